@@ -1,0 +1,43 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Every setting comes from an environment variable of the same name; the defaults
+// point at the local story service so a fresh clone runs end to end.
+const defaults = {
+  API_URL: 'http://127.0.0.1:8787/api',
+  BASE_URL: 'http://127.0.0.1:8787',
+  WS_URL: 'ws://127.0.0.1:8787/stream',
+  EVENT_API_URL: 'http://127.0.0.1:8787/telemetry',
+  DEFAULT_IMAGE_PATH: 'http://127.0.0.1:8787/media/default-story.svg',
+  VERSION: '1.0.0',
+  FB_APP_ID: '',
+  NR_IOS_TOKEN: '',
+  NR_ANDROID_TOKEN: '',
+  GOOGLE_WEB_CLIENT_ID: '',
+  APPLE_RELAY_EMAIL_DOMAIN: 'privaterelay.appleid.com',
+  ANONYMOUS_EMAIL_DOMAIN: 'guest.quillnest.local',
+  SUPPORT_EMAIL: 'support@quillnest.local',
+  IOS_STORE_PAGE_URL: '',
+  ANDROID_STORE_PAGE_URL: '',
+  FACEBOOK_PAGE_URL: '',
+  INSTAGRAM_PAGE_URL: '',
+  DEFAULT_TEMPLATE_IMAGE_URL: 'http://127.0.0.1:8787/media/default-template.svg',
+  DEFAULT_COLORING_IMAGE_URL: 'http://127.0.0.1:8787/media/default-coloring.svg',
+};
+
+const extra = Object.fromEntries(
+  Object.entries(defaults).map(([key, value]) => [key, process.env[key] ?? value]),
+);
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'QUILLNEST',
+  slug: 'quillnest',
+  scheme: 'zorvik',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  ios: { bundleIdentifier: 'app.quillnest', supportsTablet: true },
+  android: { package: 'app.quillnest' },
+  web: { bundler: 'metro', output: 'single' },
+  extra,
+});

@@ -1,0 +1,41 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Native SDKs may only be imported by the platform layer.
+const nativeSdks = [
+  'expo-*',
+  '!expo-status-bar',
+  '@react-native-async-storage/*',
+  '@react-native-firebase/*',
+  '@react-native-google-signin/*',
+  '@react-native-picker/*',
+  '@expo-google-fonts/*',
+  'react-native-fbsdk-next',
+  'newrelic-react-native-agent',
+  'react-native-webview',
+  'react-native-email-link',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'coverage/*', 'server/.data/*'],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: nativeSdks,
+              message: 'Native SDKs are imported only in src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,74 @@
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { LoadingScreen } from '../components/LoadingScreen';
+import { translationsReady } from '../i18n';
+import { MainStack } from '../navigation/MainStack';
+import { useAppFonts } from '../platform/fonts';
+import { keyValueStore } from '../platform/keyValueStore';
+import { newRelic } from '../platform/newRelic';
+import { initializeData } from './initializeData';
+import { AsyncStorageKeys } from './storageKeys';
+import { store } from './store';
+
+// Story links are handled by the deep-link helper, not by the container's path map.
+export const linking: LinkingOptions<ReactNavigation.RootParamList> = { prefixes: ['zorvik://'] };
+
+export function AppInitializer() {
+  const [ready, setReady] = useState(false);
+  const [introShown, setIntroShown] = useState(false);
+
+  useEffect(() => {
+    let mounted = true;
+    keyValueStore
+      .getItem(AsyncStorageKeys.INTRO_SHOWN)
+      .then((value) => {
+        if (mounted) setIntroShown(value != null);
+      })
+      .catch((error) => console.log('Error reading intro flag:', error))
+      .finally(() => {
+        if (mounted) setReady(true);
+      });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  if (!ready) return <LoadingScreen />;
+  return (
+    <NavigationContainer
+      linking={linking}
+      onStateChange={(state) => newRelic.onNavigationStateChange(state)}
+    >
+      <MainStack introShown={introShown} />
+    </NavigationContainer>
+  );
+}
+
+export function App() {
+  const fontsLoaded = useAppFonts();
+  const [translationsLoaded, setTranslationsLoaded] = useState(false);
+
+  useEffect(() => {
+    let mounted = true;
+    translationsReady
+      .catch((error) => console.log('Error setting up translations:', error))
+      .finally(() => {
+        if (mounted) setTranslationsLoaded(true);
+      });
+    initializeData().catch((error) => console.log('Error during start-up:', error));
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  if (Platform.OS === 'ios' && !fontsLoaded) return null;
+  if (!translationsLoaded) return <LoadingScreen />;
+  return (
+    <Provider store={store}>
+      <AppInitializer />
+    </Provider>
+  );
+}

@@ -1,0 +1,59 @@
+import { getLocale } from '../i18n';
+import { facebook } from '../platform/facebook';
+import { firebaseAnalytics } from '../platform/firebaseAnalytics';
+import { tracking, type TrackingStatus } from '../platform/tracking';
+import { addNotificationListeners, registerForPushNotificationsAsync } from '../services/push';
+import { AuthUtil } from '../services/session';
+import { NewRelicSetup } from '../services/telemetry';
+import { config } from './config';
+
+async function askTracking(): Promise<TrackingStatus> {
+  try {
+    return await tracking.requestPermission();
+  } catch (error) {
+    console.log('Error requesting tracking permission:', error);
+    return 'denied';
+  }
+}
+
+async function readAdvertiserTracking(): Promise<boolean> {
+  try {
+    return await facebook.getAdvertiserTrackingEnabled();
+  } catch (error) {
+    console.log('Error reading advertiser tracking flag:', error);
+    return false;
+  }
+}
+
+async function initializeConsentedSdks(): Promise<void> {
+  try {
+    facebook.setAppId(config.FB_APP_ID);
+    facebook.initialize();
+    await firebaseAnalytics.initialize();
+  } catch (error) {
+    console.log('Error initializing analytics SDKs:', error);
+  }
+}
+
+/**
+ * The once-per-launch start-up task. Steps run strictly in order; a failing step
+ * is logged and the launch goes on, so a guest can still be registered.
+ */
+export async function initializeData(): Promise<void> {
+  const status = await askTracking();
+  const advertiserTracking = await readAdvertiserTracking();
+  if (status === 'granted' || advertiserTracking) {
+    await initializeConsentedSdks();
+  }
+  registerForPushNotificationsAsync().catch((error) =>
+    console.log('Error registering for push notifications:', error),
+  );
+  addNotificationListeners();
+  const locale = await getLocale();
+  await AuthUtil(locale);
+  try {
+    NewRelicSetup();
+  } catch {
+    // Monitoring must never stop the app.
+  }
+}

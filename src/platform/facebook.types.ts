@@ -1,0 +1,5 @@
+export interface FacebookSdk {
+  getAdvertiserTrackingEnabled(): Promise<boolean>;
+  setAppId(appId: string): void;
+  initialize(): void;
+}

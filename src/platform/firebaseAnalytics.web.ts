@@ -1,0 +1,9 @@
+import { devLog } from '../app/devLog';
+import type { FirebaseAnalytics } from './firebaseAnalytics.types';
+
+export type { AnalyticsParams, FirebaseAnalytics } from './firebaseAnalytics.types';
+
+export const firebaseAnalytics: FirebaseAnalytics = {
+  initialize: async () => devLog('[firebase] initialize'),
+  logEvent: async (name, params) => devLog('[firebase] logEvent', name, params),
+};

@@ -1,0 +1,46 @@
+import * as Notifications from 'expo-notifications';
+
+import type {
+  PermissionState,
+  ChannelSettings,
+  ForegroundPresentation,
+  Subscription,
+  PushPlatform,
+} from './push.types';
+
+export type {
+  PermissionState,
+  ChannelSettings,
+  ForegroundPresentation,
+  Subscription,
+  PushPlatform,
+} from './push.types';
+
+export const push: PushPlatform = {
+  getPermission: async () => (await Notifications.getPermissionsAsync()).status,
+  requestPermission: async () => (await Notifications.requestPermissionsAsync()).status,
+  getDevicePushToken: async () => {
+    const token = await Notifications.getDevicePushTokenAsync();
+    return typeof token.data === 'string' ? token.data : null;
+  },
+  setChannel: async (id, settings) => {
+    await Notifications.setNotificationChannelAsync(id, {
+      name: settings.name,
+      importance: Notifications.AndroidImportance.MAX,
+      vibrationPattern: settings.vibrationPattern,
+      lightColor: settings.lightColor,
+    });
+  },
+  setForegroundPresentation: (presentation) => {
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: presentation.showAlert,
+        shouldShowList: presentation.showAlert,
+        shouldPlaySound: presentation.playSound,
+        shouldSetBadge: presentation.setBadge,
+      }),
+    });
+  },
+  onReceived: (listener) => Notifications.addNotificationReceivedListener(() => listener()),
+  onTapped: (listener) => Notifications.addNotificationResponseReceivedListener(() => listener()),
+};

@@ -1,0 +1,1 @@
+export type TrackingStatus = 'granted' | 'denied' | 'undetermined';
