@@ -1,0 +1,64 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import './context.js';
+import { Tokens, installAuth, loadSigningSecret } from './auth.js';
+import { openDatabase } from './db.js';
+import { installErrorHandling } from './http.js';
+import { type Settings, resolveSettings } from './settings.js';
+import { createUserStore } from './store/users.js';
+import { healthRoutes } from './routes/health.js';
+import { sessionRoutes } from './routes/session.js';
+import { userRoutes } from './routes/users.js';
+import { notificationRoutes } from './routes/notifications.js';
+import { telemetryRoutes } from './routes/telemetry.js';
+
+export type { Settings } from './settings.js';
+
+/** Builds the service without listening; the caller owns listen() and close(). */
+export async function buildApp(given: Partial<Settings> = {}): Promise<FastifyInstance> {
+  const settings = resolveSettings(given);
+  const secret = loadSigningSecret(settings.dataDir, settings.jwtSecret);
+  const db = openDatabase(settings.dataDir);
+
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    // Query text is parsed by the routes; bodies must already carry the right JSON types.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  try {
+    app.decorate('settings', settings);
+    app.decorate('db', db);
+    app.decorate('tokens', new Tokens(secret));
+    app.decorate('users', createUserStore(db, settings.anonymousEmailDomain));
+
+    // The app's request helper sends application/ld+json.
+    app.addContentTypeParser('application/ld+json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+    app.removeContentTypeParser('text/plain');
+
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Accept-Language', 'x-app-version'],
+      maxAge: 600,
+    });
+    await app.register(multipart);
+
+    installErrorHandling(app);
+    installAuth(app);
+
+    await app.register(healthRoutes);
+    await app.register(sessionRoutes);
+    await app.register(userRoutes);
+    await app.register(notificationRoutes);
+    await app.register(telemetryRoutes);
+  } catch (error) {
+    await app.close().catch(() => {});
+    throw error;
+  }
+  return app;
+}

@@ -1,0 +1,26 @@
+import type { Db } from './db.js';
+import type { Settings } from './settings.js';
+import type { Tokens } from './auth.js';
+import type { UserRow, UserStore } from './store/users.js';
+
+export type AuthMode = 'required' | 'optional' | 'none';
+export type BodyKind = 'json' | 'multipart';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    db: Db;
+    tokens: Tokens;
+    users: UserStore;
+  }
+
+  interface FastifyRequest {
+    /** The bearer's account; set by the auth hook, null when anonymous. */
+    user: UserRow | null;
+  }
+
+  interface FastifyContextConfig {
+    /** Who may call the route; routes require a bearer unless they say otherwise. */
+    auth?: AuthMode;
+  }
+}

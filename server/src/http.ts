@@ -1,0 +1,125 @@
+import type { FastifyError, FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import { HttpError, LD_JSON, httpError, hydraError } from './hydra.js';
+
+const JSON_TYPES = new Set(['application/json', 'application/ld+json']);
+
+function mediaType(request: FastifyRequest): string {
+  return (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+}
+
+/** Route hook: the body must be JSON. With `optional`, a request without any body counts as `{}`. */
+export function jsonBody(options: { optional?: boolean } = {}): preValidationAsyncHookHandler {
+  return async (request) => {
+    if (options.optional && request.body === undefined && !request.headers['content-type']) {
+      request.body = {};
+      return;
+    }
+    if (!JSON_TYPES.has(mediaType(request))) {
+      throw httpError(415, 'Expected a JSON body (application/json or application/ld+json).');
+    }
+  };
+}
+
+const MULTIPART_LIMITS = { files: 0, fields: 20, parts: 25, fieldSize: 4096, fieldNameSize: 100 };
+
+/**
+ * Route hook: the body must be a multipart form of plain fields. The fields become
+ * request.body so the route's JSON schema validates them; a repeated field becomes a list.
+ */
+export function multipartFields(): preValidationAsyncHookHandler {
+  return async (request) => {
+    if (!request.isMultipart()) throw httpError(415, 'Expected a multipart/form-data body.');
+    const fields: Record<string, unknown> = {};
+    try {
+      for await (const part of request.parts({ limits: MULTIPART_LIMITS })) {
+        if (part.type === 'file') throw httpError(400, 'File uploads are not accepted here.');
+        if (part.valueTruncated) throw httpError(400, `Form field "${part.fieldname}" is too long.`);
+        const previous = fields[part.fieldname];
+        if (previous === undefined) fields[part.fieldname] = part.value;
+        else fields[part.fieldname] = [...(Array.isArray(previous) ? previous : [previous]), part.value];
+      }
+    } catch (error) {
+      throw multipartProblem(error);
+    }
+    request.body = fields;
+  };
+}
+
+function multipartProblem(error: unknown): HttpError {
+  if (error instanceof HttpError) return error;
+  const fastifyError = error as Partial<FastifyError>;
+  switch (fastifyError.code) {
+    case 'FST_FILES_LIMIT':
+      return httpError(400, 'File uploads are not accepted here.');
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return httpError(400, 'Too many form fields.');
+    case 'FST_PROTO_VIOLATION':
+      return httpError(400, 'Form field name is not allowed.');
+    default:
+      // busboy reports broken framing as plain errors
+      return httpError(400, `Malformed multipart body: ${fastifyError.message ?? 'unreadable'}`);
+  }
+}
+
+const FIXED_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Malformed JSON body.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The JSON body is empty.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large.',
+};
+
+/** Every failure leaves as a hydra:Error; nothing internal reaches the client. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    let statusCode = error.statusCode ?? 500;
+    let message = error.message;
+    if ('validation' in error && error.validation) {
+      statusCode = 400;
+    } else if ('code' in error && error.code && FIXED_MESSAGES[error.code]) {
+      message = FIXED_MESSAGES[error.code]!;
+    }
+    if (error instanceof HttpError) reply.headers(error.headers);
+    if (statusCode < 400 || statusCode >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      statusCode = 500;
+      message = 'Internal server error.';
+    } else {
+      request.log.info({ statusCode, reason: message }, 'request rejected');
+    }
+    return reply.code(statusCode).type(LD_JSON).send(hydraError(message));
+  });
+
+  // Known paths asked with the wrong method get 405 rather than 404.
+  const known: Array<{ pattern: RegExp; methods: Set<string> }> = [];
+  app.addHook('onRoute', (route) => {
+    if (route.url.includes('*')) return;
+    const source = route.url
+      .split('/')
+      .map((segment) => (segment.startsWith(':') ? '[^/]+' : segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+      .join('/');
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    let entry = known.find((candidate) => candidate.pattern.source === `^${source}$`);
+    if (!entry) {
+      entry = { pattern: new RegExp(`^${source}$`), methods: new Set() };
+      known.push(entry);
+    }
+    for (const method of methods) entry.methods.add(method);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!;
+    const allowed = new Set<string>();
+    for (const entry of known) {
+      if (entry.pattern.test(path)) for (const method of entry.methods) allowed.add(method);
+    }
+    if (allowed.size > 0) {
+      return reply
+        .code(405)
+        .header('allow', [...allowed].sort().join(', '))
+        .type(LD_JSON)
+        .send(hydraError(`Method ${request.method} is not allowed on ${path}.`));
+    }
+    return reply.code(404).type(LD_JSON).send(hydraError(`No route for ${request.method} ${path}.`));
+  });
+}

@@ -1,0 +1,109 @@
+import type { FastifyReply } from 'fastify';
+
+export const LD_JSON = 'application/ld+json; charset=utf-8';
+export const JSON_UTF8 = 'application/json; charset=utf-8';
+
+/** An error whose message is safe to show the client as hydra:description. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export function httpError(statusCode: number, message: string, headers?: Record<string, string>): HttpError {
+  return new HttpError(statusCode, message, headers);
+}
+
+export function hydraError(description: string) {
+  return {
+    '@context': '/api/contexts/Error',
+    '@type': 'hydra:Error',
+    'hydra:title': 'An error occurred',
+    'hydra:description': description,
+  };
+}
+
+export function sendLd(reply: FastifyReply, body: unknown, statusCode = 200): FastifyReply {
+  return reply.code(statusCode).type(LD_JSON).send(body);
+}
+
+export function ldItem<T extends object>(type: string, iri: string, id: number, fields: T) {
+  return { '@id': iri, '@type': type, id, ...fields };
+}
+
+// Paging arrives as query text; it is parsed here rather than coerced by the validator
+// so that JSON bodies stay strictly typed.
+export const pageQueryProperties = {
+  page: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' },
+  itemsPerPage: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' },
+} as const;
+
+export interface PageQuery {
+  page?: string;
+  itemsPerPage?: string;
+}
+
+export interface Paging {
+  page: number;
+  itemsPerPage: number;
+  offset: number;
+}
+
+export function readPaging(query: PageQuery, defaults: { itemsPerPage: number; maxItemsPerPage: number }): Paging {
+  const page = query.page === undefined ? 1 : Number(query.page);
+  const asked = query.itemsPerPage === undefined ? defaults.itemsPerPage : Number(query.itemsPerPage);
+  const itemsPerPage = Math.min(asked, defaults.maxItemsPerPage);
+  return { page, itemsPerPage, offset: (page - 1) * itemsPerPage };
+}
+
+export interface CollectionInput<M> {
+  /** Resource short name, e.g. "UserNotification". */
+  resource: string;
+  /** Collection IRI without query, e.g. "/api/user_notifications". */
+  path: string;
+  members: M[];
+  totalItems: number;
+  paging?: Paging;
+  /** Filters to carry into the page links, in order. */
+  filters?: ReadonlyArray<readonly [string, string | undefined]>;
+}
+
+export function collection<M>(input: CollectionInput<M>) {
+  const body: Record<string, unknown> = {
+    '@context': `/api/contexts/${input.resource}`,
+    '@id': input.path,
+    '@type': 'hydra:Collection',
+    'hydra:member': input.members,
+    'hydra:totalItems': input.totalItems,
+  };
+  const paging = input.paging;
+  if (!paging) return body;
+
+  const lastPage = Math.max(1, Math.ceil(input.totalItems / paging.itemsPerPage));
+  if (lastPage <= 1) return body;
+
+  // The app reads the page number as the text after "&page=", so page always comes last
+  // and always follows at least itemsPerPage.
+  const params = new URLSearchParams();
+  params.set('itemsPerPage', String(paging.itemsPerPage));
+  for (const [name, value] of input.filters ?? []) {
+    if (value !== undefined) params.append(name, value);
+  }
+  const link = (page: number) => `${input.path}?${params.toString()}&page=${page}`;
+
+  const view: Record<string, string> = {
+    '@id': link(paging.page),
+    '@type': 'hydra:PartialCollectionView',
+    'hydra:first': link(1),
+    'hydra:last': link(lastPage),
+  };
+  if (paging.page > 1) view['hydra:previous'] = link(Math.min(paging.page - 1, lastPage));
+  if (paging.page < lastPage) view['hydra:next'] = link(paging.page + 1);
+  body['hydra:view'] = view;
+  return body;
+}

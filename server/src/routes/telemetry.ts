@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth.js';
+import { nowIso } from '../db.js';
+import { jsonBody } from '../http.js';
+import { JSON_UTF8, httpError } from '../hydra.js';
+
+interface EventBody {
+  eventType: string;
+  eventName: string;
+  attributes: string;
+}
+
+const eventSchema = {
+  body: {
+    type: 'object',
+    required: ['eventType', 'eventName', 'attributes'],
+    properties: {
+      eventType: { type: 'string', minLength: 1, maxLength: 64 },
+      eventName: { type: 'string', minLength: 1, maxLength: 128 },
+      // The app sends the attribute object as JSON text inside the JSON body.
+      attributes: { type: 'string', minLength: 2, maxLength: 8192 },
+    },
+  },
+} as const;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
+  const insertEvent = app.db.prepare<[number, string, string, string, string]>(
+    'INSERT INTO events (user_id, event_type, event_name, attributes, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+
+  app.post<{ Body: EventBody }>(
+    '/telemetry/v1/event',
+    { schema: eventSchema, preValidation: jsonBody() },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const { eventType, eventName, attributes } = request.body;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(attributes);
+      } catch {
+        parsed = undefined;
+      }
+      if (!isPlainObject(parsed)) throw httpError(400, 'attributes must be the JSON text of an object.');
+      insertEvent.run(user.id, eventType, eventName, attributes, nowIso());
+      return reply.code(202).type(JSON_UTF8).send({ status: 'accepted' });
+    },
+  );
+}

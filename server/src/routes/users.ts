@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth.js';
+import { multipartFields } from '../http.js';
+import { JSON_UTF8, collection, sendLd } from '../hydra.js';
+import { userResource } from '../store/users.js';
+
+export const PROFILE_LOCALES = ['en', 'de', 'fr', 'pt', 'es'] as const;
+
+interface ProfileBody {
+  locale: (typeof PROFILE_LOCALES)[number];
+}
+
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  // Only ever the caller's own record.
+  app.get('/api/users', { schema: { querystring: { type: 'object' } } }, async (request, reply) => {
+    const user = requireUser(request);
+    return sendLd(
+      reply,
+      collection({ resource: 'User', path: '/api/users', members: [userResource(user)], totalItems: 1 }),
+    );
+  });
+
+  app.post<{ Body: ProfileBody }>(
+    '/profile/update',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['locale'],
+          properties: { locale: { type: 'string', enum: PROFILE_LOCALES } },
+        },
+      },
+      preValidation: multipartFields(),
+    },
+    async (request, reply) => {
+      const user = app.users.updateLocale(requireUser(request).id, request.body.locale);
+      return reply.type(JSON_UTF8).send({ status: 'ok', user: userResource(user) });
+    },
+  );
+}

@@ -1,0 +1,137 @@
+import path from 'node:path';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder for the SQLite file and the generated signing secret. */
+  dataDir: string;
+  /** Unset means: generate one on first start and keep it in dataDir. */
+  jwtSecret: string | undefined;
+  anonymousEmailDomain: string;
+  corsOrigins: string[];
+  /** Absolute base for links we hand out; no trailing slash. */
+  publicUrl: string;
+  logLevel: LogLevel;
+}
+
+export interface SettingHelp {
+  env: string;
+  key: keyof Settings;
+  default: string;
+  description: string;
+}
+
+const DEFAULT_CORS_ORIGINS = [
+  'http://127.0.0.1:8080',
+  'http://localhost:8080',
+  'http://127.0.0.1:8081',
+  'http://localhost:8081',
+];
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export const settingsHelp: readonly SettingHelp[] = [
+  { env: 'PORT', key: 'port', default: '8787', description: 'TCP port to listen on (0 picks a free one).' },
+  { env: 'HOST', key: 'host', default: '127.0.0.1', description: 'Interface to listen on.' },
+  {
+    env: 'DATA_DIR',
+    key: 'dataDir',
+    default: 'server/.data',
+    description: 'Folder (relative to the working directory) for quillnest.db and the generated secret; created if missing.',
+  },
+  {
+    env: 'JWT_SECRET',
+    key: 'jwtSecret',
+    default: '(generated)',
+    description: 'Secret for signing bearer tokens; when unset a random one is generated once and kept in DATA_DIR/jwt-secret (mode 0600).',
+  },
+  {
+    env: 'ANONYMOUS_EMAIL_DOMAIN',
+    key: 'anonymousEmailDomain',
+    default: 'guest.quillnest.local',
+    description: 'Domain of the e-mail addresses made up for guest accounts.',
+  },
+  {
+    env: 'CORS_ORIGINS',
+    key: 'corsOrigins',
+    default: DEFAULT_CORS_ORIGINS.join(','),
+    description: 'Comma-separated browser origins allowed to call the service.',
+  },
+  {
+    env: 'PUBLIC_URL',
+    key: 'publicUrl',
+    default: 'http://<HOST>:<PORT>',
+    description: 'Absolute base URL used when building links to this service.',
+  },
+  { env: 'LOG_LEVEL', key: 'logLevel', default: 'info', description: `Log level: ${LOG_LEVELS.join(', ')}.` },
+];
+
+function defaultPublicUrl(host: string, port: number): string {
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return `http://${shownHost}:${port}`;
+}
+
+function parsePort(raw: string): number {
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
+    throw new Error(`PORT must be a number between 0 and 65535, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function parseLogLevel(raw: string): LogLevel {
+  const level = raw.toLowerCase() as LogLevel;
+  if (!LOG_LEVELS.includes(level)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  }
+  return level;
+}
+
+function parseList(raw: string): string[] {
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item.length > 0);
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+/** Fills everything not given with its default. */
+export function resolveSettings(given: Partial<Settings> = {}, cwd: string = process.cwd()): Settings {
+  const port = given.port ?? 8787;
+  const host = given.host ?? '127.0.0.1';
+  return {
+    port,
+    host,
+    dataDir: path.resolve(cwd, given.dataDir ?? path.join('server', '.data')),
+    jwtSecret: nonEmpty(given.jwtSecret),
+    anonymousEmailDomain: given.anonymousEmailDomain ?? 'guest.quillnest.local',
+    corsOrigins: given.corsOrigins ?? [...DEFAULT_CORS_ORIGINS],
+    publicUrl: (given.publicUrl ?? defaultPublicUrl(host, port)).replace(/\/+$/, ''),
+    logLevel: given.logLevel ?? 'info',
+  };
+}
+
+/** Reads the environment; throws with a readable message on a bad value. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
+  const given: Partial<Settings> = {};
+  const port = nonEmpty(env.PORT);
+  if (port !== undefined) given.port = parsePort(port);
+  const host = nonEmpty(env.HOST);
+  if (host !== undefined) given.host = host;
+  const dataDir = nonEmpty(env.DATA_DIR);
+  if (dataDir !== undefined) given.dataDir = dataDir;
+  given.jwtSecret = nonEmpty(env.JWT_SECRET);
+  const domain = nonEmpty(env.ANONYMOUS_EMAIL_DOMAIN);
+  if (domain !== undefined) given.anonymousEmailDomain = domain.replace(/^@/, '');
+  if (env.CORS_ORIGINS !== undefined) given.corsOrigins = parseList(env.CORS_ORIGINS);
+  const publicUrl = nonEmpty(env.PUBLIC_URL);
+  if (publicUrl !== undefined) given.publicUrl = publicUrl;
+  const logLevel = nonEmpty(env.LOG_LEVEL);
+  if (logLevel !== undefined) given.logLevel = parseLogLevel(logLevel);
+  return resolveSettings(given, cwd);
+}

@@ -1,0 +1,79 @@
+import type { Db } from '../db.js';
+import { nowIso } from '../db.js';
+
+export type MessageStatus = 'SEND' | 'READ';
+
+export interface MessageRow {
+  id: number;
+  user_id: number;
+  title: string;
+  subtitle: string;
+  body: string;
+  status: MessageStatus;
+  send_at: string | null;
+  read_at: string | null;
+  created_at: string;
+}
+
+export interface NewMessage {
+  title: string;
+  subtitle: string;
+  body: string;
+}
+
+export type MessageStore = ReturnType<typeof createMessageStore>;
+
+export function createMessageStore(db: Db) {
+  const insert = db.prepare<[number, string, string, string, string, string]>(
+    `INSERT INTO user_notifications (user_id, title, subtitle, body, status, send_at, created_at)
+     VALUES (?, ?, ?, ?, 'SEND', ?, ?)`,
+  );
+  // A null status means "any status".
+  const page = db.prepare<{ userId: number; status: MessageStatus | null; limit: number; offset: number }, MessageRow>(
+    `SELECT * FROM user_notifications
+     WHERE user_id = @userId AND (@status IS NULL OR status = @status)
+     ORDER BY created_at DESC, id DESC
+     LIMIT @limit OFFSET @offset`,
+  );
+  const count = db.prepare<{ userId: number; status: MessageStatus | null }, { n: number }>(
+    `SELECT COUNT(*) AS n FROM user_notifications
+     WHERE user_id = @userId AND (@status IS NULL OR status = @status)`,
+  );
+  const readAll = db.prepare<[string, number]>(
+    `UPDATE user_notifications SET status = 'READ', read_at = ? WHERE user_id = ? AND status <> 'READ'`,
+  );
+
+  return {
+    /** Inserts in order; the last one given ends up first in the inbox. */
+    add(userId: number, messages: readonly NewMessage[]): void {
+      const at = nowIso();
+      for (const message of messages) {
+        insert.run(userId, message.title, message.subtitle, message.body, at, at);
+      }
+    },
+    page(userId: number, status: MessageStatus | null, limit: number, offset: number): MessageRow[] {
+      return page.all({ userId, status, limit, offset });
+    },
+    count(userId: number, status: MessageStatus | null): number {
+      return count.get({ userId, status })!.n;
+    },
+    markAllRead(userId: number): number {
+      return readAll.run(nowIso(), userId).changes;
+    },
+  };
+}
+
+export function messageResource(row: MessageRow) {
+  return {
+    '@id': `/api/user_notifications/${row.id}`,
+    '@type': 'UserNotification',
+    id: row.id,
+    title: row.title,
+    subtitle: row.subtitle,
+    body: row.body,
+    status: row.status,
+    ...(row.send_at ? { sendAt: row.send_at } : {}),
+    ...(row.read_at ? { readAt: row.read_at } : {}),
+    createdAt: row.created_at,
+  };
+}

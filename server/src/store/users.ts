@@ -1,0 +1,84 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db.js';
+import { nowIso } from '../db.js';
+
+export interface UserRow {
+  id: number;
+  guid: string;
+  email: string;
+  account_type: string;
+  locale: string | null;
+  app_version: string | null;
+  time_zone: string | null;
+  os: string | null;
+  token_version: number;
+  created_at: string;
+  updated_at: string | null;
+}
+
+export interface NewGuest {
+  locale: string;
+  appVersion: string;
+  timeZone: string;
+  os: string;
+}
+
+export type UserStore = ReturnType<typeof createUserStore>;
+
+export function createUserStore(db: Db, emailDomain: string) {
+  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+  const byGuid = db.prepare<[string], UserRow>('SELECT * FROM users WHERE guid = ?');
+  const insert = db.prepare<[string, string, string, string, string, string, string, string]>(
+    `INSERT INTO users (guid, email, account_type, locale, app_version, time_zone, os, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const setLocale = db.prepare<[string, string, number]>('UPDATE users SET locale = ?, updated_at = ? WHERE id = ?');
+
+  return {
+    findById(id: number): UserRow | undefined {
+      return byId.get(id);
+    },
+    findByGuid(guid: string): UserRow | undefined {
+      return byGuid.get(guid);
+    },
+    createGuest(guest: NewGuest): UserRow {
+      const guid = randomUUID();
+      const info = insert.run(
+        guid,
+        `${guid}@${emailDomain}`,
+        'guest',
+        guest.locale,
+        guest.appVersion,
+        guest.timeZone,
+        guest.os,
+        nowIso(),
+      );
+      return byId.get(Number(info.lastInsertRowid))!;
+    },
+    updateLocale(id: number, locale: string): UserRow {
+      setLocale.run(locale, nowIso(), id);
+      return byId.get(id)!;
+    },
+  };
+}
+
+export function userIri(id: number): string {
+  return `/api/users/${id}`;
+}
+
+export function userResource(user: UserRow) {
+  return {
+    '@id': userIri(user.id),
+    '@type': 'User',
+    id: user.id,
+    guid: user.guid,
+    email: user.email,
+    accountType: user.account_type,
+    locale: user.locale,
+    appVersion: user.app_version,
+    timeZone: user.time_zone,
+    os: user.os,
+    createdAt: user.created_at,
+    updatedAt: user.updated_at ?? user.created_at,
+  };
+}
