@@ -1,1 +1,17 @@
-// Native SDKs are never loaded in unit tests: tests replace the platform modules instead.
+/* global jest */
+// Tests never load native SDKs: every platform module is replaced by its stand-in
+// under src/platform/__mocks__.
+for (const name of [
+  'buildConfig',
+  'device',
+  'facebook',
+  'firebaseAnalytics',
+  'fonts',
+  'keyValueStore',
+  'newRelic',
+  'push',
+  'secureStore',
+  'tracking',
+]) {
+  jest.mock(`./src/platform/${name}`);
+}

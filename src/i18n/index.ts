@@ -1,4 +1,4 @@
-import i18next from 'i18next';
+import { createInstance } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import { AsyncStorageKeys } from '../app/storageKeys';
@@ -26,7 +26,7 @@ export async function getLocale(): Promise<string> {
   return stored ?? device.preferredLanguage();
 }
 
-export const i18n = i18next.createInstance();
+export const i18n = createInstance();
 
 async function initialize(): Promise<void> {
   const locale = await getLocale();
@@ -36,7 +36,8 @@ async function initialize(): Promise<void> {
     ),
     lng: locale,
     fallbackLng: 'en',
-    supportedLngs: [...languages],
+    // No supportedLngs: i18next would rewrite an unknown start code such as "it" to "en",
+    // and the rest of the app reads the code as it was set. Lookups still fall back to "en".
     // Keys are whole strings: dots, colons and sentences carry no structure.
     keySeparator: false,
     nsSeparator: false,

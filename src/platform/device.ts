@@ -3,7 +3,7 @@ import * as Device from 'expo-device';
 import * as Localization from 'expo-localization';
 import { Platform } from 'react-native';
 
-import type { OsName, DeviceInfo } from './device.types';
+import type { DeviceInfo } from './device.types';
 
 export type { OsName, DeviceInfo } from './device.types';
 

@@ -1,6 +1,6 @@
 import NewRelic from 'newrelic-react-native-agent';
 
-import type { AgentAttributes, AgentOptions, MonitoringAgent } from './newRelic.types';
+import type { MonitoringAgent } from './newRelic.types';
 
 export type { AgentAttributes, AgentOptions, MonitoringAgent } from './newRelic.types';
 

@@ -1,12 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
-import type {
-  PermissionState,
-  ChannelSettings,
-  ForegroundPresentation,
-  Subscription,
-  PushPlatform,
-} from './push.types';
+import type { PushPlatform } from './push.types';
 
 export type {
   PermissionState,

@@ -1,0 +1,14 @@
+export const testExtra: Record<string, string> = {
+  API_URL: 'http://service.test/api',
+  BASE_URL: 'http://service.test',
+  WS_URL: 'ws://service.test/stream',
+  EVENT_API_URL: 'http://service.test/telemetry',
+  DEFAULT_IMAGE_PATH: 'http://service.test/media/default.svg',
+  VERSION: '2.3.4',
+  FB_APP_ID: 'fb-test-app',
+  NR_IOS_TOKEN: 'nr-ios',
+  NR_ANDROID_TOKEN: 'nr-android',
+};
+
+export const readBuildExtra = () => testExtra;
+export const readManifestVersion = () => '1.0.0';

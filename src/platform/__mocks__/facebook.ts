@@ -1,0 +1,7 @@
+import type { FacebookSdk } from '../facebook.types';
+
+export const facebook: FacebookSdk = {
+  getAdvertiserTrackingEnabled: jest.fn(async () => false),
+  setAppId: jest.fn(),
+  initialize: jest.fn(),
+};

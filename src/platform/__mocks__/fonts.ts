@@ -1,0 +1,2 @@
+export const appFonts = {};
+export const useAppFonts = jest.fn(() => true);

@@ -1,0 +1,3 @@
+export const tracking = {
+  requestPermission: jest.fn(async () => 'denied' as 'granted' | 'denied' | 'undetermined'),
+};
