@@ -36,14 +36,29 @@ export async function buildApp(given: Partial<Settings> = {}): Promise<FastifyIn
     app.decorate('tokens', new Tokens(secret));
     app.decorate('users', createUserStore(db, settings.anonymousEmailDomain));
 
-    // The app's request helper sends application/ld+json.
-    app.addContentTypeParser('application/ld+json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
-    app.removeContentTypeParser('text/plain');
+    // The app's request helper sends application/ld+json, and sends that content type on
+    // body-less requests too (a DELETE, say), so an empty body means "no body" here.
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser(['application/json', 'text/plain']);
+    app.addContentTypeParser(
+      ['application/json', 'application/ld+json'],
+      { parseAs: 'string' },
+      (request, body, done) => {
+        if (body.length === 0) done(null, undefined);
+        else parseJson(request, body as string, done);
+      },
+    );
 
     await app.register(cors, {
       origin: settings.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Accept-Language', 'x-app-version'],
+      allowedHeaders: [
+        'Authorization',
+        'Content-Type',
+        'Accept',
+        'Accept-Language',
+        'x-app-version',
+      ],
       maxAge: 600,
     });
     await app.register(multipart);

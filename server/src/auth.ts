@@ -49,7 +49,10 @@ export class Tokens {
 
   async verify(token: string): Promise<TokenClaims | null> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], issuer: ISSUER });
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        issuer: ISSUER,
+      });
       const tokenVersion = payload.tokenVersion;
       if (typeof payload.sub !== 'string' || !Number.isInteger(tokenVersion)) return null;
       return { guid: payload.sub, tokenVersion: tokenVersion as number };

@@ -1,4 +1,9 @@
-import type { FastifyError, FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyRequest,
+  preValidationAsyncHookHandler,
+} from 'fastify';
 import { HttpError, LD_JSON, httpError, hydraError } from './hydra.js';
 
 const JSON_TYPES = new Set(['application/json', 'application/ld+json']);
@@ -10,11 +15,12 @@ function mediaType(request: FastifyRequest): string {
 /** Route hook: the body must be JSON. With `optional`, a request without any body counts as `{}`. */
 export function jsonBody(options: { optional?: boolean } = {}): preValidationAsyncHookHandler {
   return async (request) => {
-    if (options.optional && request.body === undefined && !request.headers['content-type']) {
+    const type = mediaType(request);
+    if (options.optional && request.body === undefined && (type === '' || JSON_TYPES.has(type))) {
       request.body = {};
       return;
     }
-    if (!JSON_TYPES.has(mediaType(request))) {
+    if (!JSON_TYPES.has(type)) {
       throw httpError(415, 'Expected a JSON body (application/json or application/ld+json).');
     }
   };
@@ -33,10 +39,15 @@ export function multipartFields(): preValidationAsyncHookHandler {
     try {
       for await (const part of request.parts({ limits: MULTIPART_LIMITS })) {
         if (part.type === 'file') throw httpError(400, 'File uploads are not accepted here.');
-        if (part.valueTruncated) throw httpError(400, `Form field "${part.fieldname}" is too long.`);
+        if (part.valueTruncated)
+          throw httpError(400, `Form field "${part.fieldname}" is too long.`);
         const previous = fields[part.fieldname];
         if (previous === undefined) fields[part.fieldname] = part.value;
-        else fields[part.fieldname] = [...(Array.isArray(previous) ? previous : [previous]), part.value];
+        else
+          fields[part.fieldname] = [
+            ...(Array.isArray(previous) ? previous : [previous]),
+            part.value,
+          ];
       }
     } catch (error) {
       throw multipartProblem(error);
@@ -64,7 +75,6 @@ function multipartProblem(error: unknown): HttpError {
 
 const FIXED_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'Malformed JSON body.',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'The JSON body is empty.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type.',
   FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large.',
 };
@@ -91,12 +101,14 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 
   // Known paths asked with the wrong method get 405 rather than 404.
-  const known: Array<{ pattern: RegExp; methods: Set<string> }> = [];
+  const known: { pattern: RegExp; methods: Set<string> }[] = [];
   app.addHook('onRoute', (route) => {
     if (route.url.includes('*')) return;
     const source = route.url
       .split('/')
-      .map((segment) => (segment.startsWith(':') ? '[^/]+' : segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+      .map((segment) =>
+        segment.startsWith(':') ? '[^/]+' : segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
+      )
       .join('/');
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     let entry = known.find((candidate) => candidate.pattern.source === `^${source}$`);
@@ -120,6 +132,9 @@ export function installErrorHandling(app: FastifyInstance): void {
         .type(LD_JSON)
         .send(hydraError(`Method ${request.method} is not allowed on ${path}.`));
     }
-    return reply.code(404).type(LD_JSON).send(hydraError(`No route for ${request.method} ${path}.`));
+    return reply
+      .code(404)
+      .type(LD_JSON)
+      .send(hydraError(`No route for ${request.method} ${path}.`));
   });
 }

@@ -15,7 +15,11 @@ export class HttpError extends Error {
   }
 }
 
-export function httpError(statusCode: number, message: string, headers?: Record<string, string>): HttpError {
+export function httpError(
+  statusCode: number,
+  message: string,
+  headers?: Record<string, string>,
+): HttpError {
   return new HttpError(statusCode, message, headers);
 }
 
@@ -54,9 +58,13 @@ export interface Paging {
   offset: number;
 }
 
-export function readPaging(query: PageQuery, defaults: { itemsPerPage: number; maxItemsPerPage: number }): Paging {
+export function readPaging(
+  query: PageQuery,
+  defaults: { itemsPerPage: number; maxItemsPerPage: number },
+): Paging {
   const page = query.page === undefined ? 1 : Number(query.page);
-  const asked = query.itemsPerPage === undefined ? defaults.itemsPerPage : Number(query.itemsPerPage);
+  const asked =
+    query.itemsPerPage === undefined ? defaults.itemsPerPage : Number(query.itemsPerPage);
   const itemsPerPage = Math.min(asked, defaults.maxItemsPerPage);
   return { page, itemsPerPage, offset: (page - 1) * itemsPerPage };
 }
@@ -70,7 +78,7 @@ export interface CollectionInput<M> {
   totalItems: number;
   paging?: Paging;
   /** Filters to carry into the page links, in order. */
-  filters?: ReadonlyArray<readonly [string, string | undefined]>;
+  filters?: readonly (readonly [string, string | undefined])[];
 }
 
 export function collection<M>(input: CollectionInput<M>) {

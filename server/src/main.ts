@@ -32,6 +32,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`QUILLNEST story service failed to start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(
+    `QUILLNEST story service failed to start: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 });

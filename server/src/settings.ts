@@ -30,22 +30,37 @@ const DEFAULT_CORS_ORIGINS = [
   'http://localhost:8081',
 ];
 
-const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const LOG_LEVELS: readonly LogLevel[] = [
+  'fatal',
+  'error',
+  'warn',
+  'info',
+  'debug',
+  'trace',
+  'silent',
+];
 
 export const settingsHelp: readonly SettingHelp[] = [
-  { env: 'PORT', key: 'port', default: '8787', description: 'TCP port to listen on (0 picks a free one).' },
+  {
+    env: 'PORT',
+    key: 'port',
+    default: '8787',
+    description: 'TCP port to listen on (0 picks a free one).',
+  },
   { env: 'HOST', key: 'host', default: '127.0.0.1', description: 'Interface to listen on.' },
   {
     env: 'DATA_DIR',
     key: 'dataDir',
     default: 'server/.data',
-    description: 'Folder (relative to the working directory) for quillnest.db and the generated secret; created if missing.',
+    description:
+      'Folder (relative to the working directory) for quillnest.db and the generated secret; created if missing.',
   },
   {
     env: 'JWT_SECRET',
     key: 'jwtSecret',
     default: '(generated)',
-    description: 'Secret for signing bearer tokens; when unset a random one is generated once and kept in DATA_DIR/jwt-secret (mode 0600).',
+    description:
+      'Secret for signing bearer tokens; when unset a random one is generated once and kept in DATA_DIR/jwt-secret (mode 0600).',
   },
   {
     env: 'ANONYMOUS_EMAIL_DOMAIN',
@@ -65,7 +80,12 @@ export const settingsHelp: readonly SettingHelp[] = [
     default: 'http://<HOST>:<PORT>',
     description: 'Absolute base URL used when building links to this service.',
   },
-  { env: 'LOG_LEVEL', key: 'logLevel', default: 'info', description: `Log level: ${LOG_LEVELS.join(', ')}.` },
+  {
+    env: 'LOG_LEVEL',
+    key: 'logLevel',
+    default: 'info',
+    description: `Log level: ${LOG_LEVELS.join(', ')}.`,
+  },
 ];
 
 function defaultPublicUrl(host: string, port: number): string {
@@ -101,7 +121,10 @@ function nonEmpty(value: string | undefined): string | undefined {
 }
 
 /** Fills everything not given with its default. */
-export function resolveSettings(given: Partial<Settings> = {}, cwd: string = process.cwd()): Settings {
+export function resolveSettings(
+  given: Partial<Settings> = {},
+  cwd: string = process.cwd(),
+): Settings {
   const port = given.port ?? 8787;
   const host = given.host ?? '127.0.0.1';
   return {
@@ -117,7 +140,10 @@ export function resolveSettings(given: Partial<Settings> = {}, cwd: string = pro
 }
 
 /** Reads the environment; throws with a readable message on a bad value. */
-export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd: string = process.cwd(),
+): Settings {
   const given: Partial<Settings> = {};
   const port = nonEmpty(env.PORT);
   if (port !== undefined) given.port = parsePort(port);

@@ -42,12 +42,12 @@ const welcome: Record<ContentLocale, NewMessage[]> = {
     {
       title: 'Bienvenue sur QUILLNEST !',
       subtitle: 'Ton aventure commence',
-      body: "Bonjour, petit conteur ! Choisis une histoire, tes héros, et décide de la suite. Chaque histoire que tu crées est unique.",
+      body: 'Bonjour, petit conteur ! Choisis une histoire, tes héros, et décide de la suite. Chaque histoire que tu crées est unique.',
     },
     {
       title: 'Découvre tes personnages',
       subtitle: 'Invente tes propres héros',
-      body: "Donne un nom et une allure à tes personnages. Un dragon courageux, un renard malin ou ton meilleur ami peuvent tous être la vedette de ta prochaine histoire.",
+      body: 'Donne un nom et une allure à tes personnages. Un dragon courageux, un renard malin ou ton meilleur ami peuvent tous être la vedette de ta prochaine histoire.',
     },
     {
       title: 'Choisis un thème',

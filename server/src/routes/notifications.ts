@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
 import { nowIso } from '../db.js';
 import { jsonBody } from '../http.js';
-import { type PageQuery, collection, ldItem, pageQueryProperties, readPaging, sendLd } from '../hydra.js';
+import {
+  type PageQuery,
+  collection,
+  ldItem,
+  pageQueryProperties,
+  readPaging,
+  sendLd,
+} from '../hydra.js';
 import { type MessageStatus, createMessageStore, messageResource } from '../store/messages.js';
 
 interface TokenBody {
@@ -49,7 +56,10 @@ const inboxSchema = {
 /** Push token registration and the user's message inbox. */
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const messages = createMessageStore(app.db);
-  const upsertToken = app.db.prepare<[number, string, string, number, number, string, string], TokenRow>(
+  const upsertToken = app.db.prepare<
+    [number, string, string, number, number, string, string],
+    TokenRow
+  >(
     `INSERT INTO notification_tokens (user_id, token, device_os, active, opt_in, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id, token) DO UPDATE SET
@@ -84,23 +94,27 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: InboxQuery }>('/api/user_notifications', { schema: inboxSchema }, async (request, reply) => {
-    const user = requireUser(request);
-    const status = request.query.status ?? null;
-    const paging = readPaging(request.query, { itemsPerPage: 30, maxItemsPerPage: 100 });
-    const rows = messages.page(user.id, status, paging.itemsPerPage, paging.offset);
-    return sendLd(
-      reply,
-      collection({
-        resource: 'UserNotification',
-        path: '/api/user_notifications',
-        members: rows.map(messageResource),
-        totalItems: messages.count(user.id, status),
-        paging,
-        filters: [['status', request.query.status]],
-      }),
-    );
-  });
+  app.get<{ Querystring: InboxQuery }>(
+    '/api/user_notifications',
+    { schema: inboxSchema },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const status = request.query.status ?? null;
+      const paging = readPaging(request.query, { itemsPerPage: 30, maxItemsPerPage: 100 });
+      const rows = messages.page(user.id, status, paging.itemsPerPage, paging.offset);
+      return sendLd(
+        reply,
+        collection({
+          resource: 'UserNotification',
+          path: '/api/user_notifications',
+          members: rows.map(messageResource),
+          totalItems: messages.count(user.id, status),
+          paging,
+          filters: [['status', request.query.status]],
+        }),
+      );
+    },
+  );
 
   app.put(
     '/api/user_notifications/read_all',

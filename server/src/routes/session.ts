@@ -18,7 +18,12 @@ const registerSchema = {
     required: ['locale', 'appVersion', 'timeZone', 'os'],
     properties: {
       // Any language tag the device reports ("it", "pt-BR"); unknown ones get English content.
-      locale: { type: 'string', minLength: 2, maxLength: 16, pattern: '^[A-Za-z]{2,3}([_-][A-Za-z0-9]{1,8})*$' },
+      locale: {
+        type: 'string',
+        minLength: 2,
+        maxLength: 16,
+        pattern: '^[A-Za-z]{2,3}([_-][A-Za-z0-9]{1,8})*$',
+      },
       appVersion: { type: 'string', minLength: 1, maxLength: 32 },
       timeZone: { type: 'string', minLength: 1, maxLength: 64 },
       os: { type: 'string', enum: ['ios', 'android', 'web'] },
@@ -27,7 +32,7 @@ const registerSchema = {
 } as const;
 
 interface MetadataBody {
-  keyValuePair: Array<{ key: string; value: string }>;
+  keyValuePair: { key: string; value: string }[];
 }
 
 const metadataSchema = {

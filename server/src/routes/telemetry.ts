@@ -44,7 +44,8 @@ export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
       } catch {
         parsed = undefined;
       }
-      if (!isPlainObject(parsed)) throw httpError(400, 'attributes must be the JSON text of an object.');
+      if (!isPlainObject(parsed))
+        throw httpError(400, 'attributes must be the JSON text of an object.');
       insertEvent.run(user.id, eventType, eventName, attributes, nowIso());
       return reply.code(202).type(JSON_UTF8).send({ status: 'accepted' });
     },

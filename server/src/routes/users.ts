@@ -16,7 +16,12 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const user = requireUser(request);
     return sendLd(
       reply,
-      collection({ resource: 'User', path: '/api/users', members: [userResource(user)], totalItems: 1 }),
+      collection({
+        resource: 'User',
+        path: '/api/users',
+        members: [userResource(user)],
+        totalItems: 1,
+      }),
     );
   });
 

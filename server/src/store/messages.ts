@@ -29,7 +29,10 @@ export function createMessageStore(db: Db) {
      VALUES (?, ?, ?, ?, 'SEND', ?, ?)`,
   );
   // A null status means "any status".
-  const page = db.prepare<{ userId: number; status: MessageStatus | null; limit: number; offset: number }, MessageRow>(
+  const page = db.prepare<
+    { userId: number; status: MessageStatus | null; limit: number; offset: number },
+    MessageRow
+  >(
     `SELECT * FROM user_notifications
      WHERE user_id = @userId AND (@status IS NULL OR status = @status)
      ORDER BY created_at DESC, id DESC
@@ -51,7 +54,12 @@ export function createMessageStore(db: Db) {
         insert.run(userId, message.title, message.subtitle, message.body, at, at);
       }
     },
-    page(userId: number, status: MessageStatus | null, limit: number, offset: number): MessageRow[] {
+    page(
+      userId: number,
+      status: MessageStatus | null,
+      limit: number,
+      offset: number,
+    ): MessageRow[] {
       return page.all({ userId, status, limit, offset });
     },
     count(userId: number, status: MessageStatus | null): number {

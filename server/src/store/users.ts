@@ -32,7 +32,9 @@ export function createUserStore(db: Db, emailDomain: string) {
     `INSERT INTO users (guid, email, account_type, locale, app_version, time_zone, os, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const setLocale = db.prepare<[string, string, number]>('UPDATE users SET locale = ?, updated_at = ? WHERE id = ?');
+  const setLocale = db.prepare<[string, string, number]>(
+    'UPDATE users SET locale = ?, updated_at = ? WHERE id = ?',
+  );
 
   return {
     findById(id: number): UserRow | undefined {

@@ -1,0 +1,118 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type Settings } from '../src/app.js';
+
+export type RequestBody = NonNullable<RequestInit['body']>;
+
+export interface TestServer {
+  app: FastifyInstance;
+  base: string;
+  dataDir: string;
+  /** Closes the server; the data folder stays for a restart. */
+  stop(): Promise<void>;
+  /** Closes the server and removes its data folder. */
+  close(): Promise<void>;
+}
+
+export function tempDir(): Promise<string> {
+  return fs.mkdtemp(path.join(os.tmpdir(), 'quillnest-test-'));
+}
+
+/** A real listening server on a free port, with its own data folder unless one is given. */
+export async function startServer(settings: Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = settings.dataDir ?? (await tempDir());
+  const app = await buildApp({ logLevel: 'silent', ...settings, dataDir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const stop = async () => {
+    await app.close();
+  };
+  return {
+    app,
+    base: `http://127.0.0.1:${port}`,
+    dataDir,
+    stop,
+    close: async () => {
+      await stop();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const guestFields = {
+  locale: 'en',
+  appVersion: '1.4.0',
+  timeZone: 'Europe/Berlin',
+  os: 'android',
+};
+
+export function form(fields: Record<string, string>): FormData {
+  const body = new FormData();
+  for (const [name, value] of Object.entries(fields)) body.append(name, value);
+  return body;
+}
+
+export interface Guest {
+  token: string;
+  user: string;
+  guid: string;
+}
+
+export async function registerGuest(
+  base: string,
+  fields: Record<string, string> = guestFields,
+): Promise<Guest> {
+  const response = await fetch(`${base}/api/anonymousRegister`, {
+    method: 'POST',
+    body: form(fields),
+  });
+  if (response.status !== 200)
+    throw new Error(`registration failed with ${response.status}: ${await response.text()}`);
+  return (await response.json()) as Guest;
+}
+
+/** Headers as the app's request helper sends them. */
+export function ldHeaders(token: string | null): Record<string, string> {
+  return {
+    'Content-Type': 'application/ld+json',
+    Accept: 'application/ld+json',
+    Authorization: `Bearer ${token}`,
+    'Accept-Language': 'en',
+    'x-app-version': '1.4.0',
+  };
+}
+
+export async function call(
+  base: string,
+  pathAndQuery: string,
+  init: {
+    method?: string;
+    token?: string | null;
+    json?: unknown;
+    headers?: Record<string, string>;
+    body?: RequestBody;
+  } = {},
+): Promise<{ status: number; headers: Headers; body: any }> {
+  const headers: Record<string, string> = init.token === undefined ? {} : ldHeaders(init.token);
+  // a form sets its own multipart content type
+  if (init.body instanceof FormData) delete headers['Content-Type'];
+  Object.assign(headers, init.headers);
+  const response = await fetch(`${base}${pathAndQuery}`, {
+    method: init.method ?? 'GET',
+    headers,
+    body: init.json === undefined ? init.body : JSON.stringify(init.json),
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: text ? JSON.parse(text) : undefined,
+  };
+}
+
+export function userIdOf(app: FastifyInstance, guid: string): number {
+  return app.users.findByGuid(guid)!.id;
+}

@@ -1,0 +1,162 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { SECRET_FILE_NAME } from '../src/auth.js';
+import { DB_FILE_NAME } from '../src/db.js';
+import { readSettings, resolveSettings, settingsHelp, type Settings } from '../src/settings.js';
+import { call, form, tempDir } from './helpers.js';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+describe('service process', () => {
+  it(
+    'listens on a free port, serves the app, and stops cleanly on SIGTERM',
+    { timeout: 60_000 },
+    async () => {
+      const dataDir = await tempDir();
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        cwd: repoRoot,
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          JWT_SECRET: '',
+          LOG_LEVEL: 'info',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.setEncoding('utf8');
+      child.stderr.setEncoding('utf8');
+      child.stderr.on('data', (chunk: string) => (output += chunk));
+      const exited = once(child, 'exit');
+      try {
+        const base = await new Promise<string>((resolve, reject) => {
+          child.stdout.on('data', (chunk: string) => {
+            output += chunk;
+            const match = /listening at (http:\/\/[\d.]+:\d+)/.exec(output);
+            if (match) resolve(match[1]!);
+          });
+          child.once('exit', (code) => reject(new Error(`exited early with ${code}: ${output}`)));
+        });
+
+        assert.deepEqual((await call(base, '/health')).body, { status: 'ok' });
+        const registered = await fetch(`${base}/api/anonymousRegister`, {
+          method: 'POST',
+          body: form({
+            locale: 'pt',
+            appVersion: '1.0.0',
+            timeZone: 'America/Sao_Paulo',
+            os: 'android',
+          }),
+        });
+        assert.equal(registered.status, 200);
+        const guest = (await registered.json()) as { token: string; guid: string };
+        const unread = await call(
+          base,
+          '/api/user_notifications?page=1&itemsPerPage=10&status=SEND',
+          { token: guest.token },
+        );
+        assert.equal(unread.body['hydra:totalItems'], 3);
+
+        child.kill('SIGTERM');
+        const [code] = await exited;
+        assert.equal(code, 0, output);
+
+        // the browser tests read the file directly
+        const db = new Database(path.join(dataDir, DB_FILE_NAME), { readonly: true });
+        try {
+          const row = db.prepare('SELECT locale, os FROM users WHERE guid = ?').get(guest.guid);
+          assert.deepEqual(row, { locale: 'pt', os: 'android' });
+          const versions = db.prepare('SELECT version FROM schema_migrations').pluck().all();
+          assert.deepEqual(versions, [1]);
+        } finally {
+          db.close();
+        }
+
+        const secret = (await fs.readFile(path.join(dataDir, SECRET_FILE_NAME), 'utf8')).trim();
+        assert.equal(output.includes(secret), false, 'secret must never be logged');
+        assert.equal(output.includes(guest.token), false, 'tokens must never be logged');
+      } finally {
+        if (child.exitCode === null) child.kill('SIGKILL');
+        await fs.rm(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+});
+
+describe('settings', () => {
+  const cwd = '/srv/quillnest';
+
+  it('falls back to the defaults', () => {
+    assert.deepEqual(readSettings({}, cwd), {
+      port: 8787,
+      host: '127.0.0.1',
+      dataDir: '/srv/quillnest/server/.data',
+      jwtSecret: undefined,
+      anonymousEmailDomain: 'guest.quillnest.local',
+      corsOrigins: [
+        'http://127.0.0.1:8080',
+        'http://localhost:8080',
+        'http://127.0.0.1:8081',
+        'http://localhost:8081',
+      ],
+      publicUrl: 'http://127.0.0.1:8787',
+      logLevel: 'info',
+    } satisfies Settings);
+  });
+
+  it('reads every variable', () => {
+    const settings = readSettings(
+      {
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        DATA_DIR: 'var/data',
+        JWT_SECRET: 'from-env',
+        ANONYMOUS_EMAIL_DOMAIN: 'guests.example.org',
+        CORS_ORIGINS: ' http://a.test , ,http://b.test',
+        PUBLIC_URL: 'https://stories.example.org/',
+        LOG_LEVEL: 'warn',
+      },
+      cwd,
+    );
+    assert.deepEqual(settings, {
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/srv/quillnest/var/data',
+      jwtSecret: 'from-env',
+      anonymousEmailDomain: 'guests.example.org',
+      corsOrigins: ['http://a.test', 'http://b.test'],
+      publicUrl: 'https://stories.example.org',
+      logLevel: 'warn',
+    });
+    assert.equal(
+      readSettings({ HOST: '10.0.0.2', PORT: '81' }, cwd).publicUrl,
+      'http://10.0.0.2:81',
+    );
+    assert.equal(resolveSettings({ port: 0 }, cwd).publicUrl, 'http://127.0.0.1:0');
+  });
+
+  it('refuses bad values', () => {
+    for (const env of [
+      { PORT: 'eighty' },
+      { PORT: '70000' },
+      { PORT: '-1' },
+      { LOG_LEVEL: 'loud' },
+    ]) {
+      assert.throws(() => readSettings(env, cwd), /PORT|LOG_LEVEL/, JSON.stringify(env));
+    }
+  });
+
+  it('documents every setting once', () => {
+    const keys = settingsHelp.map((entry) => entry.key).sort();
+    assert.deepEqual(keys, Object.keys(readSettings({}, cwd)).sort());
+    for (const entry of settingsHelp) assert.match(entry.env, /^[A-Z_]+$/);
+  });
+});
