@@ -1,0 +1,211 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+
+import {
+  appSettings,
+  exportWeb,
+  freePort,
+  launchBrowser,
+  serveWeb,
+  startService,
+  type Service,
+  type WebApp,
+} from './support/harness';
+
+// Remembers every test id that was ever on screen, so a screen that only flashes still counts.
+const watchScreens = () => {
+  const seen = new Set<string>();
+  (window as unknown as { __seen: Set<string> }).__seen = seen;
+  new MutationObserver(() => {
+    document.querySelectorAll('[data-testid]').forEach((element) => {
+      seen.add(element.getAttribute('data-testid') ?? '');
+    });
+  }).observe(document, { childList: true, subtree: true });
+};
+
+const seenScreens = (page: Page) =>
+  page.evaluate(() => [...(window as unknown as { __seen: Set<string> }).__seen]);
+
+const secureToken = (page: Page) =>
+  page.evaluate(() => localStorage.getItem('quillnest.secure:jwt_token'));
+
+interface Captured {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+function capture(page: Page): Captured[] {
+  const requests: Captured[] = [];
+  page.on('request', (request: Request) => {
+    if (request.method() === 'OPTIONS' || !request.url().includes('/api') && !request.url().includes('/telemetry')) return;
+    requests.push({
+      url: request.url(),
+      method: request.method(),
+      headers: request.headers(),
+      body: request.postData(),
+    });
+  });
+  return requests;
+}
+
+async function until<T>(probe: () => Promise<T> | T, what: string, timeout = 15_000): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('start-up in the browser', () => {
+  let service: Service;
+  let web: WebApp;
+  let browser: Browser;
+  let buildDir: string;
+  let db: Database.Database;
+
+  before(async () => {
+    const [servicePort, webPort] = [await freePort(), await freePort()];
+    buildDir = await mkdtemp(join(tmpdir(), 'quillnest-web-'));
+    await exportWeb(buildDir, appSettings(servicePort));
+    service = await startService(servicePort, {
+      CORS_ORIGINS: `http://127.0.0.1:${webPort}`,
+    });
+    web = await serveWeb(buildDir, webPort);
+    browser = await launchBrowser();
+    db = new Database(join(service.dataDir, 'quillnest.db'), { readonly: true });
+  });
+
+  after(async () => {
+    db?.close();
+    await browser?.close();
+    await web?.stop();
+    await service?.stop();
+    await rm(buildDir, { recursive: true, force: true });
+  });
+
+  describe('a guest on first and second launch', () => {
+    let context: BrowserContext;
+    let token: string;
+
+    before(async () => {
+      context = await browser.newContext();
+      await context.addInitScript(watchScreens);
+    });
+    after(() => context.close());
+
+    it('first launch: loading screen, the first screen, and a registered guest', async () => {
+      const page = await context.newPage();
+      const requests = capture(page);
+      await page.goto(web.url);
+      await page.getByTestId('screen-Intro').waitFor();
+      token = await until(() => secureToken(page), 'the stored bearer token');
+      await until(() => requests.some((r) => r.url.endsWith('/users/metadata')), 'metadata');
+
+      assert.ok((await seenScreens(page)).includes('loading-screen'));
+      const users = db.prepare('SELECT * FROM users').all() as { os: string; account_type: string; email: string; guid: string }[];
+      assert.equal(users.length, 1);
+      assert.equal(users[0].os, 'web');
+      assert.equal(users[0].account_type, 'guest');
+      const stored = await page.evaluate(() => ({
+        emails: localStorage.getItem('quillnest.secure:emails'),
+        userId: localStorage.getItem('quillnest.secure:userId'),
+        accountType: localStorage.getItem('quillnest:accountType'),
+        locale: localStorage.getItem('quillnest:locale'),
+      }));
+      assert.deepEqual(stored, {
+        emails: users[0].email,
+        userId: users[0].guid,
+        accountType: 'guest',
+        locale: 'en',
+      });
+
+      const registration = requests.find((r) => r.url.endsWith('/api/anonymousRegister'))!;
+      assert.equal(registration.headers.authorization, undefined);
+      assert.match(registration.headers['content-type'], /^multipart\/form-data; boundary=/);
+      for (const field of ['locale', 'appVersion', 'timeZone', 'os']) {
+        assert.match(registration.body ?? '', new RegExp(`name="${field}"`));
+      }
+      const metadata = requests.filter((r) => r.url.endsWith('/api/users/metadata'));
+      assert.equal(metadata.length, 1);
+      assert.equal(metadata[0].headers.authorization, undefined);
+      assert.equal(metadata[0].headers['content-type'], 'application/json');
+      assert.equal(db.prepare('SELECT COUNT(*) AS n FROM device_reports').get().n, 1);
+      // The launch that registers records no "start".
+      assert.equal(db.prepare("SELECT COUNT(*) AS n FROM events WHERE event_name = 'start'").get().n, 0);
+      await page.close();
+    });
+
+    it('second launch: reuses the token, records "start" and sends metadata once', async () => {
+      const page = await context.newPage();
+      const requests = capture(page);
+      await page.goto(web.url);
+      await page.getByTestId('screen-Intro').waitFor();
+      await until(
+        () => db.prepare("SELECT COUNT(*) AS n FROM events WHERE event_name = 'start'").get().n === 1,
+        'the start event',
+      );
+      await until(() => requests.some((r) => r.url.endsWith('/users/metadata')), 'metadata');
+      await new Promise((r) => setTimeout(r, 500));
+
+      assert.equal(await secureToken(page), token);
+      assert.equal(db.prepare('SELECT COUNT(*) AS n FROM users').get().n, 1);
+      assert.equal(requests.filter((r) => r.url.endsWith('/anonymousRegister')).length, 0);
+      assert.equal(requests.filter((r) => r.url.endsWith('/users/metadata')).length, 1);
+      assert.equal(db.prepare('SELECT COUNT(*) AS n FROM device_reports').get().n, 2);
+
+      const start = db.prepare("SELECT e.*, u.guid FROM events e JOIN users u ON u.id = e.user_id WHERE event_name = 'start'").get();
+      assert.equal(start.event_type, 'view');
+      assert.equal(start.attributes, '{}');
+      const event = requests.find((r) => r.url.endsWith('/telemetry/v1/event'))!;
+      assert.equal(event.headers.authorization, `Bearer ${token}`);
+      assert.equal(event.headers['content-type'], 'application/ld+json');
+      assert.equal(event.headers.accept, 'application/ld+json');
+      assert.equal(event.headers['accept-language'], 'en');
+      assert.equal(event.headers['x-app-version'], '1.0.0');
+      assert.deepEqual(JSON.parse(event.body ?? ''), {
+        eventType: 'view',
+        eventName: 'start',
+        attributes: '{}',
+      });
+      await page.close();
+    });
+  });
+
+  describe('a registration that goes wrong', () => {
+    for (const [name, reply, reason] of [
+      ['a reply that is not JSON', { status: 200, contentType: 'text/html', body: '<html>down</html>' }, /JSON/],
+      ['a reply without a token', { status: 200, contentType: 'application/json', body: '{"user":"x@y"}' }, null],
+      ['a failed registration', { status: 500, contentType: 'text/html', body: '<h1>500</h1>' }, /HTTP error! status: 500/],
+    ] as const) {
+      it(`leaves the app running with nothing stored on ${name}`, async () => {
+        const context = await browser.newContext();
+        const page = await context.newPage();
+        const logs: string[] = [];
+        page.on('console', (message) => logs.push(message.text()));
+        await page.route('**/api/anonymousRegister', (route) => route.fulfill(reply));
+        await page.goto(web.url);
+        await page.getByTestId('screen-Intro').waitFor();
+        await new Promise((r) => setTimeout(r, 1000));
+        assert.equal(await secureToken(page), null);
+        assert.equal(await page.evaluate(() => localStorage.getItem('quillnest:accountType')), null);
+        if (reason) {
+          assert.ok(
+            logs.some((line) => line.startsWith('There was an error with the operation:') && reason.test(line)),
+            logs.join('\n'),
+          );
+        }
+        await context.close();
+      });
+    }
+  });
+});
