@@ -45,7 +45,11 @@ interface Captured {
 function capture(page: Page): Captured[] {
   const requests: Captured[] = [];
   page.on('request', (request: Request) => {
-    if (request.method() === 'OPTIONS' || !request.url().includes('/api') && !request.url().includes('/telemetry')) return;
+    if (
+      request.method() === 'OPTIONS' ||
+      (!request.url().includes('/api') && !request.url().includes('/telemetry'))
+    )
+      return;
     requests.push({
       url: request.url(),
       method: request.method(),
@@ -54,6 +58,10 @@ function capture(page: Page): Captured[] {
     });
   });
   return requests;
+}
+
+function count(db: Database.Database, sql: string): number {
+  return (db.prepare(sql).get() as { n: number }).n;
 }
 
 async function until<T>(probe: () => Promise<T> | T, what: string, timeout = 15_000): Promise<T> {
@@ -95,7 +103,7 @@ describe('start-up in the browser', () => {
 
   describe('a guest on first and second launch', () => {
     let context: BrowserContext;
-    let token: string;
+    let token: string | null;
 
     before(async () => {
       context = await browser.newContext();
@@ -112,7 +120,12 @@ describe('start-up in the browser', () => {
       await until(() => requests.some((r) => r.url.endsWith('/users/metadata')), 'metadata');
 
       assert.ok((await seenScreens(page)).includes('loading-screen'));
-      const users = db.prepare('SELECT * FROM users').all() as { os: string; account_type: string; email: string; guid: string }[];
+      const users = db.prepare('SELECT * FROM users').all() as {
+        os: string;
+        account_type: string;
+        email: string;
+        guid: string;
+      }[];
       assert.equal(users.length, 1);
       assert.equal(users[0].os, 'web');
       assert.equal(users[0].account_type, 'guest');
@@ -139,9 +152,9 @@ describe('start-up in the browser', () => {
       assert.equal(metadata.length, 1);
       assert.equal(metadata[0].headers.authorization, undefined);
       assert.equal(metadata[0].headers['content-type'], 'application/json');
-      assert.equal(db.prepare('SELECT COUNT(*) AS n FROM device_reports').get().n, 1);
+      assert.equal(count(db, 'SELECT COUNT(*) AS n FROM device_reports'), 1);
       // The launch that registers records no "start".
-      assert.equal(db.prepare("SELECT COUNT(*) AS n FROM events WHERE event_name = 'start'").get().n, 0);
+      assert.equal(count(db, "SELECT COUNT(*) AS n FROM events WHERE event_name = 'start'"), 0);
       await page.close();
     });
 
@@ -151,19 +164,23 @@ describe('start-up in the browser', () => {
       await page.goto(web.url);
       await page.getByTestId('screen-Intro').waitFor();
       await until(
-        () => db.prepare("SELECT COUNT(*) AS n FROM events WHERE event_name = 'start'").get().n === 1,
+        () => count(db, "SELECT COUNT(*) AS n FROM events WHERE event_name = 'start'") === 1,
         'the start event',
       );
       await until(() => requests.some((r) => r.url.endsWith('/users/metadata')), 'metadata');
       await new Promise((r) => setTimeout(r, 500));
 
       assert.equal(await secureToken(page), token);
-      assert.equal(db.prepare('SELECT COUNT(*) AS n FROM users').get().n, 1);
+      assert.equal(count(db, 'SELECT COUNT(*) AS n FROM users'), 1);
       assert.equal(requests.filter((r) => r.url.endsWith('/anonymousRegister')).length, 0);
       assert.equal(requests.filter((r) => r.url.endsWith('/users/metadata')).length, 1);
-      assert.equal(db.prepare('SELECT COUNT(*) AS n FROM device_reports').get().n, 2);
+      assert.equal(count(db, 'SELECT COUNT(*) AS n FROM device_reports'), 2);
 
-      const start = db.prepare("SELECT e.*, u.guid FROM events e JOIN users u ON u.id = e.user_id WHERE event_name = 'start'").get();
+      const start = db
+        .prepare(
+          "SELECT e.* FROM events e JOIN users u ON u.id = e.user_id WHERE event_name = 'start'",
+        )
+        .get() as { event_type: string; attributes: string };
       assert.equal(start.event_type, 'view');
       assert.equal(start.attributes, '{}');
       const event = requests.find((r) => r.url.endsWith('/telemetry/v1/event'))!;
@@ -183,9 +200,21 @@ describe('start-up in the browser', () => {
 
   describe('a registration that goes wrong', () => {
     for (const [name, reply, reason] of [
-      ['a reply that is not JSON', { status: 200, contentType: 'text/html', body: '<html>down</html>' }, /JSON/],
-      ['a reply without a token', { status: 200, contentType: 'application/json', body: '{"user":"x@y"}' }, null],
-      ['a failed registration', { status: 500, contentType: 'text/html', body: '<h1>500</h1>' }, /HTTP error! status: 500/],
+      [
+        'a reply that is not JSON',
+        { status: 200, contentType: 'text/html', body: '<html>down</html>' },
+        /JSON/,
+      ],
+      [
+        'a reply without a token',
+        { status: 200, contentType: 'application/json', body: '{"user":"x@y"}' },
+        null,
+      ],
+      [
+        'a failed registration',
+        { status: 500, contentType: 'text/html', body: '<h1>500</h1>' },
+        /HTTP error! status: 500/,
+      ],
     ] as const) {
       it(`leaves the app running with nothing stored on ${name}`, async () => {
         const context = await browser.newContext();
@@ -197,10 +226,16 @@ describe('start-up in the browser', () => {
         await page.getByTestId('screen-Intro').waitFor();
         await new Promise((r) => setTimeout(r, 1000));
         assert.equal(await secureToken(page), null);
-        assert.equal(await page.evaluate(() => localStorage.getItem('quillnest:accountType')), null);
+        assert.equal(
+          await page.evaluate(() => localStorage.getItem('quillnest:accountType')),
+          null,
+        );
         if (reason) {
           assert.ok(
-            logs.some((line) => line.startsWith('There was an error with the operation:') && reason.test(line)),
+            logs.some(
+              (line) =>
+                line.startsWith('There was an error with the operation:') && reason.test(line),
+            ),
             logs.join('\n'),
           );
         }

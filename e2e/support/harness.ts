@@ -31,7 +31,9 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolveRun() : reject(new Error(`${command} ${args.join(' ')} failed:\n${output}`)),
+      code === 0
+        ? resolveRun()
+        : reject(new Error(`${command} ${args.join(' ')} failed:\n${output}`)),
     );
   });
 }
@@ -62,7 +64,10 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-export async function startService(port: number, env: Record<string, string> = {}): Promise<Service> {
+export async function startService(
+  port: number,
+  env: Record<string, string> = {},
+): Promise<Service> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quillnest-e2e-'));
   const child: ChildProcess = spawn(
     process.execPath,
@@ -80,7 +85,10 @@ export async function startService(port: number, env: Record<string, string> = {
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode != null) throw new Error(`Story service exited:\n${log}`);
-    const healthy = await fetch(`${url}/health`).then((r) => r.ok, () => false);
+    const healthy = await fetch(`${url}/health`).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (healthy) break;
     if (Date.now() > deadline) throw new Error(`Story service did not start:\n${log}`);
     await new Promise((r) => setTimeout(r, 100));
