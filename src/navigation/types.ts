@@ -1,0 +1,47 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+import type {
+  StoryCharacter,
+  StoryRecord,
+  StaticStoryText,
+  CharacterGroup,
+} from '../services/storyTypes';
+
+export type NewStoryParamList = {
+  SelectStory: { storyId?: number | string } | undefined;
+  ChooseCharacter: { storyId: number; groups: CharacterGroup[]; characterId?: number };
+  AddCharacter: {
+    characterType: string;
+    character?: StoryCharacter;
+    storyId: number;
+    groups: CharacterGroup[];
+  };
+  ChooseTheme: { storyId: number; groups: CharacterGroup[]; characters: StoryCharacter[] };
+};
+
+export type TabParamList = {
+  Stories: undefined;
+  NewStory: (NavigatorScreenParams<NewStoryParamList> & { hideTabBar?: boolean }) | undefined;
+  ColoringPages: undefined;
+  Settings: undefined;
+};
+
+export type RootStackParamList = {
+  Intro: undefined;
+  TabNavigation: (NavigatorScreenParams<TabParamList> & { hideTabBar?: boolean }) | undefined;
+  StoryView: {
+    story: StoryRecord;
+    initialViewState?: 'play' | 'show' | 'read';
+    initialButtonState?: boolean;
+  };
+  GiveStoryFeedback: { storyId: number };
+  StaticStoryView: { storyText: StaticStoryText };
+};
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
