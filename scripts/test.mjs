@@ -44,7 +44,7 @@ function run(name, command, args, { env = {}, parse } = {}) {
   });
 }
 
-// node --test prints "# pass N" / "# fail N" (TAP) or "ℹ pass N" (spec).
+// node --test prints "# pass N" / "# fail N" (TAP) or "ℹ pass N" (its human reporter).
 const nodeTestCounts = (output) => {
   const pick = (word) =>
     [...output.matchAll(new RegExp(`^(?:#|ℹ) ${word} (\\d+)`, 'gm'))].reduce(
