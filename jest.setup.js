@@ -7,6 +7,7 @@ for (const name of [
   'facebook',
   'firebaseAnalytics',
   'fonts',
+  'image',
   'keyValueStore',
   'newRelic',
   'push',

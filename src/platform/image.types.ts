@@ -1,0 +1,16 @@
+import type { ImageStyle, StyleProp } from 'react-native';
+
+/** A bundled picture (the number `require` gives) or an address. */
+export type PictureSource = number | { uri: string };
+
+export interface RemoteImageProps {
+  source: PictureSource;
+  style?: StyleProp<ImageStyle>;
+  /** Hash of the blurred placeholder drawn until the picture has loaded. */
+  blurhash?: string;
+  /** Fade-in time of the loaded picture, in milliseconds. */
+  transition?: number;
+  contentFit?: 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+  testID?: string;
+  accessibilityLabel?: string;
+}
