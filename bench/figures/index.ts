@@ -1,0 +1,6 @@
+import { bundleSize } from './bundleSize';
+import { coldStart } from './coldStart';
+import type { Figure } from './types';
+
+// Run in this order; a new figure is one module here and one line in this list.
+export const figures: Figure[] = [coldStart, bundleSize];

@@ -1,0 +1,133 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { root } from '../e2e/support/harness';
+import { Cleanup } from './cleanup';
+import { figures } from './figures';
+import { fixed } from './figures/stats';
+import type { FigureResult } from './figures/types';
+import { log, openLab } from './lab';
+
+const outDir = join(root, 'bench', '.out');
+
+function runsWanted(): number {
+  const runs = Number(process.env.BENCH_RUNS ?? 7);
+  if (!Number.isInteger(runs) || runs < 1)
+    throw new Error('BENCH_RUNS must be a whole number >= 1');
+  return runs;
+}
+
+// BENCH_FIGURES=coldStart,webBundleGzip picks some figures; all by default.
+function figuresWanted() {
+  const wanted = process.env.BENCH_FIGURES?.split(',').map((id) => id.trim());
+  if (!wanted) return figures;
+  const unknown = wanted.filter((id) => !figures.some((figure) => figure.id === id));
+  if (unknown.length) throw new Error(`unknown figures: ${unknown.join(', ')}`);
+  return figures.filter((figure) => wanted.includes(figure.id));
+}
+
+const value = (result: FigureResult, which: 'ours' | 'floor') =>
+  `${fixed(result.values[which], result.decimals)} ${result.unit}`;
+
+function table(results: FigureResult[]): string {
+  const rows: string[][] = [['figure', 'ours', 'floor', 'ours/floor']];
+  for (const result of results) {
+    rows.push([
+      result.title,
+      value(result, 'ours'),
+      value(result, 'floor'),
+      fixed(result.ratio, 2),
+    ]);
+    for (const detail of result.details ?? []) {
+      rows.push([`  ${detail.label}`, detail.ours, detail.floor, '']);
+    }
+  }
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  const line = (row: string[]) => row.map((cell, i) => cell.padEnd(widths[i])).join('  ');
+  return [line(rows[0]), line(widths.map((width) => '-'.repeat(width))), ...rows.slice(1).map(line)]
+    .map((text) => text.trimEnd())
+    .join('\n');
+}
+
+const cleanup = new Cleanup();
+let stopping = false;
+
+// On a signal, undo everything; the main flow then fails where it stands and exits.
+function stop(signal: NodeJS.Signals) {
+  if (stopping) return;
+  stopping = true;
+  log(`${signal}: stopping and cleaning up`);
+  void cleanup.run();
+  // Should something hang while stopping, give up rather than wait forever.
+  setTimeout(() => process.exit(130), 20_000);
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
+async function main(): Promise<number> {
+  const results: FigureResult[] = [];
+  const failed: string[] = [];
+  const runs = runsWanted();
+  const chosen = figuresWanted();
+  const started = Date.now();
+  let browserVersion = '';
+  try {
+    const lab = await openLab(cleanup, runs);
+    browserVersion = lab.browser.version();
+    for (const figure of chosen) {
+      if (stopping) break;
+      log(`measuring ${figure.title}`);
+      try {
+        const measured = await figure.measure(lab);
+        const ratio = measured.values.ours / measured.values.floor;
+        results.push({ id: figure.id, title: figure.title, ratio, ...measured });
+      } catch (error) {
+        failed.push(figure.id);
+        if (!stopping)
+          log(`could not measure ${figure.title}: ${error instanceof Error ? error.stack : error}`);
+      }
+    }
+  } finally {
+    await cleanup.run();
+  }
+  if (stopping) return 130;
+
+  const seconds = (Date.now() - started) / 1000;
+  console.log(
+    `\nQUILLNEST benchmarks: our web build against the floor (bare Expo + React Navigation)` +
+      `\nChromium ${browserVersion}, headless, loopback, no throttling; ${runs} cold runs per build\n`,
+  );
+  console.log(table(results));
+  console.log('\nHow each figure is taken:');
+  for (const result of results) console.log(`  ${result.title}: ${result.rule}.`);
+  console.log('');
+  for (const result of results) {
+    console.log(
+      `${result.title}: ${value(result, 'ours')} vs floor ${value(result, 'floor')}` +
+        ` (ratio ${fixed(result.ratio, 2)})`,
+    );
+  }
+
+  await mkdir(outDir, { recursive: true });
+  const file = join(outDir, 'results.json');
+  const report = {
+    date: new Date().toISOString(),
+    seconds,
+    runs,
+    browser: `Chromium ${browserVersion}`,
+    node: process.version,
+    figures: results,
+    failed,
+  };
+  await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);
+  log(`wrote ${file} (${seconds.toFixed(0)}s in all)`);
+  return failed.length ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    if (!stopping) log(`could not measure: ${error instanceof Error ? error.stack : error}`);
+    process.exit(stopping ? 130 : 1);
+  },
+);
