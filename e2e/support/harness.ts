@@ -83,15 +83,22 @@ export async function startService(
   child.stderr?.on('data', (chunk) => (log += chunk));
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode != null) throw new Error(`Story service exited:\n${log}`);
-    const healthy = await fetch(`${url}/health`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (healthy) break;
-    if (Date.now() > deadline) throw new Error(`Story service did not start:\n${log}`);
-    await new Promise((r) => setTimeout(r, 100));
+  try {
+    for (;;) {
+      if (child.exitCode != null) throw new Error(`Story service exited:\n${log}`);
+      const healthy = await fetch(`${url}/health`).then(
+        (r) => r.ok,
+        () => false,
+      );
+      if (healthy) break;
+      if (Date.now() > deadline) throw new Error(`Story service did not start:\n${log}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  } catch (error) {
+    // Leave nothing behind when the service never came up.
+    if (child.exitCode == null) child.kill('SIGKILL');
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
   }
   return {
     port,
