@@ -75,6 +75,156 @@ const migrations: readonly Migration[] = [
       CREATE INDEX user_notifications_inbox ON user_notifications(user_id, status, created_at);
     `,
   },
+  {
+    version: 2,
+    name: 'story content, story characters, stories, static stories and reading markers',
+    // Content rows keep the ids of the seed files so that reseeding updates them in place;
+    // content is never deleted, only switched off, because user data points at it.
+    // Localised texts are JSON objects keyed by language ({"en": "...", "de": "..."}).
+    sql: `
+      CREATE TABLE content_state (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        content_version INTEGER NOT NULL,
+        applied_at TEXT NOT NULL
+      );
+
+      CREATE TABLE story_tags (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        color TEXT NOT NULL,
+        type TEXT NOT NULL,
+        role TEXT,
+        position INTEGER NOT NULL,
+        active INTEGER NOT NULL
+      );
+
+      CREATE TABLE story_templates (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        description TEXT NOT NULL,
+        story_title TEXT,
+        static_story_text_id INTEGER NULL
+          REFERENCES static_story_texts(id) DEFERRABLE INITIALLY DEFERRED,
+        static_locales TEXT NULL,
+        force_stop_page INTEGER NOT NULL,
+        position INTEGER NOT NULL,
+        active INTEGER NOT NULL
+      );
+
+      CREATE TABLE story_template_tags (
+        template_id INTEGER NOT NULL REFERENCES story_templates(id),
+        tag_id INTEGER NOT NULL REFERENCES story_tags(id),
+        position INTEGER NOT NULL,
+        PRIMARY KEY (template_id, tag_id)
+      );
+      CREATE INDEX story_template_tags_tag ON story_template_tags(tag_id);
+
+      CREATE TABLE story_template_images (
+        id INTEGER PRIMARY KEY,
+        template_id INTEGER NOT NULL REFERENCES story_templates(id),
+        file TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+      CREATE INDEX story_template_images_template ON story_template_images(template_id, position);
+
+      CREATE TABLE character_images (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('character', 'companion')),
+        file TEXT NOT NULL,
+        gender TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        active INTEGER NOT NULL
+      );
+
+      CREATE TABLE story_characters (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        group_tag_id INTEGER NOT NULL REFERENCES story_tags(id),
+        gender TEXT NOT NULL,
+        image_id INTEGER NOT NULL REFERENCES character_images(id),
+        active INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT
+      );
+      CREATE INDEX story_characters_user ON story_characters(user_id, active);
+
+      CREATE TABLE stories (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        template_id INTEGER NOT NULL REFERENCES story_templates(id),
+        title TEXT NOT NULL,
+        locale TEXT NOT NULL,
+        selected_theme TEXT NOT NULL,
+        image_file TEXT,
+        force_stop_page INTEGER NOT NULL,
+        finished INTEGER NOT NULL DEFAULT 0,
+        active INTEGER NOT NULL DEFAULT 1,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX stories_user ON stories(user_id, active, created_at);
+
+      -- The characters as they were when the story was made; editing or deleting a
+      -- character later leaves its stories alone.
+      CREATE TABLE story_cast (
+        story_id INTEGER NOT NULL REFERENCES stories(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        group_tag_id INTEGER NOT NULL REFERENCES story_tags(id),
+        character_id INTEGER NULL REFERENCES story_characters(id) ON DELETE SET NULL,
+        name TEXT NOT NULL,
+        gender TEXT NOT NULL,
+        image_id INTEGER NOT NULL REFERENCES character_images(id),
+        PRIMARY KEY (story_id, position)
+      );
+
+      -- One row per written page ("assistant") and per choice of the reader ("user").
+      CREATE TABLE story_texts (
+        id INTEGER PRIMARY KEY,
+        story_id INTEGER NOT NULL REFERENCES stories(id) ON DELETE CASCADE,
+        page INTEGER NOT NULL CHECK (page >= 1),
+        role TEXT NOT NULL CHECK (role IN ('user', 'assistant')),
+        content TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX story_texts_story ON story_texts(story_id, page, id);
+
+      CREATE TABLE static_stories (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        story_type TEXT NULL CHECK (story_type IN ('math', 'quiz')),
+        image_file TEXT NOT NULL,
+        active INTEGER NOT NULL
+      );
+
+      CREATE TABLE static_story_texts (
+        id INTEGER PRIMARY KEY,
+        static_story_id INTEGER NOT NULL REFERENCES static_stories(id),
+        parent_id INTEGER NULL
+          REFERENCES static_story_texts(id) DEFERRABLE INITIALLY DEFERRED,
+        position INTEGER NOT NULL,
+        option_title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        image_file TEXT NULL,
+        audio_file TEXT NULL,
+        extra_data TEXT NULL,
+        story_configuration_text_id INTEGER NULL
+          REFERENCES story_templates(id) DEFERRABLE INITIALLY DEFERRED,
+        active INTEGER NOT NULL
+      );
+      CREATE INDEX static_story_texts_parent ON static_story_texts(parent_id, position);
+
+      -- One marker per user and static story, moved to the page read last.
+      CREATE TABLE static_story_markers (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        static_story_id INTEGER NOT NULL REFERENCES static_stories(id),
+        static_story_text_id INTEGER NOT NULL REFERENCES static_story_texts(id),
+        created_at TEXT NOT NULL,
+        UNIQUE (user_id, static_story_id)
+      );
+      CREATE INDEX static_story_markers_user ON static_story_markers(user_id, created_at);
+    `,
+  },
 ];
 
 function migrate(db: Db): void {

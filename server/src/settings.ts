@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -13,6 +14,10 @@ export interface Settings {
   corsOrigins: string[];
   /** Absolute base for links we hand out; no trailing slash. */
   publicUrl: string;
+  /** Folder with the seed files and media/ (story templates, pictures, static stories). */
+  contentDir: string;
+  /** Apply the seed files again at start even when their contentVersion is already in. */
+  reseed: boolean;
   logLevel: LogLevel;
 }
 
@@ -81,12 +86,33 @@ export const settingsHelp: readonly SettingHelp[] = [
     description: 'Absolute base URL used when building links to this service.',
   },
   {
+    env: 'CONTENT_DIR',
+    key: 'contentDir',
+    default: 'server/content',
+    description:
+      'Folder (relative to the working directory) with the seed files and the media/ pictures.',
+  },
+  {
+    env: 'RESEED',
+    key: 'reseed',
+    default: '0',
+    description:
+      "Set to 1 to apply the seed files again at start (users' characters, stories and markers stay).",
+  },
+  {
     env: 'LOG_LEVEL',
     key: 'logLevel',
     default: 'info',
     description: `Log level: ${LOG_LEVELS.join(', ')}.`,
   },
 ];
+
+// Next to src/, wherever the service is started from.
+const DEFAULT_CONTENT_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'content',
+);
 
 function defaultPublicUrl(host: string, port: number): string {
   const shownHost = host.includes(':') ? `[${host}]` : host;
@@ -106,6 +132,12 @@ function parseLogLevel(raw: string): LogLevel {
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
   }
   return level;
+}
+
+function parseFlag(name: string, raw: string): boolean {
+  if (/^(1|true|yes)$/i.test(raw)) return true;
+  if (/^(0|false|no)$/i.test(raw)) return false;
+  throw new Error(`${name} must be 1 or 0, got "${raw}"`);
 }
 
 function parseList(raw: string): string[] {
@@ -135,6 +167,8 @@ export function resolveSettings(
     anonymousEmailDomain: given.anonymousEmailDomain ?? 'guest.quillnest.local',
     corsOrigins: given.corsOrigins ?? [...DEFAULT_CORS_ORIGINS],
     publicUrl: (given.publicUrl ?? defaultPublicUrl(host, port)).replace(/\/+$/, ''),
+    contentDir: given.contentDir ? path.resolve(cwd, given.contentDir) : DEFAULT_CONTENT_DIR,
+    reseed: given.reseed ?? false,
     logLevel: given.logLevel ?? 'info',
   };
 }
@@ -157,6 +191,10 @@ export function readSettings(
   if (env.CORS_ORIGINS !== undefined) given.corsOrigins = parseList(env.CORS_ORIGINS);
   const publicUrl = nonEmpty(env.PUBLIC_URL);
   if (publicUrl !== undefined) given.publicUrl = publicUrl;
+  const contentDir = nonEmpty(env.CONTENT_DIR);
+  if (contentDir !== undefined) given.contentDir = contentDir;
+  const reseed = nonEmpty(env.RESEED);
+  if (reseed !== undefined) given.reseed = parseFlag('RESEED', reseed);
   const logLevel = nonEmpty(env.LOG_LEVEL);
   if (logLevel !== undefined) given.logLevel = parseLogLevel(logLevel);
   return resolveSettings(given, cwd);

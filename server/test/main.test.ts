@@ -75,7 +75,7 @@ describe('service process', () => {
           const row = db.prepare('SELECT locale, os FROM users WHERE guid = ?').get(guest.guid);
           assert.deepEqual(row, { locale: 'pt', os: 'android' });
           const versions = db.prepare('SELECT version FROM schema_migrations').pluck().all();
-          assert.deepEqual(versions, [1]);
+          assert.deepEqual(versions, [1, 2]);
         } finally {
           db.close();
         }
@@ -108,6 +108,8 @@ describe('settings', () => {
         'http://localhost:8081',
       ],
       publicUrl: 'http://127.0.0.1:8787',
+      contentDir: path.join(repoRoot, 'server', 'content'),
+      reseed: false,
       logLevel: 'info',
     } satisfies Settings);
   });
@@ -122,6 +124,8 @@ describe('settings', () => {
         ANONYMOUS_EMAIL_DOMAIN: 'guests.example.org',
         CORS_ORIGINS: ' http://a.test , ,http://b.test',
         PUBLIC_URL: 'https://stories.example.org/',
+        CONTENT_DIR: 'stories/content',
+        RESEED: '1',
         LOG_LEVEL: 'warn',
       },
       cwd,
@@ -134,6 +138,8 @@ describe('settings', () => {
       anonymousEmailDomain: 'guests.example.org',
       corsOrigins: ['http://a.test', 'http://b.test'],
       publicUrl: 'https://stories.example.org',
+      contentDir: '/srv/quillnest/stories/content',
+      reseed: true,
       logLevel: 'warn',
     });
     assert.equal(
@@ -149,8 +155,9 @@ describe('settings', () => {
       { PORT: '70000' },
       { PORT: '-1' },
       { LOG_LEVEL: 'loud' },
+      { RESEED: 'please' },
     ]) {
-      assert.throws(() => readSettings(env, cwd), /PORT|LOG_LEVEL/, JSON.stringify(env));
+      assert.throws(() => readSettings(env, cwd), /PORT|LOG_LEVEL|RESEED/, JSON.stringify(env));
     }
   });
 

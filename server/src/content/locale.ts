@@ -1,0 +1,30 @@
+/** The languages the story content is written in; English is the fallback. */
+export const CONTENT_LOCALES = ['en', 'de', 'fr', 'pt', 'es'] as const;
+export type ContentLocale = (typeof CONTENT_LOCALES)[number];
+
+/** A text in several languages; English is always there. */
+export type Localized = { en: string } & Partial<Record<ContentLocale, string>>;
+
+export function isContentLocale(value: string): value is ContentLocale {
+  return (CONTENT_LOCALES as readonly string[]).includes(value);
+}
+
+/**
+ * The language of an Accept-Language header: its first tag only, region ignored
+ * ("es-MX,en;q=0.5" gives "es"). Anything we have no content in gives English.
+ */
+export function pickLocale(header: string | string[] | undefined): ContentLocale {
+  const raw = Array.isArray(header) ? header[0] : header;
+  const first = (raw ?? '').split(',')[0]!.split(';')[0]!.trim().toLowerCase();
+  const primary = first.split(/[-_]/)[0]!;
+  return isContentLocale(primary) ? primary : 'en';
+}
+
+export function localize(texts: Localized, locale: ContentLocale): string {
+  return texts[locale] ?? texts.en;
+}
+
+/** Localised texts are kept as JSON in the database. */
+export function localizeStored(json: string, locale: ContentLocale): string {
+  return localize(JSON.parse(json) as Localized, locale);
+}

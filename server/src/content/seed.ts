@@ -1,0 +1,606 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from '../db.js';
+import { nowIso } from '../db.js';
+import { CONTENT_LOCALES, type ContentLocale, type Localized, isContentLocale } from './locale.js';
+
+/** File names that may be served from media/: one plain segment, no dot files. */
+export const MEDIA_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*\.[A-Za-z0-9]+$/;
+
+export const SEED_FILES = {
+  manifest: 'manifest.json',
+  tags: 'tags.json',
+  templates: 'templates.json',
+  pictures: 'character-pictures.json',
+  staticStories: 'static-stories.json',
+} as const;
+
+export interface SeedTag {
+  id: number;
+  name: Localized;
+  color: string;
+  type: string;
+  role: string | null;
+  active: boolean;
+}
+
+export interface SeedTemplate {
+  id: number;
+  title: Localized;
+  description: Localized;
+  storyTitle: Localized | null;
+  tags: number[];
+  pictures: string[];
+  forceStopPage: number;
+  static: { firstPage: number; locales: ContentLocale[] } | null;
+  active: boolean;
+}
+
+export interface SeedPicture {
+  id: number;
+  kind: 'character' | 'companion';
+  picture: string;
+  gender: string;
+  active: boolean;
+}
+
+export interface SeedPage {
+  id: number;
+  storyId: number;
+  parentId: number | null;
+  position: number;
+  optionTitle: string;
+  content: Localized;
+  picture: string | null;
+  audio: string | null;
+  extraData: string | null;
+  continueWith: number | null;
+}
+
+export interface SeedStaticStory {
+  id: number;
+  title: Localized;
+  storyType: 'math' | 'quiz' | null;
+  picture: string;
+  active: boolean;
+}
+
+export interface SeedContent {
+  contentVersion: number;
+  tags: SeedTag[];
+  templates: SeedTemplate[];
+  pictures: SeedPicture[];
+  staticStories: SeedStaticStory[];
+  /** Parents before children. */
+  pages: SeedPage[];
+}
+
+/** Collects every problem in the seed files so the story team sees them all at once. */
+class Problems {
+  readonly list: string[] = [];
+  add(where: string, message: string): void {
+    this.list.push(`${where}: ${message}`);
+  }
+}
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readJson(dir: string, file: string, problems: Problems): unknown {
+  const full = path.join(dir, file);
+  let text: string;
+  try {
+    text = fs.readFileSync(full, 'utf8');
+  } catch {
+    problems.add(file, 'file is missing');
+    return undefined;
+  }
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    problems.add(file, `not valid JSON (${(error as Error).message})`);
+    return undefined;
+  }
+}
+
+class Reader {
+  constructor(
+    private readonly problems: Problems,
+    private readonly mediaDir: string,
+  ) {}
+
+  id(where: string, value: unknown): number {
+    if (!Number.isInteger(value) || (value as number) < 1) {
+      this.problems.add(where, 'must be a whole number from 1');
+      return 0;
+    }
+    return value as number;
+  }
+
+  text(where: string, value: unknown, maxLength = 200): string {
+    if (typeof value !== 'string' || value.trim() === '' || value.length > maxLength) {
+      this.problems.add(where, `must be a text of 1 to ${maxLength} characters`);
+      return '';
+    }
+    return value;
+  }
+
+  localized(where: string, value: unknown, maxLength = 4000): Localized {
+    if (!isObject(value) || typeof value.en !== 'string') {
+      this.problems.add(where, `must be an object of texts by language with at least "en"`);
+      return { en: '' };
+    }
+    const texts: Partial<Record<ContentLocale, string>> = {};
+    for (const [locale, text] of Object.entries(value)) {
+      if (!isContentLocale(locale)) {
+        this.problems.add(
+          where,
+          `unknown language "${locale}" (use ${CONTENT_LOCALES.join(', ')})`,
+        );
+        continue;
+      }
+      texts[locale] = this.text(`${where}.${locale}`, text, maxLength);
+    }
+    return texts as Localized;
+  }
+
+  flag(where: string, value: unknown): boolean {
+    if (value === undefined) return true;
+    if (typeof value !== 'boolean') this.problems.add(where, 'must be true or false');
+    return value !== false;
+  }
+
+  picture(where: string, value: unknown): string {
+    if (typeof value !== 'string' || !MEDIA_FILE_NAME.test(value)) {
+      this.problems.add(where, 'must be a file name inside media/ (no folders)');
+      return '';
+    }
+    if (!fs.existsSync(path.join(this.mediaDir, value))) {
+      this.problems.add(where, `media/${value} does not exist`);
+    }
+    return value;
+  }
+
+  list(where: string, value: unknown): unknown[] {
+    if (!Array.isArray(value)) {
+      this.problems.add(where, 'must be a list');
+      return [];
+    }
+    return value;
+  }
+
+  object(where: string, value: unknown): Json {
+    if (!isObject(value)) {
+      this.problems.add(where, 'must be an object');
+      return {};
+    }
+    return value;
+  }
+
+  unique(where: string, seen: Set<number>, id: number): void {
+    if (seen.has(id)) this.problems.add(where, `id ${id} is used twice`);
+    seen.add(id);
+  }
+}
+
+/** Reads and checks every seed file; throws one error listing all problems. */
+export function loadSeedContent(contentDir: string): SeedContent {
+  const problems = new Problems();
+  const read = new Reader(problems, path.join(contentDir, 'media'));
+
+  const manifest = read.object(
+    SEED_FILES.manifest,
+    readJson(contentDir, SEED_FILES.manifest, problems) ?? {},
+  );
+  const contentVersion = read.id(`${SEED_FILES.manifest} contentVersion`, manifest.contentVersion);
+
+  const tags: SeedTag[] = [];
+  const tagIds = new Set<number>();
+  read
+    .list(SEED_FILES.tags, readJson(contentDir, SEED_FILES.tags, problems) ?? [])
+    .forEach((raw, index) => {
+      const where = `${SEED_FILES.tags} [${index}]`;
+      const item = read.object(where, raw);
+      const id = read.id(`${where} id`, item.id);
+      read.unique(where, tagIds, id);
+      const type = read.text(`${where} type`, item.type, 40);
+      let role: string | null = null;
+      if (type === 'character') {
+        if (item.role !== 'main' && item.role !== 'companion') {
+          problems.add(`${where} role`, 'a character group needs the role "main" or "companion"');
+        } else role = item.role;
+      } else if (item.role !== undefined && item.role !== null) {
+        problems.add(`${where} role`, 'only character groups (type "character") have a role');
+      }
+      if (typeof item.color !== 'string' || !/^#[0-9A-Fa-f]{6}$/.test(item.color)) {
+        problems.add(`${where} color`, 'must be a colour like "#EB455F"');
+      }
+      tags.push({
+        id,
+        name: read.localized(`${where} name`, item.name, 60),
+        color: String(item.color),
+        type,
+        role,
+        active: read.flag(`${where} active`, item.active),
+      });
+    });
+  const tagById = new Map(tags.map((tag) => [tag.id, tag]));
+
+  const pictures: SeedPicture[] = [];
+  const pictureIds = new Set<number>();
+  const pictureFile = read.object(
+    SEED_FILES.pictures,
+    readJson(contentDir, SEED_FILES.pictures, problems) ?? {},
+  );
+  for (const [group, kind] of [
+    ['characters', 'character'],
+    ['companions', 'companion'],
+  ] as const) {
+    read.list(`${SEED_FILES.pictures} ${group}`, pictureFile[group]).forEach((raw, index) => {
+      const where = `${SEED_FILES.pictures} ${group}[${index}]`;
+      const item = read.object(where, raw);
+      const id = read.id(`${where} id`, item.id);
+      read.unique(where, pictureIds, id);
+      pictures.push({
+        id,
+        kind,
+        picture: read.picture(`${where} picture`, item.picture),
+        gender: read.text(`${where} gender`, item.gender, 40),
+        active: read.flag(`${where} active`, item.active),
+      });
+    });
+  }
+
+  const templates: SeedTemplate[] = [];
+  const templateIds = new Set<number>();
+  read
+    .list(SEED_FILES.templates, readJson(contentDir, SEED_FILES.templates, problems) ?? [])
+    .forEach((raw, index) => {
+      const where = `${SEED_FILES.templates} [${index}]`;
+      const item = read.object(where, raw);
+      const id = read.id(`${where} id`, item.id);
+      read.unique(where, templateIds, id);
+      const tagList = read.list(`${where} tags`, item.tags).map((tagId, i) => {
+        const value = read.id(`${where} tags[${i}]`, tagId);
+        if (value && !tagById.has(value)) problems.add(`${where} tags[${i}]`, `no tag ${value}`);
+        return value;
+      });
+      if (new Set(tagList).size !== tagList.length) problems.add(`${where} tags`, 'a tag twice');
+      const groups = tagList.filter((tagId) => tagById.get(tagId)?.type === 'character');
+      let staticData: SeedTemplate['static'] = null;
+      if (item.static !== undefined && item.static !== null) {
+        const data = read.object(`${where} static`, item.static);
+        const locales = read.list(`${where} static.locales`, data.locales);
+        const known = locales.filter((locale): locale is ContentLocale => {
+          const ok = typeof locale === 'string' && isContentLocale(locale);
+          if (!ok) problems.add(`${where} static.locales`, `unknown language ${String(locale)}`);
+          return ok;
+        });
+        if (known.length === 0) problems.add(`${where} static.locales`, 'needs a language');
+        staticData = {
+          firstPage: read.id(`${where} static.firstPage`, data.firstPage),
+          locales: known,
+        };
+        if (groups.length > 0) {
+          problems.add(
+            where,
+            'a static template has no character groups (tags of type "character")',
+          );
+        }
+      } else if (groups.length === 0) {
+        problems.add(where, 'needs a character group tag, or "static" to open a static story');
+      }
+      const forceStopPage = item.forceStopPage ?? 6;
+      if (!Number.isInteger(forceStopPage) || (forceStopPage as number) < 1) {
+        problems.add(`${where} forceStopPage`, 'must be a whole number from 1');
+      }
+      templates.push({
+        id,
+        title: read.localized(`${where} title`, item.title, 120),
+        description: read.localized(`${where} description`, item.description, 1000),
+        storyTitle:
+          item.storyTitle === undefined
+            ? null
+            : read.localized(`${where} storyTitle`, item.storyTitle, 160),
+        tags: tagList,
+        pictures: read
+          .list(`${where} pictures`, item.pictures ?? [])
+          .map((file, i) => read.picture(`${where} pictures[${i}]`, file)),
+        forceStopPage: forceStopPage as number,
+        static: staticData,
+        active: read.flag(`${where} active`, item.active),
+      });
+    });
+  const templateById = new Map(templates.map((template) => [template.id, template]));
+
+  const staticStories: SeedStaticStory[] = [];
+  const pages: SeedPage[] = [];
+  const storyIds = new Set<number>();
+  const pageIds = new Set<number>();
+  const firstPages = new Set<number>();
+
+  const readPage = (
+    where: string,
+    raw: unknown,
+    storyId: number,
+    parent: SeedPage | null,
+    position: number,
+  ): void => {
+    const item = read.object(where, raw);
+    const id = read.id(`${where} id`, item.id);
+    read.unique(where, pageIds, id);
+    const children =
+      item.children === undefined ? [] : read.list(`${where} children`, item.children);
+    let continueWith: number | null = null;
+    if (item.continueWith !== undefined && item.continueWith !== null) {
+      continueWith = read.id(`${where} continueWith`, item.continueWith);
+      const target = templateById.get(continueWith);
+      if (!target || target.static) {
+        problems.add(`${where} continueWith`, `no dynamic template ${continueWith}`);
+      }
+      if (children.length > 0) {
+        problems.add(`${where} continueWith`, 'only the last page of a branch leads on');
+      }
+    }
+    if (
+      item.extraData !== undefined &&
+      item.extraData !== null &&
+      typeof item.extraData !== 'string'
+    ) {
+      problems.add(`${where} extraData`, 'must be a text');
+    }
+    const page: SeedPage = {
+      id,
+      storyId,
+      parentId: parent?.id ?? null,
+      position,
+      // "1", then "1.1", "1.2", then "1.1.1"...: the reader counts the dots for the depth.
+      optionTitle: parent ? `${parent.optionTitle}.${position}` : '1',
+      content: read.localized(`${where} content`, item.content, 8000),
+      picture:
+        item.picture === undefined || item.picture === null
+          ? null
+          : read.picture(`${where} picture`, item.picture),
+      audio:
+        item.audio === undefined || item.audio === null
+          ? null
+          : read.picture(`${where} audio`, item.audio),
+      extraData: typeof item.extraData === 'string' ? item.extraData : null,
+      continueWith,
+    };
+    pages.push(page);
+    children.forEach((child, i) =>
+      readPage(`${where}.children[${i}]`, child, storyId, page, i + 1),
+    );
+  };
+
+  read
+    .list(SEED_FILES.staticStories, readJson(contentDir, SEED_FILES.staticStories, problems) ?? [])
+    .forEach((raw, index) => {
+      const where = `${SEED_FILES.staticStories} [${index}]`;
+      const item = read.object(where, raw);
+      const id = read.id(`${where} id`, item.id);
+      read.unique(where, storyIds, id);
+      const storyType = item.storyType ?? null;
+      if (storyType !== null && storyType !== 'math' && storyType !== 'quiz') {
+        problems.add(`${where} storyType`, 'must be null, "math" or "quiz"');
+      }
+      staticStories.push({
+        id,
+        title: read.localized(`${where} title`, item.title, 120),
+        storyType: storyType as SeedStaticStory['storyType'],
+        picture: read.picture(`${where} picture`, item.picture),
+        active: read.flag(`${where} active`, item.active),
+      });
+      if (isObject(item.firstPage) && Number.isInteger(item.firstPage.id)) {
+        firstPages.add(item.firstPage.id as number);
+      }
+      readPage(`${where} firstPage`, item.firstPage, id, null, 1);
+    });
+
+  for (const template of templates) {
+    if (template.static && !firstPages.has(template.static.firstPage)) {
+      problems.add(
+        `${SEED_FILES.templates} id ${template.id}`,
+        `static.firstPage ${template.static.firstPage} is not the first page of a static story`,
+      );
+    }
+  }
+
+  if (problems.list.length > 0) {
+    throw new Error(
+      `The seed files in ${contentDir} have problems:\n  ${problems.list.join('\n  ')}`,
+    );
+  }
+  return { contentVersion, tags, templates, pictures, staticStories, pages };
+}
+
+/** Writes the seed into the database by id; rows the seed no longer has are switched off. */
+export function applySeedContent(db: Db, content: SeedContent): void {
+  const json = JSON.stringify;
+  const upsertTag = db.prepare<[number, string, string, string, string | null, number, number]>(
+    `INSERT INTO story_tags (id, name, color, type, role, position, active) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET name = excluded.name, color = excluded.color,
+       type = excluded.type, role = excluded.role, position = excluded.position,
+       active = excluded.active`,
+  );
+  const upsertTemplate = db.prepare<
+    [number, string, string, string | null, number | null, string | null, number, number, number]
+  >(
+    `INSERT INTO story_templates (id, title, description, story_title, static_story_text_id,
+       static_locales, force_stop_page, position, active) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET title = excluded.title, description = excluded.description,
+       story_title = excluded.story_title, static_story_text_id = excluded.static_story_text_id,
+       static_locales = excluded.static_locales, force_stop_page = excluded.force_stop_page,
+       position = excluded.position, active = excluded.active`,
+  );
+  const clearTemplateTags = db.prepare<[number]>(
+    'DELETE FROM story_template_tags WHERE template_id = ?',
+  );
+  const addTemplateTag = db.prepare<[number, number, number]>(
+    'INSERT INTO story_template_tags (template_id, tag_id, position) VALUES (?, ?, ?)',
+  );
+  const clearTemplateImages = db.prepare<[number]>(
+    'DELETE FROM story_template_images WHERE template_id = ?',
+  );
+  const addTemplateImage = db.prepare<[number, string, number]>(
+    'INSERT INTO story_template_images (template_id, file, position) VALUES (?, ?, ?)',
+  );
+  const upsertPicture = db.prepare<[number, string, string, string, number, number]>(
+    `INSERT INTO character_images (id, kind, file, gender, position, active) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET kind = excluded.kind, file = excluded.file,
+       gender = excluded.gender, position = excluded.position, active = excluded.active`,
+  );
+  const upsertStaticStory = db.prepare<[number, string, string | null, string, number]>(
+    `INSERT INTO static_stories (id, title, story_type, image_file, active) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET title = excluded.title, story_type = excluded.story_type,
+       image_file = excluded.image_file, active = excluded.active`,
+  );
+  const upsertPage = db.prepare<
+    [
+      number,
+      number,
+      number | null,
+      number,
+      string,
+      string,
+      string | null,
+      string | null,
+      string | null,
+      number | null,
+    ]
+  >(
+    `INSERT INTO static_story_texts (id, static_story_id, parent_id, position, option_title,
+       content, image_file, audio_file, extra_data, story_configuration_text_id, active)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)
+     ON CONFLICT (id) DO UPDATE SET static_story_id = excluded.static_story_id,
+       parent_id = excluded.parent_id, position = excluded.position,
+       option_title = excluded.option_title, content = excluded.content,
+       image_file = excluded.image_file, audio_file = excluded.audio_file,
+       extra_data = excluded.extra_data,
+       story_configuration_text_id = excluded.story_configuration_text_id, active = 1`,
+  );
+  // The ids still in the seed arrive as one JSON list.
+  const switchOff = (table: string) =>
+    db.prepare<[string]>(
+      `UPDATE ${table} SET active = 0 WHERE id NOT IN (SELECT value FROM json_each(?))`,
+    );
+  const switchOffTags = switchOff('story_tags');
+  const switchOffTemplates = switchOff('story_templates');
+  const switchOffPictures = switchOff('character_images');
+  const switchOffStories = switchOff('static_stories');
+  const switchOffPages = switchOff('static_story_texts');
+  const recordVersion = db.prepare<[number, string]>(
+    `INSERT INTO content_state (id, content_version, applied_at) VALUES (1, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET content_version = excluded.content_version,
+       applied_at = excluded.applied_at`,
+  );
+
+  const ids = (rows: { id: number }[]) => json(rows.map((row) => row.id));
+  db.transaction(() => {
+    content.tags.forEach((tag, position) =>
+      upsertTag.run(
+        tag.id,
+        json(tag.name),
+        tag.color,
+        tag.type,
+        tag.role,
+        position,
+        tag.active ? 1 : 0,
+      ),
+    );
+    switchOffTags.run(ids(content.tags));
+
+    content.templates.forEach((template, position) => {
+      upsertTemplate.run(
+        template.id,
+        json(template.title),
+        json(template.description),
+        template.storyTitle ? json(template.storyTitle) : null,
+        template.static?.firstPage ?? null,
+        template.static ? json(template.static.locales) : null,
+        template.forceStopPage,
+        position,
+        template.active ? 1 : 0,
+      );
+      clearTemplateTags.run(template.id);
+      template.tags.forEach((tagId, i) => addTemplateTag.run(template.id, tagId, i));
+      clearTemplateImages.run(template.id);
+      template.pictures.forEach((file, i) => addTemplateImage.run(template.id, file, i));
+    });
+    switchOffTemplates.run(ids(content.templates));
+
+    content.pictures.forEach((picture, position) =>
+      upsertPicture.run(
+        picture.id,
+        picture.kind,
+        picture.picture,
+        picture.gender,
+        position,
+        picture.active ? 1 : 0,
+      ),
+    );
+    switchOffPictures.run(ids(content.pictures));
+
+    for (const story of content.staticStories) {
+      upsertStaticStory.run(
+        story.id,
+        json(story.title),
+        story.storyType,
+        story.picture,
+        story.active ? 1 : 0,
+      );
+    }
+    switchOffStories.run(ids(content.staticStories));
+    for (const page of content.pages) {
+      upsertPage.run(
+        page.id,
+        page.storyId,
+        page.parentId,
+        page.position,
+        page.optionTitle,
+        json(page.content),
+        page.picture,
+        page.audio,
+        page.extraData,
+        page.continueWith,
+      );
+    }
+    switchOffPages.run(ids(content.pages));
+
+    recordVersion.run(content.contentVersion, nowIso());
+  })();
+}
+
+export type SeedOutcome =
+  | { action: 'seeded' | 'updated'; contentVersion: number; previousVersion: number | null }
+  | { action: 'unchanged'; contentVersion: number };
+
+/**
+ * Seeds an empty database, and applies the seed files again when their contentVersion
+ * is newer than the database's or when a reseed is asked for.
+ */
+export function ensureSeedContent(db: Db, contentDir: string, force: boolean): SeedOutcome {
+  const stored = db
+    .prepare('SELECT content_version FROM content_state WHERE id = 1')
+    .pluck()
+    .get() as number | undefined;
+  if (stored !== undefined && !force) {
+    const problems = new Problems();
+    const manifest = readJson(contentDir, SEED_FILES.manifest, problems);
+    const wanted = isObject(manifest) ? manifest.contentVersion : undefined;
+    if (Number.isInteger(wanted) && (wanted as number) <= stored) {
+      return { action: 'unchanged', contentVersion: stored };
+    }
+  }
+  const content = loadSeedContent(contentDir);
+  applySeedContent(db, content);
+  return {
+    action: stored === undefined ? 'seeded' : 'updated',
+    contentVersion: content.contentVersion,
+    previousVersion: stored ?? null,
+  };
+}
