@@ -7,11 +7,18 @@ import { openDatabase } from './db.js';
 import { installErrorHandling } from './http.js';
 import { type Settings, resolveSettings } from './settings.js';
 import { createUserStore } from './store/users.js';
+import { createContentStore } from './store/content.js';
+import { ensureSeedContent } from './content/seed.js';
 import { healthRoutes } from './routes/health.js';
 import { sessionRoutes } from './routes/session.js';
 import { userRoutes } from './routes/users.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { telemetryRoutes } from './routes/telemetry.js';
+import { mediaRoutes } from './routes/media.js';
+import { templateRoutes } from './routes/templates.js';
+import { characterRoutes } from './routes/characters.js';
+import { storyRoutes } from './routes/stories.js';
+import { staticStoryRoutes } from './routes/staticStories.js';
 
 export type { Settings } from './settings.js';
 
@@ -31,10 +38,14 @@ export async function buildApp(given: Partial<Settings> = {}): Promise<FastifyIn
   });
 
   try {
+    const seeded = ensureSeedContent(db, settings.contentDir, settings.reseed);
+    if (seeded.action !== 'unchanged') app.log.info(seeded, 'story content applied');
+
     app.decorate('settings', settings);
     app.decorate('db', db);
     app.decorate('tokens', new Tokens(secret));
     app.decorate('users', createUserStore(db, settings.anonymousEmailDomain));
+    app.decorate('content', createContentStore(db));
 
     // The app's request helper sends application/ld+json, and sends that content type on
     // body-less requests too (a DELETE, say), so an empty body means "no body" here.
@@ -71,6 +82,11 @@ export async function buildApp(given: Partial<Settings> = {}): Promise<FastifyIn
     await app.register(userRoutes);
     await app.register(notificationRoutes);
     await app.register(telemetryRoutes);
+    await app.register(mediaRoutes);
+    await app.register(templateRoutes);
+    await app.register(characterRoutes);
+    await app.register(storyRoutes);
+    await app.register(staticStoryRoutes);
   } catch (error) {
     await app.close().catch(() => {});
     throw error;

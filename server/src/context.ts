@@ -1,6 +1,7 @@
 import type { Db } from './db.js';
 import type { Settings } from './settings.js';
 import type { Tokens } from './auth.js';
+import type { ContentStore } from './store/content.js';
 import type { UserRow, UserStore } from './store/users.js';
 
 export type AuthMode = 'required' | 'optional' | 'none';
@@ -12,6 +13,7 @@ declare module 'fastify' {
     db: Db;
     tokens: Tokens;
     users: UserStore;
+    content: ContentStore;
   }
 
   interface FastifyRequest {

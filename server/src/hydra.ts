@@ -115,3 +115,19 @@ export function collection<M>(input: CollectionInput<M>) {
   body['hydra:view'] = view;
   return body;
 }
+
+/** The common `active=true|false` filter; absent means both. */
+export const activeQueryProperty = { type: 'string', enum: ['true', 'false'] } as const;
+
+export function readActive(value: 'true' | 'false' | undefined): 0 | 1 | null {
+  return value === undefined ? null : value === 'true' ? 1 : 0;
+}
+
+/** Ids in paths and query text. */
+export const ID_PATTERN = '^[1-9][0-9]{0,9}$';
+
+export const idParamsSchema = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: ID_PATTERN } },
+} as const;

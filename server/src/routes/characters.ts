@@ -1,0 +1,192 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth.js';
+import { jsonBody } from '../http.js';
+import {
+  ID_PATTERN,
+  type PageQuery,
+  activeQueryProperty,
+  collection,
+  httpError,
+  idParamsSchema,
+  pageQueryProperties,
+  readActive,
+  readPaging,
+  sendLd,
+} from '../hydra.js';
+import {
+  type CharacterFields,
+  characterResource,
+  createCharacterStore,
+} from '../store/characters.js';
+import { pictureResource } from '../store/content.js';
+import { requestView } from './media.js';
+
+interface CharacterBody {
+  name: string;
+  /** The picture's id on create, its "@id" on edit; both are taken either way. */
+  storyCharacterImage: number | string;
+  gender: string;
+  /** The character group's id, as text. */
+  type: string | number;
+}
+
+const characterSchema = {
+  params: idParamsSchema,
+  body: {
+    type: 'object',
+    required: ['name', 'storyCharacterImage', 'gender', 'type'],
+    properties: {
+      name: { type: 'string', minLength: 1, maxLength: 150 },
+      storyCharacterImage: {
+        anyOf: [
+          { type: 'integer', minimum: 1, maximum: 9999999999 },
+          { type: 'string', pattern: '^(/api/story_character_images/)?[1-9][0-9]{0,9}$' },
+        ],
+      },
+      gender: { type: 'string', minLength: 1, maxLength: 40 },
+      type: {
+        anyOf: [
+          { type: 'string', pattern: ID_PATTERN },
+          { type: 'integer', minimum: 1, maximum: 9999999999 },
+        ],
+      },
+    },
+  },
+} as const;
+
+const { params: _params, ...createSchema } = characterSchema;
+
+interface ListQuery extends PageQuery {
+  active?: 'true' | 'false';
+}
+
+interface PictureQuery extends PageQuery {
+  type?: string;
+}
+
+/** Character pictures and the user's own story characters. */
+export async function characterRoutes(app: FastifyInstance): Promise<void> {
+  const content = app.content;
+  const characters = createCharacterStore(app.db);
+
+  /** Checks the references of a body; the schema has already checked the shapes. */
+  function readFields(body: CharacterBody): CharacterFields {
+    const name = body.name.trim();
+    if (!name) throw httpError(400, 'name: must not be blank.');
+    const gender = body.gender.trim();
+    if (!gender) throw httpError(400, 'gender: must not be blank.');
+    const imageId = Number(String(body.storyCharacterImage).split('/').pop());
+    if (!content.picture(imageId)) {
+      throw httpError(400, `storyCharacterImage: there is no character picture ${imageId}.`);
+    }
+    const groupId = Number(body.type);
+    if (!content.characterGroup(groupId)) {
+      throw httpError(400, `type: there is no character group ${groupId}.`);
+    }
+    return { name, gender, imageId, groupId };
+  }
+
+  app.get<{ Querystring: PictureQuery }>(
+    '/api/story_character_images',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { ...pageQueryProperties, type: { type: 'string', maxLength: 40 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const view = requestView(app, request);
+      const kind = request.query.type === 'companion' ? 'companion' : 'character';
+      const paging = readPaging(request.query, { itemsPerPage: 30, maxItemsPerPage: 100 });
+      return sendLd(
+        reply,
+        collection({
+          resource: 'StoryCharacterImage',
+          path: '/api/story_character_images',
+          members: content
+            .pictures(kind, paging.itemsPerPage, paging.offset)
+            .map((row) => pictureResource(row, view)),
+          totalItems: content.countPictures(kind),
+          paging,
+          filters: [['type', request.query.type]],
+        }),
+      );
+    },
+  );
+
+  app.get<{ Querystring: ListQuery }>(
+    '/api/story_characters',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { ...pageQueryProperties, active: activeQueryProperty },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const view = requestView(app, request);
+      const active = readActive(request.query.active);
+      const paging = readPaging(request.query, { itemsPerPage: 30, maxItemsPerPage: 100 });
+      return sendLd(
+        reply,
+        collection({
+          resource: 'StoryCharacter',
+          path: '/api/story_characters',
+          members: characters
+            .page(user.id, active, paging.itemsPerPage, paging.offset)
+            .map((row) => characterResource(content, row, view)),
+          totalItems: characters.count(user.id, active),
+          paging,
+          filters: [['active', request.query.active]],
+        }),
+      );
+    },
+  );
+
+  app.post<{ Body: CharacterBody }>(
+    '/api/story_characters',
+    { schema: createSchema, preValidation: jsonBody() },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const row = characters.create(user.id, readFields(request.body));
+      return sendLd(
+        reply,
+        {
+          '@context': '/api/contexts/StoryCharacter',
+          ...characterResource(content, row, requestView(app, request)),
+        },
+        201,
+      );
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: CharacterBody }>(
+    '/api/story_characters/:id',
+    { schema: characterSchema, preValidation: jsonBody() },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const id = Number(request.params.id);
+      if (!characters.find(user.id, id)) throw httpError(404, `Story character ${id} not found.`);
+      const row = characters.update(user.id, id, readFields(request.body))!;
+      return sendLd(reply, {
+        '@context': '/api/contexts/StoryCharacter',
+        ...characterResource(content, row, requestView(app, request)),
+      });
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/api/story_characters/:id',
+    { schema: { params: idParamsSchema } },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const id = Number(request.params.id);
+      if (!characters.remove(user.id, id)) throw httpError(404, `Story character ${id} not found.`);
+      return reply.code(204).send();
+    },
+  );
+}

@@ -1,0 +1,217 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth.js';
+import {
+  type ContentLocale,
+  type Localized,
+  localize,
+  localizeStored,
+  pickLocale,
+} from '../content/locale.js';
+import { jsonBody } from '../http.js';
+import {
+  type PageQuery,
+  activeQueryProperty,
+  collection,
+  httpError,
+  idParamsSchema,
+  pageQueryProperties,
+  readActive,
+  readPaging,
+  sendLd,
+} from '../hydra.js';
+import { type CharacterRow, createCharacterStore } from '../store/characters.js';
+import type { TagRow, TemplateRow } from '../store/content.js';
+import { createStoryStore, storyResource } from '../store/stories.js';
+import { mediaUrl } from './media.js';
+
+export const STORY_THEMES = [
+  'Bravery',
+  'Kindness',
+  'Loyalty',
+  'Compassion',
+  'Resourcefulness',
+  'Honesty',
+  'Patience',
+  'Problem-solving',
+  'Curiosity',
+] as const;
+
+interface StoryBody {
+  storyId: number;
+  selectedTheme: (typeof STORY_THEMES)[number];
+  /** The character records as the app received them; only their ids count. */
+  characters: { id: number }[];
+}
+
+const createSchema = {
+  body: {
+    type: 'object',
+    required: ['storyId', 'selectedTheme', 'characters'],
+    properties: {
+      storyId: { type: 'integer', minimum: 1, maximum: 9999999999 },
+      selectedTheme: { type: 'string', enum: STORY_THEMES },
+      characters: {
+        type: 'array',
+        minItems: 1,
+        maxItems: 10,
+        items: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'integer', minimum: 1, maximum: 9999999999 } },
+        },
+      },
+    },
+  },
+} as const;
+
+interface ListQuery extends PageQuery {
+  active?: 'true' | 'false';
+}
+
+// Used when a template has no storyTitle of its own.
+const FALLBACK_TITLES: Localized = {
+  en: '{title} with {name}',
+  de: '{title} mit {name}',
+  fr: '{title} avec {name}',
+  pt: '{title} com {name}',
+  es: '{title} con {name}',
+};
+
+function storyTitle(template: TemplateRow, name: string, locale: ContentLocale): string {
+  const title = localizeStored(template.title, locale);
+  const pattern = template.story_title
+    ? localizeStored(template.story_title, locale)
+    : localize(FALLBACK_TITLES, locale);
+  // split/join: a name is text, never a replacement pattern
+  return pattern.split('{title}').join(title).split('{name}').join(name);
+}
+
+/** Matches the given characters to the template's groups, one each, in the groups' order. */
+function castFor(groups: TagRow[], given: CharacterRow[]): CharacterRow[] {
+  const byGroup = new Map<number, CharacterRow>();
+  for (const character of given) {
+    const group = groups.find((candidate) => candidate.id === character.group_tag_id);
+    if (!group) {
+      throw httpError(
+        400,
+        `characters: story character ${character.id} belongs to no character group of this story template.`,
+      );
+    }
+    if (byGroup.has(group.id)) {
+      throw httpError(400, `characters: more than one character for the group ${group.id}.`);
+    }
+    byGroup.set(group.id, character);
+  }
+  return groups.map((group) => {
+    const character = byGroup.get(group.id);
+    if (!character) {
+      throw httpError(400, `characters: a character for the group ${group.id} is missing.`);
+    }
+    return character;
+  });
+}
+
+/** Dynamic stories: creation from a template, and the user's own stories. */
+export async function storyRoutes(app: FastifyInstance): Promise<void> {
+  const content = app.content;
+  const characters = createCharacterStore(app.db);
+  const stories = createStoryStore(app.db);
+  const media = (file: string) => mediaUrl(app.settings.publicUrl, file);
+
+  app.post<{ Body: StoryBody }>(
+    '/api/stories',
+    { schema: createSchema, preValidation: jsonBody() },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const { storyId, selectedTheme } = request.body;
+      const template = content.template(storyId);
+      if (!template || template.active !== 1) {
+        throw httpError(400, `storyId: there is no active story template ${storyId}.`);
+      }
+      const groups = content.templateGroups(template.id);
+      if (groups.length === 0) {
+        throw httpError(400, `storyId: story template ${storyId} is a static story.`);
+      }
+      const ids = request.body.characters.map((character) => character.id);
+      if (new Set(ids).size !== ids.length) {
+        throw httpError(400, 'characters: a character is given twice.');
+      }
+      // Someone else's character is as unknown as one that never existed.
+      const given = ids.map((id) => {
+        const character = characters.find(user.id, id);
+        if (!character) throw httpError(404, `Story character ${id} not found.`);
+        return character;
+      });
+      const cast = castFor(groups, given);
+      const main = cast[groups.findIndex((group) => group.role === 'main')] ?? cast[0]!;
+
+      const locale = pickLocale(request.headers['accept-language']);
+      const row = stories.create(user.id, {
+        templateId: template.id,
+        title: storyTitle(template, main.name, locale),
+        locale,
+        selectedTheme,
+        imageFile: content.templateImages(template.id)[0]?.file ?? null,
+        forceStopPage: template.force_stop_page,
+        cast: cast.map((character) => ({
+          group_tag_id: character.group_tag_id,
+          character_id: character.id,
+          name: character.name,
+          gender: character.gender,
+          image_id: character.image_id,
+        })),
+      });
+      request.log.info({ storyId: row.id, templateId: template.id }, 'story created');
+      return sendLd(
+        reply,
+        { '@context': '/api/contexts/Story', ...storyResource(content, stories, row, media) },
+        201,
+      );
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/api/stories/:id',
+    { schema: { params: idParamsSchema } },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const id = Number(request.params.id);
+      const row = stories.find(user.id, id);
+      if (!row) throw httpError(404, `Story ${id} not found.`);
+      return sendLd(reply, {
+        '@context': '/api/contexts/Story',
+        ...storyResource(content, stories, row, media),
+      });
+    },
+  );
+
+  app.get<{ Querystring: ListQuery }>(
+    '/api/stories',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { ...pageQueryProperties, active: activeQueryProperty },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const active = readActive(request.query.active);
+      const paging = readPaging(request.query, { itemsPerPage: 10, maxItemsPerPage: 50 });
+      return sendLd(
+        reply,
+        collection({
+          resource: 'Story',
+          path: '/api/stories',
+          members: stories
+            .page(user.id, active, paging.itemsPerPage, paging.offset)
+            .map((row) => storyResource(content, stories, row, media)),
+          totalItems: stories.count(user.id, active),
+          paging,
+          filters: [['active', request.query.active]],
+        }),
+      );
+    },
+  );
+}

@@ -1,0 +1,105 @@
+import type { Db } from '../db.js';
+import { nowIso } from '../db.js';
+import { ldItem } from '../hydra.js';
+import { type ContentStore, type View, pictureResource } from './content.js';
+
+export interface CharacterRow {
+  id: number;
+  user_id: number;
+  name: string;
+  group_tag_id: number;
+  gender: string;
+  image_id: number;
+  active: number;
+  created_at: string;
+  updated_at: string | null;
+}
+
+export interface CharacterFields {
+  name: string;
+  groupId: number;
+  gender: string;
+  imageId: number;
+}
+
+export type CharacterStore = ReturnType<typeof createCharacterStore>;
+
+/** Story characters; every query is scoped to the owner. */
+export function createCharacterStore(db: Db) {
+  const page = db.prepare<
+    { userId: number; active: 0 | 1 | null; limit: number; offset: number },
+    CharacterRow
+  >(
+    `SELECT * FROM story_characters
+     WHERE user_id = @userId AND (@active IS NULL OR active = @active)
+     ORDER BY id LIMIT @limit OFFSET @offset`,
+  );
+  const count = db.prepare<{ userId: number; active: 0 | 1 | null }, { n: number }>(
+    `SELECT COUNT(*) AS n FROM story_characters
+     WHERE user_id = @userId AND (@active IS NULL OR active = @active)`,
+  );
+  const byId = db.prepare<[number, number], CharacterRow>(
+    'SELECT * FROM story_characters WHERE id = ? AND user_id = ?',
+  );
+  const insert = db.prepare<[number, string, number, string, number, string], CharacterRow>(
+    `INSERT INTO story_characters (user_id, name, group_tag_id, gender, image_id, active, created_at)
+     VALUES (?, ?, ?, ?, ?, 1, ?) RETURNING *`,
+  );
+  const update = db.prepare<[string, number, string, number, string, number, number], CharacterRow>(
+    `UPDATE story_characters SET name = ?, group_tag_id = ?, gender = ?, image_id = ?, updated_at = ?
+     WHERE id = ? AND user_id = ? RETURNING *`,
+  );
+  const remove = db.prepare<[number, number]>(
+    'DELETE FROM story_characters WHERE id = ? AND user_id = ?',
+  );
+
+  return {
+    page(userId: number, active: 0 | 1 | null, limit: number, offset: number): CharacterRow[] {
+      return page.all({ userId, active, limit, offset });
+    },
+    count(userId: number, active: 0 | 1 | null): number {
+      return count.get({ userId, active })!.n;
+    },
+    find(userId: number, id: number): CharacterRow | undefined {
+      return byId.get(id, userId);
+    },
+    create(userId: number, fields: CharacterFields): CharacterRow {
+      return insert.get(
+        userId,
+        fields.name,
+        fields.groupId,
+        fields.gender,
+        fields.imageId,
+        nowIso(),
+      )!;
+    },
+    update(userId: number, id: number, fields: CharacterFields): CharacterRow | undefined {
+      return update.get(
+        fields.name,
+        fields.groupId,
+        fields.gender,
+        fields.imageId,
+        nowIso(),
+        id,
+        userId,
+      );
+    },
+    remove(userId: number, id: number): boolean {
+      return remove.run(id, userId).changes > 0;
+    },
+  };
+}
+
+export const characterIri = (id: number) => `/api/story_characters/${id}`;
+
+export function characterResource(content: ContentStore, row: CharacterRow, view: View) {
+  return ldItem('StoryCharacter', characterIri(row.id), row.id, {
+    name: row.name,
+    // the app matches it against the group's id written as text
+    type: String(row.group_tag_id),
+    gender: row.gender,
+    storyCharacterImage: pictureResource(content.picture(row.image_id)!, view),
+    active: row.active === 1,
+    createdAt: row.created_at,
+  });
+}

@@ -1,0 +1,273 @@
+import type { Db } from '../db.js';
+import { type ContentLocale, localizeStored } from '../content/locale.js';
+import { ldItem } from '../hydra.js';
+
+export interface TagRow {
+  id: number;
+  name: string;
+  color: string;
+  type: string;
+  role: string | null;
+  active: number;
+}
+
+export interface TemplateRow {
+  id: number;
+  title: string;
+  description: string;
+  story_title: string | null;
+  static_story_text_id: number | null;
+  static_locales: string | null;
+  force_stop_page: number;
+  active: number;
+}
+
+export interface TemplateImageRow {
+  id: number;
+  file: string;
+}
+
+export interface PictureRow {
+  id: number;
+  kind: 'character' | 'companion';
+  file: string;
+  gender: string;
+  active: number;
+}
+
+export interface StaticStoryRow {
+  id: number;
+  title: string;
+  story_type: 'math' | 'quiz' | null;
+  image_file: string;
+}
+
+export interface PageRow {
+  id: number;
+  static_story_id: number;
+  parent_id: number | null;
+  option_title: string;
+  content: string;
+  image_file: string | null;
+  audio_file: string | null;
+  extra_data: string | null;
+  story_configuration_text_id: number | null;
+}
+
+export interface ActiveFilter {
+  /** null: both. */
+  active: 0 | 1 | null;
+}
+
+/** How a reply is written: which language, and how media files become addresses. */
+export interface View {
+  locale: ContentLocale;
+  media(file: string): string;
+}
+
+export type ContentStore = ReturnType<typeof createContentStore>;
+
+/** The seeded story content; read only, except by the seed. */
+export function createContentStore(db: Db) {
+  const tagPage = db.prepare<ActiveFilter & { limit: number; offset: number }, TagRow>(
+    `SELECT * FROM story_tags WHERE (@active IS NULL OR active = @active)
+     ORDER BY position, id LIMIT @limit OFFSET @offset`,
+  );
+  const tagCount = db.prepare<ActiveFilter, { n: number }>(
+    'SELECT COUNT(*) AS n FROM story_tags WHERE (@active IS NULL OR active = @active)',
+  );
+  const groupById = db.prepare<[number], TagRow>(
+    "SELECT * FROM story_tags WHERE id = ? AND type = 'character'",
+  );
+  const templateTags = db.prepare<[number], TagRow>(
+    `SELECT g.* FROM story_template_tags x JOIN story_tags g ON g.id = x.tag_id
+     WHERE x.template_id = ? ORDER BY x.position`,
+  );
+  const templateImages = db.prepare<[number], TemplateImageRow>(
+    'SELECT id, file FROM story_template_images WHERE template_id = ? ORDER BY position, id',
+  );
+  type TemplateFilter = ActiveFilter & { tag: number | null };
+  const templatePage = db.prepare<TemplateFilter & { limit: number; offset: number }, TemplateRow>(
+    `SELECT t.* FROM story_templates t
+     WHERE (@active IS NULL OR t.active = @active)
+       AND (@tag IS NULL OR EXISTS (
+         SELECT 1 FROM story_template_tags x WHERE x.template_id = t.id AND x.tag_id = @tag))
+     ORDER BY t.position, t.id LIMIT @limit OFFSET @offset`,
+  );
+  const templateCount = db.prepare<TemplateFilter, { n: number }>(
+    `SELECT COUNT(*) AS n FROM story_templates t
+     WHERE (@active IS NULL OR t.active = @active)
+       AND (@tag IS NULL OR EXISTS (
+         SELECT 1 FROM story_template_tags x WHERE x.template_id = t.id AND x.tag_id = @tag))`,
+  );
+  const templateById = db.prepare<[number], TemplateRow>(
+    'SELECT * FROM story_templates WHERE id = ?',
+  );
+  const picturePage = db.prepare<{ kind: string; limit: number; offset: number }, PictureRow>(
+    `SELECT * FROM character_images WHERE kind = @kind AND active = 1
+     ORDER BY position, id LIMIT @limit OFFSET @offset`,
+  );
+  const pictureCount = db.prepare<{ kind: string }, { n: number }>(
+    'SELECT COUNT(*) AS n FROM character_images WHERE kind = @kind AND active = 1',
+  );
+  const pictureById = db.prepare<[number], PictureRow>(
+    'SELECT * FROM character_images WHERE id = ?',
+  );
+  const staticStoryById = db.prepare<[number], StaticStoryRow>(
+    'SELECT * FROM static_stories WHERE id = ?',
+  );
+  const pageById = db.prepare<[number], PageRow>(
+    'SELECT * FROM static_story_texts WHERE id = ? AND active = 1',
+  );
+  const pageChildren = db.prepare<[number], PageRow>(
+    'SELECT * FROM static_story_texts WHERE parent_id = ? AND active = 1 ORDER BY position, id',
+  );
+
+  return {
+    tags(filter: ActiveFilter, limit: number, offset: number): TagRow[] {
+      return tagPage.all({ ...filter, limit, offset });
+    },
+    countTags(filter: ActiveFilter): number {
+      return tagCount.get(filter)!.n;
+    },
+    characterGroup(id: number): TagRow | undefined {
+      return groupById.get(id);
+    },
+    templates(filter: TemplateFilter, limit: number, offset: number): TemplateRow[] {
+      return templatePage.all({ ...filter, limit, offset });
+    },
+    countTemplates(filter: TemplateFilter): number {
+      return templateCount.get(filter)!.n;
+    },
+    template(id: number): TemplateRow | undefined {
+      return templateById.get(id);
+    },
+    templateTags(id: number): TagRow[] {
+      return templateTags.all(id);
+    },
+    /** The template's character groups, in the order of its tags. */
+    templateGroups(id: number): TagRow[] {
+      return templateTags.all(id).filter((tag) => tag.type === 'character');
+    },
+    templateImages(id: number): TemplateImageRow[] {
+      return templateImages.all(id);
+    },
+    pictures(kind: PictureRow['kind'], limit: number, offset: number): PictureRow[] {
+      return picturePage.all({ kind, limit, offset });
+    },
+    countPictures(kind: PictureRow['kind']): number {
+      return pictureCount.get({ kind })!.n;
+    },
+    picture(id: number): PictureRow | undefined {
+      return pictureById.get(id);
+    },
+    staticStory(id: number): StaticStoryRow | undefined {
+      return staticStoryById.get(id);
+    },
+    page(id: number): PageRow | undefined {
+      return pageById.get(id);
+    },
+    pageChildren(id: number): PageRow[] {
+      return pageChildren.all(id);
+    },
+  };
+}
+
+export const tagIri = (id: number) => `/api/story_configuration_text_tags/${id}`;
+export const templateIri = (id: number) => `/api/story_configuration_texts/${id}`;
+export const pictureIri = (id: number) => `/api/story_character_images/${id}`;
+export const staticStoryIri = (id: number) => `/api/static_stories/${id}`;
+export const pageIri = (id: number) => `/api/static_story_texts/${id}`;
+
+export function tagResource(row: TagRow, view: View) {
+  return ldItem('StoryConfigurationTextTag', tagIri(row.id), row.id, {
+    name: localizeStored(row.name, view.locale),
+    color: row.color,
+    type: row.type,
+    role: row.role,
+    active: row.active === 1,
+  });
+}
+
+export function templateResource(store: ContentStore, row: TemplateRow, view: View) {
+  const resource: Record<string, unknown> = ldItem(
+    'StoryConfigurationText',
+    templateIri(row.id),
+    row.id,
+    {
+      title: localizeStored(row.title, view.locale),
+      description: localizeStored(row.description, view.locale),
+      tags: store.templateTags(row.id).map((tag) => tagResource(tag, view)),
+      storyConfigurationTextImages: store.templateImages(row.id).map((image) =>
+        ldItem(
+          'StoryConfigurationTextImage',
+          `/api/story_configuration_text_images/${image.id}`,
+          image.id,
+          {
+            path: view.media(image.file),
+          },
+        ),
+      ),
+      active: row.active === 1,
+    },
+  );
+  // The app reads this as JSON text; dynamic templates leave it out.
+  if (row.static_story_text_id !== null) {
+    resource.staticStoryData = JSON.stringify({
+      staticStoryTextId: row.static_story_text_id,
+      locales: JSON.parse(row.static_locales ?? '[]') as string[],
+    });
+  }
+  return resource;
+}
+
+/** A template as other records point at it. */
+export function templateReference(row: TemplateRow, locale: ContentLocale) {
+  return ldItem('StoryConfigurationText', templateIri(row.id), row.id, {
+    title: localizeStored(row.title, locale),
+  });
+}
+
+export function pictureResource(row: PictureRow, view: View) {
+  return ldItem('StoryCharacterImage', pictureIri(row.id), row.id, {
+    path: view.media(row.file),
+    gender: row.gender,
+  });
+}
+
+export function staticStoryResource(row: StaticStoryRow, view: View) {
+  return ldItem('StaticStory', staticStoryIri(row.id), row.id, {
+    title: localizeStored(row.title, view.locale),
+    storyType: row.story_type,
+    staticStoryImage: { path: view.media(row.image_file) },
+  });
+}
+
+function pageReference(row: PageRow) {
+  return ldItem('StaticStoryText', pageIri(row.id), row.id, { optionTitle: row.option_title });
+}
+
+/** One page of a static story with its place in the tree. */
+export function pageResource(store: ContentStore, row: PageRow, view: View) {
+  const story = store.staticStory(row.static_story_id)!;
+  const resource: Record<string, unknown> = ldItem('StaticStoryText', pageIri(row.id), row.id, {
+    content: localizeStored(row.content, view.locale),
+    optionTitle: row.option_title,
+  });
+  const parent = row.parent_id === null ? undefined : store.page(row.parent_id);
+  if (parent) resource.parentText = pageReference(parent);
+  resource.staticStoryChildren = store.pageChildren(row.id).map(pageReference);
+  const next =
+    row.story_configuration_text_id === null
+      ? undefined
+      : store.template(row.story_configuration_text_id);
+  if (next) resource.storyConfigurationText = templateReference(next, view.locale);
+  resource.audio = row.audio_file === null ? null : view.media(row.audio_file);
+  resource.extraData = row.extra_data;
+  // The reader shows the story's picture when staticStoryImage is null, else the page's own.
+  const own = row.image_file === null ? null : { path: view.media(row.image_file) };
+  resource.staticStoryImage = own;
+  resource.staticStoryTextImage = own ?? { path: view.media(story.image_file) };
+  resource.staticStory = staticStoryResource(story, view);
+  return resource;
+}
