@@ -1,10 +1,47 @@
-import { Text, View } from 'react-native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-// Stand-in until the creation steps are built.
+import { fonts, scaled } from '../../components/theme';
+import { useAppTranslation } from '../../i18n';
+import type { NewStoryParamList } from '../../navigation/types';
+import { AddCharacterView } from './AddCharacterView';
+import { ChooseCharacterView } from './ChooseCharacterView';
+import { CreateStoryView } from './CreateStoryView';
+import { SelectStoryView } from './SelectStoryView';
+
+const Stack = createNativeStackNavigator<NewStoryParamList>();
+
+/** The three creation steps inside the new-story tab. */
 export function CreateStoryNavigation() {
+  const { t } = useAppTranslation();
   return (
-    <View testID="screen-SelectStory">
-      <Text>SelectStory</Text>
-    </View>
+    <Stack.Navigator
+      initialRouteName="SelectStory"
+      screenOptions={{
+        headerTitleStyle: { fontFamily: fonts.bold, fontSize: scaled(18) },
+        headerBackTitle: t('navigation.back'),
+      }}
+    >
+      <Stack.Screen
+        name="SelectStory"
+        component={SelectStoryView}
+        options={{ headerShown: false }}
+      />
+      {/* These two hide the header themselves when first shown and draw their own. */}
+      <Stack.Screen
+        name="ChooseCharacter"
+        component={ChooseCharacterView}
+        options={{ title: t('navigation.choose.character') }}
+      />
+      <Stack.Screen
+        name="AddCharacter"
+        component={AddCharacterView}
+        options={{ title: t('navigation.add.character') }}
+      />
+      <Stack.Screen
+        name="ChooseTheme"
+        component={CreateStoryView}
+        options={{ title: t('navigation.choose.theme') }}
+      />
+    </Stack.Navigator>
   );
 }

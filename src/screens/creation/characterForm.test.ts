@@ -1,0 +1,120 @@
+import type { CharacterImage, StoryCharacter } from '../../services/storyTypes';
+import {
+  characterRequest,
+  checkSave,
+  genderOptionsOf,
+  pictureAfterGenderChange,
+  picturesFor,
+} from './characterForm';
+
+const picture = (id: number, gender: string): CharacterImage => ({
+  id,
+  '@id': `/api/story_character_images/${id}`,
+  path: `http://pictures.test/${id}.png`,
+  gender,
+});
+const pictures = [
+  picture(1, 'female'),
+  picture(2, 'male'),
+  picture(3, 'female'),
+  picture(4, 'male'),
+];
+const ids = (list: { id: number }[]) => list.map((p) => p.id);
+
+describe('gender options and the picture row', () => {
+  it('lists the genders in order of first appearance, leaving "diverse" to its own button', () => {
+    expect(genderOptionsOf([picture(1, 'male'), picture(2, 'diverse'), ...pictures])).toEqual([
+      'male',
+      'female',
+    ]);
+  });
+
+  it.each([
+    [undefined, [1, 2, 3, 4]],
+    ['diverse', [1, 2, 3, 4]],
+    ['female', [1, 3]],
+    ['cat', []],
+  ])('gender %p shows %p', (gender, expected) => {
+    expect(ids(picturesFor(pictures, gender))).toEqual(expected);
+  });
+});
+
+describe('pictureAfterGenderChange', () => {
+  it.each([
+    ['found: stays selected at its place', 'male', 4, 1, 4],
+    ['not found: the first picture of the new row', 'male', 3, 0, 2],
+    ['no gender: all pictures', undefined, 3, 2, 3],
+  ])('%s', (_case, gender, selectedId, index, pictureId) => {
+    const result = pictureAfterGenderChange(pictures, gender, picture(selectedId, 'x'));
+    expect(result.index).toBe(index);
+    expect(result.picture?.id).toBe(pictureId);
+  });
+
+  it('selects nothing when the new row is empty', () => {
+    expect(pictureAfterGenderChange(pictures, 'cat', pictures[0])).toEqual({
+      index: 0,
+      picture: undefined,
+    });
+  });
+});
+
+describe('checkSave', () => {
+  it.each([
+    [
+      'no picture',
+      { name: 'Mia', gender: 'female' },
+      { kind: 'alert', key: 'addCharacter.errorNoCharacterSelected' },
+    ],
+    [
+      'empty name',
+      { picture: pictures[1], name: '', gender: 'male' },
+      { kind: 'alert', key: 'addCharacter.errorNoName' },
+    ],
+    [
+      'no gender: take the picture’s',
+      { picture: pictures[1], name: 'Leo' },
+      { kind: 'pickGender', gender: 'male' },
+    ],
+    [
+      'no gender and a picture without one',
+      { picture: { id: 5, '@id': '/x/5', path: 'p' }, name: 'Leo' },
+      { kind: 'alert', key: 'addCharacter.errorNoCharacterSelected' },
+    ],
+    ['complete', { picture: pictures[1], name: 'Leo', gender: 'male' }, { kind: 'send' }],
+  ])('%s', (_case, form, expected) => expect(checkSave(form)).toEqual(expected));
+});
+
+describe('characterRequest', () => {
+  const form = { name: 'Leo', gender: 'male', picture: pictures[1], characterType: '7' };
+  const edited = { id: 31 } as StoryCharacter;
+
+  it.each([
+    [
+      'create: POST with the picture id and the group id as text',
+      { ...form, group: { id: 7, name: 'Pet' } },
+      {
+        method: 'POST',
+        path: '/story_characters',
+        body: { name: 'Leo', storyCharacterImage: 2, gender: 'male', type: '7' },
+      },
+    ],
+    [
+      'edit: PUT with the picture IRI',
+      { ...form, editing: edited, group: { id: 7, name: 'Pet' } },
+      {
+        method: 'PUT',
+        path: '/story_characters/31',
+        body: {
+          name: 'Leo',
+          storyCharacterImage: '/api/story_character_images/2',
+          gender: 'male',
+          type: '7',
+        },
+      },
+    ],
+  ])('%s', (_case, given, expected) => {
+    const request = characterRequest(given);
+    expect(request).toEqual(expected);
+    expect(Object.keys(request.body)).toEqual(['name', 'storyCharacterImage', 'gender', 'type']);
+  });
+});

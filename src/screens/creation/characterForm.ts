@@ -1,0 +1,89 @@
+import type { CharacterGroup, CharacterImage, StoryCharacter } from '../../services/storyTypes';
+
+/** Offered before the pictures are in; "diverse" is always offered as the last button. */
+export const INITIAL_GENDERS = ['female', 'male'];
+export const DIVERSE = 'diverse';
+export const NAME_MAX_LENGTH = 150;
+
+/** The picture a character shows: a full picture record, or the one embedded in a character. */
+export type SelectedPicture = StoryCharacter['storyCharacterImage'];
+
+/** The pictures' genders in order of first appearance; "diverse" has its own button. */
+export function genderOptionsOf(pictures: CharacterImage[]): string[] {
+  const options: string[] = [];
+  for (const { gender } of pictures) {
+    if (gender !== DIVERSE && !options.includes(gender)) options.push(gender);
+  }
+  return options;
+}
+
+export function picturesFor(
+  pictures: CharacterImage[],
+  gender: string | undefined,
+): CharacterImage[] {
+  if (!gender || gender === DIVERSE) return pictures;
+  return pictures.filter((picture) => picture.gender === gender);
+}
+
+/**
+ * Where the selected picture stands in the row of the new gender. Found: it stays selected and
+ * the row scrolls to it. Not found: the row's first picture takes its place.
+ */
+export function pictureAfterGenderChange(
+  pictures: CharacterImage[],
+  gender: string | undefined,
+  selected: SelectedPicture,
+): { index: number; picture: SelectedPicture | undefined } {
+  const row = picturesFor(pictures, gender);
+  const index = row.findIndex((picture) => picture.id === selected.id);
+  return index === -1 ? { index: 0, picture: row[0] } : { index, picture: selected };
+}
+
+export type SaveCheck =
+  { kind: 'alert'; key: string } | { kind: 'pickGender'; gender: string } | { kind: 'send' };
+
+/** What the save button does with the form as it stands. */
+export function checkSave(form: {
+  picture?: SelectedPicture;
+  name: string;
+  gender?: string;
+}): SaveCheck {
+  if (!form.picture) return { kind: 'alert', key: 'addCharacter.errorNoCharacterSelected' };
+  if (form.name === '') return { kind: 'alert', key: 'addCharacter.errorNoName' };
+  if (!form.gender) {
+    // An edited character's embedded picture may carry no gender to fall back on.
+    return form.picture.gender
+      ? { kind: 'pickGender', gender: form.picture.gender }
+      : { kind: 'alert', key: 'addCharacter.errorNoCharacterSelected' };
+  }
+  return { kind: 'send' };
+}
+
+/** The create (POST) or edit (PUT) request; edits name the picture by its IRI. */
+export function characterRequest(form: {
+  editing?: StoryCharacter;
+  name: string;
+  gender: string;
+  picture: SelectedPicture;
+  characterType: string;
+  group?: CharacterGroup;
+}): { method: 'POST' | 'PUT'; path: string; body: Record<string, unknown> } {
+  const type = form.group ? String(form.group.id) : form.characterType;
+  if (form.editing) {
+    return {
+      method: 'PUT',
+      path: `/story_characters/${form.editing.id}`,
+      body: {
+        name: form.name,
+        storyCharacterImage: form.picture['@id'],
+        gender: form.gender,
+        type,
+      },
+    };
+  }
+  return {
+    method: 'POST',
+    path: '/story_characters',
+    body: { name: form.name, storyCharacterImage: form.picture.id, gender: form.gender, type },
+  };
+}

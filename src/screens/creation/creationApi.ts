@@ -1,0 +1,48 @@
+import { config } from '../../app/config';
+import { AsyncSecureStorageKeys } from '../../app/storageKeys';
+import { secureStore } from '../../platform/secureStore';
+
+/**
+ * A request straight to the story service, not through fetchUtil: these calls send only the
+ * bearer token and the headers given here. Without a stored token it goes out as "Bearer null".
+ */
+export async function serviceRequest(
+  path: string,
+  init: { method?: string; headers?: Record<string, string>; body?: unknown } = {},
+): Promise<Response> {
+  const token = await secureStore.getItem(AsyncSecureStorageKeys.JWT_TOKEN);
+  return fetch(`${config.API_URL}${path}`, {
+    method: init.method ?? 'GET',
+    headers: { Authorization: `Bearer ${token}`, ...init.headers },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+}
+
+export const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
+
+/** How long a screen's first load may take before it offers a retry. */
+export const FIRST_LOAD_TIME_LIMIT_MS = 15_000;
+
+export class TimeLimitError extends Error {
+  constructor() {
+    super('No reply in time');
+    this.name = 'TimeLimitError';
+  }
+}
+
+/** Settles like `work`, or fails with TimeLimitError when it takes longer than `ms`. */
+export function withTimeLimit<T>(work: Promise<T>, ms = FIRST_LOAD_TIME_LIMIT_MS): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeLimitError()), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
