@@ -116,3 +116,33 @@ export async function call(
 export function userIdOf(app: FastifyInstance, guid: string): number {
   return app.users.findByGuid(guid)!.id;
 }
+
+/** Headers of the app's direct requests (not through its request helper). */
+export function directHeaders(token: string, language?: string): Record<string, string> {
+  const headers: Record<string, string> = {
+    Authorization: `Bearer ${token}`,
+    'Content-Type': 'application/json',
+  };
+  if (language !== undefined) headers['Accept-Language'] = language;
+  return headers;
+}
+
+/** Creates a story character as the app does; throws unless it was made. */
+export async function createCharacter(
+  base: string,
+  token: string,
+  fields: { name?: string; picture?: number; gender?: string; group: number },
+): Promise<any> {
+  const reply = await call(base, '/api/story_characters', {
+    method: 'POST',
+    headers: directHeaders(token),
+    json: {
+      name: fields.name ?? 'Mia',
+      storyCharacterImage: fields.picture ?? 1,
+      gender: fields.gender ?? 'female',
+      type: String(fields.group),
+    },
+  });
+  if (reply.status !== 201) throw new Error(`character not made: ${JSON.stringify(reply.body)}`);
+  return reply.body;
+}
