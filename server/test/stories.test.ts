@@ -1,0 +1,251 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { type ContentLocale, localize } from '../src/content/locale.js';
+import { loadSeedContent } from '../src/content/seed.js';
+import {
+  call,
+  createCharacter,
+  directHeaders,
+  registerGuest,
+  startServer,
+  type Guest,
+  type TestServer,
+} from './helpers.js';
+
+let server: TestServer;
+let seed: ReturnType<typeof loadSeedContent>;
+before(async () => {
+  server = await startServer({ publicUrl: 'http://stories.test' });
+  seed = loadSeedContent(server.app.settings.contentDir);
+});
+after(() => server.close());
+
+const template = (id: number) => seed.templates.find((t) => t.id === id)!;
+/** The seeded templates all give a story title with the main character's name. */
+const storyTitle = (id: number, locale: ContentLocale, name: string) =>
+  localize(template(id).storyTitle!, locale).replace('{name}', name);
+
+const createStory = (guest: Guest, body: unknown, language?: string) =>
+  call(server.base, '/api/stories', {
+    method: 'POST',
+    headers: directHeaders(guest.token, language),
+    json: body,
+  });
+const readStory = (guest: Guest, id: number) =>
+  call(server.base, `/api/stories/${id}`, {
+    headers: { Authorization: `Bearer ${guest.token}` },
+  });
+
+/** A guest with one character per seeded group: hero (10), companion (11), friend (12). */
+async function castOf(guest: Guest) {
+  return {
+    hero: await createCharacter(server.base, guest.token, { name: 'Mia', group: 10 }),
+    companion: await createCharacter(server.base, guest.token, {
+      name: 'Whiskers',
+      group: 11,
+      picture: 101,
+      gender: 'cat',
+    }),
+    friend: await createCharacter(server.base, guest.token, {
+      name: 'Leo',
+      group: 12,
+      picture: 2,
+      gender: 'male',
+    }),
+  };
+}
+
+describe('story creation', () => {
+  let alice: Guest;
+  let cast: Awaited<ReturnType<typeof castOf>>;
+  before(async () => {
+    alice = await registerGuest(server.base);
+    cast = await castOf(alice);
+  });
+
+  it('makes a story from a template, the theme and one character per group', async () => {
+    const created = await createStory(alice, {
+      storyId: 2,
+      selectedTheme: 'Problem-solving',
+      // as the app sends them: whole records, in the order of selection
+      characters: [cast.companion, cast.hero],
+    });
+    assert.equal(created.status, 201);
+    assert.equal(created.body['@id'], `/api/stories/${created.body.id}`);
+
+    const story = await readStory(alice, created.body.id);
+    assert.equal(story.status, 200);
+    const record = story.body;
+    assert.equal(record.id, created.body.id);
+    assert.equal(record.title, storyTitle(2, 'en', 'Mia'));
+    assert.equal(new Date(record.createdAt).toISOString(), record.createdAt);
+    assert.deepEqual(record.storyImage, { path: 'http://stories.test/media/scene-rocket.svg' });
+    assert.deepEqual(record.storyTexts, []);
+    assert.equal(record.finished, false);
+    assert.equal(record.forceStopPage, 8);
+    assert.deepEqual(
+      [record.storyConfigurationText.id, record.storyConfigurationText['@id']],
+      [2, '/api/story_configuration_texts/2'],
+    );
+    assert.equal(record.storyConfigurationText.title, template(2).title.en);
+    assert.deepEqual([record.locale, record.selectedTheme], ['en', 'Problem-solving']);
+    // in the order of the template's groups
+    assert.deepEqual(
+      record.characters.map((c: any) => [c.id, c.name, c.type, c.storyCharacterImage.id]),
+      [
+        [cast.hero.id, 'Mia', '10', 1],
+        [cast.companion.id, 'Whiskers', '11', 101],
+      ],
+    );
+    assert.equal('feedback' in record, false);
+    assert.equal('returnStatus' in record, false);
+  });
+
+  it('refuses what does not make a story', async () => {
+    const bob = await registerGuest(server.base);
+    const bobs = await createCharacter(server.base, bob.token, { group: 10 });
+    const story = (fields: Record<string, unknown>) => ({
+      storyId: 1,
+      selectedTheme: 'Bravery',
+      characters: [cast.hero],
+      ...fields,
+    });
+    const cases: [string, unknown, number][] = [
+      ['unknown template', story({ storyId: 999 }), 400],
+      ['static template', story({ storyId: 7 }), 400],
+      ['template id as text', story({ storyId: '1' }), 400],
+      ['unknown theme', story({ selectedTheme: 'Silliness' }), 400],
+      ['theme in the wrong case', story({ selectedTheme: 'bravery' }), 400],
+      ['no theme', { storyId: 1, characters: [cast.hero] }, 400],
+      ['a group left empty', story({ storyId: 2 }), 400],
+      [
+        'a character of another group',
+        story({ storyId: 2, characters: [cast.hero, cast.friend] }),
+        400,
+      ],
+      ['two for one group', story({ characters: [cast.hero, cast.friend] }), 400],
+      ['the same character twice', story({ characters: [cast.hero, cast.hero] }), 400],
+      ['no characters', story({ characters: [] }), 400],
+      ['characters without ids', story({ characters: [{ name: 'Mia' }] }), 400],
+      ['someone else\u2019s character', story({ characters: [bobs] }), 404],
+      ['a character that never was', story({ characters: [{ ...cast.hero, id: 999999 }] }), 404],
+    ];
+    for (const [label, body, status] of cases) {
+      const reply = await createStory(alice, body);
+      assert.equal(reply.status, status, label);
+      assert.ok(reply.body['hydra:description'], label);
+    }
+    const mine = await call(server.base, '/api/stories', { token: alice.token });
+    assert.equal(mine.body['hydra:totalItems'], 1, 'only the first test made a story');
+  });
+
+  it('writes the story in the language of Accept-Language: en, de, fr, pt or es', async () => {
+    const cases: [string | undefined, ContentLocale][] = [
+      ['es', 'es'],
+      ['es-MX,en;q=0.8', 'es'],
+      ['PT-br', 'pt'],
+      ['de', 'de'],
+      ['fr-CA', 'fr'],
+      ['it', 'en'],
+      ['it, de;q=0.9', 'en'],
+      ['*', 'en'],
+      [undefined, 'en'],
+    ];
+    for (const [language, locale] of cases) {
+      const created = await createStory(
+        alice,
+        { storyId: 1, selectedTheme: 'Curiosity', characters: [cast.hero] },
+        language,
+      );
+      assert.equal(created.status, 201, language);
+      const record = (await readStory(alice, created.body.id)).body;
+      assert.equal(record.locale, locale, language);
+      assert.equal(record.title, storyTitle(1, locale, 'Mia'), language);
+      assert.equal(record.storyConfigurationText.title, localize(template(1).title, locale));
+    }
+  });
+
+  it('leaves storyImage out when the template has no picture', async () => {
+    const created = await createStory(alice, {
+      storyId: 6,
+      selectedTheme: 'Patience',
+      characters: [cast.hero],
+    });
+    const record = (await readStory(alice, created.body.id)).body;
+    assert.equal('storyImage' in record, false);
+    assert.equal(record.forceStopPage, 4);
+  });
+
+  it('keeps a story whole when one of its characters is deleted later', async () => {
+    const lea = await createCharacter(server.base, alice.token, { name: 'Lea', group: 12 });
+    const created = await createStory(alice, {
+      storyId: 5,
+      selectedTheme: 'Honesty',
+      characters: [lea],
+    });
+    await call(server.base, `/api/story_characters/${lea.id}`, {
+      method: 'DELETE',
+      headers: directHeaders(alice.token),
+    });
+    const record = (await readStory(alice, created.body.id)).body;
+    assert.deepEqual(
+      record.characters.map((c: any) => [c.id, c.name, c.type]),
+      [[null, 'Lea', '12']],
+    );
+    assert.equal(record.title, storyTitle(5, 'en', 'Lea'));
+  });
+});
+
+describe('a user\u2019s stories', () => {
+  it('lists them newest first, ten a page, as full records', async () => {
+    const guest = await registerGuest(server.base);
+    const { hero } = await castOf(guest);
+    const made: number[] = [];
+    for (let i = 0; i < 12; i += 1) {
+      const reply = await createStory(guest, {
+        storyId: 1,
+        selectedTheme: 'Loyalty',
+        characters: [hero],
+      });
+      made.push(reply.body.id);
+    }
+    const page = (n: number) =>
+      call(server.base, `/api/stories?page=${n}&itemsPerPage=10&active=true`, {
+        token: guest.token,
+      });
+    const first = await page(1);
+    assert.equal(first.body['hydra:totalItems'], 12);
+    const last: string = first.body['hydra:view']['hydra:last'];
+    assert.equal(last.split('&page=')[1], '2');
+    const second = await page(2);
+    const listed = [...first.body['hydra:member'], ...second.body['hydra:member']];
+    assert.deepEqual(
+      listed.map((story) => story.id),
+      [...made].reverse(),
+    );
+    for (const story of listed) {
+      assert.deepEqual(story.storyTexts, []);
+      assert.equal(typeof story.title, 'string');
+      assert.equal(story.storyConfigurationText.id, 1);
+    }
+    const defaults = await call(server.base, '/api/stories', { token: guest.token });
+    assert.equal(defaults.body['hydra:member'].length, 10);
+  });
+
+  it('shows a story to its owner only', async () => {
+    const alice = await registerGuest(server.base);
+    const bob = await registerGuest(server.base);
+    const { hero } = await castOf(alice);
+    const created = await createStory(alice, {
+      storyId: 1,
+      selectedTheme: 'Compassion',
+      characters: [hero],
+    });
+    assert.equal((await readStory(alice, created.body.id)).status, 200);
+    assert.equal((await readStory(bob, created.body.id)).status, 404);
+    assert.equal((await readStory(bob, 999999)).status, 404);
+    const bobs = await call(server.base, '/api/stories', { token: bob.token });
+    assert.equal(bobs.body['hydra:totalItems'], 0);
+    assert.equal((await call(server.base, `/api/stories/${created.body.id}`)).status, 401);
+  });
+});
