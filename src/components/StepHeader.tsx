@@ -71,6 +71,7 @@ export function StepHeader({
         source={headerBackground}
         resizeMode="cover"
         style={[styles.header, { paddingTop: insets.top + BAR_HEIGHT }]}
+        imageStyle={styles.headerPicture}
       >
         <Text style={styles.step}>{`${t('create.story.step')} ${step}`}</Text>
         <Text style={styles.title}>{title}</Text>
@@ -144,7 +145,10 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     paddingBottom: 18,
     paddingHorizontal: 20,
+    overflow: 'hidden',
   },
+  // Without a size of its own the browser draws the picture at its natural height.
+  headerPicture: { width: '100%', height: '100%' },
   step: {
     fontFamily: fonts.bold,
     fontSize: textSizes.small,

@@ -187,7 +187,7 @@ export function AddCharacterView({ navigation, route }: Props) {
             ref={rowRef}
             horizontal
             showsHorizontalScrollIndicator={false}
-            testID="picture-row"
+            testID="pictures"
           >
             {shown.map((item) => {
               const selected = item.id === picture?.id;

@@ -170,7 +170,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   cardSelected: { borderColor: colors.primary },
-  picture: { width: CARD_WIDTH, height: 160, backgroundColor: colors.imageBackground },
+  picture: { width: CARD_WIDTH, height: 160 },
   veil: {
     position: 'absolute',
     top: 0,

@@ -274,7 +274,7 @@ export function SelectStoryView({ navigation, route }: Props) {
               horizontal
               showsHorizontalScrollIndicator={false}
               contentContainerStyle={styles.cardRow}
-              testID="template-row"
+              testID="templates"
             >
               {row.length === 0 ? (
                 <View style={[styles.card, styles.emptyCard]} testID="no-stories">
@@ -345,7 +345,7 @@ function TemplateCard({
         blurhash={ImageConfigEnum.blurhash}
         transition={ImageConfigEnum.transitionTimer}
         style={styles.cardImage}
-        testID={`template-image-${template.id}`}
+        testID={`cover-${template.id}`}
       />
       <Text style={styles.cardTitle} numberOfLines={2}>
         {template.title ?? ''}
