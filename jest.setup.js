@@ -2,6 +2,8 @@
 // Tests never load native SDKs: every platform module is replaced by its stand-in
 // under src/platform/__mocks__.
 for (const name of [
+  'actionSheet',
+  'alert',
   'buildConfig',
   'device',
   'facebook',
@@ -9,7 +11,9 @@ for (const name of [
   'fonts',
   'image',
   'keyValueStore',
+  'linking',
   'newRelic',
+  'picker',
   'push',
   'secureStore',
   'tracking',
