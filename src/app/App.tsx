@@ -5,7 +5,9 @@ import { Provider } from 'react-redux';
 
 import { LoadingScreen } from '../components/LoadingScreen';
 import { translationsReady } from '../i18n';
+import { LinkingHelper } from '../navigation/LinkingHelper';
 import { MainStack } from '../navigation/MainStack';
+import { AlertHost } from '../platform/alert';
 import { useAppFonts } from '../platform/fonts';
 import { keyValueStore } from '../platform/keyValueStore';
 import { newRelic } from '../platform/newRelic';
@@ -13,8 +15,13 @@ import { initializeData } from './initializeData';
 import { AsyncStorageKeys } from './storageKeys';
 import { store } from './store';
 
-// Story links are handled by the deep-link helper, not by the container's path map.
-export const linking: LinkingOptions<ReactNavigation.RootParamList> = { prefixes: ['zorvik://'] };
+// Story links are handled by the deep-link helper, not by the container's path map. Without a
+// config the container would still map paths to route names ("zorvik://StoryView" would open a
+// reader without a story), so it is told that no path leads anywhere.
+export const linking: LinkingOptions<ReactNavigation.RootParamList> = {
+  prefixes: ['zorvik://'],
+  getStateFromPath: () => undefined,
+};
 
 export function AppInitializer() {
   const [ready, setReady] = useState(false);
@@ -42,6 +49,7 @@ export function AppInitializer() {
       linking={linking}
       onStateChange={(state) => newRelic.onNavigationStateChange(state)}
     >
+      <LinkingHelper />
       <MainStack introShown={introShown} />
     </NavigationContainer>
   );
@@ -69,6 +77,7 @@ export function App() {
   return (
     <Provider store={store}>
       <AppInitializer />
+      <AlertHost />
     </Provider>
   );
 }

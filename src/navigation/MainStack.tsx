@@ -1,44 +1,53 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
 
-import { t } from '../i18n';
-
-export type RootStackParamList = {
-  Intro: undefined;
-  TabNavigation: undefined;
-};
+import { fonts } from '../components/theme';
+import { useAppTranslation } from '../i18n';
+import { IntroScreen } from '../screens/intro/IntroScreen';
+import { GiveStoryFeedbackView } from '../screens/reading/GiveStoryFeedbackView';
+import { StaticStoryView } from '../screens/reading/StaticStoryView';
+import { StoryView } from '../screens/reading/StoryView';
+import { TabNavigation } from './TabNavigation';
+import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function Placeholder({ name }: { name: string }) {
-  return (
-    <View style={styles.container} testID={`screen-${name}`}>
-      <Text style={styles.text}>{name}</Text>
-    </View>
-  );
-}
-
-const IntroPlaceholder = () => <Placeholder name="Intro" />;
-const TabsPlaceholder = () => <Placeholder name="TabNavigation" />;
-
 export function MainStack({ introShown }: { introShown: boolean }) {
+  const { t } = useAppTranslation();
+  // The first route is fixed for the launch, even if the intro flag is written meanwhile.
+  const [initialRoute] = useState<keyof RootStackParamList>(introShown ? 'TabNavigation' : 'Intro');
+  const back = t('Back');
+
   return (
-    <Stack.Navigator initialRouteName={introShown ? 'TabNavigation' : 'Intro'}>
+    <Stack.Navigator
+      initialRouteName={initialRoute}
+      screenOptions={{ headerTitleStyle: { fontFamily: fonts.bold } }}
+    >
       <Stack.Screen
         name="Intro"
-        component={IntroPlaceholder}
+        component={IntroScreen}
         options={{ headerShown: false, title: t('navigation.intro') }}
       />
       <Stack.Screen
         name="TabNavigation"
-        component={TabsPlaceholder}
-        options={{ headerShown: false }}
+        component={TabNavigation}
+        options={{ headerShown: false, title: t('navigation.dashboard'), headerBackTitle: back }}
+      />
+      <Stack.Screen
+        name="StoryView"
+        component={StoryView}
+        options={{ title: t('navigation.storyView'), headerBackTitle: back }}
+      />
+      <Stack.Screen
+        name="GiveStoryFeedback"
+        component={GiveStoryFeedbackView}
+        options={{ headerShown: false, headerBackTitle: back }}
+      />
+      <Stack.Screen
+        name="StaticStoryView"
+        component={StaticStoryView}
+        options={{ title: t('navigation.staticStoryView'), headerBackTitle: back }}
       />
     </Stack.Navigator>
   );
 }
-
-const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: 20, color: '#2B3467' },
-});

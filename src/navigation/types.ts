@@ -21,7 +21,11 @@ export type NewStoryParamList = {
 
 export type TabParamList = {
   Stories: undefined;
-  NewStory: (NavigatorScreenParams<NewStoryParamList> & { hideTabBar?: boolean }) | undefined;
+  NewStory:
+    | (NavigatorScreenParams<NewStoryParamList> & { hideTabBar?: boolean })
+    // The intro opens the tab with only the flag, on the stack's first screen.
+    | { hideTabBar: boolean; screen?: undefined; params?: undefined }
+    | undefined;
   ColoringPages: undefined;
   Settings: undefined;
 };

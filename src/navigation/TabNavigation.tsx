@@ -1,0 +1,157 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, type ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { settingsBadgeSlice, type AppDispatch, type RootState } from '../app/store';
+import { colors, fonts } from '../components/theme';
+import { useAppTranslation } from '../i18n';
+import { ColoringPagesView } from '../screens/coloring/ColoringPagesView';
+import { CreateStoryNavigation } from '../screens/creation/CreateStoryNavigation';
+import { Dashboard } from '../screens/reading/Dashboard';
+import { SettingsNavigator } from '../screens/settings/SettingsNavigator';
+import { fetchUtil } from '../services/fetchUtil';
+import type { HydraCollection } from '../services/storyTypes';
+import { settingsBadgeText, tabBarHidden } from './tabRules';
+import type { RootStackParamList, TabParamList } from './types';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+export const UNREAD_NOTIFICATIONS_PATH = '/user_notifications?page=1&itemsPerPage=10&status=SEND';
+
+/** Loads the unread-message count into the settings badge; a failure keeps the badge. */
+export async function fetchCountNewNotifications(dispatch: AppDispatch): Promise<void> {
+  try {
+    const reply = await fetchUtil<HydraCollection<unknown>>(UNREAD_NOTIFICATIONS_PATH);
+    const total = reply?.['hydra:totalItems'];
+    if (typeof total === 'number') dispatch(settingsBadgeSlice.actions.set(total));
+  } catch (error) {
+    console.log('Error getting user notifications', error);
+  }
+}
+
+type IconName = ComponentProps<typeof FontAwesome5>['name'];
+type IconProps = { focused: boolean; color: string; size: number };
+
+const tabIcon = (name: IconName) =>
+  function TabIcon({ color, size }: IconProps) {
+    return <FontAwesome5 name={name} color={color} size={size} />;
+  };
+
+// The tab bar draws every icon twice, focused and unfocused, and fades between them; the badge
+// goes only on the copy that matches the tab's real focus, so it is there once.
+function SettingsTabIcon({ color, size, showBadge }: IconProps & { showBadge: boolean }) {
+  const count = useSelector((state: RootState) => state.settingsBadge.value);
+  const badge = showBadge ? settingsBadgeText(count) : null;
+  return (
+    <View>
+      <FontAwesome5 name="cog" color={color} size={size} />
+      {badge ? (
+        <View style={styles.badge} testID="settings-badge">
+          <Text style={styles.badgeText}>{badge}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const icons = {
+  Stories: tabIcon('book'),
+  NewStory: tabIcon('plus-square'),
+  ColoringPages: tabIcon('palette'),
+};
+
+type Props = NativeStackScreenProps<RootStackParamList, 'TabNavigation'>;
+
+export function TabNavigation({ route }: Props) {
+  const { t } = useAppTranslation();
+  const dispatch = useDispatch<AppDispatch>();
+
+  // Focus of this root route only: the first show and each return from a reader above it.
+  // Switching tabs does not change it.
+  useFocusEffect(
+    useCallback(() => {
+      fetchCountNewNotifications(dispatch);
+    }, [dispatch]),
+  );
+
+  const tabOptions = (name: keyof TabParamList, title: string) => ({
+    title,
+    tabBarButtonTestID: `tab-${name}`,
+    tabBarAccessibilityLabel: title,
+    tabBarStyle: tabBarHidden(name, route.params) ? styles.hidden : undefined,
+  });
+
+  return (
+    <View style={styles.container} testID="screen-TabNavigation">
+      <Tab.Navigator
+        initialRouteName="Stories"
+        screenOptions={{
+          tabBarShowLabel: false,
+          tabBarActiveTintColor: colors.activeTab,
+          tabBarInactiveTintColor: colors.black,
+          headerTitleAlign: 'center',
+          headerTitleStyle: styles.headerTitle,
+          headerStyle: styles.header,
+          headerShadowVisible: false,
+        }}
+      >
+        <Tab.Screen
+          name="Stories"
+          component={Dashboard}
+          options={{ ...tabOptions('Stories', t('navigation.stories')), tabBarIcon: icons.Stories }}
+        />
+        <Tab.Screen
+          name="NewStory"
+          component={CreateStoryNavigation}
+          options={{
+            ...tabOptions('NewStory', t('navigation.newstory')),
+            tabBarIcon: icons.NewStory,
+            headerShown: false,
+          }}
+        />
+        <Tab.Screen
+          name="ColoringPages"
+          component={ColoringPagesView}
+          options={{
+            ...tabOptions('ColoringPages', t('navigation.coloring.pages')),
+            tabBarIcon: icons.ColoringPages,
+          }}
+        />
+        <Tab.Screen
+          name="Settings"
+          component={SettingsNavigator}
+          options={({ navigation }) => ({
+            ...tabOptions('Settings', t('navigation.settings')),
+            tabBarIcon: (props: IconProps) => (
+              <SettingsTabIcon {...props} showBadge={props.focused === navigation.isFocused()} />
+            ),
+          })}
+        />
+      </Tab.Navigator>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  header: { backgroundColor: colors.white },
+  headerTitle: { fontFamily: fonts.bold },
+  hidden: { display: 'none' },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    right: -10,
+    minWidth: 16,
+    height: 16,
+    paddingHorizontal: 3,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.badge,
+  },
+  badgeText: { fontFamily: fonts.bold, fontSize: 10, lineHeight: 12, color: colors.white },
+});

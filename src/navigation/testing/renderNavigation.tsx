@@ -1,0 +1,24 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+
+import { createAppStore } from '../../app/store';
+import { LinkingHelper } from '../LinkingHelper';
+import { MainStack } from '../MainStack';
+import type { RootStackParamList } from '../types';
+
+/** The navigation tree as the app mounts it, with a fresh store and a handle on the root. */
+export function renderNavigation({ introShown }: { introShown: boolean }) {
+  const store = createAppStore();
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const view = render(
+    <Provider store={store}>
+      <NavigationContainer ref={navigation}>
+        <LinkingHelper />
+        <MainStack introShown={introShown} />
+      </NavigationContainer>
+    </Provider>,
+  );
+  const rootRoutes = () => (navigation.getRootState()?.routes ?? []).map((route) => route.name);
+  return { ...view, store, navigation, rootRoutes };
+}

@@ -1,0 +1,87 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderNavigation } from '../../navigation/testing/renderNavigation';
+import { mockFetch } from '../../testing/fetchMock';
+import { resetStores, secure } from '../../testing/platform';
+
+jest.mock('../creation/CreateStoryNavigation', () =>
+  require('../../navigation/testing/creationStackStandIn'),
+);
+
+const tick = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+const tokenReads = () => secure.getItem.mock.calls.filter(([key]) => key === 'jwt_token').length;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetStores();
+  secure.getItem.mockClear();
+  mockFetch({
+    '/user_notifications': { status: 200, body: { 'hydra:member': [], 'hydra:totalItems': 0 } },
+  });
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('IntroScreen', () => {
+  it('offers the start button and the language picker only once a token is stored', async () => {
+    renderNavigation({ introShown: false });
+    await tick(0);
+    expect(screen.getByTestId('screen-Intro')).toBeTruthy();
+    expect(screen.getByText('QUILLNEST')).toBeTruthy();
+    expect(screen.getByText('Choose your own path')).toBeTruthy();
+
+    await tick(1500);
+    expect(screen.queryByTestId('intro-start')).toBeNull();
+    expect(screen.queryByTestId('language-switcher')).toBeNull();
+    const readsWhileWaiting = tokenReads();
+    expect(readsWhileWaiting).toBeGreaterThan(2);
+
+    // An empty token still means the guest exists.
+    await secure.setItem('jwt_token', '');
+    await tick(500);
+    const start = screen.getByTestId('intro-start');
+    expect(start).toHaveTextContent(/^Start Your Journey/);
+    expect(start.props.accessibilityLabel).toBe('intro.start');
+    expect(screen.getByTestId('language-switcher')).toBeTruthy();
+
+    const readsWhenFound = tokenReads();
+    await tick(2000);
+    expect(tokenReads()).toBe(readsWhenFound);
+  });
+
+  it('keeps polling after a failed read', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    secure.getItem.mockRejectedValueOnce(new Error('locked'));
+    await secure.setItem('jwt_token', 'token-1');
+    renderNavigation({ introShown: false });
+    await tick(0);
+    expect(log).toHaveBeenCalledWith('Error checking login status:', new Error('locked'));
+    expect(screen.queryByTestId('intro-start')).toBeNull();
+
+    await tick(500);
+    expect(screen.getByTestId('intro-start')).toBeTruthy();
+    log.mockRestore();
+  });
+
+  it('stops polling when the screen is removed', async () => {
+    const { unmount } = renderNavigation({ introShown: false });
+    await tick(1000);
+    unmount();
+    const reads = tokenReads();
+    await tick(2000);
+    expect(tokenReads()).toBe(reads);
+  });
+
+  it('starts the journey on the NewStory tab without a tab bar, the intro below', async () => {
+    await secure.setItem('jwt_token', 'token-1');
+    const { rootRoutes, navigation } = renderNavigation({ introShown: false });
+    await tick(0);
+    fireEvent.press(screen.getByTestId('intro-start'));
+    await tick(1000);
+
+    expect(rootRoutes()).toEqual(['Intro', 'TabNavigation']);
+    expect(navigation.getCurrentRoute()?.name).toBe('SelectStory');
+    expect(screen.getByTestId('screen-SelectStory')).toBeTruthy();
+    expect(screen.queryByTestId('tab-NewStory')).toBeNull();
+  });
+});

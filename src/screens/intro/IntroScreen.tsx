@@ -1,0 +1,170 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  ImageBackground,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { AsyncSecureStorageKeys } from '../../app/storageKeys';
+import { colors, fonts, textSizes } from '../../components/theme';
+import { useAppTranslation } from '../../i18n';
+import type { RootStackParamList } from '../../navigation/types';
+import { device } from '../../platform/device';
+import { secureStore } from '../../platform/secureStore';
+import { LanguageSwitcher } from './LanguageSwitcher';
+
+const phoneBackground = require('../../../assets/images/intro-background.png');
+const tabletBackground = require('../../../assets/images/intro-background-tablet.png');
+
+const POLL_INTERVAL_MS = 500;
+const FADE_DELAY_MS = 500;
+const FADE_DURATION_MS = 500;
+
+/** The brand name is the same in every language. */
+const PRODUCT_NAME = 'QUILLNEST';
+
+/** Any stored value, even an empty one, means the guest session exists. */
+export const hasToken = (value: string | null | undefined): boolean => value != null;
+
+/** True once a bearer token is stored; polls from the first show until then. */
+function useLoginStatus(): boolean {
+  const [loggedIn, setLoggedIn] = useState(false);
+
+  useEffect(() => {
+    let stopped = false;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const stop = () => {
+      stopped = true;
+      if (timer !== undefined) clearInterval(timer);
+    };
+    const checkUserLoginStatus = async () => {
+      try {
+        const token = await secureStore.getItem(AsyncSecureStorageKeys.JWT_TOKEN);
+        if (!stopped && hasToken(token)) {
+          stop();
+          setLoggedIn(true);
+        }
+      } catch (error) {
+        console.log('Error checking login status:', error);
+      }
+    };
+    timer = setInterval(checkUserLoginStatus, POLL_INTERVAL_MS);
+    checkUserLoginStatus();
+    return stop;
+  }, []);
+
+  return loggedIn;
+}
+
+function useFadeIn(): Animated.Value[] {
+  const [values] = useState(() => [new Animated.Value(0), new Animated.Value(0)]);
+  useEffect(() => {
+    const animation = Animated.parallel(
+      values.map((value) =>
+        Animated.timing(value, {
+          toValue: 1,
+          delay: FADE_DELAY_MS,
+          duration: FADE_DURATION_MS,
+          useNativeDriver: Platform.OS !== 'web',
+        }),
+      ),
+    );
+    animation.start();
+    return () => animation.stop();
+  }, [values]);
+  return values;
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Intro'>;
+
+export function IntroScreen({ navigation }: Props) {
+  const { t } = useAppTranslation();
+  const loggedIn = useLoginStatus();
+  const [titleOpacity, controlsOpacity] = useFadeIn();
+  const [background] = useState(() => (device.isTablet() ? tabletBackground : phoneBackground));
+
+  const moveToNextScreen = () =>
+    navigation.navigate('TabNavigation', { screen: 'NewStory', params: { hideTabBar: true } });
+
+  return (
+    <ImageBackground
+      source={background}
+      resizeMode="cover"
+      style={styles.background}
+      imageStyle={styles.picture}
+      testID="screen-Intro"
+    >
+      <View style={styles.sky} />
+      <Animated.View style={[styles.titles, { opacity: titleOpacity }]}>
+        <Text style={styles.headline}>{PRODUCT_NAME}</Text>
+        <Text style={styles.slogan}>{t('intro.subline')}</Text>
+      </Animated.View>
+      <View style={styles.spacer} />
+      <Animated.View style={[styles.controls, { opacity: controlsOpacity }]}>
+        {loggedIn ? (
+          <>
+            <Pressable
+              role="button"
+              accessibilityLabel={t('intro.start')}
+              onPress={moveToNextScreen}
+              style={styles.startButton}
+              testID="intro-start"
+            >
+              <Text style={styles.startText}>{t('intro.button.start.journey')}</Text>
+              <FontAwesome5 name="arrow-right" size={18} color={colors.primary} />
+            </Pressable>
+            <LanguageSwitcher />
+          </>
+        ) : (
+          <View style={styles.placeholder} testID="intro-waiting" />
+        )}
+      </Animated.View>
+      <View style={styles.ground} />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { flex: 1, backgroundColor: colors.primary },
+  // Without a size the web build draws the picture at its own pixel size instead of covering.
+  picture: { width: '100%', height: '100%' },
+  // The texts sit in the open sky between the moon and the hills of the picture.
+  sky: { height: '32%' },
+  titles: { paddingHorizontal: 24 },
+  spacer: { flex: 1, minHeight: 24 },
+  headline: {
+    fontFamily: fonts.bold,
+    fontSize: textSizes.header,
+    textAlign: 'center',
+    color: colors.white,
+  },
+  slogan: {
+    marginTop: 12,
+    fontFamily: fonts.bold,
+    fontSize: 30,
+    textAlign: 'center',
+    color: colors.white,
+  },
+  controls: { paddingHorizontal: 24, alignItems: 'center' },
+  // Keeps the controls clear of the hills and the book at the foot of the picture.
+  ground: { height: '30%', flexShrink: 1 },
+  startButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    minWidth: 240,
+    paddingVertical: 14,
+    paddingHorizontal: 24,
+    borderRadius: 28,
+    backgroundColor: colors.white,
+  },
+  startText: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.primary },
+  placeholder: { height: 104, backgroundColor: 'transparent' },
+});

@@ -1,0 +1,119 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { config } from '../../app/config';
+import { devLog } from '../../app/devLog';
+import { AsyncSecureStorageKeys, AsyncStorageKeys } from '../../app/storageKeys';
+import { colors, fonts, textSizes } from '../../components/theme';
+import { getCurrentLanguage, switchLanguage, useAppTranslation } from '../../i18n';
+import { showActionSheet } from '../../platform/actionSheet';
+import { keyValueStore } from '../../platform/keyValueStore';
+import { DropDownPicker } from '../../platform/picker';
+import { secureStore } from '../../platform/secureStore';
+
+/** The intro's languages, in order; Spanish is offered only in the settings. */
+export const introLanguages = [
+  { code: 'de', sheetKey: 'German' },
+  { code: 'en', sheetKey: 'English' },
+  { code: 'pt', sheetKey: 'Portuguese' },
+  { code: 'fr', sheetKey: 'French' },
+] as const;
+
+/** Option 0 of the sheet is "Cancel"; the languages follow it. */
+export const languageForSheetIndex = (index: number): string | null =>
+  index > 0 ? (introLanguages[index - 1]?.code ?? null) : null;
+
+async function sendLocaleToServer(code: string): Promise<void> {
+  try {
+    const token = await secureStore.getItem(AsyncSecureStorageKeys.JWT_TOKEN);
+    if (token == null) return;
+    const form = new FormData();
+    form.append('locale', code);
+    await fetch(`${config.BASE_URL}/profile/update`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+  } catch (error) {
+    // The language is already switched and stored on the device; the service learns it later.
+    devLog('Language change not sent:', error);
+  }
+}
+
+/** Switches the app to `code`, stores it and tells the service without waiting for it. */
+export async function saveLocale(code: string): Promise<void> {
+  await switchLanguage(code);
+  await keyValueStore.setItem(AsyncStorageKeys.LOCALE, code);
+  void sendLocaleToServer(code);
+}
+
+export function LanguageSwitcher() {
+  const { t } = useAppTranslation();
+  const [selected, setSelected] = useState(() => getCurrentLanguage());
+
+  const choose = (code: string) => {
+    setSelected(code);
+    saveLocale(code).catch((error) => console.log('Error saving locale:', error));
+  };
+
+  const openSheet = () =>
+    showActionSheet(
+      {
+        title: t('profile.selectLanguage'),
+        options: [t('Cancel'), ...introLanguages.map((language) => t(language.sheetKey))],
+        cancelButtonIndex: 0,
+        destructiveButtonIndex: 0,
+      },
+      (index) => {
+        const code = languageForSheetIndex(index);
+        if (code) choose(code);
+      },
+    );
+
+  return (
+    <View style={styles.row}>
+      <FontAwesome5 name="globe" size={20} color={colors.white} />
+      {Platform.OS === 'ios' ? (
+        <Pressable
+          role="button"
+          onPress={openSheet}
+          style={styles.sheetButton}
+          testID="language-switcher"
+        >
+          <Text style={styles.sheetButtonText}>{t(selected)}</Text>
+        </Pressable>
+      ) : (
+        <DropDownPicker
+          items={introLanguages.map((language) => ({
+            label: t(language.code),
+            value: language.code,
+          }))}
+          selectedValue={selected}
+          onValueChange={choose}
+          accessibilityLabel={t('profile.selectLanguage')}
+          style={styles.picker}
+          testID="language-switcher"
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
+  sheetButton: { marginLeft: 10, paddingVertical: 8, paddingHorizontal: 4 },
+  sheetButtonText: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.white },
+  picker: {
+    marginLeft: 10,
+    width: 180,
+    height: 40,
+    paddingHorizontal: 8,
+    borderWidth: 0,
+    borderRadius: 8,
+    backgroundColor: colors.white,
+    color: colors.primary,
+    fontFamily: fonts.regular,
+    fontSize: textSizes.medium,
+  },
+});
