@@ -1,0 +1,291 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { config } from '../../app/config';
+import { AsyncStorageKeys } from '../../app/storageKeys';
+import { i18n, translationsReady } from '../../i18n';
+import { showAlert } from '../../platform/alert';
+import { newRelic } from '../../platform/newRelic';
+import * as staticStories from '../../services/staticStories';
+import type { StoryTemplate, Tag } from '../../services/storyTypes';
+import * as telemetry from '../../services/telemetry';
+import { mockFetch, type Reply } from '../../testing/fetchMock';
+import { plainStore, resetStores, secure } from '../../testing/platform';
+import { FIRST_LOAD_TIME_LIMIT_MS } from './creationApi';
+import { SelectStoryView } from './SelectStoryView';
+import { mockNavigation, renderWithSafeArea } from './testSupport';
+
+const API = 'http://service.test/api';
+const hero: Tag = { id: 7, name: 'Hero', color: '#D96C06', type: 'character', role: 'main' };
+const forest: Tag = { id: 20, name: 'Forest', color: '#2E8B57', type: 'place' };
+const sea: Tag = { id: 21, name: 'Sea', color: '#1E6091', type: 'place' };
+
+const dynamic: StoryTemplate = {
+  id: 1,
+  title: 'The Dragon',
+  description: 'A dragon needs help.',
+  tags: [hero, forest],
+  storyConfigurationTextImages: [{ path: 'http://pictures.test/dragon.png' }],
+};
+const staticEn: StoryTemplate = {
+  id: 2,
+  title: 'The Lost Key',
+  description: 'Find the key.',
+  tags: [forest],
+  storyConfigurationTextImages: [],
+  staticStoryData: JSON.stringify({ staticStoryTextId: 55, locales: ['en', 'de'] }),
+};
+const staticFr: StoryTemplate = {
+  id: 3,
+  title: 'Le Phare',
+  tags: [sea],
+  staticStoryData: JSON.stringify({ staticStoryTextId: 56, locales: ['fr'] }),
+};
+const plain: StoryTemplate = { id: 4, title: 'Only a title', tags: [forest], staticStoryData: '' };
+const seaStory: StoryTemplate = { id: 5, title: 'The Whale', tags: [hero, sea] };
+
+const storyText = { id: 55, content: 'Once', optionTitle: '', staticStory: { id: 900 } };
+
+const list = (items: unknown[]): Reply => ({ status: 200, body: { 'hydra:member': items } });
+
+// Addresses match by substring, first key first: the test's own replies go in front.
+function routes(own: Record<string, Reply | Error> = {}) {
+  const base: Record<string, Reply | Error> = {
+    '/story_configuration_text_tags?active=true': list([forest, sea]),
+    '/story_configuration_texts?page=1&active=true': list([dynamic, staticEn, staticFr, plain]),
+    '/static_story_texts/55': { status: 200, body: storyText },
+    '/static_story_markers': { status: 201, body: {} },
+    '/v1/event': { status: 201, body: {} },
+  };
+  for (const key of Object.keys(own)) delete base[key];
+  return mockFetch({ ...own, ...base });
+}
+
+async function showScreen(params?: { storyId?: number | string }) {
+  const nav = mockNavigation();
+  renderWithSafeArea(
+    <SelectStoryView
+      navigation={nav.navigation}
+      route={{ key: 'SelectStory-1', name: 'SelectStory', params } as any}
+    />,
+  );
+  await screen.findByTestId('start-story');
+  return nav;
+}
+
+const cardIds = () =>
+  screen
+    .getAllByTestId(/^template-\d+$/)
+    .map((card) => Number(card.props.testID.replace('template-', '')));
+const selectedTitle = () => screen.getByTestId('selected-title').props.children;
+
+beforeAll(() => translationsReady);
+let log: jest.SpyInstance;
+beforeEach(async () => {
+  resetStores();
+  jest.clearAllMocks();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await secure.setItem('jwt_token', 'token-1');
+  await i18n.changeLanguage('en');
+});
+afterEach(() => jest.useRealTimers());
+
+describe('SelectStory first show', () => {
+  it('loads tags then templates, lists static ones of the language and selects the first', async () => {
+    const { sent } = routes();
+    const { navigation } = await showScreen();
+
+    expect(navigation.setOptions).toHaveBeenCalledWith({ headerShown: false });
+    expect(sent.map((r) => r.url)).toEqual([
+      `${API}/story_configuration_text_tags?active=true`,
+      `${API}/story_configuration_texts?page=1&active=true`,
+    ]);
+    expect(sent[0].headers.Authorization).toBe('Bearer token-1');
+    expect(cardIds()).toEqual([1, 2, 4]);
+    expect(selectedTitle()).toBe('The Dragon');
+    expect(screen.getByTestId('selected-description').props.children).toBe('A dragon needs help.');
+    expect(within(screen.getByTestId('start-story')).getByText('Create your story')).toBeTruthy();
+    expect(screen.getByTestId('cover-1').props.source).toEqual({
+      uri: 'http://pictures.test/dragon.png',
+    });
+    // No picture of its own: the default template picture.
+    expect(screen.getByTestId('cover-2').props.source).toEqual({
+      uri: config.DEFAULT_TEMPLATE_IMAGE_URL,
+    });
+    expect(within(screen.getByTestId('template-1')).getByText('Hero')).toBeTruthy();
+  });
+
+  it.each([
+    ['number', 4],
+    ['text', '4'],
+  ])('puts a linked template (id as %s) first and selects it', async (_kind, storyId) => {
+    routes();
+    await showScreen({ storyId });
+    expect(cardIds()).toEqual([4, 1, 2]);
+    expect(selectedTitle()).toBe('Only a title');
+  });
+
+  it('selects the first card when the linked template is not listed', async () => {
+    routes();
+    await showScreen({ storyId: 3 });
+    expect(cardIds()).toEqual([1, 2, 4]);
+    expect(selectedTitle()).toBe('The Dragon');
+  });
+
+  it('shows the empty card when the templates fail, and the start button asks for a story', async () => {
+    routes({
+      '/story_configuration_texts?page=1&active=true': { status: 500, body: {} },
+    });
+    await showScreen();
+    expect(screen.getByTestId('no-stories')).toHaveTextContent(
+      'Sorry, there are no stories available for this category.',
+    );
+    expect(log).toHaveBeenCalledWith('Error fetching stories:', 'Unknown error occurred');
+    fireEvent.press(screen.getByTestId('start-story'));
+    expect(showAlert).toHaveBeenCalledWith('Please select a story');
+  });
+
+  it('offers a retry when the first load gets no reply in time', async () => {
+    jest.useFakeTimers();
+    const { fetchMock } = routes();
+    fetchMock.mockImplementationOnce(() => new Promise(() => undefined));
+    const nav = mockNavigation();
+    renderWithSafeArea(
+      <SelectStoryView
+        navigation={nav.navigation}
+        route={{ key: 'SelectStory-1', name: 'SelectStory' } as any}
+      />,
+    );
+    expect(screen.getByTestId('loading-screen')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(FIRST_LOAD_TIME_LIMIT_MS));
+    const error = within(screen.getByTestId('load-error'));
+    expect(
+      error.getByText(
+        'Sorry, something went wrong. Please try again later or contact our support.',
+      ),
+    ).toBeTruthy();
+    expect(within(screen.getByTestId('retry')).getByText('Continue')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('retry'));
+    expect(await screen.findByTestId('template-1')).toBeTruthy();
+    expect(screen.queryByTestId('load-error')).toBeNull();
+  });
+});
+
+describe('SelectStory filter', () => {
+  it('records the tag, filters at once and merges the tag’s templates', async () => {
+    const { sent } = routes({
+      '&tags=21': list([seaStory, dynamic]),
+    });
+    await showScreen();
+
+    fireEvent.press(screen.getByTestId('tag-21'));
+    expect(newRelic.recordCustomEvent).toHaveBeenCalledWith('view', 'click_select_story_tag', {
+      tag: 'Sea',
+      tagId: 21,
+    });
+    expect(screen.getByTestId('no-stories')).toBeTruthy();
+    expect(await screen.findByTestId('template-5')).toBeTruthy();
+    expect(sent.map((r) => r.url)).toContain(
+      `${API}/story_configuration_texts?page=1&active=true&tags=21`,
+    );
+    expect(cardIds()).toEqual([5]);
+    expect(selectedTitle()).toBe('The Whale');
+
+    // Clearing the filter keeps the new selection; the merged template joins at the end.
+    fireEvent.press(screen.getByTestId('tag-all'));
+    expect(cardIds()).toEqual([1, 2, 4, 5]);
+    expect(selectedTitle()).toBe('The Whale');
+  });
+
+  it('clears the filter when the active tag is tapped again, without a request', async () => {
+    const { sent } = routes({ '&tags=21': list([]) });
+    await showScreen();
+    fireEvent.press(screen.getByTestId('tag-21'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('no-stories')).toBeTruthy();
+    const before = sent.length;
+    fireEvent.press(screen.getByTestId('tag-21'));
+    expect(cardIds()).toEqual([1, 2, 4]);
+    expect(sent.length).toBe(before);
+    expect(newRelic.recordCustomEvent).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SelectStory start button', () => {
+  it('opens the character step for a template with character groups', async () => {
+    routes();
+    const { navigation } = await showScreen();
+    fireEvent.press(screen.getByTestId('start-story'));
+    expect(navigation.push).toHaveBeenCalledWith('ChooseCharacter', {
+      storyId: 1,
+      groups: [{ id: 7, name: 'Hero', role: 'main' }],
+    });
+  });
+
+  it('opens a static story: intro flag, reset, marker, events, then the reader', async () => {
+    const marker = jest.spyOn(staticStories, 'setStaticStoryMarker');
+    const event = jest.spyOn(telemetry, 'recordEvent');
+    const { sent } = routes();
+    const { root } = await showScreen();
+
+    fireEvent.press(screen.getByTestId('template-2'));
+    expect(within(screen.getByTestId('start-story')).getByText('Start Story')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('start-story'));
+    await act(async () => undefined);
+
+    expect(root.navigate).toHaveBeenCalledWith('StaticStoryView', { storyText });
+    expect(plainStore.data.get(AsyncStorageKeys.INTRO_SHOWN)).toBe('true');
+    expect(root.reset).toHaveBeenCalledWith(
+      expect.objectContaining({ routes: [expect.objectContaining({ name: 'TabNavigation' })] }),
+    );
+    expect(marker).toHaveBeenCalledWith(55);
+    expect(newRelic.recordCustomEvent).toHaveBeenCalledWith('view', 'read_static_story', {
+      storyId: 900,
+    });
+    expect(event).toHaveBeenCalledWith('view', 'read_static_story', { storyId: 900 });
+
+    const introWrite = plainStore.setItem.mock.calls.findIndex(
+      ([key]) => key === AsyncStorageKeys.INTRO_SHOWN,
+    );
+    const order = [
+      plainStore.setItem.mock.invocationCallOrder[introWrite],
+      root.reset.mock.invocationCallOrder[0],
+      marker.mock.invocationCallOrder[0],
+      (newRelic.recordCustomEvent as jest.Mock).mock.invocationCallOrder[0],
+      event.mock.invocationCallOrder[0],
+      root.navigate.mock.invocationCallOrder[0],
+    ];
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+
+    await act(async () => undefined);
+    const markerPost = sent.find((r) => r.url === `${API}/static_story_markers`);
+    expect(markerPost?.method).toBe('POST');
+    expect(JSON.parse(String(markerPost?.body))).toEqual({ staticStoryTextId: 55 });
+    const events = sent.filter((r) => r.url.endsWith('/v1/event'));
+    expect(events.map((r) => JSON.parse(String(r.body)).eventName)).toEqual([
+      'read_static_story',
+      'read_static_story',
+    ]);
+  });
+
+  it('alerts and stays when the static story cannot be loaded', async () => {
+    routes({ '/static_story_texts/55': { status: 404, body: {} } });
+    const { root } = await showScreen();
+    fireEvent.press(screen.getByTestId('template-2'));
+    fireEvent.press(screen.getByTestId('start-story'));
+    await act(async () => undefined);
+    expect(showAlert).toHaveBeenCalledWith(
+      'Error',
+      'Sorry, something went wrong. Please try again later or contact our support.',
+    );
+    expect(root.reset).not.toHaveBeenCalled();
+    expect(plainStore.data.has(AsyncStorageKeys.INTRO_SHOWN)).toBe(false);
+  });
+
+  it('is disabled for a template with neither character groups nor static data', async () => {
+    routes();
+    await showScreen();
+    fireEvent.press(screen.getByTestId('template-4'));
+    expect(screen.getByTestId('start-story')).toBeDisabled();
+  });
+});
