@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { useAppFonts } from '../platform/fonts';
+import { mockFetch } from '../testing/fetchMock';
 import { plainStore, resetStores } from '../testing/platform';
 import { App } from './App';
 import { initializeData } from './initializeData';
@@ -9,6 +10,9 @@ jest.mock('./initializeData', () => ({ initializeData: jest.fn(() => new Promise
 
 beforeEach(() => {
   resetStores();
+  mockFetch({
+    '/user_notifications': { status: 200, body: { 'hydra:member': [], 'hydra:totalItems': 0 } },
+  });
   jest.clearAllMocks();
 });
 
