@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -225,9 +226,99 @@ const migrations: readonly Migration[] = [
       CREATE INDEX static_story_markers_user ON static_story_markers(user_id, created_at);
     `,
   },
+  {
+    version: 3,
+    name: 'random story ids, page progress, story feedback and problem reports',
+    // The stream request carries no bearer, so a story id must not be guessable.
+    // Tables are rebuilt (SQLite cannot change a key's type); rowid keeps the creation order.
+    sql: `
+      CREATE TEMP TABLE story_id_map AS
+        SELECT id AS old_id, random_uuid() AS new_id FROM stories ORDER BY id;
+
+      CREATE TABLE stories_v3 (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        template_id INTEGER NOT NULL REFERENCES story_templates(id),
+        title TEXT NOT NULL,
+        locale TEXT NOT NULL,
+        selected_theme TEXT NOT NULL,
+        image_file TEXT,
+        force_stop_page INTEGER NOT NULL,
+        finished INTEGER NOT NULL DEFAULT 0,
+        active INTEGER NOT NULL DEFAULT 1,
+        return_status TEXT NULL,
+        -- the latest feedback as JSON ({"stars": 4, "reasons": [...]})
+        feedback TEXT NULL,
+        created_at TEXT NOT NULL
+      );
+      INSERT INTO stories_v3 (id, user_id, template_id, title, locale, selected_theme, image_file,
+          force_stop_page, finished, active, created_at)
+        SELECT m.new_id, s.user_id, s.template_id, s.title, s.locale, s.selected_theme,
+          s.image_file, s.force_stop_page, s.finished, s.active, s.created_at
+        FROM stories s JOIN story_id_map m ON m.old_id = s.id ORDER BY s.id;
+
+      CREATE TABLE story_cast_v3 (
+        story_id TEXT NOT NULL REFERENCES stories_v3(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        group_tag_id INTEGER NOT NULL REFERENCES story_tags(id),
+        character_id INTEGER NULL REFERENCES story_characters(id) ON DELETE SET NULL,
+        name TEXT NOT NULL,
+        gender TEXT NOT NULL,
+        image_id INTEGER NOT NULL REFERENCES character_images(id),
+        PRIMARY KEY (story_id, position)
+      );
+      INSERT INTO story_cast_v3
+        SELECT m.new_id, c.position, c.group_tag_id, c.character_id, c.name, c.gender, c.image_id
+        FROM story_cast c JOIN story_id_map m ON m.old_id = c.story_id;
+
+      -- A page ("assistant") is written into its row chunk by chunk; complete = 0 until its
+      -- last chunk. A choice ("user") is kept on the page it leads to.
+      CREATE TABLE story_texts_v3 (
+        id INTEGER PRIMARY KEY,
+        story_id TEXT NOT NULL REFERENCES stories_v3(id) ON DELETE CASCADE,
+        page INTEGER NOT NULL CHECK (page >= 1),
+        role TEXT NOT NULL CHECK (role IN ('user', 'assistant')),
+        content TEXT NOT NULL,
+        complete INTEGER NOT NULL DEFAULT 1,
+        created_at TEXT NOT NULL,
+        updated_at TEXT
+      );
+      INSERT INTO story_texts_v3 (id, story_id, page, role, content, created_at)
+        SELECT t.id, m.new_id, t.page, t.role, t.content, t.created_at
+        FROM story_texts t JOIN story_id_map m ON m.old_id = t.story_id;
+
+      DROP TABLE story_texts;
+      DROP TABLE story_cast;
+      DROP TABLE stories;
+      DROP TABLE story_id_map;
+      ALTER TABLE stories_v3 RENAME TO stories;
+      ALTER TABLE story_cast_v3 RENAME TO story_cast;
+      ALTER TABLE story_texts_v3 RENAME TO story_texts;
+      CREATE INDEX stories_user ON stories(user_id, active, created_at);
+      CREATE UNIQUE INDEX story_texts_page ON story_texts(story_id, page, role);
+
+      CREATE TABLE story_feedbacks (
+        id INTEGER PRIMARY KEY,
+        story_id TEXT NOT NULL REFERENCES stories(id) ON DELETE CASCADE,
+        stars INTEGER NOT NULL CHECK (stars = -1 OR stars BETWEEN 1 AND 5),
+        reasons TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX story_feedbacks_story ON story_feedbacks(story_id);
+
+      CREATE TABLE story_problem_reports (
+        id INTEGER PRIMARY KEY,
+        story_id TEXT NOT NULL UNIQUE REFERENCES stories(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
-function migrate(db: Db): void {
+/** Applies the migrations not yet applied, up to `upTo` (all by default). */
+export function migrate(db: Db, upTo = Number.POSITIVE_INFINITY): void {
+  // only while migrating: story ids made for rows that had counted ones
+  db.function('random_uuid', () => randomUUID());
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -240,7 +331,7 @@ function migrate(db: Db): void {
     'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
   );
   for (const migration of migrations) {
-    if (applied.has(migration.version)) continue;
+    if (applied.has(migration.version) || migration.version > upTo) continue;
     db.transaction(() => {
       db.exec(migration.sql);
       record.run(migration.version, migration.name, new Date().toISOString());

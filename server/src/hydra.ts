@@ -36,7 +36,12 @@ export function sendLd(reply: FastifyReply, body: unknown, statusCode = 200): Fa
   return reply.code(statusCode).type(LD_JSON).send(body);
 }
 
-export function ldItem<T extends object>(type: string, iri: string, id: number, fields: T) {
+export function ldItem<T extends object>(
+  type: string,
+  iri: string,
+  id: number | string,
+  fields: T,
+) {
   return { '@id': iri, '@type': type, id, ...fields };
 }
 
@@ -130,4 +135,14 @@ export const idParamsSchema = {
   type: 'object',
   required: ['id'],
   properties: { id: { type: 'string', pattern: ID_PATTERN } },
+} as const;
+
+/** Story ids: random UUIDs, written in lower case as randomUUID() makes them. */
+export const UUID_PATTERN = '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$';
+export const UUID = new RegExp(UUID_PATTERN);
+
+export const storyParamsSchema = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: UUID_PATTERN } },
 } as const;

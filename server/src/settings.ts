@@ -18,6 +18,10 @@ export interface Settings {
   contentDir: string;
   /** Apply the seed files again at start even when their contentVersion is already in. */
   reseed: boolean;
+  /** Characters per stream frame of a page's text. */
+  streamChunkSize: number;
+  /** Pause between two chunks while a page is being written; replays go faster. */
+  streamChunkDelayMs: number;
   logLevel: LogLevel;
 }
 
@@ -100,6 +104,19 @@ export const settingsHelp: readonly SettingHelp[] = [
       "Set to 1 to apply the seed files again at start (users' characters, stories and markers stay).",
   },
   {
+    env: 'STREAM_CHUNK_SIZE',
+    key: 'streamChunkSize',
+    default: '12',
+    description: 'Characters of page text per stream frame (1 to 1000).',
+  },
+  {
+    env: 'STREAM_CHUNK_DELAY_MS',
+    key: 'streamChunkDelayMs',
+    default: '60',
+    description:
+      'Milliseconds between two chunks while a page is being written (0 to 10000); a page already written is replayed at a quarter of it.',
+  },
+  {
     env: 'LOG_LEVEL',
     key: 'logLevel',
     default: 'info',
@@ -124,6 +141,14 @@ function parsePort(raw: string): number {
     throw new Error(`PORT must be a number between 0 and 65535, got "${raw}"`);
   }
   return Number(raw);
+}
+
+function parseWhole(name: string, raw: string, min: number, max: number): number {
+  const value = Number(raw);
+  if (!/^\d{1,6}$/.test(raw) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
 }
 
 function parseLogLevel(raw: string): LogLevel {
@@ -169,6 +194,8 @@ export function resolveSettings(
     publicUrl: (given.publicUrl ?? defaultPublicUrl(host, port)).replace(/\/+$/, ''),
     contentDir: given.contentDir ? path.resolve(cwd, given.contentDir) : DEFAULT_CONTENT_DIR,
     reseed: given.reseed ?? false,
+    streamChunkSize: given.streamChunkSize ?? 12,
+    streamChunkDelayMs: given.streamChunkDelayMs ?? 60,
     logLevel: given.logLevel ?? 'info',
   };
 }
@@ -195,6 +222,14 @@ export function readSettings(
   if (contentDir !== undefined) given.contentDir = contentDir;
   const reseed = nonEmpty(env.RESEED);
   if (reseed !== undefined) given.reseed = parseFlag('RESEED', reseed);
+  const chunkSize = nonEmpty(env.STREAM_CHUNK_SIZE);
+  if (chunkSize !== undefined) {
+    given.streamChunkSize = parseWhole('STREAM_CHUNK_SIZE', chunkSize, 1, 1000);
+  }
+  const chunkDelay = nonEmpty(env.STREAM_CHUNK_DELAY_MS);
+  if (chunkDelay !== undefined) {
+    given.streamChunkDelayMs = parseWhole('STREAM_CHUNK_DELAY_MS', chunkDelay, 0, 10000);
+  }
   const logLevel = nonEmpty(env.LOG_LEVEL);
   if (logLevel !== undefined) given.logLevel = parseLogLevel(logLevel);
   return resolveSettings(given, cwd);

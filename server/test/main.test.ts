@@ -75,7 +75,7 @@ describe('service process', () => {
           const row = db.prepare('SELECT locale, os FROM users WHERE guid = ?').get(guest.guid);
           assert.deepEqual(row, { locale: 'pt', os: 'android' });
           const versions = db.prepare('SELECT version FROM schema_migrations').pluck().all();
-          assert.deepEqual(versions, [1, 2]);
+          assert.deepEqual(versions, [1, 2, 3]);
         } finally {
           db.close();
         }
@@ -110,6 +110,8 @@ describe('settings', () => {
       publicUrl: 'http://127.0.0.1:8787',
       contentDir: path.join(repoRoot, 'server', 'content'),
       reseed: false,
+      streamChunkSize: 12,
+      streamChunkDelayMs: 60,
       logLevel: 'info',
     } satisfies Settings);
   });
@@ -126,6 +128,8 @@ describe('settings', () => {
         PUBLIC_URL: 'https://stories.example.org/',
         CONTENT_DIR: 'stories/content',
         RESEED: '1',
+        STREAM_CHUNK_SIZE: '5',
+        STREAM_CHUNK_DELAY_MS: '0',
         LOG_LEVEL: 'warn',
       },
       cwd,
@@ -140,6 +144,8 @@ describe('settings', () => {
       publicUrl: 'https://stories.example.org',
       contentDir: '/srv/quillnest/stories/content',
       reseed: true,
+      streamChunkSize: 5,
+      streamChunkDelayMs: 0,
       logLevel: 'warn',
     });
     assert.equal(
@@ -156,8 +162,16 @@ describe('settings', () => {
       { PORT: '-1' },
       { LOG_LEVEL: 'loud' },
       { RESEED: 'please' },
+      { STREAM_CHUNK_SIZE: '0' },
+      { STREAM_CHUNK_SIZE: '2.5' },
+      { STREAM_CHUNK_DELAY_MS: '-1' },
+      { STREAM_CHUNK_DELAY_MS: '10001' },
     ]) {
-      assert.throws(() => readSettings(env, cwd), /PORT|LOG_LEVEL|RESEED/, JSON.stringify(env));
+      assert.throws(
+        () => readSettings(env, cwd),
+        /PORT|LOG_LEVEL|RESEED|STREAM_CHUNK/,
+        JSON.stringify(env),
+      );
     }
   });
 

@@ -1,7 +1,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { type ContentLocale, localize } from '../src/content/locale.js';
 import { loadSeedContent } from '../src/content/seed.js';
+import { UUID } from '../src/hydra.js';
 import {
   call,
   createCharacter,
@@ -31,7 +33,7 @@ const createStory = (guest: Guest, body: unknown, language?: string) =>
     headers: directHeaders(guest.token, language),
     json: body,
   });
-const readStory = (guest: Guest, id: number) =>
+const readStory = (guest: Guest, id: string) =>
   call(server.base, `/api/stories/${id}`, {
     headers: { Authorization: `Bearer ${guest.token}` },
   });
@@ -200,7 +202,7 @@ describe('a user\u2019s stories', () => {
   it('lists them newest first, ten a page, as full records', async () => {
     const guest = await registerGuest(server.base);
     const { hero } = await castOf(guest);
-    const made: number[] = [];
+    const made: string[] = [];
     for (let i = 0; i < 12; i += 1) {
       const reply = await createStory(guest, {
         storyId: 1,
@@ -243,7 +245,10 @@ describe('a user\u2019s stories', () => {
     });
     assert.equal((await readStory(alice, created.body.id)).status, 200);
     assert.equal((await readStory(bob, created.body.id)).status, 404);
-    assert.equal((await readStory(bob, 999999)).status, 404);
+    assert.equal((await readStory(bob, randomUUID())).status, 404);
+    // ids are never counted
+    assert.match(created.body.id, UUID);
+    assert.equal((await readStory(alice, '1')).status, 400);
     const bobs = await call(server.base, '/api/stories', { token: bob.token });
     assert.equal(bobs.body['hydra:totalItems'], 0);
     assert.equal((await call(server.base, `/api/stories/${created.body.id}`)).status, 401);

@@ -13,11 +13,11 @@ import {
   activeQueryProperty,
   collection,
   httpError,
-  idParamsSchema,
   pageQueryProperties,
   readActive,
   readPaging,
   sendLd,
+  storyParamsSchema,
 } from '../hydra.js';
 import { type CharacterRow, createCharacterStore } from '../store/characters.js';
 import type { TagRow, TemplateRow } from '../store/content.js';
@@ -172,10 +172,10 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: string } }>(
     '/api/stories/:id',
-    { schema: { params: idParamsSchema } },
+    { schema: { params: storyParamsSchema } },
     async (request, reply) => {
       const user = requireUser(request);
-      const id = Number(request.params.id);
+      const id = request.params.id;
       const row = stories.find(user.id, id);
       if (!row) throw httpError(404, `Story ${id} not found.`);
       return sendLd(reply, {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Db } from '../db.js';
 import { nowIso } from '../db.js';
 import { ldItem } from '../hydra.js';
@@ -6,7 +7,7 @@ import { type ContentStore, type View, pictureResource, templateReference } from
 import type { ContentLocale } from '../content/locale.js';
 
 export interface StoryRow {
-  id: number;
+  id: string;
   user_id: number;
   template_id: number;
   title: string;
@@ -16,7 +17,15 @@ export interface StoryRow {
   force_stop_page: number;
   finished: number;
   active: number;
+  return_status: string | null;
+  /** JSON of StoryFeedback. */
+  feedback: string | null;
   created_at: string;
+}
+
+export interface StoryFeedback {
+  stars: number;
+  reasons: string[];
 }
 
 export interface CastRow {
@@ -36,6 +45,18 @@ export interface StoryTextRow {
   created_at: string;
 }
 
+export interface PageRow extends StoryTextRow {
+  complete: number;
+}
+
+/** Where a story stands: the last page written in full, and the last page a choice asked for. */
+export interface StoryProgress {
+  /** 0 while page 1 is not complete. */
+  lastWritten: number;
+  /** 1 until the first choice. */
+  lastDue: number;
+}
+
 export interface NewStory {
   templateId: number;
   title: string;
@@ -48,42 +69,88 @@ export interface NewStory {
 
 export type StoryStore = ReturnType<typeof createStoryStore>;
 
-/** Dynamic stories; every query is scoped to the owner. */
+/** Dynamic stories; every query a user makes is scoped to the owner. */
 export function createStoryStore(db: Db) {
   const insert = db.prepare<
-    [number, number, string, string, string, string | null, number, string],
+    [string, number, number, string, string, string, string | null, number, string],
     StoryRow
   >(
-    `INSERT INTO stories (user_id, template_id, title, locale, selected_theme, image_file,
-       force_stop_page, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+    `INSERT INTO stories (id, user_id, template_id, title, locale, selected_theme, image_file,
+       force_stop_page, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
   );
-  const insertCast = db.prepare<[number, number, number, number | null, string, string, number]>(
+  const insertCast = db.prepare<[string, number, number, number | null, string, string, number]>(
     `INSERT INTO story_cast (story_id, position, group_tag_id, character_id, name, gender, image_id)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const byId = db.prepare<[number, number], StoryRow>(
+  const byId = db.prepare<[string, number], StoryRow>(
     'SELECT * FROM stories WHERE id = ? AND user_id = ?',
   );
+  const anyById = db.prepare<[string], StoryRow>('SELECT * FROM stories WHERE id = ?');
   const page = db.prepare<
     { userId: number; active: 0 | 1 | null; limit: number; offset: number },
     StoryRow
   >(
     `SELECT * FROM stories WHERE user_id = @userId AND (@active IS NULL OR active = @active)
-     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+     ORDER BY created_at DESC, rowid DESC LIMIT @limit OFFSET @offset`,
   );
   const count = db.prepare<{ userId: number; active: 0 | 1 | null }, { n: number }>(
     `SELECT COUNT(*) AS n FROM stories
      WHERE user_id = @userId AND (@active IS NULL OR active = @active)`,
   );
-  const cast = db.prepare<[number], CastRow>(
+  const cast = db.prepare<[string], CastRow>(
     'SELECT * FROM story_cast WHERE story_id = ? ORDER BY position',
   );
-  const texts = db.prepare<[number], StoryTextRow>(
-    'SELECT id, page, role, content, created_at FROM story_texts WHERE story_id = ? ORDER BY page, id',
+  // A page still being written (or cut off by a restart) is not part of the record.
+  const texts = db.prepare<[string], StoryTextRow>(
+    `SELECT id, page, role, content, created_at FROM story_texts
+     WHERE story_id = ? AND complete = 1 ORDER BY page, id`,
   );
+  const progress = db.prepare<[string], StoryProgress>(
+    `SELECT
+       COALESCE(MAX(CASE WHEN role = 'assistant' AND complete = 1 THEN page END), 0) AS lastWritten,
+       COALESCE(MAX(CASE WHEN role = 'user' THEN page END), 1) AS lastDue
+     FROM story_texts WHERE story_id = ?`,
+  );
+  const pageRow = db.prepare<[string, number], PageRow>(
+    "SELECT * FROM story_texts WHERE story_id = ? AND page = ? AND role = 'assistant'",
+  );
+  const dropUnfinished = db.prepare<[string, number]>(
+    "DELETE FROM story_texts WHERE story_id = ? AND page = ? AND role = 'assistant' AND complete = 0",
+  );
+  const insertText = db.prepare<[string, number, string, string, number, string], { id: number }>(
+    `INSERT INTO story_texts (story_id, page, role, content, complete, created_at)
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+  );
+  const writeText = db.prepare<[string, string, number]>(
+    'UPDATE story_texts SET content = ?, updated_at = ? WHERE id = ? AND complete = 0',
+  );
+  const completeText = db.prepare<[string, string, number]>(
+    'UPDATE story_texts SET content = ?, complete = 1, updated_at = ? WHERE id = ?',
+  );
+  const discardText = db.prepare<[number]>('DELETE FROM story_texts WHERE id = ? AND complete = 0');
+  const finish = db.prepare<[string]>('UPDATE stories SET finished = 1 WHERE id = ?');
+  const choices = db.prepare<[string], { page: number; content: string }>(
+    "SELECT page, content FROM story_texts WHERE story_id = ? AND role = 'user' ORDER BY page",
+  );
+  const writtenPages = db.prepare<[string, number], { page: number; content: string }>(
+    `SELECT page, content FROM story_texts
+     WHERE story_id = ? AND role = 'assistant' AND complete = 1 AND page < ? ORDER BY page`,
+  );
+  const insertReport = db.prepare<[string, string]>(
+    'INSERT OR IGNORE INTO story_problem_reports (story_id, created_at) VALUES (?, ?)',
+  );
+  const setReturnStatus = db.prepare<[string, string]>(
+    'UPDATE stories SET return_status = ? WHERE id = ?',
+  );
+  const insertFeedback = db.prepare<[string, number, string, string], { id: number }>(
+    `INSERT INTO story_feedbacks (story_id, stars, reasons, created_at) VALUES (?, ?, ?, ?)
+     RETURNING id`,
+  );
+  const setFeedback = db.prepare<[string, string]>('UPDATE stories SET feedback = ? WHERE id = ?');
 
   const create = db.transaction((userId: number, story: NewStory): StoryRow => {
     const row = insert.get(
+      randomUUID(),
       userId,
       story.templateId,
       story.title,
@@ -107,12 +174,45 @@ export function createStoryStore(db: Db) {
     return row;
   });
 
+  const startPage = db.transaction((storyId: string, page: number): number => {
+    dropUnfinished.run(storyId, page);
+    return insertText.get(storyId, page, 'assistant', '', 0, nowIso())!.id;
+  });
+
+  const completePage = db.transaction(
+    (storyId: string, rowId: number, content: string, last: boolean) => {
+      completeText.run(content, nowIso(), rowId);
+      if (last) finish.run(storyId);
+    },
+  );
+
+  const report = db.transaction((storyId: string): boolean => {
+    const added = insertReport.run(storyId, nowIso()).changes > 0;
+    setReturnStatus.run('reported', storyId);
+    return added;
+  });
+
+  const feedback = db.transaction((storyId: string, given: StoryFeedback): number => {
+    const id = insertFeedback.get(
+      storyId,
+      given.stars,
+      JSON.stringify(given.reasons),
+      nowIso(),
+    )!.id;
+    setFeedback.run(JSON.stringify(given), storyId);
+    return id;
+  });
+
   return {
     create(userId: number, story: NewStory): StoryRow {
       return create(userId, story);
     },
-    find(userId: number, id: number): StoryRow | undefined {
+    find(userId: number, id: string): StoryRow | undefined {
       return byId.get(id, userId);
+    },
+    /** For the stream, whose requests may come without a bearer. */
+    findAny(id: string): StoryRow | undefined {
+      return anyById.get(id);
     },
     page(userId: number, active: 0 | 1 | null, limit: number, offset: number): StoryRow[] {
       return page.all({ userId, active, limit, offset });
@@ -120,16 +220,53 @@ export function createStoryStore(db: Db) {
     count(userId: number, active: 0 | 1 | null): number {
       return count.get({ userId, active })!.n;
     },
-    cast(storyId: number): CastRow[] {
+    cast(storyId: string): CastRow[] {
       return cast.all(storyId);
     },
-    texts(storyId: number): StoryTextRow[] {
+    texts(storyId: string): StoryTextRow[] {
       return texts.all(storyId);
+    },
+    progress(storyId: string): StoryProgress {
+      return progress.get(storyId)!;
+    },
+    pageRow(storyId: string, page: number): PageRow | undefined {
+      return pageRow.get(storyId, page);
+    },
+    /** An empty row for the page, in place of an unfinished one; gives its id. */
+    startPage(storyId: string, page: number): number {
+      return startPage(storyId, page);
+    },
+    writePage(rowId: number, content: string): void {
+      writeText.run(content, nowIso(), rowId);
+    },
+    completePage(storyId: string, rowId: number, content: string, last: boolean): void {
+      completePage(storyId, rowId, content, last);
+    },
+    discardPage(rowId: number): void {
+      discardText.run(rowId);
+    },
+    /** A choice made on `page - 1`, kept on `page`, the page it asks for. */
+    recordChoice(storyId: string, page: number, option: string): void {
+      insertText.run(storyId, page, 'user', option, 1, nowIso());
+    },
+    /** The options chosen so far, each on the page it was chosen on. */
+    choices(storyId: string): { page: number; option: string }[] {
+      return choices.all(storyId).map((row) => ({ page: row.page - 1, option: row.content }));
+    },
+    writtenPages(storyId: string, before: number): string[] {
+      return writtenPages.all(storyId, before).map((row) => row.content);
+    },
+    /** Records a problem report; false when the story was reported before. */
+    report(storyId: string): boolean {
+      return report(storyId);
+    },
+    addFeedback(storyId: string, given: StoryFeedback): number {
+      return feedback(storyId, given);
     },
   };
 }
 
-export const storyIri = (id: number) => `/api/stories/${id}`;
+export const storyIri = (id: string) => `/api/stories/${id}`;
 
 /** The whole story record, as the reader and the dashboard take it. */
 export function storyResource(
@@ -148,6 +285,9 @@ export function storyResource(
     forceStopPage: row.force_stop_page,
     active: row.active === 1,
   });
+  // Both are left out until set: the reader tests them for a true value.
+  if (row.feedback !== null) resource.feedback = JSON.parse(row.feedback) as StoryFeedback;
+  if (row.return_status !== null) resource.returnStatus = row.return_status;
   // Left out rather than null: the reader falls back to its default picture.
   if (row.image_file !== null) resource.storyImage = { path: media(row.image_file) };
   resource.storyConfigurationText = templateReference(
