@@ -4,6 +4,7 @@
 for (const name of [
   'actionSheet',
   'alert',
+  'browser',
   'buildConfig',
   'device',
   'facebook',
@@ -16,6 +17,7 @@ for (const name of [
   'picker',
   'push',
   'secureStore',
+  'storeReview',
   'tracking',
 ]) {
   jest.mock(`./src/platform/${name}`);

@@ -8,4 +8,7 @@ export const facebook: FacebookSdk = {
   getAdvertiserTrackingEnabled: () => Settings.getAdvertiserTrackingEnabled(),
   setAppId: (appId) => Settings.setAppID(appId),
   initialize: () => Settings.initializeSDK(),
+  setAdvertiserTrackingEnabled: async (enabled) => {
+    await Settings.setAdvertiserTrackingEnabled(enabled);
+  },
 };

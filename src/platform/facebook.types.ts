@@ -2,4 +2,5 @@ export interface FacebookSdk {
   getAdvertiserTrackingEnabled(): Promise<boolean>;
   setAppId(appId: string): void;
   initialize(): void;
+  setAdvertiserTrackingEnabled(enabled: boolean): Promise<void>;
 }

@@ -8,4 +8,6 @@ export const facebook: FacebookSdk = {
   getAdvertiserTrackingEnabled: async () => false,
   setAppId: (appId) => devLog('[facebook] setAppID', appId),
   initialize: () => devLog('[facebook] initializeSDK'),
+  setAdvertiserTrackingEnabled: async (enabled) =>
+    devLog('[facebook] setAdvertiserTrackingEnabled', enabled),
 };

@@ -8,6 +8,10 @@ export const testExtra: Record<string, string> = {
   FB_APP_ID: 'fb-test-app',
   NR_IOS_TOKEN: 'nr-ios',
   NR_ANDROID_TOKEN: 'nr-android',
+  IOS_STORE_PAGE_URL: 'http://store.test/ios/quillnest',
+  ANDROID_STORE_PAGE_URL: 'http://store.test/android/quillnest',
+  FACEBOOK_PAGE_URL: 'http://social.test/facebook/quillnest',
+  INSTAGRAM_PAGE_URL: 'http://social.test/instagram/quillnest',
 };
 
 export const readBuildExtra = () => testExtra;

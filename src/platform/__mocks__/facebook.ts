@@ -4,4 +4,5 @@ export const facebook: FacebookSdk = {
   getAdvertiserTrackingEnabled: jest.fn(async () => false),
   setAppId: jest.fn(),
   initialize: jest.fn(),
+  setAdvertiserTrackingEnabled: jest.fn(async () => undefined),
 };

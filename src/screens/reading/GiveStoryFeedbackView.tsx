@@ -1,50 +1,274 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, fonts, textSizes } from '../../components/theme';
+import { config } from '../../app/config';
+import { AsyncStorageKeys } from '../../app/storageKeys';
+import { colors, fonts, scaled, textSizes } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/types';
+import { showAlert } from '../../platform/alert';
+import { browser } from '../../platform/browser';
+import { device } from '../../platform/device';
+import { keyValueStore } from '../../platform/keyValueStore';
+import { storeReview } from '../../platform/storeReview';
+import { fetchUtil } from '../../services/fetchUtil';
+import {
+  MAX_STARS,
+  NO_STARS,
+  feedbackBody,
+  hasFeedback,
+  shouldAskForReview,
+  shuffledReasons,
+  storePageUrl,
+  toggleReason,
+} from './feedbackRules';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'GiveStoryFeedback'>;
 
-/** Stand-in for the feedback screen; it has no header, so it offers its own way out. */
-export function GiveStoryFeedbackView({ navigation }: Props) {
+const STAR_VALUES = Array.from({ length: MAX_STARS }, (_, index) => index + 1);
+
+async function readDidAppReview(): Promise<string | null> {
+  try {
+    return await keyValueStore.getItem(AsyncStorageKeys.DID_APP_REVIEW);
+  } catch (error) {
+    // Unknown counts as asked: better to skip a review question than to repeat it.
+    console.log('Error reading review flag:', error);
+    return 'unknown';
+  }
+}
+
+async function storeDidAppReview(): Promise<void> {
+  try {
+    await keyValueStore.setItem(AsyncStorageKeys.DID_APP_REVIEW, 'true');
+  } catch (error) {
+    console.log('Error storing review flag:', error);
+  }
+}
+
+async function reviewAvailable(): Promise<boolean> {
+  try {
+    return await storeReview.isAvailable();
+  } catch (error) {
+    console.log('Error checking in-app review:', error);
+    return false;
+  }
+}
+
+export function GiveStoryFeedbackView({ navigation, route }: Props) {
   const { t } = useAppTranslation();
+  const { storyId } = route.params;
+  const [stars, setStars] = useState(NO_STARS);
+  const [selected, setSelected] = useState<string[]>([]);
+  const saving = useRef(false);
+  const reasons = shuffledReasons();
+
+  const navigateToTabNavigator = useCallback(() => {
+    navigation.navigate('TabNavigation', { screen: 'Stories' });
+  }, [navigation]);
+
+  // Every way out leads to the story list, a swipe or the hardware back button included.
+  useLayoutEffect(() => {
+    navigation.setOptions({ gestureEnabled: false });
+  }, [navigation]);
+  // Nothing is pushed above this screen, so the handler is only needed while it is mounted.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      navigateToTabNavigator();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [navigateToTabNavigator]);
+
+  const triggerInAppReview = async () => {
+    if ((await readDidAppReview()) !== null) {
+      navigateToTabNavigator();
+      return;
+    }
+    if (await reviewAvailable()) {
+      try {
+        await storeReview.requestReview();
+        await storeDidAppReview();
+      } catch (error) {
+        console.log('Error requesting in-app review:', error);
+      }
+      navigateToTabNavigator();
+      return;
+    }
+    try {
+      await browser.openUrl(storePageUrl(device.osName(), config));
+    } catch (error) {
+      // The user stays here and may save again or cancel.
+      console.log('Error opening store page:', error);
+      return;
+    }
+    await storeDidAppReview();
+    navigateToTabNavigator();
+  };
+
+  const onPressSave = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      if (hasFeedback(stars, selected)) {
+        fetchUtil('/story_feedbacks', {
+          method: 'POST',
+          body: feedbackBody(storyId, stars, selected),
+        }).catch((error) => console.log('Error while sending feedback to backend:', error));
+      }
+      if (!shouldAskForReview(stars, await readDidAppReview())) {
+        navigateToTabNavigator();
+        return;
+      }
+      showAlert(t('storyrating.experience.thank_you'), t('storyrating.experience.thank_you_text'), [
+        {
+          text: t('storyrating.experience.experience.yes'),
+          onPress: () => void triggerInAppReview(),
+        },
+        { text: t('storyrating.experience.experience.no'), onPress: navigateToTabNavigator },
+      ]);
+    } finally {
+      saving.current = false;
+    }
+  };
+
   return (
-    <View style={styles.container} testID="screen-GiveStoryFeedback">
-      <Text style={styles.title}>{t('story.view.rate.experience.title')}</Text>
-      <Pressable
-        role="button"
-        style={styles.button}
-        onPress={() => navigation.navigate('TabNavigation', { screen: 'Stories' })}
-        testID="feedback-close"
-      >
-        <Text style={styles.buttonText}>{t('Close')}</Text>
-      </Pressable>
-    </View>
+    <SafeAreaView style={styles.screen} testID="screen-GiveStoryFeedback">
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.title} role="heading">
+          {t('story.view.rate.experience.title')}
+        </Text>
+
+        <View style={styles.stars}>
+          {STAR_VALUES.map((value) => {
+            const filled = value <= stars;
+            return (
+              <Pressable
+                key={value}
+                onPress={() => setStars(value)}
+                hitSlop={6}
+                testID={`star-${value}`}
+                accessibilityRole="button"
+                accessibilityLabel={`${value}/${MAX_STARS}`}
+                accessibilityState={{ selected: filled }}
+              >
+                <FontAwesome
+                  name={filled ? 'star' : 'star-o'}
+                  size={scaled(40)}
+                  color={colors.callToAction}
+                />
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <View style={styles.divider} />
+        <Text style={styles.text}>{t('story.view.rate.experience.text')}</Text>
+
+        <View style={styles.chips}>
+          {reasons.map((reason) => {
+            const active = selected.includes(reason.key);
+            return (
+              <Pressable
+                key={reason.key}
+                onPress={() => setSelected((held) => toggleReason(held, reason.key))}
+                style={[styles.chip, active && styles.chipActive]}
+                testID={`reason-${reason.key}`}
+                accessibilityRole="button"
+                accessibilityState={{ selected: active }}
+              >
+                <Text style={[styles.chipText, active && styles.chipTextActive]}>
+                  {t(reason.textKey)}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <Pressable
+          onPress={() => void onPressSave()}
+          style={[styles.button, styles.save]}
+          testID="feedback-save"
+          accessibilityRole="button"
+        >
+          <Text style={styles.saveText}>{t('Save')}</Text>
+        </Pressable>
+        <Pressable
+          onPress={navigateToTabNavigator}
+          style={[styles.button, styles.cancel]}
+          testID="feedback-cancel"
+          accessibilityRole="button"
+        >
+          <Text style={styles.cancelText}>{t('Cancel')}</Text>
+        </Pressable>
+      </ScrollView>
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  container: {
-    flex: 1,
-    alignItems: 'center',
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: {
+    flexGrow: 1,
     justifyContent: 'center',
-    padding: 24,
-    backgroundColor: colors.background,
+    paddingHorizontal: 24,
+    paddingVertical: 32,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
   },
   title: {
     fontFamily: fonts.bold,
-    fontSize: textSizes.large,
+    fontSize: textSizes.header,
     color: colors.primary,
     textAlign: 'center',
   },
-  button: {
-    marginTop: 20,
-    paddingHorizontal: 24,
-    paddingVertical: 12,
-    borderRadius: 24,
-    backgroundColor: colors.primary,
+  stars: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: scaled(12),
+    marginTop: 24,
   },
-  buttonText: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.white },
+  divider: {
+    height: StyleSheet.hairlineWidth * 2,
+    backgroundColor: colors.secondary,
+    marginVertical: 24,
+  },
+  text: {
+    fontFamily: fonts.regular,
+    fontSize: textSizes.medium,
+    lineHeight: 23,
+    color: colors.black,
+    textAlign: 'center',
+  },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 10,
+    marginTop: 20,
+  },
+  chip: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 18,
+    borderWidth: 1.5,
+    borderColor: colors.primary,
+    backgroundColor: colors.white,
+  },
+  chipActive: { backgroundColor: colors.primary },
+  chipText: { fontFamily: fonts.regular, fontSize: textSizes.small, color: colors.primary },
+  chipTextActive: { fontFamily: fonts.bold, color: colors.white },
+  button: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    paddingVertical: 14,
+    borderRadius: 28,
+  },
+  save: { marginTop: 32, backgroundColor: colors.callToAction },
+  saveText: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.white },
+  cancel: { marginTop: 12, borderWidth: 1.5, borderColor: colors.primary },
+  cancelText: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.primary },
 });

@@ -1,0 +1,422 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { FlatList, Text } from 'react-native';
+
+import { config } from '../../app/config';
+import { translationsReady } from '../../i18n';
+import type { RootStackParamList, TabParamList } from '../../navigation/types';
+import { showAlert } from '../../platform/alert';
+import { browser as browserModule } from '../../platform/browser';
+import { facebook as facebookModule } from '../../platform/facebook';
+import { tracking } from '../../platform/tracking';
+import type { StoryRecord } from '../../services/storyTypes';
+import { flush, mockFetch, type Reply } from '../../testing/fetchMock';
+import { plainStore, resetStores, secure } from '../../testing/platform';
+import { Dashboard } from './Dashboard';
+import type { DashboardItem, StaticStoryMarker } from './dashboardItems';
+
+const browser = jest.mocked(browserModule);
+const facebook = jest.mocked(facebookModule);
+
+const API = 'http://service.test/api';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const Tab = createBottomTabNavigator<TabParamList>();
+
+// Readers and the other tabs only show where they were sent.
+const Params = ({ route }: { route: { name: string; params?: object } }) => (
+  <Text testID={`opened-${route.name}`}>{JSON.stringify(route.params ?? null)}</Text>
+);
+const Tabs = () => (
+  <Tab.Navigator>
+    <Tab.Screen
+      name="Stories"
+      component={Dashboard}
+      options={{ tabBarButtonTestID: 'tab-Stories' }}
+    />
+    <Tab.Screen
+      name="NewStory"
+      component={Params}
+      options={{ tabBarButtonTestID: 'tab-NewStory' }}
+    />
+  </Tab.Navigator>
+);
+const Reader = Params as (props: NativeStackScreenProps<RootStackParamList>) => React.ReactNode;
+
+async function showDashboard() {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator>
+        <Stack.Screen name="TabNavigation" component={Tabs} />
+        <Stack.Screen name="StoryView" component={Reader} />
+        <Stack.Screen name="StaticStoryView" component={Reader} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await settle();
+  return navigation;
+}
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await flush();
+  });
+
+const minutesAgo = (minutes: number) => new Date(Date.UTC(2026, 4, 1, 12, 0) - minutes * 60_000);
+
+function story(index: number, extra: Partial<StoryRecord> = {}): StoryRecord {
+  return {
+    id: 1000 + index,
+    title: `Story ${index}`,
+    createdAt: minutesAgo(index * 10).toISOString(),
+    storyImage: { path: `http://pictures.test/story-${index}.png` },
+    storyTexts: [{ page: 1, role: 'assistant', content: 'Once' }],
+    ...extra,
+  };
+}
+
+function marker(id: number, createdAt: Date, textId: number): StaticStoryMarker {
+  return {
+    id,
+    createdAt: createdAt.toISOString(),
+    staticStory: {
+      title: `Static ${id}`,
+      staticStoryImage: { path: `http://pictures.test/s${id}.png` },
+    },
+    staticStoryText: { id: textId },
+  };
+}
+
+const collection = (members: unknown[], last?: number): Reply => ({
+  status: 200,
+  body: {
+    'hydra:member': members,
+    'hydra:totalItems': members.length,
+    ...(last
+      ? { 'hydra:view': { 'hydra:last': `/api/stories?itemsPerPage=10&active=true&page=${last}` } }
+      : {}),
+  },
+});
+
+const all = Array.from({ length: 25 }, (_, index) => story(index));
+const storyPages: Record<string, Reply> = {
+  '/stories?page=1&': collection(all.slice(0, 10), 3),
+  '/stories?page=2&': collection(all.slice(10, 20), 3),
+  '/stories?page=3&': collection(all.slice(20), 3),
+};
+
+function serve(own: Record<string, Reply | Error> = {}) {
+  return mockFetch({
+    '/static_story_markers?page=1': collection([]),
+    '/stories?page=1&': collection([]),
+    '/user_notification_tokens': { status: 201, body: {} },
+    ...own,
+  });
+}
+
+// The list draws only its first cells without a layout, so the items are read from its data.
+const itemIds = (): string[] =>
+  screen
+    .UNSAFE_queryAllByType(FlatList)
+    .flatMap((list) => list.props.data as DashboardItem[])
+    .map((item) => String(item.id));
+const storyPagesAsked = (sent: { url: string }[]) =>
+  sent.filter((r) => r.url.includes('/stories?')).map((r) => r.url.replace(API, ''));
+
+async function scrollToBottom() {
+  fireEvent(screen.getByTestId('dashboard-list'), 'momentumScrollEnd', {
+    nativeEvent: {
+      layoutMeasurement: { height: 800 },
+      contentOffset: { y: 1130 },
+      contentSize: { height: 2000 },
+    },
+  });
+  await settle();
+}
+
+beforeAll(() => translationsReady);
+let log: jest.SpyInstance;
+beforeEach(async () => {
+  resetStores();
+  jest.clearAllMocks();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await secure.setItem('jwt_token', 'token-1');
+  // The welcome dialog has its own tests.
+  await plainStore.setItem('notifications', 'true');
+});
+// Lets the list's deferred cell updates land inside the test.
+afterEach(() => settle());
+
+describe('Dashboard list', () => {
+  it('without stories or markers invites to create one, opening the new-story tab', async () => {
+    const { sent } = serve();
+    await showDashboard();
+
+    expect(sent.map((r) => r.url.replace(API, ''))).toEqual([
+      '/static_story_markers?page=1',
+      '/stories?page=1&itemsPerPage=10&active=true',
+    ]);
+    const empty = screen.getByTestId('dashboard-empty');
+    expect(within(empty).getByText('Create your first story now')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dashboard-create'));
+    expect(await screen.findByTestId('opened-NewStory')).toBeTruthy();
+  });
+
+  it('lists markers and stories newest first with picture, title and time', async () => {
+    const sameTime = new Date(all[1].createdAt!);
+    serve({
+      '/static_story_markers?page=1': collection([
+        marker(7, sameTime, 70),
+        marker(8, minutesAgo(-5), 80),
+      ]),
+      '/stories?page=1&': collection([all[0], all[1], story(2, { storyImage: null })]),
+    });
+    await showDashboard();
+
+    expect(itemIds()).toEqual(['8', '1000', '7', '1001', '1002']);
+    const card = screen.getByTestId('dashboard-item-1001');
+    expect(within(card).getByText('Story 1')).toBeTruthy();
+    expect(
+      within(card).getByText(
+        `${sameTime.toLocaleDateString()}    ${sameTime.toLocaleTimeString()}`,
+      ),
+    ).toBeTruthy();
+    expect(screen.getByTestId('dashboard-image-7').props.source).toEqual({
+      uri: 'http://pictures.test/s7.png',
+    });
+    expect(screen.getByTestId('dashboard-image-1002').props.source).toEqual({
+      uri: config.DEFAULT_IMAGE_PATH,
+    });
+  });
+
+  it('pages through 25 stories on scrolls to the bottom and starts over on focus', async () => {
+    const { sent } = serve(storyPages);
+    const navigation = await showDashboard();
+    expect(itemIds()).toHaveLength(10);
+
+    fireEvent(screen.getByTestId('dashboard-list'), 'momentumScrollEnd', {
+      nativeEvent: {
+        layoutMeasurement: { height: 800 },
+        contentOffset: { y: 1110 },
+        contentSize: { height: 2000 },
+      },
+    });
+    await settle();
+    expect(itemIds()).toHaveLength(10);
+
+    await scrollToBottom();
+    expect(itemIds()).toEqual(all.slice(0, 20).map((s) => String(s.id)));
+    await scrollToBottom();
+    expect(itemIds()).toHaveLength(25);
+    await scrollToBottom();
+    expect(storyPagesAsked(sent)).toEqual(
+      [1, 2, 3].map((n) => `/stories?page=${n}&itemsPerPage=10&active=true`),
+    );
+
+    // Away to another tab and back: page 1 again, and the next page after it is 2.
+    fireEvent.press(screen.getByTestId('tab-NewStory'));
+    await settle();
+    fireEvent.press(screen.getByTestId('tab-Stories'));
+    await settle();
+    expect(itemIds()).toHaveLength(10);
+    await scrollToBottom();
+    expect(storyPagesAsked(sent).slice(3)).toEqual([
+      '/stories?page=1&itemsPerPage=10&active=true',
+      '/stories?page=2&itemsPerPage=10&active=true',
+    ]);
+    expect(itemIds()).toHaveLength(20);
+    expect(navigation.getCurrentRoute()?.name).toBe('Stories');
+  });
+
+  it('empties the list area while a page loads and shows the bottom indicator', async () => {
+    const { fetchMock } = serve(storyPages);
+    await showDashboard();
+    expect(screen.queryByTestId('dashboard-loading-more')).toBeNull();
+    // Page 2 is held back until the test lets it through.
+    const reply = fetchMock.getMockImplementation()!;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    fetchMock.mockImplementation(async (url, init) => {
+      if (url.includes('/stories?page=2&')) await held;
+      return reply(url, init);
+    });
+
+    await scrollToBottom();
+    expect(screen.queryByTestId('dashboard-list')).toBeNull();
+    expect(screen.getByTestId('dashboard-loading-more')).toBeTruthy();
+    release();
+    await settle();
+    expect(screen.queryByTestId('dashboard-loading-more')).toBeNull();
+    expect(screen.getByTestId('dashboard-list')).toBeTruthy();
+    expect(itemIds()).toHaveLength(20);
+  });
+
+  it('pull to refresh loads page 1 again', async () => {
+    const { sent } = serve(storyPages);
+    await showDashboard();
+    await scrollToBottom();
+    const list = screen.getByTestId('dashboard-list');
+    await act(async () => {
+      list.props.refreshControl.props.onRefresh();
+    });
+    await settle();
+    expect(storyPagesAsked(sent).at(-1)).toBe('/stories?page=1&itemsPerPage=10&active=true');
+    expect(itemIds()).toHaveLength(10);
+    expect(screen.getByTestId('dashboard-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it('keeps what it has when the requests fail, and logs them', async () => {
+    const { fetchMock } = serve(storyPages);
+    await showDashboard();
+    await scrollToBottom();
+    fetchMock.mockRejectedValue(new Error('offline'));
+
+    await scrollToBottom();
+    expect(itemIds()).toHaveLength(20);
+    expect(log).toHaveBeenCalledWith('Error fetching static story markers:', new Error('offline'));
+    expect(log).toHaveBeenCalledWith('Error fetching stories:', new Error('offline'));
+    expect(screen.queryByTestId('dashboard-loading-more')).toBeNull();
+  });
+});
+
+describe('Dashboard opening an item', () => {
+  const text = { id: 70, content: 'The marked page', optionTitle: '1.2', staticStory: { id: 3 } };
+
+  it('opens a static item at its marker page and a story in show mode', async () => {
+    const { sent } = serve({
+      '/static_story_markers?page=1': collection([marker(7, minutesAgo(1), 70)]),
+      '/static_story_texts/70': { status: 200, body: text },
+      '/stories?page=1&': collection([all[0]]),
+    });
+    const navigation = await showDashboard();
+
+    fireEvent.press(screen.getByTestId('dashboard-item-7'));
+    await settle();
+    expect(sent.at(-1)!.url).toBe(`${API}/static_story_texts/70`);
+    expect(JSON.parse(screen.getByTestId('opened-StaticStoryView').props.children)).toEqual({
+      storyText: text,
+    });
+
+    act(() => navigation.goBack());
+    await settle();
+    fireEvent.press(screen.getByTestId('dashboard-item-1000'));
+    await settle();
+    expect(JSON.parse(screen.getByTestId('opened-StoryView').props.children)).toEqual({
+      story: all[0],
+    });
+  });
+
+  it('alerts when the static page cannot be loaded and shows the list again', async () => {
+    serve({
+      '/static_story_markers?page=1': collection([marker(7, minutesAgo(1), 70)]),
+      '/static_story_texts/70': { status: 404, body: { 'hydra:description': 'gone' } },
+    });
+    const navigation = await showDashboard();
+
+    fireEvent.press(screen.getByTestId('dashboard-item-7'));
+    await settle();
+    expect(showAlert).toHaveBeenCalledWith('Error', expect.stringContaining('went wrong'));
+    expect(log).toHaveBeenCalledWith('Error fetching static story text:', new Error('gone'));
+    expect(navigation.getCurrentRoute()?.name).toBe('Stories');
+    expect(itemIds()).toEqual(['7']);
+  });
+
+  it('logs "Story not found" for a story no longer loaded', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { fetchMock } = serve({ '/stories?page=1&': collection([all[0]]) });
+    const navigation = await showDashboard();
+
+    // A refresh that finds nothing keeps the card but no longer holds its record.
+    serve();
+    await act(async () => {
+      screen.getByTestId('dashboard-list').props.refreshControl.props.onRefresh();
+    });
+    await settle();
+    expect(itemIds()).toEqual(['1000']);
+    fireEvent.press(screen.getByTestId('dashboard-item-1000'));
+    await settle();
+
+    expect(error).toHaveBeenCalledWith('Story not found');
+    expect(navigation.getCurrentRoute()?.name).toBe('Stories');
+    expect(fetchMock).toHaveBeenCalled();
+    error.mockRestore();
+  });
+});
+
+describe('Dashboard welcome dialog', () => {
+  const pushSends = (sent: { url: string; body: unknown }[]) =>
+    sent
+      .filter((r) => r.url.endsWith('/user_notification_tokens'))
+      .map((r) => JSON.parse(String(r.body)));
+
+  it.each([
+    { stored: null, shown: true },
+    { stored: 'true', shown: false },
+    { stored: 'false', shown: false },
+  ])('with $stored stored, shown is $shown', async ({ stored, shown }) => {
+    plainStore.clear();
+    if (stored) await plainStore.setItem('notifications', stored);
+    serve();
+    await showDashboard();
+    expect(screen.queryByTestId('welcome-dialog') !== null).toBe(shown);
+  });
+
+  it.each([
+    { button: 'welcome-yes', answer: true, tracking: 'granted' as const, facebook: true },
+    { button: 'welcome-no', answer: false, tracking: 'granted' as const, facebook: true },
+    { button: 'welcome-yes', answer: true, tracking: 'denied' as const, facebook: false },
+  ])(
+    '$button stores $answer, sends the token, closes; tracking $tracking: Facebook $facebook',
+    async (row) => {
+      plainStore.clear();
+      await plainStore.setItem('devicePushToken', 'device-token-9');
+      (tracking.requestPermission as jest.Mock).mockResolvedValueOnce(row.tracking);
+      const { sent } = serve();
+      await showDashboard();
+
+      fireEvent.press(screen.getByTestId(row.button));
+      await settle();
+
+      expect(plainStore.data.get('notifications')).toBe(String(row.answer));
+      expect(pushSends(sent)).toEqual([
+        { token: 'device-token-9', deviceOS: 'ios', active: row.answer, optIn: true },
+      ]);
+      expect(screen.queryByTestId('welcome-dialog')).toBeNull();
+      if (row.facebook) {
+        expect(facebook.setAppId).toHaveBeenCalledWith(config.FB_APP_ID);
+        expect(facebook.initialize).toHaveBeenCalledTimes(1);
+        expect(facebook.setAdvertiserTrackingEnabled).toHaveBeenCalledWith(true);
+      } else {
+        expect(facebook.setAppId).not.toHaveBeenCalled();
+        expect(facebook.initialize).not.toHaveBeenCalled();
+        expect(facebook.setAdvertiserTrackingEnabled).not.toHaveBeenCalled();
+      }
+    },
+  );
+
+  it('sends nothing without a stored device token, and opens its links in the browser', async () => {
+    plainStore.clear();
+    const { sent } = serve();
+    await showDashboard();
+
+    fireEvent.press(screen.getByTestId('welcome-link-welcome.modal.privacy.privacy.label'));
+    fireEvent.press(screen.getByTestId('welcome-link-welcome.modal.privacy.terms.label'));
+    fireEvent.press(screen.getByTestId('welcome-link-Instagram'));
+    expect(browser.openUrl.mock.calls).toEqual([
+      ['http://service.test/datenschutz'],
+      ['http://service.test/nutzungsbedingungen'],
+      [config.INSTAGRAM_PAGE_URL],
+    ]);
+
+    fireEvent.press(screen.getByTestId('welcome-no'));
+    await settle();
+    expect(plainStore.data.get('notifications')).toBe('false');
+    expect(pushSends(sent)).toEqual([]);
+  });
+});

@@ -1,0 +1,130 @@
+import { Fragment } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { config } from '../../app/config';
+import { colors, fonts, textSizes } from '../../components/theme';
+import { useAppTranslation } from '../../i18n';
+import { browser } from '../../platform/browser';
+import { welcomePieces } from './welcomeRules';
+
+function openLink(url: string) {
+  browser.openUrl(url).catch((error) => console.log('Error opening link:', error));
+}
+
+/** The first-visit welcome with the notification question; only its buttons close it. */
+export function WelcomeDialog({
+  visible,
+  onAnswer,
+}: {
+  visible: boolean;
+  onAnswer: (answer: boolean) => void;
+}) {
+  const { t } = useAppTranslation();
+  const pieces = welcomePieces(config);
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} testID="welcome-dialog" role="dialog" aria-modal>
+          <ScrollView contentContainerStyle={styles.content}>
+            <Text style={styles.title} role="heading">
+              {t('welcome.modal.title')}
+            </Text>
+            <Text style={styles.text}>
+              {pieces.map((piece, index) => (
+                <Fragment key={index}>
+                  {piece.kind === 'blank' ? (
+                    '\n\n'
+                  ) : piece.kind === 'link' ? (
+                    <Text
+                      style={styles.link}
+                      role="link"
+                      onPress={() => openLink(piece.url)}
+                      testID={`welcome-link-${piece.key}`}
+                    >
+                      {t(piece.key)}
+                    </Text>
+                  ) : (
+                    t(piece.key)
+                  )}
+                </Fragment>
+              ))}
+            </Text>
+          </ScrollView>
+          <View style={styles.buttons}>
+            <Pressable
+              onPress={() => onAnswer(true)}
+              style={[styles.button, styles.positive]}
+              testID="welcome-yes"
+              accessibilityRole="button"
+            >
+              <Text style={styles.positiveText}>{t('welcome.cta.positive')}</Text>
+            </Pressable>
+            <Pressable
+              onPress={() => onAnswer(false)}
+              style={[styles.button, styles.negative]}
+              testID="welcome-no"
+              accessibilityRole="button"
+            >
+              <Text style={styles.negativeText}>{t('welcome.cta.negative')}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 520,
+    maxHeight: '90%',
+    borderRadius: 20,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+  },
+  content: { padding: 24, paddingBottom: 8 },
+  title: {
+    fontFamily: fonts.bold,
+    fontSize: textSizes.header,
+    color: colors.primary,
+    textAlign: 'center',
+    marginBottom: 16,
+  },
+  text: {
+    fontFamily: fonts.regular,
+    fontSize: textSizes.small,
+    lineHeight: 21,
+    color: colors.black,
+  },
+  link: { fontFamily: fonts.bold, color: colors.primary, textDecorationLine: 'underline' },
+  buttons: { padding: 20, paddingTop: 12, gap: 10 },
+  button: {
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    borderRadius: 24,
+  },
+  positive: { backgroundColor: colors.callToAction },
+  positiveText: {
+    fontFamily: fonts.bold,
+    fontSize: textSizes.medium,
+    color: colors.white,
+    textAlign: 'center',
+  },
+  negative: { borderWidth: 1.5, borderColor: colors.primary },
+  negativeText: {
+    fontFamily: fonts.bold,
+    fontSize: textSizes.small,
+    color: colors.primary,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,124 @@
+import type { StoryRecord } from '../../services/storyTypes';
+import {
+  formatCreatedAt,
+  isCloseToBottom,
+  lastPageOf,
+  mergeEntities,
+  storiesAfterPage,
+  type DashboardItem,
+  type StaticStoryMarker,
+} from './dashboardItems';
+
+const marker = (id: number, createdAt: string, path?: string): StaticStoryMarker => ({
+  id,
+  createdAt,
+  staticStory: { title: `M${id}`, staticStoryImage: path ? { path } : null },
+  staticStoryText: { id: id * 10 },
+});
+const story = (id: number, createdAt: string, path?: string): StoryRecord => ({
+  id,
+  title: `S${id}`,
+  createdAt,
+  storyImage: path ? { path } : null,
+  storyTexts: [],
+});
+const ids = (items: DashboardItem[]) => items.map((item) => `${item.type}-${item.id}`);
+
+describe('mergeEntities', () => {
+  it('makes items of both kinds', () => {
+    expect(
+      mergeEntities(
+        [marker(1, '2026-05-01T10:00:00Z', 'm.png')],
+        [story(2, '2026-05-01T09:00:00Z')],
+      ),
+    ).toEqual([
+      { id: 1, title: 'M1', createdAt: '2026-05-01T10:00:00Z', imagePath: 'm.png', type: 'static' },
+      {
+        id: 2,
+        title: 'S2',
+        createdAt: '2026-05-01T09:00:00Z',
+        imagePath: undefined,
+        type: 'dynamic',
+      },
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'newest first across kinds',
+      markers: [marker(1, '2026-05-01T08:00:00Z'), marker(2, '2026-05-01T11:00:00Z')],
+      stories: [story(3, '2026-05-01T10:00:00Z'), story(4, '2026-05-01T12:00:00Z')],
+      order: ['dynamic-4', 'static-2', 'dynamic-3', 'static-1'],
+    },
+    {
+      name: 'equal times: marker first, then the service order',
+      markers: [marker(1, '2026-05-01T10:00:00Z')],
+      stories: [story(3, '2026-05-01T10:00:00.000Z'), story(2, '2026-05-01T10:00:00Z')],
+      order: ['static-1', 'dynamic-3', 'dynamic-2'],
+    },
+    {
+      name: 'offsets compare as instants',
+      markers: [marker(1, '2026-05-01T10:30:00+01:00')],
+      stories: [story(2, '2026-05-01T10:00:00Z')],
+      order: ['dynamic-2', 'static-1'],
+    },
+    {
+      name: 'unreadable times last',
+      markers: [marker(1, 'soon')],
+      stories: [story(2, '2026-05-01T10:00:00Z')],
+      order: ['dynamic-2', 'static-1'],
+    },
+  ])('$name', ({ markers, stories, order }) => {
+    expect(ids(mergeEntities(markers, stories))).toEqual(order);
+  });
+
+  it('keeps the current items when there is nothing to merge', () => {
+    const current = mergeEntities([], [story(5, '2026-05-01T10:00:00Z')]);
+    expect(mergeEntities([], [], current)).toEqual(current);
+    expect(mergeEntities([], [])).toEqual([]);
+  });
+});
+
+describe('story paging', () => {
+  it.each([
+    { last: '/api/stories?itemsPerPage=10&active=true&page=3', known: 1, result: 3 },
+    { last: '/api/stories?itemsPerPage=10&active=true&page=3', known: 4, result: 4 },
+    { last: '/api/stories?itemsPerPage=10&page=12', known: 1, result: 12 },
+    { last: undefined, known: 2, result: 2 },
+    { last: '/api/stories?page=5', known: 1, result: 1 },
+  ])('hydra:last $last with $known known gives $result', ({ last, known, result }) => {
+    const view = last === undefined ? undefined : { 'hydra:last': last };
+    expect(lastPageOf(view, known)).toBe(result);
+  });
+
+  it('replaces on page 1 and appends later pages without repeats', () => {
+    const held = [story(1, ''), story(2, '')];
+    expect(storiesAfterPage(held, 1, [story(9, '')]).map((s) => s.id)).toEqual([9]);
+    expect(storiesAfterPage(held, 2, [story(2, ''), story(3, '')]).map((s) => s.id)).toEqual([
+      1, 2, 3,
+    ]);
+  });
+
+  it.each([
+    { offset: 1119, close: false },
+    { offset: 1120, close: true },
+    { offset: 1500, close: true },
+  ])('offset $offset of 2000 in 800: close $close', ({ offset, close }) => {
+    const metrics = {
+      layoutMeasurement: { height: 800 },
+      contentOffset: { y: offset },
+      contentSize: { height: 2000 },
+    };
+    expect(isCloseToBottom(metrics)).toBe(close);
+  });
+});
+
+describe('formatCreatedAt', () => {
+  it('puts four blanks between the device date and time', () => {
+    const when = new Date('2026-05-01T10:15:00Z');
+    expect(formatCreatedAt(when.toISOString())).toBe(
+      `${when.toLocaleDateString()}    ${when.toLocaleTimeString()}`,
+    );
+    expect(formatCreatedAt('')).toBe('');
+  });
+});

@@ -1,0 +1,100 @@
+import type { HydraCollection, StoryRecord } from '../../services/storyTypes';
+
+/** A reading marker of a static story the user has begun. */
+export interface StaticStoryMarker {
+  id: number | string;
+  createdAt?: string;
+  staticStory?: { title?: string; staticStoryImage?: { path?: string } | null } | null;
+  staticStoryText: { id: number };
+}
+
+export interface DashboardItem {
+  id: number | string;
+  title: string;
+  createdAt: string;
+  imagePath?: string;
+  type: 'static' | 'dynamic';
+}
+
+export const STORIES_PER_PAGE = 10;
+export const BOTTOM_THRESHOLD = 80;
+
+export const storiesPath = (page: number) =>
+  `/stories?page=${page}&itemsPerPage=${STORIES_PER_PAGE}&active=true`;
+export const MARKERS_PATH = '/static_story_markers?page=1';
+export const staticStoryTextPath = (marker: StaticStoryMarker) =>
+  `/static_story_texts/${marker.staticStoryText.id}`;
+
+const markerItem = (marker: StaticStoryMarker): DashboardItem => ({
+  id: marker.id,
+  title: marker.staticStory?.title ?? '',
+  createdAt: marker.createdAt ?? '',
+  imagePath: marker.staticStory?.staticStoryImage?.path || undefined,
+  type: 'static',
+});
+
+const storyItem = (story: StoryRecord): DashboardItem => ({
+  id: story.id,
+  title: story.title ?? '',
+  createdAt: story.createdAt ?? '',
+  imagePath: story.storyImage?.path || undefined,
+  type: 'dynamic',
+});
+
+// An unreadable time sorts last rather than breaking the order of the others.
+const timeOf = (item: DashboardItem) => {
+  const time = Date.parse(item.createdAt);
+  return Number.isNaN(time) ? -Infinity : time;
+};
+
+/**
+ * Markers, then stories, newest first. The sort is stable, so at equal times a marker stays
+ * before a story. An empty result keeps what is on screen.
+ */
+export function mergeEntities(
+  markers: readonly StaticStoryMarker[],
+  stories: readonly StoryRecord[],
+  current: readonly DashboardItem[] = [],
+): DashboardItem[] {
+  const items = [...markers.map(markerItem), ...stories.map(storyItem)];
+  if (items.length === 0) return [...current];
+  return items.sort((a, b) => {
+    const [ta, tb] = [timeOf(a), timeOf(b)];
+    return ta === tb ? 0 : tb > ta ? 1 : -1;
+  });
+}
+
+/** The last page the service announces in "hydra:last", if it is higher than the known one. */
+export function lastPageOf(view: HydraCollection<unknown>['hydra:view'], known: number): number {
+  const match = /&page=(\d+)/.exec(view?.['hydra:last'] ?? '');
+  const announced = match ? Number(match[1]) : NaN;
+  return announced > known ? announced : known;
+}
+
+/** Page 1 replaces the list; later pages are appended, leaving out stories already held. */
+export function storiesAfterPage(
+  held: readonly StoryRecord[],
+  page: number,
+  members: readonly StoryRecord[],
+): StoryRecord[] {
+  if (page === 1) return [...members];
+  const known = new Set(held.map((story) => story.id));
+  return [...held, ...members.filter((story) => !known.has(story.id))];
+}
+
+export interface ScrollMetrics {
+  layoutMeasurement: { height: number };
+  contentOffset: { y: number };
+  contentSize: { height: number };
+}
+
+export function isCloseToBottom({ layoutMeasurement, contentOffset, contentSize }: ScrollMetrics) {
+  return layoutMeasurement.height + contentOffset.y >= contentSize.height - BOTTOM_THRESHOLD;
+}
+
+/** The date and the time in the device's formats, four blanks apart. */
+export function formatCreatedAt(createdAt: string): string {
+  const date = new Date(createdAt);
+  if (Number.isNaN(date.getTime())) return '';
+  return `${date.toLocaleDateString()}    ${date.toLocaleTimeString()}`;
+}
