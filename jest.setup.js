@@ -1,24 +1,16 @@
-/* global jest */
-// Tests never load native SDKs: every platform module is replaced by its stand-in
-// under src/platform/__mocks__.
-for (const name of [
-  'actionSheet',
-  'alert',
-  'browser',
-  'buildConfig',
-  'device',
-  'facebook',
-  'firebaseAnalytics',
-  'fonts',
-  'image',
-  'keyValueStore',
-  'linking',
-  'newRelic',
-  'picker',
-  'push',
-  'secureStore',
-  'storeReview',
-  'tracking',
-]) {
+/* global jest, __dirname */
+// Tests never load native SDKs: every platform module that has a stand-in under
+// src/platform/__mocks__ is replaced by it, so new modules need no entry here.
+const fs = require('node:fs');
+const path = require('node:path');
+
+const platform = path.join(__dirname, 'src/platform');
+const mocked = fs
+  .readdirSync(path.join(platform, '__mocks__'))
+  .map((file) => file.replace(/\.tsx?$/, ''))
+  .filter((name) => ['.ts', '.tsx'].some((ext) => fs.existsSync(path.join(platform, name + ext))));
+
+// A plain loop body: babel's jest hoisting would lift a call out of an `if`.
+for (const name of mocked) {
   jest.mock(`./src/platform/${name}`);
 }
