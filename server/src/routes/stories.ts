@@ -7,6 +7,7 @@ import {
   localizeStored,
   pickLocale,
 } from '../content/locale.js';
+import { STORY_THEMES } from '../content/themes.js';
 import { jsonBody } from '../http.js';
 import {
   type PageQuery,
@@ -23,18 +24,6 @@ import { type CharacterRow, createCharacterStore } from '../store/characters.js'
 import type { TagRow, TemplateRow } from '../store/content.js';
 import { createStoryStore, storyResource } from '../store/stories.js';
 import { mediaUrl } from './media.js';
-
-export const STORY_THEMES = [
-  'Bravery',
-  'Kindness',
-  'Loyalty',
-  'Compassion',
-  'Resourcefulness',
-  'Honesty',
-  'Patience',
-  'Problem-solving',
-  'Curiosity',
-] as const;
 
 interface StoryBody {
   storyId: number;
