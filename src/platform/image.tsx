@@ -9,11 +9,15 @@ export function RemoteImage({
   blurhash,
   transition,
   contentFit = 'cover',
+  onLoad,
+  onError,
   ...rest
 }: RemoteImageProps) {
   return (
     <Image
       {...rest}
+      onLoad={onLoad && (() => onLoad())}
+      onError={onError && (() => onError())}
       contentFit={contentFit}
       placeholder={blurhash ? { blurhash } : undefined}
       placeholderContentFit={contentFit}

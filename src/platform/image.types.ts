@@ -13,4 +13,10 @@ export interface RemoteImageProps {
   contentFit?: 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
   testID?: string;
   accessibilityLabel?: string;
+  /** Runs when the picture starts loading. */
+  onLoadStart?: () => void;
+  /** Runs once the picture has loaded. */
+  onLoad?: () => void;
+  /** Runs when the picture cannot be loaded. */
+  onError?: () => void;
 }
