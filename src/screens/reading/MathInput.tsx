@@ -1,0 +1,57 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colors, fonts, textSizes } from '../../components/theme';
+import { useAppTranslation } from '../../i18n';
+
+/** The answer field of a puzzle page; the done key and the button both check what it holds. */
+export function MathInput({ onSubmit }: { onSubmit: (answer: string) => void }) {
+  const { t } = useAppTranslation();
+  const [answer, setAnswer] = useState('');
+  return (
+    <View style={styles.container}>
+      <TextInput
+        value={answer}
+        onChangeText={setAnswer}
+        onSubmitEditing={() => onSubmit(answer)}
+        placeholder={t('static.story.view.input.placeholder')}
+        placeholderTextColor={colors.placeholder}
+        keyboardType="numeric"
+        returnKeyType="done"
+        style={styles.input}
+        testID="math-input"
+      />
+      <Pressable
+        onPress={() => onSubmit(answer)}
+        style={styles.button}
+        testID="math-submit"
+        accessibilityRole="button"
+      >
+        <Text style={styles.buttonText}>{t('static.story.view.input.submit')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { gap: 12 },
+  input: {
+    borderWidth: 1.5,
+    borderColor: colors.secondary,
+    borderRadius: 16,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    textAlign: 'center',
+    fontFamily: fonts.bold,
+    fontSize: textSizes.large,
+    color: colors.primary,
+    backgroundColor: colors.white,
+  },
+  button: {
+    alignItems: 'center',
+    paddingVertical: 14,
+    borderRadius: 24,
+    backgroundColor: colors.primary,
+  },
+  buttonText: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.white },
+});
