@@ -1,24 +1,292 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Dimensions,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-import { colors, fonts, textSizes } from '../../components/theme';
+import { config } from '../../app/config';
+import { LoadError } from '../../components/LoadError';
+import { LoadingScreen } from '../../components/LoadingScreen';
+import { colors, fonts, scaled, textSizes } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
+import { showAlert } from '../../platform/alert';
+import { RemoteImage } from '../../platform/image';
+import { inAppBrowser, type InAppBrowserOptions } from '../../platform/inAppBrowser';
+import { opener } from '../../platform/opener';
+import { fetchUtil } from '../../services/fetchUtil';
+import type { HydraCollection } from '../../services/storyTypes';
+import {
+  AnalyticsEventTypes,
+  NewRelicEvents,
+  recordAnalyticsEvent,
+} from '../../services/telemetry';
+import { withTimeLimit } from '../creation/creationApi';
+import {
+  collectColoringTags,
+  coloringCardSize,
+  coloringPageKey,
+  coloringPicture,
+  filterColoringPages,
+  gridColumns,
+  gridRows,
+  nextColoringFilter,
+  type ColoringPage,
+  type ColoringTag,
+} from './coloringRules';
 
-/** Stand-in for the coloring pages. */
+export const COLORING_PAGES_PATH = '/coloring_pages?page=1&active=true';
+
+export const PRINT_BROWSER_OPTIONS: InAppBrowserOptions = {
+  dismissButtonStyle: 'cancel',
+  preferredBarTintColor: 'gray',
+  preferredControlTintColor: 'white',
+  showTitle: true,
+  toolbarColor: '#6200EE',
+  secondaryToolbarColor: 'black',
+  enableUrlBarHiding: true,
+  enableDefaultShare: true,
+};
+
+const emptyPicture = require('../../../assets/images/empty-coloring.png');
+
+// Fixed at start, like the rest of the layout sizes.
+const CARD = coloringCardSize(Dimensions.get('window').width, scaled);
+const GRID_PADDING = 16;
+const MIN_GAP = 12;
+const TITLE_HEIGHT = 40;
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function reportOpenFailure(error: unknown) {
+  const message = messageOf(error);
+  console.log('Coloring Pages error: ', message);
+  showAlert(message);
+}
+
+/** Opens a page's printable file: the in-app browser when there is one, else the system. */
+export async function openColoringPage(page: ColoringPage): Promise<void> {
+  recordAnalyticsEvent(AnalyticsEventTypes.VIEW, NewRelicEvents.PRINT_COLORING_PAGE, {
+    coloringPageId: String(page['@id']),
+  });
+  try {
+    const file = page.file ?? '';
+    if (await inAppBrowser.isAvailable()) {
+      // The browser stays open as long as the user likes; the screen does not wait for it.
+      inAppBrowser.open(file, PRINT_BROWSER_OPTIONS).catch(reportOpenFailure);
+    } else {
+      await opener.openUrl(file);
+    }
+  } catch (error) {
+    reportOpenFailure(error);
+  }
+}
+
 export function ColoringPagesView() {
   const { t } = useAppTranslation();
+  const [phase, setPhase] = useState<'loading' | 'ready' | 'error'>('loading');
+  const [pages, setPages] = useState<ColoringPage[]>([]);
+  const [tags, setTags] = useState<ColoringTag[]>([]);
+  const [filter, setFilter] = useState<ColoringTag>();
+  const [pictureLoading, setPictureLoading] = useState<Record<string, boolean>>({});
+  const [gridWidth, setGridWidth] = useState(Dimensions.get('window').width);
+  const attempt = useRef(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const load = useCallback(() => {
+    const current = ++attempt.current;
+    withTimeLimit(fetchUtil<HydraCollection<ColoringPage>>(COLORING_PAGES_PATH)).then(
+      (reply) => {
+        if (!mounted.current || current !== attempt.current) return;
+        const members = Array.isArray(reply?.['hydra:member']) ? reply['hydra:member'] : [];
+        setPages(members);
+        setTags(collectColoringTags(members));
+        setPhase('ready');
+      },
+      (error) => {
+        if (!mounted.current || current !== attempt.current) return;
+        console.log('Error fetching coloring pages:', messageOf(error));
+        setPhase('error');
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    load();
+  }, [load]);
+
+  const retry = () => {
+    setPhase('loading');
+    load();
+  };
+
+  const chooseTag = (tag: ColoringTag) => {
+    const next = nextColoringFilter(filter, tag);
+    setFilter(next);
+    if (!next) return;
+    recordAnalyticsEvent(AnalyticsEventTypes.VIEW, NewRelicEvents.CLICK_COLORING_PAGE_TAG, {
+      tag: tag.title,
+      tagId: String(tag.id),
+    });
+  };
+
+  const setLoadingOf = (key: string, loading: boolean) =>
+    setPictureLoading((held) => (held[key] === loading ? held : { ...held, [key]: loading }));
+
+  const columns = gridColumns(gridWidth - 2 * GRID_PADDING, CARD.width, MIN_GAP);
+  const rows = useMemo(
+    () =>
+      phase === 'ready'
+        ? gridRows(
+            filterColoringPages(pages, filter).map((page) => ({
+              page,
+              key: coloringPageKey(page, pages.indexOf(page)),
+            })),
+            columns,
+          )
+        : [],
+    [phase, pages, filter, columns],
+  );
+
+  if (phase === 'loading') {
+    return (
+      <View style={styles.screen} testID="screen-ColoringPages">
+        <LoadingScreen />
+      </View>
+    );
+  }
+  if (phase === 'error') {
+    return (
+      <View style={styles.screen} testID="screen-ColoringPages">
+        <LoadError onRetry={retry} />
+      </View>
+    );
+  }
+
+  const tagColor = (active: boolean) => (active ? colors.primary : colors.placeholder);
+
   return (
-    <View style={styles.container} testID="screen-ColoringPages">
-      <Text style={styles.text}>{t('navigation.coloring.pages')}</Text>
-    </View>
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.page}
+      testID="screen-ColoringPages"
+      onLayout={(event) => setGridWidth(event.nativeEvent.layout.width)}
+    >
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.tagRow}
+      >
+        <Pressable onPress={() => setFilter(undefined)} testID="coloring-tag-all" hitSlop={6}>
+          <Text style={[styles.tag, { color: tagColor(!filter) }]}>
+            {t('select.story.tag.all')}
+          </Text>
+        </Pressable>
+        {tags.map((tag) => (
+          <Pressable
+            key={tag.id}
+            onPress={() => chooseTag(tag)}
+            testID={`coloring-tag-${tag.id}`}
+            hitSlop={6}
+          >
+            <Text style={[styles.tag, { color: tagColor(filter?.title === tag.title) }]}>
+              {tag.title}
+            </Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+
+      {rows.length === 0 ? (
+        <View style={styles.empty} testID="coloring-empty">
+          <Image source={emptyPicture} style={styles.emptyPicture} resizeMode="contain" />
+        </View>
+      ) : (
+        <View style={styles.grid}>
+          {rows.map((row, rowIndex) => (
+            <View key={rowIndex} style={styles.row}>
+              {row.map((cell, cellIndex) =>
+                cell ? (
+                  <Pressable
+                    key={cell.key}
+                    onPress={() => void openColoringPage(cell.page)}
+                    style={styles.card}
+                    testID={`coloring-page-${cell.key}`}
+                    accessibilityRole="button"
+                  >
+                    <View style={styles.pictureArea}>
+                      <RemoteImage
+                        source={{
+                          uri: coloringPicture(cell.page, config.DEFAULT_COLORING_IMAGE_URL),
+                        }}
+                        style={styles.picture}
+                        contentFit="cover"
+                        testID={`coloring-picture-${cell.key}`}
+                        onLoadStart={() => setLoadingOf(cell.key, true)}
+                        onLoad={() => setLoadingOf(cell.key, false)}
+                      />
+                      {pictureLoading[cell.key] ? (
+                        <View style={styles.veil} testID={`coloring-picture-loading-${cell.key}`}>
+                          <ActivityIndicator size="large" color={colors.white} />
+                        </View>
+                      ) : null}
+                    </View>
+                    <Text style={styles.cardTitle} numberOfLines={2}>
+                      {cell.page.title ?? ''}
+                    </Text>
+                  </Pressable>
+                ) : (
+                  <View key={`space-${cellIndex}`} style={styles.spacer} />
+                ),
+              )}
+            </View>
+          ))}
+        </View>
+      )}
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  container: {
-    flex: 1,
+  screen: { flex: 1, backgroundColor: colors.white },
+  page: { paddingBottom: 32 },
+  tagRow: { paddingHorizontal: 20, paddingTop: 18, paddingBottom: 10, gap: 18 },
+  tag: { fontFamily: fonts.bold, fontSize: textSizes.medium },
+  grid: { paddingHorizontal: GRID_PADDING, gap: MIN_GAP },
+  row: { flexDirection: 'row', justifyContent: 'space-between' },
+  card: { width: CARD.width, height: CARD.height },
+  spacer: { width: CARD.width },
+  pictureArea: {
+    height: CARD.height - TITLE_HEIGHT,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: colors.imageBackground,
+  },
+  picture: { width: '100%', height: '100%' },
+  veil: {
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.background,
+    backgroundColor: 'rgba(128, 128, 128, 0.7)',
   },
-  text: { fontFamily: fonts.bold, fontSize: textSizes.large, color: colors.primary },
+  cardTitle: {
+    height: TITLE_HEIGHT,
+    paddingTop: 6,
+    fontFamily: fonts.bold,
+    fontSize: textSizes.small,
+    color: colors.primary,
+  },
+  empty: { alignItems: 'center', paddingTop: 40 },
+  emptyPicture: { width: 240, height: 180 },
 });

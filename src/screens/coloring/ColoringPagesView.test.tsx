@@ -1,0 +1,204 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { config } from '../../app/config';
+import { translationsReady } from '../../i18n';
+import en from '../../i18n/en';
+import { showAlert } from '../../platform/alert';
+import { inAppBrowser } from '../../platform/inAppBrowser';
+import { newRelic } from '../../platform/newRelic';
+import { opener } from '../../platform/opener';
+import { flush, mockFetch, type Reply } from '../../testing/fetchMock';
+import { resetStores, secure } from '../../testing/platform';
+import { ColoringPagesView, PRINT_BROWSER_OPTIONS } from './ColoringPagesView';
+
+const API = 'http://service.test/api';
+const animals = { id: 3, title: 'Animals' };
+const sea = { id: 1, title: 'Sea' };
+
+const cat = {
+  '@id': '/api/coloring_pages/11',
+  id: 11,
+  title: 'Cat',
+  path: 'http://media.test/cat.png',
+  file: 'http://media.test/cat.pdf',
+  coloringPageTags: [animals],
+};
+const whale = {
+  '@id': '/api/coloring_pages/12',
+  id: 12,
+  title: 'Whale',
+  path: '',
+  file: 'http://media.test/whale.pdf',
+  coloringPageTags: [sea, animals],
+};
+const plain = { '@id': '/api/coloring_pages/13', id: 13, title: 'Star', path: '', file: 'x.pdf' };
+
+const list: Reply = { status: 200, body: { 'hydra:member': [cat, whale, plain] } };
+
+function routes(reply: Reply | Error = list) {
+  return mockFetch({ '/coloring_pages': reply, '/v1/event': { status: 201, body: {} } });
+}
+
+async function showScreen() {
+  render(<ColoringPagesView />);
+  await act(flush);
+}
+
+const settle = () => act(flush);
+const cardIds = () =>
+  screen.getAllByTestId(/^coloring-page-/).map((card) => card.props.testID.slice(14));
+const tagColor = (testId: string) =>
+  (screen.getByTestId(testId).findByType(Text).props.style as object[])
+    .flat()
+    .reduce((color: string | undefined, style: any) => style?.color ?? color, undefined);
+
+beforeAll(() => translationsReady);
+let log: jest.SpyInstance;
+beforeEach(async () => {
+  resetStores();
+  jest.clearAllMocks();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await secure.setItem('jwt_token', 'token-1');
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('ColoringPagesView list', () => {
+  it('loads the first page of active pages and lists them with their tags', async () => {
+    const { sent } = routes();
+    await showScreen();
+    expect(sent.map((r) => r.url)).toEqual([`${API}/coloring_pages?page=1&active=true`]);
+    expect(sent[0].headers.Authorization).toBe('Bearer token-1');
+    expect(cardIds()).toEqual(['11', '12', '13']);
+    expect(screen.getByTestId('coloring-page-11')).toHaveTextContent('Cat');
+    expect(screen.getByTestId('coloring-tag-all')).toHaveTextContent('All');
+    expect(screen.getAllByTestId(/^coloring-tag-\d+$/).map((tag) => tag.props.testID)).toEqual([
+      'coloring-tag-1',
+      'coloring-tag-3',
+    ]);
+  });
+
+  it('shows the default picture for an empty path', async () => {
+    routes();
+    await showScreen();
+    expect(screen.getByTestId('coloring-picture-11').props.source).toEqual({
+      uri: 'http://media.test/cat.png',
+    });
+    expect(screen.getByTestId('coloring-picture-12').props.source).toEqual({
+      uri: config.DEFAULT_COLORING_IMAGE_URL,
+    });
+  });
+
+  it('veils a card while its picture loads', async () => {
+    routes();
+    await showScreen();
+    const picture = screen.getByTestId('coloring-picture-11');
+    fireEvent(picture, 'loadStart');
+    expect(screen.queryByTestId('coloring-picture-loading-11')).not.toBeNull();
+    expect(screen.queryByTestId('coloring-picture-loading-12')).toBeNull();
+    fireEvent(picture, 'load');
+    expect(screen.queryByTestId('coloring-picture-loading-11')).toBeNull();
+  });
+
+  it('filters by tag, records only the choosing tap, and clears on a second tap or "All"', async () => {
+    routes();
+    await showScreen();
+    expect(tagColor('coloring-tag-all')).toBe('#2B3467');
+
+    fireEvent.press(screen.getByTestId('coloring-tag-1'));
+    expect(cardIds()).toEqual(['12']);
+    expect(tagColor('coloring-tag-1')).toBe('#2B3467');
+    expect(tagColor('coloring-tag-all')).toBe('#AAAAAA');
+    expect(newRelic.recordCustomEvent).toHaveBeenCalledWith('view', 'click_coloring_page_tag', {
+      tag: 'Sea',
+      tagId: '1',
+    });
+
+    fireEvent.press(screen.getByTestId('coloring-tag-1'));
+    expect(cardIds()).toEqual(['11', '12', '13']);
+    expect(newRelic.recordCustomEvent).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByTestId('coloring-tag-3'));
+    expect(cardIds()).toEqual(['11', '12']);
+    fireEvent.press(screen.getByTestId('coloring-tag-all'));
+    expect(cardIds()).toEqual(['11', '12', '13']);
+  });
+
+  it.each([
+    ['an error reply', { status: 500, body: { 'hydra:description': 'Down' } }, 'Down'],
+    ['no connection', new Error('Network request failed'), 'Network request failed'],
+  ])('offers a retry after %s, which loads again', async (_case, failure, message) => {
+    const { fetchMock } = routes();
+    fetchMock.mockImplementationOnce(async () => {
+      if (failure instanceof Error) throw failure;
+      return new Response(JSON.stringify((failure as Reply).body), { status: 500 });
+    });
+    await showScreen();
+    expect(log).toHaveBeenCalledWith('Error fetching coloring pages:', message);
+    expect(screen.queryByTestId('loading-screen')).toBeNull();
+    expect(screen.getByText(en['error.server'])).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('retry'));
+    await settle();
+    expect(cardIds()).toEqual(['11', '12', '13']);
+  });
+});
+
+describe('ColoringPagesView printing', () => {
+  it('records the page and opens its file in the in-app browser with the toolbar options', async () => {
+    routes();
+    await showScreen();
+    fireEvent.press(screen.getByTestId('coloring-page-12'));
+    await settle();
+    expect(newRelic.recordCustomEvent).toHaveBeenCalledWith('view', 'print_coloring_page', {
+      coloringPageId: '/api/coloring_pages/12',
+    });
+    expect(inAppBrowser.open).toHaveBeenCalledWith(
+      'http://media.test/whale.pdf',
+      PRINT_BROWSER_OPTIONS,
+    );
+    expect(PRINT_BROWSER_OPTIONS).toEqual({
+      dismissButtonStyle: 'cancel',
+      preferredBarTintColor: 'gray',
+      preferredControlTintColor: 'white',
+      showTitle: true,
+      toolbarColor: '#6200EE',
+      secondaryToolbarColor: 'black',
+      enableUrlBarHiding: true,
+      enableDefaultShare: true,
+    });
+    expect(opener.openUrl).not.toHaveBeenCalled();
+  });
+
+  it('hands the file to the system without an in-app browser', async () => {
+    routes();
+    (inAppBrowser.isAvailable as jest.Mock).mockResolvedValueOnce(false);
+    await showScreen();
+    fireEvent.press(screen.getByTestId('coloring-page-11'));
+    await settle();
+    expect(opener.openUrl).toHaveBeenCalledWith('http://media.test/cat.pdf');
+    expect(inAppBrowser.open).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'the in-app browser',
+      () => (inAppBrowser.open as jest.Mock).mockRejectedValueOnce(new Error('No browser')),
+    ],
+    [
+      'the system',
+      () => {
+        (inAppBrowser.isAvailable as jest.Mock).mockResolvedValueOnce(false);
+        (opener.openUrl as jest.Mock).mockRejectedValueOnce(new Error('No browser'));
+      },
+    ],
+  ])('alerts with the message when %s cannot open the file', async (_case, fail) => {
+    routes();
+    fail();
+    await showScreen();
+    fireEvent.press(screen.getByTestId('coloring-page-11'));
+    await settle();
+    expect(showAlert).toHaveBeenCalledWith('No browser');
+    expect(log).toHaveBeenCalledWith('Coloring Pages error: ', 'No browser');
+  });
+});
