@@ -1,0 +1,5 @@
+import type { ShareOutcome, ShareSheet } from '../share.types';
+
+export const shareSheet: jest.Mocked<ShareSheet> = {
+  share: jest.fn(async (_message: string): Promise<ShareOutcome> => 'shared'),
+};

@@ -1,0 +1,278 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import { config } from '../../app/config';
+import { t } from '../../i18n';
+import { socketClient, type StreamSocket } from '../../platform/socket';
+import type { StoryRecord } from '../../services/storyTypes';
+import { finishStoryEvent } from '../../services/telemetry';
+import { pageRun, withEndOfText, type ReaderState } from './readerState';
+import { parseFrame, receiveChunk } from './storyStream';
+
+/** Pauses before each new connection when a page breaks off; after the last, the user decides. */
+export const RECONNECT_DELAYS_MS = [500, 1000, 2000, 4000] as const;
+
+const endLabel = () => t('story.theEnd');
+
+/** The record is shared with the screen that opened the reader, which sees the change. */
+function markFinished(story: StoryRecord) {
+  try {
+    story.finished = true;
+  } catch {
+    // A frozen record keeps its flag; the reader's own state still counts the story as ended.
+  }
+}
+
+interface Options {
+  story: StoryRecord;
+  initial: ReaderState;
+  /** Called for every chunk while an "[ERROR]" marker is in the window. */
+  onStreamError(): void;
+}
+
+export interface StoryStream {
+  /** The state as the screen draws it; its displayText may lag, the page text is `text`. */
+  state: ReaderState;
+  /** The page text, which changes far more often than the rest; drawn on its own. */
+  text: TextSource;
+  /** The state with every chunk so far, drawn or not yet. */
+  current(): ReaderState;
+  /** A change by the user: drawn at once. */
+  update(change: (state: ReaderState) => ReaderState): void;
+  /** The page request run, for the page and mode now set. */
+  triggerWebsocketHandler(): void;
+  /** The user asks to try the broken-off page again. */
+  retryStream(): void;
+  /** Closes the socket and stops all stream work until the screen is focused again. */
+  suspend(): void;
+  resume(): void;
+}
+
+export interface TextSource {
+  subscribe(listener: () => void): () => void;
+  get(): string;
+}
+
+/**
+ * The reader state and the screen's one socket. Every chunk is applied to the state at once, in
+ * order, with its side effects; what is drawn changes at most once per animation frame, and a
+ * chunk that only adds text redraws only the text.
+ */
+export function useStoryStream({ story, initial, onStreamError }: Options): StoryStream {
+  const [stream] = useState(() => createStream(story, initial));
+  const state = useSyncExternalStore(stream.subscribe, stream.screen);
+  useEffect(() => stream.onStreamError(onStreamError), [stream, onStreamError]);
+  useEffect(() => {
+    stream.activate();
+    return stream.dispose;
+  }, [stream]);
+  return { state, text: stream.text, ...stream.controls };
+}
+
+/** What the screen draws besides the page text. */
+const screenChanged = (drawn: ReaderState, next: ReaderState) =>
+  drawn.page !== next.page ||
+  drawn.viewMode !== next.viewMode ||
+  drawn.buttonsVisible !== next.buttonsVisible ||
+  drawn.finished !== next.finished ||
+  drawn.streamFailed !== next.streamFailed;
+
+function createStream(story: StoryRecord, initial: ReaderState) {
+  let onStreamError = () => {};
+  let current = initial;
+  let screen = initial;
+  let text = initial.displayText;
+  const listeners = new Set<() => void>();
+  let socket: StreamSocket | null = null;
+  /** The page this screen waits for on the socket, until END_OF_STREAM or the end of the story. */
+  let awaiting: number | null = null;
+  let attempts = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let frame: number | null = null;
+  let suspended = false;
+  let disposed = false;
+
+  const idle = () => suspended || disposed;
+
+  function cancelFrame() {
+    if (frame !== null) cancelAnimationFrame(frame);
+    frame = null;
+  }
+
+  function cancelRetry() {
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+  }
+
+  function set(next: ReaderState) {
+    current = next;
+    if (next.finished === true && story.finished !== true) markFinished(story);
+  }
+
+  function draw(next: ReaderState) {
+    text = next.displayText;
+    if (screenChanged(screen, next)) screen = next;
+    listeners.forEach((listener) => listener());
+  }
+
+  function publishNow(next: ReaderState) {
+    set(next);
+    cancelFrame();
+    draw(next);
+  }
+
+  function publishInFrame(next: ReaderState) {
+    set(next);
+    frame ??= requestAnimationFrame(() => {
+      frame = null;
+      if (!disposed) draw(current);
+    });
+  }
+
+  const update = (change: (state: ReaderState) => ReaderState) => publishNow(change(current));
+
+  function handleTheEnd(state: ReaderState): ReaderState {
+    awaiting = null;
+    finishStoryEvent(story.id).catch(() => undefined);
+    return { ...state, buttonsVisible: false };
+  }
+
+  function receive(from: StreamSocket, data: unknown) {
+    if (idle() || from !== socket) return;
+    const chunk = parseFrame(data);
+    if (chunk === null) return;
+    const { state: stream, outcome } = receiveChunk(current, chunk);
+    let next: ReaderState = { ...current, ...stream };
+    if (outcome === 'text') next = withEndOfText(next, story.forceStopPage, endLabel());
+    if (outcome === 'theEnd') next = handleTheEnd(next);
+    if (outcome === 'endOfStream') {
+      awaiting = null;
+      attempts = 0;
+    }
+    if (outcome === 'error') {
+      // The service gave up on this page; asking again would only repeat the alert.
+      awaiting = null;
+      onStreamError();
+    }
+    publishInFrame(next);
+  }
+
+  function opened(from: StreamSocket, page: number, replay: boolean) {
+    if (idle() || from !== socket) return;
+    from.send(JSON.stringify({ storyId: story.id, page }));
+    // The service writes the page from its start, so the window starts afresh on a replay.
+    const cleared = { ...current, displayText: '', ...(replay ? { chunkWindow: [] } : {}) };
+    publishInFrame(withEndOfText(cleared, story.forceStopPage, endLabel()));
+  }
+
+  function closed(from: StreamSocket) {
+    if (idle() || from !== socket || awaiting === null || retryTimer !== null) return;
+    if (attempts >= RECONNECT_DELAYS_MS.length) {
+      publishNow({ ...current, streamFailed: true });
+      return;
+    }
+    const page = awaiting;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      attempts += 1;
+      if (!idle()) connect(page, true);
+    }, RECONNECT_DELAYS_MS[attempts]);
+  }
+
+  function connect(page: number, replay: boolean) {
+    const opening: StreamSocket = socketClient.open(config.WS_URL, {
+      onOpen: () => opened(opening, page, replay),
+      onMessage: (data) => receive(opening, data),
+      onClose: () => closed(opening),
+    });
+    socket = opening;
+  }
+
+  const hasSocket = () => socket !== null && socket.state() !== 'closed';
+
+  function triggerWebsocketHandler() {
+    if (idle()) return;
+    const run = pageRun(current, story, endLabel());
+    if (run.kind === 'toPlay') return update((state) => ({ ...state, viewMode: 'play' }));
+    if (run.kind === 'idle') return;
+    cancelRetry();
+    attempts = 0;
+    if (run.kind === 'stored') {
+      awaiting = null;
+      return publishNow({ ...run.state, streamFailed: false });
+    }
+    awaiting = current.page;
+    if (current.streamFailed) publishNow({ ...current, streamFailed: false });
+    // A connection that is opening, open or closing is used as it is: nothing is sent on it.
+    if (!hasSocket()) connect(current.page, false);
+  }
+
+  function retryStream() {
+    if (idle() || awaiting === null) return;
+    cancelRetry();
+    attempts = 0;
+    publishNow({ ...current, streamFailed: false });
+    if (!hasSocket()) connect(awaiting, true);
+  }
+
+  function closeSocket() {
+    const open = socket;
+    socket = null;
+    open?.close();
+  }
+
+  function stop() {
+    cancelRetry();
+    cancelFrame();
+    closeSocket();
+  }
+
+  return {
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    screen: () => screen,
+    text: {
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        return () => {
+          listeners.delete(listener);
+        };
+      },
+      get: () => text,
+    } satisfies TextSource,
+    controls: {
+      current: () => current,
+      update,
+      triggerWebsocketHandler,
+      retryStream,
+      suspend() {
+        suspended = true;
+        // What has arrived is still drawn; only the stream work stops.
+        publishNow(current);
+        stop();
+      },
+      resume() {
+        if (!suspended || disposed) return;
+        suspended = false;
+        triggerWebsocketHandler();
+      },
+    },
+    onStreamError(handler: () => void) {
+      onStreamError = handler;
+    },
+    activate() {
+      disposed = false;
+    },
+    dispose() {
+      disposed = true;
+      try {
+        stop();
+      } catch (error) {
+        console.log('Error closing WebSocket:', error);
+      }
+    },
+  };
+}
