@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import websocket from '@fastify/websocket';
 import './context.js';
 import { Tokens, installAuth, loadSigningSecret } from './auth.js';
 import { openDatabase } from './db.js';
@@ -19,11 +20,28 @@ import { templateRoutes } from './routes/templates.js';
 import { characterRoutes } from './routes/characters.js';
 import { storyRoutes } from './routes/stories.js';
 import { staticStoryRoutes } from './routes/staticStories.js';
+import { storyActionRoutes } from './routes/storyActions.js';
+import { streamRoutes } from './routes/stream.js';
+import { shareRoutes } from './routes/share.js';
+import { StoryPages } from './stream/pages.js';
+import { createStoryStore } from './store/stories.js';
+import { loadPhraseBanks } from './writer/phraseBanks.js';
+import { createPhraseBookWriter } from './writer/phraseBookWriter.js';
+import type { StoryWriter } from './writer/types.js';
 
 export type { Settings } from './settings.js';
+export type { StoryWriter } from './writer/types.js';
+
+export interface AppParts {
+  /** Writes the stories; the built-in writer from server/content/writer/ when not given. */
+  writer?: StoryWriter;
+}
 
 /** Builds the service without listening; the caller owns listen() and close(). */
-export async function buildApp(given: Partial<Settings> = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  given: Partial<Settings> = {},
+  parts: AppParts = {},
+): Promise<FastifyInstance> {
   const settings = resolveSettings(given);
   const secret = loadSigningSecret(settings.dataDir, settings.jwtSecret);
   const db = openDatabase(settings.dataDir);
@@ -46,6 +64,18 @@ export async function buildApp(given: Partial<Settings> = {}): Promise<FastifyIn
     app.decorate('tokens', new Tokens(secret));
     app.decorate('users', createUserStore(db, settings.anonymousEmailDomain));
     app.decorate('content', createContentStore(db));
+    const writer = parts.writer ?? createPhraseBookWriter(loadPhraseBanks(settings.contentDir));
+    const storyPages = new StoryPages({
+      stories: createStoryStore(db),
+      content: app.content,
+      writer,
+      chunkSize: settings.streamChunkSize,
+      chunkDelayMs: settings.streamChunkDelayMs,
+      log: app.log,
+    });
+    app.decorate('storyPages', storyPages);
+    // before the sockets close: stop the writing, so nothing writes to a closed database
+    app.addHook('preClose', () => storyPages.close());
 
     // The app's request helper sends application/ld+json, and sends that content type on
     // body-less requests too (a DELETE, say), so an empty body means "no body" here.
@@ -73,6 +103,7 @@ export async function buildApp(given: Partial<Settings> = {}): Promise<FastifyIn
       maxAge: 600,
     });
     await app.register(multipart);
+    await app.register(websocket, { options: { maxPayload: 4096 } });
 
     installErrorHandling(app);
     installAuth(app);
@@ -87,6 +118,9 @@ export async function buildApp(given: Partial<Settings> = {}): Promise<FastifyIn
     await app.register(characterRoutes);
     await app.register(storyRoutes);
     await app.register(staticStoryRoutes);
+    await app.register(storyActionRoutes);
+    await app.register(streamRoutes);
+    await app.register(shareRoutes);
   } catch (error) {
     await app.close().catch(() => {});
     throw error;

@@ -62,11 +62,15 @@ export class Tokens {
   }
 }
 
-type AuthResult = { user: UserRow } | { problem: 'missing' | 'invalid' };
+export type AuthResult = { user: UserRow } | { problem: 'missing' | 'invalid' };
 
 const BEARER = /^Bearer +(\S+)$/i;
 
-async function authenticate(app: FastifyInstance, request: FastifyRequest): Promise<AuthResult> {
+/** The account of the request's bearer token. */
+export async function authenticate(
+  app: FastifyInstance,
+  request: FastifyRequest,
+): Promise<AuthResult> {
   const header = request.headers.authorization;
   if (!header) return { problem: 'missing' };
   const token = BEARER.exec(header)?.[1];

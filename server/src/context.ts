@@ -3,6 +3,7 @@ import type { Settings } from './settings.js';
 import type { Tokens } from './auth.js';
 import type { ContentStore } from './store/content.js';
 import type { UserRow, UserStore } from './store/users.js';
+import type { StoryPages } from './stream/pages.js';
 
 export type AuthMode = 'required' | 'optional' | 'none';
 export type BodyKind = 'json' | 'multipart';
@@ -14,6 +15,8 @@ declare module 'fastify' {
     tokens: Tokens;
     users: UserStore;
     content: ContentStore;
+    /** The pages being written right now. */
+    storyPages: StoryPages;
   }
 
   interface FastifyRequest {

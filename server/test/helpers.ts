@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type Settings } from '../src/app.js';
+import { type AppParts, buildApp, type Settings } from '../src/app.js';
 
 export type RequestBody = NonNullable<RequestInit['body']>;
 
@@ -21,10 +21,19 @@ export function tempDir(): Promise<string> {
   return fs.mkdtemp(path.join(os.tmpdir(), 'quillnest-test-'));
 }
 
-/** A real listening server on a free port, with its own data folder unless one is given. */
-export async function startServer(settings: Partial<Settings> = {}): Promise<TestServer> {
+/**
+ * A real listening server on a free port, with its own data folder unless one is given. Pages
+ * are written without pauses unless the settings ask for them.
+ */
+export async function startServer(
+  settings: Partial<Settings> = {},
+  parts: AppParts = {},
+): Promise<TestServer> {
   const dataDir = settings.dataDir ?? (await tempDir());
-  const app = await buildApp({ logLevel: 'silent', ...settings, dataDir });
+  const app = await buildApp(
+    { logLevel: 'silent', streamChunkDelayMs: 0, ...settings, dataDir },
+    parts,
+  );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const stop = async () => {

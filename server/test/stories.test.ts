@@ -13,11 +13,14 @@ import {
   type Guest,
   type TestServer,
 } from './helpers.js';
+import { GatedWriter, choose, until } from './streamHelpers.js';
 
 let server: TestServer;
 let seed: ReturnType<typeof loadSeedContent>;
+// pages are written only when a test opens their gate
+const writer = new GatedWriter();
 before(async () => {
-  server = await startServer({ publicUrl: 'http://stories.test' });
+  server = await startServer({ publicUrl: 'http://stories.test' }, { writer });
   seed = loadSeedContent(server.app.settings.contentDir);
 });
 after(() => server.close());
@@ -199,11 +202,11 @@ describe('story creation', () => {
 });
 
 describe('a user\u2019s stories', () => {
-  it('lists them newest first, ten a page, as full records', async () => {
+  it('lists them newest first, ten a page, as full records with their pages, feedback and report', async () => {
     const guest = await registerGuest(server.base);
     const { hero } = await castOf(guest);
     const made: string[] = [];
-    for (let i = 0; i < 12; i += 1) {
+    for (let i = 0; i < 25; i += 1) {
       const reply = await createStory(guest, {
         storyId: 1,
         selectedTheme: 'Loyalty',
@@ -211,25 +214,59 @@ describe('a user\u2019s stories', () => {
       });
       made.push(reply.body.id);
     }
+    // the oldest story gets its first page and a choice, a rating and a report
+    const [oldest] = made;
+    writer.open(oldest!, 1);
+    await until(async () => (await readStory(guest, oldest!)).body.storyTexts.length === 1);
+    const chosen = await choose(server.base, guest, oldest!, { option: '2', page: '1' });
+    assert.equal(chosen.body.next_page, 2);
+    await call(server.base, '/api/story_feedbacks', {
+      method: 'POST',
+      token: guest.token,
+      json: { storyId: oldest, stars: 4, feedback: '["story_too_short"]' },
+    });
+    await call(server.base, `/api/stories/${oldest}/report-problem`, {
+      method: 'POST',
+      token: guest.token,
+      json: {},
+    });
+
     const page = (n: number) =>
       call(server.base, `/api/stories?page=${n}&itemsPerPage=10&active=true`, {
         token: guest.token,
       });
-    const first = await page(1);
-    assert.equal(first.body['hydra:totalItems'], 12);
-    const last: string = first.body['hydra:view']['hydra:last'];
-    assert.equal(last.split('&page=')[1], '2');
-    const second = await page(2);
-    const listed = [...first.body['hydra:member'], ...second.body['hydra:member']];
+    const pages = [await page(1), await page(2), await page(3)];
+    assert.equal(pages[0]!.body['hydra:totalItems'], 25);
+    for (const reply of pages) {
+      assert.equal(reply.body['hydra:view']['hydra:last'].split('&page=')[1], '3');
+    }
+    assert.equal(pages[2]!.body['hydra:view']['hydra:next'], undefined);
+    const listed = pages.flatMap((reply) => reply.body['hydra:member']);
     assert.deepEqual(
       listed.map((story) => story.id),
       [...made].reverse(),
     );
-    for (const story of listed) {
+    for (const story of listed.slice(0, -1)) {
       assert.deepEqual(story.storyTexts, []);
-      assert.equal(typeof story.title, 'string');
+      assert.equal(story.finished, false);
+      assert.equal('feedback' in story || 'returnStatus' in story, false);
       assert.equal(story.storyConfigurationText.id, 1);
     }
+    const last = listed.at(-1);
+    assert.deepEqual(
+      last.storyTexts.map((text: any) => [text.page, text.role, text.content]),
+      [
+        [
+          1,
+          'assistant',
+          GatedWriter.first(writer.requests.find((r) => r.storyId === oldest)!) +
+            GatedWriter.rest(writer.requests.find((r) => r.storyId === oldest)!),
+        ],
+        [2, 'user', '2'],
+      ],
+    );
+    assert.deepEqual(last.feedback, { stars: 4, reasons: ['story_too_short'] });
+    assert.equal(last.returnStatus, 'reported');
     const defaults = await call(server.base, '/api/stories', { token: guest.token });
     assert.equal(defaults.body['hydra:member'].length, 10);
   });

@@ -150,6 +150,8 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
           image_id: character.image_id,
         })),
       });
+      // page 1 is written from now on, whether or not anyone reads along yet
+      app.storyPages.write(row, 1);
       request.log.info({ storyId: row.id, templateId: template.id }, 'story created');
       return sendLd(
         reply,

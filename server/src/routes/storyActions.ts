@@ -1,0 +1,179 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { requireUser } from '../auth.js';
+import { jsonBody, multipartFields } from '../http.js';
+import { JSON_UTF8, UUID_PATTERN, httpError, ldItem, sendLd, storyParamsSchema } from '../hydra.js';
+import { createStoryStore, storyIri } from '../store/stories.js';
+
+export const FEEDBACK_REASONS = [
+  'audio_issues',
+  'loading_delay',
+  'technical_issues',
+  'predictable_storyline',
+  'technical_translation',
+  'story_too_short',
+  'story_too_long',
+  'story_boring',
+  'image_problems',
+] as const;
+
+interface ChoiceBody {
+  option: '1' | '2';
+  /** The page the choice was made on, as text. */
+  page: string;
+}
+
+const choiceSchema = {
+  params: storyParamsSchema,
+  body: {
+    type: 'object',
+    required: ['option', 'page'],
+    properties: {
+      option: { type: 'string', enum: ['1', '2'] },
+      page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+    },
+  },
+} as const;
+
+const reportSchema = {
+  params: storyParamsSchema,
+  body: { type: 'object', additionalProperties: false, properties: {} },
+} as const;
+
+interface FeedbackBody {
+  /** The story's id, or its "@id". */
+  storyId: string;
+  stars: number;
+  /** JSON text of a list of reason keys, in the order the user picked them. */
+  feedback: string;
+}
+
+const feedbackSchema = {
+  body: {
+    type: 'object',
+    required: ['storyId', 'stars', 'feedback'],
+    properties: {
+      storyId: { type: 'string', pattern: `^(/api/stories/)?${UUID_PATTERN.slice(1)}` },
+      stars: { type: 'integer', enum: [-1, 1, 2, 3, 4, 5] },
+      feedback: { type: 'string', maxLength: 1000 },
+    },
+  },
+} as const;
+
+function readReasons(text: string): string[] {
+  let reasons: unknown;
+  try {
+    reasons = JSON.parse(text);
+  } catch {
+    reasons = undefined;
+  }
+  const known: readonly string[] = FEEDBACK_REASONS;
+  if (
+    !Array.isArray(reasons) ||
+    !reasons.every((reason) => typeof reason === 'string' && known.includes(reason)) ||
+    new Set(reasons).size !== reasons.length
+  ) {
+    throw httpError(
+      400,
+      `feedback: must be a JSON list of different reasons out of ${FEEDBACK_REASONS.join(', ')}.`,
+    );
+  }
+  return reasons as string[];
+}
+
+// The reader takes the JSON of a choice reply whatever its status.
+function lockReply(
+  reply: FastifyReply,
+  status: 409 | 423,
+  errorCode: 'story.locked' | 'story.lock.error',
+  message: string,
+) {
+  return reply.code(status).type(JSON_UTF8).send({ errorCode, message });
+}
+
+/** What the reader does with a story besides reading it: choose, report, rate. */
+export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
+  const stories = createStoryStore(app.db);
+  const pages = app.storyPages;
+  const storyOf = (userId: number, id: string) => {
+    // someone else's story is as unknown as one that never existed
+    const story = stories.find(userId, id);
+    if (!story) throw httpError(404, `Story ${id} not found.`);
+    return story;
+  };
+
+  app.post<{ Params: { id: string }; Body: ChoiceBody }>(
+    '/story/create/:id',
+    { schema: choiceSchema, preValidation: multipartFields() },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const story = storyOf(user.id, request.params.id);
+      const page = Number(request.body.page);
+      if (pages.isWriting(story.id)) {
+        return lockReply(
+          reply,
+          423,
+          'story.locked',
+          'A page of this story is still being written; choose again once it is done.',
+        );
+      }
+      const { lastWritten, lastDue } = stories.progress(story.id);
+      if (page !== lastWritten || lastDue > page) {
+        return lockReply(
+          reply,
+          409,
+          'story.lock.error',
+          `Choices are made on the last page written, page ${lastWritten}, and only once.`,
+        );
+      }
+      if (page >= story.force_stop_page) {
+        return lockReply(reply, 409, 'story.lock.error', 'The story has ended.');
+      }
+      const next = page + 1;
+      stories.recordChoice(story.id, next, request.body.option);
+      pages.write(story, next);
+      request.log.info({ storyId: story.id, page: next }, 'story goes on');
+      return reply.type(JSON_UTF8).send({ forward_url: storyIri(story.id), next_page: next });
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/api/stories/:id/report-problem',
+    { schema: reportSchema, preValidation: jsonBody({ optional: true }) },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const story = storyOf(user.id, request.params.id);
+      const first = stories.report(story.id);
+      if (first) request.log.info({ storyId: story.id }, 'story problem reported');
+      return sendLd(reply, {
+        success: true,
+        message: first
+          ? 'Thank you! We will look at this story.'
+          : 'Thank you! This story has already been reported.',
+      });
+    },
+  );
+
+  app.post<{ Body: FeedbackBody }>(
+    '/api/story_feedbacks',
+    { schema: feedbackSchema, preValidation: jsonBody() },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const reasons = readReasons(request.body.feedback);
+      const story = storyOf(user.id, request.body.storyId.split('/').pop()!);
+      const stars = request.body.stars;
+      const id = stories.addFeedback(story.id, { stars, reasons });
+      return sendLd(
+        reply,
+        {
+          '@context': '/api/contexts/StoryFeedback',
+          ...ldItem('StoryFeedback', `/api/story_feedbacks/${id}`, id, {
+            story: storyIri(story.id),
+            stars,
+            reasons,
+          }),
+        },
+        201,
+      );
+    },
+  );
+}
