@@ -20,6 +20,8 @@ import { plainStore, resetStores, secure } from '../../testing/platform';
 import { Dashboard } from './Dashboard';
 import type { DashboardItem, StaticStoryMarker } from './dashboardItems';
 
+const shortTime = { hour: 'numeric', minute: '2-digit' } as const;
+
 const browser = jest.mocked(browserModule);
 const facebook = jest.mocked(facebookModule);
 
@@ -184,7 +186,7 @@ describe('Dashboard list', () => {
     expect(within(card).getByText('Story 1')).toBeTruthy();
     expect(
       within(card).getByText(
-        `${sameTime.toLocaleDateString()}    ${sameTime.toLocaleTimeString()}`,
+        `${sameTime.toLocaleDateString()}    ${sameTime.toLocaleTimeString(undefined, shortTime)}`,
       ),
     ).toBeTruthy();
     expect(screen.getByTestId('dashboard-image-7').props.source).toEqual({

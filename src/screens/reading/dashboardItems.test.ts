@@ -9,6 +9,8 @@ import {
   type StaticStoryMarker,
 } from './dashboardItems';
 
+const shortTime = { hour: 'numeric', minute: '2-digit' } as const;
+
 const marker = (id: number, createdAt: string, path?: string): StaticStoryMarker => ({
   id,
   createdAt,
@@ -117,7 +119,7 @@ describe('formatCreatedAt', () => {
   it('puts four blanks between the device date and time', () => {
     const when = new Date('2026-05-01T10:15:00Z');
     expect(formatCreatedAt(when.toISOString())).toBe(
-      `${when.toLocaleDateString()}    ${when.toLocaleTimeString()}`,
+      `${when.toLocaleDateString()}    ${when.toLocaleTimeString(undefined, shortTime)}`,
     );
     expect(formatCreatedAt('')).toBe('');
   });

@@ -92,9 +92,11 @@ export function isCloseToBottom({ layoutMeasurement, contentOffset, contentSize 
   return layoutMeasurement.height + contentOffset.y >= contentSize.height - BOTTOM_THRESHOLD;
 }
 
-/** The date and the time in the device's formats, four blanks apart. */
+const TIME_FORMAT: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+
+/** The date and the time (no seconds) in the device's formats, four blanks apart. */
 export function formatCreatedAt(createdAt: string): string {
   const date = new Date(createdAt);
   if (Number.isNaN(date.getTime())) return '';
-  return `${date.toLocaleDateString()}    ${date.toLocaleTimeString()}`;
+  return `${date.toLocaleDateString()}    ${date.toLocaleTimeString(undefined, TIME_FORMAT)}`;
 }
