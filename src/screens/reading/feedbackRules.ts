@@ -48,7 +48,7 @@ export function hasFeedback(stars: number, selected: readonly string[]): boolean
   return stars !== NO_STARS || selected.length > 0;
 }
 
-export function feedbackBody(storyId: number, stars: number, selected: readonly string[]) {
+export function feedbackBody(storyId: number | string, stars: number, selected: readonly string[]) {
   return { storyId, stars, feedback: JSON.stringify(selected) };
 }
 
