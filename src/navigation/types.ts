@@ -38,7 +38,7 @@ export type RootStackParamList = {
     initialViewState?: 'play' | 'show' | 'read';
     initialButtonState?: boolean;
   };
-  GiveStoryFeedback: { storyId: number };
+  GiveStoryFeedback: { storyId: number | string };
   StaticStoryView: { storyText: StaticStoryText };
 };
 
