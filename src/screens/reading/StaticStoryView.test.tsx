@@ -11,10 +11,10 @@ import { showAlert } from '../../platform/alert';
 import { audio } from '../../platform/audio';
 import { keepAwake } from '../../platform/keepAwake';
 import { newRelic } from '../../platform/newRelic';
+import { shareSheet } from '../../platform/share';
 import type { StaticStoryText } from '../../services/storyTypes';
 import { flush, mockFetch, type Reply } from '../../testing/fetchMock';
 import { resetStores, secure } from '../../testing/platform';
-import * as staticShare from './staticShare';
 import { StaticStoryView } from './StaticStoryView';
 
 const API = 'http://service.test/api';
@@ -279,16 +279,15 @@ describe('StaticStoryView plain story', () => {
 
   it('shares the story link without a language, and alerts when sharing fails', async () => {
     routes();
-    const share = jest.spyOn(staticShare, 'shareStory').mockResolvedValueOnce(undefined);
     await showReader(plainRiver);
     await press('static-share');
-    expect(share).toHaveBeenCalledWith(
-      'The Lantern Fox',
-      'http://service.test/app/static_story/900',
+    expect(shareSheet.share).toHaveBeenCalledWith(
+      `${en['story.view.share.message']}\n\nThe Lantern Fox ${en['story.view.share.connector']} \n` +
+        'http://service.test/app/static_story/900',
     );
     expect(showAlert).not.toHaveBeenCalled();
 
-    share.mockRejectedValueOnce(new Error('no sheet'));
+    jest.mocked(shareSheet.share).mockRejectedValueOnce(new Error('no sheet'));
     await press('static-share');
     expect(showAlert).toHaveBeenCalledWith(en['story.view.share.error']);
   });

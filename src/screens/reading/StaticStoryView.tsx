@@ -17,8 +17,8 @@ import { MathInput } from './MathInput';
 import { OptionButtons } from './OptionButtons';
 import { PageBackButton } from './PageBackButton';
 import { QuestionButtons } from './QuestionButtons';
-import { shareStory } from './staticShare';
 import { useStaticStoryAudio } from './staticStoryAudio';
+import { shareStory } from './storyShare';
 import {
   branchEndOf,
   mathSolutionChild,
