@@ -724,26 +724,19 @@ describe('socket lifecycle', () => {
     expect(screen.queryByTestId('stream-failed')).toBeNull();
   });
 
-  it('opens a new connection for the next page when the service closed the last one', async () => {
+  it.each([
+    ['closes the connection it got the page on', false],
+    ['finds the connection closed by the service', true],
+  ])('after a complete page, %s and asks for the next on a new one', async (_name, drop) => {
     mockFetch({ '/story/create/': { status: 200, body: { forward_url: '/s', next_page: 2 } } });
     showReader(record(), { initialViewState: 'play' });
     await stream('One.', 'END_OF_STREAM');
-    act(() => lastSocket().drop());
+    expect(sockets[0].close).toHaveBeenCalledTimes(1);
+    if (drop) act(() => sockets[0].drop());
     await press('story-start');
     await stream('Two.');
     expect(sockets).toHaveLength(2);
     expect(sentFrames()).toEqual([request(1), request(2)]);
-    expect(shownText()).toBe('Two.');
-  });
-
-  it('keeps using an open connection for the next page and sends nothing on it', async () => {
-    mockFetch({ '/story/create/': { status: 200, body: { forward_url: '/s', next_page: 2 } } });
-    showReader(record(), { initialViewState: 'play' });
-    await stream('One.', 'END_OF_STREAM');
-    await press('story-start');
-    await stream('Two.');
-    expect(sockets).toHaveLength(1);
-    expect(sentFrames()).toEqual([request(1)]);
     expect(shownText()).toBe('Two.');
   });
 

@@ -147,6 +147,9 @@ function createStream(story: StoryRecord, initial: ReaderState) {
     if (outcome === 'endOfStream') {
       awaiting = null;
       attempts = 0;
+      // The service may keep the connection and wait for another request, which the reader
+      // never sends on an open socket; so the next page always comes on a new connection.
+      closeSocket();
     }
     if (outcome === 'error') {
       // The service gave up on this page; asking again would only repeat the alert.
