@@ -146,8 +146,7 @@ export function StoryView({ navigation, route }: Props) {
     } catch (error) {
       console.log('Error closing WebSocket:', error);
     }
-    // The route still types the id as a number; the service now sends UUID texts, passed as given.
-    navigation.navigate('GiveStoryFeedback', { storyId: story.id as number });
+    navigation.navigate('GiveStoryFeedback', { storyId: story.id });
   }, [navigation, story, suspend]);
 
   // Back from the feedback screen (a system back) finds the reader as it was left.
