@@ -89,15 +89,17 @@ describe('ColoringPagesView list', () => {
     });
   });
 
-  it('veils a card while its picture loads', async () => {
+  it('veils each card until its picture has loaded, and keeps it through a filter change', async () => {
     routes();
     await showScreen();
-    const picture = screen.getByTestId('coloring-picture-11');
-    fireEvent(picture, 'loadStart');
-    expect(screen.queryByTestId('coloring-picture-loading-11')).not.toBeNull();
-    expect(screen.queryByTestId('coloring-picture-loading-12')).toBeNull();
-    fireEvent(picture, 'load');
-    expect(screen.queryByTestId('coloring-picture-loading-11')).toBeNull();
+    const veiled = () =>
+      screen.queryAllByTestId(/^coloring-picture-loading-/).map((veil) => veil.props.testID);
+    expect(veiled()).toHaveLength(3);
+    fireEvent(screen.getByTestId('coloring-picture-11'), 'load');
+    expect(veiled()).toEqual(['coloring-picture-loading-12', 'coloring-picture-loading-13']);
+
+    fireEvent.press(screen.getByTestId('coloring-tag-3'));
+    expect(veiled()).toEqual(['coloring-picture-loading-12']);
   });
 
   it('filters by tag, records only the choosing tap, and clears on a second tap or "All"', async () => {

@@ -93,7 +93,9 @@ export function ColoringPagesView() {
   const [pages, setPages] = useState<ColoringPage[]>([]);
   const [tags, setTags] = useState<ColoringTag[]>([]);
   const [filter, setFilter] = useState<ColoringTag>();
-  const [pictureLoading, setPictureLoading] = useState<Record<string, boolean>>({});
+  // The picture each card has loaded; a card without its picture there yet is still loading.
+  // Counted from the source: the browser build of the image loader reports no load start.
+  const [loadedPictures, setLoadedPictures] = useState<Record<string, string>>({});
   const [gridWidth, setGridWidth] = useState(Dimensions.get('window').width);
   const attempt = useRef(0);
   const mounted = useRef(true);
@@ -142,8 +144,8 @@ export function ColoringPagesView() {
     });
   };
 
-  const setLoadingOf = (key: string, loading: boolean) =>
-    setPictureLoading((held) => (held[key] === loading ? held : { ...held, [key]: loading }));
+  const pictureLoaded = (key: string, uri: string) =>
+    setLoadedPictures((held) => (held[key] === uri ? held : { ...held, [key]: uri }));
 
   const columns = gridColumns(gridWidth - 2 * GRID_PADDING, CARD.width, MIN_GAP);
   const rows = useMemo(
@@ -153,6 +155,7 @@ export function ColoringPagesView() {
             filterColoringPages(pages, filter).map((page) => ({
               page,
               key: coloringPageKey(page, pages.indexOf(page)),
+              picture: coloringPicture(page, config.DEFAULT_COLORING_IMAGE_URL),
             })),
             columns,
           )
@@ -227,16 +230,13 @@ export function ColoringPagesView() {
                   >
                     <View style={styles.pictureArea}>
                       <RemoteImage
-                        source={{
-                          uri: coloringPicture(cell.page, config.DEFAULT_COLORING_IMAGE_URL),
-                        }}
+                        source={{ uri: cell.picture }}
                         style={styles.picture}
                         contentFit="cover"
                         testID={`coloring-picture-${cell.key}`}
-                        onLoadStart={() => setLoadingOf(cell.key, true)}
-                        onLoad={() => setLoadingOf(cell.key, false)}
+                        onLoad={() => pictureLoaded(cell.key, cell.picture)}
                       />
-                      {pictureLoading[cell.key] ? (
+                      {loadedPictures[cell.key] !== cell.picture ? (
                         <View style={styles.veil} testID={`coloring-picture-loading-${cell.key}`}>
                           <ActivityIndicator size="large" color={colors.white} />
                         </View>

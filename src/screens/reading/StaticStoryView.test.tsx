@@ -53,6 +53,8 @@ const plainMeadow: StaticStoryText = {
   parentText: ref(101, '1'),
   staticStoryChildren: [],
   storyConfigurationText: { id: 17 },
+  staticStoryImage: { id: 5 },
+  staticStoryTextImage: { path: 'meadow.png' },
   staticStory: plainStory,
 };
 const plainStones: StaticStoryText = {
@@ -183,7 +185,6 @@ describe('StaticStoryView plain story', () => {
     await showReader(plainFirst);
 
     expect(content()).toBe('Pip looks at the moon.');
-    expect(screen.getByTestId('static-story-title')).toHaveTextContent('The Lantern Fox');
     // staticStoryImage null: the story's picture.
     expect(screen.getByTestId('static-story-picture').props.source).toEqual({ uri: 'fox.png' });
     expect(has('static-option-1') && has('static-option-2')).toBe(true);
@@ -195,16 +196,28 @@ describe('StaticStoryView plain story', () => {
     expect(keepAwake.activate).toHaveBeenCalledWith('AUDIO');
   });
 
-  it('shows a spinner over the picture while it loads, then the title', async () => {
-    routes();
-    await showReader(plainFirst);
-    fireEvent(screen.getByTestId('static-story-picture'), 'loadStart');
-    expect(has('static-picture-loading')).toBe(true);
-    expect(has('static-story-title')).toBe(false);
-    fireEvent(screen.getByTestId('static-story-picture'), 'error');
-    expect(has('static-picture-loading')).toBe(false);
-    expect(has('static-story-title')).toBe(true);
-  });
+  it.each(['load', 'error'])(
+    'shows a spinner over each new picture until its %s, then the title',
+    async (event) => {
+      routes();
+      await showReader(plainFirst);
+      expect(has('static-picture-loading')).toBe(true);
+      expect(has('static-story-title')).toBe(false);
+      fireEvent(screen.getByTestId('static-story-picture'), event);
+      expect(has('static-picture-loading')).toBe(false);
+      expect(screen.getByTestId('static-story-title')).toHaveTextContent('The Lantern Fox');
+
+      // The same story picture stays; a page's own picture loads anew.
+      await press('static-option-1');
+      expect(has('static-picture-loading')).toBe(false);
+      await press('static-back');
+      await press('static-option-2');
+      expect(screen.getByTestId('static-story-picture').props.source).toEqual({
+        uri: 'meadow.png',
+      });
+      expect(has('static-picture-loading')).toBe(true);
+    },
+  );
 
   it.each([
     ['static-option-1', 102, 'Pip follows the river.'],

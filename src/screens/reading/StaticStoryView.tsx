@@ -58,7 +58,8 @@ export function StaticStoryView({ navigation, route }: Props) {
   const [forwardTarget, setForwardTarget] = useState<{ id: number } | null>(
     () => branchEndOf(routePage).forwardTarget ?? null,
   );
-  const [imageLoading, setImageLoading] = useState(false);
+  // The picture that last finished loading (or failing); any other one is still loading.
+  const [settledPicture, setSettledPicture] = useState<string>();
   const currentRef = useRef(current);
   const scrollRef = useRef<ScrollView>(null);
   // Only the last page asked for may become the current page.
@@ -236,7 +237,9 @@ export function StaticStoryView({ navigation, route }: Props) {
     setStaticStoryMarker(current.id).catch(() => undefined);
   }, [current, playing]);
 
+  // Counted from the source: the browser build of the image loader reports no load start.
   const picture = pictureOf(current, routePage, config.DEFAULT_IMAGE_PATH);
+  const imageLoading = settledPicture !== picture;
   const hasChildren = (current.staticStoryChildren ?? []).length > 0;
 
   return (
@@ -247,9 +250,8 @@ export function StaticStoryView({ navigation, route }: Props) {
             source={{ uri: picture }}
             style={styles.picture}
             testID="static-story-picture"
-            onLoadStart={() => setImageLoading(true)}
-            onLoad={() => setImageLoading(false)}
-            onError={() => setImageLoading(false)}
+            onLoad={() => setSettledPicture(picture)}
+            onError={() => setSettledPicture(picture)}
           />
           {imageLoading ? (
             <View style={styles.pictureVeil}>
