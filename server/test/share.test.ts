@@ -57,7 +57,10 @@ describe('share page of a story template', () => {
   it('escapes every text it shows', async () => {
     const page = await share('/en/app/story/1');
     assert.equal(page.html.includes('<script>'), false);
-    assert.ok(page.html.includes('&lt;script&gt;alert(&quot;hi&quot;)&lt;/script&gt; &amp; Co'));
+    assert.ok(
+      page.html.includes('&lt;script&gt;alert(&quot;hi&quot;)&lt;/script&gt; &amp; Co'),
+      page.html,
+    );
     assert.equal(escapeHtml(`<a href='x'>&</a>`), '&lt;a href=&#39;x&#39;&gt;&amp;&lt;/a&gt;');
   });
 

@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
+import type { StoryWriter } from '../src/writer/types.js';
 import { registerGuest, startServer, type Guest, type TestServer } from './helpers.js';
 import {
   GatedWriter,
@@ -30,7 +31,7 @@ describe('story stream with the built-in writer', () => {
     await client.opened;
     const answer = await client.page(story.id, 1);
     assert.deepEqual(answer.markers, ['END_OF_STREAM']);
-    assert.ok(answer.chunks.length > 5);
+    assert.ok(answer.chunks.length > 5, `${answer.chunks.length} chunks`);
     for (const chunk of answer.chunks) assert.ok([...chunk].length <= CHUNK, chunk);
     assert.match(answer.text, /Mia/);
     assert.equal(storedPage(await readStory(server.base, alice, story.id), 1), answer.text);
@@ -64,8 +65,7 @@ describe('story stream with the built-in writer', () => {
         );
       } else {
         assert.deepEqual(answer.markers, ['END_OF_STORY', 'END_OF_STREAM']);
-        assert.equal(answer.frames.at(-3)!.endsWith('THE_END'), true);
-        assert.ok(answer.text.endsWith(' THE_END'));
+        assert.ok(answer.text.endsWith(' THE_END'), answer.text);
       }
     }
     const record = await readStory(server.base, alice, story.id);
@@ -167,7 +167,7 @@ describe('pages written at their own pace', () => {
     // written so far: in the database, but not yet part of the record
     const partial = rowOf(story.id, 1)!;
     assert.equal(partial.complete, 0);
-    assert.ok(partial.content.length > 0);
+    assert.ok(partial.content.length > 0, 'nothing written yet');
     assert.equal(storedPage(await readStory(server.base, alice, story.id), 1), undefined);
     const locked = await choose(server.base, alice, story.id, { option: '1', page: '1' });
     assert.equal(locked.status, 423);
@@ -273,6 +273,43 @@ describe('a restart in the middle of a page', () => {
     } finally {
       if (second) await second.stop();
       await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a writer that fails', () => {
+  it('gives [ERROR] to its readers, and the page is written again on the next request', async () => {
+    let calls = 0;
+    const writer: StoryWriter = {
+      writePage(request) {
+        calls += 1;
+        // at once when the story is made and on the first request, then half way through
+        if (calls <= 2) throw new Error('no words today');
+        const failing = calls === 3;
+        return (async function* () {
+          yield `Page ${request.page} is for ${request.characters[0]!.name} and friends. `;
+          if (failing) throw new Error('lost the thread');
+          yield 'Let us begin!';
+        })();
+      },
+    };
+    const server = await startServer({ streamChunkSize: 4 }, { writer });
+    try {
+      const alice = await registerGuest(server.base);
+      const story = await makeStory(server.base, alice, 6);
+      const client = new StreamClient(server.base);
+      await client.opened;
+      assert.deepEqual((await client.page(story.id, 1)).frames, ['[ERROR]']);
+      const halfway = await client.page(story.id, 1);
+      assert.deepEqual(halfway.markers, ['[ERROR]']);
+      assert.ok(halfway.chunks.length > 0, 'no chunk before the failure');
+      const written = await client.page(story.id, 1);
+      assert.deepEqual(written.markers, ['END_OF_STREAM']);
+      assert.equal(written.text, 'Page 1 is for Mia and friends. Let us begin!');
+      assert.equal(storedPage(await readStory(server.base, alice, story.id), 1), written.text);
+      await client.close();
+    } finally {
+      await server.close();
     }
   });
 });

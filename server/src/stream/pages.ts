@@ -25,6 +25,8 @@ interface PageJob {
   chunks: string[];
   readers: Set<(event: { chunk: string } | { end: PageOutcome | 'stopped' }) => void>;
   lastPage: boolean;
+  /** Set once the job is over. */
+  outcome?: PageOutcome | 'stopped';
   finished: Promise<void>;
 }
 
@@ -92,11 +94,17 @@ export class StoryPages {
       finished: Promise.resolve(),
     };
     this.jobs.set(key, job);
-    job.finished = this.run(job, story, page, rowId).finally(() => this.jobs.delete(key));
+    job.finished = this.run(job, story, page, rowId, key);
     return job;
   }
 
-  private async run(job: PageJob, story: StoryRow, page: number, rowId: number): Promise<void> {
+  private async run(
+    job: PageJob,
+    story: StoryRow,
+    page: number,
+    rowId: number,
+    key: string,
+  ): Promise<void> {
     const { stories, writer, chunkSize, chunkDelayMs, log } = this.options;
     const signal = this.stopping.signal;
     const guard = new PageTextGuard(job.lastPage);
@@ -152,7 +160,10 @@ export class StoryPages {
       pieces?.return?.().catch(() => {});
     } finally {
       unhook();
+      // gone before anyone hears the end, so a later reader never waits on a finished job
+      this.jobs.delete(key);
     }
+    job.outcome = outcome;
     for (const notify of [...job.readers]) notify({ end: outcome });
   }
 
@@ -169,7 +180,9 @@ export class StoryPages {
       settle();
     };
     for (const chunk of job.chunks) reader.chunk(chunk);
-    job.readers.add(notify);
+    // a job can be over before its first reader comes (a writer that fails at once)
+    if (job.outcome) notify({ end: job.outcome });
+    else job.readers.add(notify);
     return {
       done,
       stop: () => {
