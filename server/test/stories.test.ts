@@ -253,15 +253,11 @@ describe('a user\u2019s stories', () => {
       assert.equal(story.storyConfigurationText.id, 1);
     }
     const last = listed.at(-1);
+    const asked = writer.requests.find((request) => request.storyId === oldest)!;
     assert.deepEqual(
       last.storyTexts.map((text: any) => [text.page, text.role, text.content]),
       [
-        [
-          1,
-          'assistant',
-          GatedWriter.first(writer.requests.find((r) => r.storyId === oldest)!) +
-            GatedWriter.rest(writer.requests.find((r) => r.storyId === oldest)!),
-        ],
+        [1, 'assistant', GatedWriter.first(asked) + GatedWriter.rest(asked)],
         [2, 'user', '2'],
       ],
     );
