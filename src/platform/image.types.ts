@@ -13,7 +13,7 @@ export interface RemoteImageProps {
   contentFit?: 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
   testID?: string;
   accessibilityLabel?: string;
-  /** Runs when the picture starts loading. */
+  /** Runs when the picture starts loading; the browser build never reports it. */
   onLoadStart?: () => void;
   /** Runs once the picture has loaded. */
   onLoad?: () => void;
