@@ -53,7 +53,7 @@ describe('reading a story in the browser', () => {
 
     // Page 1 arrives chunk by chunk, then the start button.
     await shown(page, 'story-start').waitFor();
-    assert.ok((await storyText(page)).length > 20);
+    assert.ok((await storyText(page)).length > 20, 'page 1 has text');
     await shown(page, 'story-start').click();
     for (const option of ['story-option-1', 'story-option-2']) {
       await shown(page, option).waitFor();
@@ -84,7 +84,7 @@ describe('reading a story in the browser', () => {
       .getAttribute('data-testid');
     assert.equal(first, `dashboard-item-${story.id}`);
     const stored = await api<Story>(lab, page, `/stories/${story.id}`);
-    assert.ok(stored.feedback);
+    assert.ok(stored.feedback, 'the feedback is on the story');
     assert.equal(stored.finished, true);
 
     // Reopened from the list it starts in "show" and pages through the stored pages in "read".
@@ -118,7 +118,7 @@ describe('reading a story in the browser', () => {
     });
     const story = await createStory(lab, page);
     await shown(page, 'story-start').waitFor({ timeout: 30_000 });
-    assert.ok(connections >= 2);
+    assert.ok(connections >= 2, 'the reader connected again');
     const stored = await api<Story>(lab, page, `/stories/${story.id}`);
     const first = stored.storyTexts.find(
       (entry) => entry.page === 1 && entry.role === 'assistant',

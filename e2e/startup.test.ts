@@ -119,7 +119,10 @@ describe('start-up in the browser', () => {
       token = await until(() => secureToken(page), 'the stored bearer token');
       await until(() => requests.some((r) => r.url.endsWith('/users/metadata')), 'metadata');
 
-      assert.ok((await seenScreens(page)).includes('loading-screen'));
+      assert.ok(
+        (await seenScreens(page)).includes('loading-screen'),
+        'the loading screen was shown',
+      );
       const users = db.prepare('SELECT * FROM users').all() as {
         os: string;
         account_type: string;
