@@ -1,22 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type Database from 'better-sqlite3';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 
-import {
-  appSettings,
-  exportWeb,
-  freePort,
-  launchBrowser,
-  serveWeb,
-  startService,
-  type Service,
-  type WebApp,
-} from './support/harness';
+import { startLab, until, type Lab } from './support/lab';
 
 // Remembers every test id that was ever on screen, so a screen that only flashes still counts.
 const watchScreens = () => {
@@ -64,42 +52,17 @@ function count(db: Database.Database, sql: string): number {
   return (db.prepare(sql).get() as { n: number }).n;
 }
 
-async function until<T>(probe: () => Promise<T> | T, what: string, timeout = 15_000): Promise<T> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 describe('start-up in the browser', () => {
-  let service: Service;
-  let web: WebApp;
-  let browser: Browser;
-  let buildDir: string;
+  let lab: Lab;
   let db: Database.Database;
+  let web: Lab['web'];
+  let browser: Lab['browser'];
 
   before(async () => {
-    const [servicePort, webPort] = [await freePort(), await freePort()];
-    buildDir = await mkdtemp(join(tmpdir(), 'quillnest-web-'));
-    await exportWeb(buildDir, appSettings(servicePort));
-    service = await startService(servicePort, {
-      CORS_ORIGINS: `http://127.0.0.1:${webPort}`,
-    });
-    web = await serveWeb(buildDir, webPort);
-    browser = await launchBrowser();
-    db = new Database(join(service.dataDir, 'quillnest.db'), { readonly: true });
+    lab = await startLab();
+    ({ db, web, browser } = lab);
   });
-
-  after(async () => {
-    db?.close();
-    await browser?.close();
-    await web?.stop();
-    await service?.stop();
-    await rm(buildDir, { recursive: true, force: true });
-  });
+  after(() => lab?.stop());
 
   describe('a guest on first and second launch', () => {
     let context: BrowserContext;
