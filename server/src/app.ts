@@ -23,6 +23,7 @@ import { staticStoryRoutes } from './routes/staticStories.js';
 import { storyActionRoutes } from './routes/storyActions.js';
 import { streamRoutes } from './routes/stream.js';
 import { shareRoutes } from './routes/share.js';
+import { coloringRoutes } from './routes/coloring.js';
 import { StoryPages } from './stream/pages.js';
 import { createStoryStore } from './store/stories.js';
 import { loadPhraseBanks } from './writer/phraseBanks.js';
@@ -121,6 +122,7 @@ export async function buildApp(
     await app.register(storyActionRoutes);
     await app.register(streamRoutes);
     await app.register(shareRoutes);
+    await app.register(coloringRoutes);
   } catch (error) {
     await app.close().catch(() => {});
     throw error;

@@ -313,6 +313,35 @@ const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 4,
+    name: 'coloring pages and their tags',
+    sql: `
+      CREATE TABLE coloring_tags (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        active INTEGER NOT NULL DEFAULT 1
+      );
+
+      CREATE TABLE coloring_pages (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        -- null: the app shows its default coloring picture
+        preview_file TEXT NULL,
+        file TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        active INTEGER NOT NULL DEFAULT 1
+      );
+
+      CREATE TABLE coloring_page_tags (
+        page_id INTEGER NOT NULL REFERENCES coloring_pages(id) ON DELETE CASCADE,
+        tag_id INTEGER NOT NULL REFERENCES coloring_tags(id),
+        position INTEGER NOT NULL,
+        PRIMARY KEY (page_id, tag_id)
+      );
+    `,
+  },
 ];
 
 /** Applies the migrations not yet applied, up to `upTo` (all by default). */

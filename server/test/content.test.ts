@@ -56,6 +56,8 @@ describe('seeded content', () => {
       [
         [7, ['en', 'de']],
         [8, ['en']],
+        [9, ['en', 'de']],
+        [10, ['en', 'de']],
       ],
     );
     const characters = seed.pictures.filter((p) => p.kind === 'character');
@@ -151,7 +153,7 @@ describe('story templates', () => {
       [
         '/api/story_configuration_texts?page=3&itemsPerPage=3',
         seed.templates.map((t) => t.id).slice(6, 9),
-        '/api/story_configuration_texts?itemsPerPage=3&page=3',
+        `/api/story_configuration_texts?itemsPerPage=3&page=${Math.ceil(seed.templates.length / 3)}`,
       ],
     ];
     for (const [url, expected, last] of cases) {

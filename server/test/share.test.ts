@@ -18,6 +18,11 @@ before(async () => {
   const templates = JSON.parse(await fs.readFile(file, 'utf8'));
   templates[0].title.en = '<script>alert("hi")</script> & Co';
   await fs.writeFile(file, JSON.stringify(templates));
+  // and a static story whose title is just as unfriendly
+  const storiesFile = path.join(contentDir, 'static-stories.json');
+  const stories = JSON.parse(await fs.readFile(storiesFile, 'utf8'));
+  stories[1].title.en = '<b>Cloud</b> & "Garden"';
+  await fs.writeFile(storiesFile, JSON.stringify(stories));
   server = await startServer({ contentDir }, { writer: new GatedWriter() });
   seed = loadSeedContent(contentDir);
 });
@@ -26,8 +31,10 @@ after(async () => {
   await fs.rm(path.dirname(contentDir), { recursive: true, force: true });
 });
 
-const share = async (pathname: string) => {
-  const response = await fetch(`${server.base}${pathname}`);
+const share = async (pathname: string, language?: string) => {
+  const response = await fetch(`${server.base}${pathname}`, {
+    headers: language === undefined ? {} : { 'Accept-Language': language },
+  });
   return {
     status: response.status,
     type: response.headers.get('content-type'),
@@ -45,7 +52,8 @@ describe('share page of a story template', () => {
       const template = seed.templates.find((t) => t.id === 2)!;
       assert.ok(page.html.includes(escapeHtml(template.title[locale]!)), locale);
       assert.ok(page.html.includes(escapeHtml(template.description[locale]!)), locale);
-      assert.ok(page.html.includes('href="zorvik://story/2"'), locale);
+      // the app reads the link's path, so the host stays empty
+      assert.ok(page.html.includes('href="zorvik:///story/2"'), locale);
       assert.ok(page.html.includes('src="/media/scene-rocket.svg"'), locale);
       // nothing from elsewhere
       assert.doesNotMatch(page.html, /(src|href)="(https?:)?\/\//);
@@ -77,5 +85,47 @@ describe('share page of a story template', () => {
       (await share('/de/app/story/999')).html,
       /Diese Geschichte gibt es hier nicht mehr/,
     );
+  });
+});
+
+describe('share page of a static story', () => {
+  it('shows the story in the browser language, with its picture and a link to its template', async () => {
+    const cases: [string, number, 'en' | 'de', number][] = [
+      ['de-DE,de;q=0.9', 1, 'de', 7],
+      ['en', 1, 'en', 7],
+      ['it', 3, 'en', 9],
+      ['de', 4, 'de', 10],
+    ];
+    for (const [language, id, locale, template] of cases) {
+      const page = await share(`/app/static_story/${id}`, language);
+      assert.equal(page.status, 200, `${id} ${language}`);
+      assert.match(page.type!, /^text\/html/);
+      assert.ok(page.html.includes(`<html lang="${locale}">`), `${id} ${language}`);
+      const story = seed.staticStories.find((s) => s.id === id)!;
+      assert.ok(page.html.includes(escapeHtml(story.title[locale]!)), `${id} ${language}`);
+      const first = seed.pages.find((p) => p.storyId === id && p.parentId === null)!;
+      const opening = first.content[locale]!.split('\n\n')[0]!;
+      assert.ok(page.html.includes(escapeHtml(opening)), `${id} ${language}`);
+      assert.ok(page.html.includes(`src="/media/${story.picture}"`), `${id} ${language}`);
+      assert.ok(page.html.includes(`href="zorvik:///story/${template}"`), `${id} ${language}`);
+      assert.doesNotMatch(page.html, /(src|href)="(https?:)?\/\//);
+    }
+  });
+
+  it('escapes the story title and is not found for stories that are not there', async () => {
+    const page = await share('/app/static_story/2', 'en');
+    assert.equal(page.html.includes('<b>'), false);
+    assert.ok(page.html.includes('&lt;b&gt;Cloud&lt;/b&gt; &amp; &quot;Garden&quot;'), page.html);
+    const cases: [string, number][] = [
+      ['/app/static_story/999', 404],
+      ['/app/static_story/0', 404],
+      ['/app/static_story/two', 404],
+      ['/app/static_story/%3Cscript%3E', 404],
+    ];
+    for (const [pathname, status] of cases) {
+      const missing = await share(pathname, 'de');
+      assert.equal(missing.status, status, pathname);
+      assert.match(missing.html, /Diese Geschichte gibt es hier nicht mehr/, pathname);
+    }
   });
 });

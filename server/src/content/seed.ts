@@ -13,7 +13,20 @@ export const SEED_FILES = {
   templates: 'templates.json',
   pictures: 'character-pictures.json',
   staticStories: 'static-stories.json',
+  coloringPages: 'coloring-pages.json',
 } as const;
+
+/** Recordings live in media/audio/ and are served at /media/audio/<file>. */
+export const AUDIO_FOLDER = 'audio';
+
+/** Languages with recordings of the puzzle numbers; other languages hear English. */
+export const NUMBER_AUDIO_LOCALES = ['en', 'de'] as const satisfies readonly ContentLocale[];
+
+/** The number pairs a puzzle page can draw, and their recordings. */
+export const PUZZLE_NUMBERS = [2, 3, 4, 5, 6, 7, 8, 9] as const;
+export const pairAudioFile = (locale: ContentLocale, a: number, b: number) =>
+  `pair-${locale}-${a}-${b}.mp3`;
+export const closingAudioFile = (locale: ContentLocale) => `out-${locale}.mp3`;
 
 export interface SeedTag {
   id: number;
@@ -52,7 +65,8 @@ export interface SeedPage {
   optionTitle: string;
   content: Localized;
   picture: string | null;
-  audio: string | null;
+  /** File names in media/audio/ by language. */
+  audio: Localized | null;
   extraData: string | null;
   continueWith: number | null;
 }
@@ -65,6 +79,22 @@ export interface SeedStaticStory {
   active: boolean;
 }
 
+export interface SeedColoringTag {
+  id: number;
+  title: Localized;
+  active: boolean;
+}
+
+export interface SeedColoringPage {
+  id: number;
+  title: Localized;
+  /** The preview picture; null shows the app's default coloring picture. */
+  preview: string | null;
+  file: string;
+  tags: number[];
+  active: boolean;
+}
+
 export interface SeedContent {
   contentVersion: number;
   tags: SeedTag[];
@@ -73,6 +103,8 @@ export interface SeedContent {
   staticStories: SeedStaticStory[];
   /** Parents before children. */
   pages: SeedPage[];
+  coloringTags: SeedColoringTag[];
+  coloringPages: SeedColoringPage[];
 }
 
 /** Collects every problem in the seed files so the story team sees them all at once. */
@@ -111,6 +143,17 @@ class Reader {
     private readonly problems: Problems,
     private readonly mediaDir: string,
   ) {}
+
+  audio(where: string, value: unknown): string {
+    if (typeof value !== 'string' || !MEDIA_FILE_NAME.test(value)) {
+      this.problems.add(where, `must be a file name inside media/${AUDIO_FOLDER}/ (no folders)`);
+      return '';
+    }
+    if (!fs.existsSync(path.join(this.mediaDir, AUDIO_FOLDER, value))) {
+      this.problems.add(where, `media/${AUDIO_FOLDER}/${value} does not exist`);
+    }
+    return value;
+  }
 
   id(where: string, value: unknown): number {
     if (!Number.isInteger(value) || (value as number) < 1) {
@@ -322,6 +365,38 @@ export function loadSeedContent(contentDir: string): SeedContent {
   const pageIds = new Set<number>();
   const firstPages = new Set<number>();
 
+  // A file name for every language, or one object of file names by language.
+  const readAudio = (where: string, value: unknown): Localized | null => {
+    if (value === undefined || value === null) return null;
+    if (typeof value === 'string') return { en: read.audio(where, value) };
+    const files = read.localized(where, value, 200);
+    for (const [locale, file] of Object.entries(files)) read.audio(`${where}.${locale}`, file);
+    return files;
+  };
+
+  let storyType: SeedStaticStory['storyType'] = null;
+  // Puzzle pages ask with the numbers the app draws; quiz pages name their right answer.
+  const checkKind = (where: string, page: SeedPage, children: number, extraData: unknown) => {
+    if (children === 0) return;
+    if (storyType === 'math') {
+      for (const [locale, text] of Object.entries(page.content)) {
+        if (!text.includes('{{add_1}}') || !text.includes('{{add_2}}')) {
+          problems.add(`${where} content.${locale}`, 'a puzzle page needs {{add_1}} and {{add_2}}');
+        }
+      }
+      if (extraData !== undefined && extraData !== null) {
+        problems.add(
+          `${where} extraData`,
+          'puzzle pages get their number recordings by themselves',
+        );
+      }
+    } else if (storyType === 'quiz') {
+      if (typeof extraData !== 'string' || !/^[1-4]$/.test(extraData)) {
+        problems.add(`${where} extraData`, 'a quiz page names its right answer, "1" to "4"');
+      }
+    }
+  };
+
   const readPage = (
     where: string,
     raw: unknown,
@@ -352,6 +427,7 @@ export function loadSeedContent(contentDir: string): SeedContent {
     ) {
       problems.add(`${where} extraData`, 'must be a text');
     }
+    const audio = readAudio(`${where} audio`, item.audio);
     const page: SeedPage = {
       id,
       storyId,
@@ -364,14 +440,12 @@ export function loadSeedContent(contentDir: string): SeedContent {
         item.picture === undefined || item.picture === null
           ? null
           : read.picture(`${where} picture`, item.picture),
-      audio:
-        item.audio === undefined || item.audio === null
-          ? null
-          : read.picture(`${where} audio`, item.audio),
+      audio,
       extraData: typeof item.extraData === 'string' ? item.extraData : null,
       continueWith,
     };
     pages.push(page);
+    checkKind(where, page, children.length, item.extraData);
     children.forEach((child, i) =>
       readPage(`${where}.children[${i}]`, child, storyId, page, i + 1),
     );
@@ -384,14 +458,15 @@ export function loadSeedContent(contentDir: string): SeedContent {
       const item = read.object(where, raw);
       const id = read.id(`${where} id`, item.id);
       read.unique(where, storyIds, id);
-      const storyType = item.storyType ?? null;
-      if (storyType !== null && storyType !== 'math' && storyType !== 'quiz') {
+      const type = item.storyType ?? null;
+      if (type !== null && type !== 'math' && type !== 'quiz') {
         problems.add(`${where} storyType`, 'must be null, "math" or "quiz"');
       }
+      storyType = type as SeedStaticStory['storyType'];
       staticStories.push({
         id,
         title: read.localized(`${where} title`, item.title, 120),
-        storyType: storyType as SeedStaticStory['storyType'],
+        storyType,
         picture: read.picture(`${where} picture`, item.picture),
         active: read.flag(`${where} active`, item.active),
       });
@@ -400,6 +475,61 @@ export function loadSeedContent(contentDir: string): SeedContent {
       }
       readPage(`${where} firstPage`, item.firstPage, id, null, 1);
     });
+
+  if (staticStories.some((story) => story.storyType === 'math')) {
+    for (const locale of NUMBER_AUDIO_LOCALES) {
+      const files = [closingAudioFile(locale)];
+      for (const a of PUZZLE_NUMBERS) {
+        for (const b of PUZZLE_NUMBERS) files.push(pairAudioFile(locale, a, b));
+      }
+      for (const file of files) read.audio(`puzzle numbers (${locale})`, file);
+    }
+  }
+
+  const coloringTags: SeedColoringTag[] = [];
+  const coloringPages: SeedColoringPage[] = [];
+  const coloringFile = read.object(
+    SEED_FILES.coloringPages,
+    readJson(contentDir, SEED_FILES.coloringPages, problems) ?? {},
+  );
+  const coloringTagIds = new Set<number>();
+  read.list(`${SEED_FILES.coloringPages} tags`, coloringFile.tags).forEach((raw, index) => {
+    const where = `${SEED_FILES.coloringPages} tags[${index}]`;
+    const item = read.object(where, raw);
+    const id = read.id(`${where} id`, item.id);
+    read.unique(where, coloringTagIds, id);
+    coloringTags.push({
+      id,
+      title: read.localized(`${where} title`, item.title, 60),
+      active: read.flag(`${where} active`, item.active),
+    });
+  });
+  const coloringPageIds = new Set<number>();
+  read.list(`${SEED_FILES.coloringPages} pages`, coloringFile.pages).forEach((raw, index) => {
+    const where = `${SEED_FILES.coloringPages} pages[${index}]`;
+    const item = read.object(where, raw);
+    const id = read.id(`${where} id`, item.id);
+    read.unique(where, coloringPageIds, id);
+    const tagList = read.list(`${where} tags`, item.tags ?? []).map((tagId, i) => {
+      const value = read.id(`${where} tags[${i}]`, tagId);
+      if (value && !coloringTagIds.has(value)) {
+        problems.add(`${where} tags[${i}]`, `no coloring tag ${value}`);
+      }
+      return value;
+    });
+    if (new Set(tagList).size !== tagList.length) problems.add(`${where} tags`, 'a tag twice');
+    coloringPages.push({
+      id,
+      title: read.localized(`${where} title`, item.title, 120),
+      preview:
+        item.preview === undefined || item.preview === null
+          ? null
+          : read.picture(`${where} preview`, item.preview),
+      file: read.picture(`${where} file`, item.file),
+      tags: tagList,
+      active: read.flag(`${where} active`, item.active),
+    });
+  });
 
   for (const template of templates) {
     if (template.static && !firstPages.has(template.static.firstPage)) {
@@ -415,7 +545,16 @@ export function loadSeedContent(contentDir: string): SeedContent {
       `The seed files in ${contentDir} have problems:\n  ${problems.list.join('\n  ')}`,
     );
   }
-  return { contentVersion, tags, templates, pictures, staticStories, pages };
+  return {
+    contentVersion,
+    tags,
+    templates,
+    pictures,
+    staticStories,
+    pages,
+    coloringTags,
+    coloringPages,
+  };
 }
 
 /** Writes the seed into the database by id; rows the seed no longer has are switched off. */
@@ -493,6 +632,25 @@ export function applySeedContent(db: Db, content: SeedContent): void {
   const switchOffPictures = switchOff('character_images');
   const switchOffStories = switchOff('static_stories');
   const switchOffPages = switchOff('static_story_texts');
+  const upsertColoringTag = db.prepare<[number, string, number, number]>(
+    `INSERT INTO coloring_tags (id, title, position, active) VALUES (?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET title = excluded.title, position = excluded.position,
+       active = excluded.active`,
+  );
+  const upsertColoringPage = db.prepare<[number, string, string | null, string, number, number]>(
+    `INSERT INTO coloring_pages (id, title, preview_file, file, position, active)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET title = excluded.title, preview_file = excluded.preview_file,
+       file = excluded.file, position = excluded.position, active = excluded.active`,
+  );
+  const clearColoringPageTags = db.prepare<[number]>(
+    'DELETE FROM coloring_page_tags WHERE page_id = ?',
+  );
+  const addColoringPageTag = db.prepare<[number, number, number]>(
+    'INSERT INTO coloring_page_tags (page_id, tag_id, position) VALUES (?, ?, ?)',
+  );
+  const switchOffColoringTags = switchOff('coloring_tags');
+  const switchOffColoringPages = switchOff('coloring_pages');
   const recordVersion = db.prepare<[number, string]>(
     `INSERT INTO content_state (id, content_version, applied_at) VALUES (1, ?, ?)
      ON CONFLICT (id) DO UPDATE SET content_version = excluded.content_version,
@@ -564,12 +722,30 @@ export function applySeedContent(db: Db, content: SeedContent): void {
         page.optionTitle,
         json(page.content),
         page.picture,
-        page.audio,
+        page.audio ? json(page.audio) : null,
         page.extraData,
         page.continueWith,
       );
     }
     switchOffPages.run(ids(content.pages));
+
+    content.coloringTags.forEach((tag, position) =>
+      upsertColoringTag.run(tag.id, json(tag.title), position, tag.active ? 1 : 0),
+    );
+    switchOffColoringTags.run(ids(content.coloringTags));
+    content.coloringPages.forEach((page, position) => {
+      upsertColoringPage.run(
+        page.id,
+        json(page.title),
+        page.preview,
+        page.file,
+        position,
+        page.active ? 1 : 0,
+      );
+      clearColoringPageTags.run(page.id);
+      page.tags.forEach((tagId, i) => addColoringPageTag.run(page.id, tagId, i));
+    });
+    switchOffColoringPages.run(ids(content.coloringPages));
 
     recordVersion.run(content.contentVersion, nowIso());
   })();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pickLocale } from '../content/locale.js';
-import { MEDIA_FILE_NAME } from '../content/seed.js';
+import { AUDIO_FOLDER, MEDIA_FILE_NAME } from '../content/seed.js';
 import { httpError } from '../hydra.js';
 import type { View } from '../store/content.js';
 
@@ -13,6 +13,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.jpeg': 'image/jpeg',
   '.webp': 'image/webp',
   '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
   '.m4a': 'audio/mp4',
   '.pdf': 'application/pdf',
 };
@@ -22,21 +23,52 @@ export function mediaUrl(publicUrl: string, file: string): string {
   return `${publicUrl}/media/${encodeURIComponent(file)}`;
 }
 
+export function audioUrl(publicUrl: string, file: string): string {
+  return `${publicUrl}/media/${AUDIO_FOLDER}/${encodeURIComponent(file)}`;
+}
+
 /** Replies in the caller's language, with media addresses on our public base. */
 export function requestView(app: FastifyInstance, request: FastifyRequest): View {
   return {
     locale: pickLocale(request.headers['accept-language']),
     media: (file) => mediaUrl(app.settings.publicUrl, file),
+    audio: (file) => audioUrl(app.settings.publicUrl, file),
   };
+}
+
+/** A single "bytes=a-b", "bytes=a-" or "bytes=-n" range within a file of `size` bytes. */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'all' | 'unsatisfiable' {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
+  // several ranges, or none we understand: the whole file is a valid answer
+  if (!match || (match[1] === '' && match[2] === '')) return 'all';
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    start = Math.max(0, size - Number(match[2]));
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start > end || start >= size) return 'unsatisfiable';
+  return { start, end };
 }
 
 /** Pictures and sounds of the story content; public, because image loaders send no bearer. */
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const mediaDir = path.resolve(app.settings.contentDir, 'media');
+  serveFolder(app, '/media/:file', mediaDir);
+  serveFolder(app, `/media/${AUDIO_FOLDER}/:file`, path.join(mediaDir, AUDIO_FOLDER));
+}
+
+function serveFolder(app: FastifyInstance, route: string, dir: string): void {
   const notFound = () => httpError(404, 'No such media file.');
 
   app.get<{ Params: { file: string } }>(
-    '/media/:file',
+    route,
     { config: { auth: 'none' } },
     async (request, reply) => {
       // One plain file name: anything with a slash, a leading dot or an unknown ending is
@@ -44,11 +76,11 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       const file = request.params.file;
       const type = CONTENT_TYPES[path.extname(file).toLowerCase()];
       if (!MEDIA_FILE_NAME.test(file) || !type) throw notFound();
-      const full = path.join(mediaDir, file);
+      const full = path.join(dir, file);
       let stat: fs.Stats;
       try {
         // a symlink must not lead out of the folder either
-        if (path.dirname(await fs.promises.realpath(full)) !== (await realMediaDir())) {
+        if (path.dirname(await fs.promises.realpath(full)) !== (await realDir())) {
           throw notFound();
         }
         stat = await fs.promises.stat(full);
@@ -62,19 +94,37 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
         .header('cache-control', 'public, max-age=86400')
         .header('etag', etag)
         .header('last-modified', stat.mtime.toUTCString())
+        .header('accept-ranges', 'bytes')
         .header('x-content-type-options', 'nosniff');
       if (type === 'image/svg+xml') {
         // opened on its own, an SVG is a document: it gets no scripts
         reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
       }
       if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      // audio players seek and Safari insists on ranges for audio
+      const range = parseRange(request.headers.range, stat.size);
+      if (range === 'unsatisfiable') {
+        return reply
+          .code(416)
+          .header('content-range', `bytes */${stat.size}`)
+          .type('text/plain')
+          .send('');
+      }
+      if (range !== 'all') {
+        return reply
+          .code(206)
+          .type(type)
+          .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
+          .header('content-length', range.end - range.start + 1)
+          .send(fs.createReadStream(full, { start: range.start, end: range.end }));
+      }
       return reply.type(type).header('content-length', stat.size).send(fs.createReadStream(full));
     },
   );
 
-  let realDir: string | undefined;
-  async function realMediaDir(): Promise<string> {
-    realDir ??= await fs.promises.realpath(mediaDir);
-    return realDir;
+  let real: string | undefined;
+  async function realDir(): Promise<string> {
+    real ??= await fs.promises.realpath(dir);
+    return real;
   }
 }

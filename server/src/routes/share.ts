@@ -5,6 +5,7 @@ import {
   isContentLocale,
   localize,
   localizeStored,
+  pickLocale,
 } from '../content/locale.js';
 import { httpError } from '../hydra.js';
 
@@ -22,6 +23,13 @@ const PAGE_TEXTS = {
     fr: 'Ouvrir dans l’application',
     pt: 'Abrir no app',
     es: 'Abrir en la app',
+  },
+  staticHint: {
+    en: 'The button opens QUILLNEST, where you read this story and choose how it goes on.',
+    de: 'Der Knopf öffnet QUILLNEST. Dort liest du diese Geschichte und entscheidest, wie es weitergeht.',
+    fr: 'Le bouton ouvre QUILLNEST : tu y lis cette histoire et tu choisis la suite.',
+    pt: 'O botão abre o QUILLNEST, onde você lê esta história e escolhe como ela continua.',
+    es: 'El botón abre QUILLNEST, donde lees esta historia y eliges cómo sigue.',
   },
   hint: {
     en: 'The button opens QUILLNEST on this story, where you choose the heroes and how it goes on.',
@@ -101,6 +109,20 @@ ${body}
 `;
 }
 
+// The app reads the path of its links, so the host stays empty: zorvik:///story/<id>.
+const appLink = (templateId?: number) =>
+  templateId === undefined ? 'zorvik://' : `zorvik:///story/${templateId}`;
+
+const HTML_HEADERS = {
+  'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+  'x-content-type-options': 'nosniff',
+};
+
+/** The first paragraph of a page, as a teaser. */
+function teaser(text: string): string {
+  return text.split(/\n\s*\n/)[0]!.trim();
+}
+
 /** Web pages behind the links the app shares. */
 export async function shareRoutes(app: FastifyInstance): Promise<void> {
   const content = app.content;
@@ -141,7 +163,7 @@ export async function shareRoutes(app: FastifyInstance): Promise<void> {
               locale,
               title,
               `${BOOK_SVG}\n<h1>${escapeHtml(title)}</h1>\n<p>${escapeHtml(say('missingText'))}</p>\n` +
-                `<a class="open" href="zorvik://">${escapeHtml(say('open'))}</a>`,
+                `<a class="open" href="${appLink()}">${escapeHtml(say('open'))}</a>`,
             ),
           );
       }
@@ -156,8 +178,56 @@ export async function shareRoutes(app: FastifyInstance): Promise<void> {
           title,
           `${art}\n<h1>${escapeHtml(title)}</h1>\n` +
             `<p>${escapeHtml(localizeStored(template.description, locale))}</p>\n` +
-            `<a class="open" href="zorvik://story/${template.id}">${escapeHtml(say('open'))}</a>\n` +
+            `<a class="open" href="${appLink(template.id)}">${escapeHtml(say('open'))}</a>\n` +
             `<p class="hint">${escapeHtml(say('hint'))}</p>`,
+        ),
+      );
+    },
+  );
+  // The reader's share link carries no language: the page speaks the browser's.
+  app.get<{ Params: { id: string } }>(
+    '/app/static_story/:id',
+    {
+      config: { auth: 'none' },
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'string', maxLength: 20 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const locale = pickLocale(request.headers['accept-language']);
+      const { id } = request.params;
+      const story = /^[1-9][0-9]{0,9}$/.test(id) ? content.staticStory(Number(id)) : undefined;
+      const first = story && story.active === 1 ? content.firstPage(story.id) : undefined;
+      reply.type('text/html; charset=utf-8').headers(HTML_HEADERS);
+      const say = (key: keyof typeof PAGE_TEXTS) => localize(PAGE_TEXTS[key], locale);
+      if (!story || !first) {
+        const title = say('missingTitle');
+        return reply
+          .code(404)
+          .send(
+            page(
+              locale,
+              title,
+              `${BOOK_SVG}\n<h1>${escapeHtml(title)}</h1>\n<p>${escapeHtml(say('missingText'))}</p>\n` +
+                `<a class="open" href="${appLink()}">${escapeHtml(say('open'))}</a>`,
+            ),
+          );
+      }
+      const title = localizeStored(story.title, locale);
+      const template = content.templateOpening(first.id);
+      return reply.send(
+        page(
+          locale,
+          title,
+          `<img class="picture" src="/media/${escapeHtml(encodeURIComponent(story.image_file))}" alt="">\n` +
+            `<h1>${escapeHtml(title)}</h1>\n` +
+            `<p>${escapeHtml(teaser(localizeStored(first.content, locale)))}</p>\n` +
+            `<a class="open" href="${appLink(template?.id)}">${escapeHtml(say('open'))}</a>\n` +
+            `<p class="hint">${escapeHtml(say('staticHint'))}</p>`,
         ),
       );
     },

@@ -23,7 +23,7 @@ import {
 import { type CharacterRow, createCharacterStore } from '../store/characters.js';
 import type { TagRow, TemplateRow } from '../store/content.js';
 import { createStoryStore, storyResource } from '../store/stories.js';
-import { mediaUrl } from './media.js';
+import { audioUrl, mediaUrl } from './media.js';
 
 interface StoryBody {
   storyId: number;
@@ -105,7 +105,10 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
   const content = app.content;
   const characters = createCharacterStore(app.db);
   const stories = createStoryStore(app.db);
-  const media = (file: string) => mediaUrl(app.settings.publicUrl, file);
+  const addresses = {
+    media: (file: string) => mediaUrl(app.settings.publicUrl, file),
+    audio: (file: string) => audioUrl(app.settings.publicUrl, file),
+  };
 
   app.post<{ Body: StoryBody }>(
     '/api/stories',
@@ -155,7 +158,7 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
       request.log.info({ storyId: row.id, templateId: template.id }, 'story created');
       return sendLd(
         reply,
-        { '@context': '/api/contexts/Story', ...storyResource(content, stories, row, media) },
+        { '@context': '/api/contexts/Story', ...storyResource(content, stories, row, addresses) },
         201,
       );
     },
@@ -171,7 +174,7 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
       if (!row) throw httpError(404, `Story ${id} not found.`);
       return sendLd(reply, {
         '@context': '/api/contexts/Story',
-        ...storyResource(content, stories, row, media),
+        ...storyResource(content, stories, row, addresses),
       });
     },
   );
@@ -197,7 +200,7 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
           path: '/api/stories',
           members: stories
             .page(user.id, active, paging.itemsPerPage, paging.offset)
-            .map((row) => storyResource(content, stories, row, media)),
+            .map((row) => storyResource(content, stories, row, addresses)),
           totalItems: stories.count(user.id, active),
           paging,
           filters: [['active', request.query.active]],

@@ -1,6 +1,12 @@
 import type { Db } from '../db.js';
 import { type ContentLocale, localizeStored } from '../content/locale.js';
 import { ldItem } from '../hydra.js';
+import {
+  NUMBER_AUDIO_LOCALES,
+  PUZZLE_NUMBERS,
+  closingAudioFile,
+  pairAudioFile,
+} from '../content/seed.js';
 
 export interface TagRow {
   id: number;
@@ -40,6 +46,7 @@ export interface StaticStoryRow {
   title: string;
   story_type: 'math' | 'quiz' | null;
   image_file: string;
+  active: number;
 }
 
 export interface PageRow {
@@ -54,6 +61,22 @@ export interface PageRow {
   story_configuration_text_id: number | null;
 }
 
+export interface ColoringTagRow {
+  id: number;
+  title: string;
+  position: number;
+  active: number;
+}
+
+export interface ColoringPageRow {
+  id: number;
+  title: string;
+  preview_file: string | null;
+  file: string;
+  position: number;
+  active: number;
+}
+
 export interface ActiveFilter {
   /** null: both. */
   active: 0 | 1 | null;
@@ -63,6 +86,8 @@ export interface ActiveFilter {
 export interface View {
   locale: ContentLocale;
   media(file: string): string;
+  /** A recording in media/audio/. */
+  audio(file: string): string;
 }
 
 export type ContentStore = ReturnType<typeof createContentStore>;
@@ -123,7 +148,48 @@ export function createContentStore(db: Db) {
     'SELECT * FROM static_story_texts WHERE parent_id = ? AND active = 1 ORDER BY position, id',
   );
 
+  const coloringPage = db.prepare<
+    ActiveFilter & { limit: number; offset: number },
+    ColoringPageRow
+  >(
+    `SELECT * FROM coloring_pages WHERE (@active IS NULL OR active = @active)
+     ORDER BY position, id LIMIT @limit OFFSET @offset`,
+  );
+  const coloringCount = db.prepare<ActiveFilter, { n: number }>(
+    'SELECT COUNT(*) AS n FROM coloring_pages WHERE (@active IS NULL OR active = @active)',
+  );
+  // switched-off tags leave the pages' tag lists
+  const coloringPageTags = db.prepare<[number], ColoringTagRow>(
+    `SELECT t.* FROM coloring_page_tags x JOIN coloring_tags t ON t.id = x.tag_id
+     WHERE x.page_id = ? AND t.active = 1 ORDER BY x.position`,
+  );
+
+  const firstPage = db.prepare<[number], PageRow>(
+    `SELECT * FROM static_story_texts WHERE static_story_id = ? AND parent_id IS NULL AND active = 1
+     ORDER BY id LIMIT 1`,
+  );
+  const templateByFirstPage = db.prepare<[number], TemplateRow>(
+    'SELECT * FROM story_templates WHERE static_story_text_id = ? AND active = 1 ORDER BY id LIMIT 1',
+  );
+
   return {
+    /** The first page of a static story. */
+    firstPage(storyId: number): PageRow | undefined {
+      return firstPage.get(storyId);
+    },
+    /** The static template that opens a story on this first page. */
+    templateOpening(pageId: number): TemplateRow | undefined {
+      return templateByFirstPage.get(pageId);
+    },
+    coloringPages(filter: ActiveFilter, limit: number, offset: number): ColoringPageRow[] {
+      return coloringPage.all({ ...filter, limit, offset });
+    },
+    countColoringPages(filter: ActiveFilter): number {
+      return coloringCount.get(filter)!.n;
+    },
+    coloringPageTags(id: number): ColoringTagRow[] {
+      return coloringPageTags.all(id);
+    },
     tags(filter: ActiveFilter, limit: number, offset: number): TagRow[] {
       return tagPage.all({ ...filter, limit, offset });
     },
@@ -262,12 +328,53 @@ export function pageResource(store: ContentStore, row: PageRow, view: View) {
       ? undefined
       : store.template(row.story_configuration_text_id);
   if (next) resource.storyConfigurationText = templateReference(next, view.locale);
-  resource.audio = row.audio_file === null ? null : view.media(row.audio_file);
-  resource.extraData = row.extra_data;
+  resource.audio = row.audio_file === null ? null : view.audio(localizeAudio(row.audio_file, view));
+  const children = resource.staticStoryChildren as unknown[];
+  resource.extraData =
+    story.story_type === 'math' && children.length > 0 ? puzzleExtraData(view) : row.extra_data;
   // The reader shows the story's picture when staticStoryImage is null, else the page's own.
   const own = row.image_file === null ? null : { path: view.media(row.image_file) };
   resource.staticStoryImage = own;
   resource.staticStoryTextImage = own ?? { path: view.media(story.image_file) };
   resource.staticStory = staticStoryResource(story, view);
   return resource;
+}
+
+function localizeAudio(stored: string, view: View): string {
+  // written as JSON by language; a plain name serves every language
+  return stored.startsWith('{') ? localizeStored(stored, view.locale) : stored;
+}
+
+/** The recordings a puzzle page goes on with: its number pair ("3:7"), then "out". */
+export function puzzleExtraData(view: View): string {
+  const locale = (NUMBER_AUDIO_LOCALES as readonly string[]).includes(view.locale)
+    ? (view.locale as (typeof NUMBER_AUDIO_LOCALES)[number])
+    : 'en';
+  const math: Record<string, string> = {};
+  for (const a of PUZZLE_NUMBERS) {
+    for (const b of PUZZLE_NUMBERS) math[`${a}:${b}`] = view.audio(pairAudioFile(locale, a, b));
+  }
+  math.out = view.audio(closingAudioFile(locale));
+  return JSON.stringify({ math });
+}
+
+export const coloringTagIri = (id: number) => `/api/coloring_page_tags/${id}`;
+export const coloringPageIri = (id: number) => `/api/coloring_pages/${id}`;
+
+export function coloringTagResource(row: ColoringTagRow, view: View) {
+  return ldItem('ColoringPageTag', coloringTagIri(row.id), row.id, {
+    title: localizeStored(row.title, view.locale),
+    active: row.active === 1,
+  });
+}
+
+export function coloringPageResource(store: ContentStore, row: ColoringPageRow, view: View) {
+  return ldItem('ColoringPage', coloringPageIri(row.id), row.id, {
+    title: localizeStored(row.title, view.locale),
+    // empty text: the app shows its default coloring picture
+    path: row.preview_file === null ? '' : view.media(row.preview_file),
+    file: view.media(row.file),
+    coloringPageTags: store.coloringPageTags(row.id).map((tag) => coloringTagResource(tag, view)),
+    active: row.active === 1,
+  });
 }

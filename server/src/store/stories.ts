@@ -273,9 +273,9 @@ export function storyResource(
   content: ContentStore,
   stories: StoryStore,
   row: StoryRow,
-  media: View['media'],
+  addresses: Pick<View, 'media' | 'audio'>,
 ) {
-  const view: View = { locale: row.locale, media };
+  const view: View = { locale: row.locale, ...addresses };
   const resource: Record<string, unknown> = ldItem('Story', storyIri(row.id), row.id, {
     title: row.title,
     createdAt: row.created_at,
@@ -289,7 +289,7 @@ export function storyResource(
   if (row.feedback !== null) resource.feedback = JSON.parse(row.feedback) as StoryFeedback;
   if (row.return_status !== null) resource.returnStatus = row.return_status;
   // Left out rather than null: the reader falls back to its default picture.
-  if (row.image_file !== null) resource.storyImage = { path: media(row.image_file) };
+  if (row.image_file !== null) resource.storyImage = { path: view.media(row.image_file) };
   resource.storyConfigurationText = templateReference(
     content.template(row.template_id)!,
     row.locale,
