@@ -368,4 +368,34 @@ describe('seeding', () => {
         /at least "en"/.test(error.message),
     );
   });
+
+  it('refuses puzzle, quiz, audio and coloring entries that do not fit', async () => {
+    await editJson('static-stories.json', (stories) => {
+      const puzzle = stories.find((story: any) => story.storyType === 'math');
+      puzzle.firstPage.content.en = 'How much is {{add_1}}?';
+      puzzle.firstPage.children[0].audio = { en: 'no-such-sound.mp3' };
+      const quiz = stories.find((story: any) => story.storyType === 'quiz');
+      quiz.firstPage.extraData = '5';
+      delete quiz.firstPage.children[0].extraData;
+    });
+    await editJson('coloring-pages.json', (data) => {
+      data.pages[0].tags.push(77);
+      data.pages[1].file = '../manifest.json';
+    });
+    const expected = [
+      /content\.en: a puzzle page needs \{\{add_1\}\} and \{\{add_2\}\}/,
+      /media\/audio\/no-such-sound\.mp3 does not exist/,
+      /firstPage extraData: a quiz page names its right answer/,
+      /children\[0\] extraData: a quiz page names its right answer/,
+      /no coloring tag 77/,
+      /pages\[1\] file: must be a file name inside media\//,
+    ];
+    await assert.rejects(
+      buildApp({ logLevel: 'silent', dataDir: await tempDir(), contentDir, reseed: true }),
+      (error: Error) => {
+        for (const pattern of expected) assert.match(error.message, pattern);
+        return true;
+      },
+    );
+  });
 });
