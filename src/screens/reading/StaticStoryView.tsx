@@ -1,7 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { config } from '../../app/config';
 import { colors, fonts, scaled, textSizes } from '../../components/theme';
@@ -33,6 +41,8 @@ import {
 } from './staticStoryRules';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'StaticStoryView'>;
+
+const HEADER_SIDE_WIDTH = 100;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -184,10 +194,17 @@ export function StaticStoryView({ navigation, route }: Props) {
     actions.current = { leave, onPressShare, onPressAudio, stopSound };
   });
 
+  // The header keeps room for only one button a side; two on the right need a narrower title.
+  const titleWidth = useWindowDimensions().width - 2 * HEADER_SIDE_WIDTH;
   useLayoutEffect(() => {
     navigation.setOptions({
       title: story?.title ?? '',
       headerTitleAlign: 'center',
+      headerTitle: ({ children }) => (
+        <Text numberOfLines={1} style={[styles.headerTitle, { maxWidth: titleWidth }]}>
+          {children}
+        </Text>
+      ),
       headerLeft: () => (
         <Pressable
           onPress={() => void actions.current.leave()}
@@ -199,7 +216,7 @@ export function StaticStoryView({ navigation, route }: Props) {
         </Pressable>
       ),
     });
-  }, [navigation, story?.title]);
+  }, [navigation, story?.title, titleWidth]);
 
   const hasAudio = Boolean(current.audio);
   useLayoutEffect(() => {
@@ -349,6 +366,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.callToAction,
   },
   forwardText: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.white },
+  headerTitle: { fontFamily: fonts.bold, fontSize: 17, color: colors.black },
   headerButtons: { flexDirection: 'row', alignItems: 'center', gap: 18, paddingHorizontal: 4 },
   overlay: {
     ...StyleSheet.absoluteFill,
