@@ -67,6 +67,7 @@ describe('start-up in the browser', () => {
   describe('a guest on first and second launch', () => {
     let context: BrowserContext;
     let token: string | null;
+    let page: Page;
 
     before(async () => {
       context = await browser.newContext();
@@ -75,7 +76,7 @@ describe('start-up in the browser', () => {
     after(() => context.close());
 
     it('first launch: loading screen, the first screen, and a registered guest', async () => {
-      const page = await context.newPage();
+      page = await context.newPage();
       const requests = capture(page);
       await page.goto(web.url);
       await page.getByTestId('screen-Intro').waitFor();
@@ -108,7 +109,9 @@ describe('start-up in the browser', () => {
         locale: 'en',
       });
 
-      const registration = requests.find((r) => r.url.endsWith('/api/anonymousRegister'))!;
+      const registrations = requests.filter((r) => r.url.endsWith('/api/anonymousRegister'));
+      assert.equal(registrations.length, 1, 'one guest registration');
+      const registration = registrations[0];
       assert.equal(registration.headers.authorization, undefined);
       assert.match(registration.headers['content-type'], /^multipart\/form-data; boundary=/);
       for (const field of ['locale', 'appVersion', 'timeZone', 'os']) {
@@ -121,13 +124,12 @@ describe('start-up in the browser', () => {
       assert.equal(count(db, 'SELECT COUNT(*) AS n FROM device_reports'), 1);
       // The launch that registers records no "start".
       assert.equal(count(db, "SELECT COUNT(*) AS n FROM events WHERE event_name = 'start'"), 0);
-      await page.close();
     });
 
     it('second launch: reuses the token, records "start" and sends metadata once', async () => {
-      const page = await context.newPage();
+      // A reload is the next launch; a new tab could read storage before the last one flushed it.
       const requests = capture(page);
-      await page.goto(web.url);
+      await page.reload();
       await page.getByTestId('screen-Intro').waitFor();
       await until(
         () => count(db, "SELECT COUNT(*) AS n FROM events WHERE event_name = 'start'") === 1,
