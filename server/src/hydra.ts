@@ -124,6 +124,12 @@ export function collection<M>(input: CollectionInput<M>) {
 /** The common `active=true|false` filter; absent means both. */
 export const activeQueryProperty = { type: 'string', enum: ['true', 'false'] } as const;
 
+/** The query of a paged list with the `active` filter. */
+export const pagedActiveQuery = {
+  type: 'object',
+  properties: { ...pageQueryProperties, active: activeQueryProperty },
+} as const;
+
 export function readActive(value: 'true' | 'false' | undefined): 0 | 1 | null {
   return value === undefined ? null : value === 'true' ? 1 : 0;
 }

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
 import { jsonBody } from '../http.js';
 import {
-  ID_PATTERN,
   type PageQuery,
-  activeQueryProperty,
   collection,
   httpError,
+  ID_PATTERN,
   idParamsSchema,
+  pagedActiveQuery,
   pageQueryProperties,
   readActive,
   readPaging,
@@ -120,10 +120,7 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
     '/api/story_characters',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { ...pageQueryProperties, active: activeQueryProperty },
-        },
+        querystring: pagedActiveQuery,
       },
     },
     async (request, reply) => {

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import {
   type PageQuery,
-  activeQueryProperty,
   collection,
-  pageQueryProperties,
+  pagedActiveQuery,
   readActive,
   readPaging,
   sendLd,
@@ -23,10 +22,7 @@ export async function coloringRoutes(app: FastifyInstance): Promise<void> {
     '/api/coloring_pages',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { ...pageQueryProperties, active: activeQueryProperty },
-        },
+        querystring: pagedActiveQuery,
       },
     },
     async (request, reply) => {

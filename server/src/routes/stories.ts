@@ -11,10 +11,9 @@ import { STORY_THEMES } from '../content/themes.js';
 import { jsonBody } from '../http.js';
 import {
   type PageQuery,
-  activeQueryProperty,
   collection,
   httpError,
-  pageQueryProperties,
+  pagedActiveQuery,
   readActive,
   readPaging,
   sendLd,
@@ -183,10 +182,7 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
     '/api/stories',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { ...pageQueryProperties, active: activeQueryProperty },
-        },
+        querystring: pagedActiveQuery,
       },
     },
     async (request, reply) => {

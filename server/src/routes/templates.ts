@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import {
-  ID_PATTERN,
   type PageQuery,
   activeQueryProperty,
   collection,
+  ID_PATTERN,
+  pagedActiveQuery,
   pageQueryProperties,
   readActive,
   readPaging,
@@ -68,10 +69,7 @@ export async function templateRoutes(app: FastifyInstance): Promise<void> {
     '/api/story_configuration_text_tags',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { ...pageQueryProperties, active: activeQueryProperty },
-        },
+        querystring: pagedActiveQuery,
       },
     },
     async (request, reply) => {
