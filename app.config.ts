@@ -22,6 +22,8 @@ const defaults = {
   INSTAGRAM_PAGE_URL: '',
   DEFAULT_TEMPLATE_IMAGE_URL: 'http://127.0.0.1:8787/media/default-template.svg',
   DEFAULT_COLORING_IMAGE_URL: 'http://127.0.0.1:8787/media/default-coloring.svg',
+  // "1": the web build's Google button signs in through the story service's development page.
+  DEV_SIGN_IN: '',
 };
 
 const extra = Object.fromEntries(

@@ -21,6 +21,8 @@ const appEnv = {
   BASE_URL: process.env.BASE_URL ?? serviceBase,
   WS_URL: process.env.WS_URL ?? `ws://${host}:${servicePort}/stream`,
   EVENT_API_URL: process.env.EVENT_API_URL ?? `${serviceBase}/telemetry`,
+  // Local development only: the web build cannot reach Google, so both sides offer a stand-in.
+  DEV_SIGN_IN: process.env.DEV_SIGN_IN ?? '1',
 };
 const webOrigin = `http://127.0.0.1:${webPort}`;
 
@@ -55,6 +57,7 @@ start('story service', process.execPath, ['--import', 'tsx', 'server/src/main.ts
   PORT: String(servicePort),
   HOST: host,
   CORS_ORIGINS: process.env.CORS_ORIGINS ?? `${webOrigin},http://localhost:${webPort}`,
+  DEV_SIGN_IN: appEnv.DEV_SIGN_IN,
 });
 
 if (dev) {

@@ -45,6 +45,7 @@ export function appSettings(servicePort: number): Record<string, string> {
     BASE_URL: base,
     WS_URL: `ws://127.0.0.1:${servicePort}/stream`,
     EVENT_API_URL: `${base}/telemetry`,
+    DEV_SIGN_IN: '1',
   };
 }
 
@@ -74,7 +75,14 @@ export async function startService(
     ['--import', 'tsx', join(root, 'server/src/main.ts')],
     {
       cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DEV_SIGN_IN: '1',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

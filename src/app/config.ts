@@ -20,6 +20,7 @@ export const buildConfigKeys = [
   'INSTAGRAM_PAGE_URL',
   'DEFAULT_TEMPLATE_IMAGE_URL',
   'DEFAULT_COLORING_IMAGE_URL',
+  'DEV_SIGN_IN',
 ] as const;
 
 export type BuildConfigKey = (typeof buildConfigKeys)[number];

@@ -13,21 +13,17 @@ import { ColoringPagesView } from '../screens/coloring/ColoringPagesView';
 import { CreateStoryNavigation } from '../screens/creation/CreateStoryNavigation';
 import { Dashboard } from '../screens/reading/Dashboard';
 import { SettingsNavigator } from '../screens/settings/SettingsNavigator';
-import { fetchUtil } from '../services/fetchUtil';
-import type { HydraCollection } from '../services/storyTypes';
+import { fetchUnreadCount } from '../services/inbox';
 import { settingsBadgeText, tabBarHidden } from './tabRules';
 import type { RootStackParamList, TabParamList } from './types';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
-export const UNREAD_NOTIFICATIONS_PATH = '/user_notifications?page=1&itemsPerPage=10&status=SEND';
-
 /** Loads the unread-message count into the settings badge; a failure keeps the badge. */
 export async function fetchCountNewNotifications(dispatch: AppDispatch): Promise<void> {
   try {
-    const reply = await fetchUtil<HydraCollection<unknown>>(UNREAD_NOTIFICATIONS_PATH);
-    const total = reply?.['hydra:totalItems'];
-    if (typeof total === 'number') dispatch(settingsBadgeSlice.actions.set(total));
+    const total = await fetchUnreadCount();
+    if (total !== null) dispatch(settingsBadgeSlice.actions.set(total));
   } catch (error) {
     console.log('Error getting user notifications', error);
   }

@@ -5,6 +5,7 @@ import type {
   StoryRecord,
   StaticStoryText,
   CharacterGroup,
+  InboxMessage,
 } from '../services/storyTypes';
 
 export type NewStoryParamList = {
@@ -19,6 +20,21 @@ export type NewStoryParamList = {
   ChooseTheme: { storyId: number; groups: CharacterGroup[]; characters: StoryCharacter[] };
 };
 
+export type SettingsParamList = {
+  SettingScreen: undefined;
+  Profile: undefined;
+  Language: undefined;
+  Imprint: { uri: string };
+  Privacy: { uri: string };
+  AGB: { uri: string };
+  ToS: { uri: string };
+  FAQ: { uri: string };
+  Support: undefined;
+  Preferences: undefined;
+  NotificationOverview: undefined;
+  MessageDetail: { message: InboxMessage };
+};
+
 export type TabParamList = {
   Stories: undefined;
   NewStory:
@@ -27,7 +43,7 @@ export type TabParamList = {
     | { hideTabBar: boolean; screen?: undefined; params?: undefined }
     | undefined;
   ColoringPages: undefined;
-  Settings: undefined;
+  Settings: NavigatorScreenParams<SettingsParamList> | undefined;
 };
 
 export type RootStackParamList = {

@@ -100,3 +100,14 @@ export interface StaticStoryText {
     staticStoryImage?: { path?: string } | null;
   };
 }
+
+/** One message of the user's inbox. */
+export interface InboxMessage {
+  id: number | string;
+  title: string;
+  subtitle: string;
+  body: string;
+  status: string;
+  sendAt?: string | null;
+  createdAt: string;
+}

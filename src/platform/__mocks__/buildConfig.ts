@@ -12,6 +12,11 @@ export const testExtra: Record<string, string> = {
   ANDROID_STORE_PAGE_URL: 'http://store.test/android/quillnest',
   FACEBOOK_PAGE_URL: 'http://social.test/facebook/quillnest',
   INSTAGRAM_PAGE_URL: 'http://social.test/instagram/quillnest',
+  GOOGLE_WEB_CLIENT_ID: 'google-web-client.test',
+  APPLE_RELAY_EMAIL_DOMAIN: 'relay.apple.test',
+  ANONYMOUS_EMAIL_DOMAIN: 'guest.quillnest.test',
+  SUPPORT_EMAIL: 'help@quillnest.test',
+  DEV_SIGN_IN: '1',
 };
 
 export const readBuildExtra = () => testExtra;

@@ -2,7 +2,6 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { config } from '../../app/config';
 import { devLog } from '../../app/devLog';
 import { AsyncSecureStorageKeys, AsyncStorageKeys } from '../../app/storageKeys';
 import { colors, fonts, textSizes } from '../../components/theme';
@@ -11,6 +10,7 @@ import { showActionSheet } from '../../platform/actionSheet';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { DropDownPicker } from '../../platform/picker';
 import { secureStore } from '../../platform/secureStore';
+import { postProfileLocale } from '../../services/profile';
 
 /** The intro's languages, in order; Spanish is offered only in the settings. */
 export const introLanguages = [
@@ -28,13 +28,7 @@ async function sendLocaleToServer(code: string): Promise<void> {
   try {
     const token = await secureStore.getItem(AsyncSecureStorageKeys.JWT_TOKEN);
     if (token == null) return;
-    const form = new FormData();
-    form.append('locale', code);
-    await fetch(`${config.BASE_URL}/profile/update`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}` },
-      body: form,
-    });
+    await postProfileLocale(code);
   } catch (error) {
     // The language is already switched and stored on the device; the service learns it later.
     devLog('Language change not sent:', error);

@@ -1,47 +1,83 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, textSizes } from '../../components/theme';
+import { fonts, scaled } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
+import type { SettingsParamList } from '../../navigation/types';
+import { LanguageView } from './LanguageView';
+import { MessageDetails } from './MessageDetails';
+import { NotificationOverview } from './NotificationOverview';
+import { PreferencesView } from './PreferencesView';
+import { ProfileView } from './ProfileView';
+import { SettingScreen } from './SettingScreen';
+import { SettingsWebView } from './SettingsWebView';
+import { SupportView } from './SupportView';
 
-export type SettingsParamList = {
-  SettingScreen: undefined;
-};
+export type { SettingsParamList };
 
 const Stack = createNativeStackNavigator<SettingsParamList>();
 
-/** Stand-in for the settings menu. */
-export function SettingScreen() {
-  const { t } = useAppTranslation();
-  return (
-    <View style={styles.container} testID="screen-SettingScreen">
-      <Text style={styles.text}>{t('navigation.settings')}</Text>
-    </View>
-  );
-}
+export const webPageRoutes = [
+  { name: 'Imprint', title: 'settings.imprint' },
+  { name: 'Privacy', title: 'settings.privacy' },
+  { name: 'AGB', title: 'settings.agb' },
+  { name: 'ToS', title: 'settings.tos' },
+  { name: 'FAQ', title: 'settings.faq' },
+] as const;
 
+/** The settings tab's own stack; titles follow a language switch at once. */
 export function SettingsNavigator() {
   const { t } = useAppTranslation();
   return (
     <Stack.Navigator
       initialRouteName="SettingScreen"
-      screenOptions={{ headerBackTitle: t('navigation.back') }}
+      screenOptions={{
+        headerBackTitle: t('navigation.back'),
+        headerTitleStyle: { fontFamily: fonts.bold, fontSize: scaled(18) },
+      }}
     >
       <Stack.Screen
         name="SettingScreen"
         component={SettingScreen}
         options={{ headerShown: false }}
       />
+      <Stack.Screen
+        name="Profile"
+        component={ProfileView}
+        options={{ title: t('navigation.connect') }}
+      />
+      <Stack.Screen
+        name="Language"
+        component={LanguageView}
+        options={{ title: t('navigation.language') }}
+      />
+      {webPageRoutes.map(({ name, title }) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={SettingsWebView}
+          options={{ title: t(title) }}
+        />
+      ))}
+      <Stack.Screen
+        name="Support"
+        component={SupportView}
+        options={{ title: t('settings.support') }}
+      />
+      <Stack.Screen
+        name="Preferences"
+        component={PreferencesView}
+        options={{ title: t('settings.preferences') }}
+      />
+      <Stack.Screen
+        name="NotificationOverview"
+        component={NotificationOverview}
+        options={{ headerShown: true, title: t('navigation.choose.messages') }}
+      />
+      <Stack.Screen
+        name="MessageDetail"
+        component={MessageDetails}
+        options={{ headerShown: true, title: t('navigation.choose.messages') }}
+      />
     </Stack.Navigator>
   );
 }
-
-const styles = StyleSheet.create({
-  container: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.background,
-  },
-  text: { fontFamily: fonts.bold, fontSize: textSizes.large, color: colors.primary },
-});

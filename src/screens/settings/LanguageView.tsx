@@ -1,0 +1,151 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AsyncStorageKeys } from '../../app/storageKeys';
+import { LoadError } from '../../components/LoadError';
+import { LoadingScreen } from '../../components/LoadingScreen';
+import { colors, fonts, textSizes } from '../../components/theme';
+import { getCurrentLanguage, switchLanguage, t, useAppTranslation } from '../../i18n';
+import { showActionSheet } from '../../platform/actionSheet';
+import { showAlert } from '../../platform/alert';
+import { VerticalGradient } from '../../platform/gradient';
+import { keyValueStore } from '../../platform/keyValueStore';
+import { DropDownPicker } from '../../platform/picker';
+import { postProfileLocale } from '../../services/profile';
+import { withTimeLimit } from '../creation/creationApi';
+import { gradientColors } from './ProfileView';
+import { fetchUserRecord } from './settingsApi';
+
+/** The settings' languages, in order, with the sheet entry that names each. */
+export const settingsLanguages = [
+  { code: 'de', sheetKey: 'German' },
+  { code: 'en', sheetKey: 'English' },
+  { code: 'pt', sheetKey: 'Portuguese' },
+  { code: 'fr', sheetKey: 'French' },
+  { code: 'es', sheetKey: 'Spanish' },
+] as const;
+
+/** Option 0 of the sheet is "Cancel"; the languages follow it. */
+export const settingsLanguageForSheetIndex = (index: number): string | null =>
+  index > 0 ? (settingsLanguages[index - 1]?.code ?? null) : null;
+
+/**
+ * Switches, stores and reports the language; the restart message shows only once the
+ * service has been told. Switching and storing happen whatever the service does.
+ */
+export async function saveLocale(code: string): Promise<void> {
+  await switchLanguage(code);
+  await keyValueStore.setItem(AsyncStorageKeys.LOCALE, code);
+  try {
+    await postProfileLocale(code);
+  } catch (error) {
+    console.log('Error saving locale:', error);
+    return;
+  }
+  showAlert(t('profile.restartApp'), t('profile.restartAppMessage'));
+}
+
+type LoadState = 'loading' | 'failed' | 'ready';
+
+export function LanguageView() {
+  const { t: translate } = useAppTranslation();
+  const [loadState, setLoadState] = useState<LoadState>('loading');
+  const [selected, setSelected] = useState('en');
+  const hasUser = useRef(false);
+
+  const load = useCallback(() => {
+    let active = true;
+    withTimeLimit(fetchUserRecord())
+      .then((user) => {
+        if (!active) return;
+        if (user === null) throw new Error('No user record');
+        hasUser.current = true;
+        setSelected(getCurrentLanguage());
+        setLoadState('ready');
+      })
+      .catch((error) => {
+        console.log('Error loading user:', error);
+        // Once the picker is there, a failed reload leaves it in place.
+        if (active && !hasUser.current) setLoadState('failed');
+      });
+    return () => {
+      active = false;
+    };
+  }, []);
+  useFocusEffect(load);
+
+  const choose = (code: string) => {
+    setSelected(code);
+    saveLocale(code).catch((error) => console.log('Error saving locale:', error));
+  };
+
+  const openSheet = () =>
+    showActionSheet(
+      {
+        title: translate('profile.selectLanguage'),
+        options: [translate('Cancel'), ...settingsLanguages.map((l) => translate(l.sheetKey))],
+        cancelButtonIndex: 0,
+        destructiveButtonIndex: 0,
+      },
+      (index) => {
+        const code = settingsLanguageForSheetIndex(index);
+        if (code) choose(code);
+      },
+    );
+
+  if (loadState === 'failed') {
+    return (
+      <LoadError
+        onRetry={() => {
+          setLoadState('loading');
+          load();
+        }}
+      />
+    );
+  }
+  if (loadState === 'loading') return <LoadingScreen />;
+
+  return (
+    <VerticalGradient colors={gradientColors} style={styles.container} testID="screen-Language">
+      <View style={styles.box}>
+        {Platform.OS === 'ios' ? (
+          <Pressable accessibilityRole="button" onPress={openSheet} testID="language-picker">
+            <Text style={styles.value}>{translate(selected)}</Text>
+          </Pressable>
+        ) : (
+          <DropDownPicker
+            items={settingsLanguages.map((l) => ({ label: translate(l.code), value: l.code }))}
+            selectedValue={selected}
+            onValueChange={(code) => {
+              if (code !== selected) choose(code);
+            }}
+            accessibilityLabel={translate('profile.selectLanguage')}
+            style={styles.picker}
+            testID="language-picker"
+          />
+        )}
+      </View>
+    </VerticalGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, padding: 24 },
+  box: {
+    borderWidth: 1,
+    borderColor: colors.primary,
+    borderRadius: 8,
+    padding: 12,
+    backgroundColor: colors.white,
+  },
+  value: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.primary },
+  picker: {
+    height: 40,
+    borderWidth: 0,
+    backgroundColor: colors.white,
+    color: colors.primary,
+    fontFamily: fonts.regular,
+    fontSize: textSizes.medium,
+  },
+});

@@ -1,0 +1,75 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts, textSizes } from '../../components/theme';
+import { useAppTranslation } from '../../i18n';
+import type { SettingsParamList } from '../../navigation/types';
+import { settingsBadgeText } from '../../navigation/tabRules';
+
+export type SettingsRoute = Exclude<keyof SettingsParamList, 'SettingScreen' | 'MessageDetail'>;
+
+export interface ListButtonProps {
+  title: string;
+  /** Draws the row's picture at the size and colour given. */
+  icon: (size: number, color: string) => ReactNode;
+  route: SettingsRoute;
+  uri?: string;
+  size: number;
+  color: string;
+  badgeCount?: number;
+}
+
+/** One settings row: icon (with the unread badge), title and chevron; opens its route. */
+export function ListButton({ title, icon, route, uri, size, color, badgeCount }: ListButtonProps) {
+  const { t } = useAppTranslation();
+  const navigation = useNavigation<NavigationProp<SettingsParamList>>();
+  // The routes differ in their parameters; each row passes what its route takes.
+  const open = navigation.navigate as (name: SettingsRoute, params?: { uri: string }) => void;
+  const badge = settingsBadgeText(badgeCount ?? 0);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => open(route, uri === undefined ? undefined : { uri })}
+      style={styles.row}
+      testID={`settings-row-${route}`}
+    >
+      <View style={[styles.icon, { width: size + 8 }]}>
+        {icon(size, color)}
+        {badge !== null && (
+          <View style={styles.badge} testID="settings-row-badge">
+            <Text style={styles.badgeText}>{badge}</Text>
+          </View>
+        )}
+      </View>
+      <Text style={[styles.title, { color }]}>{t(title)}</Text>
+      <Text style={[styles.chevron, { color }]}>›</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 14,
+    paddingHorizontal: 20,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#D0D0D0',
+  },
+  icon: { alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.callToAction,
+  },
+  badgeText: { color: colors.white, fontSize: 10, fontFamily: fonts.bold },
+  title: { flex: 1, marginLeft: 16, fontFamily: fonts.regular, fontSize: textSizes.medium },
+  chevron: { fontSize: 26, lineHeight: 28, marginLeft: 8 },
+});

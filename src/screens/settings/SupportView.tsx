@@ -1,0 +1,88 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { config } from '../../app/config';
+import { AsyncSecureStorageKeys } from '../../app/storageKeys';
+import { colors, fonts, textSizes } from '../../components/theme';
+import { t, useAppTranslation } from '../../i18n';
+import { showAlert } from '../../platform/alert';
+import { emailComposer } from '../../platform/emailComposer';
+import { secureStore } from '../../platform/secureStore';
+import { supportIdFrom, supportSubject } from './settingsRules';
+
+/** Opens a mail to support; with no mail app the address is shown so it can be copied. */
+export async function openSupportMail(supportId: string): Promise<void> {
+  const showAddress = () => showAlert(t('support.email.title'), config.SUPPORT_EMAIL);
+  try {
+    const outcome = await emailComposer.compose({
+      to: config.SUPPORT_EMAIL,
+      subject: supportSubject(supportId),
+      body: t('support.email.body'),
+      title: t('support.email.title'),
+      message: t('support.email.message'),
+      cancelLabel: t('Cancel'),
+      defaultEmailLabel: t('support.email.default'),
+    });
+    if (outcome === 'no-mail-app') showAddress();
+  } catch (error) {
+    console.log('Error opening mail app:', error);
+    showAddress();
+  }
+}
+
+export function SupportView() {
+  const { t: translate } = useAppTranslation();
+  const [supportId, setSupportId] = useState('');
+
+  useFocusEffect(
+    useCallback(() => {
+      let active = true;
+      secureStore
+        .getItem(AsyncSecureStorageKeys.EMAILS)
+        .then((email) => {
+          if (active) setSupportId(supportIdFrom(email, config.ANONYMOUS_EMAIL_DOMAIN));
+        })
+        .catch((error) => console.log('Error reading e-mail address:', error));
+      return () => {
+        active = false;
+      };
+    }, []),
+  );
+
+  return (
+    <ScrollView style={styles.container} contentContainerStyle={styles.content}>
+      <Text style={styles.text}>{translate('support.text')}</Text>
+      <Text style={styles.id} selectable testID="support-id">{`ID: ${supportId}`}</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void openSupportMail(supportId)}
+        style={styles.button}
+        testID="support-open-email"
+      >
+        <Text style={styles.buttonText}>{translate('support.open.email.client')}</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 24 },
+  text: {
+    fontFamily: fonts.regular,
+    fontSize: textSizes.medium,
+    lineHeight: 24,
+    color: colors.primary,
+    marginBottom: 24,
+  },
+  id: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.primary },
+  button: {
+    marginTop: 24,
+    paddingVertical: 14,
+    borderRadius: 24,
+    alignItems: 'center',
+    backgroundColor: colors.primary,
+  },
+  buttonText: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.white },
+});

@@ -1,0 +1,124 @@
+import {
+  appleRelayAddress,
+  connectedProviderFrom,
+  lastPageAfter,
+  mergeInboxPage,
+  messageDateText,
+  readConnectReply,
+  readNotificationsChoice,
+  supportIdFrom,
+  supportSubject,
+  webPageHeaders,
+  type InboxMessage,
+} from './settingsRules';
+
+describe('connectedProviderFrom', () => {
+  it.each([
+    [null, null, ''],
+    [null, '{"googleCredential":{}}', 'Google'],
+    ['{"user":"a"}', null, 'Apple'],
+    ['{"user":"a"}', '{"googleCredential":{}}', 'Apple'],
+    ['', '', ''],
+  ])('apple %p, google %p → %p', (apple, google, provider) => {
+    expect(connectedProviderFrom(apple, google)).toBe(provider);
+  });
+});
+
+describe('readConnectReply', () => {
+  it.each([
+    [
+      'a session',
+      true,
+      { token: 't2', user: 'a@b.c', guid: 'g-1' },
+      { kind: 'connected', token: 't2', user: 'a@b.c', guid: 'g-1' },
+    ],
+    ['refused without a message', false, {}, { kind: 'refused', message: null }],
+    ['refused with a message', false, { message: 'Nope' }, { kind: 'refused', message: 'Nope' }],
+    ['an OK reply without a token', true, { user: 'a@b.c' }, { kind: 'refused', message: null }],
+    ['a reply that is no object', false, 'oops', { kind: 'refused', message: null }],
+  ])('%s', (_name, ok, body, outcome) => {
+    expect(readConnectReply(ok, body)).toEqual(outcome);
+  });
+});
+
+describe('support ID', () => {
+  it.each([
+    ['a guest', 'k3j4h5@guest.quillnest.test', 'k3j4h5'],
+    ['a connected user', 'parent@example.com', 'parent@example.com'],
+    ['nothing stored', null, ''],
+  ])('%s', (_name, email, id) => {
+    expect(supportIdFrom(email, 'guest.quillnest.test')).toBe(id);
+  });
+
+  it('puts the ID straight after "Support:"', () => {
+    expect(supportSubject('k3j4h5')).toBe('Support:k3j4h5');
+    expect(supportSubject('')).toBe('Support:');
+  });
+
+  it('forms the Apple relay address from the user identifier', () => {
+    expect(appleRelayAddress('000123.abc', 'relay.apple.test')).toBe('000123.abc@relay.apple.test');
+  });
+});
+
+describe('readNotificationsChoice', () => {
+  it.each([
+    [null, 'unset'],
+    ['true', true],
+    ['false', false],
+    ['yes', 'broken'],
+    ['"true"', 'unset'],
+  ])('%p → %p', (stored, choice) => {
+    expect(readNotificationsChoice(stored)).toBe(choice);
+  });
+});
+
+describe('inbox paging', () => {
+  const view = (last?: string) => ({
+    'hydra:member': [],
+    'hydra:totalItems': 0,
+    ...(last === undefined ? {} : { 'hydra:view': { 'hydra:last': last } }),
+  });
+
+  it.each([
+    ['a last link to page 3', view('/api/user_notifications?itemsPerPage=30&page=3'), 1, 3],
+    ['no hydra:view', view(), 1, 1],
+    ['a last page below the known one', view('/api/x?page=1&page=2'), 4, 4],
+    ['a link without "&page="', view('/api/user_notifications?page=3'), 1, 1],
+  ])('%s', (_name, reply, known, expected) => {
+    expect(lastPageAfter(reply, known)).toBe(expected);
+  });
+
+  const message = (id: number): InboxMessage => ({
+    id,
+    title: `t${id}`,
+    subtitle: '',
+    body: '',
+    status: 'SEND',
+    createdAt: '2026-12-01T10:00:00Z',
+  });
+
+  it('replaces the list with page 1 and appends later pages in order', () => {
+    const first = mergeInboxPage([message(9)], 1, [message(1), message(2)]);
+    expect(first.map((m) => m.id)).toEqual([1, 2]);
+    expect(mergeInboxPage(first, 2, [message(3), message(4)]).map((m) => m.id)).toEqual([
+      1, 2, 3, 4,
+    ]);
+  });
+
+  it('dates a message by sendAt, else createdAt', () => {
+    const sent = { sendAt: '2026-12-02T08:30:00Z', createdAt: '2026-11-01T00:00:00Z' };
+    expect(messageDateText(sent)).toBe(new Date(sent.sendAt).toLocaleString());
+    const created = { sendAt: null, createdAt: '2026-11-01T00:00:00Z' };
+    expect(messageDateText(created)).toBe(new Date(created.createdAt).toLocaleString());
+  });
+});
+
+describe('webPageHeaders', () => {
+  it('sends the language code as it is, Spanish included', () => {
+    expect(webPageHeaders('tok', 'es')).toEqual({
+      'x-view-type': 'mobile-web-view',
+      Authorization: 'Bearer tok',
+      'accept-language': 'es',
+    });
+  });
+});

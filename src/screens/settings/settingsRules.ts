@@ -1,0 +1,95 @@
+import type { HydraCollection, InboxMessage } from '../../services/storyTypes';
+
+export type { InboxMessage };
+
+export type ConnectedProvider = '' | 'Apple' | 'Google';
+
+/** Sign in with Apple wins over Google when both credentials are stored. */
+export function connectedProviderFrom(
+  appleCredential: string | null,
+  googleCredential: string | null,
+): ConnectedProvider {
+  if (appleCredential) return 'Apple';
+  if (googleCredential) return 'Google';
+  return '';
+}
+
+export type ConnectOutcome =
+  | { kind: 'connected'; token: string; user: string; guid: string }
+  /** `message` is the service's own text, to be passed through the translation function. */
+  | { kind: 'refused'; message: string | null };
+
+/** Reads the connection reply; an OK reply without a session counts as refused. */
+export function readConnectReply(ok: boolean, body: unknown): ConnectOutcome {
+  const reply = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const { token, user, guid, message } = reply;
+  if (ok && typeof token === 'string' && token !== '' && typeof user === 'string') {
+    return { kind: 'connected', token, user, guid: guid == null ? '' : String(guid) };
+  }
+  return {
+    kind: 'refused',
+    message: typeof message === 'string' && message !== '' ? message : null,
+  };
+}
+
+/** The address for an Apple sign-in that came without one. */
+export function appleRelayAddress(appleUser: string, relayDomain: string): string {
+  return `${appleUser}@${relayDomain}`;
+}
+
+/** A guest's ID is the part of its made-up address before the guest domain. */
+export function supportIdFrom(email: string | null, anonymousDomain: string): string {
+  if (!email) return '';
+  const suffix = `@${anonymousDomain}`;
+  return anonymousDomain !== '' && email.includes(suffix) ? email.replace(suffix, '') : email;
+}
+
+export const supportSubject = (supportId: string) => `Support:${supportId}`;
+
+/** The stored notifications choice: a boolean, "unset", or "broken" when it must be repaired. */
+export function readNotificationsChoice(stored: string | null): boolean | 'unset' | 'broken' {
+  if (stored === null) return 'unset';
+  try {
+    const value: unknown = JSON.parse(stored);
+    return typeof value === 'boolean' ? value : 'unset';
+  } catch {
+    return 'broken';
+  }
+}
+
+/** The page number after "&page=" in the collection's "hydra:last", if it is above `lastPage`. */
+export function lastPageAfter(reply: HydraCollection<unknown> | null, lastPage: number): number {
+  const link = reply?.['hydra:view']?.['hydra:last'];
+  if (typeof link !== 'string') return lastPage;
+  const at = link.lastIndexOf('&page=');
+  if (at < 0) return lastPage;
+  const page = parseInt(link.slice(at + '&page='.length), 10);
+  return Number.isFinite(page) && page > lastPage ? page : lastPage;
+}
+
+/** Page 1 replaces the list; later pages go after it in the order received. */
+export function mergeInboxPage(
+  shown: InboxMessage[],
+  page: number,
+  members: InboxMessage[],
+): InboxMessage[] {
+  return page === 1 ? members : [...shown, ...members];
+}
+
+export const isUnread = (message: Pick<InboxMessage, 'status'>) => message.status !== 'READ';
+
+/** `sendAt` when there is one, else `createdAt`, as date and time in the device's conventions. */
+export function messageDateText(message: Pick<InboxMessage, 'sendAt' | 'createdAt'>): string {
+  const raw = message.sendAt || message.createdAt;
+  const date = new Date(raw);
+  return Number.isNaN(date.getTime()) ? (raw ?? '') : date.toLocaleString();
+}
+
+/** The headers the service's web pages are asked with; the language code goes as it is. */
+export function webPageHeaders(token: string, language: string): Record<string, string> {
+  return {
+    'x-view-type': 'mobile-web-view',
+    Authorization: `Bearer ${token}`,
+    'accept-language': language,
+  };
+}
