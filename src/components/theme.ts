@@ -17,6 +17,9 @@ export const colors = {
   activeTab: '#2B3467',
 } as const;
 
+/** The vertical background of the settings screens, top colour first. */
+export const settingsGradient = [colors.tertiary, colors.secondary] as const;
+
 export const fonts = {
   regular: 'Inter-Regular',
   bold: 'Inter-Bold',

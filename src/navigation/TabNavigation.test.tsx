@@ -67,18 +67,24 @@ describe('unread count request', () => {
     expect(countRequests(sent)).toBe(1);
     expect(sent[0].headers.Authorization).toBe('Bearer token-1');
 
-    fireEvent.press(screen.getByTestId('tab-Settings'));
     fireEvent.press(screen.getByTestId('tab-ColoringPages'));
     fireEvent.press(screen.getByTestId('tab-Stories'));
     await act(flush);
     expect(screen.getByTestId('screen-Stories')).toBeTruthy();
     expect(countRequests(sent)).toBe(1);
+    // The settings menu asks for its own count; the tab bar does not ask again.
+    fireEvent.press(screen.getByTestId('tab-Settings'));
+    await act(flush);
+    expect(countRequests(sent)).toBe(2);
+    fireEvent.press(screen.getByTestId('tab-Stories'));
+    await act(flush);
+    expect(countRequests(sent)).toBe(2);
 
     act(() => navigation.navigate('StoryView', { story }));
     expect(await screen.findByTestId('story-title')).toHaveTextContent('The Brave Fox');
     act(() => navigation.goBack());
     await act(flush);
-    expect(countRequests(sent)).toBe(2);
+    expect(countRequests(sent)).toBe(3);
   });
 });
 

@@ -5,7 +5,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AsyncStorageKeys } from '../../app/storageKeys';
 import { LoadError } from '../../components/LoadError';
 import { LoadingScreen } from '../../components/LoadingScreen';
-import { colors, fonts, textSizes } from '../../components/theme';
+import { colors, fonts, settingsGradient, textSizes } from '../../components/theme';
 import { getCurrentLanguage, switchLanguage, t, useAppTranslation } from '../../i18n';
 import { showActionSheet } from '../../platform/actionSheet';
 import { showAlert } from '../../platform/alert';
@@ -14,7 +14,6 @@ import { keyValueStore } from '../../platform/keyValueStore';
 import { DropDownPicker } from '../../platform/picker';
 import { postProfileLocale } from '../../services/profile';
 import { withTimeLimit } from '../creation/creationApi';
-import { gradientColors } from './ProfileView';
 import { fetchUserRecord } from './settingsApi';
 
 /** The settings' languages, in order, with the sheet entry that names each. */
@@ -107,7 +106,7 @@ export function LanguageView() {
   if (loadState === 'loading') return <LoadingScreen />;
 
   return (
-    <VerticalGradient colors={gradientColors} style={styles.container} testID="screen-Language">
+    <VerticalGradient colors={settingsGradient} style={styles.container} testID="screen-Language">
       <View style={styles.box}>
         {Platform.OS === 'ios' ? (
           <Pressable accessibilityRole="button" onPress={openSheet} testID="language-picker">

@@ -84,15 +84,17 @@ export function NotificationOverview({ navigation }: Props) {
     }
   }, []);
 
-  useEffect(() => {
-    void fetchMessages(1, true);
-  }, [fetchMessages]);
-
+  // The screen is focused as it is created; page 1 is loaded then, and not on later returns.
+  const created = useRef(false);
   useFocusEffect(
     useCallback(() => {
+      if (!created.current) {
+        created.current = true;
+        void fetchMessages(1, true);
+      }
       const timer = setTimeout(() => void pushAllMessagesToRead(dispatch), MARK_READ_DELAY_MS);
       return () => clearTimeout(timer);
-    }, [dispatch]),
+    }, [dispatch, fetchMessages]),
   );
 
   const handleLoadMore = async () => {

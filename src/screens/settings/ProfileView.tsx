@@ -3,7 +3,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { config } from '../../app/config';
 import { AsyncSecureStorageKeys, AsyncStorageKeys } from '../../app/storageKeys';
-import { colors, fonts, textSizes } from '../../components/theme';
+import { colors, fonts, settingsGradient, textSizes } from '../../components/theme';
 import { t, useAppTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { AppleSignInButton, appleAuth } from '../../platform/appleAuth';
@@ -19,8 +19,6 @@ import {
   readConnectReply,
   type ConnectedProvider,
 } from './settingsRules';
-
-export const gradientColors = [colors.tertiary, colors.secondary] as const;
 
 export async function checkIfUserIsConnected(): Promise<ConnectedProvider> {
   const [apple, google] = await Promise.all([
@@ -189,7 +187,7 @@ export function ProfileView() {
   };
 
   return (
-    <VerticalGradient colors={gradientColors} style={styles.container} testID="screen-Profile">
+    <VerticalGradient colors={settingsGradient} style={styles.container} testID="screen-Profile">
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.label}>{translate('profile.link')}</Text>
         {provider !== '' && (

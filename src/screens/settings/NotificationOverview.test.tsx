@@ -1,0 +1,185 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { settingsBadgeSlice } from '../../app/store';
+import { translationsReady } from '../../i18n';
+import type { InboxMessage } from '../../services/storyTypes';
+import { flush, mockFetch, type Reply } from '../../testing/fetchMock';
+import { resetStores, secure } from '../../testing/platform';
+import { MARK_READ_DELAY_MS } from './NotificationOverview';
+import { renderSettings, topHeaderTitle } from './testSupport';
+
+const message = (id: number, status = 'SEND', sendAt?: string): InboxMessage => ({
+  id,
+  title: `Title ${id}`,
+  subtitle: `Subtitle ${id}`,
+  body: `Body ${id}`,
+  status,
+  sendAt,
+  createdAt: '2026-11-30T09:00:00Z',
+});
+
+const page = (members: InboxMessage[], last?: number) => ({
+  status: 200,
+  body: {
+    'hydra:member': members,
+    'hydra:totalItems': members.length,
+    ...(last === undefined
+      ? {}
+      : { 'hydra:view': { 'hydra:last': `/api/user_notifications?itemsPerPage=30&page=${last}` } }),
+  },
+});
+
+const pageUrl = (n: number) => `/user_notifications?page=${n}&itemsPerPage=30`;
+const pageRequests = (sent: { url: string }[]) =>
+  sent
+    .map((r) => /\/user_notifications\?page=(\d+)&itemsPerPage=30$/.exec(r.url)?.[1])
+    .filter(Boolean)
+    .map(Number);
+
+async function openInbox(routes: Record<string, Reply | Error>) {
+  const fetched = mockFetch({
+    '/user_notifications?page=1&itemsPerPage=10': page([]),
+    '/read_all': { status: 204 },
+    ...routes,
+  });
+  const view = renderSettings();
+  await act(flush);
+  fireEvent.press(screen.getByTestId('settings-row-NotificationOverview'));
+  await act(flush);
+  return { ...view, ...fetched };
+}
+
+const rowIds = () =>
+  screen
+    .queryAllByTestId(/^message-row-/)
+    .map((row) => row.props.testID.replace('message-row-', ''));
+
+async function scrollToEnd() {
+  await act(async () => {
+    screen.getByTestId('screen-NotificationOverview').props.onEndReached();
+    await flush();
+  });
+}
+
+beforeAll(() => translationsReady);
+let log: jest.SpyInstance;
+beforeEach(async () => {
+  resetStores();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await secure.setItem('jwt_token', 'token-1');
+});
+afterEach(() => {
+  log.mockRestore();
+});
+
+describe('inbox paging', () => {
+  it('loads up to the announced last page, appending in order, and no further', async () => {
+    const { sent } = await openInbox({
+      [pageUrl(1)]: page([message(1), message(2)], 3),
+      [pageUrl(2)]: page([message(3)], 3),
+      [pageUrl(3)]: page([message(4)], 3),
+    });
+    expect(rowIds()).toEqual(['1', '2']);
+    await scrollToEnd();
+    await scrollToEnd();
+    await scrollToEnd();
+    expect(rowIds()).toEqual(['1', '2', '3', '4']);
+    expect(pageRequests(sent)).toEqual([1, 2, 3]);
+  });
+
+  it('loads nothing more when the reply has no hydra:view', async () => {
+    const { sent } = await openInbox({ [pageUrl(1)]: page([message(1)]) });
+    await scrollToEnd();
+    expect(pageRequests(sent)).toEqual([1]);
+  });
+
+  it('ignores a second end-of-list signal while a page is loading', async () => {
+    const { sent } = await openInbox({
+      [pageUrl(1)]: page([message(1)], 5),
+      [pageUrl(2)]: page([message(2)], 5),
+    });
+    await act(async () => {
+      const list = screen.getByTestId('screen-NotificationOverview');
+      list.props.onEndReached();
+      list.props.onEndReached();
+      await flush();
+    });
+    expect(pageRequests(sent)).toEqual([1, 2]);
+  });
+
+  it('pull to refresh replaces the list with page 1 and pages on from there', async () => {
+    const { sent } = await openInbox({
+      [pageUrl(1)]: page([message(1)], 2),
+      [pageUrl(2)]: page([message(2)], 2),
+    });
+    await scrollToEnd();
+    await act(async () => {
+      await screen
+        .getByTestId('screen-NotificationOverview')
+        .props.refreshControl.props.onRefresh();
+    });
+    expect(rowIds()).toEqual(['1']);
+    await scrollToEnd();
+    expect(pageRequests(sent)).toEqual([1, 2, 1, 2]);
+  });
+
+  it('offers a retry when the first page cannot be loaded, and keeps the list on a later failure', async () => {
+    await openInbox({ [pageUrl(1)]: new TypeError('offline') });
+    expect(screen.getByTestId('load-error')).toBeTruthy();
+    expect(log).toHaveBeenCalledWith('Error fetching messages: ', expect.any(TypeError));
+    mockFetch({ [pageUrl(1)]: page([message(1)], 2), [pageUrl(2)]: new TypeError('offline') });
+    fireEvent.press(screen.getByTestId('retry'));
+    await act(flush);
+    await scrollToEnd();
+    expect(rowIds()).toEqual(['1']);
+  });
+});
+
+describe('inbox rows and detail', () => {
+  it('greys unread rows, dates by sendAt else createdAt, and opens a message', async () => {
+    const { currentRoute } = await openInbox({
+      [pageUrl(1)]: page([message(1, 'SEND', '2026-12-01T08:00:00Z'), message(2, 'READ')]),
+    });
+    const [unread, read] = [
+      screen.getByTestId('message-row-1'),
+      screen.getByTestId('message-row-2'),
+    ];
+    const background = (row: typeof unread) =>
+      [row.props.style].flat(3).find((s) => s?.backgroundColor)?.backgroundColor;
+    expect(background(unread)).toBe('#EEEEEE');
+    expect(background(read)).toBeUndefined();
+    expect(unread).toHaveTextContent(new Date('2026-12-01T08:00:00Z').toLocaleString(), {
+      exact: false,
+    });
+    expect(read).toHaveTextContent(new Date('2026-11-30T09:00:00Z').toLocaleString(), {
+      exact: false,
+    });
+
+    fireEvent.press(unread);
+    await act(flush);
+    expect(currentRoute()?.name).toBe('MessageDetail');
+    expect(screen.getByTestId('screen-MessageDetail')).toHaveTextContent('Subtitle 1Body 1');
+    expect(topHeaderTitle()).toBe('Title 1');
+  });
+});
+
+describe('marking all read', () => {
+  it.each<[string, Reply]>([
+    ['accepted', { status: 204 }],
+    ['refused', { status: 500, body: { 'hydra:description': 'down' } }],
+  ])('one second after opening clears the tab badge when %s', async (_name, reply) => {
+    const { store, sent } = await openInbox({ [pageUrl(1)]: page([]), '/read_all': reply });
+    act(() => {
+      store.dispatch(settingsBadgeSlice.actions.set(4));
+    });
+    const marked = () =>
+      sent.find((r) => r.url === 'http://service.test/api/user_notifications/read_all');
+    // A timer never fires early, so half the delay in, nothing has gone out.
+    await act(() => new Promise((resolve) => setTimeout(resolve, MARK_READ_DELAY_MS / 2)));
+    expect(marked()).toBeUndefined();
+    await act(() => new Promise((resolve) => setTimeout(resolve, MARK_READ_DELAY_MS)));
+    await act(flush);
+    expect(marked()).toMatchObject({ method: 'PUT', body: '{}' });
+    expect(store.getState().settingsBadge.value).toBe(0);
+  });
+});

@@ -1,0 +1,54 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { switchLanguage, translationsReady } from '../../i18n';
+import { fetchUtil } from '../../services/fetchUtil';
+import { flush, mockFetch } from '../../testing/fetchMock';
+import { resetStores, secure } from '../../testing/platform';
+import { renderSettings } from './testSupport';
+
+async function openPage(row: string) {
+  const fetched = mockFetch({
+    '/user_notifications': { status: 200, body: { 'hydra:member': [], 'hydra:totalItems': 0 } },
+  });
+  renderSettings();
+  await act(flush);
+  fireEvent.press(screen.getByTestId(`settings-row-${row}`));
+  await act(flush);
+  return fetched;
+}
+
+beforeAll(() => translationsReady);
+beforeEach(async () => {
+  resetStores();
+  await switchLanguage('en');
+});
+afterAll(() => switchLanguage('en'));
+
+describe('web pages', () => {
+  it('asks for the page with the view type, the token and the language', async () => {
+    await secure.setItem('jwt_token', 'token-1');
+    await openPage('ToS');
+    const view = screen.getByTestId('settings-web-view');
+    expect(view.props.url).toBe('http://service.test/nutzungsbedingungen');
+    expect(view.props.headers).toEqual({
+      'x-view-type': 'mobile-web-view',
+      Authorization: 'Bearer token-1',
+      'accept-language': 'en',
+    });
+  });
+
+  it('sends Spanish as "es" while the request helper still sends "en"', async () => {
+    await secure.setItem('jwt_token', 'token-1');
+    await switchLanguage('es');
+    const { sent } = await openPage('Privacy');
+    expect(screen.getByTestId('settings-web-view').props.headers['accept-language']).toBe('es');
+    await fetchUtil('/user_notifications').catch(() => undefined);
+    expect(sent.at(-1)!.headers['Accept-Language']).toBe('en');
+  });
+
+  it('stays empty without a token', async () => {
+    await openPage('FAQ');
+    expect(screen.getByTestId('screen-FAQ')).toBeTruthy();
+    expect(screen.queryByTestId('settings-web-view')).toBeNull();
+  });
+});

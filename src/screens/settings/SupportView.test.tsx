@@ -1,0 +1,54 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { translationsReady } from '../../i18n';
+import { showAlert } from '../../platform/alert';
+import { emailComposer as composerModule } from '../../platform/emailComposer';
+import { flush } from '../../testing/fetchMock';
+import { resetStores, secure } from '../../testing/platform';
+import { SupportView } from './SupportView';
+
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useFocusEffect: (effect: () => void) => require('react').useEffect(effect, [effect]),
+}));
+
+const emailComposer = jest.mocked(composerModule);
+
+beforeAll(() => translationsReady);
+beforeEach(() => {
+  resetStores();
+  jest.clearAllMocks();
+});
+
+describe('Support', () => {
+  it.each([
+    ['a guest', 'k3j4h5@guest.quillnest.test', 'k3j4h5'],
+    ['a connected user', 'parent@example.com', 'parent@example.com'],
+    ['nothing stored', null, ''],
+  ])('%s sees and sends the right support ID', async (_name, email, id) => {
+    if (email) await secure.setItem('emails', email);
+    render(<SupportView />);
+    await act(flush);
+    expect(screen.getByTestId('support-id')).toHaveTextContent(`ID: ${id}`.trim());
+    fireEvent.press(screen.getByTestId('support-open-email'));
+    await act(flush);
+    expect(emailComposer.compose).toHaveBeenCalledWith({
+      to: 'help@quillnest.test',
+      subject: `Support:${id}`,
+      body: 'Hello, \n\n',
+      title: 'Support',
+      message: 'Please choose your mail client:',
+      cancelLabel: 'Cancel',
+      defaultEmailLabel: 'Default',
+    });
+  });
+
+  it('shows the address to copy when there is no mail app', async () => {
+    emailComposer.compose.mockResolvedValueOnce('no-mail-app');
+    render(<SupportView />);
+    await act(flush);
+    fireEvent.press(screen.getByTestId('support-open-email'));
+    await act(flush);
+    expect(showAlert).toHaveBeenCalledWith('Support', 'help@quillnest.test');
+  });
+});
