@@ -4,9 +4,9 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { devLog } from '../../app/devLog';
 import { AsyncSecureStorageKeys, AsyncStorageKeys } from '../../app/storageKeys';
+import { openLanguageSheet } from '../../components/languageSheet';
 import { colors, fonts, textSizes } from '../../components/theme';
 import { getCurrentLanguage, switchLanguage, useAppTranslation } from '../../i18n';
-import { showActionSheet } from '../../platform/actionSheet';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { DropDownPicker } from '../../platform/picker';
 import { secureStore } from '../../platform/secureStore';
@@ -19,10 +19,6 @@ export const introLanguages = [
   { code: 'pt', sheetKey: 'Portuguese' },
   { code: 'fr', sheetKey: 'French' },
 ] as const;
-
-/** Option 0 of the sheet is "Cancel"; the languages follow it. */
-export const languageForSheetIndex = (index: number): string | null =>
-  index > 0 ? (introLanguages[index - 1]?.code ?? null) : null;
 
 async function sendLocaleToServer(code: string): Promise<void> {
   try {
@@ -51,19 +47,7 @@ export function LanguageSwitcher() {
     saveLocale(code).catch((error) => console.log('Error saving locale:', error));
   };
 
-  const openSheet = () =>
-    showActionSheet(
-      {
-        title: t('profile.selectLanguage'),
-        options: [t('Cancel'), ...introLanguages.map((language) => t(language.sheetKey))],
-        cancelButtonIndex: 0,
-        destructiveButtonIndex: 0,
-      },
-      (index) => {
-        const code = languageForSheetIndex(index);
-        if (code) choose(code);
-      },
-    );
+  const openSheet = () => openLanguageSheet(introLanguages, t, choose);
 
   return (
     <View style={styles.row}>

@@ -3,11 +3,11 @@ import { useCallback, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AsyncStorageKeys } from '../../app/storageKeys';
+import { openLanguageSheet } from '../../components/languageSheet';
 import { LoadError } from '../../components/LoadError';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { colors, fonts, settingsGradient, textSizes } from '../../components/theme';
 import { getCurrentLanguage, switchLanguage, t, useAppTranslation } from '../../i18n';
-import { showActionSheet } from '../../platform/actionSheet';
 import { showAlert } from '../../platform/alert';
 import { VerticalGradient } from '../../platform/gradient';
 import { keyValueStore } from '../../platform/keyValueStore';
@@ -24,10 +24,6 @@ export const settingsLanguages = [
   { code: 'fr', sheetKey: 'French' },
   { code: 'es', sheetKey: 'Spanish' },
 ] as const;
-
-/** Option 0 of the sheet is "Cancel"; the languages follow it. */
-export const settingsLanguageForSheetIndex = (index: number): string | null =>
-  index > 0 ? (settingsLanguages[index - 1]?.code ?? null) : null;
 
 /**
  * Switches, stores and reports the language; the restart message shows only once the
@@ -79,19 +75,7 @@ export function LanguageView() {
     saveLocale(code).catch((error) => console.log('Error saving locale:', error));
   };
 
-  const openSheet = () =>
-    showActionSheet(
-      {
-        title: translate('profile.selectLanguage'),
-        options: [translate('Cancel'), ...settingsLanguages.map((l) => translate(l.sheetKey))],
-        cancelButtonIndex: 0,
-        destructiveButtonIndex: 0,
-      },
-      (index) => {
-        const code = settingsLanguageForSheetIndex(index);
-        if (code) choose(code);
-      },
-    );
+  const openSheet = () => openLanguageSheet(settingsLanguages, translate, choose);
 
   if (loadState === 'failed') {
     return (
