@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import {
   call,
   form,
+  guestFields,
   registerGuest,
   startServer,
   userIdOf,
@@ -65,6 +66,35 @@ describe('user record and language', () => {
         assert.equal(stored, before);
         assert.ok(reply.body['hydra:description'], locale);
       }
+    }
+  });
+});
+
+describe('one user per token', () => {
+  it("changes only the caller's language and shows each caller only their own record", async () => {
+    const alice = await registerGuest(server.base, { ...guestFields, locale: 'de' });
+    const bob = await registerGuest(server.base, { ...guestFields, locale: 'fr' });
+    const reply = await call(server.base, '/profile/update', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${bob.token}` },
+      body: form({ locale: 'es' }),
+    });
+    assert.equal(reply.body.user.guid, bob.guid);
+    const localeOf = (guest: Guest) => server.app.users.findByGuid(guest.guid)!.locale;
+    assert.deepEqual([localeOf(alice), localeOf(bob)], ['de', 'es']);
+
+    for (const [guest, locale] of [
+      [alice, 'de'],
+      [bob, 'es'],
+    ] as const) {
+      const users = await call(server.base, '/api/users', { token: guest.token });
+      assert.deepEqual(
+        users.body['hydra:member'].map((user: { guid: string; locale: string }) => [
+          user.guid,
+          user.locale,
+        ]),
+        [[guest.guid, locale]],
+      );
     }
   });
 });
