@@ -23,12 +23,14 @@ export function httpError(
   return new HttpError(statusCode, message, headers);
 }
 
+/** The error body of every route; the app shows `message`, the same text as the description. */
 export function hydraError(description: string) {
   return {
     '@context': '/api/contexts/Error',
     '@type': 'hydra:Error',
     'hydra:title': 'An error occurred',
     'hydra:description': description,
+    message: description,
   };
 }
 

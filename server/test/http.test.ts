@@ -168,6 +168,8 @@ describe('bad input', () => {
       assert.equal(reply.body['hydra:title'], 'An error occurred', bad.label);
       assert.equal(typeof reply.body['hydra:description'], 'string', bad.label);
       assert.ok(reply.body['hydra:description'].length > 0, bad.label);
+      // what the app shows
+      assert.equal(reply.body.message, reply.body['hydra:description'], bad.label);
     }
     assert.deepEqual([users(), reports()], counts);
     // and the service is still answering
