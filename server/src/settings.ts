@@ -23,6 +23,14 @@ export interface Settings {
   /** Pause between two chunks while a page is being written; replays go faster. */
   streamChunkDelayMs: number;
   logLevel: LogLevel;
+  /** Serves /dev/sign-in and accepts the identity tokens it hands out. */
+  devSignIn: boolean;
+  /** The Firebase project id; empty means Google sign-ins are refused. */
+  googleIdTokenAudience: string;
+  /** Accepted audiences of Apple identity tokens; an empty list refuses Apple sign-ins. */
+  appleAudience: string[];
+  /** Where Apple's relay addresses live, for sign-ins that came without an e-mail. */
+  appleRelayEmailDomain: string;
 }
 
 export interface SettingHelp {
@@ -38,6 +46,8 @@ const DEFAULT_CORS_ORIGINS = [
   'http://127.0.0.1:8081',
   'http://localhost:8081',
 ];
+
+const DEFAULT_APPLE_AUDIENCE = ['app.quillnest'];
 
 const LOG_LEVELS: readonly LogLevel[] = [
   'fatal',
@@ -122,6 +132,34 @@ export const settingsHelp: readonly SettingHelp[] = [
     default: 'info',
     description: `Log level: ${LOG_LEVELS.join(', ')}.`,
   },
+  {
+    env: 'DEV_SIGN_IN',
+    key: 'devSignIn',
+    default: '0',
+    description:
+      'Set to 1 to serve the development sign-in at /dev/sign-in and accept its tokens at /api/connect. Never in production.',
+  },
+  {
+    env: 'GOOGLE_ID_TOKEN_AUDIENCE',
+    key: 'googleIdTokenAudience',
+    default: '(empty)',
+    description:
+      'Firebase project id; Google sign-ins (Firebase ID tokens) are accepted only when set.',
+  },
+  {
+    env: 'APPLE_AUDIENCE',
+    key: 'appleAudience',
+    default: DEFAULT_APPLE_AUDIENCE.join(','),
+    description:
+      'Comma-separated audiences (bundle or service ids) of accepted Apple identity tokens; empty refuses Apple sign-ins.',
+  },
+  {
+    env: 'APPLE_RELAY_EMAIL_DOMAIN',
+    key: 'appleRelayEmailDomain',
+    default: 'privaterelay.appleid.com',
+    description:
+      "Domain of Apple's relay addresses; an Apple sign-in without e-mail connects as <sub>@<domain>.",
+  },
 ];
 
 // Next to src/, wherever the service is started from.
@@ -197,6 +235,10 @@ export function resolveSettings(
     streamChunkSize: given.streamChunkSize ?? 12,
     streamChunkDelayMs: given.streamChunkDelayMs ?? 60,
     logLevel: given.logLevel ?? 'info',
+    devSignIn: given.devSignIn ?? false,
+    googleIdTokenAudience: given.googleIdTokenAudience?.trim() ?? '',
+    appleAudience: given.appleAudience ?? [...DEFAULT_APPLE_AUDIENCE],
+    appleRelayEmailDomain: given.appleRelayEmailDomain ?? 'privaterelay.appleid.com',
   };
 }
 
@@ -232,5 +274,13 @@ export function readSettings(
   }
   const logLevel = nonEmpty(env.LOG_LEVEL);
   if (logLevel !== undefined) given.logLevel = parseLogLevel(logLevel);
+  const devSignIn = nonEmpty(env.DEV_SIGN_IN);
+  if (devSignIn !== undefined) given.devSignIn = parseFlag('DEV_SIGN_IN', devSignIn);
+  const googleAudience = nonEmpty(env.GOOGLE_ID_TOKEN_AUDIENCE);
+  if (googleAudience !== undefined) given.googleIdTokenAudience = googleAudience;
+  // set but empty switches Apple off, so only an unset variable falls back to the default
+  if (env.APPLE_AUDIENCE !== undefined) given.appleAudience = parseList(env.APPLE_AUDIENCE);
+  const relayDomain = nonEmpty(env.APPLE_RELAY_EMAIL_DOMAIN);
+  if (relayDomain !== undefined) given.appleRelayEmailDomain = relayDomain.replace(/^@/, '');
   return resolveSettings(given, cwd);
 }

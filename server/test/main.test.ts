@@ -113,6 +113,10 @@ describe('settings', () => {
       streamChunkSize: 12,
       streamChunkDelayMs: 60,
       logLevel: 'info',
+      devSignIn: false,
+      googleIdTokenAudience: '',
+      appleAudience: ['app.quillnest'],
+      appleRelayEmailDomain: 'privaterelay.appleid.com',
     } satisfies Settings);
   });
 
@@ -131,6 +135,10 @@ describe('settings', () => {
         STREAM_CHUNK_SIZE: '5',
         STREAM_CHUNK_DELAY_MS: '0',
         LOG_LEVEL: 'warn',
+        DEV_SIGN_IN: 'true',
+        GOOGLE_ID_TOKEN_AUDIENCE: ' quillnest-stories ',
+        APPLE_AUDIENCE: 'app.quillnest, app.quillnest.web',
+        APPLE_RELAY_EMAIL_DOMAIN: '@relay.example.org',
       },
       cwd,
     );
@@ -147,7 +155,13 @@ describe('settings', () => {
       streamChunkSize: 5,
       streamChunkDelayMs: 0,
       logLevel: 'warn',
+      devSignIn: true,
+      googleIdTokenAudience: 'quillnest-stories',
+      appleAudience: ['app.quillnest', 'app.quillnest.web'],
+      appleRelayEmailDomain: 'relay.example.org',
     });
+    // set but empty switches Apple sign-ins off
+    assert.deepEqual(readSettings({ APPLE_AUDIENCE: '' }, cwd).appleAudience, []);
     assert.equal(
       readSettings({ HOST: '10.0.0.2', PORT: '81' }, cwd).publicUrl,
       'http://10.0.0.2:81',
@@ -166,10 +180,11 @@ describe('settings', () => {
       { STREAM_CHUNK_SIZE: '2.5' },
       { STREAM_CHUNK_DELAY_MS: '-1' },
       { STREAM_CHUNK_DELAY_MS: '10001' },
+      { DEV_SIGN_IN: 'maybe' },
     ]) {
       assert.throws(
         () => readSettings(env, cwd),
-        /PORT|LOG_LEVEL|RESEED|STREAM_CHUNK/,
+        /PORT|LOG_LEVEL|RESEED|STREAM_CHUNK|DEV_SIGN_IN/,
         JSON.stringify(env),
       );
     }
@@ -179,5 +194,11 @@ describe('settings', () => {
     const keys = settingsHelp.map((entry) => entry.key).sort();
     assert.deepEqual(keys, Object.keys(readSettings({}, cwd)).sort());
     for (const entry of settingsHelp) assert.match(entry.env, /^[A-Z_]+$/);
+  });
+
+  it('lists every setting in the README table', async () => {
+    const readme = await fs.readFile(path.join(repoRoot, 'server', 'README.md'), 'utf8');
+    const rows = new Set([...readme.matchAll(/^\| `([A-Z_]+)` \|/gm)].map((match) => match[1]));
+    assert.deepEqual([...rows].sort(), settingsHelp.map((entry) => entry.env).sort());
   });
 });
