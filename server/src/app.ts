@@ -24,6 +24,8 @@ import { storyActionRoutes } from './routes/storyActions.js';
 import { streamRoutes } from './routes/stream.js';
 import { shareRoutes } from './routes/share.js';
 import { coloringRoutes } from './routes/coloring.js';
+import { accountRoutes } from './routes/account.js';
+import { type IdentityKeys, IdentityVerifier, devSignInKey } from './identity.js';
 import { StoryPages } from './stream/pages.js';
 import { createStoryStore } from './store/stories.js';
 import { loadPhraseBanks } from './writer/phraseBanks.js';
@@ -32,10 +34,13 @@ import type { StoryWriter } from './writer/types.js';
 
 export type { Settings } from './settings.js';
 export type { StoryWriter } from './writer/types.js';
+export type { IdentityKeys } from './identity.js';
 
 export interface AppParts {
   /** Writes the stories; the built-in writer from server/content/writer/ when not given. */
   writer?: StoryWriter;
+  /** Keys for Google's and Apple's identity tokens; their published key sets when not given. */
+  identityKeys?: IdentityKeys;
 }
 
 /** Builds the service without listening; the caller owns listen() and close(). */
@@ -65,6 +70,8 @@ export async function buildApp(
     app.decorate('tokens', new Tokens(secret));
     app.decorate('users', createUserStore(db, settings.anonymousEmailDomain));
     app.decorate('content', createContentStore(db));
+    const devKey = devSignInKey(secret);
+    app.decorate('identity', new IdentityVerifier(settings, devKey, parts.identityKeys));
     const writer = parts.writer ?? createPhraseBookWriter(loadPhraseBanks(settings.contentDir));
     const storyPages = new StoryPages({
       stories: createStoryStore(db),
@@ -123,6 +130,7 @@ export async function buildApp(
     await app.register(streamRoutes);
     await app.register(shareRoutes);
     await app.register(coloringRoutes);
+    await app.register(accountRoutes);
   } catch (error) {
     await app.close().catch(() => {});
     throw error;

@@ -4,6 +4,7 @@ import type { Tokens } from './auth.js';
 import type { ContentStore } from './store/content.js';
 import type { UserRow, UserStore } from './store/users.js';
 import type { StoryPages } from './stream/pages.js';
+import type { IdentityVerifier } from './identity.js';
 
 export type AuthMode = 'required' | 'optional' | 'none';
 export type BodyKind = 'json' | 'multipart';
@@ -17,6 +18,8 @@ declare module 'fastify' {
     content: ContentStore;
     /** The pages being written right now. */
     storyPages: StoryPages;
+    /** Checks the identity tokens of Google, Apple and the development sign-in. */
+    identity: IdentityVerifier;
   }
 
   interface FastifyRequest {

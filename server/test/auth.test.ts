@@ -34,6 +34,8 @@ const protectedRoutes: {
     path: '/telemetry/v1/event',
     body: () => ({ json: { eventType: 'view', eventName: 'start', attributes: '{}' } }),
   },
+  // last: it gives the guest a new address, which the token survives
+  { method: 'POST', path: '/api/removeUser' },
 ];
 
 describe('bearer tokens', () => {

@@ -20,6 +20,12 @@ export function pickLocale(header: string | string[] | undefined): ContentLocale
   return isContentLocale(primary) ? primary : 'en';
 }
 
+/** The content language of a stored language tag ("pt-BR" gives "pt"); English otherwise. */
+export function contentLocaleOf(tag: string | null | undefined): ContentLocale {
+  const primary = (tag ?? '').trim().toLowerCase().split(/[-_]/)[0]!;
+  return isContentLocale(primary) ? primary : 'en';
+}
+
 export function localize(texts: Localized, locale: ContentLocale): string {
   return texts[locale] ?? texts.en;
 }

@@ -35,6 +35,16 @@ export function createUserStore(db: Db, emailDomain: string) {
   const setLocale = db.prepare<[string, string, number]>(
     'UPDATE users SET locale = ?, updated_at = ? WHERE id = ?',
   );
+  const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
+  // The guest's old token must stop working once it is someone's account.
+  const claim = db.prepare<[string, string, number]>(
+    `UPDATE users SET email = ?, account_type = 'user', token_version = token_version + 1,
+       updated_at = ? WHERE id = ?`,
+  );
+  const release = db.prepare<[string, string, number]>(
+    `UPDATE users SET email = ?, account_type = 'guest', updated_at = ? WHERE id = ?`,
+  );
+  const anonymousAddress = () => `${randomUUID()}@${emailDomain}`;
 
   return {
     findById(id: number): UserRow | undefined {
@@ -42,6 +52,14 @@ export function createUserStore(db: Db, emailDomain: string) {
     },
     findByGuid(guid: string): UserRow | undefined {
       return byGuid.get(guid);
+    },
+    /** Connected accounts keep their address in lower case (see normalizeEmail). */
+    findByEmail(email: string): UserRow | undefined {
+      return byEmail.get(email);
+    },
+    /** Made-up guest addresses can never be signed in with. */
+    isAnonymousAddress(email: string): boolean {
+      return email.toLowerCase().endsWith(`@${emailDomain.toLowerCase()}`);
     },
     createGuest(guest: NewGuest): UserRow {
       const guid = randomUUID();
@@ -59,6 +77,16 @@ export function createUserStore(db: Db, emailDomain: string) {
     },
     updateLocale(id: number, locale: string): UserRow {
       setLocale.run(locale, nowIso(), id);
+      return byId.get(id)!;
+    },
+    /** The guest becomes the account of the address; its token version moves on. */
+    claimAddress(id: number, email: string): UserRow {
+      claim.run(email, nowIso(), id);
+      return byId.get(id)!;
+    },
+    /** Back to a guest under a new made-up address; the data and the token stay. */
+    becomeGuest(id: number): UserRow {
+      release.run(anonymousAddress(), nowIso(), id);
       return byId.get(id)!;
     },
   };
