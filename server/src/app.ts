@@ -25,6 +25,7 @@ import { streamRoutes } from './routes/stream.js';
 import { shareRoutes } from './routes/share.js';
 import { coloringRoutes } from './routes/coloring.js';
 import { accountRoutes } from './routes/account.js';
+import { devSignInRoutes } from './routes/devSignIn.js';
 import { type IdentityKeys, IdentityVerifier, devSignInKey } from './identity.js';
 import { StoryPages } from './stream/pages.js';
 import { createStoryStore } from './store/stories.js';
@@ -131,6 +132,10 @@ export async function buildApp(
     await app.register(shareRoutes);
     await app.register(coloringRoutes);
     await app.register(accountRoutes);
+    if (settings.devSignIn) {
+      await app.register(devSignInRoutes, { key: devKey });
+      app.log.warn('development sign-in is on: /dev/sign-in hands out identity tokens to anyone');
+    }
   } catch (error) {
     await app.close().catch(() => {});
     throw error;

@@ -6,9 +6,10 @@ import type {
 } from 'fastify';
 import { HttpError, LD_JSON, httpError, hydraError } from './hydra.js';
 
-const JSON_TYPES = new Set(['application/json', 'application/ld+json']);
+export const JSON_TYPES: ReadonlySet<string> = new Set(['application/json', 'application/ld+json']);
 
-function mediaType(request: FastifyRequest): string {
+/** The request's content type without parameters, in lower case; "" when there is none. */
+export function mediaType(request: FastifyRequest): string {
   return (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
 }
 
