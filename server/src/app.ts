@@ -26,6 +26,8 @@ import { shareRoutes } from './routes/share.js';
 import { coloringRoutes } from './routes/coloring.js';
 import { accountRoutes } from './routes/account.js';
 import { devSignInRoutes } from './routes/devSignIn.js';
+import { pageRoutes } from './routes/pages.js';
+import { loadWebPages } from './content/pages.js';
 import { type IdentityKeys, IdentityVerifier, devSignInKey } from './identity.js';
 import { StoryPages } from './stream/pages.js';
 import { createStoryStore } from './store/stories.js';
@@ -71,6 +73,7 @@ export async function buildApp(
     app.decorate('tokens', new Tokens(secret));
     app.decorate('users', createUserStore(db, settings.anonymousEmailDomain));
     app.decorate('content', createContentStore(db));
+    const webPages = loadWebPages(settings.contentDir);
     const devKey = devSignInKey(secret);
     app.decorate('identity', new IdentityVerifier(settings, devKey, parts.identityKeys));
     const writer = parts.writer ?? createPhraseBookWriter(loadPhraseBanks(settings.contentDir));
@@ -108,6 +111,8 @@ export async function buildApp(
         'Accept',
         'Accept-Language',
         'x-app-version',
+        // the web build fetches the settings pages itself, with this header
+        'x-view-type',
       ],
       maxAge: 600,
     });
@@ -132,6 +137,7 @@ export async function buildApp(
     await app.register(shareRoutes);
     await app.register(coloringRoutes);
     await app.register(accountRoutes);
+    await app.register(pageRoutes, { pages: webPages });
     if (settings.devSignIn) {
       await app.register(devSignInRoutes, { key: devKey });
       app.log.warn('development sign-in is on: /dev/sign-in hands out identity tokens to anyone');

@@ -5,6 +5,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { type ContentLocale, localize } from '../src/content/locale.js';
+import { CONTENT_LOCALES } from '../src/content/locale.js';
+import { WEB_PAGE_SLUGS, loadWebPages } from '../src/content/pages.js';
 import { type SeedContent, loadSeedContent } from '../src/content/seed.js';
 import { mediaUrl } from '../src/routes/media.js';
 import { resolveSettings } from '../src/settings.js';
@@ -397,5 +399,53 @@ describe('seeding', () => {
         return true;
       },
     );
+  });
+});
+
+describe('web page content', () => {
+  it('has every page in every language, each translated, with a title, headings and text', () => {
+    const pages = loadWebPages(server.app.settings.contentDir);
+    for (const locale of CONTENT_LOCALES) {
+      const titles = WEB_PAGE_SLUGS.map((slug) => pages[slug][locale].title);
+      assert.equal(new Set(titles).size, WEB_PAGE_SLUGS.length, `${locale}: one title per page`);
+      for (const slug of WEB_PAGE_SLUGS) {
+        const where = `${locale}/${slug}`;
+        const { blocks } = pages[slug][locale];
+        assert.ok(
+          blocks.some((block) => block.kind === 'heading'),
+          where,
+        );
+        assert.ok(
+          blocks.some((block) => block.kind === 'paragraph'),
+          where,
+        );
+        if (locale !== 'en') {
+          assert.notDeepEqual(blocks, pages[slug].en.blocks, `${where} is translated`);
+        }
+      }
+    }
+  });
+
+  it('refuses to start with a page missing or broken, naming each', async () => {
+    const root = await tempDir();
+    const contentDir = path.join(root, 'content');
+    try {
+      await fs.cp(server.app.settings.contentDir, contentDir, { recursive: true });
+      await fs.rm(path.join(contentDir, 'pages', 'fr', 'agb.md'));
+      await fs.writeFile(
+        path.join(contentDir, 'pages', 'es', 'faq.md'),
+        '# Preguntas\n\n[Clic](javascript:void(0))\n',
+      );
+      await assert.rejects(
+        buildApp({ logLevel: 'silent', dataDir: path.join(root, 'data'), contentDir }),
+        (error: Error) => {
+          assert.match(error.message, /pages\/fr\/agb\.md is missing/);
+          assert.match(error.message, /pages\/es\/faq\.md:3: link target "javascript:/);
+          return true;
+        },
+      );
+    } finally {
+      await fs.rm(root, { recursive: true, force: true });
+    }
   });
 });

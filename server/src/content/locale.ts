@@ -26,6 +26,29 @@ export function contentLocaleOf(tag: string | null | undefined): ContentLocale {
   return isContentLocale(primary) ? primary : 'en';
 }
 
+/**
+ * The best language of an Accept-Language header by its q-values, then by order
+ * ("it, fr-CH;q=0.9, de;q=0.8" gives "fr"). Tags with q=0 are refused; English otherwise.
+ */
+export function preferredLocale(header: string | string[] | undefined): ContentLocale {
+  const raw = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const ranked = raw
+    .split(',')
+    .map((entry, index) => {
+      const [tag = '', ...params] = entry.split(';').map((part) => part.trim());
+      const q = params.find((param) => /^q=/i.test(param));
+      const quality = q === undefined ? 1 : Number(q.slice(2));
+      return { tag: tag.toLowerCase(), quality: Number.isFinite(quality) ? quality : 0, index };
+    })
+    .filter((entry) => entry.tag !== '' && entry.quality > 0)
+    .sort((a, b) => b.quality - a.quality || a.index - b.index);
+  for (const { tag } of ranked) {
+    const primary = tag.split(/[-_]/)[0]!;
+    if (isContentLocale(primary)) return primary;
+  }
+  return 'en';
+}
+
 export function localize(texts: Localized, locale: ContentLocale): string {
   return texts[locale] ?? texts.en;
 }
