@@ -1,7 +1,8 @@
 import { buildApp } from './app.js';
+import { runSendMessage } from './commands/sendMessage.js';
 import { readSettings } from './settings.js';
 
-async function main(): Promise<void> {
+async function serve(): Promise<void> {
   const settings = readSettings(process.env);
   const app = await buildApp(settings);
 
@@ -31,9 +32,26 @@ async function main(): Promise<void> {
   });
 }
 
-main().catch((error: unknown) => {
-  console.error(
-    `QUILLNEST story service failed to start: ${error instanceof Error ? error.message : String(error)}`,
-  );
-  process.exit(1);
-});
+const [command, ...args] = process.argv.slice(2);
+if (command === undefined) {
+  serve().catch((error: unknown) => {
+    console.error(
+      `QUILLNEST story service failed to start: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    process.exit(1);
+  });
+} else if (command === 'send-message') {
+  try {
+    process.exitCode = runSendMessage(args, process.env, {
+      out: (text) => process.stdout.write(text),
+      err: (text) => process.stderr.write(text),
+    });
+  } catch (error) {
+    console.error(`send-message failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  }
+} else {
+  // anything else is a typo, not a reason to start the service
+  console.error(`Unknown command "${command}". Commands: send-message (see --help).`);
+  process.exitCode = 2;
+}
