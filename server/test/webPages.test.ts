@@ -52,16 +52,24 @@ function assertPageHeaders(headers: Headers, where: string) {
 }
 
 describe('web pages', () => {
-  it('shows each page to a signed-in device only; others get a 401 page without the text', async () => {
+  it('shows each page to a signed-in device and to a plain browser visit; a bad token or the app view without one gets a 401 page without the text', async () => {
     for (const slug of WEB_PAGE_SLUGS) {
       const page = await getPage(server.base, slug, signedIn());
       assert.equal(page.status, 200, slug);
       assertPageHeaders(page.headers, slug);
       assert.equal(h1(page.html), escaped(pages[slug].en.title), slug);
 
-      for (const authorization of [undefined, 'Bearer not-a-token', token]) {
-        const refused = await getPage(server.base, slug, { authorization, language: 'de' });
-        const where = `${slug} with ${authorization ?? 'nothing'}`;
+      const visit = await getPage(server.base, slug, { language: 'de' });
+      assert.equal(visit.status, 200, `${slug} in a browser`);
+      assert.equal(h1(visit.html), escaped(pages[slug].de.title), `${slug} in a browser`);
+
+      for (const [authorization, view] of [
+        [undefined, 'mobile-web-view'],
+        ['Bearer not-a-token', undefined],
+        [token, undefined],
+      ] as const) {
+        const refused = await getPage(server.base, slug, { authorization, view, language: 'de' });
+        const where = `${slug} with ${authorization ?? 'nothing'} ${view ?? ''}`;
         assert.equal(refused.status, 401, where);
         assertPageHeaders(refused.headers, where);
         assert.match(refused.headers.get('www-authenticate') ?? '', /^Bearer/, where);

@@ -143,7 +143,7 @@ function htmlReply(reply: FastifyReply): FastifyReply {
     .header('vary', [...new Set(vary)].join(', '));
 }
 
-/** FAQ and the legal pages, for signed-in devices only. */
+/** FAQ and the legal pages: in the app for signed-in devices, in a browser for everyone. */
 export async function pageRoutes(app: FastifyInstance, options: { pages: WebPages }) {
   const { pages } = options;
 
@@ -161,7 +161,10 @@ export async function pageRoutes(app: FastifyInstance, options: { pages: WebPage
       const locale = preferredLocale(request.headers['accept-language']);
       const compact = request.headers['x-view-type'] === COMPACT_VIEW;
       htmlReply(reply);
-      if (!request.user) {
+      // A browser visit without a token (the welcome dialog's privacy and terms links) reads the
+      // public page; the app's own view, and any request with a token, needs a valid one.
+      const refused = !request.user && (compact || request.headers.authorization !== undefined);
+      if (refused) {
         const title = localize(TEXTS.lockedTitle, locale);
         return reply
           .code(401)
