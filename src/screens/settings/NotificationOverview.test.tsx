@@ -64,11 +64,15 @@ async function scrollToEnd() {
 beforeAll(() => translationsReady);
 let log: jest.SpyInstance;
 beforeEach(async () => {
+  // The mark-read timer outlives the screen; a clock that follows real time can drop it after each test.
+  jest.useFakeTimers({ advanceTimers: true });
   resetStores();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await secure.setItem('jwt_token', 'token-1');
 });
 afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
   log.mockRestore();
 });
 
@@ -180,6 +184,18 @@ describe('marking all read', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, MARK_READ_DELAY_MS)));
     await act(flush);
     expect(marked()).toMatchObject({ method: 'PUT', body: '{}' });
+    expect(store.getState().settingsBadge.value).toBe(0);
+  });
+
+  it('still marks all read when the inbox is left before the second is up', async () => {
+    const { store, sent, navigation } = await openInbox({ [pageUrl(1)]: page([message(1)]) });
+    act(() => {
+      store.dispatch(settingsBadgeSlice.actions.set(2));
+      navigation.goBack();
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, MARK_READ_DELAY_MS * 1.5)));
+    await act(flush);
+    expect(sent.filter((r) => r.url.endsWith('/user_notifications/read_all'))).toHaveLength(1);
     expect(store.getState().settingsBadge.value).toBe(0);
   });
 });

@@ -92,8 +92,8 @@ export function NotificationOverview({ navigation }: Props) {
         created.current = true;
         void fetchMessages(1, true);
       }
-      const timer = setTimeout(() => void pushAllMessagesToRead(dispatch), MARK_READ_DELAY_MS);
-      return () => clearTimeout(timer);
+      // Not cleared on blur: a quick look at the inbox still marks its messages read.
+      setTimeout(() => void pushAllMessagesToRead(dispatch), MARK_READ_DELAY_MS);
     }, [dispatch, fetchMessages]),
   );
 

@@ -54,6 +54,13 @@ describe('settings menu badge', () => {
 });
 
 describe('settings menu rows', () => {
+  // The inbox's mark-read timer outlives the test; a clock that follows real time drops it.
+  beforeEach(() => jest.useFakeTimers({ advanceTimers: true }));
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
   it.each([
     ['Privacy', 'Privacy', { uri: '/datenschutz' }],
     ['FAQ', 'FAQs', { uri: '/faq' }],
