@@ -26,7 +26,7 @@ import {
   NewRelicEvents,
   recordAnalyticsEvent,
 } from '../../services/telemetry';
-import { withTimeLimit } from '../creation/creationApi';
+import { messageOf, withTimeLimit } from '../../services/serviceRequest';
 import {
   collectColoringTags,
   coloringCardSize,
@@ -61,7 +61,6 @@ const GRID_PADDING = 16;
 const MIN_GAP = 12;
 const TITLE_HEIGHT = 40;
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function reportOpenFailure(error: unknown) {
   const message = messageOf(error);

@@ -23,11 +23,10 @@ import {
   type SelectedPicture,
 } from './characterForm';
 import { groupNamed } from './characterSelection';
-import { JSON_HEADERS, serviceRequest, withTimeLimit } from './creationApi';
+import { JSON_HEADERS, messageOf, serviceRequest, withTimeLimit } from '../../services/serviceRequest';
 
 type Props = NativeStackScreenProps<NewStoryParamList, 'AddCharacter'>;
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Every picture takes exactly this width in its row, so a position maps to an offset. */
 export const PICTURE_SIZE = scaled(260);

@@ -17,7 +17,7 @@ import { mockFetch, type Reply } from '../../testing/fetchMock';
 import { resetStores, secure } from '../../testing/platform';
 import { AddCharacterView } from './AddCharacterView';
 import { ChooseCharacterView } from './ChooseCharacterView';
-import { FIRST_LOAD_TIME_LIMIT_MS } from './creationApi';
+import { FIRST_LOAD_TIME_LIMIT_MS } from '../../services/serviceRequest';
 
 const API = 'http://service.test/api';
 const LIST = '/story_characters?page=1&active=true';

@@ -25,11 +25,10 @@ import {
   updateSelection,
   type CharactersByGroup,
 } from './characterSelection';
-import { serviceRequest, withTimeLimit } from './creationApi';
+import { messageOf, serviceRequest, withTimeLimit } from '../../services/serviceRequest';
 
 type Props = NativeStackScreenProps<NewStoryParamList, 'ChooseCharacter'>;
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The user's characters, or null when the service refused (already logged). */
 async function fetchCharacters(): Promise<StoryCharacter[] | null> {

@@ -27,13 +27,12 @@ import {
   FirebaseEvents,
   recordEvent,
 } from '../../services/telemetry';
-import { JSON_HEADERS, serviceRequest } from './creationApi';
+import { JSON_HEADERS, messageOf, serviceRequest } from '../../services/serviceRequest';
 import { resetToNewStoryTab } from './navigationReset';
 import { THEMES, getImageSource, type Theme } from './themes';
 
 type Props = NativeStackScreenProps<NewStoryParamList, 'ChooseTheme'>;
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The reply language of the story request: the stored choice as it is, else the interface's. */
 async function storyLanguage(): Promise<string> {

@@ -10,7 +10,7 @@ import type { StoryTemplate, Tag } from '../../services/storyTypes';
 import * as telemetry from '../../services/telemetry';
 import { mockFetch, type Reply } from '../../testing/fetchMock';
 import { plainStore, resetStores, secure } from '../../testing/platform';
-import { FIRST_LOAD_TIME_LIMIT_MS } from './creationApi';
+import { FIRST_LOAD_TIME_LIMIT_MS } from '../../services/serviceRequest';
 import { SelectStoryView } from './SelectStoryView';
 import { mockNavigation, renderWithSafeArea } from './testSupport';
 

@@ -32,7 +32,7 @@ import {
   recordEvent,
   type EventAttributes,
 } from '../../services/telemetry';
-import { withTimeLimit } from './creationApi';
+import { messageOf, withTimeLimit } from '../../services/serviceRequest';
 import { resetToNewStoryTab } from './navigationReset';
 import {
   buildTemplateRow,
@@ -47,7 +47,6 @@ import {
 
 type Props = NativeStackScreenProps<NewStoryParamList, 'SelectStory'>;
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 interface FirstLoad {
   tags: Tag[];

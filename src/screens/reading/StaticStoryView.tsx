@@ -18,6 +18,7 @@ import type { RootStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { RemoteImage } from '../../platform/image';
 import { fetchUtil } from '../../services/fetchUtil';
+import { messageOf } from '../../services/serviceRequest';
 import { setStaticStoryMarker } from '../../services/staticStories';
 import type { PageReference, StaticStoryText } from '../../services/storyTypes';
 import { NewRelicEvents, recordBreadcrumb } from '../../services/telemetry';
@@ -44,7 +45,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'StaticStoryView'>;
 
 const HEADER_SIDE_WIDTH = 100;
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function fetchNextStoryData(id: number): Promise<StaticStoryText> {
   return fetchUtil<StaticStoryText>(`/static_story_texts/${id}`);

@@ -13,7 +13,7 @@ import { VerticalGradient } from '../../platform/gradient';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { DropDownPicker } from '../../platform/picker';
 import { postProfileLocale } from '../../services/profile';
-import { withTimeLimit } from '../creation/creationApi';
+import { withTimeLimit } from '../../services/serviceRequest';
 import { fetchUserRecord } from './settingsApi';
 
 /** The settings' languages, in order, with the sheet entry that names each. */

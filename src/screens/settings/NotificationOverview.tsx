@@ -9,7 +9,7 @@ import { LoadingScreen } from '../../components/LoadingScreen';
 import { colors, fonts, textSizes } from '../../components/theme';
 import type { SettingsParamList } from '../../navigation/types';
 import { fetchInboxPage, markAllMessagesRead } from '../../services/inbox';
-import { withTimeLimit } from '../creation/creationApi';
+import { withTimeLimit } from '../../services/serviceRequest';
 import {
   isUnread,
   lastPageAfter,

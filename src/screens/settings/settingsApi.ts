@@ -1,4 +1,4 @@
-import { JSON_HEADERS, serviceRequest } from '../creation/creationApi';
+import { JSON_HEADERS, serviceRequest } from '../../services/serviceRequest';
 
 export interface ServiceReply {
   ok: boolean;

@@ -1,6 +1,6 @@
-import { config } from '../../app/config';
-import { AsyncSecureStorageKeys } from '../../app/storageKeys';
-import { secureStore } from '../../platform/secureStore';
+import { config } from '../app/config';
+import { AsyncSecureStorageKeys } from '../app/storageKeys';
+import { secureStore } from '../platform/secureStore';
 
 /**
  * A request straight to the story service, not through fetchUtil: these calls send only the
@@ -46,3 +46,7 @@ export function withTimeLimit<T>(work: Promise<T>, ms = FIRST_LOAD_TIME_LIMIT_MS
     );
   });
 }
+
+/** The text of a failed request's error, for the console log. */
+export const messageOf = (error: unknown) =>
+  error instanceof Error ? error.message : String(error);
