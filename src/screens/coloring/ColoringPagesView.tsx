@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Dimensions,
@@ -13,6 +13,7 @@ import {
 import { config } from '../../app/config';
 import { LoadError } from '../../components/LoadError';
 import { LoadingScreen } from '../../components/LoadingScreen';
+import { useFirstLoad } from '../../components/useFirstLoad';
 import { colors, fonts, scaled, textSizes } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
@@ -26,7 +27,7 @@ import {
   NewRelicEvents,
   recordAnalyticsEvent,
 } from '../../services/telemetry';
-import { messageOf, withTimeLimit } from '../../services/serviceRequest';
+import { messageOf } from '../../services/serviceRequest';
 import {
   collectColoringTags,
   coloringCardSize,
@@ -61,7 +62,6 @@ const GRID_PADDING = 16;
 const MIN_GAP = 12;
 const TITLE_HEIGHT = 40;
 
-
 function reportOpenFailure(error: unknown) {
   const message = messageOf(error);
   console.log('Coloring Pages error: ', message);
@@ -88,7 +88,6 @@ export async function openColoringPage(page: ColoringPage): Promise<void> {
 
 export function ColoringPagesView() {
   const { t } = useAppTranslation();
-  const [phase, setPhase] = useState<'loading' | 'ready' | 'error'>('loading');
   const [pages, setPages] = useState<ColoringPage[]>([]);
   const [tags, setTags] = useState<ColoringTag[]>([]);
   const [filter, setFilter] = useState<ColoringTag>();
@@ -96,42 +95,19 @@ export function ColoringPagesView() {
   // Counted from the source: the browser build of the image loader reports no load start.
   const [loadedPictures, setLoadedPictures] = useState<Record<string, string>>({});
   const [gridWidth, setGridWidth] = useState(Dimensions.get('window').width);
-  const attempt = useRef(0);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const load = useCallback(() => {
-    const current = ++attempt.current;
-    withTimeLimit(fetchUtil<HydraCollection<ColoringPage>>(COLORING_PAGES_PATH)).then(
-      (reply) => {
-        if (!mounted.current || current !== attempt.current) return;
-        const members = Array.isArray(reply?.['hydra:member']) ? reply['hydra:member'] : [];
-        setPages(members);
-        setTags(collectColoringTags(members));
-        setPhase('ready');
-      },
-      (error) => {
-        if (!mounted.current || current !== attempt.current) return;
-        console.log('Error fetching coloring pages:', messageOf(error));
-        setPhase('error');
-      },
-    );
-  }, []);
+  const { phase, load, retry } = useFirstLoad(
+    () => fetchUtil<HydraCollection<ColoringPage>>(COLORING_PAGES_PATH),
+    (reply) => {
+      const members = Array.isArray(reply?.['hydra:member']) ? reply['hydra:member'] : [];
+      setPages(members);
+      setTags(collectColoringTags(members));
+    },
+    'Error fetching coloring pages:',
+  );
 
   useEffect(() => {
     load();
   }, [load]);
-
-  const retry = () => {
-    setPhase('loading');
-    load();
-  };
 
   const chooseTag = (tag: ColoringTag) => {
     const next = nextColoringFilter(filter, tag);

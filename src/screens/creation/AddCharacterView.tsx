@@ -1,9 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { LoadError } from '../../components/LoadError';
 import { LoadingScreen } from '../../components/LoadingScreen';
+import { useFirstLoad } from '../../components/useFirstLoad';
 import { ImageConfigEnum } from '../../components/imageConfig';
 import { colors, fonts, scaled, textSizes } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
@@ -23,10 +24,9 @@ import {
   type SelectedPicture,
 } from './characterForm';
 import { groupNamed } from './characterSelection';
-import { JSON_HEADERS, messageOf, serviceRequest, withTimeLimit } from '../../services/serviceRequest';
+import { JSON_HEADERS, messageOf, serviceRequest } from '../../services/serviceRequest';
 
 type Props = NativeStackScreenProps<NewStoryParamList, 'AddCharacter'>;
-
 
 /** Every picture takes exactly this width in its row, so a position maps to an offset. */
 export const PICTURE_SIZE = scaled(260);
@@ -35,7 +35,6 @@ export function AddCharacterView({ navigation, route }: Props) {
   const { t } = useAppTranslation();
   const { characterType, character: editing, storyId, groups } = route.params;
   const group = groupNamed(groups, characterType);
-  const [phase, setPhase] = useState<'loading' | 'ready' | 'error'>('loading');
   const [pictures, setPictures] = useState<CharacterImage[]>([]);
   const [genderOptions, setGenderOptions] = useState(INITIAL_GENDERS);
   const [gender, setGender] = useState<string>();
@@ -44,20 +43,10 @@ export function AddCharacterView({ navigation, route }: Props) {
   // Where the picture row should scroll once it is drawn; a new object each time.
   const [scrollTarget, setScrollTarget] = useState<{ index: number }>();
   const rowRef = useRef<ScrollView>(null);
-  const attempt = useRef(0);
-  const mounted = useRef(true);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const load = useCallback(() => {
-    const current = ++attempt.current;
-    const companion = group?.role === 'companion' ? '&type=companion' : '';
-    const request = async (): Promise<CharacterImage[] | null> => {
+  const { phase, load, retry } = useFirstLoad(
+    async (): Promise<CharacterImage[] | null> => {
+      const companion = group?.role === 'companion' ? '&type=companion' : '';
       const response = await serviceRequest(`/story_character_images?page=1${companion}`);
       if (!response.ok) {
         console.log('Error fetching stories:', response.statusText || response.status);
@@ -65,36 +54,29 @@ export function AddCharacterView({ navigation, route }: Props) {
       }
       const reply: HydraCollection<CharacterImage> = await response.json();
       return reply['hydra:member'] ?? [];
-    };
-    withTimeLimit(request()).then(
-      (list) => {
-        if (!mounted.current || current !== attempt.current) return;
-        if (list) {
-          setPictures(list);
-          setGenderOptions(genderOptionsOf(list));
-        }
-        setPhase('ready');
-        if (editing) {
-          setName(editing.name);
-          setGender(editing.gender);
-          setPicture(editing.storyCharacterImage);
-          const index = picturesFor(list ?? [], editing.gender).findIndex(
-            (p) => p.id === editing.storyCharacterImage?.id,
-          );
-          if (index !== -1) setScrollTarget({ index });
-        }
-      },
-      (error) => {
-        if (!mounted.current || current !== attempt.current) return;
-        console.log('Error fetching stories:', messageOf(error));
-        setPhase('error');
-      },
-    );
-  }, [group?.role, editing]);
+    },
+    (list) => {
+      if (list) {
+        setPictures(list);
+        setGenderOptions(genderOptionsOf(list));
+      }
+      if (editing) {
+        setName(editing.name);
+        setGender(editing.gender);
+        setPicture(editing.storyCharacterImage);
+        const index = picturesFor(list ?? [], editing.gender).findIndex(
+          (p) => p.id === editing.storyCharacterImage?.id,
+        );
+        if (index !== -1) setScrollTarget({ index });
+      }
+    },
+    'Error fetching stories:',
+  );
 
+  // Loaded again for another group's kind of picture or another character to edit.
   useEffect(() => {
     load();
-  }, [load]);
+  }, [load, group?.role, editing]);
 
   useEffect(() => {
     if (scrollTarget) {
@@ -153,12 +135,7 @@ export function AddCharacterView({ navigation, route }: Props) {
       {phase === 'loading' ? (
         <LoadingScreen />
       ) : phase === 'error' ? (
-        <LoadError
-          onRetry={() => {
-            setPhase('loading');
-            load();
-          }}
-        />
+        <LoadError onRetry={retry} />
       ) : (
         <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
           <View style={styles.genderBar}>

@@ -6,6 +6,7 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { LoadError } from '../../components/LoadError';
 import { LoadingScreen } from '../../components/LoadingScreen';
+import { useFirstLoad } from '../../components/useFirstLoad';
 import { CompactTitleBar, StepHeader, useStepScroll } from '../../components/StepHeader';
 import { ImageConfigEnum } from '../../components/imageConfig';
 import { colors, fonts, scaled, textSizes } from '../../components/theme';
@@ -25,10 +26,9 @@ import {
   updateSelection,
   type CharactersByGroup,
 } from './characterSelection';
-import { messageOf, serviceRequest, withTimeLimit } from '../../services/serviceRequest';
+import { messageOf, serviceRequest } from '../../services/serviceRequest';
 
 type Props = NativeStackScreenProps<NewStoryParamList, 'ChooseCharacter'>;
-
 
 /** The user's characters, or null when the service refused (already logged). */
 async function fetchCharacters(): Promise<StoryCharacter[] | null> {
@@ -45,7 +45,6 @@ export function ChooseCharacterView({ navigation, route }: Props) {
   const { t } = useAppTranslation();
   const { scrollY, onScroll } = useStepScroll();
   const { groups, storyId, characterId } = route.params;
-  const [phase, setPhase] = useState<'loading' | 'ready' | 'error'>('loading');
   const [byGroup, setByGroup] = useState<CharactersByGroup>({});
   const latest = useRef<{ all: StoryCharacter[]; byGroup: CharactersByGroup }>({
     all: [],
@@ -54,25 +53,14 @@ export function ChooseCharacterView({ navigation, route }: Props) {
   const [selection, setSelection] = useState<StoryCharacter[]>([]);
   // Read by the loads, which finish after later renders.
   const params = useRef(route.params);
-  const phaseRef = useRef(phase);
   useLayoutEffect(() => {
     params.current = route.params;
-    phaseRef.current = phase;
   });
-  const attempt = useRef(0);
-  const mounted = useRef(true);
   const rows = useRef(new Map<string, ScrollView | null>());
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
   }, [navigation]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const apply = useCallback((characters: StoryCharacter[]) => {
     const { groups: current, characterId: saved } = params.current;
@@ -89,21 +77,24 @@ export function ChooseCharacterView({ navigation, route }: Props) {
     );
   }, []);
 
-  const loadFirst = useCallback(() => {
-    const current = ++attempt.current;
-    withTimeLimit(fetchCharacters()).then(
-      (characters) => {
-        if (!mounted.current || current !== attempt.current) return;
-        if (characters) apply(characters);
-        setPhase('ready');
-      },
-      (error) => {
-        if (!mounted.current || current !== attempt.current) return;
-        console.log('Error fetching characters:', messageOf(error));
-        setPhase('error');
-      },
-    );
-  }, [apply]);
+  const {
+    phase,
+    load: loadFirst,
+    retry,
+    started,
+    mounted,
+  } = useFirstLoad(
+    fetchCharacters,
+    (characters) => {
+      if (characters) apply(characters);
+    },
+    'Error fetching characters:',
+  );
+  // Read by the focus handler, which is not renewed on every render.
+  const phaseRef = useRef(phase);
+  useLayoutEffect(() => {
+    phaseRef.current = phase;
+  });
 
   const reload = useCallback(
     () =>
@@ -113,15 +104,15 @@ export function ChooseCharacterView({ navigation, route }: Props) {
         },
         (error) => console.log('Error fetching characters:', messageOf(error)),
       ),
-    [apply],
+    [apply, mounted],
   );
 
   // Every time the step comes into view: first show, back from the editor or the themes.
   useFocusEffect(
     useCallback(() => {
       if (phaseRef.current === 'ready') void reload();
-      else if (attempt.current === 0) loadFirst();
-    }, [loadFirst, reload]),
+      else if (!started()) loadFirst();
+    }, [loadFirst, reload, started]),
   );
 
   // A newly saved character; the reload that follows its return applies the id as well.
@@ -173,12 +164,7 @@ export function ChooseCharacterView({ navigation, route }: Props) {
       {phase === 'loading' ? (
         <LoadingScreen />
       ) : phase === 'error' ? (
-        <LoadError
-          onRetry={() => {
-            setPhase('loading');
-            loadFirst();
-          }}
-        />
+        <LoadError onRetry={retry} />
       ) : (
         <Animated.ScrollView
           onScroll={onScroll}

@@ -33,7 +33,6 @@ import { THEMES, getImageSource, type Theme } from './themes';
 
 type Props = NativeStackScreenProps<NewStoryParamList, 'ChooseTheme'>;
 
-
 /** The reply language of the story request: the stored choice as it is, else the interface's. */
 async function storyLanguage(): Promise<string> {
   return (await keyValueStore.getItem(AsyncStorageKeys.LOCALE)) ?? getCurrentLanguage();

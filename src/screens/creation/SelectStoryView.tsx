@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../app/config';
@@ -11,6 +11,7 @@ import { LoadingScreen } from '../../components/LoadingScreen';
 import { CompactTitleBar, StepHeader, useStepScroll } from '../../components/StepHeader';
 import { ImageConfigEnum } from '../../components/imageConfig';
 import { colors, fonts, scaled, textSizes } from '../../components/theme';
+import { useFirstLoad } from '../../components/useFirstLoad';
 import { getCurrentLanguage, useAppTranslation } from '../../i18n';
 import type { NewStoryParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
@@ -32,7 +33,7 @@ import {
   recordEvent,
   type EventAttributes,
 } from '../../services/telemetry';
-import { messageOf, withTimeLimit } from '../../services/serviceRequest';
+import { messageOf } from '../../services/serviceRequest';
 import { resetToNewStoryTab } from './navigationReset';
 import {
   buildTemplateRow,
@@ -46,7 +47,6 @@ import {
 } from './templateRow';
 
 type Props = NativeStackScreenProps<NewStoryParamList, 'SelectStory'>;
-
 
 interface FirstLoad {
   tags: Tag[];
@@ -80,7 +80,6 @@ async function loadFirst(): Promise<FirstLoad> {
 export function SelectStoryView({ navigation, route }: Props) {
   const { t } = useAppTranslation();
   const { scrollY, onScroll } = useStepScroll();
-  const [phase, setPhase] = useState<'loading' | 'ready' | 'error'>('loading');
   const [tags, setTags] = useState<Tag[]>([]);
   const [templates, setTemplates] = useState<StoryTemplate[]>([]);
   const [filter, setFilter] = useState<Tag>();
@@ -90,47 +89,25 @@ export function SelectStoryView({ navigation, route }: Props) {
   const linkId = linkIdOf(linkParam);
   const [pendingLink, setPendingLink] = useState(linkId);
   const rowRef = useRef<ScrollView>(null);
-  const attempt = useRef(0);
-  const mounted = useRef(true);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
   }, [navigation]);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const load = useCallback(() => {
-    const current = ++attempt.current;
-    withTimeLimit(loadFirst()).then(
-      (result) => {
-        if (!mounted.current || current !== attempt.current) return;
-        setTags(result.tags);
-        setTemplates(result.templates);
-        setSelected(result.templates[0]);
-        setLocale(result.locale);
-        setPhase('ready');
-      },
-      (error) => {
-        if (!mounted.current || current !== attempt.current) return;
-        console.log('Error fetching stories:', messageOf(error));
-        setPhase('error');
-      },
-    );
-  }, []);
+  const { phase, load, retry, mounted } = useFirstLoad(
+    loadFirst,
+    (result) => {
+      setTags(result.tags);
+      setTemplates(result.templates);
+      setSelected(result.templates[0]);
+      setLocale(result.locale);
+    },
+    'Error fetching stories:',
+  );
 
   useEffect(() => {
     load();
   }, [load]);
-
-  const retry = () => {
-    setPhase('loading');
-    load();
-  };
 
   // A later link waits, like the first, for its template to show up in the row.
   const [seenLink, setSeenLink] = useState(linkParam);
