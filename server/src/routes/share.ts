@@ -118,6 +118,17 @@ const HTML_HEADERS = {
   'x-content-type-options': 'nosniff',
 };
 
+/** What a link to a story that is gone or was never there shows. */
+function missingPage(locale: ContentLocale): string {
+  const say = (key: keyof typeof PAGE_TEXTS) => escapeHtml(localize(PAGE_TEXTS[key], locale));
+  return page(
+    locale,
+    localize(PAGE_TEXTS.missingTitle, locale),
+    `${BOOK_SVG}\n<h1>${say('missingTitle')}</h1>\n<p>${say('missingText')}</p>\n` +
+      `<a class="open" href="${appLink()}">${say('open')}</a>`,
+  );
+}
+
 /** The first paragraph of a page, as a teaser. */
 function teaser(text: string): string {
   return text.split(/\n\s*\n/)[0]!.trim();
@@ -146,26 +157,10 @@ export async function shareRoutes(app: FastifyInstance): Promise<void> {
       const { locale, id } = request.params;
       if (!isContentLocale(locale)) throw httpError(404, `No shared stories in "${locale}".`);
       const template = /^[1-9][0-9]{0,9}$/.test(id) ? content.template(Number(id)) : undefined;
-      reply
-        .type('text/html; charset=utf-8')
-        .header(
-          'content-security-policy',
-          "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
-        )
-        .header('x-content-type-options', 'nosniff');
+      reply.type('text/html; charset=utf-8').headers(HTML_HEADERS);
       const say = (key: keyof typeof PAGE_TEXTS) => localize(PAGE_TEXTS[key], locale);
       if (!template || template.active !== 1) {
-        const title = say('missingTitle');
-        return reply
-          .code(404)
-          .send(
-            page(
-              locale,
-              title,
-              `${BOOK_SVG}\n<h1>${escapeHtml(title)}</h1>\n<p>${escapeHtml(say('missingText'))}</p>\n` +
-                `<a class="open" href="${appLink()}">${escapeHtml(say('open'))}</a>`,
-            ),
-          );
+        return reply.code(404).send(missingPage(locale));
       }
       const title = localizeStored(template.title, locale);
       const picture = content.templateImages(template.id)[0]?.file;
@@ -205,17 +200,7 @@ export async function shareRoutes(app: FastifyInstance): Promise<void> {
       reply.type('text/html; charset=utf-8').headers(HTML_HEADERS);
       const say = (key: keyof typeof PAGE_TEXTS) => localize(PAGE_TEXTS[key], locale);
       if (!story || !first) {
-        const title = say('missingTitle');
-        return reply
-          .code(404)
-          .send(
-            page(
-              locale,
-              title,
-              `${BOOK_SVG}\n<h1>${escapeHtml(title)}</h1>\n<p>${escapeHtml(say('missingText'))}</p>\n` +
-                `<a class="open" href="${appLink()}">${escapeHtml(say('open'))}</a>`,
-            ),
-          );
+        return reply.code(404).send(missingPage(locale));
       }
       const title = localizeStored(story.title, locale);
       const template = content.templateOpening(first.id);
