@@ -1,6 +1,7 @@
 import { config } from '../app/config';
 import { AsyncSecureStorageKeys } from '../app/storageKeys';
 import { secureStore } from '../platform/secureStore';
+import type { HydraCollection } from './storyTypes';
 
 /**
  * A request straight to the story service, not through fetchUtil: these calls send only the
@@ -19,6 +20,20 @@ export async function serviceRequest(
 }
 
 export const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
+
+/** The members of a collection read straight from the service; null, logged, when it refused. */
+export async function fetchServiceMembers<T>(
+  path: string,
+  errorLabel: string,
+): Promise<T[] | null> {
+  const response = await serviceRequest(path);
+  if (!response.ok) {
+    console.log(errorLabel, response.statusText || response.status);
+    return null;
+  }
+  const reply: HydraCollection<T> = await response.json();
+  return reply['hydra:member'] ?? [];
+}
 
 /** How long a screen's first load may take before it offers a retry. */
 export const FIRST_LOAD_TIME_LIMIT_MS = 15_000;

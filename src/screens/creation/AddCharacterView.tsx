@@ -11,7 +11,7 @@ import { useAppTranslation } from '../../i18n';
 import type { NewStoryParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { RemoteImage } from '../../platform/image';
-import type { CharacterImage, HydraCollection, StoryCharacter } from '../../services/storyTypes';
+import type { CharacterImage, StoryCharacter } from '../../services/storyTypes';
 import {
   DIVERSE,
   INITIAL_GENDERS,
@@ -24,7 +24,12 @@ import {
   type SelectedPicture,
 } from './characterForm';
 import { groupNamed } from './characterSelection';
-import { JSON_HEADERS, messageOf, serviceRequest } from '../../services/serviceRequest';
+import {
+  JSON_HEADERS,
+  fetchServiceMembers,
+  messageOf,
+  serviceRequest,
+} from '../../services/serviceRequest';
 
 type Props = NativeStackScreenProps<NewStoryParamList, 'AddCharacter'>;
 
@@ -45,15 +50,12 @@ export function AddCharacterView({ navigation, route }: Props) {
   const rowRef = useRef<ScrollView>(null);
 
   const { phase, load, retry } = useFirstLoad(
-    async (): Promise<CharacterImage[] | null> => {
+    () => {
       const companion = group?.role === 'companion' ? '&type=companion' : '';
-      const response = await serviceRequest(`/story_character_images?page=1${companion}`);
-      if (!response.ok) {
-        console.log('Error fetching stories:', response.statusText || response.status);
-        return null;
-      }
-      const reply: HydraCollection<CharacterImage> = await response.json();
-      return reply['hydra:member'] ?? [];
+      return fetchServiceMembers<CharacterImage>(
+        `/story_character_images?page=1${companion}`,
+        'Error fetching stories:',
+      );
     },
     (list) => {
       if (list) {

@@ -14,7 +14,7 @@ import { useAppTranslation } from '../../i18n';
 import type { NewStoryParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { RemoteImage } from '../../platform/image';
-import type { HydraCollection, StoryCharacter } from '../../services/storyTypes';
+import type { StoryCharacter } from '../../services/storyTypes';
 import {
   canChooseTheme,
   dropCharacter,
@@ -26,19 +26,13 @@ import {
   updateSelection,
   type CharactersByGroup,
 } from './characterSelection';
-import { messageOf, serviceRequest } from '../../services/serviceRequest';
+import { fetchServiceMembers, messageOf, serviceRequest } from '../../services/serviceRequest';
 
 type Props = NativeStackScreenProps<NewStoryParamList, 'ChooseCharacter'>;
 
 /** The user's characters, or null when the service refused (already logged). */
-async function fetchCharacters(): Promise<StoryCharacter[] | null> {
-  const response = await serviceRequest('/story_characters?page=1&active=true');
-  if (!response.ok) {
-    console.log('Error fetching characters:', response.statusText || response.status);
-    return null;
-  }
-  const reply: HydraCollection<StoryCharacter> = await response.json();
-  return reply['hydra:member'] ?? [];
+function fetchCharacters(): Promise<StoryCharacter[] | null> {
+  return fetchServiceMembers('/story_characters?page=1&active=true', 'Error fetching characters:');
 }
 
 export function ChooseCharacterView({ navigation, route }: Props) {
