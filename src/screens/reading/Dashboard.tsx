@@ -24,12 +24,12 @@ import type { RootStackParamList, TabParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { RemoteImage } from '../../platform/image';
 import { fetchUtil } from '../../services/fetchUtil';
+import { lastPageOf } from '../../services/hydra';
 import type { HydraCollection, StaticStoryText, StoryRecord } from '../../services/storyTypes';
 import {
   MARKERS_PATH,
   formatCreatedAt,
   isCloseToBottom,
-  lastPageOf,
   mergeEntities,
   staticStoryTextPath,
   storiesAfterPage,

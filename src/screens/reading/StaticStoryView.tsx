@@ -45,7 +45,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'StaticStoryView'>;
 
 const HEADER_SIDE_WIDTH = 100;
 
-
 export function fetchNextStoryData(id: number): Promise<StaticStoryText> {
   return fetchUtil<StaticStoryText>(`/static_story_texts/${id}`);
 }

@@ -1,8 +1,8 @@
+import { lastPageOf } from '../../services/hydra';
 import type { StoryRecord } from '../../services/storyTypes';
 import {
   formatCreatedAt,
   isCloseToBottom,
-  lastPageOf,
   mergeEntities,
   storiesAfterPage,
   type DashboardItem,

@@ -1,4 +1,4 @@
-import type { HydraCollection, StoryRecord } from '../../services/storyTypes';
+import type { StoryRecord } from '../../services/storyTypes';
 
 /** A reading marker of a static story the user has begun. */
 export interface StaticStoryMarker {
@@ -62,13 +62,6 @@ export function mergeEntities(
     const [ta, tb] = [timeOf(a), timeOf(b)];
     return ta === tb ? 0 : tb > ta ? 1 : -1;
   });
-}
-
-/** The last page the service announces in "hydra:last", if it is higher than the known one. */
-export function lastPageOf(view: HydraCollection<unknown>['hydra:view'], known: number): number {
-  const match = /&page=(\d+)/.exec(view?.['hydra:last'] ?? '');
-  const announced = match ? Number(match[1]) : NaN;
-  return announced > known ? announced : known;
 }
 
 /** Page 1 replaces the list; later pages are appended, leaving out stories already held. */

@@ -8,15 +8,10 @@ import { LoadError } from '../../components/LoadError';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { colors, fonts, textSizes } from '../../components/theme';
 import type { SettingsParamList } from '../../navigation/types';
+import { lastPageOf } from '../../services/hydra';
 import { fetchInboxPage, markAllMessagesRead } from '../../services/inbox';
 import { withTimeLimit } from '../../services/serviceRequest';
-import {
-  isUnread,
-  lastPageAfter,
-  mergeInboxPage,
-  messageDateText,
-  type InboxMessage,
-} from './settingsRules';
+import { isUnread, mergeInboxPage, messageDateText, type InboxMessage } from './settingsRules';
 
 /** How long the inbox is on screen before everything counts as read. */
 export const MARK_READ_DELAY_MS = 1000;
@@ -74,7 +69,7 @@ export function NotificationOverview({ navigation }: Props) {
       if (!mounted.current) return;
       setLoading(false);
       setFailed(false);
-      lastPage.current = lastPageAfter(reply, lastPage.current);
+      lastPage.current = lastPageOf(reply?.['hydra:view'], lastPage.current);
       const members = Array.isArray(reply?.['hydra:member']) ? reply['hydra:member'] : [];
       setMessages((shown) => mergeInboxPage(shown, page, members));
     } catch (error) {

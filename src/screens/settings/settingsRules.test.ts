@@ -1,7 +1,7 @@
+import { lastPageOf } from '../../services/hydra';
 import {
   appleRelayAddress,
   connectedProviderFrom,
-  lastPageAfter,
   mergeInboxPage,
   messageDateText,
   readConnectReply,
@@ -85,7 +85,7 @@ describe('inbox paging', () => {
     ['a last page below the known one', view('/api/x?page=1&page=2'), 4, 4],
     ['a link without "&page="', view('/api/user_notifications?page=3'), 1, 1],
   ])('%s', (_name, reply, known, expected) => {
-    expect(lastPageAfter(reply, known)).toBe(expected);
+    expect(lastPageOf(reply['hydra:view'], known)).toBe(expected);
   });
 
   const message = (id: number): InboxMessage => ({

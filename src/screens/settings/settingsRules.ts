@@ -1,4 +1,4 @@
-import type { HydraCollection, InboxMessage } from '../../services/storyTypes';
+import type { InboxMessage } from '../../services/storyTypes';
 
 export type { InboxMessage };
 
@@ -55,16 +55,6 @@ export function readNotificationsChoice(stored: string | null): boolean | 'unset
   } catch {
     return 'broken';
   }
-}
-
-/** The page number after "&page=" in the collection's "hydra:last", if it is above `lastPage`. */
-export function lastPageAfter(reply: HydraCollection<unknown> | null, lastPage: number): number {
-  const link = reply?.['hydra:view']?.['hydra:last'];
-  if (typeof link !== 'string') return lastPage;
-  const at = link.lastIndexOf('&page=');
-  if (at < 0) return lastPage;
-  const page = parseInt(link.slice(at + '&page='.length), 10);
-  return Number.isFinite(page) && page > lastPage ? page : lastPage;
 }
 
 /** Page 1 replaces the list; later pages go after it in the order received. */
