@@ -24,6 +24,10 @@ const defaults = {
   DEFAULT_COLORING_IMAGE_URL: 'http://127.0.0.1:8787/media/default-coloring.svg',
   // "1": the web build's Google button signs in through the story service's development page.
   DEV_SIGN_IN: '',
+  // How long a request may go unanswered before the screen offers to try again; uploads and
+  // story creation get the longer limit.
+  REQUEST_TIME_LIMIT_MS: '15000',
+  LONG_REQUEST_TIME_LIMIT_MS: '60000',
 };
 
 const extra = Object.fromEntries(

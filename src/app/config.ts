@@ -21,6 +21,8 @@ export const buildConfigKeys = [
   'DEFAULT_TEMPLATE_IMAGE_URL',
   'DEFAULT_COLORING_IMAGE_URL',
   'DEV_SIGN_IN',
+  'REQUEST_TIME_LIMIT_MS',
+  'LONG_REQUEST_TIME_LIMIT_MS',
 ] as const;
 
 export type BuildConfigKey = (typeof buildConfigKeys)[number];

@@ -4,6 +4,7 @@ import { firebaseAnalytics } from '../platform/firebaseAnalytics';
 import { tracking, type TrackingStatus } from '../platform/tracking';
 import { addNotificationListeners, registerForPushNotificationsAsync } from '../services/push';
 import { AuthUtil } from '../services/session';
+import { sessionStarting } from '../services/sessionState';
 import { NewRelicSetup } from '../services/telemetry';
 import { config } from './config';
 
@@ -40,6 +41,8 @@ async function initializeConsentedSdks(): Promise<void> {
  * is logged and the launch goes on, so a guest can still be registered.
  */
 export async function initializeData(): Promise<void> {
+  // Screens may ask for data before the steps below reach the session: they wait for it.
+  sessionStarting();
   const status = await askTracking();
   const advertiserTracking = await readAdvertiserTracking();
   if (status === 'granted' || advertiserTracking) {
@@ -48,7 +51,11 @@ export async function initializeData(): Promise<void> {
   registerForPushNotificationsAsync().catch((error) =>
     console.log('Error registering for push notifications:', error),
   );
-  addNotificationListeners();
+  try {
+    addNotificationListeners();
+  } catch (error) {
+    console.log('Error adding notification listeners:', error);
+  }
   const locale = await getLocale();
   await AuthUtil(locale);
   try {

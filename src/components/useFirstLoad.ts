@@ -1,22 +1,25 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { messageOf, withTimeLimit } from '../services/serviceRequest';
+import { isCancelled, messageOf, withTimeLimit } from '../services/api/transport';
 
 export type LoadPhase = 'loading' | 'ready' | 'error';
 
 /**
  * A screen's first load, under the time limit so it always ends in 'ready' or 'error' and the
- * spinner never stays. Only the latest try counts, and nothing is applied once the screen has gone.
- * `request` and `onLoaded` are read when a try starts and ends, so they may change between renders.
+ * spinner never stays. Only the latest try counts; a try is cancelled when a newer one starts or
+ * the screen goes away. `request` and `onLoaded` are read when a try starts and ends, so they may
+ * change between renders.
  */
 export function useFirstLoad<T>(
-  request: () => Promise<T>,
+  request: (signal: AbortSignal) => Promise<T>,
   onLoaded: (value: T) => void,
   errorLabel: string,
 ) {
   const [phase, setPhase] = useState<LoadPhase>('loading');
+  const [error, setError] = useState<unknown>(null);
   const attempt = useRef(0);
   const mounted = useRef(true);
+  const controller = useRef<AbortController | null>(null);
   const latest = useRef({ request, onLoaded, errorLabel });
   useLayoutEffect(() => {
     latest.current = { request, onLoaded, errorLabel };
@@ -26,20 +29,27 @@ export function useFirstLoad<T>(
     mounted.current = true;
     return () => {
       mounted.current = false;
+      controller.current?.abort();
     };
   }, []);
 
   const load = useCallback(() => {
     const current = ++attempt.current;
-    withTimeLimit(latest.current.request()).then(
+    controller.current?.abort();
+    const own = new AbortController();
+    controller.current = own;
+    // A first load of several requests gets one limit for them all, with room for each.
+    withTimeLimit(latest.current.request(own.signal)).then(
       (value) => {
         if (!mounted.current || current !== attempt.current) return;
         latest.current.onLoaded(value);
         setPhase('ready');
       },
       (error) => {
-        if (!mounted.current || current !== attempt.current) return;
+        own.abort();
+        if (!mounted.current || current !== attempt.current || isCancelled(error)) return;
         console.log(latest.current.errorLabel, messageOf(error));
+        setError(error);
         setPhase('error');
       },
     );
@@ -52,5 +62,5 @@ export function useFirstLoad<T>(
 
   const started = useCallback(() => attempt.current > 0, []);
 
-  return { phase, load, retry, started, mounted };
+  return { phase, error, load, retry, started, mounted };
 }

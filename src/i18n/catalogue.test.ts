@@ -27,11 +27,11 @@ const shape = (text: string) => ({
 
 describe('translation catalogue', () => {
   it.each([
-    ['en', 207],
-    ['de', 207],
-    ['fr', 207],
-    ['pt', 207],
-    ['es', 205],
+    ['en', 215],
+    ['de', 215],
+    ['fr', 215],
+    ['pt', 215],
+    ['es', 213],
   ] as const)('%s holds %i keys', (lang, expected) => {
     expect(Object.keys(tables[lang])).toHaveLength(expected);
   });
@@ -84,7 +84,7 @@ describe('translation catalogue', () => {
     expect(count(en['profile.is.connected'], '%s')).toBe(1);
     expect(en['profile.is.connected'].endsWith('.')).toBe(true);
     const withPlaceholder = Object.keys(en).filter((key) => en[key].includes('%s'));
-    expect(withPlaceholder).toEqual(['profile.is.connected']);
+    expect(withPlaceholder).toEqual(['profile.is.connected', 'support.email.address']);
   });
 
   it('joins the welcome privacy pieces into one sentence with single blanks', () => {

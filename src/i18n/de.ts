@@ -232,6 +232,17 @@ const de: Record<string, string> = {
   'story.view.parental.overwatch.title': 'Ein Hinweis für Eltern',
   unicorn: 'Einhorn',
   'welcome.modal.privacy.agb.label': 'AGB',
+  'request.retry': 'Erneut versuchen',
+  'request.error.offline':
+    'Du scheinst offline zu sein. Bitte prüfe die Verbindung und versuche es erneut.',
+  'request.error.timeout':
+    'Der Geschichtendienst braucht zu lange für eine Antwort. Bitte versuche es erneut.',
+  'request.error.failed': 'Das hat leider nicht geklappt. Bitte versuche es erneut.',
+  'intro.waiting.connection': 'Warte auf eine Verbindung zum Geschichtendienst…',
+  'session.renewed.title': 'Ein neuer Anfang',
+  'session.renewed.message':
+    'Wir konnten dein Gastkonto nicht mehr finden und haben dir ein neues angelegt.',
+  'support.email.address': 'Unsere Adresse: %s',
 };
 
 export default de;

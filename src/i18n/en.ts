@@ -227,6 +227,15 @@ const en: Record<string, string> = {
   'story.view.parental.overwatch.title': 'A note for parents',
   unicorn: 'Unicorn',
   'welcome.modal.privacy.agb.label': 'Terms and Conditions',
+  'request.retry': 'Try again',
+  'request.error.offline': 'You seem to be offline. Please check the connection and try again.',
+  'request.error.timeout': 'The story service is taking too long to answer. Please try again.',
+  'request.error.failed': 'Sorry, that did not work. Please try again.',
+  'intro.waiting.connection': 'Waiting for a connection to the story service…',
+  'session.renewed.title': 'A fresh start',
+  'session.renewed.message':
+    'We could not find your guest account any more, so we made a new one for you.',
+  'support.email.address': 'Our address: %s',
 };
 
 export default en;

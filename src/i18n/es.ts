@@ -230,6 +230,17 @@ const es: Record<string, string> = {
   'story.view.parental.overwatch.title': 'Una nota para los padres',
   unicorn: 'Unicornio',
   'welcome.modal.privacy.agb.label': 'Términos y condiciones',
+  'request.retry': 'Intentar de nuevo',
+  'request.error.offline':
+    'Parece que no tienes conexión. Comprueba la conexión e inténtalo de nuevo.',
+  'request.error.timeout':
+    'El servicio de cuentos tarda demasiado en responder. Inténtalo de nuevo.',
+  'request.error.failed': 'Lo sentimos, no ha funcionado. Inténtalo de nuevo.',
+  'intro.waiting.connection': 'Esperando una conexión con el servicio de cuentos…',
+  'session.renewed.title': 'Un nuevo comienzo',
+  'session.renewed.message':
+    'Ya no encontramos tu cuenta de invitado, así que te hemos creado una nueva.',
+  'support.email.address': 'Nuestra dirección: %s',
 };
 
 export default es;

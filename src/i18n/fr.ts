@@ -231,6 +231,16 @@ const fr: Record<string, string> = {
   'story.view.parental.overwatch.title': 'Un mot pour les parents',
   unicorn: 'Licorne',
   'welcome.modal.privacy.agb.label': 'Conditions générales',
+  'request.retry': 'Réessayer',
+  'request.error.offline': 'Tu sembles être hors ligne. Vérifie la connexion et réessaie.',
+  'request.error.timeout':
+    'Le service d’histoires met trop de temps à répondre. Réessaie, s’il te plaît.',
+  'request.error.failed': 'Désolé, cela n’a pas marché. Réessaie, s’il te plaît.',
+  'intro.waiting.connection': 'En attente d’une connexion au service d’histoires…',
+  'session.renewed.title': 'Un nouveau départ',
+  'session.renewed.message':
+    'Nous n’avons plus trouvé ton compte invité, alors nous en avons créé un nouveau pour toi.',
+  'support.email.address': 'Notre adresse : %s',
 };
 
 export default fr;

@@ -231,6 +231,17 @@ const pt: Record<string, string> = {
   'story.view.parental.overwatch.title': 'Um recado para os pais',
   unicorn: 'Unicórnio',
   'welcome.modal.privacy.agb.label': 'Termos e Condições',
+  'request.retry': 'Tentar novamente',
+  'request.error.offline':
+    'Parece que você está sem conexão. Verifique a conexão e tente novamente.',
+  'request.error.timeout':
+    'O serviço de histórias está demorando muito para responder. Tente novamente.',
+  'request.error.failed': 'Desculpe, isso não funcionou. Tente novamente.',
+  'intro.waiting.connection': 'Aguardando uma conexão com o serviço de histórias…',
+  'session.renewed.title': 'Um novo começo',
+  'session.renewed.message':
+    'Não encontramos mais sua conta de convidado, então criamos uma nova para você.',
+  'support.email.address': 'Nosso endereço: %s',
 };
 
 export default pt;

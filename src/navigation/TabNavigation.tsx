@@ -13,7 +13,7 @@ import { ColoringPagesView } from '../screens/coloring/ColoringPagesView';
 import { CreateStoryNavigation } from '../screens/creation/CreateStoryNavigation';
 import { Dashboard } from '../screens/reading/Dashboard';
 import { SettingsNavigator } from '../screens/settings/SettingsNavigator';
-import { fetchUnreadCount } from '../services/inbox';
+import { fetchUnreadCount } from '../services/api/inbox';
 import { settingsBadgeText, tabBarHidden } from './tabRules';
 import type { RootStackParamList, TabParamList } from './types';
 

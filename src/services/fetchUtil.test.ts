@@ -1,5 +1,5 @@
 import { i18n, translationsReady } from '../i18n';
-import { mockFetch } from '../testing/fetchMock';
+import { mockFetch, type Reply } from '../testing/fetchMock';
 import { plainStore, resetStores, secure } from '../testing/platform';
 import { fetchUtil, getAllowedLocale } from './fetchUtil';
 
@@ -68,8 +68,14 @@ describe('fetchUtil', () => {
       { status: 404, body: { 'hydra:description': '' } },
       'Unknown error occurred',
     ],
-    ['an error whose body is HTML', { status: 500, body: '<html>oops</html>' }, /not valid JSON/],
-    ['a success without a body', { status: 204 }, /JSON/],
+    // An error page that is not JSON is still a refusal, with the status to tell it by.
+    [
+      'an error whose body is HTML',
+      { status: 500, body: '<html>oops</html>' },
+      'Unknown error occurred',
+    ],
+    ['a success without a body', { status: 204 }, /not JSON/],
+    ['a success whose body is HTML', { status: 200, body: '<html>hi</html>' }, /not JSON/],
   ])('fails on %s', async (_name, reply, expected) => {
     mockFetch({ '/x': reply });
     const failure = fetchUtil('/x');
@@ -79,10 +85,16 @@ describe('fetchUtil', () => {
     );
   });
 
-  it('passes transport failures on unchanged', async () => {
-    const offline = new TypeError('Network request failed');
-    mockFetch({ '/x': offline });
-    await expect(fetchUtil('/x')).rejects.toBe(offline);
+  it('tells the kinds of failure apart', async () => {
+    const kinds: [Reply | Error, string, number | undefined][] = [
+      [new TypeError('Network request failed'), 'offline', undefined],
+      [{ status: 503, body: '<html>down</html>' }, 'refused', 503],
+      [{ status: 200, body: 'not json' }, 'unreadable', 200],
+    ];
+    for (const [reply, kind, status] of kinds) {
+      mockFetch({ '/x': reply });
+      await expect(fetchUtil('/x')).rejects.toMatchObject({ kind, status });
+    }
   });
 
   it('asks in the stored language rather than the interface language', async () => {

@@ -4,6 +4,7 @@ import { device } from '../platform/device';
 import { keyValueStore } from '../platform/keyValueStore';
 import { push, type Subscription } from '../platform/push';
 import { secureStore } from '../platform/secureStore';
+import { registerPushToken } from './api/account';
 
 export const notificationChannel = {
   id: 'default',
@@ -29,12 +30,7 @@ export async function sendPushTokenToServer(
   try {
     const jwt = await secureStore.getItem(AsyncSecureStorageKeys.JWT_TOKEN);
     if (!jwt) return;
-    const response = await fetch(`${base}/user_notification_tokens`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${jwt}` },
-      body: JSON.stringify({ token, deviceOS: device.osName(), active, optIn }),
-    });
-    if (!response.ok) throw new Error(`HTTP error: ${response.status}`);
+    await registerPushToken(base, { token, deviceOS: device.osName(), active, optIn });
   } catch {
     // Registration is best effort; the next token change or switch sends it again.
   }

@@ -84,12 +84,28 @@ describe('story events', () => {
     expect(newRelic.recordCustomEvent).toHaveBeenCalledTimes(1);
   });
 
-  it('stops before posting when the analytics SDK fails', async () => {
-    const { sent } = mockFetch();
-    firebaseAnalytics.logEvent.mockRejectedValueOnce(new Error('sdk'));
-    await expect(finishStoryEvent(17)).rejects.toThrow('sdk');
+  it.each([
+    ['rejects', () => firebaseAnalytics.logEvent.mockRejectedValueOnce(new Error('sdk'))],
+    [
+      'throws',
+      () =>
+        firebaseAnalytics.logEvent.mockImplementationOnce(() => {
+          throw new Error('sdk');
+        }),
+    ],
+  ])('still posts its events when the analytics SDK %s', async (_how, fail) => {
+    const { sent } = mockFetch({ '/v1/event': { status: 201, body: {} } });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    fail();
+    await finishStoryEvent(17);
     await flush();
-    expect(sent).toHaveLength(0);
+    expect(eventBodies(sent)).toHaveLength(2);
+    expect(log).toHaveBeenCalledWith(
+      'Error recording analytics event:',
+      'finishStory',
+      expect.any(Error),
+    );
+    log.mockRestore();
   });
 });
 

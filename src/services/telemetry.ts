@@ -2,6 +2,7 @@ import { config, manifestVersion } from '../app/config';
 import { AsyncSecureStorageKeys } from '../app/storageKeys';
 import { device } from '../platform/device';
 import { firebaseAnalytics } from '../platform/firebaseAnalytics';
+import type { AnalyticsParams } from '../platform/firebaseAnalytics.types';
 import { newRelic, type AgentAttributes } from '../platform/newRelic';
 import { secureStore } from '../platform/secureStore';
 import { fetchUtil } from './fetchUtil';
@@ -50,12 +51,12 @@ export function recordAnalyticsEvent(
   attributes: EventAttributes = {},
 ): void {
   recordEvent(eventType, eventName, attributes);
-  newRelic.recordCustomEvent(eventType, eventName, attributes);
+  safely(() => newRelic.recordCustomEvent(eventType, eventName, attributes));
 }
 
 export function recordBreadcrumb(name: string, attributes: EventAttributes = {}): void {
   recordEvent(BREADCRUMB_EVENT_TYPE, name, attributes);
-  newRelic.recordBreadcrumb(name, attributes);
+  safely(() => newRelic.recordBreadcrumb(name, attributes));
 }
 
 export const newRelicOptions = {
@@ -82,8 +83,28 @@ export function NewRelicSetup(): void {
     .catch(() => undefined);
 }
 
+/** An analytics SDK call that never holds up or breaks what the user is doing. */
+export function logAnalytics(name: string, params?: AnalyticsParams): void {
+  try {
+    Promise.resolve(firebaseAnalytics.logEvent(name, params)).catch((error: unknown) =>
+      console.log('Error recording analytics event:', name, error),
+    );
+  } catch (error) {
+    console.log('Error recording analytics event:', name, error);
+  }
+}
+
+/** The same for the monitoring agent's calls. */
+export function safely(record: () => void): void {
+  try {
+    record();
+  } catch (error) {
+    console.log('Error recording monitoring event:', error);
+  }
+}
+
 export async function readPage(storyId: string | number, page: number): Promise<void> {
-  await firebaseAnalytics.logEvent('readPage', { storyId, page });
+  logAnalytics('readPage', { storyId, page });
   recordEvent(AnalyticsEventTypes.ACTION, AnalyticsEvents.READ_PAGE, {
     storyId,
     page: String(page),
@@ -91,7 +112,7 @@ export async function readPage(storyId: string | number, page: number): Promise<
 }
 
 export async function finishStoryEvent(storyId: string | number): Promise<void> {
-  await firebaseAnalytics.logEvent('finishStory', { storyId });
+  logAnalytics('finishStory', { storyId });
   recordAnalyticsEvent(AnalyticsEventTypes.VIEW, NewRelicEvents.FINISH_STORY, { storyId });
   recordEvent(AnalyticsEventTypes.VIEW, NewRelicEvents.FINISH_STORY, { storyId });
 }

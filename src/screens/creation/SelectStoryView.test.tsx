@@ -5,7 +5,7 @@ import { AsyncStorageKeys } from '../../app/storageKeys';
 import { i18n, translationsReady } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { newRelic } from '../../platform/newRelic';
-import * as staticStories from '../../services/staticStories';
+import * as staticStories from '../../services/api/staticStories';
 import type { StoryTemplate, Tag } from '../../services/storyTypes';
 import * as telemetry from '../../services/telemetry';
 import { mockFetch, type Reply } from '../../testing/fetchMock';

@@ -18,7 +18,7 @@ import { showAlert } from '../../platform/alert';
 import { RemoteImage } from '../../platform/image';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { fetchUtil, getAllowedLocale } from '../../services/fetchUtil';
-import { setStaticStoryMarker } from '../../services/staticStories';
+import { setStaticStoryMarker } from '../../services/api/staticStories';
 import type {
   HydraCollection,
   StaticStoryText,

@@ -10,7 +10,7 @@ import { getCurrentLanguage, switchLanguage, useAppTranslation } from '../../i18
 import { keyValueStore } from '../../platform/keyValueStore';
 import { DropDownPicker } from '../../platform/picker';
 import { secureStore } from '../../platform/secureStore';
-import { postProfileLocale } from '../../services/profile';
+import { postProfileLocale } from '../../services/api/account';
 
 /** The intro's languages, in order; Spanish is offered only in the settings. */
 export const introLanguages = [

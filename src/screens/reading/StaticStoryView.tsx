@@ -19,7 +19,7 @@ import { showAlert } from '../../platform/alert';
 import { RemoteImage } from '../../platform/image';
 import { fetchUtil } from '../../services/fetchUtil';
 import { messageOf } from '../../services/serviceRequest';
-import { setStaticStoryMarker } from '../../services/staticStories';
+import { setStaticStoryMarker } from '../../services/api/staticStories';
 import type { PageReference, StaticStoryText } from '../../services/storyTypes';
 import { NewRelicEvents, recordBreadcrumb } from '../../services/telemetry';
 import { MathInput } from './MathInput';

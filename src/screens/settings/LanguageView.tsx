@@ -12,9 +12,9 @@ import { showAlert } from '../../platform/alert';
 import { VerticalGradient } from '../../platform/gradient';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { DropDownPicker } from '../../platform/picker';
-import { postProfileLocale } from '../../services/profile';
+import { postProfileLocale } from '../../services/api/account';
 import { withTimeLimit } from '../../services/serviceRequest';
-import { fetchUserRecord } from './settingsApi';
+import { fetchUserRecord } from '../../services/api/account';
 
 /** The settings' languages, in order, with the sheet entry that names each. */
 export const settingsLanguages = [

@@ -9,7 +9,7 @@ import { LoadingScreen } from '../../components/LoadingScreen';
 import { colors, fonts, textSizes } from '../../components/theme';
 import type { SettingsParamList } from '../../navigation/types';
 import { lastPageOf } from '../../services/hydra';
-import { fetchInboxPage, markAllMessagesRead } from '../../services/inbox';
+import { fetchInboxPage, markAllMessagesRead } from '../../services/api/inbox';
 import { withTimeLimit } from '../../services/serviceRequest';
 import { isUnread, mergeInboxPage, messageDateText, type InboxMessage } from './settingsRules';
 

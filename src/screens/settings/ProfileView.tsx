@@ -12,7 +12,7 @@ import { GoogleSignInButton, googleSignIn } from '../../platform/googleSignIn';
 import { VerticalGradient } from '../../platform/gradient';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { secureStore } from '../../platform/secureStore';
-import { postConnect, postRemoveUser } from './settingsApi';
+import { postConnect, postRemoveUser } from '../../services/api/account';
 import {
   appleRelayAddress,
   connectedProviderFrom,

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors } from '../../components/theme';
-import { fetchUnreadCount } from '../../services/inbox';
+import { fetchUnreadCount } from '../../services/api/inbox';
 import { ListButton, type SettingsRoute } from './ListButton';
 
 type IconName = ComponentProps<typeof FontAwesome5>['name'];

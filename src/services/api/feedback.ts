@@ -1,0 +1,4 @@
+import { fetchUtil } from '../fetchUtil';
+
+export const sendStoryFeedback = (body: unknown, signal?: AbortSignal) =>
+  fetchUtil('/story_feedbacks', { method: 'POST', body, signal });

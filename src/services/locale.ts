@@ -1,0 +1,16 @@
+import { AsyncStorageKeys } from '../app/storageKeys';
+import { keyValueStore } from '../platform/keyValueStore';
+
+const replyLanguages = ['en', 'de', 'fr', 'pt'];
+
+/** The language the story service answers in: the stored choice first; Spanish gets English. */
+export async function getAllowedLocale(language: string): Promise<string> {
+  try {
+    const stored = await keyValueStore.getItem(AsyncStorageKeys.LOCALE);
+    const candidate = stored ?? language;
+    return replyLanguages.includes(candidate) ? candidate : 'en';
+  } catch (error) {
+    console.log('Error reading locale:', error);
+    return 'en';
+  }
+}
