@@ -94,6 +94,9 @@ describe('initializeData', () => {
     newRelic.start.mockImplementationOnce(() => {
       throw new Error('agent');
     });
+    push.onReceived.mockImplementationOnce(() => {
+      throw new Error('no listener');
+    });
     await expect(initializeData()).resolves.toBeUndefined();
     expect(AuthUtil).toHaveBeenCalled();
     log.mockRestore();

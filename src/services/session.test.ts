@@ -1,7 +1,10 @@
 import { device as deviceModule } from '../platform/device';
 import { flush, mockFetch } from '../testing/fetchMock';
 import { plainStore, resetStores, secure } from '../testing/platform';
-import { AuthUtil } from './session';
+import { showAlert } from '../platform/alert';
+import { send } from './api/transport';
+import { AuthUtil, registrationDelay, stopRegistrationRetry } from './session';
+import { resetSessionState, sessionStatus, whenSessionReady } from './sessionState';
 
 const device = jest.mocked(deviceModule);
 
@@ -18,7 +21,12 @@ beforeEach(() => {
   resetStores();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => log.mockRestore());
+afterEach(() => {
+  log.mockRestore();
+  stopRegistrationRetry();
+  resetSessionState();
+  jest.useRealTimers();
+});
 
 describe('AuthUtil without a stored token', () => {
   it.each([[undefined], ['']])(
@@ -162,5 +170,68 @@ describe('AuthUtil with a stored token', () => {
       'Error sending metadata to server:',
       new Error('Network response was not ok'),
     );
+  });
+});
+
+describe('a registration that fails', () => {
+  it('is tried again with growing pauses until it works, and requests wait for it', async () => {
+    jest.useFakeTimers();
+    mockFetch({ '/anonymousRegister': new TypeError('offline') });
+    await AuthUtil('en');
+    expect(sessionStatus()).toBe('waiting');
+    let ready = false;
+    whenSessionReady().then(() => (ready = true));
+
+    const { sent } = mockFetch({ '/anonymousRegister': new TypeError('offline') });
+    await jest.advanceTimersByTimeAsync(registrationDelay(0));
+    expect(sent).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(registrationDelay(1) - 1);
+    expect(sent).toHaveLength(1);
+
+    mockFetch({
+      '/anonymousRegister': { status: 200, body: registered },
+      '/users/metadata': { status: 201 },
+    });
+    await jest.advanceTimersByTimeAsync(1);
+    expect(secure.data.get('jwt_token')).toBe('jwt-new');
+    expect(sessionStatus()).toBe('ready');
+    expect(ready).toBe(true);
+  });
+
+  it.each([
+    [0, 2_000],
+    [1, 4_000],
+    [4, 32_000],
+    [9, 60_000],
+  ])('waits after try %i for %i ms', (attempt, ms) => {
+    expect(registrationDelay(attempt)).toBe(ms);
+  });
+});
+
+describe('a token the service no longer knows', () => {
+  const alert = jest.mocked(showAlert);
+
+  it('is replaced by a new guest once two routes refuse it, and the user is told once', async () => {
+    await secure.setItem('jwt_token', 'jwt-gone');
+    mockFetch({ '/users/metadata': { status: 201 }, '/v1/event': { status: 201, body: {} } });
+    await AuthUtil('en');
+    const { sent } = mockFetch({
+      '/stories': { status: 401, body: {} },
+      '/user_notifications': { status: 401, body: {} },
+      '/anonymousRegister': { status: 200, body: registered },
+      '/users/metadata': { status: 201 },
+    });
+
+    await send({ path: '/stories?page=1', style: 'helper' }).catch(() => undefined);
+    await flush();
+    expect(sent.some((r) => r.url.includes('/anonymousRegister'))).toBe(false);
+
+    await send({ path: '/user_notifications', style: 'helper' }).catch(() => undefined);
+    await flush();
+    await flush();
+    expect(sent.filter((r) => r.url.includes('/anonymousRegister'))).toHaveLength(1);
+    expect(secure.data.get('jwt_token')).toBe('jwt-new');
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith('A fresh start', expect.stringContaining('new one'));
   });
 });
