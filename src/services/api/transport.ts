@@ -235,25 +235,27 @@ async function sendOnce<T>(request: ServiceRequest, token: string | null): Promi
 /** Sends one request to the story service. Fails only with a RequestError. */
 export async function send<T = unknown>(request: ServiceRequest): Promise<T> {
   const usesToken = request.style !== 'plain';
+  const limit = request.timeoutMs ?? REQUEST_TIME_LIMIT_MS;
+  const started = Date.now();
+  // Waiting for the session counts against the request's own limit: one limit for the user.
+  const remaining = () => Math.max(limit - (Date.now() - started), 1);
   if (request.session !== false && usesToken) {
-    await underLimit(
-      () => whenSessionReady(),
-      request.timeoutMs ?? REQUEST_TIME_LIMIT_MS,
-      request.signal,
-    );
+    await underLimit(() => whenSessionReady(), limit, request.signal);
   }
   const token = usesToken ? await readToken() : null;
   try {
-    const reply = await sendOnce<T>(request, token);
+    const reply = await sendOnce<T>({ ...request, timeoutMs: remaining() }, token);
     if (usesToken) noteAuthorized();
     return reply;
   } catch (error) {
     if (!isRequestError(error, 'refused') || error.status !== 401 || !usesToken) throw error;
     if (request.session === false) throw error;
     // A token that arrived or changed while this was on its way gets one more try.
-    await whenSessionReady();
+    await underLimit(() => whenSessionReady(), remaining(), request.signal);
     const current = await readToken();
-    if (current && current !== token) return sendOnce<T>(request, current);
+    if (current && current !== token) {
+      return sendOnce<T>({ ...request, timeoutMs: remaining() }, current);
+    }
     noteUnauthorized(request.path, token);
     throw error;
   }
