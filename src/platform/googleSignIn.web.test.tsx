@@ -41,6 +41,7 @@ describe('availability', () => {
     await expect(googleSignIn.isAvailable()).resolves.toBe(available);
     expect(fetchMock).toHaveBeenCalledWith(devSignInUrl, {
       headers: { Accept: 'application/json' },
+      signal: expect.any(AbortSignal),
     });
   });
 

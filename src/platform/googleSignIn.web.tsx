@@ -47,6 +47,9 @@ function subscribe(listener: () => void) {
 
 const currentRequest = () => pending;
 
+// The development page answers at once or not at all; a hung request must not hold the dialog.
+const SIGN_IN_TIME_LIMIT_MS = 15_000;
+
 function codedError(message: string, code: string) {
   return Object.assign(new Error(message), { code });
 }
@@ -65,6 +68,7 @@ async function exchange(url: string, email: string): Promise<GoogleSignInResult>
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: JSON.stringify({ email }),
+    signal: AbortSignal.timeout(SIGN_IN_TIME_LIMIT_MS),
   });
   const reply = (await response.json().catch(() => null)) as {
     idToken?: unknown;
@@ -99,7 +103,10 @@ export const googleSignIn: GoogleSignIn = {
   async isAvailable() {
     if (!devSignInUrl) return false;
     try {
-      const response = await fetch(devSignInUrl, { headers: { Accept: 'application/json' } });
+      const response = await fetch(devSignInUrl, {
+        headers: { Accept: 'application/json' },
+        signal: AbortSignal.timeout(SIGN_IN_TIME_LIMIT_MS),
+      });
       if (response.status !== 200) return false;
       const reply = (await response.json()) as { enabled?: unknown } | null;
       return reply?.enabled === true;
