@@ -1,14 +1,39 @@
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import type { HeaderWebViewComponent } from './webView.types';
 
-export type { HeaderWebViewComponent, HeaderWebViewProps } from './webView.types';
+export type {
+  HeaderWebViewComponent,
+  HeaderWebViewProps,
+  WebPageFailure,
+  WebPageFailureKind,
+} from './webView.types';
 
 /** A page loaded with our own request headers; it runs as a plain page, nothing injected. */
-export const HeaderWebView: HeaderWebViewComponent = ({ url, headers, style, testID }) => (
-  <WebView source={{ uri: url, headers }} style={[styles.fill, style]} testID={testID} />
-);
+export const HeaderWebView: HeaderWebViewComponent = ({
+  url,
+  headers,
+  renderError,
+  style,
+  testID,
+}) => {
+  // A new key mounts a fresh view, which asks for the page again.
+  const [attempt, setAttempt] = useState(0);
+  return (
+    <WebView
+      key={attempt}
+      source={{ uri: url, headers }}
+      style={[styles.fill, style]}
+      testID={testID}
+      renderError={
+        renderError &&
+        (() => renderError({ kind: 'offline', retry: () => setAttempt((n) => n + 1) }))
+      }
+    />
+  );
+};
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -1,6 +1,8 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
 
-import { HeaderWebView } from './webView.web';
+import type { WebPageFailure } from './webView.types';
+import { DEFAULT_PAGE_TIME_LIMIT_MS, HeaderWebView } from './webView.web';
 
 const headers = {
   Authorization: 'Bearer token',
@@ -88,4 +90,84 @@ it('aborts the request when it leaves the screen', () => {
   const signal: AbortSignal = fetchMock.mock.calls[0][1].signal;
   screen.unmount();
   expect(signal.aborted).toBe(true);
+});
+
+describe('a page that does not come', () => {
+  const failures: WebPageFailure[] = [];
+  const renderError = (failure: WebPageFailure) => {
+    failures.push(failure);
+    return (
+      <Pressable testID="page-retry" onPress={failure.retry}>
+        <Text>{failure.kind}</Text>
+      </Pressable>
+    );
+  };
+
+  beforeEach(() => {
+    failures.length = 0;
+    jest.useFakeTimers();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['the caller gives no limit', undefined, DEFAULT_PAGE_TIME_LIMIT_MS],
+    ['the caller gives one', 4000, 4000],
+  ])('gives up with "timeout" when %s, and aborts the request', async (_case, limit, ms) => {
+    fetchMock.mockReturnValueOnce(new Promise(() => undefined));
+    render(
+      <HeaderWebView
+        url="http://stories.test/faq"
+        headers={headers}
+        timeoutMs={limit}
+        renderError={renderError}
+      />,
+    );
+    const signal: AbortSignal = fetchMock.mock.calls[0][1].signal;
+    await act(async () => jest.advanceTimersByTime(ms - 1));
+    expect(screen.queryByTestId('page-retry')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.getByTestId('page-retry')).toHaveTextContent('timeout');
+    expect(signal.aborted).toBe(true);
+  });
+
+  it('gives up when the body stops half-way, too', async () => {
+    fetchMock.mockResolvedValueOnce({
+      ...reply(200, 'text/html', ''),
+      text: () => new Promise(() => undefined),
+    });
+    render(
+      <HeaderWebView url="http://stories.test/faq" headers={headers} renderError={renderError} />,
+    );
+    await act(async () => jest.advanceTimersByTime(DEFAULT_PAGE_TIME_LIMIT_MS));
+    expect(screen.getByTestId('page-retry')).toHaveTextContent('timeout');
+  });
+
+  it('reports "offline" when the request fails, and asks again on retry', async () => {
+    fetchMock
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValueOnce(reply(200, 'text/html', '<h1>FAQ</h1>'));
+    render(
+      <HeaderWebView url="http://stories.test/faq" headers={headers} renderError={renderError} />,
+    );
+    await flush();
+    expect(screen.getByTestId('page-retry')).toHaveTextContent('offline');
+    fireEvent.press(screen.getByTestId('page-retry'));
+    await flush();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(fetchMock.mock.calls[1][0]).toBe('http://stories.test/faq');
+    expect(frame().srcDoc).toBe('<h1>FAQ</h1>');
+    // The limit of the answered try is cleared: nothing changes when its time comes.
+    await act(async () => jest.advanceTimersByTime(DEFAULT_PAGE_TIME_LIMIT_MS));
+    expect(frame().srcDoc).toBe('<h1>FAQ</h1>');
+  });
+
+  it('shows an error page the site sent as a page, not as a failure', async () => {
+    fetchMock.mockResolvedValueOnce(reply(503, 'text/html', '<p>Maintenance</p>'));
+    render(
+      <HeaderWebView url="http://stories.test/faq" headers={headers} renderError={renderError} />,
+    );
+    await flush();
+    expect(failures).toEqual([]);
+    expect(frame().srcDoc).toBe('<p>Maintenance</p>');
+  });
 });

@@ -1,12 +1,20 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type { HeaderWebViewComponent } from './webView.types';
+import type { HeaderWebViewComponent, WebPageFailureKind } from './webView.types';
 
-export type { HeaderWebViewComponent, HeaderWebViewProps } from './webView.types';
+export type {
+  HeaderWebViewComponent,
+  HeaderWebViewProps,
+  WebPageFailure,
+  WebPageFailureKind,
+} from './webView.types';
 
 // An iframe cannot send headers of its own, so the page is fetched here and shown from memory,
 // sandboxed: no scripts, and no access to the app's origin.
+
+/** Without a limit of the caller's, a page that never answers gives up after this long. */
+export const DEFAULT_PAGE_TIME_LIMIT_MS = 15_000;
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
@@ -25,41 +33,77 @@ async function replyDocument(response: Response): Promise<string> {
 const sortedEntries = (headers: Record<string, string>) =>
   Object.entries(headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 
-export const HeaderWebView: HeaderWebViewComponent = ({ url, headers, style, testID }) => {
+type Shown =
+  { key: string; html: string } | { key: string; failure: WebPageFailureKind; detail: string };
+
+export const HeaderWebView: HeaderWebViewComponent = ({
+  url,
+  headers,
+  timeoutMs = DEFAULT_PAGE_TIME_LIMIT_MS,
+  renderError,
+  style,
+  testID,
+}) => {
+  const [attempt, setAttempt] = useState(0);
   // Callers build the headers on every render; only a change of value means a new request.
-  const requestKey = JSON.stringify([url, sortedEntries(headers)]);
-  const [page, setPage] = useState<{ key: string; html: string } | null>(null);
+  const requestKey = JSON.stringify([url, sortedEntries(headers), attempt]);
+  const [shown, setShown] = useState<Shown | null>(null);
 
   useEffect(() => {
     const [target, entries] = JSON.parse(requestKey) as [string, [string, string][]];
     const controller = new AbortController();
     let current = true;
-    fetch(target, { headers: Object.fromEntries(entries), signal: controller.signal })
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    const settle = (next: Shown) => {
+      clearTimeout(timer);
+      if (current) setShown(next);
+    };
+    // Reading the body counts against the limit too: a page that stops half-way never settles.
+    const page = fetch(target, { headers: Object.fromEntries(entries), signal: controller.signal })
       .then(replyDocument)
-      .catch((error: unknown) => textDocument(String(error)))
-      .then((html) => {
-        if (current) setPage({ key: requestKey, html });
-      });
+      .then((html) => ({ key: requestKey, html }));
+    const limit = new Promise<never>((_, reject) =>
+      controller.signal.addEventListener('abort', () => reject(new Error('aborted'))),
+    );
+    Promise.race([page, limit]).then(settle, (error: unknown) =>
+      settle({
+        key: requestKey,
+        failure: timedOut ? 'timeout' : 'offline',
+        detail: String(error),
+      }),
+    );
     return () => {
       current = false;
+      clearTimeout(timer);
       controller.abort();
     };
-  }, [requestKey]);
+  }, [requestKey, timeoutMs]);
 
-  const html = page?.key === requestKey ? page.html : null;
+  const retry = () => setAttempt((n) => n + 1);
+  const result = shown?.key === requestKey ? shown : null;
+  let content;
+  if (result === null) {
+    content = <ActivityIndicator style={styles.fill} color="#AAAAAA" />;
+  } else if ('failure' in result && renderError) {
+    content = renderError({ kind: result.failure, retry });
+  } else {
+    content = (
+      <iframe
+        srcDoc={'html' in result ? result.html : textDocument(result.detail)}
+        sandbox=""
+        title={url}
+        data-testid="web-view-frame"
+        style={{ border: 0, width: '100%', height: '100%' }}
+      />
+    );
+  }
   return (
     <View style={[styles.fill, style]} testID={testID}>
-      {html === null ? (
-        <ActivityIndicator style={styles.fill} color="#AAAAAA" />
-      ) : (
-        <iframe
-          srcDoc={html}
-          sandbox=""
-          title={url}
-          data-testid="web-view-frame"
-          style={{ border: 0, width: '100%', height: '100%' }}
-        />
-      )}
+      {content}
     </View>
   );
 };

@@ -2,8 +2,15 @@ import { View } from 'react-native';
 
 import type { HeaderWebViewProps } from '../webView.types';
 
-// Keeps url and headers on the host so tests can read what would be requested.
-export function HeaderWebView({ url, headers, testID }: HeaderWebViewProps) {
-  const hostProps = { url, headers } as object;
+// Keeps url, headers, the time limit and the error drawing on the host so tests can read what
+// would be requested and draw what a failed page shows.
+export function HeaderWebView({
+  url,
+  headers,
+  timeoutMs,
+  renderError,
+  testID,
+}: HeaderWebViewProps) {
+  const hostProps = { url, headers, timeoutMs, renderError } as object;
   return <View testID={testID ?? 'web-view'} {...hostProps} />;
 }

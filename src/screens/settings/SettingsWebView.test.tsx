@@ -1,6 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { switchLanguage, translationsReady } from '../../i18n';
+import en from '../../i18n/en';
+import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
 import { fetchUtil } from '../../services/fetchUtil';
 import { flush, mockFetch } from '../../testing/fetchMock';
 import { resetStores, secure } from '../../testing/platform';
@@ -51,4 +53,22 @@ describe('web pages', () => {
     expect(screen.getByTestId('screen-FAQ')).toBeTruthy();
     expect(screen.queryByTestId('settings-web-view')).toBeNull();
   });
+
+  it.each([
+    ['timeout', en['request.error.timeout']],
+    ['offline', en['request.error.offline']],
+  ] as const)(
+    'gives the page a time limit and, when it does not come (%s), says why with a retry',
+    async (kind, text) => {
+      await secure.setItem('jwt_token', 'token-1');
+      await openPage('FAQ');
+      const view = screen.getByTestId('settings-web-view');
+      expect(view.props.timeoutMs).toBe(REQUEST_TIME_LIMIT_MS);
+      const retry = jest.fn();
+      render(view.props.renderError({ kind, retry }));
+      expect(screen.getByText(text)).toBeTruthy();
+      fireEvent.press(screen.getByTestId('retry'));
+      expect(retry).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -3,14 +3,17 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { config } from '../../app/config';
-import { AsyncSecureStorageKeys } from '../../app/storageKeys';
+import { LoadError } from '../../components/LoadError';
 import { colors } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
 import type { SettingsParamList } from '../../navigation/types';
-import { secureStore } from '../../platform/secureStore';
 import { HeaderWebView } from '../../platform/webView';
-import { webPageHeaders } from './settingsRules';
+import {
+  readWebPageToken,
+  WEB_PAGE_TIME_LIMIT_MS,
+  webPageFailure,
+  webPageRequest,
+} from '../../services/api/webPages';
 
 type Props = NativeStackScreenProps<
   SettingsParamList,
@@ -25,8 +28,7 @@ export function SettingsWebView({ route }: Props) {
   useFocusEffect(
     useCallback(() => {
       let active = true;
-      secureStore
-        .getItem(AsyncSecureStorageKeys.JWT_TOKEN)
+      readWebPageToken()
         .then((stored) => active && setToken(stored))
         .catch((error) => console.log('Error reading token:', error));
       return () => {
@@ -35,12 +37,17 @@ export function SettingsWebView({ route }: Props) {
     }, []),
   );
 
+  const page = webPageRequest(route.params.uri, token, language);
   return (
     <View style={styles.container} testID={`screen-${route.name}`}>
-      {token ? (
+      {page ? (
         <HeaderWebView
-          url={`${config.BASE_URL}${route.params.uri}`}
-          headers={webPageHeaders(token, language)}
+          url={page.url}
+          headers={page.headers}
+          timeoutMs={WEB_PAGE_TIME_LIMIT_MS}
+          renderError={({ kind, retry }) => (
+            <LoadError error={webPageFailure(kind)} onRetry={retry} />
+          )}
           style={styles.container}
           testID="settings-web-view"
         />

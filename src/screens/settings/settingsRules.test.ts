@@ -8,7 +8,6 @@ import {
   readNotificationsChoice,
   supportIdFrom,
   supportSubject,
-  webPageHeaders,
   type InboxMessage,
 } from './settingsRules';
 
@@ -110,15 +109,5 @@ describe('inbox paging', () => {
     expect(messageDateText(sent)).toBe(new Date(sent.sendAt).toLocaleString());
     const created = { sendAt: null, createdAt: '2026-11-01T00:00:00Z' };
     expect(messageDateText(created)).toBe(new Date(created.createdAt).toLocaleString());
-  });
-});
-
-describe('webPageHeaders', () => {
-  it('sends the language code as it is, Spanish included', () => {
-    expect(webPageHeaders('tok', 'es')).toEqual({
-      'x-view-type': 'mobile-web-view',
-      Authorization: 'Bearer tok',
-      'accept-language': 'es',
-    });
   });
 });

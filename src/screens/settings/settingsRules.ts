@@ -74,12 +74,3 @@ export function messageDateText(message: Pick<InboxMessage, 'sendAt' | 'createdA
   const date = new Date(raw);
   return Number.isNaN(date.getTime()) ? (raw ?? '') : date.toLocaleString();
 }
-
-/** The headers the service's web pages are asked with; the language code goes as it is. */
-export function webPageHeaders(token: string, language: string): Record<string, string> {
-  return {
-    'x-view-type': 'mobile-web-view',
-    Authorization: `Bearer ${token}`,
-    'accept-language': language,
-  };
-}
