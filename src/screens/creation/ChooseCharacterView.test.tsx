@@ -17,7 +17,7 @@ import { mockFetch, type Reply } from '../../testing/fetchMock';
 import { resetStores, secure } from '../../testing/platform';
 import { AddCharacterView } from './AddCharacterView';
 import { ChooseCharacterView } from './ChooseCharacterView';
-import { FIRST_LOAD_TIME_LIMIT_MS } from '../../services/serviceRequest';
+import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
 
 const API = 'http://service.test/api';
 const LIST = '/story_characters?page=1&active=true';
@@ -212,9 +212,15 @@ describe('ChooseCharacter', () => {
     const { fetchMock } = mockFetch(replies);
     fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
     chooseStep();
-    fireEvent.press(await screen.findByTestId('retry'));
+    expect(
+      await screen.findByText('You seem to be offline. Please check the connection and try again.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByTestId('retry'));
     expect(await screen.findByTestId('character-1')).toBeTruthy();
-    expect(log).toHaveBeenCalledWith('Error fetching characters:', 'Network request failed');
+    expect(log).toHaveBeenCalledWith(
+      'Error fetching characters:',
+      expect.stringContaining('Network request failed'),
+    );
   });
 });
 
@@ -287,7 +293,7 @@ describe('AddCharacter', () => {
     const { fetchMock } = mockFetch(replies);
     fetchMock.mockImplementationOnce(() => new Promise(() => undefined));
     editorOver();
-    await act(() => jest.advanceTimersByTimeAsync(FIRST_LOAD_TIME_LIMIT_MS));
+    await act(() => jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS));
     fireEvent.press(screen.getByTestId('retry'));
     expect(await screen.findByTestId('picture-201')).toBeTruthy();
   });

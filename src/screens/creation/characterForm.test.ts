@@ -70,6 +70,16 @@ describe('checkSave', () => {
       { picture: pictures[1], name: '', gender: 'male' },
       { kind: 'alert', key: 'addCharacter.errorNoName' },
     ],
+    ...['   ', '\t', ' \n '].map((blank) => [
+      `a name of only white space (${JSON.stringify(blank)})`,
+      { picture: pictures[1], name: blank, gender: 'male' },
+      { kind: 'alert', key: 'addCharacter.errorNoName' },
+    ]),
+    [
+      'a name with spaces around it',
+      { picture: pictures[1], name: '  Leo ', gender: 'male' },
+      { kind: 'send' },
+    ],
     [
       'no gender: take the picture’s',
       { picture: pictures[1], name: 'Leo' },
@@ -81,7 +91,9 @@ describe('checkSave', () => {
       { kind: 'alert', key: 'addCharacter.errorNoCharacterSelected' },
     ],
     ['complete', { picture: pictures[1], name: 'Leo', gender: 'male' }, { kind: 'send' }],
-  ])('%s', (_case, form, expected) => expect(checkSave(form)).toEqual(expected));
+  ] as [string, Parameters<typeof checkSave>[0], unknown][])('%s', (_case, form, expected) =>
+    expect(checkSave(form)).toEqual(expected),
+  );
 });
 
 describe('characterRequest', () => {
@@ -116,5 +128,7 @@ describe('characterRequest', () => {
     const request = characterRequest(given);
     expect(request).toEqual(expected);
     expect(Object.keys(request.body)).toEqual(['name', 'storyCharacterImage', 'gender', 'type']);
+    // The spaces the check ignores are not sent either.
+    expect(characterRequest({ ...given, name: ' Leo  ' })).toEqual(expected);
   });
 });

@@ -49,7 +49,8 @@ export function checkSave(form: {
   gender?: string;
 }): SaveCheck {
   if (!form.picture) return { kind: 'alert', key: 'addCharacter.errorNoCharacterSelected' };
-  if (form.name === '') return { kind: 'alert', key: 'addCharacter.errorNoName' };
+  // A name of only spaces is no name.
+  if (form.name.trim() === '') return { kind: 'alert', key: 'addCharacter.errorNoName' };
   if (!form.gender) {
     // An edited character's embedded picture may carry no gender to fall back on.
     return form.picture.gender
@@ -59,7 +60,7 @@ export function checkSave(form: {
   return { kind: 'send' };
 }
 
-/** The create (POST) or edit (PUT) request; edits name the picture by its IRI. */
+/** The create (POST) or edit (PUT) request; edits name the picture by its IRI. The name goes out trimmed. */
 export function characterRequest(form: {
   editing?: StoryCharacter;
   name: string;
@@ -69,12 +70,13 @@ export function characterRequest(form: {
   group?: CharacterGroup;
 }): { method: 'POST' | 'PUT'; path: string; body: Record<string, unknown> } {
   const type = form.group ? String(form.group.id) : form.characterType;
+  const name = form.name.trim();
   if (form.editing) {
     return {
       method: 'PUT',
       path: `/story_characters/${form.editing.id}`,
       body: {
-        name: form.name,
+        name,
         storyCharacterImage: form.picture['@id'],
         gender: form.gender,
         type,
@@ -84,6 +86,6 @@ export function characterRequest(form: {
   return {
     method: 'POST',
     path: '/story_characters',
-    body: { name: form.name, storyCharacterImage: form.picture.id, gender: form.gender, type },
+    body: { name, storyCharacterImage: form.picture.id, gender: form.gender, type },
   };
 }

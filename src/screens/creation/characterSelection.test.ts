@@ -1,6 +1,7 @@
 import type { CharacterGroup, StoryCharacter } from '../../services/storyTypes';
 import {
   canChooseTheme,
+  characterWithId,
   dropCharacter,
   groupCharacters,
   sectionOrder,
@@ -60,23 +61,59 @@ describe('selectCharacter', () => {
 
 describe('updateSelection', () => {
   const all = [character(1, '12'), character(2, '12'), character(3, '7'), character(4, '7')];
-  const byGroup = groupCharacters(all, groups);
+  const without = (...gone: number[]) => all.filter((c) => !gone.includes(c.id));
 
   it.each([
-    ['first show: the first character of each group', [], undefined, [1, 3]],
-    ['a complete selection stays', [character(2, '12'), character(4, '7')], undefined, [2, 4]],
-    ['a saved character takes its group place', [character(1, '12'), character(3, '7')], 4, [1, 4]],
-    ['a saved id given as text counts too', [character(1, '12')], '3', [1, 3]],
-    ['a saved id that is gone leaves the selection', [character(1, '12')], 77, [1]],
-  ])('%s', (_case, selection, characterId, expected) => {
-    expect(ids(updateSelection(selection, { all, byGroup, groups, characterId }))).toEqual(
-      expected,
-    );
+    ['first show: the first character of each group', [], {}, [1, 3]],
+    ['a complete selection stays', [2, 4], {}, [2, 4]],
+    ['a saved character takes its group place', [1, 3], { saved: 4 }, [1, 4]],
+    ['a saved character joins an empty group', [1], { saved: 3 }, [1, 3]],
+    // The save was placed once; a later pick in that group stands on every reload.
+    ['no save given: the user’s later pick stands', [2, 4], {}, [2, 4]],
+    ['an empty group fills, the pick of the other stays', [2], {}, [2, 3]],
+    // Edited, then deleted: its group falls back to the character left, the button stays on.
+    ['a deleted pick gives way to its group’s first', [1, 4], { list: without(1) }, [2, 4]],
+    ['a deleted pick keeps its place in the order', [3, 1], { list: without(3) }, [4, 1]],
+    ['a group whose last character is gone has no pick', [2, 4], { list: without(3, 4) }, [2]],
+  ])('%s', (_case, picked, given: { saved?: number; list?: StoryCharacter[] }, expected) => {
+    const list = given.list ?? all;
+    const selection = picked.map((id) => all.find((c) => c.id === id)!);
+    const saved = characterWithId(list, given.saved);
+    const result = updateSelection(selection, {
+      all: list,
+      byGroup: groupCharacters(list, groups),
+      groups,
+      saved,
+    });
+    expect(ids(result)).toEqual(expected);
+  });
+
+  it('holds the service’s current record of a pick, as after an edit', () => {
+    const renamed = { ...character(2, '12'), name: 'Renamed' };
+    const list = [character(1, '12'), renamed, character(3, '7')];
+    const result = updateSelection([character(2, '12'), character(3, '7')], {
+      all: list,
+      byGroup: groupCharacters(list, groups),
+      groups,
+    });
+    expect(result[0]).toBe(renamed);
   });
 
   it('skips groups without characters', () => {
     const onlyHeroes = groupCharacters([character(1, '12')], groups);
     expect(ids(updateSelection([], { all, byGroup: onlyHeroes, groups }))).toEqual([1]);
+  });
+});
+
+describe('characterWithId', () => {
+  it.each([
+    [3, 3],
+    ['3', 3],
+    [77, undefined],
+    [undefined, undefined],
+  ])('%p finds %p', (id, expected) => {
+    const all = [character(1, '12'), character(3, '7')];
+    expect(characterWithId(all, id)?.id).toBe(expected);
   });
 });
 

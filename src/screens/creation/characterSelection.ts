@@ -47,9 +47,20 @@ export function canChooseTheme(selection: StoryCharacter[], groups: CharacterGro
   return selection.length === groups.length;
 }
 
+/** The character with this id (compared as numbers), if the list still holds it. */
+export function characterWithId(
+  all: StoryCharacter[],
+  id: number | string | undefined | null,
+): StoryCharacter | undefined {
+  if (id === undefined || id === null) return undefined;
+  return all.find((c) => Number(c.id) === Number(id));
+}
+
 /**
- * After a reload or a new `characterId`: the saved character is selected when it exists; without
- * one, incomplete selections take the first character of every group that has one.
+ * The selection after the characters were loaded again. The user's picks stand, in the form the
+ * service now has them; a pick that is gone (deleted) gives its place to the first character left
+ * in its group. A character just saved (`saved`, given once per save) takes its group's place.
+ * Then every group still without a pick takes its first character.
  */
 export function updateSelection(
   selection: StoryCharacter[],
@@ -57,18 +68,20 @@ export function updateSelection(
     all: StoryCharacter[];
     byGroup: CharactersByGroup;
     groups: CharacterGroup[];
-    characterId?: number | string;
+    saved?: StoryCharacter;
   },
 ): StoryCharacter[] {
-  if (input.characterId !== undefined && input.characterId !== null) {
-    const saved = input.all.find((c) => Number(c.id) === Number(input.characterId));
-    return saved ? selectCharacter(selection, saved) : selection;
-  }
-  if (selection.length >= input.groups.length) return selection;
-  let next = selection;
+  const firstOf = (type: unknown) => input.byGroup[String(type)]?.[0];
+  let next = selection.flatMap((pick) => {
+    const current = characterWithId(input.all, pick.id) ?? firstOf(pick.type);
+    return current ? [current] : [];
+  });
+  if (input.saved) next = selectCharacter(next, input.saved);
   for (const group of input.groups) {
-    const first = input.byGroup[String(group.id)]?.[0];
-    if (first) next = selectCharacter(next, first);
+    const first = firstOf(group.id);
+    if (first && !next.some((c) => String(c.type) === String(group.id))) {
+      next = selectCharacter(next, first);
+    }
   }
   return next;
 }

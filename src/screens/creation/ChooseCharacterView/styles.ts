@@ -1,0 +1,56 @@
+import { StyleSheet } from 'react-native';
+
+import { colors, fonts, scaled, textSizes } from '../../../components/theme';
+
+export const CARD_SIZE = scaled(130);
+
+export const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  page: { paddingBottom: 40 },
+  section: { marginTop: 20 },
+  heading: {
+    fontFamily: fonts.bold,
+    fontSize: textSizes.large,
+    color: colors.primary,
+    paddingHorizontal: 20,
+  },
+  row: { paddingHorizontal: 20, paddingVertical: 10, gap: 12 },
+  card: { width: CARD_SIZE },
+  cardImage: {
+    width: CARD_SIZE,
+    height: CARD_SIZE,
+    borderRadius: 14,
+    borderWidth: 2,
+    borderColor: 'transparent',
+    backgroundColor: colors.imageBackground,
+  },
+  cardImageSelected: { borderColor: colors.primary },
+  cardName: {
+    fontFamily: fonts.bold,
+    fontSize: textSizes.small,
+    color: colors.black,
+    marginTop: 6,
+    textAlign: 'center',
+  },
+  icons: { position: 'absolute', top: 6, right: 6, flexDirection: 'row', gap: 6 },
+  iconDisc: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addTile: {
+    width: CARD_SIZE,
+    height: CARD_SIZE,
+    borderRadius: 14,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: colors.secondary,
+    backgroundColor: colors.tertiary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  themeButton: { marginTop: 32 },
+});
