@@ -45,5 +45,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: { bundleIdentifier: 'app.quillnest', supportsTablet: true },
   android: { package: 'app.quillnest' },
   web: { bundler: 'metro', output: 'single' },
-  extra,
+  // The app does not use Expo Router, but without a router root Expo picks src/app itself and
+  // says so on every build; naming the same folder keeps the build as it was and Expo quiet.
+  extra: { ...extra, router: { root: 'src/app' } },
 });
