@@ -18,7 +18,7 @@ import type { StoryRecord } from '../../services/storyTypes';
 import { flush, mockFetch, type Reply } from '../../testing/fetchMock';
 import { plainStore, resetStores, secure } from '../../testing/platform';
 import { Dashboard } from './Dashboard';
-import type { DashboardItem, StaticStoryMarker } from './dashboardItems';
+import type { DashboardItem, StaticStoryMarker } from './Dashboard/dashboardItems';
 
 const shortTime = { hour: 'numeric', minute: '2-digit' } as const;
 

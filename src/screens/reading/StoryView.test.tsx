@@ -12,9 +12,9 @@ import type { StoryRecord } from '../../services/storyTypes';
 import * as telemetry from '../../services/telemetry';
 import { mockFetch, type Reply } from '../../testing/fetchMock';
 import { plainStore, resetStores, secure } from '../../testing/platform';
-import * as readerState from './readerState';
+import * as readerState from './StoryView/readerState';
 import { StoryView } from './StoryView';
-import { RECONNECT_DELAYS_MS } from './useStoryStream';
+import { RECONNECT_DELAYS_MS } from './StoryView/useStoryStream';
 
 const { sockets } = socketModule as unknown as typeof import('../../platform/__mocks__/socket');
 const shareSheet = jest.mocked(shareSheetModule);

@@ -1,4 +1,4 @@
-import type { StoryRecord } from '../../services/storyTypes';
+import type { StoryRecord } from '../../../services/storyTypes';
 
 /** A reading marker of a static story the user has begun. */
 export interface StaticStoryMarker {

@@ -16,16 +16,16 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { config } from '../../app/config';
-import { ImageConfigEnum } from '../../components/imageConfig';
-import { colors, fonts, scaled, textSizes } from '../../components/theme';
-import { useAppTranslation } from '../../i18n';
-import type { RootStackParamList, TabParamList } from '../../navigation/types';
-import { showAlert } from '../../platform/alert';
-import { RemoteImage } from '../../platform/image';
-import { fetchUtil } from '../../services/fetchUtil';
-import { lastPageOf } from '../../services/hydra';
-import type { HydraCollection, StaticStoryText, StoryRecord } from '../../services/storyTypes';
+import { config } from '../../../app/config';
+import { ImageConfigEnum } from '../../../components/imageConfig';
+import { colors, fonts, scaled, textSizes } from '../../../components/theme';
+import { useAppTranslation } from '../../../i18n';
+import type { RootStackParamList, TabParamList } from '../../../navigation/types';
+import { showAlert } from '../../../platform/alert';
+import { RemoteImage } from '../../../platform/image';
+import { fetchUtil } from '../../../services/fetchUtil';
+import { lastPageOf } from '../../../services/hydra';
+import type { HydraCollection, StaticStoryText, StoryRecord } from '../../../services/storyTypes';
 import {
   MARKERS_PATH,
   formatCreatedAt,
@@ -37,10 +37,10 @@ import {
   type DashboardItem,
   type StaticStoryMarker,
 } from './dashboardItems';
-import { WelcomeDialog } from './WelcomeDialog';
-import { saveNotificationAnswer, shouldShowWelcome, startFacebookSdk } from './welcomeRules';
+import { WelcomeDialog } from '../WelcomeDialog';
+import { saveNotificationAnswer, shouldShowWelcome, startFacebookSdk } from '../welcomeRules';
 
-const emptyPicture = require('../../../assets/images/empty-stories.png');
+const emptyPicture = require('../../../../assets/images/empty-stories.png');
 
 type Props = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Stories'>,

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, textSizes } from '../../components/theme';
-import { useAppTranslation } from '../../i18n';
+import { colors, fonts, textSizes } from '../../../components/theme';
+import { useAppTranslation } from '../../../i18n';
 
 /** The two choices of a plain static page: child 0 on the left, child 1 on the right. */
 export function OptionButtons({ onChoose }: { onChoose: (child: 0 | 1) => void }) {

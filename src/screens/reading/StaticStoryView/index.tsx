@@ -11,23 +11,23 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { config } from '../../app/config';
-import { colors, fonts, scaled, textSizes } from '../../components/theme';
-import { useAppTranslation } from '../../i18n';
-import type { RootStackParamList } from '../../navigation/types';
-import { showAlert } from '../../platform/alert';
-import { RemoteImage } from '../../platform/image';
-import { fetchUtil } from '../../services/fetchUtil';
-import { messageOf } from '../../services/serviceRequest';
-import { setStaticStoryMarker } from '../../services/api/staticStories';
-import type { PageReference, StaticStoryText } from '../../services/storyTypes';
-import { NewRelicEvents, recordBreadcrumb } from '../../services/telemetry';
+import { config } from '../../../app/config';
+import { colors, fonts, scaled, textSizes } from '../../../components/theme';
+import { useAppTranslation } from '../../../i18n';
+import type { RootStackParamList } from '../../../navigation/types';
+import { showAlert } from '../../../platform/alert';
+import { RemoteImage } from '../../../platform/image';
+import { fetchUtil } from '../../../services/fetchUtil';
+import { messageOf } from '../../../services/serviceRequest';
+import { setStaticStoryMarker } from '../../../services/api/staticStories';
+import type { PageReference, StaticStoryText } from '../../../services/storyTypes';
+import { NewRelicEvents, recordBreadcrumb } from '../../../services/telemetry';
 import { MathInput } from './MathInput';
 import { OptionButtons } from './OptionButtons';
 import { PageBackButton } from './PageBackButton';
 import { QuestionButtons } from './QuestionButtons';
 import { useStaticStoryAudio } from './staticStoryAudio';
-import { shareStory } from './storyShare';
+import { shareStory } from '../storyShare';
 import {
   branchEndOf,
   mathSolutionChild,

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { audio, type Sound } from '../../platform/audio';
-import { keepAwake } from '../../platform/keepAwake';
-import type { StaticStoryText } from '../../services/storyTypes';
+import { audio, type Sound } from '../../../platform/audio';
+import { keepAwake } from '../../../platform/keepAwake';
+import type { StaticStoryText } from '../../../services/storyTypes';
 import {
   AnalyticsEventTypes,
   NewRelicEvents,
   recordAnalyticsEvent,
-} from '../../services/telemetry';
+} from '../../../services/telemetry';
 import { afterPageAudio, afterPairAudio } from './audioChain';
 import type { NumberPair } from './staticStoryRules';
 

@@ -3,24 +3,24 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { config } from '../../app/config';
-import { AsyncSecureStorageKeys, AsyncStorageKeys } from '../../app/storageKeys';
-import { colors, fonts, scaled, textSizes } from '../../components/theme';
-import { useAppTranslation } from '../../i18n';
-import type { RootStackParamList } from '../../navigation/types';
-import { showAlert } from '../../platform/alert';
-import { firebaseAnalytics } from '../../platform/firebaseAnalytics';
-import { RemoteImage } from '../../platform/image';
-import { keyValueStore } from '../../platform/keyValueStore';
-import { secureStore } from '../../platform/secureStore';
-import type { StoryRecord } from '../../services/storyTypes';
+import { config } from '../../../app/config';
+import { AsyncSecureStorageKeys, AsyncStorageKeys } from '../../../app/storageKeys';
+import { colors, fonts, scaled, textSizes } from '../../../components/theme';
+import { useAppTranslation } from '../../../i18n';
+import type { RootStackParamList } from '../../../navigation/types';
+import { showAlert } from '../../../platform/alert';
+import { firebaseAnalytics } from '../../../platform/firebaseAnalytics';
+import { RemoteImage } from '../../../platform/image';
+import { keyValueStore } from '../../../platform/keyValueStore';
+import { secureStore } from '../../../platform/secureStore';
+import type { StoryRecord } from '../../../services/storyTypes';
 import {
   AnalyticsEventTypes,
   FirebaseEvents,
   NewRelicEvents,
   readPage,
   recordAnalyticsEvent,
-} from '../../services/telemetry';
+} from '../../../services/telemetry';
 import {
   choiceOutcome,
   continueStory,
@@ -36,7 +36,7 @@ import {
   showText,
   textLines,
 } from './readerState';
-import { shareStory, storyShareLink } from './storyShare';
+import { shareStory, storyShareLink } from '../storyShare';
 import { useStoryStream, type TextSource } from './useStoryStream';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'StoryView'>;

@@ -1,4 +1,4 @@
-import type { StoryRecord, StoryTextEntry } from '../../services/storyTypes';
+import type { StoryRecord, StoryTextEntry } from '../../../services/storyTypes';
 import {
   THE_END,
   applyEndOfText,

@@ -1,4 +1,4 @@
-import type { StoryTextEntry } from '../../services/storyTypes';
+import type { StoryTextEntry } from '../../../services/storyTypes';
 
 export const END_OF_STORY = 'END_OF_STORY';
 export const END_OF_STREAM = 'END_OF_STREAM';

@@ -1,10 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { config } from '../../app/config';
-import { t } from '../../i18n';
-import { socketClient, type StreamSocket } from '../../platform/socket';
-import type { StoryRecord } from '../../services/storyTypes';
-import { finishStoryEvent } from '../../services/telemetry';
+import { config } from '../../../app/config';
+import { t } from '../../../i18n';
+import { socketClient, type StreamSocket } from '../../../platform/socket';
+import type { StoryRecord } from '../../../services/storyTypes';
+import { finishStoryEvent } from '../../../services/telemetry';
 import { pageRun, withEndOfText, type ReaderState } from './readerState';
 import { parseFrame, receiveChunk } from './storyStream';
 
