@@ -21,6 +21,11 @@ const appEnv = {
   BASE_URL: process.env.BASE_URL ?? serviceBase,
   WS_URL: process.env.WS_URL ?? `ws://${host}:${servicePort}/stream`,
   EVENT_API_URL: process.env.EVENT_API_URL ?? `${serviceBase}/telemetry`,
+  DEFAULT_IMAGE_PATH: process.env.DEFAULT_IMAGE_PATH ?? `${serviceBase}/media/default-story.svg`,
+  DEFAULT_TEMPLATE_IMAGE_URL:
+    process.env.DEFAULT_TEMPLATE_IMAGE_URL ?? `${serviceBase}/media/default-template.svg`,
+  DEFAULT_COLORING_IMAGE_URL:
+    process.env.DEFAULT_COLORING_IMAGE_URL ?? `${serviceBase}/media/default-coloring.svg`,
   // Local development only: the web build cannot reach Google, so both sides offer a stand-in.
   DEV_SIGN_IN: process.env.DEV_SIGN_IN ?? '1',
 };

@@ -45,6 +45,9 @@ export function appSettings(servicePort: number): Record<string, string> {
     BASE_URL: base,
     WS_URL: `ws://127.0.0.1:${servicePort}/stream`,
     EVENT_API_URL: `${base}/telemetry`,
+    DEFAULT_IMAGE_PATH: `${base}/media/default-story.svg`,
+    DEFAULT_TEMPLATE_IMAGE_URL: `${base}/media/default-template.svg`,
+    DEFAULT_COLORING_IMAGE_URL: `${base}/media/default-coloring.svg`,
     DEV_SIGN_IN: '1',
   };
 }
