@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { settingsBadgeSlice } from '../../app/store';
 import { translationsReady } from '../../i18n';
+import en from '../../i18n/en';
+import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
 import type { InboxMessage } from '../../services/storyTypes';
 import { flush, mockFetch, type Reply } from '../../testing/fetchMock';
 import { resetStores, secure } from '../../testing/platform';
@@ -129,13 +131,90 @@ describe('inbox paging', () => {
 
   it('offers a retry when the first page cannot be loaded, and keeps the list on a later failure', async () => {
     await openInbox({ [pageUrl(1)]: new TypeError('offline') });
-    expect(screen.getByTestId('load-error')).toBeTruthy();
-    expect(log).toHaveBeenCalledWith('Error fetching messages: ', expect.any(TypeError));
+    expect(screen.getByTestId('load-error')).toHaveTextContent(en['request.error.offline'], {
+      exact: false,
+    });
+    expect(log).toHaveBeenCalledWith(
+      'Error fetching messages: ',
+      expect.objectContaining({ name: 'RequestError', kind: 'offline' }),
+    );
     mockFetch({ [pageUrl(1)]: page([message(1)], 2), [pageUrl(2)]: new TypeError('offline') });
     fireEvent.press(screen.getByTestId('retry'));
     await act(flush);
     await scrollToEnd();
     expect(rowIds()).toEqual(['1']);
+  });
+});
+
+describe('inbox loads that fail after the first page', () => {
+  it('says why scrolling on failed, asks for the same page again on retry, and not before', async () => {
+    const { fetchMock } = await openInbox({
+      [pageUrl(1)]: page([message(1)], 3),
+      [pageUrl(2)]: page([message(2)], 3),
+      [pageUrl(3)]: page([message(3)], 3),
+    });
+    fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await scrollToEnd();
+    expect(screen.getByTestId('inbox-more-failed')).toHaveTextContent(en['request.error.offline'], {
+      exact: false,
+    });
+    expect(rowIds()).toEqual(['1']);
+    // Reaching the end again waits for the retry instead of failing once more.
+    await scrollToEnd();
+    // A rejection set up once is not recorded in `sent`; the mock's own calls hold every try.
+    const tried = () => pageRequests(fetchMock.mock.calls.map(([url]) => ({ url })));
+    expect(tried()).toEqual([1, 2]);
+
+    fireEvent.press(screen.getByTestId('inbox-more-failed-retry'));
+    await act(flush);
+    expect(screen.queryByTestId('inbox-more-failed')).toBeNull();
+    await scrollToEnd();
+    expect(rowIds()).toEqual(['1', '2', '3']);
+    expect(tried()).toEqual([1, 2, 2, 3]);
+  });
+
+  it('gives a page that never answers up after the time limit, with a retry', async () => {
+    const { fetchMock } = await openInbox({
+      [pageUrl(1)]: page([message(1)], 2),
+      [pageUrl(2)]: page([message(2)], 2),
+    });
+    fetchMock.mockImplementationOnce(() => new Promise(() => undefined));
+    await scrollToEnd();
+    expect(screen.queryByTestId('inbox-more-failed')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(REQUEST_TIME_LIMIT_MS);
+      await flush();
+    });
+    expect(screen.getByTestId('inbox-more-failed')).toHaveTextContent(en['request.error.timeout'], {
+      exact: false,
+    });
+    fireEvent.press(screen.getByTestId('inbox-more-failed-retry'));
+    await act(flush);
+    expect(rowIds()).toEqual(['1', '2']);
+  });
+
+  it('keeps the list when a refresh fails, stops the indicator, and refreshes on retry', async () => {
+    const { fetchMock } = await openInbox({
+      [pageUrl(1)]: page([message(1)]),
+    });
+    const list = () => screen.getByTestId('screen-NotificationOverview');
+    fetchMock.mockResolvedValueOnce(
+      new Response(JSON.stringify({ 'hydra:description': 'down' }), { status: 500 }),
+    );
+    await act(async () => {
+      await list().props.refreshControl.props.onRefresh();
+    });
+    expect(list().props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.getByTestId('inbox-refresh-failed')).toHaveTextContent(en['error.server'], {
+      exact: false,
+    });
+    expect(rowIds()).toEqual(['1']);
+
+    mockFetch({ [pageUrl(1)]: page([message(5), message(6)]) });
+    fireEvent.press(screen.getByTestId('inbox-refresh-failed-retry'));
+    await act(flush);
+    expect(screen.queryByTestId('inbox-refresh-failed')).toBeNull();
+    expect(rowIds()).toEqual(['5', '6']);
   });
 });
 

@@ -4,13 +4,14 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { useDispatch } from 'react-redux';
 
 import { settingsBadgeSlice, type AppDispatch } from '../../app/store';
-import { LoadError } from '../../components/LoadError';
+import { failureMessageKey, LoadError } from '../../components/LoadError';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { colors, fonts, textSizes } from '../../components/theme';
+import { useAppTranslation } from '../../i18n';
 import type { SettingsParamList } from '../../navigation/types';
 import { lastPageOf } from '../../services/hydra';
 import { fetchInboxPage, markAllMessagesRead } from '../../services/api/inbox';
-import { withTimeLimit } from '../../services/serviceRequest';
+import { isCancelled } from '../../services/api/transport';
 import { isUnread, mergeInboxPage, messageDateText, type InboxMessage } from './settingsRules';
 
 /** How long the inbox is on screen before everything counts as read. */
@@ -43,41 +44,84 @@ function MessageRow({ message, onPress }: { message: InboxMessage; onPress: () =
   );
 }
 
+/** A failed later load: the list stays, with the reason and a way to try that load again. */
+function InlineRetry({
+  error,
+  onRetry,
+  testID,
+}: {
+  error: unknown;
+  onRetry: () => void;
+  testID: string;
+}) {
+  const { t } = useAppTranslation();
+  return (
+    <View style={styles.inline} testID={testID}>
+      <Text style={styles.inlineText}>{t(failureMessageKey(error))}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('request.retry')}
+        onPress={onRetry}
+        style={styles.inlineButton}
+        testID={`${testID}-retry`}
+      >
+        <Text style={styles.inlineButtonText}>{t('request.retry')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 type Props = { navigation: NavigationProp<SettingsParamList> };
+
+/** Which later load failed: scrolling on, or pulling to refresh. */
+type LaterFailure = { load: 'more' | 'refresh'; error: unknown } | null;
 
 export function NotificationOverview({ navigation }: Props) {
   const dispatch = useDispatch<AppDispatch>();
   const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
+  const [firstError, setFirstError] = useState<unknown>(null);
+  const [laterFailure, setLaterFailure] = useState<LaterFailure>(null);
   const [messages, setMessages] = useState<InboxMessage[]>([]);
   const [refreshing, setRefreshing] = useState(false);
   const currentPage = useRef(1);
   const lastPage = useRef(1);
   const loadingMore = useRef(false);
   const mounted = useRef(true);
-  useEffect(
-    () => () => {
+  // Every page load ends when the screen goes; each is also under the request time limit.
+  const [leaving] = useState(() => new AbortController());
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
+      leaving.abort();
+    };
+  }, [leaving]);
+
+  /** Loads page n; resolves false when it failed, after logging why and handing it on. */
+  const fetchMessages = useCallback(
+    async (page: number, onFailure: (error: unknown) => void) => {
+      try {
+        const reply = await fetchInboxPage<InboxMessage>(page, leaving.signal);
+        if (!mounted.current) return false;
+        setLoading(false);
+        lastPage.current = lastPageOf(reply?.['hydra:view'], lastPage.current);
+        const members = Array.isArray(reply?.['hydra:member']) ? reply['hydra:member'] : [];
+        setMessages((shown) => mergeInboxPage(shown, page, members));
+        return true;
+      } catch (error) {
+        if (isCancelled(error) || !mounted.current) return false;
+        console.log('Error fetching messages: ', error);
+        onFailure(error);
+        return false;
+      }
     },
-    [],
+    [leaving],
   );
 
-  const fetchMessages = useCallback(async (page: number, firstLoad = false) => {
-    try {
-      const request = fetchInboxPage<InboxMessage>(page);
-      const reply = await (firstLoad ? withTimeLimit(request) : request);
-      if (!mounted.current) return;
-      setLoading(false);
-      setFailed(false);
-      lastPage.current = lastPageOf(reply?.['hydra:view'], lastPage.current);
-      const members = Array.isArray(reply?.['hydra:member']) ? reply['hydra:member'] : [];
-      setMessages((shown) => mergeInboxPage(shown, page, members));
-    } catch (error) {
-      console.log('Error fetching messages: ', error);
-      // Only a first page that never came replaces the spinner; later failures keep the list.
-      if (firstLoad && mounted.current) setFailed(true);
-    }
-  }, []);
+  const loadFirstPage = useCallback(() => {
+    setFirstError(null);
+    void fetchMessages(1, setFirstError);
+  }, [fetchMessages]);
 
   // The screen is focused as it is created; page 1 is loaded then, and not on later returns.
   const created = useRef(false);
@@ -85,42 +129,36 @@ export function NotificationOverview({ navigation }: Props) {
     useCallback(() => {
       if (!created.current) {
         created.current = true;
-        void fetchMessages(1, true);
+        loadFirstPage();
       }
       // Not cleared on blur: a quick look at the inbox still marks its messages read.
       setTimeout(() => void pushAllMessagesToRead(dispatch), MARK_READ_DELAY_MS);
-    }, [dispatch, fetchMessages]),
+    }, [dispatch, loadFirstPage]),
   );
 
   const handleLoadMore = async () => {
     // A second end-of-list signal while a page is loading would load that page twice.
     if (loadingMore.current || currentPage.current >= lastPage.current) return;
     loadingMore.current = true;
-    currentPage.current += 1;
-    try {
-      await fetchMessages(currentPage.current);
-    } finally {
-      loadingMore.current = false;
-    }
+    setLaterFailure(null);
+    const page = currentPage.current + 1;
+    currentPage.current = page;
+    const loaded = await fetchMessages(page, (error) => setLaterFailure({ load: 'more', error }));
+    // A page that did not come is asked for again by the retry, not skipped.
+    if (!loaded && currentPage.current === page) currentPage.current = page - 1;
+    loadingMore.current = false;
   };
 
   const onRefresh = async () => {
     setRefreshing(true);
+    setLaterFailure(null);
     currentPage.current = 1;
-    await fetchMessages(1);
+    await fetchMessages(1, (error) => setLaterFailure({ load: 'refresh', error }));
     if (mounted.current) setRefreshing(false);
   };
 
-  if (failed && loading) {
-    return (
-      <LoadError
-        onRetry={() => {
-          setFailed(false);
-          void fetchMessages(1, true);
-        }}
-      />
-    );
-  }
+  if (firstError !== null && loading)
+    return <LoadError onRetry={loadFirstPage} error={firstError} />;
   if (loading) return <LoadingScreen />;
 
   return (
@@ -135,8 +173,29 @@ export function NotificationOverview({ navigation }: Props) {
           onPress={() => navigation.navigate('MessageDetail', { message: item })}
         />
       )}
+      ListHeaderComponent={
+        laterFailure?.load === 'refresh' ? (
+          <InlineRetry
+            error={laterFailure.error}
+            onRetry={() => void onRefresh()}
+            testID="inbox-refresh-failed"
+          />
+        ) : null
+      }
+      ListFooterComponent={
+        laterFailure?.load === 'more' ? (
+          <InlineRetry
+            error={laterFailure.error}
+            onRetry={() => void handleLoadMore()}
+            testID="inbox-more-failed"
+          />
+        ) : null
+      }
       onEndReachedThreshold={0.5}
-      onEndReached={() => void handleLoadMore()}
+      // After a failure only the retry loads on: reaching the end again would just fail again.
+      onEndReached={() => {
+        if (laterFailure?.load !== 'more') void handleLoadMore();
+      }}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     />
   );
@@ -162,4 +221,18 @@ const styles = StyleSheet.create({
     color: '#808080',
   },
   date: { fontFamily: fonts.regular, fontSize: 12, color: '#808080' },
+  inline: { alignItems: 'center', paddingVertical: 16, paddingHorizontal: 24, gap: 10 },
+  inlineText: {
+    fontFamily: fonts.regular,
+    fontSize: textSizes.small,
+    color: colors.primary,
+    textAlign: 'center',
+  },
+  inlineButton: {
+    paddingVertical: 8,
+    paddingHorizontal: 24,
+    borderRadius: 20,
+    backgroundColor: colors.primary,
+  },
+  inlineButtonText: { fontFamily: fonts.bold, fontSize: textSizes.small, color: colors.white },
 });
