@@ -17,7 +17,7 @@ import { mockFetch, type Reply } from '../../testing/fetchMock';
 import { resetStores, secure } from '../../testing/platform';
 import { AddCharacterView } from './AddCharacterView';
 import { ChooseCharacterView } from './ChooseCharacterView';
-import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
+import { LONG_REQUEST_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
 
 const API = 'http://service.test/api';
 const LIST = '/story_characters?page=1&active=true';
@@ -208,6 +208,94 @@ describe('ChooseCharacter', () => {
     expect(screen.getByTestId('choose-theme')).toBeDisabled();
   });
 
+  it('after an edit and a deletion, the group falls back to the character left', async () => {
+    replies['/story_characters/'] = { status: 200, body: { ...mia, name: 'Mina' } };
+    mockFetch(replies);
+    chooseStep();
+    fireEvent.press(await screen.findByTestId('character-edit-1'));
+    fireEvent.changeText(await screen.findByTestId('character-name'), 'Mina');
+    replies[LIST] = list([{ ...mia, name: 'Mina' }, rex, leo, tom]);
+    await act(async () => fireEvent.press(screen.getByTestId('save-character')));
+    expect(await screen.findByText('Mina')).toBeTruthy();
+    expect(isChosen('character-1')).toBe(true);
+
+    fireEvent.press(screen.getByTestId('character-delete-1'));
+    const buttons = (showAlert as jest.Mock).mock.calls[0][2] as AlertButton[];
+    replies[LIST] = list([rex, leo, tom]);
+    await act(async () => buttons[1].onPress?.());
+    expect(screen.queryByTestId('character-1')).toBeNull();
+    expect(['character-2', 'character-3'].map(isChosen)).toEqual([true, true]);
+    expect(screen.getByTestId('choose-theme')).toBeEnabled();
+  });
+
+  it('keeps the user’s pick over the last saved character on coming back', async () => {
+    const { sent } = mockFetch(replies);
+    const ref = chooseStep();
+    fireEvent.press(await screen.findByTestId('add-character-12'));
+    fireEvent.press(await screen.findByTestId('picture-202'));
+    fireEvent.changeText(screen.getByTestId('character-name'), 'Ada');
+    fireEvent.press(screen.getByTestId('gender-male'));
+    replies[LIST] = list([mia, rex, leo, tom, character(50, '12', 'Ada')]);
+    await act(async () => fireEvent.press(screen.getByTestId('save-character')));
+    await screen.findByTestId('character-50');
+    expect(isChosen('character-50')).toBe(true);
+
+    fireEvent.press(screen.getByTestId('character-2'));
+    fireEvent.press(screen.getByTestId('choose-theme'));
+    await screen.findByTestId('screen-ChooseTheme');
+    await act(async () => ref.goBack());
+    await act(async () => undefined);
+    // First show, back from the editor, back from the themes.
+    expect(sent.filter((r) => r.url === `${API}${LIST}`)).toHaveLength(3);
+    expect(['character-2', 'character-50', 'character-3'].map(isChosen)).toEqual([
+      true,
+      false,
+      true,
+    ]);
+  });
+
+  it('offers trying again when a deletion fails, and takes a later "gone" as done', async () => {
+    const { fetchMock } = mockFetch(replies);
+    const reply = fetchMock.getMockImplementation()!;
+    fetchMock.mockImplementation((url: string, init?: RequestInit) =>
+      init?.method === 'DELETE'
+        ? Promise.reject(new TypeError('Network request failed'))
+        : reply(url, init),
+    );
+    chooseStep();
+    fireEvent.press(await screen.findByTestId('character-delete-3'));
+    const confirm = (showAlert as jest.Mock).mock.calls[0][2] as AlertButton[];
+    await act(async () => confirm[1].onPress?.());
+
+    const [title, message, buttons] = (showAlert as jest.Mock).mock.calls[1] as [
+      string,
+      string,
+      AlertButton[],
+    ];
+    expect([title, message]).toEqual([
+      'Delete Character',
+      'You seem to be offline. Please check the connection and try again.',
+    ]);
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Try again', undefined],
+    ]);
+    expect(log).toHaveBeenCalledWith(
+      'Error deleting character:',
+      expect.stringContaining('Network request failed'),
+    );
+    expect(isChosen('character-3')).toBe(true);
+
+    // The first one reached the service after all: it answers that the character is gone.
+    replies['/story_characters/'] = { status: 404, body: {} };
+    replies[LIST] = list([mia, leo, tom]);
+    mockFetch(replies);
+    await act(async () => buttons[1].onPress?.());
+    expect(screen.queryByTestId('character-3')).toBeNull();
+    expect(['character-1', 'character-4'].map(isChosen)).toEqual([true, true]);
+    expect(showAlert).toHaveBeenCalledTimes(2);
+  });
+
   it('offers a retry when the characters get no reply', async () => {
     const { fetchMock } = mockFetch(replies);
     fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
@@ -281,11 +369,68 @@ describe('AddCharacter', () => {
       gender: 'male',
       type: '12',
     });
-    expect(showAlert).toHaveBeenCalledWith(
+    const [text, , buttons] = (showAlert as jest.Mock).mock.calls[0] as [
+      string,
+      undefined,
+      AlertButton[],
+    ];
+    expect(text).toBe(
       'Sorry, something went wrong. Please try again later or contact our support.',
     );
+    expect(buttons.map((b) => b.text)).toEqual(['Cancel', 'Try again']);
     expect(ref.getCurrentRoute()?.name).toBe('AddCharacter');
     expect(screen.getByDisplayValue('Leo')).toBeTruthy();
+    expect(isChosen('gender-male')).toBe(true);
+
+    // Trying again sends the same edit; this time the service takes it.
+    replies['/story_characters/'] = { status: 200, body: { ...leo, gender: 'male' } };
+    mockFetch(replies);
+    await act(async () => buttons[1].onPress?.());
+    expect(ref.getCurrentRoute()).toMatchObject({
+      name: 'ChooseCharacter',
+      params: { characterId: 2 },
+    });
+  });
+
+  it('keeps the form and says so when saving gets no reply in time', async () => {
+    jest.useFakeTimers();
+    const { fetchMock } = mockFetch(replies);
+    const reply = fetchMock.getMockImplementation()!;
+    fetchMock.mockImplementation((url: string, init?: RequestInit) =>
+      init?.method === 'POST' ? new Promise<Response>(() => undefined) : reply(url, init),
+    );
+    const ref = editorOver();
+    fireEvent.press(await screen.findByTestId('picture-202'));
+    fireEvent.changeText(screen.getByTestId('character-name'), 'Ada');
+    fireEvent.press(screen.getByTestId('gender-male'));
+    fireEvent.press(screen.getByTestId('save-character'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('save-character').props.accessibilityState.busy).toBe(true);
+    // A second press while the first is on its way sends nothing more.
+    fireEvent.press(screen.getByTestId('save-character'));
+
+    await act(() => jest.advanceTimersByTimeAsync(LONG_REQUEST_TIME_LIMIT_MS));
+    expect(fetchMock.mock.calls.filter(([, init]) => init?.method === 'POST')).toHaveLength(1);
+    expect(showAlert).toHaveBeenCalledWith(
+      'The story service is taking too long to answer. Please try again.',
+      undefined,
+      expect.any(Array),
+    );
+    expect(ref.getCurrentRoute()?.name).toBe('AddCharacter');
+    expect(screen.getByDisplayValue('Ada')).toBeTruthy();
+    expect(isChosen('picture-202')).toBe(true);
+    expect(screen.getByTestId('save-character').props.accessibilityState.busy).toBe(false);
+  });
+
+  it('refuses a name of only spaces and sends nothing', async () => {
+    const { sent } = mockFetch(replies);
+    editorOver();
+    fireEvent.press(await screen.findByTestId('picture-202'));
+    fireEvent.changeText(screen.getByTestId('character-name'), '   ');
+    fireEvent.press(screen.getByTestId('gender-male'));
+    await act(async () => fireEvent.press(screen.getByTestId('save-character')));
+    expect(showAlert).toHaveBeenCalledWith('Please enter a name.');
+    expect(sent.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
   it('offers a retry when the pictures get no reply in time', async () => {

@@ -1,0 +1,184 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, Text, TextInput, View } from 'react-native';
+
+import { Button } from '../../../components/Button';
+import { LoadGate, failureMessageKey } from '../../../components/LoadError';
+import { LoadingScreen } from '../../../components/LoadingScreen';
+import { colors } from '../../../components/theme';
+import { useFirstLoad } from '../../../components/useFirstLoad';
+import { useAppTranslation } from '../../../i18n';
+import type { NewStoryParamList } from '../../../navigation/types';
+import { showAlert } from '../../../platform/alert';
+import { fetchCharacterPictures, saveCharacter } from '../../../services/api/characters';
+import { isCancelled, isRequestError, messageOf } from '../../../services/api/transport';
+import type { CharacterImage, StoryCharacter } from '../../../services/storyTypes';
+import {
+  INITIAL_GENDERS,
+  NAME_MAX_LENGTH,
+  characterRequest,
+  checkSave,
+  genderOptionsOf,
+  pictureAfterGenderChange,
+  picturesFor,
+  type SelectedPicture,
+} from '../characterForm';
+import { groupNamed } from '../characterSelection';
+import { useScreenSignal } from '../useScreenSignal';
+import { GenderBar } from './GenderBar';
+import { PictureRow } from './PictureRow';
+import { PICTURE_SIZE, styles } from './styles';
+
+export { PICTURE_SIZE } from './styles';
+
+type Props = NativeStackScreenProps<NewStoryParamList, 'AddCharacter'>;
+
+const PICTURES_ERROR = 'Error fetching stories:';
+
+/** Why a save failed, for the user: no reply says so; a refusal keeps the editor's own text. */
+function saveFailureKey(error: unknown): string {
+  return isRequestError(error, 'timeout') || isRequestError(error, 'offline')
+    ? failureMessageKey(error)
+    : 'addCharacter.errorSaveCharacter';
+}
+
+export function AddCharacterView({ navigation, route }: Props) {
+  const { t } = useAppTranslation();
+  const { characterType, character: editing, storyId, groups } = route.params;
+  const group = groupNamed(groups, characterType);
+  const [pictures, setPictures] = useState<CharacterImage[]>([]);
+  const [genderOptions, setGenderOptions] = useState(INITIAL_GENDERS);
+  const [gender, setGender] = useState<string>();
+  const [picture, setPicture] = useState<SelectedPicture>();
+  const [name, setName] = useState('');
+  const [saving, setSaving] = useState(false);
+  // The state above redraws the button; this guards presses that arrive before the redraw.
+  const busy = useRef(false);
+  const screenSignal = useScreenSignal();
+  // Where the picture row should scroll once it is drawn; a new object each time.
+  const [scrollTarget, setScrollTarget] = useState<{ index: number }>();
+  const rowRef = useRef<ScrollView>(null);
+
+  const { phase, error, load, retry, mounted } = useFirstLoad(
+    async (signal) => {
+      const companion = group?.role === 'companion' ? '&type=companion' : '';
+      try {
+        return await fetchCharacterPictures(`/story_character_images?page=1${companion}`, signal);
+      } catch (failure) {
+        // Refused: an empty row, in which an edited character keeps its own picture.
+        if (!isRequestError(failure, 'refused')) throw failure;
+        console.log(PICTURES_ERROR, messageOf(failure));
+        return null;
+      }
+    },
+    (list) => {
+      if (list) {
+        setPictures(list);
+        setGenderOptions(genderOptionsOf(list));
+      }
+      if (editing) {
+        setName(editing.name);
+        setGender(editing.gender);
+        setPicture(editing.storyCharacterImage);
+        const index = picturesFor(list ?? [], editing.gender).findIndex(
+          (p) => p.id === editing.storyCharacterImage?.id,
+        );
+        if (index !== -1) setScrollTarget({ index });
+      }
+    },
+    PICTURES_ERROR,
+  );
+
+  // Loaded again for another group's kind of picture or another character to edit.
+  useEffect(() => {
+    load();
+  }, [load, group?.role, editing]);
+
+  useEffect(() => {
+    if (scrollTarget) {
+      rowRef.current?.scrollTo({ x: scrollTarget.index * PICTURE_SIZE, animated: true });
+    }
+  }, [scrollTarget]);
+
+  const changeGender = (next: string | undefined) => {
+    setGender(next);
+    if (!picture) return;
+    const result = pictureAfterGenderChange(pictures, next, picture);
+    setPicture(result.picture);
+    setScrollTarget({ index: result.index });
+  };
+
+  const save = async () => {
+    if (busy.current) return;
+    const check = checkSave({ picture, name, gender });
+    if (check.kind === 'alert') {
+      showAlert(t(check.key));
+      return;
+    }
+    if (check.kind === 'pickGender') {
+      changeGender(check.gender);
+      return;
+    }
+    const request = characterRequest({
+      editing: editing as StoryCharacter | undefined,
+      name,
+      gender: gender as string,
+      picture: picture as SelectedPicture,
+      characterType,
+      group,
+    });
+    busy.current = true;
+    setSaving(true);
+    try {
+      const saved = await saveCharacter(request, screenSignal());
+      if (mounted.current) {
+        navigation.popTo('ChooseCharacter', { characterId: saved.id, groups, storyId });
+      }
+    } catch (failure) {
+      if (isCancelled(failure) || !mounted.current) return;
+      console.log('Error saving character:', messageOf(failure));
+      // The form keeps every value; trying again sends the same form.
+      showAlert(t(saveFailureKey(failure)), undefined, [
+        { text: t('Cancel'), style: 'cancel' },
+        { text: t('request.retry'), onPress: () => void save() },
+      ]);
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <View style={styles.screen} testID="screen-AddCharacter">
+      <LoadGate phase={phase} error={error} onRetry={retry} loading={<LoadingScreen />}>
+        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+          <GenderBar options={genderOptions} gender={gender} onChange={changeGender} />
+          <PictureRow
+            pictures={picturesFor(pictures, gender)}
+            selectedId={picture?.id}
+            onSelect={setPicture}
+            rowRef={rowRef}
+          />
+          <Text style={styles.label}>{t('create.story.protagonist.name')}</Text>
+          <TextInput
+            value={name}
+            onChangeText={setName}
+            maxLength={NAME_MAX_LENGTH}
+            placeholder={t('Name')}
+            placeholderTextColor={colors.placeholder}
+            style={styles.input}
+            testID="character-name"
+            autoCorrect={false}
+          />
+          <Button
+            label={t('create.story.create.character')}
+            onPress={() => void save()}
+            busy={saving}
+            style={styles.saveButton}
+            testID="save-character"
+          />
+        </ScrollView>
+      </LoadGate>
+    </View>
+  );
+}
