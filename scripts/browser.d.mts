@@ -1,2 +1,2 @@
-export function findChromium(): string;
+export function findChromium(env?: NodeJS.ProcessEnv): string;
 export const chromiumArgs: string[];

@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 /** The Chromium to drive: CHROMIUM_PATH, else the first one on PATH. */
-export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
+export function findChromium(env = process.env) {
+  const configured = env.CHROMIUM_PATH;
   if (configured) {
     if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH does not exist: ${configured}`);
     return configured;

@@ -1,5 +1,6 @@
-// The whole test run: typecheck, lint, unit and component tests, native bundles,
-// service tests and browser tests. Ends with one "N passed, N failed" line.
+// The whole test run: the system packages it needs (installed on Debian where it may), then
+// typecheck, lint, set-up script tests, unit and component tests, native bundles, service tests
+// and browser tests. Ends with one "N passed, N failed" line.
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,9 +8,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureDependencies } from './ensure-deps.mjs';
+import { ensureSystemPackages } from './system-packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureDependencies(root);
+// Before any step: a missing browser should cost a line, not a long run that fails at the end.
+if (!ensureSystemPackages()) process.exit(1);
 
 const totals = { passed: 0, failed: 0 };
 const failures = [];
@@ -59,6 +63,9 @@ const jestReport = join(scratch, 'jest.json');
 
 await run('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 await run('lint', 'npm', ['run', '--silent', 'lint']);
+await run('set-up script tests', 'npm', ['run', '--silent', 'test:scripts'], {
+  parse: nodeTestCounts,
+});
 await run(
   'unit and component tests',
   'npx',
