@@ -1,23 +1,28 @@
 import { Image } from 'expo-image';
 
 import type { RemoteImageProps } from './image.types';
+import { usePictureFallback } from './imageFallback';
 
 export type { PictureSource, RemoteImageProps } from './image.types';
 
-/** A cached picture with a blurred placeholder and a fade-in. */
+/** A cached picture with a blurred placeholder and a fade-in; the default one when it fails. */
 export function RemoteImage({
+  source,
   blurhash,
   transition,
   contentFit = 'cover',
+  fallback = 'image',
   onLoad,
   onError,
   ...rest
 }: RemoteImageProps) {
+  const { drawn, failed } = usePictureFallback(source, fallback, onError);
   return (
     <Image
       {...rest}
+      source={drawn}
       onLoad={onLoad && (() => onLoad())}
-      onError={onError && (() => onError())}
+      onError={failed}
       contentFit={contentFit}
       placeholder={blurhash ? { blurhash } : undefined}
       placeholderContentFit={contentFit}

@@ -17,6 +17,12 @@ export interface RemoteImageProps {
   onLoadStart?: () => void;
   /** Runs once the picture has loaded. */
   onLoad?: () => void;
-  /** Runs when the picture cannot be loaded. */
+  /**
+   * The build's default picture drawn when this one cannot be loaded or has no address:
+   * DEFAULT_IMAGE_PATH ('image', the default), DEFAULT_TEMPLATE_IMAGE_URL or
+   * DEFAULT_COLORING_IMAGE_URL.
+   */
+  fallback?: 'image' | 'template' | 'coloring';
+  /** Runs once when this picture cannot be loaded; its default is drawn instead. */
   onError?: () => void;
 }
