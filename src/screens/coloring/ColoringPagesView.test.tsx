@@ -102,6 +102,23 @@ describe('ColoringPagesView list', () => {
     expect(veiled()).toEqual(['coloring-picture-loading-12']);
   });
 
+  it('shows the default coloring picture for a picture that fails, and no endless veil', async () => {
+    routes();
+    await showScreen();
+    const veil = (id: string) => screen.queryByTestId(`coloring-picture-loading-${id}`);
+    fireEvent(screen.getByTestId('coloring-picture-11'), 'error');
+    expect(screen.getByTestId('coloring-picture-11').props.drawnSource).toEqual({
+      uri: config.DEFAULT_COLORING_IMAGE_URL || config.DEFAULT_IMAGE_PATH,
+    });
+    expect(veil('11')).toBeNull();
+    expect(veil('12')).toBeTruthy();
+
+    // The default failing as well leaves the card without a veil.
+    fireEvent(screen.getByTestId('coloring-picture-12'), 'error');
+    fireEvent(screen.getByTestId('coloring-picture-12'), 'error');
+    expect(veil('12')).toBeNull();
+  });
+
   it('filters by tag, records only the choosing tap, and clears on a second tap or "All"', async () => {
     routes();
     await showScreen();
@@ -127,9 +144,19 @@ describe('ColoringPagesView list', () => {
   });
 
   it.each([
-    ['an error reply', { status: 500, body: { 'hydra:description': 'Down' } }, 'Down'],
-    ['no connection', new Error('Network request failed'), 'Network request failed'],
-  ])('offers a retry after %s, which loads again', async (_case, failure, message) => {
+    [
+      'an error reply',
+      { status: 500, body: { 'hydra:description': 'Down' } },
+      'Down',
+      en['error.server'],
+    ],
+    [
+      'no connection',
+      new Error('Network request failed'),
+      'No connection: Network request failed',
+      en['request.error.offline'],
+    ],
+  ])('offers a retry after %s, which loads again', async (_case, failure, message, shown) => {
     const { fetchMock } = routes();
     fetchMock.mockImplementationOnce(async () => {
       if (failure instanceof Error) throw failure;
@@ -138,7 +165,7 @@ describe('ColoringPagesView list', () => {
     await showScreen();
     expect(log).toHaveBeenCalledWith('Error fetching coloring pages:', message);
     expect(screen.queryByTestId('loading-screen')).toBeNull();
-    expect(screen.getByText(en['error.server'])).toBeTruthy();
+    expect(screen.getByText(shown)).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('retry'));
     await settle();

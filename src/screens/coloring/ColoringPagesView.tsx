@@ -13,21 +13,20 @@ import {
 import { config } from '../../app/config';
 import { LoadError } from '../../components/LoadError';
 import { LoadingScreen } from '../../components/LoadingScreen';
+import { TagFilterRow } from '../../components/TagFilterRow';
 import { useFirstLoad } from '../../components/useFirstLoad';
 import { colors, fonts, scaled, textSizes } from '../../components/theme';
-import { useAppTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { RemoteImage } from '../../platform/image';
 import { inAppBrowser, type InAppBrowserOptions } from '../../platform/inAppBrowser';
 import { opener } from '../../platform/opener';
-import { fetchUtil } from '../../services/fetchUtil';
-import type { HydraCollection } from '../../services/storyTypes';
+import { fetchColoringPages } from '../../services/api/coloring';
+import { messageOf } from '../../services/api/transport';
 import {
   AnalyticsEventTypes,
   NewRelicEvents,
   recordAnalyticsEvent,
 } from '../../services/telemetry';
-import { messageOf } from '../../services/serviceRequest';
 import {
   collectColoringTags,
   coloringCardSize,
@@ -40,8 +39,6 @@ import {
   type ColoringPage,
   type ColoringTag,
 } from './coloringRules';
-
-export const COLORING_PAGES_PATH = '/coloring_pages?page=1&active=true';
 
 export const PRINT_BROWSER_OPTIONS: InAppBrowserOptions = {
   dismissButtonStyle: 'cancel',
@@ -87,7 +84,6 @@ export async function openColoringPage(page: ColoringPage): Promise<void> {
 }
 
 export function ColoringPagesView() {
-  const { t } = useAppTranslation();
   const [pages, setPages] = useState<ColoringPage[]>([]);
   const [tags, setTags] = useState<ColoringTag[]>([]);
   const [filter, setFilter] = useState<ColoringTag>();
@@ -95,8 +91,8 @@ export function ColoringPagesView() {
   // Counted from the source: the browser build of the image loader reports no load start.
   const [loadedPictures, setLoadedPictures] = useState<Record<string, string>>({});
   const [gridWidth, setGridWidth] = useState(Dimensions.get('window').width);
-  const { phase, load, retry } = useFirstLoad(
-    () => fetchUtil<HydraCollection<ColoringPage>>(COLORING_PAGES_PATH),
+  const { phase, error, load, retry } = useFirstLoad(
+    (signal) => fetchColoringPages<ColoringPage>(signal),
     (reply) => {
       const members = Array.isArray(reply?.['hydra:member']) ? reply['hydra:member'] : [];
       setPages(members);
@@ -148,12 +144,10 @@ export function ColoringPagesView() {
   if (phase === 'error') {
     return (
       <View style={styles.screen} testID="screen-ColoringPages">
-        <LoadError onRetry={retry} />
+        <LoadError onRetry={retry} error={error} />
       </View>
     );
   }
-
-  const tagColor = (active: boolean) => (active ? colors.primary : colors.placeholder);
 
   return (
     <ScrollView
@@ -162,29 +156,15 @@ export function ColoringPagesView() {
       testID="screen-ColoringPages"
       onLayout={(event) => setGridWidth(event.nativeEvent.layout.width)}
     >
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.tagRow}
-      >
-        <Pressable onPress={() => setFilter(undefined)} testID="coloring-tag-all" hitSlop={6}>
-          <Text style={[styles.tag, { color: tagColor(!filter) }]}>
-            {t('select.story.tag.all')}
-          </Text>
-        </Pressable>
-        {tags.map((tag) => (
-          <Pressable
-            key={tag.id}
-            onPress={() => chooseTag(tag)}
-            testID={`coloring-tag-${tag.id}`}
-            hitSlop={6}
-          >
-            <Text style={[styles.tag, { color: tagColor(filter?.title === tag.title) }]}>
-              {tag.title}
-            </Text>
-          </Pressable>
-        ))}
-      </ScrollView>
+      <TagFilterRow
+        tags={tags}
+        active={filter}
+        labelOf={(tag) => tag.title}
+        onChoose={chooseTag}
+        onChooseAll={() => setFilter(undefined)}
+        testIDPrefix="coloring-tag"
+        style={styles.tagRow}
+      />
 
       {rows.length === 0 ? (
         <View style={styles.empty} testID="coloring-empty">
@@ -209,7 +189,10 @@ export function ColoringPagesView() {
                         style={styles.picture}
                         contentFit="cover"
                         testID={`coloring-picture-${cell.key}`}
+                        fallback="coloring"
+                        // A picture that cannot be shown at all ends its veil too.
                         onLoad={() => pictureLoaded(cell.key, cell.picture)}
+                        onError={() => pictureLoaded(cell.key, cell.picture)}
                       />
                       {loadedPictures[cell.key] !== cell.picture ? (
                         <View style={styles.veil} testID={`coloring-picture-loading-${cell.key}`}>
@@ -236,8 +219,7 @@ export function ColoringPagesView() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   page: { paddingBottom: 32 },
-  tagRow: { paddingHorizontal: 20, paddingTop: 18, paddingBottom: 10, gap: 18 },
-  tag: { fontFamily: fonts.bold, fontSize: textSizes.medium },
+  tagRow: { paddingBottom: 10 },
   grid: { paddingHorizontal: GRID_PADDING, gap: MIN_GAP },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
   card: { width: CARD.width, height: CARD.height },
