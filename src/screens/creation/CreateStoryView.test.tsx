@@ -2,9 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AsyncStorageKeys } from '../../app/storageKeys';
 import { i18n, translationsReady } from '../../i18n';
-import { showAlert } from '../../platform/alert';
+import { showAlert, type AlertButton } from '../../platform/alert';
 import { firebaseAnalytics } from '../../platform/firebaseAnalytics';
 import type { StoryCharacter } from '../../services/storyTypes';
+import { LONG_REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
 import * as telemetry from '../../services/telemetry';
 import { mockFetch, type Reply, type SentRequest } from '../../testing/fetchMock';
 import { plainStore, resetStores, secure } from '../../testing/platform';
@@ -52,11 +53,14 @@ function showScreen() {
   return nav;
 }
 
+type AlertCall = [string, string | undefined, AlertButton[]];
+
 const storyRequests = (sent: SentRequest[]) =>
   sent.filter((r) => r.url.startsWith(`${API}/stories`));
 
 let log: jest.SpyInstance;
 beforeAll(() => translationsReady);
+afterEach(() => jest.useRealTimers());
 beforeEach(async () => {
   resetStores();
   jest.clearAllMocks();
@@ -121,7 +125,8 @@ describe('ChooseTheme', () => {
     const eventRequest = sent.find((r) => r.url.endsWith('/v1/event'));
     expect(eventRequest?.headers['Accept-Language']).toBe('en');
 
-    expect(firebaseAnalytics.logEvent).toHaveBeenCalledWith('create_story');
+    // Without parameters.
+    expect(firebaseAnalytics.logEvent).toHaveBeenCalledWith('create_story', undefined);
     expect(event).toHaveBeenCalledWith('view', 'create_story', {
       storyId: 5,
       selectedTheme: 'Problem-solving',
@@ -166,9 +171,14 @@ describe('ChooseTheme', () => {
     fireEvent.press(screen.getByTestId('theme-Kindness'));
     await act(async () => fireEvent.press(screen.getByTestId('create-story')));
 
-    expect(showAlert).toHaveBeenCalledWith(
+    const [text, , buttons] = (showAlert as jest.Mock).mock.calls[0] as AlertCall;
+    expect(text).toBe(
       'Sorry, something went wrong. Please try again later or contact our support.',
     );
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Try again', undefined],
+    ]);
     expect(log).toHaveBeenCalledWith('Error submitting story:', expect.stringContaining(named));
     expect(screen.getByTestId('theme-Kindness').props.accessibilityState.selected).toBe(true);
     expect(screen.getByTestId('create-story').props.accessibilityState.busy).toBe(false);
@@ -201,5 +211,112 @@ describe('ChooseTheme', () => {
     expect(posts).toHaveLength(1);
     expect(firebaseAnalytics.logEvent).toHaveBeenCalledTimes(1);
     expect(root.navigate).toHaveBeenCalledTimes(1);
+  });
+
+  it('says the service is too slow when the story request gets no reply, and tries again', async () => {
+    jest.useFakeTimers();
+    const { fetchMock } = replies();
+    const reply = fetchMock.getMockImplementation()!;
+    let posts = 0;
+    // The first story request never gets an answer.
+    fetchMock.mockImplementation((url: string, init?: RequestInit) =>
+      url === `${API}/stories` && posts++ === 0
+        ? new Promise<Response>(() => undefined)
+        : reply(url, init),
+    );
+    const { root } = showScreen();
+    fireEvent.press(screen.getByTestId('theme-Loyalty'));
+    await act(async () => fireEvent.press(screen.getByTestId('create-story')));
+    expect(screen.getByTestId('create-story').props.accessibilityState.busy).toBe(true);
+
+    await act(() => jest.advanceTimersByTimeAsync(LONG_REQUEST_TIME_LIMIT_MS));
+    const [text, , buttons] = (showAlert as jest.Mock).mock.calls[0] as AlertCall;
+    expect(text).toBe('The story service is taking too long to answer. Please try again.');
+    expect(screen.getByTestId('theme-Loyalty').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('create-story').props.accessibilityState.busy).toBe(false);
+    expect(root.navigate).not.toHaveBeenCalled();
+
+    await act(async () => buttons[1].onPress?.());
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    const sentPosts = fetchMock.mock.calls.filter(([url]) => url === `${API}/stories`);
+    expect(sentPosts.map(([, init]) => JSON.parse(String(init?.body)))).toEqual([
+      { storyId: 5, selectedTheme: 'Loyalty', characters },
+      { storyId: 5, selectedTheme: 'Loyalty', characters },
+    ]);
+    expect(root.navigate).toHaveBeenCalledWith('StoryView', expect.objectContaining({ story }));
+  });
+
+  it('tells an offline user so', async () => {
+    const { fetchMock } = replies();
+    const reply = fetchMock.getMockImplementation()!;
+    fetchMock.mockImplementation((url: string, init?: RequestInit) =>
+      url === `${API}/stories`
+        ? Promise.reject(new TypeError('Network request failed'))
+        : reply(url, init),
+    );
+    showScreen();
+    fireEvent.press(screen.getByTestId('theme-Patience'));
+    await act(async () => fireEvent.press(screen.getByTestId('create-story')));
+    expect((showAlert as jest.Mock).mock.calls[0][0]).toBe(
+      'You seem to be offline. Please check the connection and try again.',
+    );
+  });
+
+  it('reads the story made earlier when only reading it failed, instead of making another', async () => {
+    const { sent } = replies(undefined, { status: 503, body: {} });
+    const { root } = showScreen();
+    fireEvent.press(screen.getByTestId('theme-Curiosity'));
+    await act(async () => fireEvent.press(screen.getByTestId('create-story')));
+    const buttons = (showAlert as jest.Mock).mock.calls[0][2] as AlertButton[];
+
+    const again = replies();
+    await act(async () => buttons[1].onPress?.());
+    expect(storyRequests(again.sent).map((r) => `${r.method} ${r.url}`)).toEqual([
+      `GET ${API}/stories/9`,
+    ]);
+    expect(storyRequests(sent).filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(root.navigate).toHaveBeenCalledWith('StoryView', expect.objectContaining({ story }));
+  });
+
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('analytics down');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('analytics down'))],
+    ['never answers', () => new Promise<void>(() => undefined)],
+  ])('creates the story when the analytics SDK %s', async (_case, logEvent) => {
+    jest.mocked(firebaseAnalytics.logEvent).mockImplementationOnce(logEvent as never);
+    const { sent } = replies();
+    const { root } = showScreen();
+    fireEvent.press(screen.getByTestId('theme-Bravery'));
+    await act(async () => fireEvent.press(screen.getByTestId('create-story')));
+    expect(storyRequests(sent)).toHaveLength(2);
+    expect(root.navigate).toHaveBeenCalledWith('StoryView', expect.objectContaining({ story }));
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('applies nothing once the user has left the step', async () => {
+    const { fetchMock } = replies();
+    const reply = fetchMock.getMockImplementation()!;
+    let answer: () => void = () => undefined;
+    fetchMock.mockImplementation((url: string, init?: RequestInit) =>
+      url === `${API}/stories`
+        ? new Promise<Response>((resolve) => {
+            answer = () => resolve(new Response(JSON.stringify({ id: 9 }), { status: 201 }));
+          })
+        : reply(url, init),
+    );
+    const { root } = showScreen();
+    fireEvent.press(screen.getByTestId('theme-Kindness'));
+    await act(async () => fireEvent.press(screen.getByTestId('create-story')));
+    screen.unmount();
+    await act(async () => answer());
+    expect(fetchMock.mock.calls.some(([url]) => url === `${API}/stories/9`)).toBe(false);
+    expect(root.reset).not.toHaveBeenCalled();
+    expect(root.navigate).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
   });
 });

@@ -1,58 +1,36 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AsyncStorageKeys } from '../../app/storageKeys';
+import { Button } from '../../components/Button';
+import { failureMessageKey } from '../../components/LoadError';
 import { CompactTitleBar, StepHeader, useStepScroll } from '../../components/StepHeader';
 import { colors, fonts, scaled, textSizes } from '../../components/theme';
 import { getCurrentLanguage, useAppTranslation } from '../../i18n';
 import type { NewStoryParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
-import { firebaseAnalytics } from '../../platform/firebaseAnalytics';
 import { keyValueStore } from '../../platform/keyValueStore';
-import type { StoryCharacter, StoryRecord } from '../../services/storyTypes';
+import { createStory, fetchStory } from '../../services/api/stories';
+import { isCancelled, messageOf } from '../../services/api/transport';
 import {
   AnalyticsEventTypes,
   AnalyticsEvents,
   FirebaseEvents,
+  logAnalytics,
   recordEvent,
 } from '../../services/telemetry';
-import { JSON_HEADERS, messageOf, serviceRequest } from '../../services/serviceRequest';
 import { resetToNewStoryTab } from './navigationReset';
 import { THEMES, getImageSource, type Theme } from './themes';
+import { useScreenSignal } from './useScreenSignal';
 
 type Props = NativeStackScreenProps<NewStoryParamList, 'ChooseTheme'>;
 
 /** The reply language of the story request: the stored choice as it is, else the interface's. */
 async function storyLanguage(): Promise<string> {
   return (await keyValueStore.getItem(AsyncStorageKeys.LOCALE)) ?? getCurrentLanguage();
-}
-
-async function createStory(body: {
-  storyId: number;
-  selectedTheme: Theme;
-  characters: StoryCharacter[];
-}): Promise<StoryRecord> {
-  const created = await serviceRequest('/stories', {
-    method: 'POST',
-    headers: { ...JSON_HEADERS, 'Accept-Language': await storyLanguage() },
-    body,
-  });
-  if (!created.ok) throw new Error(`Story request failed with status ${created.status}`);
-  const { id } = await created.json();
-  const fetched = await serviceRequest(`/stories/${id}`);
-  if (!fetched.ok) throw new Error(`Story fetch failed with status ${fetched.status}`);
-  return fetched.json();
 }
 
 export function CreateStoryView({ navigation, route }: Props) {
@@ -64,6 +42,10 @@ export function CreateStoryView({ navigation, route }: Props) {
   const [creating, setCreating] = useState(false);
   // The state above redraws the button; this guards presses that arrive before the redraw.
   const busy = useRef(false);
+  // A story the service made for this theme whose record could not be read yet: trying again
+  // reads it instead of making a second one.
+  const made = useRef<{ theme: Theme; id: number | string } | null>(null);
+  const screenSignal = useScreenSignal();
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
@@ -71,25 +53,47 @@ export function CreateStoryView({ navigation, route }: Props) {
 
   const create = async () => {
     if (!theme || busy.current) return;
+    const signal = screenSignal();
     busy.current = true;
     setCreating(true);
     try {
-      await firebaseAnalytics.logEvent(FirebaseEvents.CREATE_STORY);
+      // Never waited for: a failing analytics SDK must not keep the story from being made.
+      logAnalytics(FirebaseEvents.CREATE_STORY);
       recordEvent(AnalyticsEventTypes.VIEW, AnalyticsEvents.CREATE_STORY, {
         storyId,
         selectedTheme: theme,
       });
-      const story = await createStory({ storyId, selectedTheme: theme, characters });
+      const earlier = made.current?.theme === theme ? made.current.id : undefined;
+      const story =
+        earlier !== undefined
+          ? await fetchStory(earlier, signal)
+          : await createStory(
+              { storyId, selectedTheme: theme, characters },
+              await storyLanguage(),
+              signal,
+              (id) => {
+                made.current = { theme, id };
+              },
+            );
+      if (signal.aborted) return;
+      made.current = null;
       console.log('Story:', story);
       await keyValueStore.setItem(AsyncStorageKeys.INTRO_SHOWN, 'true');
+      if (signal.aborted) return;
       const root = resetToNewStoryTab(navigation as unknown as NavigationProp<ParamListBase>);
       root.navigate('StoryView', { story, initialViewState: 'play', initialButtonState: false });
     } catch (error) {
+      // The user left the step: nothing more to show.
+      if (isCancelled(error) || signal.aborted) return;
       console.log('Error submitting story:', messageOf(error));
-      showAlert(t('error.server'));
+      // The theme and the characters stay as they are, for trying again.
+      showAlert(t(failureMessageKey(error)), undefined, [
+        { text: t('Cancel'), style: 'cancel' },
+        { text: t('request.retry'), onPress: () => void create() },
+      ]);
     } finally {
       busy.current = false;
-      setCreating(false);
+      if (!signal.aborted) setCreating(false);
     }
   };
 
@@ -131,16 +135,14 @@ export function CreateStoryView({ navigation, route }: Props) {
         onBack={() => navigation.goBack()}
       />
       <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]} pointerEvents="box-none">
-        <Pressable
+        <Button
+          label={t('create.story.create.story')}
           onPress={() => void create()}
+          busy={creating}
+          raised
           style={styles.createButton}
           testID="create-story"
-          accessibilityRole="button"
-          accessibilityState={{ busy: creating }}
-        >
-          {creating ? <ActivityIndicator color={colors.white} testID="create-story-busy" /> : null}
-          <Text style={styles.createText}>{t('create.story.create.story')}</Text>
-        </Pressable>
+        />
       </View>
     </View>
   );
@@ -186,19 +188,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   footer: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
-  createButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingVertical: 15,
-    paddingHorizontal: 36,
-    borderRadius: 30,
-    backgroundColor: colors.callToAction,
-    shadowColor: colors.black,
-    shadowOpacity: 0.15,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 4,
-  },
-  createText: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.white },
+  createButton: { paddingVertical: 15, paddingHorizontal: 36, borderRadius: 30 },
 });

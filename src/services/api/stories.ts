@@ -1,7 +1,7 @@
 import { config } from '../../app/config';
 import type { HydraCollection, StoryRecord } from '../storyTypes';
 import { fetchUtil } from '../fetchUtil';
-import { type Envelope, LONG_REQUEST_TIME_LIMIT_MS, send } from './transport';
+import { type Envelope, LONG_REQUEST_TIME_LIMIT_MS, RequestError, send } from './transport';
 
 export const STORIES_PER_PAGE = 10;
 
@@ -20,12 +20,15 @@ export interface NewStory {
 
 /**
  * Creates a story and reads its record back. The reply language goes out raw, as the stored
- * choice or the interface's language, not the helper's reduced set.
+ * choice or the interface's language, not the helper's reduced set. `onCreated` hears the new
+ * id as soon as the service has given it, so a failed read can be tried again on its own
+ * instead of creating a second story.
  */
 export async function createStory(
   body: NewStory,
   language: string,
   signal?: AbortSignal,
+  onCreated?: (id: number | string) => void,
 ): Promise<StoryRecord> {
   const created = await send<{ id?: unknown } | null>({
     path: '/stories',
@@ -37,7 +40,12 @@ export async function createStory(
     refusal: (status) => `Story request failed with status ${status}`,
     signal,
   });
-  return fetchStory(created?.id as number | string, signal);
+  const id = created?.id;
+  if (typeof id !== 'number' && typeof id !== 'string') {
+    throw new RequestError('unreadable', 'Story reply names no id');
+  }
+  onCreated?.(id);
+  return fetchStory(id, signal);
 }
 
 export const fetchStory = (id: number | string, signal?: AbortSignal) =>
