@@ -15,6 +15,7 @@ import { plainStore, resetStores, secure } from '../../testing/platform';
 import * as readerState from './StoryView/readerState';
 import { StoryView } from './StoryView';
 import { RECONNECT_DELAYS_MS } from './StoryView/useStoryStream';
+import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
 
 const { sockets } = socketModule as unknown as typeof import('../../platform/__mocks__/socket');
 const shareSheet = jest.mocked(shareSheetModule);
@@ -67,16 +68,24 @@ function Header({ store }: { store: ReturnType<typeof headerStore> }) {
 }
 
 let commits = 0;
-function showReader(story: StoryRecord, params: Params = {}) {
+function showReader(story: StoryRecord, params: Params = {}, { focused = true } = {}) {
   const header = headerStore();
-  const focus: (() => void)[] = [];
+  const listeners: { event: string; listener: () => void }[] = [];
+  let isFocused = focused;
+  const emit = (event: 'focus' | 'blur') =>
+    act(() => {
+      isFocused = event === 'focus';
+      listeners.filter((entry) => entry.event === event).forEach((entry) => entry.listener());
+    });
   const navigation = {
     setOptions: jest.fn((options: Record<string, unknown>) => header.set(options)),
     goBack: jest.fn(),
     navigate: jest.fn(),
-    addListener: jest.fn((_event: string, listener: () => void) => {
-      focus.push(listener);
-      return () => undefined;
+    isFocused: () => isFocused,
+    addListener: jest.fn((event: string, listener: () => void) => {
+      const entry = { event, listener };
+      listeners.push(entry);
+      return () => void listeners.splice(listeners.indexOf(entry), 1);
     }),
   };
   const element: ReactElement = (
@@ -91,7 +100,7 @@ function showReader(story: StoryRecord, params: Params = {}) {
     </>
   );
   const view = render(element);
-  return { navigation, view, focus: () => act(() => focus.forEach((listener) => listener())) };
+  return { navigation, view, focus: () => emit('focus'), blur: () => emit('blur') };
 }
 
 // Animation frames run only when a test lets them.
@@ -399,7 +408,7 @@ describe('choices', () => {
     expect(sockets).toHaveLength(socketCount);
   });
 
-  it('posts the option and page as a form with the bearer token, after the analytics event', async () => {
+  it('posts the option and page as a form with the bearer token, with the analytics event', async () => {
     const [request] = await atChoice({ status: 200, body: { forward_url: '/s', next_page: 4 } });
     expect(request.url).toBe(`${BASE}/story/create/${ID}`);
     expect(request.method).toBe('POST');
@@ -408,7 +417,7 @@ describe('choices', () => {
       ['option', '2'],
       ['page', '3'],
     ]);
-    expect(firebaseAnalytics.logEvent).toHaveBeenCalledWith('read_page');
+    expect(firebaseAnalytics.logEvent).toHaveBeenCalledWith('read_page', undefined);
     act(() => lastSocket().accept());
     expect(sentFrames()).toEqual([JSON.stringify({ storyId: ID, page: 4 })]);
   });
@@ -432,6 +441,122 @@ describe('choices', () => {
       ['option', '1'],
       ['page', '1'],
     ]);
+  });
+});
+
+/** Requests to `part` are recorded but never answered. */
+function holdReplies(fetchMock: ReturnType<typeof mockFetch>['fetchMock'], part: string) {
+  const reply = fetchMock.getMockImplementation()!;
+  fetchMock.mockImplementation((url: string, init?: RequestInit) => {
+    const answer = reply(url, init);
+    return url.includes(part) ? new Promise<Response>(() => undefined) : answer;
+  });
+}
+
+describe('a choice that does not move the story on', () => {
+  const forward: Reply = { status: 200, body: { forward_url: '/s', next_page: 4 } };
+  async function atChoice() {
+    showReader(record({ storyTexts: pages('One', 'Two', 'Three') }));
+    await settle();
+    await press('story-continue-story');
+  }
+  const choiceRequests = (sent: { url: string }[]) =>
+    sent.filter((request) => request.url.includes('/story/create/'));
+
+  it.each<[string, Reply | Error, string]>([
+    ['no connection', new Error('offline'), en['request.error.offline']],
+    ['a reply that is not JSON', { status: 502, body: 'Bad gateway' }, en['request.error.failed']],
+    ['a refusal without a code', { status: 500, body: {} }, en['request.error.failed']],
+    [
+      'a locked story',
+      { status: 423, body: { errorCode: 'story.locked' } },
+      en['request.error.failed'],
+    ],
+    ['a reply without a page', { status: 200, body: {} }, en['request.error.failed']],
+  ])('%s: says so, and the same choice can be pressed again', async (_name, reply, message) => {
+    mockFetch({ '/story/create/': reply });
+    await atChoice();
+    await press('story-option-1');
+    expect(screen.getByTestId('choice-failed')).toHaveTextContent(message);
+    expect(buttons()).toEqual(['story-option-1', 'story-option-2']);
+
+    const { sent } = mockFetch({ '/story/create/': forward });
+    await press('story-option-1');
+    expect(choiceRequests(sent)).toHaveLength(1);
+    expect(screen.queryByTestId('choice-failed')).toBeNull();
+    expect(buttons()).toEqual([]);
+    expect(sockets).toHaveLength(1);
+  });
+
+  describe('with fake timers', () => {
+    beforeEach(() => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    });
+
+    it('gives up after the time limit and says so; a second press meanwhile posts nothing', async () => {
+      const { fetchMock, sent } = mockFetch({});
+      holdReplies(fetchMock, '/story/create/');
+      await atChoice();
+      await press('story-option-2');
+      await press('story-option-2');
+      expect(choiceRequests(sent)).toHaveLength(1);
+      await act(async () => jest.advanceTimersByTime(REQUEST_TIME_LIMIT_MS - 1));
+      await settle();
+      expect(screen.queryByTestId('choice-failed')).toBeNull();
+      await act(async () => jest.advanceTimersByTime(1));
+      await settle();
+      expect(screen.getByTestId('choice-failed')).toHaveTextContent(en['request.error.timeout']);
+      expect(buttons()).toEqual(['story-option-1', 'story-option-2']);
+    });
+
+    it('answers a problem report that takes too long with the error alert', async () => {
+      const { fetchMock } = mockFetch({});
+      holdReplies(fetchMock, '/report-problem');
+      showReader(record({ storyTexts: pages('One') }));
+      await press('story-problem');
+      await answerAlert('Yes');
+      expect(alertMock).toHaveBeenCalledTimes(1);
+      await act(async () => jest.advanceTimersByTime(REQUEST_TIME_LIMIT_MS));
+      await settle();
+      expect(alertMock).toHaveBeenLastCalledWith(en['story.view.reportproblem.error']);
+    });
+  });
+
+  it.each<[string, () => unknown]>([
+    [
+      'throws',
+      () => {
+        throw new Error('no analytics');
+      },
+    ],
+    ['fails', () => Promise.reject(new Error('no analytics'))],
+    ['never answers', () => new Promise(() => undefined)],
+  ])('posts the choice when the analytics SDK %s', async (_name, logEvent) => {
+    jest.mocked(firebaseAnalytics.logEvent).mockImplementationOnce(logEvent as never);
+    const { sent } = mockFetch({ '/story/create/': forward });
+    await atChoice();
+    await press('story-option-1');
+    expect(choiceRequests(sent)).toHaveLength(1);
+    expect(buttons()).toEqual([]);
+  });
+
+  it('cancels a choice still on its way when the reader goes away, and shows nothing', async () => {
+    const { fetchMock } = mockFetch({});
+    holdReplies(fetchMock, '/story/create/');
+    showReader(record({ storyTexts: pages('One', 'Two', 'Three') }));
+    await settle();
+    await press('story-continue-story');
+    await press('story-option-1');
+    const [, init] = fetchMock.mock.calls.find(([url]) => url.includes('/story/create/'))!;
+    const signal = init!.signal!;
+    expect(signal.aborted).toBe(false);
+    screen.unmount();
+    expect(signal.aborted).toBe(true);
+    await settle();
+    expect(log).not.toHaveBeenCalledWith(
+      'Error while sending option to backend:',
+      expect.anything(),
+    );
   });
 });
 
@@ -565,7 +690,7 @@ describe('stream chunks', () => {
       2,
     ],
     ['END_OF_STORY and three more chunks', {}, ['END_OF_STORY', 'a', 'b', 'c'], '', [], 0, 4],
-    ['[ERROR] and another chunk', {}, ['[ERROR]', 'x'], '', [], 2, 0],
+    ['[ERROR] and another chunk', {}, ['[ERROR]', 'x'], '', [], 1, 0],
     [
       'THE_END in the text',
       {},
@@ -608,6 +733,16 @@ describe('stream chunks', () => {
     );
     await answerAlert(en['story.view.error.button']);
     expect(navigation.goBack).toHaveBeenCalled();
+  });
+
+  it('alerts once for a failed page however many chunks follow, and Return goes back once', async () => {
+    const { navigation } = showReader(record(), { initialViewState: 'play' });
+    await stream('Half', '[ERROR]', ...Array.from({ length: 10 }, (_, index) => `c${index}`));
+    expect(alertMock).toHaveBeenCalledTimes(1);
+    expect(shownText()).toBe('Halfc9');
+    await answerAlert(en['story.view.error.button']);
+    await answerAlert(en['story.view.error.button']);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
   it('ignores frames outside the exchange', async () => {
@@ -738,6 +873,34 @@ describe('socket lifecycle', () => {
     expect(sockets).toHaveLength(2);
     expect(sentFrames()).toEqual([request(1), request(2)]);
     expect(shownText()).toBe('Two.');
+  });
+
+  it('opens no socket while the reader is not focused, and streams once it is', async () => {
+    const { focus } = showReader(record(), { initialViewState: 'play' }, { focused: false });
+    await settle();
+    await wait(60_000);
+    expect(sockets).toHaveLength(0);
+    await focus();
+    expect(sockets).toHaveLength(1);
+    await stream('Page one.');
+    expect(sentFrames()).toEqual([request(1)]);
+  });
+
+  it('closes the socket when another screen comes over the reader, and asks again on focus', async () => {
+    const { focus, blur } = showReader(record(), { initialViewState: 'play' });
+    await stream('Half');
+    await blur();
+    expect(lastSocket().close).toHaveBeenCalledTimes(1);
+    act(() => lastSocket().chunks('more', '[ERROR]'));
+    await nextFrame();
+    await wait(60_000);
+    expect(sockets).toHaveLength(1);
+    expect(shownText()).toBe('Half');
+    expect(alertMock).not.toHaveBeenCalled();
+    await focus();
+    expect(sockets).toHaveLength(2);
+    await stream('A page.');
+    expect(sentFrames()).toEqual([request(1), request(1)]);
   });
 
   it('stops reconnecting when the reader is left, and resumes when it is shown again', async () => {

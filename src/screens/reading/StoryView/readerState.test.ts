@@ -1,4 +1,6 @@
+import { RequestError } from '../../../services/api/transport';
 import {
+  choiceFailureKey,
   choiceOutcome,
   createdCaption,
   initialReaderState,
@@ -94,6 +96,17 @@ describe('buttons and replies', () => {
     ['text', { key: 'story.view.reportproblem.error' }],
   ])('report reply %j', (reply, alert) => {
     expect(reportAlert(reply)).toEqual(alert);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['no connection', new RequestError('offline', 'x'), 'request.error.offline'],
+    ['no reply in time', new RequestError('timeout', 'x'), 'request.error.timeout'],
+    ['a refusal', new RequestError('refused', 'x', 500), 'request.error.failed'],
+    ['an unreadable reply', new RequestError('unreadable', 'x', 502), 'request.error.failed'],
+    ['a reply that does not move on', undefined, 'request.error.failed'],
+    ['some other failure', new Error('x'), 'request.error.failed'],
+  ])('a choice that failed with %s says %p', (_name, error, key) => {
+    expect(choiceFailureKey(error)).toBe(key);
   });
 });
 

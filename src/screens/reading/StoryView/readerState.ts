@@ -1,3 +1,4 @@
+import { isRequestError } from '../../../services/api/transport';
 import type { StoryRecord, StoryTextEntry } from '../../../services/storyTypes';
 import {
   THE_END,
@@ -149,6 +150,16 @@ export function choiceOutcome(reply: unknown): ChoiceOutcome {
   if (reply.errorCode === 'story.locked') return { kind: 'locked' };
   if (reply.errorCode === 'story.lock.error') return { kind: 'lockError' };
   return { kind: 'none' };
+}
+
+/**
+ * What the reader says under the choices when one did not move the story on: a lost connection
+ * or a slow service by name, anything else (a lock included) as "try again".
+ */
+export function choiceFailureKey(error?: unknown): string {
+  if (isRequestError(error, 'offline')) return 'request.error.offline';
+  if (isRequestError(error, 'timeout')) return 'request.error.timeout';
+  return 'request.error.failed';
 }
 
 /** The page the service names after a choice: emptied and without buttons until it streams. */

@@ -22,11 +22,19 @@ function markFinished(story: StoryRecord) {
   }
 }
 
+/** The screen's focus, as its navigation reports it. */
+export interface FocusSource {
+  isFocused(): boolean;
+  addListener(event: 'focus' | 'blur', listener: () => void): () => void;
+}
+
 interface Options {
   story: StoryRecord;
   initial: ReaderState;
-  /** Called for every chunk while an "[ERROR]" marker is in the window. */
+  /** Called once for a page whose stream reports "[ERROR]". */
   onStreamError(): void;
+  /** Only a focused reader streams: a reader under another screen holds no socket. */
+  focus: FocusSource;
 }
 
 export interface StoryStream {
@@ -44,7 +52,6 @@ export interface StoryStream {
   retryStream(): void;
   /** Closes the socket and stops all stream work until the screen is focused again. */
   suspend(): void;
-  resume(): void;
 }
 
 export interface TextSource {
@@ -57,15 +64,34 @@ export interface TextSource {
  * order, with its side effects; what is drawn changes at most once per animation frame, and a
  * chunk that only adds text redraws only the text.
  */
-export function useStoryStream({ story, initial, onStreamError }: Options): StoryStream {
-  const [stream] = useState(() => createStream(story, initial));
+export function useStoryStream({ story, initial, onStreamError, focus }: Options): StoryStream {
+  const [stream] = useState(() => createStream(story, initial, !focus.isFocused()));
   const state = useSyncExternalStore(stream.subscribe, stream.screen);
   useEffect(() => stream.onStreamError(onStreamError), [stream, onStreamError]);
   useEffect(() => {
     stream.activate();
     return stream.dispose;
   }, [stream]);
-  return { state, text: stream.text, ...stream.controls };
+  useEffect(() => {
+    const offFocus = focus.addListener('focus', stream.resume);
+    const offBlur = focus.addListener('blur', stream.blur);
+    // Focus that came before these listeners.
+    if (focus.isFocused()) stream.resume();
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [focus, stream]);
+  const { current, update, triggerWebsocketHandler, retryStream, suspend } = stream.controls;
+  return {
+    state,
+    text: stream.text,
+    current,
+    update,
+    triggerWebsocketHandler,
+    retryStream,
+    suspend,
+  };
 }
 
 /** What the screen draws besides the page text. */
@@ -76,7 +102,7 @@ const screenChanged = (drawn: ReaderState, next: ReaderState) =>
   drawn.finished !== next.finished ||
   drawn.streamFailed !== next.streamFailed;
 
-function createStream(story: StoryRecord, initial: ReaderState) {
+function createStream(story: StoryRecord, initial: ReaderState, unfocused: boolean) {
   let onStreamError = () => {};
   let current = initial;
   let screen = initial;
@@ -88,7 +114,9 @@ function createStream(story: StoryRecord, initial: ReaderState) {
   let attempts = 0;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let frame: number | null = null;
-  let suspended = false;
+  /** The current page's "[ERROR]" has been reported; its later chunks stay quiet. */
+  let errorReported = false;
+  let suspended = unfocused;
   let disposed = false;
 
   const idle = () => suspended || disposed;
@@ -154,7 +182,10 @@ function createStream(story: StoryRecord, initial: ReaderState) {
     if (outcome === 'error') {
       // The service gave up on this page; asking again would only repeat the alert.
       awaiting = null;
-      onStreamError();
+      if (!errorReported) {
+        errorReported = true;
+        onStreamError();
+      }
     }
     publishInFrame(next);
   }
@@ -203,6 +234,7 @@ function createStream(story: StoryRecord, initial: ReaderState) {
       awaiting = null;
       return publishNow({ ...run.state, streamFailed: false });
     }
+    errorReported = false;
     awaiting = current.page;
     if (current.streamFailed) publishNow({ ...current, streamFailed: false });
     // A connection that is opening, open or closing is used as it is: nothing is sent on it.
@@ -229,6 +261,19 @@ function createStream(story: StoryRecord, initial: ReaderState) {
     closeSocket();
   }
 
+  function suspend() {
+    suspended = true;
+    // What has arrived is still drawn; only the stream work stops.
+    publishNow(current);
+    stop();
+  }
+
+  function resume() {
+    if (!suspended || disposed) return;
+    suspended = false;
+    triggerWebsocketHandler();
+  }
+
   return {
     subscribe(listener: () => void) {
       listeners.add(listener);
@@ -251,17 +296,17 @@ function createStream(story: StoryRecord, initial: ReaderState) {
       update,
       triggerWebsocketHandler,
       retryStream,
-      suspend() {
-        suspended = true;
-        // What has arrived is still drawn; only the stream work stops.
-        publishNow(current);
-        stop();
-      },
-      resume() {
-        if (!suspended || disposed) return;
-        suspended = false;
-        triggerWebsocketHandler();
-      },
+      suspend,
+    },
+    resume,
+    /** Another screen came over the reader. */
+    blur() {
+      if (disposed) return;
+      try {
+        suspend();
+      } catch (error) {
+        console.log('Error closing WebSocket:', error);
+      }
     },
     onStreamError(handler: () => void) {
       onStreamError = handler;
