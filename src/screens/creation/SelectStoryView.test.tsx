@@ -3,14 +3,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { config } from '../../app/config';
 import { AsyncStorageKeys } from '../../app/storageKeys';
 import { i18n, translationsReady } from '../../i18n';
-import { showAlert } from '../../platform/alert';
+import { showAlert, type AlertButton } from '../../platform/alert';
 import { newRelic } from '../../platform/newRelic';
 import * as staticStories from '../../services/api/staticStories';
 import type { StoryTemplate, Tag } from '../../services/storyTypes';
 import * as telemetry from '../../services/telemetry';
 import { mockFetch, type Reply } from '../../testing/fetchMock';
 import { plainStore, resetStores, secure } from '../../testing/platform';
-import { FIRST_LOAD_TIME_LIMIT_MS } from '../../services/serviceRequest';
+import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
 import { SelectStoryView } from './SelectStoryView';
 import { mockNavigation, renderWithSafeArea } from './testSupport';
 
@@ -71,6 +71,8 @@ async function showScreen(params?: { storyId?: number | string }) {
   await screen.findByTestId('start-story');
   return nav;
 }
+
+type AlertCall = [string, string | undefined, AlertButton[]];
 
 const cardIds = () =>
   screen
@@ -156,18 +158,45 @@ describe('SelectStory first show', () => {
       />,
     );
     expect(screen.getByTestId('loading-screen')).toBeTruthy();
-    await act(() => jest.advanceTimersByTimeAsync(FIRST_LOAD_TIME_LIMIT_MS));
+    await act(() => jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS));
     const error = within(screen.getByTestId('load-error'));
     expect(
-      error.getByText(
-        'Sorry, something went wrong. Please try again later or contact our support.',
-      ),
+      error.getByText('The story service is taking too long to answer. Please try again.'),
     ).toBeTruthy();
-    expect(within(screen.getByTestId('retry')).getByText('Continue')).toBeTruthy();
+    expect(within(screen.getByTestId('retry')).getByText('Try again')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('retry'));
     expect(await screen.findByTestId('template-1')).toBeTruthy();
     expect(screen.queryByTestId('load-error')).toBeNull();
+  });
+
+  it('offers a retry when the templates get no reply, and lists them on trying again', async () => {
+    const { fetchMock } = routes();
+    const reply = fetchMock.getMockImplementation()!;
+    let tries = 0;
+    fetchMock.mockImplementation((url: string, init?: RequestInit) =>
+      url.endsWith('/story_configuration_texts?page=1&active=true') && tries++ === 0
+        ? Promise.reject(new TypeError('Network request failed'))
+        : reply(url, init),
+    );
+    const nav = mockNavigation();
+    renderWithSafeArea(
+      <SelectStoryView
+        navigation={nav.navigation}
+        route={{ key: 'SelectStory-1', name: 'SelectStory' } as any}
+      />,
+    );
+    expect(
+      await screen.findByText('You seem to be offline. Please check the connection and try again.'),
+    ).toBeTruthy();
+    expect(log).toHaveBeenCalledWith(
+      'Error fetching stories:',
+      expect.stringContaining('Network request failed'),
+    );
+    fireEvent.press(screen.getByTestId('retry'));
+    expect(await screen.findByTestId('template-1')).toBeTruthy();
+    // The tags came the first time; the retry asks for both again.
+    expect(screen.getByTestId('tag-21')).toBeTruthy();
   });
 });
 
@@ -208,6 +237,53 @@ describe('SelectStory filter', () => {
     expect(cardIds()).toEqual([1, 2, 4]);
     expect(sent.length).toBe(before);
     expect(newRelic.recordCustomEvent).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SelectStory filter failures', () => {
+  it('says why a tag’s templates did not come, and merges them on trying again', async () => {
+    const { fetchMock } = routes({ '&tags=21': list([seaStory]) });
+    const reply = fetchMock.getMockImplementation()!;
+    let tries = 0;
+    fetchMock.mockImplementation((url: string, init?: RequestInit) =>
+      url.endsWith('&tags=21') && tries++ === 0
+        ? Promise.reject(new TypeError('Network request failed'))
+        : reply(url, init),
+    );
+    await showScreen();
+    await act(async () => fireEvent.press(screen.getByTestId('tag-21')));
+
+    const [text, , buttons] = (showAlert as jest.Mock).mock.calls[0] as AlertCall;
+    expect(text).toBe('You seem to be offline. Please check the connection and try again.');
+    expect(buttons.map((b) => b.text)).toEqual(['Cancel', 'Try again']);
+    expect(log).toHaveBeenCalledWith(
+      'Error fetching stories:',
+      expect.stringContaining('Network request failed'),
+    );
+    // The filter stands, on the templates already held.
+    expect(screen.getByTestId('no-stories')).toBeTruthy();
+
+    await act(async () => buttons[1].onPress?.());
+    expect(cardIds()).toEqual([5]);
+  });
+
+  it('stays quiet about a tag the user has already left', async () => {
+    const { fetchMock } = routes({ '&tags=20': list([]) });
+    const reply = fetchMock.getMockImplementation()!;
+    let fail: () => void = () => undefined;
+    fetchMock.mockImplementation((url: string, init?: RequestInit) =>
+      url.endsWith('&tags=21')
+        ? new Promise<Response>((_resolve, reject) => {
+            fail = () => reject(new TypeError('Network request failed'));
+          })
+        : reply(url, init),
+    );
+    await showScreen();
+    fireEvent.press(screen.getByTestId('tag-21'));
+    await act(async () => fireEvent.press(screen.getByTestId('tag-20')));
+    await act(async () => fail());
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(cardIds()).toEqual([1, 2, 4]);
   });
 });
 
@@ -274,12 +350,68 @@ describe('SelectStory start button', () => {
     fireEvent.press(screen.getByTestId('template-2'));
     fireEvent.press(screen.getByTestId('start-story'));
     await act(async () => undefined);
-    expect(showAlert).toHaveBeenCalledWith(
+    const [title, message, buttons] = (showAlert as jest.Mock).mock.calls[0] as AlertCall;
+    expect([title, message]).toEqual([
       'Error',
       'Sorry, something went wrong. Please try again later or contact our support.',
-    );
+    ]);
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Try again', undefined],
+    ]);
     expect(root.reset).not.toHaveBeenCalled();
     expect(plainStore.data.has(AsyncStorageKeys.INTRO_SHOWN)).toBe(false);
+  });
+
+  it('says a static story got no reply in time, and opens it on trying again', async () => {
+    jest.useFakeTimers();
+    const { fetchMock } = routes();
+    const reply = fetchMock.getMockImplementation()!;
+    let tries = 0;
+    fetchMock.mockImplementation((url: string, init?: RequestInit) =>
+      url.endsWith('/static_story_texts/55') && tries++ === 0
+        ? new Promise<Response>(() => undefined)
+        : reply(url, init),
+    );
+    const { root } = await showScreen();
+    fireEvent.press(screen.getByTestId('template-2'));
+    fireEvent.press(screen.getByTestId('start-story'));
+    // A second press while the first is on its way asks for nothing more.
+    fireEvent.press(screen.getByTestId('start-story'));
+    await act(() => jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS));
+    expect(tries).toBe(1);
+
+    const [title, message, buttons] = (showAlert as jest.Mock).mock.calls[0] as AlertCall;
+    expect([title, message]).toEqual([
+      'Error',
+      'The story service is taking too long to answer. Please try again.',
+    ]);
+    expect(root.reset).not.toHaveBeenCalled();
+
+    await act(async () => buttons[1].onPress?.());
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(root.navigate).toHaveBeenCalledWith('StaticStoryView', { storyText });
+  });
+
+  it('opens nothing when the user has left before the static story arrived', async () => {
+    const { fetchMock } = routes();
+    const reply = fetchMock.getMockImplementation()!;
+    let answer: () => void = () => undefined;
+    fetchMock.mockImplementation((url: string, init?: RequestInit) =>
+      url.endsWith('/static_story_texts/55')
+        ? new Promise<Response>((resolve) => {
+            answer = () => resolve(new Response(JSON.stringify(storyText), { status: 200 }));
+          })
+        : reply(url, init),
+    );
+    const { root } = await showScreen();
+    fireEvent.press(screen.getByTestId('template-2'));
+    await act(async () => fireEvent.press(screen.getByTestId('start-story')));
+    screen.unmount();
+    await act(async () => answer());
+    expect(root.reset).not.toHaveBeenCalled();
+    expect(root.navigate).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
   });
 
   it('is disabled for a template with neither character groups nor static data', async () => {
