@@ -1,9 +1,11 @@
+import { RequestError } from '../../services/api/transport';
 import { lastPageOf } from '../../services/hydra';
 import {
   appleRelayAddress,
   connectedProviderFrom,
   mergeInboxPage,
   messageDateText,
+  noAnswerKey,
   readConnectReply,
   readNotificationsChoice,
   supportIdFrom,
@@ -109,5 +111,18 @@ describe('inbox paging', () => {
     expect(messageDateText(sent)).toBe(new Date(sent.sendAt).toLocaleString());
     const created = { sendAt: null, createdAt: '2026-11-01T00:00:00Z' };
     expect(messageDateText(created)).toBe(new Date(created.createdAt).toLocaleString());
+  });
+});
+
+describe('noAnswerKey', () => {
+  it.each([
+    ['no connection', new RequestError('offline', 'x'), 'request.error.offline'],
+    ['no answer in time', new RequestError('timeout', 'x'), 'request.error.timeout'],
+    ['a refusal', new RequestError('refused', 'x', 500), null],
+    ['an unreadable answer', new RequestError('unreadable', 'x', 502), null],
+    ['a cancelled request', new RequestError('cancelled', 'x'), null],
+    ['anything else', new Error('x'), null],
+  ])('%s gives %p', (_case, error, key) => {
+    expect(noAnswerKey(error)).toBe(key);
   });
 });

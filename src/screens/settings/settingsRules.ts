@@ -1,3 +1,4 @@
+import { isRequestError } from '../../services/api/transport';
 import type { InboxMessage } from '../../services/storyTypes';
 
 export type { InboxMessage };
@@ -30,6 +31,16 @@ export function readConnectReply(ok: boolean, body: unknown): ConnectOutcome {
     kind: 'refused',
     message: typeof message === 'string' && message !== '' ? message : null,
   };
+}
+
+/**
+ * The catalogue key that tells the user an account request got no answer (no connection, or
+ * none in time); null for every other failure, which keeps its own message.
+ */
+export function noAnswerKey(error: unknown): string | null {
+  if (isRequestError(error, 'offline')) return 'request.error.offline';
+  if (isRequestError(error, 'timeout')) return 'request.error.timeout';
+  return null;
 }
 
 /** The address for an Apple sign-in that came without one. */

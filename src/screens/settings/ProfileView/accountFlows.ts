@@ -1,24 +1,21 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-
-import { config } from '../../app/config';
-import { AsyncSecureStorageKeys, AsyncStorageKeys } from '../../app/storageKeys';
-import { colors, fonts, settingsGradient, textSizes } from '../../components/theme';
-import { t, useAppTranslation } from '../../i18n';
-import { showAlert } from '../../platform/alert';
-import { AppleSignInButton, appleAuth } from '../../platform/appleAuth';
-import { firebaseAuth } from '../../platform/firebaseAuth';
-import { GoogleSignInButton, googleSignIn } from '../../platform/googleSignIn';
-import { VerticalGradient } from '../../platform/gradient';
-import { keyValueStore } from '../../platform/keyValueStore';
-import { secureStore } from '../../platform/secureStore';
-import { postConnect, postRemoveUser } from '../../services/api/account';
+import { config } from '../../../app/config';
+import { AsyncSecureStorageKeys, AsyncStorageKeys } from '../../../app/storageKeys';
+import { t } from '../../../i18n';
+import { showAlert } from '../../../platform/alert';
+import { appleAuth } from '../../../platform/appleAuth';
+import { firebaseAuth } from '../../../platform/firebaseAuth';
+import { googleSignIn } from '../../../platform/googleSignIn';
+import { keyValueStore } from '../../../platform/keyValueStore';
+import { secureStore } from '../../../platform/secureStore';
+import { postConnect, postRemoveUser } from '../../../services/api/account';
+import { isCancelled } from '../../../services/api/transport';
 import {
   appleRelayAddress,
   connectedProviderFrom,
+  noAnswerKey,
   readConnectReply,
   type ConnectedProvider,
-} from './settingsRules';
+} from '../settingsRules';
 
 export async function checkIfUserIsConnected(): Promise<ConnectedProvider> {
   const [apple, google] = await Promise.all([
@@ -50,8 +47,10 @@ export async function handleConnectRequest(
     showAlert(t('login.success.title'), t('login.success'));
     return true;
   } catch (error) {
+    if (isCancelled(error)) return false;
     console.log('Handle Connect Error:', error);
-    showAlert(t('login.error.title'), t('login.error'));
+    // No answer at all says so; an answer that could not be read keeps the general message.
+    showAlert(t('login.error.title'), t(noAnswerKey(error) ?? 'login.error'));
     return false;
   }
 }
@@ -118,7 +117,11 @@ export async function deleteAccount(): Promise<boolean> {
   try {
     reply = await postRemoveUser();
   } catch (error) {
+    if (isCancelled(error)) return false;
     console.log('Delete account error:', error);
+    // A refusal shows nothing, as before; no answer at all is worth telling.
+    const key = noAnswerKey(error);
+    if (key) showAlert(t('login.error.title'), t(key));
     return false;
   }
   if (!reply.ok) return false;
@@ -139,117 +142,3 @@ export async function deleteAccount(): Promise<boolean> {
   );
   return true;
 }
-
-export function ProfileView() {
-  const { t: translate } = useAppTranslation();
-  const [provider, setProvider] = useState<ConnectedProvider>('');
-  const [appleAvailable, setAppleAvailable] = useState(false);
-  const [googleAvailable, setGoogleAvailable] = useState(false);
-
-  const recheck = useCallback(() => {
-    checkIfUserIsConnected()
-      .then(setProvider)
-      .catch((error) => console.log('Error reading sign-in credentials:', error));
-  }, []);
-
-  // Runs again whenever the provider changes, so the screen always follows the stored credentials.
-  useEffect(recheck, [provider, recheck]);
-
-  useEffect(() => {
-    googleSignIn.configure({
-      webClientId: config.GOOGLE_WEB_CLIENT_ID,
-      scopes: ['profile', 'email'],
-      devSignInUrl: config.DEV_SIGN_IN === '1' ? `${config.BASE_URL}/dev/sign-in` : undefined,
-    });
-    let active = true;
-    googleSignIn.isAvailable().then(
-      (available) => active && setGoogleAvailable(available),
-      () => undefined,
-    );
-    if (Platform.OS === 'ios') {
-      appleAuth.isAvailable().then(
-        (available) => active && setAppleAvailable(available),
-        () => undefined,
-      );
-    }
-    return () => {
-      active = false;
-    };
-  }, []);
-
-  const afterSignIn = (name: 'Apple' | 'Google') => (connected: boolean) => {
-    if (connected) setProvider(name);
-    else recheck();
-  };
-
-  const onDelete = async () => {
-    if (await deleteAccount()) setProvider('');
-  };
-
-  return (
-    <VerticalGradient colors={settingsGradient} style={styles.container} testID="screen-Profile">
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.label}>{translate('profile.link')}</Text>
-        {provider !== '' && (
-          <Text style={styles.text} testID="profile-connected">
-            {translate('profile.is.connected').replace('%s', provider)}
-          </Text>
-        )}
-        {appleAvailable && (
-          <View style={styles.button}>
-            <AppleSignInButton
-              onPress={() => void onAppleSignInPress().then(afterSignIn('Apple'))}
-              testID="apple-sign-in"
-            />
-          </View>
-        )}
-        {googleAvailable && (
-          <View style={styles.button}>
-            <GoogleSignInButton
-              onPress={() => void onGoogleSignInPressNew().then(afterSignIn('Google'))}
-              testID="google-sign-in"
-            />
-          </View>
-        )}
-        <Text style={styles.text}>{translate('profile.connect.info')}</Text>
-        {provider !== '' && (
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => void onDelete()}
-            style={styles.deleteButton}
-            testID="profile-delete"
-          >
-            <Text style={styles.deleteText}>{translate('profile.delete.account')}</Text>
-          </Pressable>
-        )}
-      </ScrollView>
-    </VerticalGradient>
-  );
-}
-
-const styles = StyleSheet.create({
-  container: { flex: 1 },
-  content: { padding: 24 },
-  label: {
-    fontFamily: fonts.bold,
-    fontSize: textSizes.large,
-    color: colors.primary,
-    marginBottom: 16,
-  },
-  text: {
-    fontFamily: fonts.regular,
-    fontSize: textSizes.medium,
-    color: colors.primary,
-    lineHeight: 22,
-    marginVertical: 12,
-  },
-  button: { marginVertical: 8 },
-  deleteButton: {
-    marginTop: 24,
-    paddingVertical: 14,
-    borderRadius: 8,
-    alignItems: 'center',
-    backgroundColor: colors.danger,
-  },
-  deleteText: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.white },
-});

@@ -1,18 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { translationsReady } from '../../i18n';
-import { showAlert } from '../../platform/alert';
-import { appleAuth as appleModule } from '../../platform/appleAuth';
-import { firebaseAuth as firebaseModule } from '../../platform/firebaseAuth';
-import { googleSignIn as googleModule } from '../../platform/googleSignIn';
-import { flush, mockFetch, type Reply } from '../../testing/fetchMock';
-import { plainStore, resetStores, secure } from '../../testing/platform';
-import {
-  deleteAccount,
-  onAppleSignInPress,
-  onGoogleSignInPressNew,
-  ProfileView,
-} from './ProfileView';
+import { translationsReady } from '../../../i18n';
+import en from '../../../i18n/en';
+import { showAlert } from '../../../platform/alert';
+import { appleAuth as appleModule } from '../../../platform/appleAuth';
+import { firebaseAuth as firebaseModule } from '../../../platform/firebaseAuth';
+import { googleSignIn as googleModule } from '../../../platform/googleSignIn';
+import { REQUEST_TIME_LIMIT_MS } from '../../../services/api/transport';
+import { flush, mockFetch, type Reply } from '../../../testing/fetchMock';
+import { plainStore, resetStores, secure } from '../../../testing/platform';
+import { deleteAccount, onAppleSignInPress, onGoogleSignInPressNew, ProfileView } from '.';
 
 const googleSignIn = jest.mocked(googleModule);
 const firebaseAuth = jest.mocked(firebaseModule);
@@ -97,11 +94,7 @@ describe('connecting with Google', () => {
       { status: 502, body: '<html>bad gateway</html>' },
       'An error has occurred. Please try again later or contact our support.',
     ],
-    [
-      'no connection',
-      new TypeError('Network request failed'),
-      'An error has occurred. Please try again later or contact our support.',
-    ],
+    ['no connection', new TypeError('Network request failed'), en['request.error.offline']],
   ])('%s: an alert, and the stores stay as they were', async (_name, reply, message) => {
     await secure.removeItem('googleCredential');
     mockFetch({ '/connect': reply });
@@ -114,6 +107,25 @@ describe('connecting with Google', () => {
       google: undefined,
       accountType: undefined,
     });
+  });
+
+  it('says the service took too long when no answer comes in time', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      await secure.removeItem('googleCredential');
+      const { fetchMock } = mockFetch();
+      fetchMock.mockImplementation(() => new Promise(() => undefined));
+      const connecting = onGoogleSignInPressNew();
+      await act(async () => {
+        await flush();
+        jest.advanceTimersByTime(REQUEST_TIME_LIMIT_MS);
+      });
+      await expect(connecting).resolves.toBe(false);
+      expect(alertMock).toHaveBeenCalledWith('Error', en['request.error.timeout']);
+      expect(stored().token).toBe('token-1');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('keeps an earlier Google credential when a new connection is refused', async () => {
@@ -217,15 +229,17 @@ describe('deleting the profile data', () => {
     expect(alertMock).toHaveBeenCalledWith('Account deleted', 'Deleted.');
   });
 
-  it.each<[string, Reply | Error]>([
-    ['refused', { status: 500, body: { message: 'no' } }],
-    ['unsent', new TypeError('Network request failed')],
-  ])('%s: nothing changes and nothing shows', async (_name, reply) => {
+  it.each<[string, Reply | Error, string | null]>([
+    ['refused', { status: 500, body: { message: 'no' } }, null],
+    ['unsent', new TypeError('Network request failed'), en['request.error.offline']],
+  ])('%s: nothing changes, and only no answer is told', async (_name, reply, message) => {
     await secure.setItem('googleCredential', GOOGLE_STORED);
     mockFetch({ '/removeUser': reply });
     await expect(deleteAccount()).resolves.toBe(false);
-    expect(alertMock).not.toHaveBeenCalled();
+    if (message === null) expect(alertMock).not.toHaveBeenCalled();
+    else expect(alertMock).toHaveBeenCalledWith('Error', message);
     expect(stored().google).toBe(GOOGLE_STORED);
+    expect(stored().accountType).toBeUndefined();
   });
 });
 
@@ -251,6 +265,29 @@ describe('Profile screen', () => {
     expect(screen.queryByTestId('profile-connected')).toBeNull();
     expect(screen.queryByTestId('profile-delete')).toBeNull();
     expect(alertMock).toHaveBeenLastCalledWith('Account deleted', undefined);
+  });
+
+  it('shows a spinner while a connection is out, and never leaves it after no answer', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      render(<ProfileView />);
+      await act(flush);
+      expect(screen.queryByTestId('profile-busy')).toBeNull();
+      const { fetchMock } = mockFetch();
+      fetchMock.mockImplementation(() => new Promise(() => undefined));
+      fireEvent.press(screen.getByTestId('google-sign-in'));
+      await act(flush);
+      expect(screen.getByTestId('profile-busy')).toBeTruthy();
+      await act(async () => {
+        jest.advanceTimersByTime(REQUEST_TIME_LIMIT_MS);
+        await flush();
+      });
+      expect(screen.queryByTestId('profile-busy')).toBeNull();
+      expect(alertMock).toHaveBeenCalledWith('Error', en['request.error.timeout']);
+      expect(screen.queryByTestId('profile-connected')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('names Apple when both credentials are stored', async () => {

@@ -1,0 +1,54 @@
+import type { FastifyServerOptions } from 'fastify';
+import { isColorSupported, prettyFactory } from 'pino-pretty';
+import type { Settings } from './settings.js';
+
+export type LoggerOptions = Pick<FastifyServerOptions, 'logger' | 'childLoggerFactory'>;
+
+interface Destination {
+  write(text: string): unknown;
+}
+
+/** A request's entries in a few words: "req-3 request completed 404 1.2 ms". */
+function requestLine(log: Record<string, unknown>, messageKey: string): string {
+  const req = log.req as { method?: string; url?: string } | undefined;
+  const res = log.res as { statusCode?: number } | undefined;
+  const parts = [String(log[messageKey] ?? '')];
+  if (typeof log.reqId === 'string') parts.unshift(log.reqId);
+  if (req?.method) parts.push(`${req.method} ${req.url}`);
+  if (res?.statusCode !== undefined) parts.push(String(res.statusCode));
+  if (typeof log.responseTime === 'number') parts.push(`${log.responseTime.toFixed(1)} ms`);
+  return parts.join(' ');
+}
+
+/**
+ * Fastify's logger for the settings. JSON goes out as pino writes it; pretty lines are formatted
+ * in the same call (nothing is left in a buffer when the process exits) and leave the requests
+ * out unless the level is debug or trace, so a terminal shows what matters.
+ */
+export function loggerOptions(
+  settings: Pick<Settings, 'logLevel' | 'logFormat'>,
+  destination?: Destination,
+): LoggerOptions {
+  const level = settings.logLevel;
+  if (settings.logFormat === 'json') {
+    return { logger: destination ? { level, stream: destination } : { level } };
+  }
+  const out = destination ?? process.stdout;
+  const format = prettyFactory({
+    colorize: destination ? false : isColorSupported,
+    singleLine: true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,req,res,responseTime',
+    messageFormat: requestLine,
+  });
+  const options: LoggerOptions = {
+    logger: { level, stream: { write: (line: string) => out.write(format(line)) } },
+  };
+  // At info the requests' own lines (incoming, completed, rejected) stay out; their warnings and
+  // errors still come through. Below info they are wanted, above it they are dropped anyway.
+  if (level === 'info') {
+    options.childLoggerFactory = (logger, bindings, childOptions) =>
+      logger.child(bindings, { ...childOptions, level: 'warn' });
+  }
+  return options;
+}

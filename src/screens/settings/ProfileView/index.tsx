@@ -1,0 +1,134 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, ScrollView, Text, View } from 'react-native';
+
+import { config } from '../../../app/config';
+import { colors, settingsGradient } from '../../../components/theme';
+import { useAppTranslation } from '../../../i18n';
+import { AppleSignInButton, appleAuth } from '../../../platform/appleAuth';
+import { GoogleSignInButton, googleSignIn } from '../../../platform/googleSignIn';
+import { VerticalGradient } from '../../../platform/gradient';
+import type { ConnectedProvider } from '../settingsRules';
+import {
+  checkIfUserIsConnected,
+  deleteAccount,
+  onAppleSignInPress,
+  onGoogleSignInPressNew,
+} from './accountFlows';
+import { styles } from './styles';
+
+export {
+  checkIfUserIsConnected,
+  deleteAccount,
+  handleConnectRequest,
+  onAppleSignInPress,
+  onGoogleSignInPressNew,
+} from './accountFlows';
+
+export function ProfileView() {
+  const { t: translate } = useAppTranslation();
+  const [provider, setProvider] = useState<ConnectedProvider>('');
+  const [appleAvailable, setAppleAvailable] = useState(false);
+  const [googleAvailable, setGoogleAvailable] = useState(false);
+
+  const recheck = useCallback(() => {
+    checkIfUserIsConnected()
+      .then(setProvider)
+      .catch((error) => console.log('Error reading sign-in credentials:', error));
+  }, []);
+
+  // Runs again whenever the provider changes, so the screen always follows the stored credentials.
+  useEffect(recheck, [provider, recheck]);
+
+  useEffect(() => {
+    googleSignIn.configure({
+      webClientId: config.GOOGLE_WEB_CLIENT_ID,
+      scopes: ['profile', 'email'],
+      devSignInUrl: config.DEV_SIGN_IN === '1' ? `${config.BASE_URL}/dev/sign-in` : undefined,
+    });
+    let active = true;
+    googleSignIn.isAvailable().then(
+      (available) => active && setGoogleAvailable(available),
+      () => undefined,
+    );
+    if (Platform.OS === 'ios') {
+      appleAuth.isAvailable().then(
+        (available) => active && setAppleAvailable(available),
+        () => undefined,
+      );
+    }
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  // How many flows are out; the spinner shows while any is, and each one's end takes it away.
+  const [busy, setBusy] = useState(0);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const whileBusy = async (flow: () => Promise<boolean>): Promise<boolean> => {
+    setBusy((n) => n + 1);
+    try {
+      return await flow();
+    } finally {
+      if (mounted.current) setBusy((n) => n - 1);
+    }
+  };
+
+  const afterSignIn = (name: 'Apple' | 'Google') => (connected: boolean) => {
+    if (!mounted.current) return;
+    if (connected) setProvider(name);
+    else recheck();
+  };
+
+  const onDelete = async () => {
+    if ((await whileBusy(deleteAccount)) && mounted.current) setProvider('');
+  };
+
+  return (
+    <VerticalGradient colors={settingsGradient} style={styles.container} testID="screen-Profile">
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.label}>{translate('profile.link')}</Text>
+        {provider !== '' && (
+          <Text style={styles.text} testID="profile-connected">
+            {translate('profile.is.connected').replace('%s', provider)}
+          </Text>
+        )}
+        {appleAvailable && (
+          <View style={styles.button}>
+            <AppleSignInButton
+              onPress={() => void whileBusy(onAppleSignInPress).then(afterSignIn('Apple'))}
+              testID="apple-sign-in"
+            />
+          </View>
+        )}
+        {googleAvailable && (
+          <View style={styles.button}>
+            <GoogleSignInButton
+              onPress={() => void whileBusy(onGoogleSignInPressNew).then(afterSignIn('Google'))}
+              testID="google-sign-in"
+            />
+          </View>
+        )}
+        <Text style={styles.text}>{translate('profile.connect.info')}</Text>
+        {busy > 0 && (
+          <ActivityIndicator color={colors.primary} style={styles.busy} testID="profile-busy" />
+        )}
+        {provider !== '' && (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void onDelete()}
+            style={styles.deleteButton}
+            testID="profile-delete"
+          >
+            <Text style={styles.deleteText}>{translate('profile.delete.account')}</Text>
+          </Pressable>
+        )}
+      </ScrollView>
+    </VerticalGradient>
+  );
+}
