@@ -2,8 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { getCurrentLanguage, switchLanguage, translationsReady } from '../../i18n';
+import en from '../../i18n/en';
 import { showActionSheet } from '../../platform/actionSheet';
 import { showAlert } from '../../platform/alert';
+import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
 import { flush, mockFetch } from '../../testing/fetchMock';
 import { plainStore, resetStores, secure } from '../../testing/platform';
 import { renderSettings, topHeaderTitle } from './testSupport';
@@ -91,6 +93,57 @@ describe('Language screen on Android', () => {
     fireEvent.press(screen.getByTestId('retry'));
     await act(flush);
     expect(screen.getByTestId('language-picker')).toBeTruthy();
+  });
+});
+
+describe('Language screen loading', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
+
+  it.each([
+    ['no connection', new TypeError('Network request failed'), en['request.error.offline']],
+    ['a refusal', { status: 500, body: {} }, en['error.server']],
+  ] as const)('says why the user could not be loaded after %s', async (_case, reply, text) => {
+    mockFetch({ ...serviceReplies(), '/api/users': reply as never });
+    await openLanguage();
+    expect(screen.getByTestId('load-error')).toHaveTextContent(text, { exact: false });
+  });
+
+  it('gives up after the time limit instead of a lasting spinner', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      const { fetchMock } = mockFetch(serviceReplies());
+      const replies = fetchMock.getMockImplementation()!;
+      fetchMock.mockImplementation((url: string, init?: RequestInit) =>
+        url.includes('/api/users') ? new Promise(() => undefined) : replies(url, init),
+      );
+      await openLanguage();
+      expect(screen.getByTestId('loading-screen')).toBeTruthy();
+      await act(async () => {
+        jest.advanceTimersByTime(REQUEST_TIME_LIMIT_MS);
+        await flush();
+      });
+      expect(screen.getByTestId('load-error')).toHaveTextContent(en['request.error.timeout'], {
+        exact: false,
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('cancels the request when the screen is left, and logs nothing for it', async () => {
+    const { fetchMock } = mockFetch(serviceReplies());
+    const replies = fetchMock.getMockImplementation()!;
+    let signal: AbortSignal | undefined;
+    fetchMock.mockImplementation((url: string, init?: RequestInit) => {
+      if (!url.includes('/api/users')) return replies(url, init);
+      signal = init?.signal ?? undefined;
+      return new Promise(() => undefined);
+    });
+    const { navigation } = await openLanguage();
+    act(() => navigation.goBack());
+    await act(flush);
+    expect(signal?.aborted).toBe(true);
+    expect(log).not.toHaveBeenCalledWith('Error loading user:', expect.anything());
   });
 });
 

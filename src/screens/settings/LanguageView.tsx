@@ -12,9 +12,8 @@ import { showAlert } from '../../platform/alert';
 import { VerticalGradient } from '../../platform/gradient';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { DropDownPicker } from '../../platform/picker';
-import { postProfileLocale } from '../../services/api/account';
-import { withTimeLimit } from '../../services/serviceRequest';
-import { fetchUserRecord } from '../../services/api/account';
+import { fetchUserRecord, postProfileLocale } from '../../services/api/account';
+import { isCancelled } from '../../services/api/transport';
 
 /** The settings' languages, in order, with the sheet entry that names each. */
 export const settingsLanguages = [
@@ -46,29 +45,40 @@ type LoadState = 'loading' | 'failed' | 'ready';
 export function LanguageView() {
   const { t: translate } = useAppTranslation();
   const [loadState, setLoadState] = useState<LoadState>('loading');
+  const [loadError, setLoadError] = useState<unknown>(null);
   const [selected, setSelected] = useState('en');
   const hasUser = useRef(false);
 
+  // Each visit asks again; leaving the screen cancels a request still on its way.
+  const pending = useRef<AbortController | null>(null);
   const load = useCallback(() => {
-    let active = true;
-    withTimeLimit(fetchUserRecord())
+    pending.current?.abort();
+    const controller = new AbortController();
+    pending.current = controller;
+    fetchUserRecord(controller.signal)
       .then((user) => {
-        if (!active) return;
+        if (controller.signal.aborted) return;
         if (user === null) throw new Error('No user record');
         hasUser.current = true;
         setSelected(getCurrentLanguage());
         setLoadState('ready');
       })
       .catch((error) => {
+        if (isCancelled(error) || controller.signal.aborted) return;
         console.log('Error loading user:', error);
         // Once the picker is there, a failed reload leaves it in place.
-        if (active && !hasUser.current) setLoadState('failed');
+        if (!hasUser.current) {
+          setLoadError(error);
+          setLoadState('failed');
+        }
       });
-    return () => {
-      active = false;
-    };
   }, []);
-  useFocusEffect(load);
+  useFocusEffect(
+    useCallback(() => {
+      load();
+      return () => pending.current?.abort();
+    }, [load]),
+  );
 
   const choose = (code: string) => {
     setSelected(code);
@@ -80,6 +90,7 @@ export function LanguageView() {
   if (loadState === 'failed') {
     return (
       <LoadError
+        error={loadError}
         onRetry={() => {
           setLoadState('loading');
           load();
