@@ -63,6 +63,8 @@ start('story service', process.execPath, ['--import', 'tsx', 'server/src/main.ts
   HOST: host,
   CORS_ORIGINS: process.env.CORS_ORIGINS ?? `${webOrigin},http://localhost:${webPort}`,
   DEV_SIGN_IN: appEnv.DEV_SIGN_IN,
+  // readable in the terminal it shares with the web app; `npm run server` stays JSON
+  LOG_FORMAT: process.env.LOG_FORMAT ?? 'pretty',
 });
 
 if (dev) {

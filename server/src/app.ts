@@ -5,6 +5,7 @@ import websocket from '@fastify/websocket';
 import './context.js';
 import { Tokens, installAuth, loadSigningSecret } from './auth.js';
 import { openDatabase } from './db.js';
+import { loggerOptions } from './logging.js';
 import { installErrorHandling } from './http.js';
 import { type Settings, resolveSettings } from './settings.js';
 import { createUserStore } from './store/users.js';
@@ -56,7 +57,7 @@ export async function buildApp(
   const db = openDatabase(settings.dataDir);
 
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    ...loggerOptions(settings),
     // Query text is parsed by the routes; bodies must already carry the right JSON types.
     ajv: { customOptions: { coerceTypes: false } },
   });

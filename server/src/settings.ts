@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+export type LogFormat = 'json' | 'pretty';
 
 export interface Settings {
   port: number;
@@ -23,6 +24,8 @@ export interface Settings {
   /** Pause between two chunks while a page is being written; replays go faster. */
   streamChunkDelayMs: number;
   logLevel: LogLevel;
+  /** json: one JSON object a line, for machines; pretty: readable lines for a terminal. */
+  logFormat: LogFormat;
   /** Serves /dev/sign-in and accepts the identity tokens it hands out. */
   devSignIn: boolean;
   /** The Firebase project id; empty means Google sign-ins are refused. */
@@ -48,6 +51,8 @@ const DEFAULT_CORS_ORIGINS = [
 ];
 
 const DEFAULT_APPLE_AUDIENCE = ['app.quillnest'];
+
+const LOG_FORMATS: readonly LogFormat[] = ['json', 'pretty'];
 
 const LOG_LEVELS: readonly LogLevel[] = [
   'fatal',
@@ -133,6 +138,13 @@ export const settingsHelp: readonly SettingHelp[] = [
     description: `Log level: ${LOG_LEVELS.join(', ')}.`,
   },
   {
+    env: 'LOG_FORMAT',
+    key: 'logFormat',
+    default: 'json',
+    description:
+      'json: one JSON object per line, for machines; pretty: one readable line per entry, with requests only at LOG_LEVEL debug or trace (npm start uses it).',
+  },
+  {
     env: 'DEV_SIGN_IN',
     key: 'devSignIn',
     default: '0',
@@ -197,6 +209,14 @@ function parseLogLevel(raw: string): LogLevel {
   return level;
 }
 
+function parseLogFormat(raw: string): LogFormat {
+  const format = raw.toLowerCase() as LogFormat;
+  if (!LOG_FORMATS.includes(format)) {
+    throw new Error(`LOG_FORMAT must be one of ${LOG_FORMATS.join(', ')}, got "${raw}"`);
+  }
+  return format;
+}
+
 function parseFlag(name: string, raw: string): boolean {
   if (/^(1|true|yes)$/i.test(raw)) return true;
   if (/^(0|false|no)$/i.test(raw)) return false;
@@ -235,6 +255,7 @@ export function resolveSettings(
     streamChunkSize: given.streamChunkSize ?? 12,
     streamChunkDelayMs: given.streamChunkDelayMs ?? 60,
     logLevel: given.logLevel ?? 'info',
+    logFormat: given.logFormat ?? 'json',
     devSignIn: given.devSignIn ?? false,
     googleIdTokenAudience: given.googleIdTokenAudience?.trim() ?? '',
     appleAudience: given.appleAudience ?? [...DEFAULT_APPLE_AUDIENCE],
@@ -274,6 +295,8 @@ export function readSettings(
   }
   const logLevel = nonEmpty(env.LOG_LEVEL);
   if (logLevel !== undefined) given.logLevel = parseLogLevel(logLevel);
+  const logFormat = nonEmpty(env.LOG_FORMAT);
+  if (logFormat !== undefined) given.logFormat = parseLogFormat(logFormat);
   const devSignIn = nonEmpty(env.DEV_SIGN_IN);
   if (devSignIn !== undefined) given.devSignIn = parseFlag('DEV_SIGN_IN', devSignIn);
   const googleAudience = nonEmpty(env.GOOGLE_ID_TOKEN_AUDIENCE);

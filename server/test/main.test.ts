@@ -113,6 +113,7 @@ describe('settings', () => {
       streamChunkSize: 12,
       streamChunkDelayMs: 60,
       logLevel: 'info',
+      logFormat: 'json',
       devSignIn: false,
       googleIdTokenAudience: '',
       appleAudience: ['app.quillnest'],
@@ -135,6 +136,7 @@ describe('settings', () => {
         STREAM_CHUNK_SIZE: '5',
         STREAM_CHUNK_DELAY_MS: '0',
         LOG_LEVEL: 'warn',
+        LOG_FORMAT: 'Pretty',
         DEV_SIGN_IN: 'true',
         GOOGLE_ID_TOKEN_AUDIENCE: ' quillnest-stories ',
         APPLE_AUDIENCE: 'app.quillnest, app.quillnest.web',
@@ -155,6 +157,7 @@ describe('settings', () => {
       streamChunkSize: 5,
       streamChunkDelayMs: 0,
       logLevel: 'warn',
+      logFormat: 'pretty',
       devSignIn: true,
       googleIdTokenAudience: 'quillnest-stories',
       appleAudience: ['app.quillnest', 'app.quillnest.web'],
@@ -175,6 +178,7 @@ describe('settings', () => {
       { PORT: '70000' },
       { PORT: '-1' },
       { LOG_LEVEL: 'loud' },
+      { LOG_FORMAT: 'fancy' },
       { RESEED: 'please' },
       { STREAM_CHUNK_SIZE: '0' },
       { STREAM_CHUNK_SIZE: '2.5' },
@@ -184,7 +188,7 @@ describe('settings', () => {
     ]) {
       assert.throws(
         () => readSettings(env, cwd),
-        /PORT|LOG_LEVEL|RESEED|STREAM_CHUNK|DEV_SIGN_IN/,
+        /PORT|LOG_LEVEL|LOG_FORMAT|RESEED|STREAM_CHUNK|DEV_SIGN_IN/,
         JSON.stringify(env),
       );
     }
