@@ -6,6 +6,7 @@ import { showAlert } from '../../platform/alert';
 import { browser as browserModule } from '../../platform/browser';
 import { device } from '../../platform/device';
 import { storeReview as storeReviewModule } from '../../platform/storeReview';
+import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
 import { flush, mockFetch } from '../../testing/fetchMock';
 import { plainStore, resetStores, secure } from '../../testing/platform';
 import { FEEDBACK_REASONS, shuffledReasons } from './feedbackRules';
@@ -19,8 +20,15 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-function showScreen() {
-  const navigation = { navigate: jest.fn(), setOptions: jest.fn() };
+const readerStack = ['TabNavigation', 'StoryView', 'GiveStoryFeedback'];
+
+function showScreen(routeNames: string[] = readerStack) {
+  const navigation = {
+    popTo: jest.fn(),
+    reset: jest.fn(),
+    setOptions: jest.fn(),
+    getState: () => ({ routes: routeNames.map((name) => ({ name })) }),
+  };
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <GiveStoryFeedbackView
@@ -32,22 +40,40 @@ function showScreen() {
   return navigation;
 }
 
+// Back to the tab bar below the reader, on its story list.
 const toStories = ['TabNavigation', { screen: 'Stories' }];
 const alertMock = showAlert as jest.Mock;
 
+// Under fake timers flush() would wait for ever; setImmediate is left real.
+let fakeTimers = false;
+const pump = () =>
+  fakeTimers
+    ? act(async () => {
+        for (let round = 0; round < 4; round++) await new Promise(setImmediate);
+      })
+    : act(flush);
+
 async function press(testID: string) {
   fireEvent.press(screen.getByTestId(testID));
-  await act(flush);
+  await pump();
 }
+
+function withFakeTimers() {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  fakeTimers = true;
+}
+afterEach(() => {
+  jest.useRealTimers();
+  fakeTimers = false;
+});
 
 /** Presses the alert's button by its English text. */
 async function answerAlert(text: string) {
   const buttons = alertMock.mock.calls.at(-1)![2] as { text: string; onPress: () => void }[];
   await act(async () => {
     buttons.find((button) => button.text === text)!.onPress();
-    await flush();
-    await flush();
   });
+  await pump();
 }
 
 const feedbackBodies = (sent: ReturnType<typeof mockFetch>['sent']) =>
@@ -106,7 +132,7 @@ describe('GiveStoryFeedback save', () => {
 
     expect(feedbackBodies(sent)).toEqual(row.body ? [row.body] : []);
     expect(showAlert).not.toHaveBeenCalled();
-    expect(navigation.navigate.mock.calls).toEqual([toStories]);
+    expect(navigation.popTo.mock.calls).toEqual([toStories]);
   });
 
   it('draws stars up to the chosen one filled', async () => {
@@ -126,7 +152,7 @@ describe('GiveStoryFeedback save', () => {
     await press('feedback-save');
     await act(flush);
 
-    expect(navigation.navigate).toHaveBeenCalledWith(...toStories);
+    expect(navigation.popTo).toHaveBeenCalledWith(...toStories);
     expect(log).toHaveBeenCalledWith('Error while sending feedback to backend:', new Error('down'));
   });
 
@@ -136,7 +162,36 @@ describe('GiveStoryFeedback save', () => {
     await press('star-5');
     await press('feedback-cancel');
     expect(sent).toEqual([]);
-    expect(navigation.navigate.mock.calls).toEqual([toStories]);
+    expect(navigation.popTo.mock.calls).toEqual([toStories]);
+  });
+
+  it('without a tab bar on the stack, makes the root one tab bar on its story list', async () => {
+    mockFetch();
+    const navigation = showScreen(['StoryView', 'GiveStoryFeedback']);
+    await press('feedback-cancel');
+    expect(navigation.popTo).not.toHaveBeenCalled();
+    expect(navigation.reset).toHaveBeenCalledWith({
+      index: 0,
+      routes: [{ name: 'TabNavigation', params: { screen: 'Stories' } }],
+    });
+  });
+
+  it('gives the feedback request the time limit and does not cancel it on leaving', async () => {
+    withFakeTimers();
+    const { fetchMock } = mockFetch();
+    fetchMock.mockImplementation(() => new Promise<Response>(() => undefined));
+    const navigation = showScreen();
+    await press('star-2');
+    await press('feedback-save');
+    expect(navigation.popTo).toHaveBeenCalledWith(...toStories);
+    screen.unmount();
+    expect(fetchMock.mock.calls[0][1]!.signal!.aborted).toBe(false);
+    await act(async () => jest.advanceTimersByTime(REQUEST_TIME_LIMIT_MS));
+    await pump();
+    expect(log).toHaveBeenCalledWith(
+      'Error while sending feedback to backend:',
+      expect.objectContaining({ kind: 'timeout' }),
+    );
   });
 
   it('turns the swipe back off', () => {
@@ -216,8 +271,21 @@ describe('GiveStoryFeedback review question', () => {
     expect(storeReview.requestReview).toHaveBeenCalledTimes(row.requested ? 1 : 0);
     expect(browser.openUrl.mock.calls).toEqual(row.opened ? [[row.opened]] : []);
     expect(plainStore.data.get('didAppReview') ?? null).toBe(row.stored);
-    expect(navigation.navigate.mock.calls).toEqual(row.stays ? [] : [toStories]);
+    expect(navigation.popTo.mock.calls).toEqual(row.stays ? [] : [toStories]);
     (device.osName as jest.Mock).mockReturnValue('ios');
+  });
+
+  it('opens Stories when the in-app review never reports back', async () => {
+    withFakeTimers();
+    storeReview.isAvailable.mockResolvedValueOnce(true);
+    storeReview.requestReview.mockImplementationOnce(() => new Promise(() => undefined));
+    const navigation = await saveFiveStars();
+    await answerAlert("Yes, let's go");
+    expect(navigation.popTo).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(REQUEST_TIME_LIMIT_MS));
+    await pump();
+    expect(navigation.popTo.mock.calls).toEqual([toStories]);
+    expect(plainStore.data.has('didAppReview')).toBe(false);
   });
 
   it('later opens Stories and leaves the flag unset', async () => {
@@ -225,7 +293,7 @@ describe('GiveStoryFeedback review question', () => {
     await answerAlert('Later');
     expect(storeReview.requestReview).not.toHaveBeenCalled();
     expect(plainStore.data.has('didAppReview')).toBe(false);
-    expect(navigation.navigate.mock.calls).toEqual([toStories]);
+    expect(navigation.popTo.mock.calls).toEqual([toStories]);
   });
 
   it('yes with a flag stored meanwhile opens Stories without a review', async () => {
@@ -234,7 +302,7 @@ describe('GiveStoryFeedback review question', () => {
     await answerAlert("Yes, let's go");
     expect(storeReview.isAvailable).not.toHaveBeenCalled();
     expect(browser.openUrl).not.toHaveBeenCalled();
-    expect(navigation.navigate.mock.calls).toEqual([toStories]);
+    expect(navigation.popTo.mock.calls).toEqual([toStories]);
   });
 });
 

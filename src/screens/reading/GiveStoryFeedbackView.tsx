@@ -14,7 +14,8 @@ import { browser } from '../../platform/browser';
 import { device } from '../../platform/device';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { storeReview } from '../../platform/storeReview';
-import { fetchUtil } from '../../services/fetchUtil';
+import { sendStoryFeedback } from '../../services/api/feedback';
+import { withTimeLimit } from '../../services/api/transport';
 import {
   MAX_STARS,
   NO_STARS,
@@ -23,6 +24,7 @@ import {
   shouldAskForReview,
   shuffledReasons,
   storePageUrl,
+  storiesExit,
   toggleReason,
 } from './feedbackRules';
 
@@ -50,7 +52,7 @@ async function storeDidAppReview(): Promise<void> {
 
 async function reviewAvailable(): Promise<boolean> {
   try {
-    return await storeReview.isAvailable();
+    return await withTimeLimit(storeReview.isAvailable());
   } catch (error) {
     console.log('Error checking in-app review:', error);
     return false;
@@ -65,8 +67,14 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
   const saving = useRef(false);
   const reasons = shuffledReasons();
 
+  // Back to the one tab bar, so that the reader below this screen goes away with it.
   const navigateToTabNavigator = useCallback(() => {
-    navigation.navigate('TabNavigation', { screen: 'Stories' });
+    const params = { screen: 'Stories' } as const;
+    if (storiesExit(navigation.getState().routes) === 'popTo') {
+      navigation.popTo('TabNavigation', params);
+    } else {
+      navigation.reset({ index: 0, routes: [{ name: 'TabNavigation', params }] });
+    }
   }, [navigation]);
 
   // Every way out leads to the story list, a swipe or the hardware back button included.
@@ -89,7 +97,8 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
     }
     if (await reviewAvailable()) {
       try {
-        await storeReview.requestReview();
+        // A prompt that never reports back must not hold the user here.
+        await withTimeLimit(storeReview.requestReview());
         await storeDidAppReview();
       } catch (error) {
         console.log('Error requesting in-app review:', error);
@@ -113,10 +122,10 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
     saving.current = true;
     try {
       if (hasFeedback(stars, selected)) {
-        fetchUtil('/story_feedbacks', {
-          method: 'POST',
-          body: feedbackBody(storyId, stars, selected),
-        }).catch((error) => console.log('Error while sending feedback to backend:', error));
+        // Not cancelled on leaving: the user moves on at once, the feedback still goes out.
+        sendStoryFeedback(feedbackBody(storyId, stars, selected)).catch((error) =>
+          console.log('Error while sending feedback to backend:', error),
+        );
       }
       if (!shouldAskForReview(stars, await readDidAppReview())) {
         navigateToTabNavigator();

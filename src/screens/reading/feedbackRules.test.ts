@@ -5,6 +5,7 @@ import {
   shouldAskForReview,
   shuffle,
   storePageUrl,
+  storiesExit,
   toggleReason,
 } from './feedbackRules';
 
@@ -94,5 +95,14 @@ describe('feedback rules', () => {
   ] as const)('store page on %s', (os, url) => {
     const urls = { IOS_STORE_PAGE_URL: 'ios-page', ANDROID_STORE_PAGE_URL: 'android-page' };
     expect(storePageUrl(os, urls)).toBe(url);
+  });
+
+  it.each([
+    [['TabNavigation', 'StoryView', 'GiveStoryFeedback'], 'popTo'],
+    [['Intro', 'TabNavigation', 'StoryView', 'GiveStoryFeedback'], 'popTo'],
+    [['StoryView', 'GiveStoryFeedback'], 'reset'],
+    [['GiveStoryFeedback'], 'reset'],
+  ] as const)('leaving %j for the story list: %s', (names, exit) => {
+    expect(storiesExit(names.map((name) => ({ name })))).toBe(exit);
   });
 });

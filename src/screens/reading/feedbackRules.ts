@@ -63,3 +63,11 @@ export function storePageUrl(
 ): string {
   return os === 'ios' ? urls.IOS_STORE_PAGE_URL : urls.ANDROID_STORE_PAGE_URL;
 }
+
+/**
+ * How the feedback screen leaves for the story list: back to the tab bar below it (the reader
+ * above that goes away), or, when the stack holds none, a root of just one new tab bar.
+ */
+export function storiesExit(routes: readonly { name: string }[]): 'popTo' | 'reset' {
+  return routes.some((route) => route.name === 'TabNavigation') ? 'popTo' : 'reset';
+}
