@@ -7,12 +7,40 @@ import { flush, mockFetch } from '../testing/fetchMock';
 import { resetStores } from '../testing/platform';
 import { renderNavigation } from './testing/renderNavigation';
 
-jest.mock('../screens/creation/CreateStoryNavigation', () =>
-  require('./testing/creationStackStandIn'),
-);
+// A creation stack that only shows where it was sent, with a second step to stand on when a
+// link comes in.
+jest.mock('../screens/creation/CreateStoryNavigation', () => {
+  const { createElement } = require('react');
+  const { Text } = require('react-native');
+  const { createNativeStackNavigator } = require('@react-navigation/native-stack');
+  const Stack = createNativeStackNavigator();
+  const selection = ({ route }: { route: { params?: { storyId?: string } } }) =>
+    createElement(
+      Text,
+      { testID: 'screen-SelectStory' },
+      `storyId:${route.params?.storyId ?? 'none'}`,
+    );
+  const characters = () => createElement(Text, { testID: 'screen-ChooseCharacter' }, 'characters');
+  return {
+    CreateStoryNavigation: () =>
+      createElement(
+        Stack.Navigator,
+        { screenOptions: { headerShown: false } },
+        createElement(Stack.Screen, { name: 'SelectStory', component: selection }),
+        createElement(Stack.Screen, { name: 'ChooseCharacter', component: characters }),
+      ),
+  };
+});
 
 const links = incomingLinks as typeof incomingLinks & { open(url: string): void };
 const story = { id: 1, title: 'The Brave Fox', storyTexts: [] } as StoryRecord;
+
+/** The route names on the new-story stack. */
+function newStoryRoutes(navigation: ReturnType<typeof renderNavigation>['navigation']) {
+  const tabs = navigation.getRootState()?.routes.find((r) => r.name === 'TabNavigation')?.state;
+  const newStory = tabs?.routes.find((r) => r.name === 'NewStory')?.state;
+  return (newStory?.routes ?? []).map((route) => route.name);
+}
 
 beforeEach(() => {
   resetStores();
@@ -51,6 +79,36 @@ describe('LinkingHelper', () => {
     expect(screen.getByTestId('screen-SelectStory')).toHaveTextContent('storyId:7');
 
     await act(async () => links.open('zorvik:///story'));
+    expect(screen.getByTestId('screen-SelectStory')).toHaveTextContent('storyId:none');
+  });
+
+  it('replaces the creation steps under way with the selection of the linked template', async () => {
+    const { navigation, rootRoutes } = renderNavigation({ introShown: true });
+    await act(flush);
+    // The user is on the second creation step.
+    act(() => navigation.navigate('TabNavigation', { screen: 'NewStory' }));
+    act(() =>
+      navigation.navigate('TabNavigation', {
+        screen: 'NewStory',
+        params: { screen: 'ChooseCharacter', params: { storyId: 1, groups: [] } },
+      }),
+    );
+    expect(newStoryRoutes(navigation)).toEqual(['SelectStory', 'ChooseCharacter']);
+
+    await act(async () => links.open('zorvik:///story/42'));
+    expect(rootRoutes()).toEqual(['TabNavigation']);
+    expect(newStoryRoutes(navigation)).toEqual(['SelectStory']);
+    expect(navigation.getCurrentRoute()).toMatchObject({
+      name: 'SelectStory',
+      params: { storyId: '42' },
+    });
+    expect(screen.getByTestId('screen-SelectStory')).toHaveTextContent('storyId:42');
+
+    // From another tab as well, and back to no id.
+    act(() => navigation.navigate('TabNavigation', { screen: 'Settings' }));
+    await act(async () => links.open('zorvik:///story'));
+    expect(newStoryRoutes(navigation)).toEqual(['SelectStory']);
+    expect(navigation.getCurrentRoute()?.name).toBe('SelectStory');
     expect(screen.getByTestId('screen-SelectStory')).toHaveTextContent('storyId:none');
   });
 

@@ -13,7 +13,10 @@ export type RootNavigation = Pick<
   'navigate' | 'isReady' | 'addListener'
 >;
 
-/** Opens the story selection for "story/<id>" paths; every other path opens nothing. */
+/**
+ * Opens the story selection for "story/<id>" paths, in place of any creation steps under way;
+ * every other path opens nothing.
+ */
 export function navigateToPath(navigation: RootNavigation, path: string | null | undefined): void {
   const target = pathTarget(path);
   if (!target) return;

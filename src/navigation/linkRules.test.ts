@@ -1,10 +1,16 @@
 import { linkTarget, parseUrl } from './linkRules';
 
+// The new-story stack is replaced by the selection alone.
 const selection = (params?: { storyId: string }) => ({
   name: 'TabNavigation',
   params: {
     screen: 'NewStory',
-    params: params ? { screen: 'SelectStory', params } : { screen: 'SelectStory' },
+    params: {
+      state: {
+        index: 0,
+        routes: [params ? { name: 'SelectStory', params } : { name: 'SelectStory' }],
+      },
+    },
   },
 });
 

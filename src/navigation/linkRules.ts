@@ -1,4 +1,4 @@
-import type { RootStackParamList } from './types';
+import type { NewStoryParamList, RootStackParamList } from './types';
 
 export interface ParsedUrl {
   scheme: string;
@@ -43,24 +43,37 @@ export interface LinkTarget {
   params: NonNullable<RootStackParamList['TabNavigation']>;
 }
 
+type SelectionParams = NewStoryParamList['SelectStory'];
+
+/**
+ * The new-story tab with its stack replaced by the story selection alone: a link opened during
+ * the creation steps drops them instead of stacking a second selection over them.
+ */
+function selectionTarget(params: SelectionParams): LinkTarget {
+  return {
+    name: 'TabNavigation',
+    params: {
+      screen: 'NewStory',
+      params: {
+        state: {
+          index: 0,
+          routes: [params ? { name: 'SelectStory', params } : { name: 'SelectStory' }],
+        },
+      },
+    },
+  };
+}
+
 /** Where a link path leads: "story" or "story/<id>" to the story selection, else nowhere. */
 export function pathTarget(path: string | null | undefined): LinkTarget | null {
   if (!path) return null;
   const [first, ...rest] = path.split('/');
   if (first !== 'story') return null;
-  if (rest.length === 0) {
-    return {
-      name: 'TabNavigation',
-      params: { screen: 'NewStory', params: { screen: 'SelectStory' } },
-    };
-  }
+  if (rest.length === 0) return selectionTarget(undefined);
   const storyId = rest[0];
   // "story/" names no template; opening the selection with an empty id would only mislead it.
   if (storyId === '') return null;
-  return {
-    name: 'TabNavigation',
-    params: { screen: 'NewStory', params: { screen: 'SelectStory', params: { storyId } } },
-  };
+  return selectionTarget({ storyId });
 }
 
 /** The whole link rule: a URL to where it leads, or null. Never throws. */
