@@ -2,6 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderNavigation } from '../../navigation/testing/renderNavigation';
 import { mockFetch } from '../../testing/fetchMock';
+import {
+  resetSessionState,
+  sessionEstablished,
+  sessionStarting,
+  sessionWaiting,
+} from '../../services/sessionState';
 import { resetStores, secure } from '../../testing/platform';
 
 jest.mock('../creation/CreateStoryNavigation', () =>
@@ -20,7 +26,10 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  resetSessionState();
+});
 
 describe('IntroScreen', () => {
   it('offers the start button and the language picker only once a token is stored', async () => {
@@ -41,7 +50,8 @@ describe('IntroScreen', () => {
     await tick(500);
     const start = screen.getByTestId('intro-start');
     expect(start).toHaveTextContent(/^Start Your Journey/);
-    expect(start.props.accessibilityLabel).toBe('intro.start');
+    // Its accessible name is what it says, not a catalogue key.
+    expect(start.props.accessibilityLabel).toBe('Start Your Journey');
     expect(screen.getByTestId('language-switcher')).toBeTruthy();
 
     const readsWhenFound = tokenReads();
@@ -83,5 +93,32 @@ describe('IntroScreen', () => {
     expect(navigation.getCurrentRoute()?.name).toBe('SelectStory');
     expect(screen.getByTestId('screen-SelectStory')).toBeTruthy();
     expect(screen.queryByTestId('tab-NewStory')).toBeNull();
+  });
+
+  it('says it waits for a connection while the registration is tried again, and no more after', async () => {
+    sessionStarting();
+    renderNavigation({ introShown: false });
+    await tick(0);
+    const waitingText = () => screen.queryByTestId('intro-waiting-connection');
+    // The first try is still out: nothing to explain yet.
+    expect(waitingText()).toBeNull();
+
+    act(() => sessionWaiting());
+    expect(waitingText()).toHaveTextContent('Waiting for a connection to the story service…');
+    expect(screen.queryByTestId('intro-start')).toBeNull();
+
+    await secure.setItem('jwt_token', 'token-1');
+    act(() => sessionEstablished());
+    await tick(500);
+    expect(waitingText()).toBeNull();
+    expect(screen.getByTestId('intro-start')).toBeTruthy();
+  });
+
+  it('shows the waiting text at once when the registration already failed before the intro', async () => {
+    sessionStarting();
+    sessionWaiting();
+    renderNavigation({ introShown: false });
+    await tick(0);
+    expect(screen.getByTestId('intro-waiting-connection')).toBeTruthy();
   });
 });

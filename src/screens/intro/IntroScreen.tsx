@@ -1,6 +1,6 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   ImageBackground,
@@ -17,6 +17,7 @@ import { useAppTranslation } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/types';
 import { device } from '../../platform/device';
 import { secureStore } from '../../platform/secureStore';
+import { onSessionStatus, sessionStatus, type SessionStatus } from '../../services/sessionState';
 import { LanguageSwitcher } from './LanguageSwitcher';
 
 const phoneBackground = require('../../../assets/images/intro-background.png');
@@ -62,6 +63,11 @@ function useLoginStatus(): boolean {
   return loggedIn;
 }
 
+/** The guest session's state, followed as the registration tries and tries again. */
+const subscribeToSession = (changed: () => void) => onSessionStatus(() => changed());
+const useSessionStatus = (): SessionStatus =>
+  useSyncExternalStore(subscribeToSession, sessionStatus);
+
 function useFadeIn(): Animated.Value[] {
   const [values] = useState(() => [new Animated.Value(0), new Animated.Value(0)]);
   useEffect(() => {
@@ -86,6 +92,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Intro'>;
 export function IntroScreen({ navigation }: Props) {
   const { t } = useAppTranslation();
   const loggedIn = useLoginStatus();
+  // A registration that failed is tried again; meanwhile the intro says what it waits for.
+  const waiting = useSessionStatus() === 'waiting';
   const [titleOpacity, controlsOpacity] = useFadeIn();
   const [background] = useState(() => (device.isTablet() ? tabletBackground : phoneBackground));
 
@@ -111,7 +119,7 @@ export function IntroScreen({ navigation }: Props) {
           <>
             <Pressable
               role="button"
-              accessibilityLabel={t('intro.start')}
+              accessibilityLabel={t('intro.button.start.journey')}
               onPress={moveToNextScreen}
               style={styles.startButton}
               testID="intro-start"
@@ -122,7 +130,13 @@ export function IntroScreen({ navigation }: Props) {
             <LanguageSwitcher />
           </>
         ) : (
-          <View style={styles.placeholder} testID="intro-waiting" />
+          <View style={styles.placeholder} testID="intro-waiting">
+            {waiting ? (
+              <Text style={styles.waitingText} role="status" testID="intro-waiting-connection">
+                {t('intro.waiting.connection')}
+              </Text>
+            ) : null}
+          </View>
         )}
       </Animated.View>
       <View style={styles.ground} />
@@ -166,5 +180,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   startText: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.primary },
-  placeholder: { height: 104, backgroundColor: 'transparent' },
+  placeholder: { height: 104, justifyContent: 'center', backgroundColor: 'transparent' },
+  waitingText: {
+    fontFamily: fonts.bold,
+    fontSize: textSizes.medium,
+    textAlign: 'center',
+    color: colors.white,
+  },
 });
