@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { translationsReady } from '../../i18n';
+import { switchLanguage, translationsReady } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { emailComposer as composerModule } from '../../platform/emailComposer';
 import { flush } from '../../testing/fetchMock';
@@ -49,6 +49,35 @@ describe('Support', () => {
     await act(flush);
     fireEvent.press(screen.getByTestId('support-open-email'));
     await act(flush);
-    expect(showAlert).toHaveBeenCalledWith('Support', 'help@quillnest.test');
+    expect(showAlert).toHaveBeenCalledWith('Support', 'Our address: help@quillnest.test');
+  });
+
+  it('also shows the address when the mail app cannot be opened at all', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    emailComposer.compose.mockRejectedValueOnce(new Error('Linking failed'));
+    render(<SupportView />);
+    await act(flush);
+    fireEvent.press(screen.getByTestId('support-open-email'));
+    await act(flush);
+    expect(showAlert).toHaveBeenCalledWith('Support', 'Our address: help@quillnest.test');
+    expect(log).toHaveBeenCalledWith('Error opening mail app:', new Error('Linking failed'));
+    log.mockRestore();
+  });
+
+  it.each([
+    ['en', 'Our address: help@quillnest.test'],
+    ['de', 'Unsere Adresse: help@quillnest.test'],
+    ['fr', 'Notre adresse : help@quillnest.test'],
+    ['pt', 'Nosso endereço: help@quillnest.test'],
+    ['es', 'Nuestra dirección: help@quillnest.test'],
+  ])('names the support address on the screen in %s', async (language, line) => {
+    await switchLanguage(language);
+    try {
+      render(<SupportView />);
+      await act(flush);
+      expect(screen.getByTestId('support-address')).toHaveTextContent(line);
+    } finally {
+      await switchLanguage('en');
+    }
   });
 });

@@ -11,9 +11,13 @@ import { emailComposer } from '../../platform/emailComposer';
 import { secureStore } from '../../platform/secureStore';
 import { supportIdFrom, supportSubject } from './settingsRules';
 
+/** The line that names the support address, in the current language. */
+export const supportAddressLine = () =>
+  t('support.email.address').replace('%s', config.SUPPORT_EMAIL);
+
 /** Opens a mail to support; with no mail app the address is shown so it can be copied. */
 export async function openSupportMail(supportId: string): Promise<void> {
-  const showAddress = () => showAlert(t('support.email.title'), config.SUPPORT_EMAIL);
+  const showAddress = () => showAlert(t('support.email.title'), supportAddressLine());
   try {
     const outcome = await emailComposer.compose({
       to: config.SUPPORT_EMAIL,
@@ -53,6 +57,10 @@ export function SupportView() {
   return (
     <ScrollView style={styles.container} contentContainerStyle={styles.content}>
       <Text style={styles.text}>{translate('support.text')}</Text>
+      {/* The text speaks of our address; here it is, to read or copy without a mail app. */}
+      <Text style={styles.address} selectable testID="support-address">
+        {translate('support.email.address').replace('%s', config.SUPPORT_EMAIL)}
+      </Text>
       <Text style={styles.id} selectable testID="support-id">{`ID: ${supportId}`}</Text>
       <Pressable
         accessibilityRole="button"
@@ -75,6 +83,12 @@ const styles = StyleSheet.create({
     lineHeight: 24,
     color: colors.primary,
     marginBottom: 24,
+  },
+  address: {
+    fontFamily: fonts.bold,
+    fontSize: textSizes.medium,
+    color: colors.primary,
+    marginBottom: 16,
   },
   id: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.primary },
   button: {
