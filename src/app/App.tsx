@@ -14,14 +14,25 @@ import { newRelic } from '../platform/newRelic';
 import { initializeData } from './initializeData';
 import { AsyncStorageKeys } from './storageKeys';
 import { store } from './store';
+import { pathFromState, stateFromPath } from './webLinking';
 
 // Story links are handled by the deep-link helper, not by the container's path map. Without a
 // config the container would still map paths to route names ("zorvik://StoryView" would open a
-// reader without a story), so it is told that no path leads anywhere.
-export const linking: LinkingOptions<ReactNavigation.RootParamList> = {
-  prefixes: ['zorvik://'],
-  getStateFromPath: () => undefined,
-};
+// reader without a story), so it is told that no path leads anywhere, but for a browser reload
+// of a reader (see webLinking). The browser's address bar gets route names and plain params only.
+export function linkingFor(
+  introShown: boolean,
+  web = Platform.OS === 'web',
+): LinkingOptions<ReactNavigation.RootParamList> {
+  return {
+    prefixes: ['zorvik://'],
+    getStateFromPath: (path) => stateFromPath(path, { web, introShown }),
+    getPathFromState: pathFromState,
+  };
+}
+
+/** The options off the web, where no path leads anywhere. */
+export const linking = linkingFor(false, false);
 
 export function AppInitializer() {
   const [ready, setReady] = useState(false);
@@ -46,7 +57,7 @@ export function AppInitializer() {
   if (!ready) return <LoadingScreen />;
   return (
     <NavigationContainer
-      linking={linking}
+      linking={linkingFor(introShown)}
       onStateChange={(state) => newRelic.onNavigationStateChange(state)}
     >
       <LinkingHelper />
