@@ -106,9 +106,11 @@ describe('the state a path opens', () => {
 
 describe('the linking options', () => {
   it('map a reader reload on the web only once the intro flag is stored', () => {
-    expect(linkingFor(true, true).getStateFromPath?.('/StoryView', {})).toEqual(DASHBOARD_STATE);
-    expect(linkingFor(false, true).getStateFromPath?.('/StoryView', {})).toBeUndefined();
-    expect(linking.getStateFromPath?.('/StoryView', {})).toBeUndefined();
+    expect(linkingFor(true, true).getStateFromPath?.('/StoryView', undefined)).toEqual(
+      DASHBOARD_STATE,
+    );
+    expect(linkingFor(false, true).getStateFromPath?.('/StoryView', undefined)).toBeUndefined();
+    expect(linking.getStateFromPath?.('/StoryView', undefined)).toBeUndefined();
   });
 
   it('write paths without object params', () => {
