@@ -9,11 +9,13 @@ import { FlatList, Text } from 'react-native';
 
 import { config } from '../../app/config';
 import { translationsReady } from '../../i18n';
+import en from '../../i18n/en';
 import type { RootStackParamList, TabParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { browser as browserModule } from '../../platform/browser';
 import { facebook as facebookModule } from '../../platform/facebook';
 import { tracking } from '../../platform/tracking';
+import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
 import type { StoryRecord } from '../../services/storyTypes';
 import { flush, mockFetch, type Reply } from '../../testing/fetchMock';
 import { plainStore, resetStores, secure } from '../../testing/platform';
@@ -65,10 +67,24 @@ async function showDashboard() {
   return navigation;
 }
 
+// Under fake timers flush() would wait for ever; setImmediate is left real.
+let fakeTimers = false;
 const settle = () =>
   act(async () => {
-    for (let i = 0; i < 5; i++) await flush();
+    for (let i = 0; i < 5; i++) await (fakeTimers ? new Promise(setImmediate) : flush());
   });
+
+/** Requests to `part` are recorded but held back; the returned function lets them through. */
+function holdReplies(fetchMock: ReturnType<typeof mockFetch>['fetchMock'], part: string) {
+  const reply = fetchMock.getMockImplementation()!;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  fetchMock.mockImplementation(async (url: string, init?: RequestInit) => {
+    if (url.includes(part)) await held;
+    return reply(url, init);
+  });
+  return release;
+}
 
 const minutesAgo = (minutes: number) => new Date(Date.UTC(2026, 4, 1, 12, 0) - minutes * 60_000);
 
@@ -153,7 +169,11 @@ beforeEach(async () => {
   await plainStore.setItem('notifications', 'true');
 });
 // Lets the list's deferred cell updates land inside the test.
-afterEach(() => settle());
+afterEach(async () => {
+  await settle();
+  jest.useRealTimers();
+  fakeTimers = false;
+});
 
 describe('Dashboard list', () => {
   it('without stories or markers invites to create one, opening the new-story tab', async () => {
@@ -236,26 +256,22 @@ describe('Dashboard list', () => {
     expect(navigation.getCurrentRoute()?.name).toBe('Stories');
   });
 
-  it('empties the list area while a page loads and shows the bottom indicator', async () => {
+  it('keeps the list and its place while a page loads, with the indicator under it', async () => {
     const { fetchMock } = serve(storyPages);
     await showDashboard();
+    const list = screen.getByTestId('dashboard-list');
     expect(screen.queryByTestId('dashboard-loading-more')).toBeNull();
-    // Page 2 is held back until the test lets it through.
-    const reply = fetchMock.getMockImplementation()!;
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    fetchMock.mockImplementation(async (url, init) => {
-      if (url.includes('/stories?page=2&')) await held;
-      return reply(url, init);
-    });
+    const release = holdReplies(fetchMock, '/stories?page=2&');
 
     await scrollToBottom();
-    expect(screen.queryByTestId('dashboard-list')).toBeNull();
+    // The same list, not a new one: its scroll position stays where the reader left it.
+    expect(screen.getByTestId('dashboard-list')).toBe(list);
+    expect(itemIds()).toHaveLength(10);
     expect(screen.getByTestId('dashboard-loading-more')).toBeTruthy();
     release();
     await settle();
     expect(screen.queryByTestId('dashboard-loading-more')).toBeNull();
-    expect(screen.getByTestId('dashboard-list')).toBeTruthy();
+    expect(screen.getByTestId('dashboard-list')).toBe(list);
     expect(itemIds()).toHaveLength(20);
   });
 
@@ -273,17 +289,127 @@ describe('Dashboard list', () => {
     expect(screen.getByTestId('dashboard-list').props.refreshControl.props.refreshing).toBe(false);
   });
 
-  it('keeps what it has when the requests fail, and logs them', async () => {
-    const { fetchMock } = serve(storyPages);
+  it('keeps what it has when the requests fail, logs them, and offers the page again', async () => {
+    const { fetchMock, sent } = serve(storyPages);
     await showDashboard();
     await scrollToBottom();
+    const answer = fetchMock.getMockImplementation()!;
     fetchMock.mockRejectedValue(new Error('offline'));
 
     await scrollToBottom();
     expect(itemIds()).toHaveLength(20);
-    expect(log).toHaveBeenCalledWith('Error fetching static story markers:', new Error('offline'));
-    expect(log).toHaveBeenCalledWith('Error fetching stories:', new Error('offline'));
+    const offline = expect.objectContaining({ name: 'RequestError', kind: 'offline' });
+    expect(log).toHaveBeenCalledWith('Error fetching static story markers:', offline);
+    expect(log).toHaveBeenCalledWith('Error fetching stories:', offline);
     expect(screen.queryByTestId('dashboard-loading-more')).toBeNull();
+    expect(screen.getByTestId('dashboard-more-failed')).toHaveTextContent(
+      en['request.error.offline'],
+      { exact: false },
+    );
+
+    fetchMock.mockImplementation(answer);
+    fireEvent.press(screen.getByTestId('dashboard-more-retry'));
+    await settle();
+    expect(itemIds()).toHaveLength(25);
+    expect(screen.queryByTestId('dashboard-more-failed')).toBeNull();
+    expect(storyPagesAsked(sent).at(-1)).toBe('/stories?page=3&itemsPerPage=10&active=true');
+  });
+
+  it('asks for a failed page again on the next scroll to the bottom', async () => {
+    const { sent } = serve({ ...storyPages, '/stories?page=2&': { status: 500, body: {} } });
+    await showDashboard();
+    await scrollToBottom();
+    expect(screen.getByTestId('dashboard-more-failed')).toHaveTextContent(en['error.server'], {
+      exact: false,
+    });
+    serve(storyPages);
+    await scrollToBottom();
+    expect(itemIds()).toHaveLength(20);
+    expect(storyPagesAsked(sent)).toEqual([
+      '/stories?page=1&itemsPerPage=10&active=true',
+      '/stories?page=2&itemsPerPage=10&active=true',
+    ]);
+  });
+
+  it.each<[string, Reply | Error, string]>([
+    ['offline', new Error('offline'), en['request.error.offline']],
+    ['refused', { status: 500, body: {} }, en['error.server']],
+  ])(
+    'a first load that fails (%s) shows the error and its retry, which loads the list',
+    async (_name, failure, message) => {
+      serve({ '/stories?page=1&': failure });
+      await showDashboard();
+      expect(screen.getByTestId('load-error')).toHaveTextContent(message, { exact: false });
+      expect(screen.queryByTestId('dashboard-empty')).toBeNull();
+
+      serve(storyPages);
+      fireEvent.press(screen.getByTestId('retry'));
+      await settle();
+      expect(screen.queryByTestId('load-error')).toBeNull();
+      expect(itemIds()).toHaveLength(10);
+    },
+  );
+
+  it('lists the markers it got when only the stories fail, with the retry under them', async () => {
+    serve({
+      '/static_story_markers?page=1': collection([marker(7, minutesAgo(1), 70)]),
+      '/stories?page=1&': new Error('offline'),
+    });
+    await showDashboard();
+    expect(screen.queryByTestId('load-error')).toBeNull();
+    expect(itemIds()).toEqual(['7']);
+    expect(screen.getByTestId('dashboard-more-retry')).toBeTruthy();
+  });
+
+  it('cancels what is on its way when the tab loses focus, and shows no failure for it', async () => {
+    const { fetchMock } = serve(storyPages);
+    await showDashboard();
+    holdReplies(fetchMock, '/stories?page=2&');
+    await scrollToBottom();
+    const [, init] = fetchMock.mock.calls.find(([url]) => url.includes('/stories?page=2&'))!;
+    expect(init!.signal!.aborted).toBe(false);
+
+    fireEvent.press(screen.getByTestId('tab-NewStory'));
+    await settle();
+    expect(init!.signal!.aborted).toBe(true);
+    fireEvent.press(screen.getByTestId('tab-Stories'));
+    await settle();
+    expect(screen.queryByTestId('dashboard-more-failed')).toBeNull();
+    expect(screen.queryByTestId('dashboard-loading-more')).toBeNull();
+    expect(itemIds()).toHaveLength(10);
+  });
+
+  describe('with fake timers', () => {
+    beforeEach(() => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      fakeTimers = true;
+    });
+
+    it('ends a first load that never answers in the error after the time limit', async () => {
+      const { fetchMock } = serve();
+      holdReplies(fetchMock, '/stories?page=1&');
+      await showDashboard();
+      expect(screen.getByTestId('dashboard-first-load')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(REQUEST_TIME_LIMIT_MS));
+      await settle();
+      expect(screen.getByTestId('load-error')).toHaveTextContent(en['request.error.timeout'], {
+        exact: false,
+      });
+    });
+
+    it('ends a later page that never answers in the footer retry, keeping the list', async () => {
+      const { fetchMock } = serve(storyPages);
+      await showDashboard();
+      holdReplies(fetchMock, '/stories?page=2&');
+      await scrollToBottom();
+      await act(async () => jest.advanceTimersByTime(REQUEST_TIME_LIMIT_MS));
+      await settle();
+      expect(itemIds()).toHaveLength(10);
+      expect(screen.getByTestId('dashboard-more-failed')).toHaveTextContent(
+        en['request.error.timeout'],
+        { exact: false },
+      );
+    });
   });
 });
 
@@ -324,9 +450,39 @@ describe('Dashboard opening an item', () => {
     fireEvent.press(screen.getByTestId('dashboard-item-7'));
     await settle();
     expect(showAlert).toHaveBeenCalledWith('Error', expect.stringContaining('went wrong'));
-    expect(log).toHaveBeenCalledWith('Error fetching static story text:', new Error('gone'));
+    expect(log).toHaveBeenCalledWith(
+      'Error fetching static story text:',
+      expect.objectContaining({ kind: 'refused', message: 'gone' }),
+    );
     expect(navigation.getCurrentRoute()?.name).toBe('Stories');
     expect(itemIds()).toEqual(['7']);
+  });
+
+  it('keeps the list under a spinner while a static page loads, takes no second tap, and alerts after the time limit', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    fakeTimers = true;
+    const { fetchMock } = serve({
+      '/static_story_markers?page=1': collection([marker(7, minutesAgo(1), 70)]),
+    });
+    holdReplies(fetchMock, '/static_story_texts/70');
+    const navigation = await showDashboard();
+
+    fireEvent.press(screen.getByTestId('dashboard-item-7'));
+    await settle();
+    fireEvent.press(screen.getByTestId('dashboard-item-7'));
+    await settle();
+    expect(screen.getByTestId('dashboard-opening')).toBeTruthy();
+    expect(itemIds()).toEqual(['7']);
+    expect(
+      fetchMock.mock.calls.filter(([url]) => url.includes('/static_story_texts/')),
+    ).toHaveLength(1);
+
+    await act(async () => jest.advanceTimersByTime(REQUEST_TIME_LIMIT_MS));
+    await settle();
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledWith('Error', expect.stringContaining('went wrong'));
+    expect(screen.queryByTestId('dashboard-opening')).toBeNull();
+    expect(navigation.getCurrentRoute()?.name).toBe('Stories');
   });
 
   it('logs "Story not found" for a story no longer loaded', async () => {

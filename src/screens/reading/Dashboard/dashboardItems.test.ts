@@ -3,6 +3,7 @@ import type { StoryRecord } from '../../../services/storyTypes';
 import {
   formatCreatedAt,
   isCloseToBottom,
+  listPhase,
   mergeEntities,
   storiesAfterPage,
   type DashboardItem,
@@ -112,6 +113,19 @@ describe('story paging', () => {
       contentSize: { height: 2000 },
     };
     expect(isCloseToBottom(metrics)).toBe(close);
+  });
+});
+
+describe('listPhase', () => {
+  it.each<[number, boolean, boolean, string]>([
+    [0, false, false, 'loading'],
+    [0, false, true, 'error'],
+    [0, true, false, 'ready'],
+    [0, true, true, 'ready'],
+    [3, false, true, 'ready'],
+    [3, true, false, 'ready'],
+  ])('%p items, loaded %p, failed %p: %s', (count, loaded, failed, phase) => {
+    expect(listPhase(count, loaded, failed)).toBe(phase);
   });
 });
 

@@ -16,14 +16,7 @@ export interface DashboardItem {
   type: 'static' | 'dynamic';
 }
 
-export const STORIES_PER_PAGE = 10;
 export const BOTTOM_THRESHOLD = 80;
-
-export const storiesPath = (page: number) =>
-  `/stories?page=${page}&itemsPerPage=${STORIES_PER_PAGE}&active=true`;
-export const MARKERS_PATH = '/static_story_markers?page=1';
-export const staticStoryTextPath = (marker: StaticStoryMarker) =>
-  `/static_story_texts/${marker.staticStoryText.id}`;
 
 const markerItem = (marker: StaticStoryMarker): DashboardItem => ({
   id: marker.id,
@@ -92,4 +85,18 @@ export function formatCreatedAt(createdAt: string): string {
   const date = new Date(createdAt);
   if (Number.isNaN(date.getTime())) return '';
   return `${date.toLocaleDateString()}    ${date.toLocaleTimeString(undefined, TIME_FORMAT)}`;
+}
+
+/**
+ * What the list area shows. Until a story page has arrived with nothing to list yet, the first
+ * load's spinner, or its error with a retry; from then on the list itself, which a later load
+ * never takes away (its failure goes under the list).
+ */
+export function listPhase(
+  itemCount: number,
+  loaded: boolean,
+  failed: boolean,
+): 'loading' | 'error' | 'ready' {
+  if (itemCount > 0 || loaded) return 'ready';
+  return failed ? 'error' : 'loading';
 }

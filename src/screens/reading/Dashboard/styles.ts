@@ -1,0 +1,70 @@
+import { StyleSheet } from 'react-native';
+
+import { colors, fonts, scaled, textSizes } from '../../../components/theme';
+
+export const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  listArea: { flex: 1 },
+  listContent: { padding: 16, gap: 16 },
+  emptyContent: { flexGrow: 1 },
+  firstLoad: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  card: {
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: colors.imageBackground,
+  },
+  cardImage: { width: '100%', height: scaled(200), backgroundColor: colors.imageBackground },
+  cardCaption: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: 'rgba(43, 52, 103, 0.72)',
+  },
+  cardTitle: { fontFamily: fonts.bold, fontSize: textSizes.large, color: colors.white },
+  cardDate: {
+    marginTop: 4,
+    fontFamily: fonts.regular,
+    fontSize: textSizes.small,
+    color: colors.white,
+  },
+  loadingMore: { paddingVertical: 16 },
+  moreFailed: { alignItems: 'center', gap: 12, paddingVertical: 16 },
+  moreFailedText: {
+    fontFamily: fonts.regular,
+    fontSize: textSizes.medium,
+    lineHeight: 22,
+    color: colors.primary,
+    textAlign: 'center',
+  },
+  opening: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.6)',
+  },
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  emptyPicture: { width: 240, height: 180, marginBottom: 16 },
+  emptyText: {
+    fontFamily: fonts.bold,
+    fontSize: textSizes.large,
+    color: colors.primary,
+    textAlign: 'center',
+  },
+  createButton: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    marginTop: 20,
+    paddingVertical: 14,
+    borderRadius: 24,
+    backgroundColor: colors.callToAction,
+  },
+  createText: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.white },
+});

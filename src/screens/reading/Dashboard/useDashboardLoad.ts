@@ -1,0 +1,165 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+
+import { fetchStaticStoryMarkers } from '../../../services/api/staticStories';
+import { fetchStoriesPage } from '../../../services/api/stories';
+import { isCancelled } from '../../../services/api/transport';
+import { lastPageOf } from '../../../services/hydra';
+import type { StoryRecord } from '../../../services/storyTypes';
+import {
+  mergeEntities,
+  storiesAfterPage,
+  type DashboardItem,
+  type StaticStoryMarker,
+} from './dashboardItems';
+
+/** The last load that failed: its page, asked for again by the retry. */
+export interface PageFailure {
+  page: number;
+  error: unknown;
+}
+
+/** The error of a request, or null when it arrived or was cancelled. */
+type Outcome = unknown | null;
+
+/**
+ * The dashboard's lists: the first page of markers and the story pages, loaded on every focus and
+ * page by page on scrolling. A load never takes away what is listed; while the tab is out of
+ * focus nothing is on its way.
+ */
+export function useDashboardLoad() {
+  const [stories, setStories] = useState<StoryRecord[]>([]);
+  const [markers, setMarkers] = useState<StaticStoryMarker[]>([]);
+  const [items, setItems] = useState<DashboardItem[]>([]);
+  /** A story page has arrived: an empty list is now the user's own. */
+  const [loaded, setLoaded] = useState(false);
+  const [failure, setFailure] = useState<PageFailure | null>(null);
+  const [listLoading, setListLoading] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const pageCounter = useRef(1);
+  const lastPage = useRef(1);
+  // A load of page 1 starts a new round; replies of an older round are dropped.
+  const round = useRef(0);
+  const running = useRef(0);
+  const focus = useRef<AbortController | null>(null);
+
+  // Merged whenever stories or markers change; an empty merge keeps the items on screen.
+  const [mergedFrom, setMergedFrom] = useState({ markers, stories });
+  if (mergedFrom.markers !== markers || mergedFrom.stories !== stories) {
+    setMergedFrom({ markers, stories });
+    setItems((current) => mergeEntities(markers, stories, current));
+  }
+
+  /** Ends when the tab loses focus or the screen goes away. */
+  const signal = useCallback(() => (focus.current ??= new AbortController()).signal, []);
+
+  const fetchStaticStoryMarker = useCallback(
+    async (ofRound: number, own: AbortSignal): Promise<Outcome> => {
+      try {
+        const reply = await fetchStaticStoryMarkers<StaticStoryMarker>(own);
+        if (ofRound === round.current) setMarkers(reply['hydra:member'] ?? []);
+        return null;
+      } catch (error) {
+        if (isCancelled(error)) return null;
+        console.log('Error fetching static story markers:', error);
+        return error;
+      }
+    },
+    [],
+  );
+
+  const fetchStories = useCallback(
+    async (page: number, ofRound: number, own: AbortSignal): Promise<Outcome> => {
+      try {
+        const reply = await fetchStoriesPage(page, own);
+        if (ofRound === round.current) {
+          lastPage.current = lastPageOf(reply['hydra:view'], lastPage.current);
+          const members = reply['hydra:member'] ?? [];
+          setStories((held) => storiesAfterPage(held, page, members));
+          setLoaded(true);
+        }
+        return null;
+      } catch (error) {
+        if (isCancelled(error)) return null;
+        console.log('Error fetching stories:', error);
+        return error;
+      }
+    },
+    [],
+  );
+
+  const fetchData = useCallback(
+    async (page: number) => {
+      if (page === 1) {
+        pageCounter.current = 1;
+        round.current += 1;
+      }
+      const ofRound = round.current;
+      const own = signal();
+      running.current += 1;
+      setListLoading(true);
+      setFailure(null);
+      try {
+        const markersError = await fetchStaticStoryMarker(ofRound, own);
+        const storiesError = await fetchStories(page, ofRound, own);
+        const error = storiesError ?? markersError;
+        if (error !== null && ofRound === round.current && !own.aborted) {
+          // The next scroll to the bottom, like the retry, asks for this page again.
+          if (page > 1) pageCounter.current = page - 1;
+          setFailure({ page, error });
+        }
+      } finally {
+        running.current -= 1;
+        if (running.current === 0) setListLoading(false);
+      }
+    },
+    [fetchStaticStoryMarker, fetchStories, signal],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      const own = new AbortController();
+      focus.current = own;
+      void fetchData(1);
+      return () => {
+        own.abort();
+        if (focus.current === own) focus.current = null;
+      };
+    }, [fetchData]),
+  );
+
+  const handleLoadMore = () => {
+    // One page at a time, so pages arrive in order.
+    if (running.current > 0) return;
+    if (pageCounter.current < lastPage.current) {
+      pageCounter.current += 1;
+      void fetchData(pageCounter.current);
+    }
+  };
+
+  const retry = () => {
+    if (!failure || running.current > 0) return;
+    pageCounter.current = failure.page;
+    void fetchData(failure.page);
+  };
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await fetchData(1);
+    setRefreshing(false);
+  };
+
+  return {
+    stories,
+    markers,
+    items,
+    loaded,
+    failure,
+    listLoading,
+    refreshing,
+    handleLoadMore,
+    retry,
+    onRefresh,
+    signal,
+  };
+}
