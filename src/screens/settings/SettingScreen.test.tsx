@@ -51,6 +51,23 @@ describe('settings menu badge', () => {
     expect(log).toHaveBeenCalledWith('Error getting user notifications', expect.any(Error));
     log.mockRestore();
   });
+
+  it('cancels a count still on its way when the menu is left, and logs nothing for it', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { fetchMock } = mockFetch(unread(3));
+    const signals: AbortSignal[] = [];
+    fetchMock.mockImplementation((_url: string, init?: RequestInit) => {
+      if (init?.signal) signals.push(init.signal);
+      return new Promise(() => undefined);
+    });
+    renderSettings();
+    await act(flush);
+    fireEvent.press(screen.getByTestId('settings-row-Preferences'));
+    await act(flush);
+    expect(signals[0]?.aborted).toBe(true);
+    expect(log).not.toHaveBeenCalledWith('Error getting user notifications', expect.anything());
+    log.mockRestore();
+  });
 });
 
 describe('settings menu rows', () => {

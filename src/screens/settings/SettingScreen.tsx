@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors } from '../../components/theme';
 import { fetchUnreadCount } from '../../services/api/inbox';
+import { isCancelled } from '../../services/api/transport';
 import { ListButton, type SettingsRoute } from './ListButton';
 
 type IconName = ComponentProps<typeof FontAwesome5>['name'];
@@ -37,16 +38,17 @@ export function SettingScreen() {
   const [unreadCount, setUnreadCount] = useState(0);
 
   // Reloaded on every focus, so coming back from the inbox shows the marked-read state.
+  // Leaving the menu cancels a count still on its way; a cancelled count is not worth a log.
   const fetchCountNewNotifications = useCallback(() => {
-    let active = true;
-    fetchUnreadCount()
+    const controller = new AbortController();
+    fetchUnreadCount(controller.signal)
       .then((total) => {
-        if (active && total !== null) setUnreadCount(total);
+        if (!controller.signal.aborted && total !== null) setUnreadCount(total);
       })
-      .catch((error) => console.log('Error getting user notifications', error));
-    return () => {
-      active = false;
-    };
+      .catch((error) => {
+        if (!isCancelled(error)) console.log('Error getting user notifications', error);
+      });
+    return () => controller.abort();
   }, []);
   useFocusEffect(fetchCountNewNotifications);
 
