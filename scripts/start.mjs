@@ -1,15 +1,17 @@
-// Starts the local story service and the web app. `--dev` serves the app from the
-// Expo dev server instead of an exported build. Ctrl-C stops both.
-import { spawn, spawnSync } from 'node:child_process';
+// Starts the local story service and the web app, printing each step with its time. `--dev`
+// serves the app from the Expo dev server instead of an exported build. Ctrl-C stops both.
+import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ensureDependencies } from './ensure-deps.mjs';
+import { ensureDependencies, seconds } from './ensure-deps.mjs';
 import { serveStatic } from './static-server.mjs';
+import { prepareWebExport } from './web-cache.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dev = process.argv.includes('--dev');
-ensureDependencies(root);
+const started = Date.now();
+await ensureDependencies(root);
 
 const host = process.env.HOST ?? '127.0.0.1';
 const servicePort = Number(process.env.PORT ?? 8787);
@@ -30,6 +32,7 @@ const appEnv = {
   DEV_SIGN_IN: process.env.DEV_SIGN_IN ?? '1',
 };
 const webOrigin = `http://127.0.0.1:${webPort}`;
+const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
 
 const children = [];
 let stopping = false;
@@ -42,14 +45,11 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-function start(name, command, args, env) {
-  const child = spawn(command, args, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: 'inherit',
-  });
+/** Starts a child; when one that keeps running (`lasting`) stops, everything stops. */
+function start(name, command, args, env, { stdio = 'inherit', lasting = true } = {}) {
+  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio });
   child.on('exit', (code) => {
-    if (!stopping) {
+    if (!stopping && lasting) {
       console.error(`${name} stopped (exit ${code}); stopping everything.`);
       stop(code ?? 1);
     }
@@ -58,31 +58,91 @@ function start(name, command, args, env) {
   return child;
 }
 
-start('story service', process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  PORT: String(servicePort),
-  HOST: host,
-  CORS_ORIGINS: process.env.CORS_ORIGINS ?? `${webOrigin},http://localhost:${webPort}`,
-  DEV_SIGN_IN: appEnv.DEV_SIGN_IN,
-  // readable in the terminal it shares with the web app; `npm run server` stays JSON
-  LOG_FORMAT: process.env.LOG_FORMAT ?? 'pretty',
+/** Resolves once the service answers /health; false when it stopped first. */
+async function serviceUp(child) {
+  for (;;) {
+    if (stopping || child.exitCode != null) return false;
+    const up = await fetch(`${serviceBase}/health`).then(
+      (reply) => reply.ok,
+      () => false,
+    );
+    if (up) return true;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+const serviceStarted = Date.now();
+console.log(`Starting the story service at ${serviceBase} (LOG_LEVEL=debug shows each request)...`);
+const service = start(
+  'story service',
+  process.execPath,
+  ['--import', 'tsx', 'server/src/main.ts'],
+  {
+    PORT: String(servicePort),
+    HOST: host,
+    CORS_ORIGINS: process.env.CORS_ORIGINS ?? `${webOrigin},http://localhost:${webPort}`,
+    DEV_SIGN_IN: appEnv.DEV_SIGN_IN,
+    // readable in the terminal it shares with the web app; `npm run server` stays JSON
+    LOG_FORMAT: process.env.LOG_FORMAT ?? 'pretty',
+  },
+);
+const serviceReady = serviceUp(service).then((up) => {
+  if (up) console.log(`Story service ready in ${seconds(serviceStarted)} s.`);
+  return up;
 });
 
-if (dev) {
-  start('Expo dev server', 'npx', ['expo', 'start', '--web', '--port', String(webPort)], appEnv);
-  console.log(`\nOpen ${webOrigin}/ once the dev server has bundled.\n`);
-} else {
-  console.log('Exporting the web app...');
-  const exported = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist/web'],
-    { cwd: root, env: { ...process.env, ...appEnv, CI: '1' }, stdio: 'inherit' },
+/** Exports the web build into dist/web; Metro's cache is kept unless the settings changed. */
+async function exportWeb() {
+  const exportStarted = Date.now();
+  const env = { ...appEnv, CI: '1' };
+  const plan = prepareWebExport(root, { ...process.env, ...env });
+  const cache = plan.clear ? `empty bundler cache: ${plan.reason}` : 'bundler cache kept';
+  console.log(
+    `Building the web app (${cache}; about ${plan.clear ? '10' : '4'} s, expo export)...`,
   );
-  if (exported.status !== 0) {
-    console.error('The web export failed.');
+  const args = ['export', '--platform', 'web', '--output-dir', 'dist/web'];
+  if (plan.clear) args.push('--clear');
+  const child = start(
+    'web export',
+    process.execPath,
+    [expoCli, ...args],
+    { ...env, ...plan.env },
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      lasting: false,
+    },
+  );
+  // Expo lists every asset; only a failure needs its output.
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const code = await new Promise((resolve) => child.on('exit', resolve));
+  if (code !== 0) {
+    if (!stopping) process.stderr.write(`${output}\nThe web export failed (exit ${code}).\n`);
+    return false;
+  }
+  plan.done();
+  console.log(`Web app built in ${seconds(exportStarted)} s.`);
+  return true;
+}
+
+if (dev) {
+  start(
+    'Expo dev server',
+    process.execPath,
+    [expoCli, 'start', '--web', '--port', String(webPort)],
+    appEnv,
+  );
+  if (await serviceReady) console.log(`\nOpen ${webOrigin}/ once the dev server has bundled.\n`);
+} else {
+  const [up, built] = await Promise.all([serviceReady, exportWeb()]);
+  if (!built) {
     stop(1);
-  } else {
+  } else if (up) {
     const web = await serveStatic(join(root, 'dist/web'), { port: webPort, host: '127.0.0.1' });
-    console.log(`\nQUILLNEST is running. Open ${web.url} in Chromium.`);
+    console.log(
+      `\nQUILLNEST is running (ready in ${seconds(started)} s). Open ${web.url} in Chromium.`,
+    );
     console.log(`Story service: ${serviceBase}/ (Ctrl-C stops both)\n`);
   }
 }

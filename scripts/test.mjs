@@ -11,7 +11,7 @@ import { ensureDependencies } from './ensure-deps.mjs';
 import { ensureSystemPackages } from './system-packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-ensureDependencies(root);
+await ensureDependencies(root);
 // Before any step: a missing browser should cost a line, not a long run that fails at the end.
 if (!ensureSystemPackages()) process.exit(1);
 
