@@ -15,7 +15,9 @@ import { shareSheet } from '../../platform/share';
 import type { StaticStoryText } from '../../services/storyTypes';
 import { flush, mockFetch, type Reply } from '../../testing/fetchMock';
 import { resetStores, secure } from '../../testing/platform';
+import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
 import { StaticStoryView } from './StaticStoryView';
+import { SOUND_START_LIMIT_MS, SOUND_STOP_LIMIT_MS } from './StaticStoryView/staticStoryAudio';
 
 const API = 'http://service.test/api';
 const fakeAudio = audio as jest.Mocked<typeof audio> & { sounds: FakeSound[]; reset(): void };
@@ -155,7 +157,22 @@ async function showReader(storyText: StaticStoryText) {
   return navigation;
 }
 
-const settle = () => act(flush);
+// Under fake timers flush() would wait for ever; setImmediate is left real.
+let fakeTimers = false;
+const settle = () =>
+  fakeTimers
+    ? act(async () => {
+        for (let round = 0; round < 4; round++) await new Promise(setImmediate);
+      })
+    : act(flush);
+const withFakeTimers = () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  fakeTimers = true;
+};
+const wait = async (ms: number) => {
+  await act(async () => jest.advanceTimersByTime(ms));
+  await settle();
+};
 const content = () => screen.getByTestId('static-story-content').props.children;
 const press = async (testId: string) => {
   fireEvent.press(screen.getByTestId(testId));
@@ -177,7 +194,11 @@ beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await secure.setItem('jwt_token', 'token-1');
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  fakeTimers = false;
+});
 
 describe('StaticStoryView plain story', () => {
   it('shows the first page with its picture, two options and no back button, and marks it', async () => {
@@ -288,6 +309,38 @@ describe('StaticStoryView plain story', () => {
     expect(log).toHaveBeenCalledWith('Error fetching static stories:', 'Unknown error occurred');
     expect(content()).toBe('Pip looks at the moon.');
     expect(has('static-option-1')).toBe(true);
+  });
+
+  it('goes on with the page it was opened with when a page does not arrive in time', async () => {
+    withFakeTimers();
+    const { fetchMock } = routes();
+    const answer = fetchMock.getMockImplementation()!;
+    fetchMock.mockImplementation((url: string, init?: RequestInit) =>
+      url.includes('/static_story_texts/102') ? new Promise(() => undefined) : answer(url, init),
+    );
+    await showReader(plainFirst);
+    await press('static-option-1');
+    await wait(REQUEST_TIME_LIMIT_MS - 1);
+    expect(log).not.toHaveBeenCalledWith('Error fetching static stories:', expect.anything());
+    await wait(1);
+    expect(log).toHaveBeenCalledWith('Error fetching static stories:', expect.any(String));
+    expect(content()).toBe('Pip looks at the moon.');
+    expect(has('static-option-1')).toBe(true);
+  });
+
+  it('cancels the page on its way when the reader is left, and logs nothing', async () => {
+    const { fetchMock } = routes();
+    const answer = fetchMock.getMockImplementation()!;
+    fetchMock.mockImplementation((url: string, init?: RequestInit) =>
+      url.includes('/static_story_texts/102') ? new Promise(() => undefined) : answer(url, init),
+    );
+    const navigation = await showReader(plainFirst);
+    await press('static-option-1');
+    const [, init] = fetchMock.mock.calls.find(([url]) => url.includes('/static_story_texts/102'))!;
+    await act(async () => navigation.goBack());
+    await settle();
+    expect(init!.signal!.aborted).toBe(true);
+    expect(log).not.toHaveBeenCalledWith('Error fetching static stories:', expect.anything());
   });
 
   it('shares the story link without a language, and alerts when sharing fails', async () => {
@@ -483,6 +536,43 @@ describe('StaticStoryView audio', () => {
     expect(navigation.getCurrentRoute()?.name).toBe('TabNavigation');
     expect(fakeAudio.sounds[0].stop).toHaveBeenCalled();
     expect(keepAwake.release).toHaveBeenCalledWith('AUDIO');
+  });
+
+  it('takes the overlay away when a recording does not load in time, and never plays it', async () => {
+    withFakeTimers();
+    routes();
+    let loaded: () => void = () => undefined;
+    const load = fakeAudio.load.getMockImplementation()!;
+    fakeAudio.load.mockImplementationOnce(
+      (url, onFinish) =>
+        new Promise((resolve) => {
+          loaded = () => resolve(load(url, onFinish));
+        }),
+    );
+    await showReader(plainFirst);
+    await press('static-audio');
+    expect(has('static-loading-overlay')).toBe(true);
+    await wait(SOUND_START_LIMIT_MS);
+    expect(has('static-loading-overlay')).toBe(false);
+    expect(audioPlaying()).toBe(false);
+
+    await act(async () => loaded());
+    await settle();
+    expect(fakeAudio.sounds[0].stop).toHaveBeenCalled();
+    expect(fakeAudio.sounds[0].play).not.toHaveBeenCalled();
+  });
+
+  it('changes the page when the player does not answer the stop', async () => {
+    withFakeTimers();
+    routes();
+    await showReader(plainFirst);
+    await press('static-audio');
+    fakeAudio.sounds[0].stop.mockImplementationOnce(() => new Promise(() => undefined));
+    await press('static-option-1');
+    expect(content()).toBe('Pip looks at the moon.');
+    await wait(SOUND_STOP_LIMIT_MS);
+    expect(content()).toBe('Pip follows the river.');
+    expect(log).toHaveBeenCalledWith('Error stopping sound: ', expect.anything());
   });
 
   it('drops a recording that finishes loading after the reader was left', async () => {

@@ -1,33 +1,25 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 
 import { config } from '../../../app/config';
-import { colors, fonts, scaled, textSizes } from '../../../components/theme';
+import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
 import type { RootStackParamList } from '../../../navigation/types';
 import { showAlert } from '../../../platform/alert';
-import { RemoteImage } from '../../../platform/image';
-import { fetchUtil } from '../../../services/fetchUtil';
-import { messageOf } from '../../../services/serviceRequest';
-import { setStaticStoryMarker } from '../../../services/api/staticStories';
+import { fetchStaticStoryText, setStaticStoryMarker } from '../../../services/api/staticStories';
+import { isCancelled, messageOf } from '../../../services/api/transport';
 import type { PageReference, StaticStoryText } from '../../../services/storyTypes';
 import { NewRelicEvents, recordBreadcrumb } from '../../../services/telemetry';
+import { shareStory } from '../storyShare';
+import { useScreenSignal } from '../useScreenSignal';
 import { MathInput } from './MathInput';
 import { OptionButtons } from './OptionButtons';
 import { PageBackButton } from './PageBackButton';
 import { QuestionButtons } from './QuestionButtons';
+import { ForwardButton, HeaderButtons, LoadingOverlay, StaticPicture } from './StaticParts';
 import { useStaticStoryAudio } from './staticStoryAudio';
-import { shareStory } from '../storyShare';
 import {
   branchEndOf,
   mathSolutionChild,
@@ -40,14 +32,11 @@ import {
   storyKindOf,
   type DrawnNumbers,
 } from './staticStoryRules';
+import { styles } from './styles';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'StaticStoryView'>;
 
 const HEADER_SIDE_WIDTH = 100;
-
-export function fetchNextStoryData(id: number): Promise<StaticStoryText> {
-  return fetchUtil<StaticStoryText>(`/static_story_texts/${id}`);
-}
 
 export function StaticStoryView({ navigation, route }: Props) {
   const { t } = useAppTranslation();
@@ -73,14 +62,8 @@ export function StaticStoryView({ navigation, route }: Props) {
   const scrollRef = useRef<ScrollView>(null);
   // Only the last page asked for may become the current page.
   const move = useRef(0);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // Leaving cancels the page on its way; nothing of it is applied then.
+  const screenSignal = useScreenSignal();
 
   /**
    * Makes a page the current one with its controls. The end of a branch hides them and names
@@ -115,14 +98,16 @@ export function StaticStoryView({ navigation, route }: Props) {
 
   /** Loads a page and shows it; on failure the reader goes on with the page it was opened with. */
   const open = async (target: PageReference, turn: number, back: boolean) => {
+    const signal = screenSignal();
     let page: StaticStoryText;
     try {
-      page = await fetchNextStoryData(target.id);
+      page = await fetchStaticStoryText(target.id, signal);
     } catch (error) {
+      if (isCancelled(error)) return;
       console.log('Error fetching static stories:', messageOf(error));
       page = routePage;
     }
-    if (turn !== move.current || !mounted.current) return;
+    if (turn !== move.current || signal.aborted) return;
     setCurrentStaticStoryTextByStoryType(page, back);
   };
 
@@ -221,29 +206,14 @@ export function StaticStoryView({ navigation, route }: Props) {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
-        <View style={styles.headerButtons}>
-          {hasAudio ? (
-            <Pressable
-              onPress={() =>
-                void (playing ? actions.current.stopSound() : actions.current.onPressAudio())
-              }
-              testID="static-audio"
-              accessibilityRole="togglebutton"
-              accessibilityState={{ checked: playing }}
-              hitSlop={8}
-            >
-              <Ionicons name={playing ? 'stop' : 'play'} size={24} color={colors.primary} />
-            </Pressable>
-          ) : null}
-          <Pressable
-            onPress={() => void actions.current.onPressShare()}
-            testID="static-share"
-            accessibilityRole="button"
-            hitSlop={8}
-          >
-            <Ionicons name="share-outline" size={24} color={colors.primary} />
-          </Pressable>
-        </View>
+        <HeaderButtons
+          hasAudio={hasAudio}
+          playing={playing}
+          onAudio={() =>
+            void (playing ? actions.current.stopSound() : actions.current.onPressAudio())
+          }
+          onShare={() => void actions.current.onPressShare()}
+        />
       ),
     });
   }, [navigation, hasAudio, playing]);
@@ -261,30 +231,12 @@ export function StaticStoryView({ navigation, route }: Props) {
   return (
     <View style={styles.screen} testID="screen-StaticStoryView">
       <ScrollView ref={scrollRef} contentContainerStyle={styles.page}>
-        <View style={styles.pictureArea}>
-          <RemoteImage
-            source={{ uri: picture }}
-            style={styles.picture}
-            testID="static-story-picture"
-            onLoad={() => setSettledPicture(picture)}
-            onError={() => setSettledPicture(picture)}
-          />
-          {imageLoading ? (
-            <View style={styles.pictureVeil}>
-              <ActivityIndicator
-                size="large"
-                color={colors.white}
-                testID="static-picture-loading"
-              />
-            </View>
-          ) : (
-            <View style={styles.titleBand}>
-              <Text style={styles.title} testID="static-story-title">
-                {story?.title ?? ''}
-              </Text>
-            </View>
-          )}
-        </View>
+        <StaticPicture
+          picture={picture}
+          loading={imageLoading}
+          title={story?.title ?? ''}
+          onSettled={() => setSettledPicture(picture)}
+        />
 
         <View style={styles.body}>
           <Text style={styles.text} testID="static-story-content">
@@ -302,81 +254,12 @@ export function StaticStoryView({ navigation, route }: Props) {
               )
             ) : null}
             {current.parentText ? <PageBackButton onPress={() => void readNextPage(-1)} /> : null}
-            {forwardTarget ? (
-              <Pressable
-                onPress={forwardToDynamicStory}
-                style={styles.forward}
-                testID="static-forward"
-                accessibilityRole="button"
-              >
-                <Text style={styles.forwardText}>{t('static.story.view.forward')}</Text>
-                <Ionicons name="arrow-forward" size={20} color={colors.white} />
-              </Pressable>
-            ) : null}
+            {forwardTarget ? <ForwardButton onPress={forwardToDynamicStory} /> : null}
           </View>
         </View>
       </ScrollView>
 
-      {loadingAudio ? (
-        <View style={styles.overlay} testID="static-loading-overlay">
-          <ActivityIndicator size="large" color={colors.white} />
-          <Text style={styles.overlayText}>{`${t('Loading')}...`}</Text>
-        </View>
-      ) : null}
+      {loadingAudio ? <LoadingOverlay /> : null}
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  page: { paddingBottom: 40 },
-  pictureArea: { width: '100%', height: scaled(240), backgroundColor: colors.imageBackground },
-  picture: { width: '100%', height: '100%' },
-  pictureVeil: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  titleBand: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    backgroundColor: 'rgba(43, 52, 103, 0.55)',
-  },
-  title: { fontFamily: fonts.bold, fontSize: textSizes.header, color: colors.white },
-  body: { paddingHorizontal: 20, paddingTop: 20 },
-  text: {
-    fontFamily: fonts.regular,
-    fontSize: textSizes.medium,
-    lineHeight: 25,
-    color: colors.black,
-  },
-  controls: { marginTop: 24, gap: 12 },
-  forward: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 10,
-    paddingVertical: 14,
-    borderRadius: 24,
-    backgroundColor: colors.callToAction,
-  },
-  forwardText: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.white },
-  headerTitle: { fontFamily: fonts.bold, fontSize: 17, color: colors.black },
-  headerButtons: { flexDirection: 'row', alignItems: 'center', gap: 18, paddingHorizontal: 4 },
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
-  },
-  overlayText: {
-    marginTop: 12,
-    fontFamily: fonts.bold,
-    fontSize: textSizes.medium,
-    color: colors.white,
-  },
-});

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { audio, type Sound } from '../../../platform/audio';
 import { keepAwake } from '../../../platform/keepAwake';
+import { REQUEST_TIME_LIMIT_MS, withTimeLimit } from '../../../services/api/transport';
 import type { StaticStoryText } from '../../../services/storyTypes';
 import {
   AnalyticsEventTypes,
@@ -12,6 +13,10 @@ import { afterPageAudio, afterPairAudio } from './audioChain';
 import type { NumberPair } from './staticStoryRules';
 
 export const AUDIO_KEEP_AWAKE_TAG = 'AUDIO';
+/** A recording that takes longer to load or to start is given up, and the overlay goes. */
+export const SOUND_START_LIMIT_MS = REQUEST_TIME_LIMIT_MS;
+/** Stopping comes before every page change, so a player that does not answer is not waited for. */
+export const SOUND_STOP_LIMIT_MS = 3_000;
 
 export interface StaticStoryAudioInput {
   /** The page on screen at the moment of asking. */
@@ -39,20 +44,30 @@ export function useStaticStoryAudio({ currentPage, pairOf, mathStory }: StaticSt
     sound.current = undefined;
     if (mounted.current) setPlaying(false);
     try {
-      await current.stop();
+      await withTimeLimit(current.stop(), SOUND_STOP_LIMIT_MS);
     } catch (error) {
       console.log('Error stopping sound: ', error);
     }
-    await keepAwake.release(AUDIO_KEEP_AWAKE_TAG);
+    await withTimeLimit(keepAwake.release(AUDIO_KEEP_AWAKE_TAG), SOUND_STOP_LIMIT_MS).catch(
+      (error: unknown) => console.log('Error releasing keep-awake:', error),
+    );
   }, []);
 
   /** Loads a recording as the current sound, unless a stop came in between. */
   const loadCurrent = useCallback(
     async (url: string, turn: number, onFinish: (self: Sound) => void) => {
       let self: Sound | undefined;
-      const loaded = await audio.load(url, () => {
+      const loading = audio.load(url, () => {
         if (self && sound.current === self) onFinish(self);
       });
+      let loaded: Sound;
+      try {
+        loaded = await withTimeLimit(loading, SOUND_START_LIMIT_MS);
+      } catch (error) {
+        // One that arrives after all is never heard.
+        loading.then((late) => late.stop()).catch(() => undefined);
+        throw error;
+      }
       if (turn !== generation.current || !mounted.current) {
         await loaded.stop().catch(() => undefined);
         return undefined;
@@ -84,7 +99,7 @@ export function useStaticStoryAudio({ currentPage, pairOf, mathStory }: StaticSt
           });
           if (!loaded) return;
           setPlaying(!last);
-          await loaded.play();
+          await withTimeLimit(loaded.play(), SOUND_START_LIMIT_MS);
         } catch (error) {
           console.log('Error playing audio:', error);
           endChain(turn);
@@ -110,7 +125,7 @@ export function useStaticStoryAudio({ currentPage, pairOf, mathStory }: StaticSt
       if (!loaded) return;
       setPlaying(true);
       try {
-        await loaded.play();
+        await withTimeLimit(loaded.play(), SOUND_START_LIMIT_MS);
       } catch (error) {
         // A sound that cannot start is dropped, so the header offers to play it again.
         if (sound.current === loaded) sound.current = undefined;
