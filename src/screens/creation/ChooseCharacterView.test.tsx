@@ -296,6 +296,48 @@ describe('ChooseCharacter', () => {
     expect(showAlert).toHaveBeenCalledTimes(2);
   });
 
+  it('offers trying again when the list does not come back after a save', async () => {
+    mockFetch(replies);
+    chooseStep();
+    fireEvent.press(await screen.findByTestId('add-character-12'));
+    fireEvent.press(await screen.findByTestId('picture-202'));
+    fireEvent.changeText(screen.getByTestId('character-name'), 'Ada');
+    fireEvent.press(screen.getByTestId('gender-male'));
+    replies[LIST] = { status: 500, body: {} };
+    await act(async () => fireEvent.press(screen.getByTestId('save-character')));
+
+    const [text, , buttons] = (showAlert as jest.Mock).mock.calls[0] as [
+      string,
+      undefined,
+      AlertButton[],
+    ];
+    expect(text).toBe(
+      'Sorry, something went wrong. Please try again later or contact our support.',
+    );
+    // The step as it was, still usable.
+    expect(isChosen('character-1')).toBe(true);
+    expect(screen.getByTestId('choose-theme')).toBeEnabled();
+
+    replies[LIST] = list([mia, rex, leo, tom, character(50, '12', 'Ada')]);
+    await act(async () => buttons[1].onPress?.());
+    expect(isChosen('character-50')).toBe(true);
+  });
+
+  it.each([
+    ['refused', { status: 500, body: {} }],
+    ['without its list', { status: 200, body: { 'hydra:member': 7 } }],
+    ['with a character without name', list([{ ...mia, name: 7 }])],
+  ])('offers a retry when the characters come %s', async (_case, reply) => {
+    replies[LIST] = reply;
+    mockFetch(replies);
+    chooseStep();
+    expect(await screen.findByTestId('load-error')).toBeTruthy();
+    replies[LIST] = list([mia, rex]);
+    mockFetch(replies);
+    fireEvent.press(screen.getByTestId('retry'));
+    expect(await screen.findByTestId('character-1')).toBeTruthy();
+  });
+
   it('offers a retry when the characters get no reply', async () => {
     const { fetchMock } = mockFetch(replies);
     fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
@@ -431,6 +473,20 @@ describe('AddCharacter', () => {
     await act(async () => fireEvent.press(screen.getByTestId('save-character')));
     expect(showAlert).toHaveBeenCalledWith('Please enter a name.');
     expect(sent.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  it.each([
+    ['refused', { status: 500, body: {} }],
+    ['with a picture without id', list([{ ...pictures[0], id: undefined }])],
+  ])('offers a retry when the pictures come %s', async (_case, reply) => {
+    replies[PICTURES] = reply;
+    mockFetch(replies);
+    editorOver();
+    expect(await screen.findByTestId('load-error')).toBeTruthy();
+    replies[PICTURES] = list(pictures);
+    mockFetch(replies);
+    fireEvent.press(screen.getByTestId('retry'));
+    expect(await screen.findByTestId('picture-201')).toBeTruthy();
   });
 
   it('offers a retry when the pictures get no reply in time', async () => {

@@ -133,17 +133,67 @@ describe('SelectStory first show', () => {
     expect(selectedTitle()).toBe('The Dragon');
   });
 
-  it('shows the empty card when the templates fail, and the start button asks for a story', async () => {
-    routes({
-      '/story_configuration_texts?page=1&active=true': { status: 500, body: {} },
-    });
+  it('shows the empty card when there are no templates, and the start button asks for one', async () => {
+    routes({ '/story_configuration_texts?page=1&active=true': list([]) });
     await showScreen();
     expect(screen.getByTestId('no-stories')).toHaveTextContent(
       'Sorry, there are no stories available for this category.',
     );
-    expect(log).toHaveBeenCalledWith('Error fetching stories:', 'Unknown error occurred');
     fireEvent.press(screen.getByTestId('start-story'));
     expect(showAlert).toHaveBeenCalledWith('Please select a story');
+  });
+
+  it.each([
+    ['refused', { status: 500, body: {} }, 'Unknown error occurred'],
+    ['without its list', { status: 200, body: { 'hydra:member': 7 } }, 'Unreadable template reply'],
+    ['with a template without id', list([{ title: 'x' }]), 'Unreadable template reply'],
+  ])('offers a retry when the templates come %s', async (_case, reply, logged) => {
+    const { fetchMock } = routes({ '/story_configuration_texts?page=1&active=true': reply });
+    const nav = mockNavigation();
+    renderWithSafeArea(
+      <SelectStoryView
+        navigation={nav.navigation}
+        route={{ key: 'SelectStory-1', name: 'SelectStory' } as any}
+      />,
+    );
+    const error = within(await screen.findByTestId('load-error'));
+    expect(
+      error.getByText(
+        'Sorry, something went wrong. Please try again later or contact our support.',
+      ),
+    ).toBeTruthy();
+    expect(log).toHaveBeenCalledWith('Error fetching stories:', logged);
+
+    routes();
+    fireEvent.press(screen.getByTestId('retry'));
+    expect(await screen.findByTestId('template-1')).toBeTruthy();
+    expect(fetchMock).toHaveBeenCalled();
+  });
+
+  it('draws templates and tags whose fields came in odd types', async () => {
+    const odd = {
+      id: '8',
+      title: { '@id': 7 },
+      description: 7,
+      tags: [{ id: 20, name: 7, color: null }, 'x', { name: 'no id' }],
+      storyConfigurationTextImages: 7,
+      staticStoryData: 7,
+    };
+    routes({
+      '/story_configuration_text_tags?active=true': list([forest, { id: 30, name: [] }, 7]),
+      '/story_configuration_texts?page=1&active=true': list([odd]),
+    });
+    await showScreen();
+    expect(cardIds()).toEqual([8]);
+    expect(selectedTitle()).toBe('');
+    expect(screen.getByTestId('cover-8').props.source).toEqual({
+      uri: config.DEFAULT_TEMPLATE_IMAGE_URL,
+    });
+    expect(screen.getAllByTestId(/^tag-(all|\d+)$/).map((tag) => tag.props.testID)).toEqual([
+      'tag-all',
+      'tag-20',
+      'tag-30',
+    ]);
   });
 
   it('offers a retry when the first load gets no reply in time', async () => {

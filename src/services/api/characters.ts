@@ -1,19 +1,48 @@
-import type { CharacterImage, HydraCollection, StoryCharacter } from '../storyTypes';
-import { LONG_REQUEST_TIME_LIMIT_MS, send } from './transport';
+import type { CharacterImage, StoryCharacter } from '../storyTypes';
+import { LONG_REQUEST_TIME_LIMIT_MS, RequestError, send } from './transport';
 
 // The character requests go straight to the service with only the bearer token.
 const JSON_TYPE = { 'Content-Type': 'application/json' } as const;
 
-const members = async <T>(path: string, signal?: AbortSignal): Promise<T[]> => {
-  const reply = await send<HydraCollection<T> | null>({ path, style: 'bearer', signal });
-  return reply?.['hydra:member'] ?? [];
+type Fields = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Fields =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** The list of a collection reply; without one, or with a record that fails `check`, unreadable. */
+const members = async <T>(
+  path: string,
+  check: (record: Fields) => boolean,
+  signal?: AbortSignal,
+): Promise<T[]> => {
+  const reply = await send<unknown>({ path, style: 'bearer', signal });
+  const list = isRecord(reply) ? reply['hydra:member'] : undefined;
+  if (!Array.isArray(list) || !list.every((item) => isRecord(item) && check(item))) {
+    throw new RequestError('unreadable', `Unreadable reply of ${path.split('?')[0]}`);
+  }
+  return list as T[];
 };
 
+const isId = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+
+/** What the step shows of a character; the record itself goes on to the story as received. */
+const isCharacter = (c: Fields) =>
+  isId(c.id) &&
+  typeof c.name === 'string' &&
+  (typeof c.type === 'string' || typeof c.type === 'number') &&
+  isRecord(c.storyCharacterImage);
+
+const isPicture = (p: Fields) =>
+  isId(p.id) &&
+  typeof p['@id'] === 'string' &&
+  typeof p.path === 'string' &&
+  typeof p.gender === 'string';
+
 export const fetchCharacters = (signal?: AbortSignal) =>
-  members<StoryCharacter>('/story_characters?page=1&active=true', signal);
+  members<StoryCharacter>('/story_characters?page=1&active=true', isCharacter, signal);
 
 export const fetchCharacterPictures = (path: string, signal?: AbortSignal) =>
-  members<CharacterImage>(path, signal);
+  members<CharacterImage>(path, isPicture, signal);
 
 export interface CharacterWrite {
   path: string;

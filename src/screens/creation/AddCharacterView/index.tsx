@@ -33,8 +33,6 @@ export { PICTURE_SIZE } from './styles';
 
 type Props = NativeStackScreenProps<NewStoryParamList, 'AddCharacter'>;
 
-const PICTURES_ERROR = 'Error fetching stories:';
-
 /** Why a save failed, for the user: no reply says so; a refusal keeps the editor's own text. */
 function saveFailureKey(error: unknown): string {
   return isRequestError(error, 'timeout') || isRequestError(error, 'offline')
@@ -60,33 +58,24 @@ export function AddCharacterView({ navigation, route }: Props) {
   const rowRef = useRef<ScrollView>(null);
 
   const { phase, error, load, retry, mounted } = useFirstLoad(
-    async (signal) => {
+    (signal) => {
       const companion = group?.role === 'companion' ? '&type=companion' : '';
-      try {
-        return await fetchCharacterPictures(`/story_character_images?page=1${companion}`, signal);
-      } catch (failure) {
-        // Refused: an empty row, in which an edited character keeps its own picture.
-        if (!isRequestError(failure, 'refused')) throw failure;
-        console.log(PICTURES_ERROR, messageOf(failure));
-        return null;
-      }
+      return fetchCharacterPictures(`/story_character_images?page=1${companion}`, signal);
     },
     (list) => {
-      if (list) {
-        setPictures(list);
-        setGenderOptions(genderOptionsOf(list));
-      }
+      setPictures(list);
+      setGenderOptions(genderOptionsOf(list));
       if (editing) {
         setName(editing.name);
         setGender(editing.gender);
         setPicture(editing.storyCharacterImage);
-        const index = picturesFor(list ?? [], editing.gender).findIndex(
+        const index = picturesFor(list, editing.gender).findIndex(
           (p) => p.id === editing.storyCharacterImage?.id,
         );
         if (index !== -1) setScrollTarget({ index });
       }
     },
-    PICTURES_ERROR,
+    'Error fetching stories:',
   );
 
   // Loaded again for another group's kind of picture or another character to edit.

@@ -52,6 +52,11 @@ export function ChooseCharacterView({ navigation, route }: Props) {
   // a pick the user makes afterwards stands on later reloads.
   const pendingSave = useRef<number | string | undefined>(undefined);
   const reloads = useRef(0);
+  // The focus handler must not change with every render, as the translation function may.
+  const translate = useRef(t);
+  useLayoutEffect(() => {
+    translate.current = t;
+  });
   const rows = useRef(new Map<string, ScrollView | null>());
 
   useLayoutEffect(() => {
@@ -84,15 +89,25 @@ export function ChooseCharacterView({ navigation, route }: Props) {
     phaseRef.current = phase;
   });
 
-  /** Loads the characters again; a failure leaves the lists as they are. */
-  const reload = useCallback(async () => {
-    const current = ++reloads.current;
-    try {
-      const characters = await fetchCharacters(screenSignal());
-      if (mounted.current && current === reloads.current) apply(characters);
-    } catch (failure) {
-      if (!isCancelled(failure)) console.log(LOAD_ERROR, messageOf(failure));
-    }
+  /** Loads the characters again; a failure leaves the lists as they are and offers a retry. */
+  const reload = useCallback(() => {
+    const run = async (): Promise<void> => {
+      const current = ++reloads.current;
+      try {
+        const characters = await fetchCharacters(screenSignal());
+        if (mounted.current && current === reloads.current) apply(characters);
+      } catch (failure) {
+        if (isCancelled(failure)) return;
+        console.log(LOAD_ERROR, messageOf(failure));
+        if (!mounted.current || current !== reloads.current) return;
+        const tr = translate.current;
+        showAlert(tr(failureMessageKey(failure)), undefined, [
+          { text: tr('chooseCharacter.cancel'), style: 'cancel' },
+          { text: tr('request.retry'), onPress: () => void run() },
+        ]);
+      }
+    };
+    return run();
   }, [apply, mounted, screenSignal]);
 
   // Every time the step comes into view: first show, back from the editor or the themes.

@@ -127,7 +127,7 @@ export function SelectStoryView({ navigation, route }: Props) {
     fetchTemplates(tag.id, screenSignal()).then(
       (reply) => {
         if (mounted.current) {
-          setTemplates((held) => mergeTemplates(held, reply['hydra:member'] ?? []));
+          setTemplates((held) => mergeTemplates(held, reply));
         }
       },
       (failure) => {
