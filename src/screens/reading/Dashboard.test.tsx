@@ -485,6 +485,18 @@ describe('Dashboard opening an item', () => {
     expect(navigation.getCurrentRoute()?.name).toBe('Stories');
   });
 
+  it('alerts, and stays on the list, when the static page comes back without its text', async () => {
+    serve({
+      '/static_story_markers?page=1': collection([marker(7, minutesAgo(1), 70)]),
+      '/static_story_texts/70': { status: 200, body: { id: 70, optionTitle: '1' } },
+    });
+    const navigation = await showDashboard();
+    fireEvent.press(screen.getByTestId('dashboard-item-7'));
+    await settle();
+    expect(showAlert).toHaveBeenCalledWith('Error', expect.stringContaining('went wrong'));
+    expect(navigation.getCurrentRoute()?.name).toBe('Stories');
+  });
+
   it('logs "Story not found" for a story no longer loaded', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const { fetchMock } = serve({ '/stories?page=1&': collection([all[0]]) });

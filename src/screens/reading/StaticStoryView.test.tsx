@@ -311,6 +311,14 @@ describe('StaticStoryView plain story', () => {
     expect(has('static-option-1')).toBe(true);
   });
 
+  it('goes on with the page it was opened with when a page comes back without its text', async () => {
+    routes({ '/static_story_texts/102': { status: 200, body: { id: 102, optionTitle: '1.1' } } });
+    await showReader(plainFirst);
+    await press('static-option-1');
+    expect(content()).toBe('Pip looks at the moon.');
+    expect(has('static-option-1')).toBe(true);
+  });
+
   it('goes on with the page it was opened with when a page does not arrive in time', async () => {
     withFakeTimers();
     const { fetchMock } = routes();

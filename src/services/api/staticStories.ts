@@ -1,8 +1,27 @@
 import type { HydraCollection, StaticStoryText } from '../storyTypes';
 import { fetchUtil } from '../fetchUtil';
+import { RequestError } from './transport';
 
-export const fetchStaticStoryText = (id: number | string, signal?: AbortSignal) =>
-  fetchUtil<StaticStoryText>(`/static_story_texts/${id}`, { signal });
+/** A page the reader can show: its id and its text. */
+const isPage = (reply: unknown): reply is StaticStoryText => {
+  const page = reply as Partial<StaticStoryText> | null;
+  return (
+    typeof page === 'object' &&
+    page !== null &&
+    (typeof page.id === 'number' || typeof page.id === 'string') &&
+    typeof page.content === 'string'
+  );
+};
+
+/** One page of a static story; a reply that is no page fails as `unreadable`. */
+export async function fetchStaticStoryText(
+  id: number | string,
+  signal?: AbortSignal,
+): Promise<StaticStoryText> {
+  const reply = await fetchUtil<unknown>(`/static_story_texts/${id}`, { signal });
+  if (!isPage(reply)) throw new RequestError('unreadable', `Not a static story page: ${id}`);
+  return reply;
+}
 
 /** The static pages the user has reached, one marker each. */
 export const fetchStaticStoryMarkers = <T>(signal?: AbortSignal) =>

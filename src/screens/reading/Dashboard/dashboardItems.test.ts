@@ -4,6 +4,7 @@ import {
   formatCreatedAt,
   isCloseToBottom,
   listPhase,
+  membersOf,
   mergeEntities,
   storiesAfterPage,
   type DashboardItem,
@@ -126,6 +127,22 @@ describe('listPhase', () => {
     [3, true, false, 'ready'],
   ])('%p items, loaded %p, failed %p: %s', (count, loaded, failed, phase) => {
     expect(listPhase(count, loaded, failed)).toBe(phase);
+  });
+});
+
+describe('membersOf', () => {
+  it.each<[string, unknown, unknown[]]>([
+    ['a collection', { 'hydra:member': [{ id: 1 }, { id: 'b' }] }, [{ id: 1 }, { id: 'b' }]],
+    ['no members', {}, []],
+    ['members that are no list', { 'hydra:member': 'x' }, []],
+    ['a reply that is no object', null, []],
+    [
+      'members without an id',
+      { 'hydra:member': [null, 3, { title: 'x' }, { id: 2 }] },
+      [{ id: 2 }],
+    ],
+  ])('%s', (_name, reply, members) => {
+    expect(membersOf(reply)).toEqual(members);
   });
 });
 

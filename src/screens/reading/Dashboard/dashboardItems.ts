@@ -100,3 +100,15 @@ export function listPhase(
   if (itemCount > 0 || loaded) return 'ready';
   return failed ? 'error' : 'loading';
 }
+
+/** The records of a collection reply; anything that is not a record with an id is left out. */
+export function membersOf<T extends { id: unknown }>(reply: unknown): T[] {
+  const members = (reply as { 'hydra:member'?: unknown } | null)?.['hydra:member'];
+  if (!Array.isArray(members)) return [];
+  return members.filter(
+    (member): member is T =>
+      typeof member === 'object' &&
+      member !== null &&
+      ['number', 'string'].includes(typeof (member as { id?: unknown }).id),
+  );
+}

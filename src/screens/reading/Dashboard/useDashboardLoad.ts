@@ -7,6 +7,7 @@ import { isCancelled } from '../../../services/api/transport';
 import { lastPageOf } from '../../../services/hydra';
 import type { StoryRecord } from '../../../services/storyTypes';
 import {
+  membersOf,
   mergeEntities,
   storiesAfterPage,
   type DashboardItem,
@@ -57,7 +58,7 @@ export function useDashboardLoad() {
     async (ofRound: number, own: AbortSignal): Promise<Outcome> => {
       try {
         const reply = await fetchStaticStoryMarkers<StaticStoryMarker>(own);
-        if (ofRound === round.current) setMarkers(reply['hydra:member'] ?? []);
+        if (ofRound === round.current) setMarkers(membersOf<StaticStoryMarker>(reply));
         return null;
       } catch (error) {
         if (isCancelled(error)) return null;
@@ -74,7 +75,7 @@ export function useDashboardLoad() {
         const reply = await fetchStoriesPage(page, own);
         if (ofRound === round.current) {
           lastPage.current = lastPageOf(reply['hydra:view'], lastPage.current);
-          const members = reply['hydra:member'] ?? [];
+          const members = membersOf<StoryRecord>(reply);
           setStories((held) => storiesAfterPage(held, page, members));
           setLoaded(true);
         }
