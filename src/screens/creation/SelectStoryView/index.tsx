@@ -1,9 +1,7 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, ScrollView, Text, View } from 'react-native';
 
-import { AsyncStorageKeys } from '../../../app/storageKeys';
 import { Button } from '../../../components/Button';
 import { LoadGate, failureMessageKey } from '../../../components/LoadError';
 import { LoadingScreen } from '../../../components/LoadingScreen';
@@ -14,42 +12,30 @@ import { useFirstLoad } from '../../../components/useFirstLoad';
 import { useAppTranslation } from '../../../i18n';
 import type { NewStoryParamList } from '../../../navigation/types';
 import { showAlert } from '../../../platform/alert';
-import { keyValueStore } from '../../../platform/keyValueStore';
-import { fetchStaticStoryText, setStaticStoryMarker } from '../../../services/api/staticStories';
 import { fetchTemplates } from '../../../services/api/templates';
-import { isCancelled, isRequestError, messageOf } from '../../../services/api/transport';
-import type { StaticStoryText, StoryTemplate, Tag } from '../../../services/storyTypes';
+import { isCancelled, messageOf } from '../../../services/api/transport';
+import type { StoryTemplate, Tag } from '../../../services/storyTypes';
 import {
   AnalyticsEventTypes,
-  AnalyticsEvents,
   NewRelicEvents,
   recordAnalyticsEvent,
-  recordEvent,
-  type EventAttributes,
 } from '../../../services/telemetry';
-import { resetToNewStoryTab } from '../navigationReset';
 import {
   buildTemplateRow,
   characterGroupsOf,
   linkIdOf,
   mergeTemplates,
   nextFilter,
-  parseStaticStoryData,
   repairSelection,
   startActionOf,
 } from '../templateRow';
 import { useScreenSignal } from '../useScreenSignal';
 import { loadFirst } from './firstLoad';
+import { useOpenStatic } from './useOpenStatic';
 import { TemplateCard } from './TemplateCard';
 import { INACTIVE_TAG, styles } from './styles';
 
 type Props = NativeStackScreenProps<NewStoryParamList, 'SelectStory'>;
-
-/** A static story that got no reply says so; a refusal keeps the screen's own text. */
-const staticFailureKey = (error: unknown) =>
-  isRequestError(error, 'timeout') || isRequestError(error, 'offline')
-    ? failureMessageKey(error)
-    : 'error.static.story.loading';
 
 export function SelectStoryView({ navigation, route }: Props) {
   const { t } = useAppTranslation();
@@ -69,7 +55,6 @@ export function SelectStoryView({ navigation, route }: Props) {
   useLayoutEffect(() => {
     filterRef.current = filter;
   });
-  const opening = useRef(false);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
@@ -154,51 +139,7 @@ export function SelectStoryView({ navigation, route }: Props) {
     loadTag(tag);
   };
 
-  const showStatic = async (staticStoryTextId: number, storyText: StaticStoryText) => {
-    try {
-      await keyValueStore.setItem(AsyncStorageKeys.INTRO_SHOWN, 'true');
-    } catch (failure) {
-      console.log('Error storing intro flag:', failure);
-    }
-    if (!mounted.current) return;
-    const root = resetToNewStoryTab(navigation as unknown as NavigationProp<ParamListBase>);
-    setStaticStoryMarker(staticStoryTextId).catch(() => undefined);
-    const attributes = { storyId: storyText.staticStory?.id } as EventAttributes;
-    recordAnalyticsEvent(AnalyticsEventTypes.VIEW, AnalyticsEvents.READ_STATIC_STORY, attributes);
-    recordEvent(AnalyticsEventTypes.VIEW, AnalyticsEvents.READ_STATIC_STORY, attributes);
-    root.navigate('StaticStoryView', { storyText });
-  };
-
-  const openStatic = async (template: StoryTemplate) => {
-    // One opening at a time: a second press would reset the navigation twice.
-    if (opening.current) return;
-    let staticStoryTextId: number;
-    try {
-      staticStoryTextId = parseStaticStoryData(template.staticStoryData ?? '').staticStoryTextId;
-    } catch {
-      showAlert(t('error.static.story.title'), t('error.static.story.loading'));
-      return;
-    }
-    opening.current = true;
-    let storyText: StaticStoryText;
-    try {
-      storyText = await fetchStaticStoryText(staticStoryTextId, screenSignal());
-    } catch (failure) {
-      opening.current = false;
-      if (isCancelled(failure) || !mounted.current) return;
-      console.log('Error fetching static story:', messageOf(failure));
-      showAlert(t('error.static.story.title'), t(staticFailureKey(failure)), [
-        { text: t('Cancel'), style: 'cancel' },
-        { text: t('request.retry'), onPress: () => void openStatic(template) },
-      ]);
-      return;
-    }
-    try {
-      await showStatic(staticStoryTextId, storyText);
-    } finally {
-      opening.current = false;
-    }
-  };
+  const openStatic = useOpenStatic(navigation, screenSignal, mounted);
 
   const start = () => {
     const action = startActionOf(selected);
