@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page, WebSocket } from 'playwright-core';
+
+import en from '../src/i18n/en';
+import { pageErrors } from './support/faults';
+import { api, shown, startLab, until, type Lab } from './support/lab';
+
+const members = <T>(reply: { 'hydra:member': T[] }) => reply['hydra:member'];
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** How many elements with this test id the page holds, shown or not. */
+const held = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]`).count();
+
+describe('the app recovers and leaves nothing behind', () => {
+  let lab: Lab;
+  before(async () => {
+    lab = await startLab();
+  });
+  after(() => lab?.stop());
+
+  it('a story link on a first launch with a slow registration shows the linked template', async () => {
+    const context = await lab.browser.newContext();
+    const page = await context.newPage();
+    const errors = pageErrors(page);
+    let registrations = 0;
+    await page.route('**/api/anonymousRegister', async (route) => {
+      registrations += 1;
+      await sleep(3000);
+      await route.continue();
+    });
+    await page.goto(`${lab.web.url}?link=${encodeURIComponent('zorvik:///story/3')}`);
+    await shown(page, 'start-story').waitFor({ timeout: 20_000 });
+    await until(
+      async () =>
+        (await page
+          .locator('[data-testid^="template-"]:visible')
+          .first()
+          .getAttribute('data-testid')) === 'template-3',
+      'the linked template first in the row',
+    );
+    const template = members(
+      await api<{ 'hydra:member': { id: number; title: string }[] }>(
+        lab,
+        page,
+        '/story_configuration_texts?page=1&active=true',
+      ),
+    ).find((t) => t.id === 3)!;
+    assert.equal(await shown(page, 'selected-title').textContent(), template.title);
+    assert.equal(await page.getByTestId('load-error').filter({ visible: true }).count(), 0);
+    assert.equal(registrations, 1, 'one registration, answered late');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('after a whole story and its feedback: one tab bar, no reader left, no new socket', async () => {
+    const context = await lab.browser.newContext();
+    const page = await context.newPage();
+    const errors = pageErrors(page);
+    const sockets: { socket: WebSocket; at: number }[] = [];
+    page.on('websocket', (socket) => sockets.push({ socket, at: Date.now() }));
+    await page.goto(lab.web.url);
+
+    await shown(page, 'intro-start').click();
+    await shown(page, 'template-6').click();
+    await shown(page, 'start-story').click();
+    await shown(page, 'add-character-10').click();
+    await shown(page, 'gender-female').click();
+    await shown(page, 'picture-1').click();
+    await shown(page, 'character-name').fill('Mia');
+    await shown(page, 'save-character').click();
+    await shown(page, 'choose-theme').click();
+    await shown(page, 'theme-Bravery').click();
+    await shown(page, 'create-story').click();
+    await shown(page, 'story-start').waitFor({ timeout: 30_000 });
+    await shown(page, 'story-start').click();
+    for (const option of ['story-option-1', 'story-option-2']) {
+      await shown(page, option).waitFor({ timeout: 30_000 });
+      await shown(page, option).click();
+    }
+    await until(
+      async () => (await shown(page, 'story-text').innerText()).includes(en['story.theEnd']),
+      'THE END',
+      30_000,
+    );
+    assert.ok(sockets.length > 0, 'the story came over the stream');
+
+    await shown(page, 'story-leave').click();
+    await shown(page, 'star-5').click();
+    await shown(page, 'feedback-save').click();
+    await shown(page, 'alert').getByText(en['storyrating.experience.experience.no']).click();
+    await shown(page, 'screen-Stories').waitFor();
+    if (await page.getByTestId('welcome-dialog').isVisible())
+      await shown(page, 'welcome-no').click();
+    await page.locator('[data-testid^="dashboard-item-"]:visible').first().waitFor();
+    const dashboardShown = Date.now();
+
+    // Long enough for a reader left mounted below to try its stream again.
+    await sleep(3000);
+    assert.equal(await held(page, 'screen-TabNavigation'), 1, 'one tab navigator');
+    assert.ok((await held(page, 'screen-StoryView')) <= 1, 'at most one reader');
+    const late = sockets.filter(({ at }) => at >= dashboardShown).map(({ socket }) => socket.url());
+    assert.deepEqual(late, [], 'no WebSocket opened after the dashboard showed');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
