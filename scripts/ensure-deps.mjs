@@ -2,11 +2,11 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const seconds = (since) => ((Date.now() - since) / 1000).toFixed(1);
-
-function clock(since) {
-  const total = Math.round((Date.now() - since) / 1000);
-  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
+/** Time since `since`: "3.5 s", or "2 min 46 s" from a minute on. */
+export function took(since) {
+  const total = (Date.now() - since) / 1000;
+  if (total < 60) return `${total.toFixed(1)} s`;
+  return `${Math.floor(total / 60)} min ${Math.round(total % 60)} s`;
 }
 
 /** The lock file's packages that npm puts on this machine (not other systems' binaries). */
@@ -44,21 +44,24 @@ export async function ensureDependencies(root) {
   const started = Date.now();
   const packages = lockedPackages(lock);
   console.log(
-    `Installing dependencies (npm ci, ${packages.length} packages; usually 2 to 3 minutes)...`,
+    `Installing dependencies (npm ci, ${packages.length} packages; usually about 3 minutes)...`,
   );
   const child = spawn('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   let reported = -1;
+  let reportedAt = 0;
   const progress = setInterval(() => {
     const inPlace = packages.filter((path) => existsSync(join(root, path, 'package.json'))).length;
-    if (inPlace === reported) return;
+    // a new count every 10 s, the same one (native builds take a while) every 30 s
+    if (inPlace === reported && Date.now() - reportedAt < 30_000) return;
     reported = inPlace;
+    reportedAt = Date.now();
     const what =
       inPlace === packages.length
         ? 'all packages in place, building the native ones'
         : `${inPlace} of ${packages.length} packages in place`;
     // npm may have left its spinner on the line
     const clearLine = process.stdout.isTTY ? '\r\x1b[K' : '';
-    console.log(`${clearLine}  npm ci: ${what} (${clock(started)})`);
+    console.log(`${clearLine}  npm ci: ${what} (${took(started)})`);
   }, 10_000);
   const [code, signal] = await new Promise((resolve) =>
     child.on('exit', (...outcome) => resolve(outcome)),
@@ -68,5 +71,5 @@ export async function ensureDependencies(root) {
     console.error(`npm ci failed (${signal ?? `exit ${code}`})`);
     process.exit(code ?? 1);
   }
-  console.log(`Dependencies installed in ${seconds(started)} s.`);
+  console.log(`Dependencies installed in ${took(started)}.`);
 }

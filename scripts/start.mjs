@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ensureDependencies, seconds } from './ensure-deps.mjs';
+import { ensureDependencies, took } from './ensure-deps.mjs';
 import { serveStatic } from './static-server.mjs';
 import { prepareWebExport } from './web-cache.mjs';
 
@@ -87,7 +87,7 @@ const service = start(
   },
 );
 const serviceReady = serviceUp(service).then((up) => {
-  if (up) console.log(`Story service ready in ${seconds(serviceStarted)} s.`);
+  if (up) console.log(`Story service ready in ${took(serviceStarted)}.`);
   return up;
 });
 
@@ -122,7 +122,7 @@ async function exportWeb() {
     return false;
   }
   plan.done();
-  console.log(`Web app built in ${seconds(exportStarted)} s.`);
+  console.log(`Web app built in ${took(exportStarted)}.`);
   return true;
 }
 
@@ -140,9 +140,7 @@ if (dev) {
     stop(1);
   } else if (up) {
     const web = await serveStatic(join(root, 'dist/web'), { port: webPort, host: '127.0.0.1' });
-    console.log(
-      `\nQUILLNEST is running (ready in ${seconds(started)} s). Open ${web.url} in Chromium.`,
-    );
+    console.log(`\nQUILLNEST is running (ready in ${took(started)}). Open ${web.url} in Chromium.`);
     console.log(`Story service: ${serviceBase}/ (Ctrl-C stops both)\n`);
   }
 }
