@@ -488,6 +488,24 @@ describe('a choice that does not move the story on', () => {
     expect(sockets).toHaveLength(1);
   });
 
+  it.each<[string, Reply]>([
+    ['an answer that is not JSON', { status: 200, body: '7' }],
+    ['a lock while the page is written', { status: 423, body: { errorCode: 'story.locked' } }],
+  ])('goes on when the story shows the choice was taken despite %s', async (_name, reply) => {
+    const taken = [...pages('One', 'Two', 'Three'), { page: 4, role: 'user', content: '2' }];
+    const { sent } = mockFetch({
+      '/story/create/': reply,
+      [`/stories/${ID}`]: { status: 200, body: record({ storyTexts: taken }) },
+    });
+    await atChoice();
+    await press('story-option-2');
+    expect(sent.filter((request) => request.url.endsWith(`/api/stories/${ID}`))).toHaveLength(1);
+    expect(screen.queryByTestId('choice-failed')).toBeNull();
+    expect(buttons()).toEqual([]);
+    act(() => lastSocket().accept());
+    expect(sentFrames()).toEqual([JSON.stringify({ storyId: ID, page: 4 })]);
+  });
+
   describe('with fake timers', () => {
     beforeEach(() => {
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });

@@ -101,8 +101,11 @@ export function useDashboardLoad() {
       setListLoading(true);
       setFailure(null);
       try {
-        const markersError = await fetchStaticStoryMarker(ofRound, own);
-        const storiesError = await fetchStories(page, ofRound, own);
+        // Side by side, so that a load waits at most one time limit, not one per request.
+        const [markersError, storiesError] = await Promise.all([
+          fetchStaticStoryMarker(ofRound, own),
+          fetchStories(page, ofRound, own),
+        ]);
         const error = storiesError ?? markersError;
         if (error !== null && ofRound === round.current && !own.aborted) {
           // The next scroll to the bottom, like the retry, asks for this page again.

@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { config } from '../../../app/config';
@@ -10,23 +10,18 @@ import { useAppTranslation } from '../../../i18n';
 import type { RootStackParamList } from '../../../navigation/types';
 import { showAlert } from '../../../platform/alert';
 import { keyValueStore } from '../../../platform/keyValueStore';
-import { postStoryChoice, reportStoryProblem } from '../../../services/api/stories';
+import { reportStoryProblem } from '../../../services/api/stories';
 import { isCancelled } from '../../../services/api/transport';
 import {
   AnalyticsEventTypes,
-  FirebaseEvents,
   NewRelicEvents,
-  logAnalytics,
   readPage,
   recordAnalyticsEvent,
 } from '../../../services/telemetry';
 import { shareStory, storyShareLink } from '../storyShare';
 import { useScreenSignal } from '../useScreenSignal';
 import {
-  choiceFailureKey,
-  choiceOutcome,
   continueStory,
-  forwardTo,
   hasGivenFeedback,
   initialReaderState,
   playButtons,
@@ -38,6 +33,7 @@ import {
 import { HeaderActions, PairButton, PlayButtons, WideButton } from './ReaderButtons';
 import { LiveStoryText, StoryPicture, StoryText } from './StoryText';
 import { styles } from './styles';
+import { useChoice } from './useChoice';
 import { useStoryStream } from './useStoryStream';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'StoryView'>;
@@ -48,9 +44,6 @@ export function StoryView({ navigation, route }: Props) {
   const { story, initialViewState, initialButtonState } = route.params;
   const scrollRef = useRef<ScrollView>(null);
   const screenSignal = useScreenSignal();
-  // The failure of the last choice on its page, shown under the buttons until the next press.
-  const [choiceFailure, setChoiceFailure] = useState<{ page: number; key: string } | null>(null);
-  const choosing = useRef(false);
   const returned = useRef(false);
 
   const onStreamError = useCallback(() => {
@@ -84,34 +77,13 @@ export function StoryView({ navigation, route }: Props) {
     readPage(story.id, result.eventPage).catch(() => undefined);
   };
 
-  const handleOptionClick = async (option: '1' | '2') => {
-    // One choice at a time: a second press while the first is on its way would post twice.
-    if (choosing.current) return;
-    choosing.current = true;
-    setChoiceFailure(null);
-    logAnalytics(FirebaseEvents.READ_PAGE);
-    const page = current().page;
-    try {
-      const reply = await postStoryChoice(story.id, option, page, screenSignal());
-      const outcome = choiceOutcome(reply.body);
-      if (outcome.kind === 'forward') {
-        update((current) => forwardTo(current, outcome.nextPage, story.forceStopPage, endLabel));
-        return;
-      }
-      if (outcome.kind === 'locked') console.warn('Story locked');
-      if (outcome.kind === 'lockError') {
-        console.warn('Story lock error');
-        update((current) => ({ ...current, viewMode: 'play' }));
-      }
-      setChoiceFailure({ page, key: choiceFailureKey() });
-    } catch (error) {
-      if (isCancelled(error)) return;
-      console.log('Error while sending option to backend:', error);
-      setChoiceFailure({ page, key: choiceFailureKey(error) });
-    } finally {
-      choosing.current = false;
-    }
-  };
+  const { choiceFailure, handleOptionClick } = useChoice({
+    story,
+    current,
+    update,
+    signal: screenSignal,
+    endLabel,
+  });
 
   const reportProblem = async () => {
     let alert: ReturnType<typeof reportAlert> = { key: 'story.view.reportproblem.error' };

@@ -2,6 +2,7 @@ import { RequestError } from '../../../services/api/transport';
 import {
   choiceFailureKey,
   choiceOutcome,
+  pageGoneOnTo,
   createdCaption,
   initialReaderState,
   linePieces,
@@ -107,6 +108,22 @@ describe('buttons and replies', () => {
     ['some other failure', new Error('x'), 'request.error.failed'],
   ])('a choice that failed with %s says %p', (_name, error, key) => {
     expect(choiceFailureKey(error)).toBe(key);
+  });
+
+  it.each<[string, number, unknown, number | null]>([
+    [
+      'the choice was taken',
+      3,
+      [...pages('a', 'b', 'c'), { page: 4, role: 'user', content: '2' }],
+      4,
+    ],
+    ['the next page is written too', 3, pages('a', 'b', 'c', 'd'), 4],
+    ['nothing went on', 3, pages('a', 'b', 'c'), null],
+    ['no texts', 1, [], null],
+    ['texts that are no list', 1, 'x', null],
+    ['entries without a page', 1, [null, { role: 'user' }, { page: 2, role: 'user' }], 2],
+  ])('read back after a lost choice, %s: %p', (_name, page, storyTexts, next) => {
+    expect(pageGoneOnTo(page, storyTexts)).toBe(next);
   });
 });
 

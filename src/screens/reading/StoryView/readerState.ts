@@ -162,6 +162,20 @@ export function choiceFailureKey(error?: unknown): string {
   return 'request.error.failed';
 }
 
+/**
+ * After a choice whose answer was lost or was a lock, the story record read back tells whether
+ * the service went on all the same (its entry of the choice counts for the highest page): the
+ * page it went on to, or null.
+ */
+export function pageGoneOnTo(page: number, storyTexts: unknown): number | null {
+  if (!Array.isArray(storyTexts)) return null;
+  const pages = storyTexts.filter((entry): entry is StoryTextEntry =>
+    Number.isInteger((entry as StoryTextEntry | null)?.page),
+  );
+  const highest = getHighestStoryPage(pages);
+  return highest > page ? highest : null;
+}
+
 /** The page the service names after a choice: emptied and without buttons until it streams. */
 export function forwardTo(
   state: ReaderState,
