@@ -2,12 +2,17 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
+import rateLimit from '@fastify/rate-limit';
 import './context.js';
 import { Tokens, installAuth, loadSigningSecret } from './auth.js';
 import { openDatabase } from './db.js';
 import { loggerOptions } from './logging.js';
 import { installErrorHandling } from './http.js';
-import { type Settings, resolveSettings } from './settings.js';
+import { type Settings, checkSafeSettings, resolveSettings } from './settings.js';
+import { createDeviceReportStore } from './store/deviceReports.js';
+import { createEventStore } from './store/events.js';
+import { createGuestRegistration } from './store/guests.js';
+import { createMessageStore } from './store/messages.js';
 import { createUserStore } from './store/users.js';
 import { createContentStore } from './store/content.js';
 import { ensureSeedContent } from './content/seed.js';
@@ -54,6 +59,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const settings = resolveSettings(given);
   const secret = loadSigningSecret(settings.dataDir, settings.jwtSecret);
+  checkSafeSettings(settings, secret);
   const db = openDatabase(settings.dataDir);
 
   const app = Fastify({
@@ -119,15 +125,20 @@ export async function buildApp(
     });
     await app.register(multipart);
     await app.register(websocket, { options: { maxPayload: 4096 } });
+    // only the routes that ask for it are limited (see limits.ts)
+    await app.register(rateLimit, { global: false });
 
     installErrorHandling(app);
     installAuth(app);
 
     await app.register(healthRoutes);
-    await app.register(sessionRoutes);
+    await app.register(sessionRoutes, {
+      guests: createGuestRegistration(db, app.users, createMessageStore(db)),
+      deviceReports: createDeviceReportStore(db),
+    });
     await app.register(userRoutes);
     await app.register(notificationRoutes);
-    await app.register(telemetryRoutes);
+    await app.register(telemetryRoutes, { events: createEventStore(db) });
     await app.register(mediaRoutes);
     await app.register(templateRoutes);
     await app.register(characterRoutes);

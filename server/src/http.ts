@@ -5,6 +5,7 @@ import type {
   preValidationAsyncHookHandler,
 } from 'fastify';
 import { HttpError, LD_JSON, httpError, hydraError } from './hydra.js';
+import { hideIds } from './logging.js';
 
 export const JSON_TYPES: ReadonlySet<string> = new Set(['application/json', 'application/ld+json']);
 
@@ -96,7 +97,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       statusCode = 500;
       message = 'Internal server error.';
     } else {
-      request.log.info({ statusCode, reason: message }, 'request rejected');
+      request.log.info({ statusCode, reason: hideIds(message) }, 'request rejected');
     }
     return reply.code(statusCode).type(LD_JSON).send(hydraError(message));
   });

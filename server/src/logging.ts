@@ -1,4 +1,5 @@
-import type { FastifyServerOptions } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 import { isColorSupported, prettyFactory } from 'pino-pretty';
 import type { Settings } from './settings.js';
 
@@ -6,6 +7,32 @@ export type LoggerOptions = Pick<FastifyServerOptions, 'logger' | 'childLoggerFa
 
 interface Destination {
   write(text: string): unknown;
+}
+
+const ANY_UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
+
+/**
+ * A story id is the stream's only credential, so the log names a story by a short hash of it:
+ * enough to follow one story through the log, not enough to read it.
+ */
+export function storyRef(id: string): string {
+  return `story:${createHash('sha256').update(id.toLowerCase()).digest('hex').slice(0, 10)}`;
+}
+
+/** The text with every id in it (story ids, guids) put as its short hash. */
+export function hideIds(text: string): string {
+  return text.replace(ANY_UUID, (id) => storyRef(id));
+}
+
+// Fastify's own request fields, with the ids in the address hidden.
+function requestFields(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: hideIds(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
 }
 
 /** A request's entries in a few words: "req-3 request completed 404 1.2 ms". */
@@ -30,8 +57,11 @@ export function loggerOptions(
   destination?: Destination,
 ): LoggerOptions {
   const level = settings.logLevel;
+  const serializers = { req: requestFields };
   if (settings.logFormat === 'json') {
-    return { logger: destination ? { level, stream: destination } : { level } };
+    return {
+      logger: destination ? { level, serializers, stream: destination } : { level, serializers },
+    };
   }
   const out = destination ?? process.stdout;
   const format = prettyFactory({
@@ -42,7 +72,7 @@ export function loggerOptions(
     messageFormat: requestLine,
   });
   const options: LoggerOptions = {
-    logger: { level, stream: { write: (line: string) => out.write(format(line)) } },
+    logger: { level, serializers, stream: { write: (line: string) => out.write(format(line)) } },
   };
   // At info the requests' own lines (incoming, completed, rejected) stay out; their warnings and
   // errors still come through. Below info they are wanted, above it they are dropped anyway.

@@ -34,7 +34,189 @@ export interface Settings {
   appleAudience: string[];
   /** Where Apple's relay addresses live, for sign-ins that came without an e-mail. */
   appleRelayEmailDomain: string;
+  /** The window every rate limit counts in. */
+  rateLimitWindowMs: number;
+  /** Guest registrations per client address and window. */
+  rateLimitGuestRegistrations: number;
+  /** Device reports per client address (and per account) and window. */
+  rateLimitDeviceReports: number;
+  /** Per account and window; a client address may send five times as many. */
+  rateLimitEvents: number;
+  rateLimitStoryCreations: number;
+  /** Creations, edits and removals of story characters. */
+  rateLimitCharacterWrites: number;
+  /** Stream sockets opened per client address and window. */
+  rateLimitStreamConnects: number;
+  /** Page requests one stream socket may have waiting. */
+  streamMaxWaiting: number;
+  /** Bytes one stream socket may leave unsent (its peer not reading). */
+  streamMaxBufferedBytes: number;
+  streamSocketsPerAddress: number;
+  /** A socket with nothing asked for this long is closed. */
+  streamIdleTimeoutMs: number;
+  /** Pings this often; a socket that did not answer the last ping is dropped. */
+  streamPingIntervalMs: number;
+  maxCharactersPerAccount: number;
+  /** Stories of one account whose pages are being written at the same time. */
+  maxStoriesWritingPerAccount: number;
+  deviceReportMaxPairs: number;
+  /** Bytes of one stored device report (its pairs as JSON). */
+  deviceReportMaxBytes: number;
 }
+
+type NumberKey = {
+  [K in keyof Settings]: Settings[K] extends number ? K : never;
+}[keyof Settings];
+
+interface LimitSetting {
+  env: string;
+  key: NumberKey;
+  default: number;
+  min: number;
+  max: number;
+  description: string;
+}
+
+// Whole-number limits; each is read from its variable, between min and max.
+const LIMITS: readonly LimitSetting[] = [
+  {
+    env: 'RATE_LIMIT_WINDOW_MS',
+    key: 'rateLimitWindowMs',
+    default: 60_000,
+    min: 1000,
+    max: 3_600_000,
+    description: 'Milliseconds every rate limit counts in.',
+  },
+  {
+    env: 'RATE_LIMIT_GUEST_REGISTRATIONS',
+    key: 'rateLimitGuestRegistrations',
+    default: 20,
+    min: 1,
+    max: 1_000_000,
+    description: 'Guest registrations (/api/anonymousRegister) per client address and window.',
+  },
+  {
+    env: 'RATE_LIMIT_DEVICE_REPORTS',
+    key: 'rateLimitDeviceReports',
+    default: 20,
+    min: 1,
+    max: 1_000_000,
+    description:
+      'Device reports (/api/users/metadata) per client address, and per account, and window.',
+  },
+  {
+    env: 'RATE_LIMIT_EVENTS',
+    key: 'rateLimitEvents',
+    default: 120,
+    min: 1,
+    max: 1_000_000,
+    description:
+      'Telemetry events per account and window; a client address may send five times as many.',
+  },
+  {
+    env: 'RATE_LIMIT_STORY_CREATIONS',
+    key: 'rateLimitStoryCreations',
+    default: 10,
+    min: 1,
+    max: 1_000_000,
+    description:
+      'Stories created per account and window; a client address may create five times as many.',
+  },
+  {
+    env: 'RATE_LIMIT_CHARACTER_WRITES',
+    key: 'rateLimitCharacterWrites',
+    default: 60,
+    min: 1,
+    max: 1_000_000,
+    description:
+      'Story characters created, changed or removed per account and window; a client address five times as many.',
+  },
+  {
+    env: 'RATE_LIMIT_STREAM_CONNECTS',
+    key: 'rateLimitStreamConnects',
+    default: 60,
+    min: 1,
+    max: 1_000_000,
+    description: 'Stream sockets opened per client address and window.',
+  },
+  {
+    env: 'STREAM_MAX_WAITING',
+    key: 'streamMaxWaiting',
+    default: 8,
+    min: 1,
+    max: 10_000,
+    description: 'Page requests one stream socket may have waiting; one more closes it with 1008.',
+  },
+  {
+    env: 'STREAM_MAX_BUFFERED_BYTES',
+    key: 'streamMaxBufferedBytes',
+    default: 262_144,
+    min: 1024,
+    max: 1_073_741_824,
+    description:
+      'Bytes a stream socket may leave unsent because its peer does not read; past it the socket is closed with 1008.',
+  },
+  {
+    env: 'STREAM_SOCKETS_PER_ADDRESS',
+    key: 'streamSocketsPerAddress',
+    default: 20,
+    min: 1,
+    max: 1_000_000,
+    description: 'Open stream sockets per client address; one more is closed with 1013.',
+  },
+  {
+    env: 'STREAM_IDLE_TIMEOUT_MS',
+    key: 'streamIdleTimeoutMs',
+    default: 300_000,
+    min: 100,
+    max: 86_400_000,
+    description:
+      'A stream socket with no page asked for or being sent for this long is closed (1000).',
+  },
+  {
+    env: 'STREAM_PING_INTERVAL_MS',
+    key: 'streamPingIntervalMs',
+    default: 30_000,
+    min: 100,
+    max: 3_600_000,
+    description:
+      'Milliseconds between two pings on a stream socket; one that has not answered the last ping by the next is dropped.',
+  },
+  {
+    env: 'MAX_CHARACTERS_PER_ACCOUNT',
+    key: 'maxCharactersPerAccount',
+    default: 200,
+    min: 1,
+    max: 1_000_000,
+    description: 'Story characters one account may have; one more is refused with 409.',
+  },
+  {
+    env: 'MAX_STORIES_WRITING_PER_ACCOUNT',
+    key: 'maxStoriesWritingPerAccount',
+    default: 3,
+    min: 1,
+    max: 10_000,
+    description:
+      'Stories of one account whose pages may be written at the same time; a new story past it is refused with 429.',
+  },
+  {
+    env: 'DEVICE_REPORT_MAX_PAIRS',
+    key: 'deviceReportMaxPairs',
+    default: 20,
+    min: 1,
+    max: 50,
+    description: 'Pairs one device report may carry; more are refused with 413.',
+  },
+  {
+    env: 'DEVICE_REPORT_MAX_BYTES',
+    key: 'deviceReportMaxBytes',
+    default: 4096,
+    min: 256,
+    max: 65_536,
+    description:
+      'Bytes of one stored device report (its pairs as JSON); more are refused with 413.',
+  },
+];
 
 export interface SettingHelp {
   env: string;
@@ -172,6 +354,12 @@ export const settingsHelp: readonly SettingHelp[] = [
     description:
       "Domain of Apple's relay addresses; an Apple sign-in without e-mail connects as <sub>@<domain>.",
   },
+  ...LIMITS.map((limit) => ({
+    env: limit.env,
+    key: limit.key,
+    default: String(limit.default),
+    description: limit.description,
+  })),
 ];
 
 // Next to src/, wherever the service is started from.
@@ -243,6 +431,8 @@ export function resolveSettings(
   const port = given.port ?? 8787;
   const host = given.host ?? '127.0.0.1';
   return {
+    // first, so the fields below stand as they are
+    ...limitSettings(given),
     port,
     host,
     dataDir: path.resolve(cwd, given.dataDir ?? path.join('server', '.data')),
@@ -261,6 +451,32 @@ export function resolveSettings(
     appleAudience: given.appleAudience ?? [...DEFAULT_APPLE_AUDIENCE],
     appleRelayEmailDomain: given.appleRelayEmailDomain ?? 'privaterelay.appleid.com',
   };
+}
+
+function limitSettings(given: Partial<Settings>): Pick<Settings, NumberKey> {
+  const limits = {} as Pick<Settings, NumberKey>;
+  for (const limit of LIMITS) limits[limit.key] = given[limit.key] ?? limit.default;
+  return limits;
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '::1', '[::1]', '::ffff:127.0.0.1']);
+
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host.toLowerCase()) || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** Settings the service refuses to run with, whatever asked for them. */
+export function checkSafeSettings(settings: Settings, signingSecret: string): void {
+  if (Buffer.byteLength(signingSecret, 'utf8') < 32) {
+    throw new Error(
+      'JWT_SECRET must be at least 32 bytes long; leave it unset to have one generated',
+    );
+  }
+  if (settings.devSignIn && !isLoopbackHost(settings.host)) {
+    throw new Error(
+      `DEV_SIGN_IN=1 hands out identity tokens to anyone, so it only runs on a loopback HOST (127.0.0.1, ::1, localhost), not "${settings.host}"`,
+    );
+  }
 }
 
 /** Reads the environment; throws with a readable message on a bad value. */
@@ -305,5 +521,16 @@ export function readSettings(
   if (env.APPLE_AUDIENCE !== undefined) given.appleAudience = parseList(env.APPLE_AUDIENCE);
   const relayDomain = nonEmpty(env.APPLE_RELAY_EMAIL_DOMAIN);
   if (relayDomain !== undefined) given.appleRelayEmailDomain = relayDomain.replace(/^@/, '');
+  for (const limit of LIMITS) {
+    const raw = nonEmpty(env[limit.env]);
+    if (raw === undefined) continue;
+    const value = Number(raw);
+    if (!/^\d{1,10}$/.test(raw) || value < limit.min || value > limit.max) {
+      throw new Error(
+        `${limit.env} must be a whole number from ${limit.min} to ${limit.max}, got "${raw}"`,
+      );
+    }
+    given[limit.key] = value;
+  }
   return resolveSettings(given, cwd);
 }

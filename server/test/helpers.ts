@@ -22,8 +22,23 @@ export function tempDir(): Promise<string> {
 }
 
 /**
+ * Limits far above what a test sends, so only the tests of the limits meet them; they pass
+ * their own.
+ */
+export const VOLUME: Partial<Settings> = {
+  rateLimitGuestRegistrations: 100_000,
+  rateLimitDeviceReports: 100_000,
+  rateLimitEvents: 100_000,
+  rateLimitStoryCreations: 100_000,
+  rateLimitCharacterWrites: 100_000,
+  rateLimitStreamConnects: 100_000,
+  streamSocketsPerAddress: 10_000,
+  maxStoriesWritingPerAccount: 10_000,
+};
+
+/**
  * A real listening server on a free port, with its own data folder unless one is given. Pages
- * are written without pauses unless the settings ask for them.
+ * are written without pauses unless the settings ask for them; the limits are raised (VOLUME).
  */
 export async function startServer(
   settings: Partial<Settings> = {},
@@ -31,7 +46,7 @@ export async function startServer(
 ): Promise<TestServer> {
   const dataDir = settings.dataDir ?? (await tempDir());
   const app = await buildApp(
-    { logLevel: 'silent', streamChunkDelayMs: 0, ...settings, dataDir },
+    { logLevel: 'silent', streamChunkDelayMs: 0, ...VOLUME, ...settings, dataDir },
     parts,
   );
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -75,7 +75,7 @@ describe('service process', () => {
           const row = db.prepare('SELECT locale, os FROM users WHERE guid = ?').get(guest.guid);
           assert.deepEqual(row, { locale: 'pt', os: 'android' });
           const versions = db.prepare('SELECT version FROM schema_migrations').pluck().all();
-          assert.deepEqual(versions, [1, 2, 3, 4]);
+          assert.deepEqual(versions, [1, 2, 3, 4, 5]);
         } finally {
           db.close();
         }
@@ -90,6 +90,25 @@ describe('service process', () => {
     },
   );
 });
+
+const DEFAULT_LIMITS = {
+  rateLimitWindowMs: 60_000,
+  rateLimitGuestRegistrations: 20,
+  rateLimitDeviceReports: 20,
+  rateLimitEvents: 120,
+  rateLimitStoryCreations: 10,
+  rateLimitCharacterWrites: 60,
+  rateLimitStreamConnects: 60,
+  streamMaxWaiting: 8,
+  streamMaxBufferedBytes: 262_144,
+  streamSocketsPerAddress: 20,
+  streamIdleTimeoutMs: 300_000,
+  streamPingIntervalMs: 30_000,
+  maxCharactersPerAccount: 200,
+  maxStoriesWritingPerAccount: 3,
+  deviceReportMaxPairs: 20,
+  deviceReportMaxBytes: 4096,
+};
 
 describe('settings', () => {
   const cwd = '/srv/quillnest';
@@ -118,6 +137,7 @@ describe('settings', () => {
       googleIdTokenAudience: '',
       appleAudience: ['app.quillnest'],
       appleRelayEmailDomain: 'privaterelay.appleid.com',
+      ...DEFAULT_LIMITS,
     } satisfies Settings);
   });
 
@@ -162,6 +182,7 @@ describe('settings', () => {
       googleIdTokenAudience: 'quillnest-stories',
       appleAudience: ['app.quillnest', 'app.quillnest.web'],
       appleRelayEmailDomain: 'relay.example.org',
+      ...DEFAULT_LIMITS,
     });
     // set but empty switches Apple sign-ins off
     assert.deepEqual(readSettings({ APPLE_AUDIENCE: '' }, cwd).appleAudience, []);
@@ -170,6 +191,24 @@ describe('settings', () => {
       'http://10.0.0.2:81',
     );
     assert.equal(resolveSettings({ port: 0 }, cwd).publicUrl, 'http://127.0.0.1:0');
+  });
+
+  it('reads the limits, each within its bounds', () => {
+    const given = readSettings({ RATE_LIMIT_EVENTS: '5000', STREAM_MAX_WAITING: ' 2 ' }, cwd);
+    assert.deepEqual([given.rateLimitEvents, given.streamMaxWaiting], [5000, 2]);
+    for (const env of [
+      { RATE_LIMIT_EVENTS: '0' },
+      { RATE_LIMIT_WINDOW_MS: '999' },
+      { STREAM_MAX_WAITING: 'many' },
+      { DEVICE_REPORT_MAX_PAIRS: '51' },
+      { STREAM_IDLE_TIMEOUT_MS: '1.5' },
+    ]) {
+      assert.throws(
+        () => readSettings(env, cwd),
+        new RegExp(Object.keys(env)[0]!),
+        JSON.stringify(env),
+      );
+    }
   });
 
   it('refuses bad values', () => {

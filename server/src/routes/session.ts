@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { nowIso } from '../db.js';
-import { welcomeMessages } from '../content/welcome.js';
-import { createMessageStore } from '../store/messages.js';
 import { jsonBody, multipartFields } from '../http.js';
-import { sendLd } from '../hydra.js';
+import { httpError, sendLd } from '../hydra.js';
+import { rateLimited } from '../limits.js';
+import type { DeviceReportStore } from '../store/deviceReports.js';
+import type { GuestRegistration } from '../store/guests.js';
 
 interface RegisterBody {
   locale: string;
@@ -56,37 +56,67 @@ const metadataSchema = {
   },
 } as const;
 
+export interface SessionRouteOptions {
+  guests: GuestRegistration;
+  deviceReports: DeviceReportStore;
+}
+
+// The schema's own ceiling is far above what a report may store; a body past this is refused
+// before it is parsed.
+const REPORT_BODY_LIMIT = 64 * 1024;
+
 /** Guest registration and the device report, both sent before or without a bearer. */
-export async function sessionRoutes(app: FastifyInstance): Promise<void> {
-  const messages = createMessageStore(app.db);
-  const registerGuest = app.db.transaction((body: RegisterBody) => {
-    const user = app.users.createGuest(body);
-    messages.add(user.id, welcomeMessages(body.locale));
-    return user;
-  });
+export async function sessionRoutes(
+  app: FastifyInstance,
+  { guests, deviceReports }: SessionRouteOptions,
+): Promise<void> {
+  const { settings } = app;
 
   app.post<{ Body: RegisterBody }>(
     '/api/anonymousRegister',
-    { config: { auth: 'none' }, schema: registerSchema, preValidation: multipartFields() },
+    {
+      config: { auth: 'none' },
+      schema: registerSchema,
+      onRequest: rateLimited(app, { perAddress: settings.rateLimitGuestRegistrations }),
+      preValidation: multipartFields(),
+    },
     async (request, reply) => {
-      const user = registerGuest(request.body);
+      const user = guests.register(request.body);
       const token = await app.tokens.sign(user);
       request.log.info({ userId: user.id }, 'guest registered');
       return sendLd(reply, { token, user: user.email, guid: user.guid });
     },
   );
 
-  const insertReport = app.db.prepare<[number | null, string, string]>(
-    'INSERT INTO device_reports (user_id, pairs, created_at) VALUES (?, ?, ?)',
-  );
-
   // The app sends this without a bearer; one that happens to be valid links the report.
   app.post<{ Body: MetadataBody }>(
     '/api/users/metadata',
-    { config: { auth: 'optional' }, schema: metadataSchema, preValidation: jsonBody() },
+    {
+      config: { auth: 'optional' },
+      schema: metadataSchema,
+      bodyLimit: REPORT_BODY_LIMIT,
+      onRequest: rateLimited(app, {
+        perAddress: settings.rateLimitDeviceReports,
+        perAccount: settings.rateLimitDeviceReports,
+      }),
+      preValidation: jsonBody(),
+    },
     async (request, reply) => {
-      const pairs = request.body.keyValuePair.map(({ key, value }) => ({ key, value }));
-      insertReport.run(request.user?.id ?? null, JSON.stringify(pairs), nowIso());
+      const given = request.body.keyValuePair;
+      if (given.length > settings.deviceReportMaxPairs) {
+        throw httpError(
+          413,
+          `A device report may carry at most ${settings.deviceReportMaxPairs} pairs.`,
+        );
+      }
+      const pairs = JSON.stringify(given.map(({ key, value }) => ({ key, value })));
+      if (Buffer.byteLength(pairs, 'utf8') > settings.deviceReportMaxBytes) {
+        throw httpError(
+          413,
+          `A device report may take at most ${settings.deviceReportMaxBytes} bytes.`,
+        );
+      }
+      deviceReports.add(request.user?.id ?? null, pairs);
       return sendLd(reply, { status: 'ok' }, 201);
     },
   );

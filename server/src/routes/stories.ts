@@ -23,6 +23,7 @@ import { type CharacterRow, createCharacterStore } from '../store/characters.js'
 import type { TagRow, TemplateRow } from '../store/content.js';
 import { createStoryStore, storyResource } from '../store/stories.js';
 import { audioUrl, mediaUrl } from './media.js';
+import { storyRef } from '../logging.js';
 
 interface StoryBody {
   storyId: number;
@@ -154,7 +155,7 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
       });
       // page 1 is written from now on, whether or not anyone reads along yet
       app.storyPages.write(row, 1);
-      request.log.info({ storyId: row.id, templateId: template.id }, 'story created');
+      request.log.info({ story: storyRef(row.id), templateId: template.id }, 'story created');
       return sendLd(
         reply,
         { '@context': '/api/contexts/Story', ...storyResource(content, stories, row, addresses) },

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireUser } from '../auth.js';
 import { jsonBody, multipartFields } from '../http.js';
 import { JSON_UTF8, UUID_PATTERN, httpError, ldItem, sendLd, storyParamsSchema } from '../hydra.js';
+import { storyRef } from '../logging.js';
 import { createStoryStore, storyIri } from '../store/stories.js';
 
 export const FEEDBACK_REASONS = [
@@ -131,7 +132,7 @@ export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
       const next = page + 1;
       stories.recordChoice(story.id, next, request.body.option);
       pages.write(story, next);
-      request.log.info({ storyId: story.id, page: next }, 'story goes on');
+      request.log.info({ story: storyRef(story.id), page: next }, 'story goes on');
       return reply.type(JSON_UTF8).send({ forward_url: storyIri(story.id), next_page: next });
     },
   );
@@ -143,7 +144,7 @@ export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
       const user = requireUser(request);
       const story = storyOf(user.id, request.params.id);
       const first = stories.report(story.id);
-      if (first) request.log.info({ storyId: story.id }, 'story problem reported');
+      if (first) request.log.info({ story: storyRef(story.id) }, 'story problem reported');
       return sendLd(reply, {
         success: true,
         message: first

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
-import { nowIso } from '../db.js';
 import { jsonBody } from '../http.js';
 import { JSON_UTF8, httpError } from '../hydra.js';
+import { ADDRESS_FACTOR, rateLimited } from '../limits.js';
+import type { EventStore } from '../store/events.js';
 
 interface EventBody {
   eventType: string;
@@ -27,14 +28,18 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
-  const insertEvent = app.db.prepare<[number, string, string, string, string]>(
-    'INSERT INTO events (user_id, event_type, event_name, attributes, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-
+export async function telemetryRoutes(
+  app: FastifyInstance,
+  { events }: { events: EventStore },
+): Promise<void> {
+  const perAccount = app.settings.rateLimitEvents;
   app.post<{ Body: EventBody }>(
     '/telemetry/v1/event',
-    { schema: eventSchema, preValidation: jsonBody() },
+    {
+      schema: eventSchema,
+      onRequest: rateLimited(app, { perAddress: perAccount * ADDRESS_FACTOR, perAccount }),
+      preValidation: jsonBody(),
+    },
     async (request, reply) => {
       const user = requireUser(request);
       const { eventType, eventName, attributes } = request.body;
@@ -46,7 +51,7 @@ export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
       }
       if (!isPlainObject(parsed))
         throw httpError(400, 'attributes must be the JSON text of an object.');
-      insertEvent.run(user.id, eventType, eventName, attributes, nowIso());
+      events.add(user.id, { eventType, eventName, attributes });
       return reply.code(202).type(JSON_UTF8).send({ status: 'accepted' });
     },
   );

@@ -5,6 +5,7 @@ import type { ContentStore } from '../store/content.js';
 import type { StoryRow, StoryStore } from '../store/stories.js';
 import type { PageRequest, StoryWriter } from '../writer/types.js';
 import { PageTextGuard, splitChunks } from './markers.js';
+import { storyRef } from '../logging.js';
 
 export type PageOutcome = 'written' | 'failed';
 
@@ -153,7 +154,7 @@ export class StoryPages {
       if (signal.aborted) {
         outcome = 'stopped';
       } else {
-        log.error({ err: error, storyId: story.id, page }, 'writing a page failed');
+        log.error({ err: error, story: storyRef(story.id), page }, 'writing a page failed');
         stories.discardPage(rowId);
         outcome = 'failed';
       }

@@ -1,0 +1,16 @@
+import type { Db } from '../db.js';
+import { welcomeMessages } from '../content/welcome.js';
+import type { MessageStore } from './messages.js';
+import type { NewGuest, UserRow, UserStore } from './users.js';
+
+export type GuestRegistration = ReturnType<typeof createGuestRegistration>;
+
+/** A new guest and its welcome messages, in one transaction. */
+export function createGuestRegistration(db: Db, users: UserStore, messages: MessageStore) {
+  const register = db.transaction((guest: NewGuest): UserRow => {
+    const user = users.createGuest(guest);
+    messages.add(user.id, welcomeMessages(guest.locale));
+    return user;
+  });
+  return { register };
+}
