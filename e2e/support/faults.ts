@@ -120,11 +120,14 @@ export function mutate(reply: unknown, plan: Mutation[]): { body: unknown; what:
   let body = reply;
   const done: string[] = [];
   for (const step of plan) {
-    const paths = fieldPaths(body);
+    // The reply's fields, not the reply itself, unless it has none.
+    const fields = fieldPaths(body).slice(1);
+    const paths = fields.length > 0 ? fields : [[]];
     const path = paths[step.pick % paths.length];
     const name = path.length === 0 ? '(the whole reply)' : path.join('.');
-    if (step.op === 'drop') {
-      // Dropping the whole reply leaves an empty object.
+    // Dropping an array's elements would leave an empty list, a reply as good as any.
+    if (step.op === 'drop' && path.at(-1) !== '*') {
+      // Dropping a reply without fields leaves an empty object.
       body = path.length === 0 ? {} : change(body, path, () => undefined);
       done.push(`${name} missing`);
     } else {

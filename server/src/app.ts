@@ -7,7 +7,7 @@ import './context.js';
 import { Tokens, installAuth, loadSigningSecret } from './auth.js';
 import { openDatabase } from './db.js';
 import { loggerOptions } from './logging.js';
-import { installErrorHandling } from './http.js';
+import { installErrorHandling, installJsonHeaders } from './http.js';
 import { type Settings, checkSafeSettings, resolveSettings } from './settings.js';
 import { createDeviceReportStore } from './store/deviceReports.js';
 import { createEventStore } from './store/events.js';
@@ -129,6 +129,7 @@ export async function buildApp(
     await app.register(rateLimit, { global: false });
 
     installErrorHandling(app);
+    installJsonHeaders(app);
     installAuth(app);
 
     await app.register(healthRoutes);
