@@ -334,6 +334,7 @@ describe('Dashboard list', () => {
   it.each<[string, Reply | Error, string]>([
     ['offline', new Error('offline'), en['request.error.offline']],
     ['refused', { status: 500, body: {} }, en['error.server']],
+    ['no collection', { status: 200, body: { '@id': '/api/stories' } }, en['error.server']],
   ])(
     'a first load that fails (%s) shows the error and its retry, which loads the list',
     async (_name, failure, message) => {

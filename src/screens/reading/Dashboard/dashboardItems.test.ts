@@ -131,11 +131,12 @@ describe('listPhase', () => {
 });
 
 describe('membersOf', () => {
-  it.each<[string, unknown, unknown[]]>([
+  it.each<[string, unknown, unknown[] | null]>([
     ['a collection', { 'hydra:member': [{ id: 1 }, { id: 'b' }] }, [{ id: 1 }, { id: 'b' }]],
-    ['no members', {}, []],
-    ['members that are no list', { 'hydra:member': 'x' }, []],
-    ['a reply that is no object', null, []],
+    ['an empty collection', { 'hydra:member': [] }, []],
+    ['no members', {}, null],
+    ['members that are no list', { 'hydra:member': 'x' }, null],
+    ['a reply that is no object', null, null],
     [
       'members without an id',
       { 'hydra:member': [null, 3, { title: 'x' }, { id: 2 }] },

@@ -101,10 +101,13 @@ export function listPhase(
   return failed ? 'error' : 'loading';
 }
 
-/** The records of a collection reply; anything that is not a record with an id is left out. */
-export function membersOf<T extends { id: unknown }>(reply: unknown): T[] {
+/**
+ * The records of a collection reply, leaving out anything that is not a record with an id; null
+ * for a reply that is no collection, which counts as a failed load, not as an empty list.
+ */
+export function membersOf<T extends { id: unknown }>(reply: unknown): T[] | null {
   const members = (reply as { 'hydra:member'?: unknown } | null)?.['hydra:member'];
-  if (!Array.isArray(members)) return [];
+  if (!Array.isArray(members)) return null;
   return members.filter(
     (member): member is T =>
       typeof member === 'object' &&

@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { fetchStaticStoryMarkers } from '../../../services/api/staticStories';
 import { fetchStoriesPage } from '../../../services/api/stories';
-import { isCancelled } from '../../../services/api/transport';
+import { RequestError, isCancelled } from '../../../services/api/transport';
 import { lastPageOf } from '../../../services/hydra';
 import type { StoryRecord } from '../../../services/storyTypes';
 import {
@@ -19,6 +19,9 @@ export interface PageFailure {
   page: number;
   error: unknown;
 }
+
+const notACollection = (what: string) =>
+  new RequestError('unreadable', `The reply for the ${what} is no collection`);
 
 /** The error of a request, or null when it arrived or was cancelled. */
 type Outcome = unknown | null;
@@ -57,8 +60,9 @@ export function useDashboardLoad() {
   const fetchStaticStoryMarker = useCallback(
     async (ofRound: number, own: AbortSignal): Promise<Outcome> => {
       try {
-        const reply = await fetchStaticStoryMarkers<StaticStoryMarker>(own);
-        if (ofRound === round.current) setMarkers(membersOf<StaticStoryMarker>(reply));
+        const members = membersOf<StaticStoryMarker>(await fetchStaticStoryMarkers(own));
+        if (members === null) throw notACollection('static story markers');
+        if (ofRound === round.current) setMarkers(members);
         return null;
       } catch (error) {
         if (isCancelled(error)) return null;
@@ -73,9 +77,10 @@ export function useDashboardLoad() {
     async (page: number, ofRound: number, own: AbortSignal): Promise<Outcome> => {
       try {
         const reply = await fetchStoriesPage(page, own);
+        const members = membersOf<StoryRecord>(reply);
+        if (members === null) throw notACollection('stories');
         if (ofRound === round.current) {
           lastPage.current = lastPageOf(reply['hydra:view'], lastPage.current);
-          const members = membersOf<StoryRecord>(reply);
           setStories((held) => storiesAfterPage(held, page, members));
           setLoaded(true);
         }
