@@ -818,7 +818,7 @@ describe('the fault layer in front of the story service', { concurrency: CONCURR
       it(name, async () => {
         const { problems, hit } = await runCase(step, fault);
         const detail = hit?.what ? ` [${hit.what}]` : '';
-        results.push({ name: `${name}${detail}`, problems });
+        results.push({ name: `${name}${detail} on ${step.screen}`, problems });
         assert.deepEqual(problems, [], `${step.screen} on ${label}${detail}`);
       });
     });
