@@ -327,6 +327,7 @@ describe('ChooseCharacter', () => {
     ['refused', { status: 500, body: {} }],
     ['without its list', { status: 200, body: { 'hydra:member': 7 } }],
     ['with a character without name', list([{ ...mia, name: 7 }])],
+    ['with a group id that is not text', list([{ ...mia, type: 12 }])],
   ])('offers a retry when the characters come %s', async (_case, reply) => {
     replies[LIST] = reply;
     mockFetch(replies);

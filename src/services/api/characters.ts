@@ -29,7 +29,8 @@ const isId = (value: unknown) => typeof value === 'number' && Number.isFinite(va
 const isCharacter = (c: Fields) =>
   isId(c.id) &&
   typeof c.name === 'string' &&
-  (typeof c.type === 'string' || typeof c.type === 'number') &&
+  // The group id, which the service gives as text.
+  typeof c.type === 'string' &&
   isRecord(c.storyCharacterImage);
 
 const isPicture = (p: Fields) =>

@@ -7,6 +7,11 @@ import { RemoteImage } from '../../../platform/image';
 import type { StoryCharacter } from '../../../services/storyTypes';
 import { styles } from './styles';
 
+const pathOf = (character: StoryCharacter) => {
+  const path: unknown = character.storyCharacterImage?.path;
+  return typeof path === 'string' ? path : '';
+};
+
 /** A character's picture and name, with its edit and delete icons. */
 export function CharacterCard({
   character,
@@ -29,7 +34,7 @@ export function CharacterCard({
         accessibilityState={{ selected }}
       >
         <RemoteImage
-          source={{ uri: character.storyCharacterImage?.path ?? '' }}
+          source={{ uri: pathOf(character) }}
           blurhash={ImageConfigEnum.blurhash}
           transition={ImageConfigEnum.transitionTimer}
           contentFit="cover"
