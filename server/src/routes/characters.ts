@@ -20,6 +20,7 @@ import {
 } from '../store/characters.js';
 import { pictureResource } from '../store/content.js';
 import { requestView } from './media.js';
+import { ADDRESS_FACTOR, rateLimited } from '../limits.js';
 
 interface CharacterBody {
   name: string;
@@ -68,6 +69,9 @@ interface PictureQuery extends PageQuery {
 export async function characterRoutes(app: FastifyInstance): Promise<void> {
   const content = app.content;
   const characters = createCharacterStore(app.db);
+  const perAccount = app.settings.rateLimitCharacterWrites;
+  const writeLimit = rateLimited(app, { perAddress: perAccount * ADDRESS_FACTOR, perAccount });
+  const maxCharacters = app.settings.maxCharactersPerAccount;
 
   /** Checks the references of a body; the schema has already checked the shapes. */
   function readFields(body: CharacterBody): CharacterFields {
@@ -146,9 +150,15 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: CharacterBody }>(
     '/api/story_characters',
-    { schema: createSchema, preValidation: jsonBody() },
+    { schema: createSchema, onRequest: writeLimit, preValidation: jsonBody() },
     async (request, reply) => {
       const user = requireUser(request);
+      if (characters.count(user.id, null) >= maxCharacters) {
+        throw httpError(
+          409,
+          `An account can have at most ${maxCharacters} story characters. Please delete one first.`,
+        );
+      }
       const row = characters.create(user.id, readFields(request.body));
       return sendLd(
         reply,
@@ -163,7 +173,7 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
 
   app.put<{ Params: { id: string }; Body: CharacterBody }>(
     '/api/story_characters/:id',
-    { schema: characterSchema, preValidation: jsonBody() },
+    { schema: characterSchema, onRequest: writeLimit, preValidation: jsonBody() },
     async (request, reply) => {
       const user = requireUser(request);
       const id = Number(request.params.id);
@@ -178,7 +188,7 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: { id: string } }>(
     '/api/story_characters/:id',
-    { schema: { params: idParamsSchema } },
+    { schema: { params: idParamsSchema }, onRequest: writeLimit },
     async (request, reply) => {
       const user = requireUser(request);
       const id = Number(request.params.id);

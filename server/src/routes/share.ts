@@ -114,8 +114,12 @@ const appLink = (templateId?: number) =>
   templateId === undefined ? 'zorvik://' : `zorvik:///story/${templateId}`;
 
 const HTML_HEADERS = {
-  'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+  // never inside someone else's frame
+  'content-security-policy':
+    "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-cache',
 };
 
 /** What a link to a story that is gone or was never there shows. */

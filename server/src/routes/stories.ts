@@ -24,6 +24,7 @@ import type { TagRow, TemplateRow } from '../store/content.js';
 import { createStoryStore, storyResource } from '../store/stories.js';
 import { audioUrl, mediaUrl } from './media.js';
 import { storyRef } from '../logging.js';
+import { ADDRESS_FACTOR, rateLimited } from '../limits.js';
 
 interface StoryBody {
   storyId: number;
@@ -110,11 +111,24 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
     audio: (file: string) => audioUrl(app.settings.publicUrl, file),
   };
 
+  const perAccount = app.settings.rateLimitStoryCreations;
+  const writingAtOnce = app.settings.maxStoriesWritingPerAccount;
   app.post<{ Body: StoryBody }>(
     '/api/stories',
-    { schema: createSchema, preValidation: jsonBody() },
+    {
+      schema: createSchema,
+      onRequest: rateLimited(app, { perAddress: perAccount * ADDRESS_FACTOR, perAccount }),
+      preValidation: jsonBody(),
+    },
     async (request, reply) => {
       const user = requireUser(request);
+      // each story being written holds a writer; a new one waits until one is done
+      if (app.storyPages.writingFor(user.id) >= writingAtOnce) {
+        throw httpError(
+          429,
+          `At most ${writingAtOnce} stories can be written at once. Please try again when one of them has its page.`,
+        );
+      }
       const { storyId, selectedTheme } = request.body;
       const template = content.template(storyId);
       if (!template || template.active !== 1) {

@@ -23,6 +23,7 @@ export interface Reading {
 }
 
 interface PageJob {
+  userId: number;
   chunks: string[];
   readers: Set<(event: { chunk: string } | { end: PageOutcome | 'stopped' }) => void>;
   lastPage: boolean;
@@ -58,6 +59,13 @@ export class StoryPages {
     return false;
   }
 
+  /** How many stories of the user have a page being written. */
+  writingFor(userId: number): number {
+    const stories = new Set<string>();
+    for (const [key, job] of this.jobs) if (job.userId === userId) stories.add(key.split('#')[0]!);
+    return stories.size;
+  }
+
   /** Starts writing a page the caller has found due; a page already being written goes on. */
   write(story: StoryRow, page: number): void {
     if (!this.jobs.has(keyOf(story.id, page))) this.start(story, page);
@@ -89,6 +97,7 @@ export class StoryPages {
     const key = keyOf(story.id, page);
     const rowId = this.options.stories.startPage(story.id, page);
     const job: PageJob = {
+      userId: story.user_id,
       chunks: [],
       readers: new Set(),
       lastPage: page === story.force_stop_page,

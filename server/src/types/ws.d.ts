@@ -9,6 +9,8 @@ declare module 'ws' {
   interface ClientOptions {
     headers?: Record<string, string>;
     origin?: string;
+    /** false: pings go unanswered (a peer that has gone silent). */
+    autoPong?: boolean;
   }
 
   class WebSocket extends EventEmitter {
@@ -18,10 +20,13 @@ declare module 'ws' {
     static readonly CLOSED: 3;
     readonly OPEN: 1;
     readonly readyState: 0 | 1 | 2 | 3;
+    /** Bytes queued for sending and not yet taken by the network. */
+    readonly bufferedAmount: number;
     constructor(address: string, options?: ClientOptions);
     send(data: string, callback?: (error?: Error) => void): void;
     close(code?: number, reason?: string): void;
     terminate(): void;
+    ping(data?: string): void;
     on(event: 'message', listener: (data: RawData, isBinary: boolean) => void): this;
     on(event: 'close', listener: (code: number, reason: Buffer) => void): this;
     on(event: 'open', listener: () => void): this;

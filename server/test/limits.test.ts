@@ -1,0 +1,399 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import WebSocket from 'ws';
+import { buildApp, type Settings } from '../src/app.js';
+import {
+  call,
+  createCharacter,
+  directHeaders,
+  form,
+  guestFields,
+  registerGuest,
+  startServer,
+  tempDir,
+  type Guest,
+  type TestServer,
+} from './helpers.js';
+import { GatedWriter, makeStory, until } from './streamHelpers.js';
+
+interface Reply {
+  status: number;
+  headers: Headers | Record<string, string | string[] | undefined>;
+  body: any;
+}
+
+const header = (reply: Reply, name: string) =>
+  reply.headers instanceof Headers ? reply.headers.get(name) : reply.headers[name];
+
+function assertTooMany(reply: Reply, what: string): void {
+  assert.equal(reply.status, 429, `${what}: ${JSON.stringify(reply.body)}`);
+  assert.match(reply.body.message, /^Too many requests\. Please try again in \d+ seconds?\.$/);
+  assert.equal(reply.body['hydra:description'], reply.body.message);
+  const wait = Number(header(reply, 'retry-after'));
+  assert.ok(Number.isInteger(wait) && wait >= 1 && wait <= 60, `Retry-After ${wait}`);
+}
+
+/** The upgrade of a stream socket, answered either by the socket or by an HTTP reply. */
+function connectStream(base: string): Promise<Reply | WebSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`${base.replace(/^http/, 'ws')}/stream`);
+    socket.on('open', () => resolve(socket));
+    socket.on('unexpected-response', (_request, response) => {
+      let text = '';
+      response.on('data', (chunk: Buffer) => (text += chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode!,
+          headers: response.headers,
+          body: JSON.parse(text),
+        }),
+      );
+    });
+    socket.on('error', (error) => {
+      if (!/Unexpected server response/.test(error.message)) reject(error);
+    });
+  });
+}
+
+const event = (guest: Guest) => ({
+  method: 'POST',
+  headers: directHeaders(guest.token),
+  json: { eventType: 'view', eventName: 'start', attributes: '{}' },
+});
+
+// A guest's writes go round: create, edit, remove, create again...
+const writesSoFar = new Map<string, { round: number; id?: number }>();
+async function characterWrite(base: string, guest: Guest): Promise<Reply> {
+  const state = writesSoFar.get(guest.token) ?? { round: 0 };
+  writesSoFar.set(guest.token, state);
+  const fields = { name: 'Mia', storyCharacterImage: 1, gender: 'female', type: '10' };
+  const step = state.round % 3;
+  state.round += 1;
+  if (step === 0) {
+    const made = await call(base, '/api/story_characters', {
+      method: 'POST',
+      headers: directHeaders(guest.token),
+      json: fields,
+    });
+    state.id = made.body.id;
+    return made;
+  }
+  return call(base, `/api/story_characters/${state.id}`, {
+    method: step === 1 ? 'PUT' : 'DELETE',
+    headers: step === 1 ? directHeaders(guest.token) : { Authorization: `Bearer ${guest.token}` },
+    json: step === 1 ? { ...fields, name: 'Mila' } : undefined,
+  });
+}
+
+// the request a limit counts, as the app sends it
+interface RateCase {
+  name: string;
+  settings: Partial<Settings>;
+  /** Requests let through before the next is one too many. */
+  allowed: number;
+  send(server: TestServer, guest: Guest): Promise<Reply>;
+  /** Counted per account, so another account on the same address still gets through. */
+  perAccount: boolean;
+}
+
+const rateCases: RateCase[] = [
+  {
+    name: 'guest registration, per address',
+    settings: { rateLimitGuestRegistrations: 3 },
+    // the guest the case starts with is the first of them
+    allowed: 2,
+    send: (server) =>
+      call(server.base, '/api/anonymousRegister', { method: 'POST', body: form(guestFields) }),
+    perAccount: false,
+  },
+  {
+    name: 'device report, per address',
+    settings: { rateLimitDeviceReports: 2 },
+    allowed: 2,
+    send: (server) =>
+      call(server.base, '/api/users/metadata', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        json: { keyValuePair: [{ key: 'appVersion', value: '1.4.0' }] },
+      }),
+    perAccount: false,
+  },
+  {
+    name: 'telemetry events, per account',
+    settings: { rateLimitEvents: 2 },
+    allowed: 2,
+    send: (server, guest) => call(server.base, '/telemetry/v1/event', event(guest)),
+    perAccount: true,
+  },
+  {
+    name: 'story creation, per account',
+    settings: { rateLimitStoryCreations: 1 },
+    allowed: 1,
+    send: async (server, guest) => {
+      const hero = await createCharacter(server.base, guest.token, { group: 10 });
+      return call(server.base, '/api/stories', {
+        method: 'POST',
+        headers: directHeaders(guest.token, 'en'),
+        json: { storyId: 6, selectedTheme: 'Kindness', characters: [hero] },
+      });
+    },
+    perAccount: true,
+  },
+  {
+    name: 'character writes (creations, edits and removals together), per account',
+    settings: { rateLimitCharacterWrites: 3 },
+    allowed: 3,
+    send: (server, guest) => characterWrite(server.base, guest),
+    perAccount: true,
+  },
+  {
+    name: 'stream connects, per address',
+    settings: { rateLimitStreamConnects: 2 },
+    allowed: 2,
+    send: async (server) => {
+      const answer = await connectStream(server.base);
+      if (!(answer instanceof WebSocket)) return answer;
+      answer.close();
+      return { status: 101, headers: {}, body: null };
+    },
+    perAccount: false,
+  },
+];
+
+describe('rate limits: one too many answers 429 with a message and Retry-After', () => {
+  for (const rate of rateCases) {
+    it(rate.name, async () => {
+      const server = await startServer(rate.settings);
+      try {
+        const guest = await registerGuest(server.base);
+        const statuses: number[] = [];
+        for (let round = 0; round < rate.allowed; round += 1) {
+          const reply = await rate.send(server, guest);
+          statuses.push(reply.status);
+          if (reply.status === 429) break;
+        }
+        assert.ok(
+          statuses.every((status) => status < 400),
+          `${rate.name}: ${statuses.join(', ')}`,
+        );
+        assertTooMany(await rate.send(server, guest), rate.name);
+        if (rate.perAccount) {
+          const other = await registerGuest(server.base);
+          assert.notEqual((await rate.send(server, other)).status, 429, 'another account');
+        }
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  it('counts an address at five accounts’ worth of an account’s limit', async () => {
+    const server = await startServer({ rateLimitEvents: 1 });
+    try {
+      for (let n = 0; n < 5; n += 1) {
+        const guest = await registerGuest(server.base);
+        assert.equal((await call(server.base, '/telemetry/v1/event', event(guest))).status, 202);
+      }
+      const sixth = await registerGuest(server.base);
+      assertTooMany(await call(server.base, '/telemetry/v1/event', event(sixth)), 'sixth account');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('storage quotas', () => {
+  let server: TestServer;
+  let writer: GatedWriter;
+  before(async () => {
+    writer = new GatedWriter();
+    server = await startServer(
+      {
+        deviceReportMaxPairs: 3,
+        deviceReportMaxBytes: 256,
+        maxCharactersPerAccount: 2,
+        maxStoriesWritingPerAccount: 1,
+      },
+      { writer },
+    );
+  });
+  after(() => server.close());
+
+  const reports = () =>
+    (server.app.db.prepare('SELECT COUNT(*) AS n FROM device_reports').get() as { n: number }).n;
+  const report = (body: string) =>
+    call(server.base, '/api/users/metadata', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+  const pairs = (count: number, value = 'x') =>
+    JSON.stringify({
+      keyValuePair: Array.from({ length: count }, (_, i) => ({ key: `k${i}`, value })),
+    });
+
+  for (const { name, body, status, message } of [
+    { name: 'as many pairs as allowed', body: pairs(3), status: 201, message: undefined },
+    {
+      name: 'one pair too many',
+      body: pairs(4),
+      status: 413,
+      message: 'A device report may carry at most 3 pairs.',
+    },
+    {
+      name: 'more bytes than a report may take',
+      body: pairs(1, 'y'.repeat(300)),
+      status: 413,
+      message: 'A device report may take at most 256 bytes.',
+    },
+    {
+      name: 'a body past the route’s limit, before it is read',
+      body: `${pairs(1)}${' '.repeat(70 * 1024)}`,
+      status: 413,
+      message: 'Request body is too large.',
+    },
+  ]) {
+    it(`device report: ${name}`, async () => {
+      const before = reports();
+      const reply = await report(body);
+      assert.equal(reply.status, status, JSON.stringify(reply.body));
+      assert.equal(reports(), before + (status === 201 ? 1 : 0));
+      if (message) assert.equal(reply.body.message, message);
+    });
+  }
+
+  it('story characters: an account has at most its quota, and may make one again after a removal', async () => {
+    const guest = await registerGuest(server.base);
+    const first = await createCharacter(server.base, guest.token, { group: 10 });
+    await createCharacter(server.base, guest.token, { group: 10 });
+    const create = () =>
+      call(server.base, '/api/story_characters', {
+        method: 'POST',
+        headers: directHeaders(guest.token),
+        json: { name: 'Mia', storyCharacterImage: 1, gender: 'female', type: '10' },
+      });
+    const refused = await create();
+    assert.equal(refused.status, 409);
+    assert.equal(
+      refused.body.message,
+      'An account can have at most 2 story characters. Please delete one first.',
+    );
+    // someone else's quota is their own
+    const other = await registerGuest(server.base);
+    await createCharacter(server.base, other.token, { group: 10 });
+    const removed = await call(server.base, `/api/story_characters/${first.id}`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${guest.token}` },
+    });
+    assert.equal(removed.status, 204);
+    assert.equal((await create()).status, 201);
+  });
+
+  it('stories: one being written at a time for this account; the next once it has its page', async () => {
+    const guest = await registerGuest(server.base);
+    const story = await makeStory(server.base, guest, 6);
+    await until(() => writer.waiting.has(`${story.id}#1`));
+    const hero = await createCharacter(server.base, guest.token, { group: 10 });
+    const create = () =>
+      call(server.base, '/api/stories', {
+        method: 'POST',
+        headers: directHeaders(guest.token, 'en'),
+        json: { storyId: 6, selectedTheme: 'Kindness', characters: [hero] },
+      });
+    const refused = await create();
+    assert.equal(refused.status, 429);
+    assert.equal(
+      refused.body.message,
+      'At most 1 stories can be written at once. Please try again when one of them has its page.',
+    );
+    assert.equal(refused.body['hydra:description'], refused.body.message);
+    // another account is not held up by this one
+    const other = await registerGuest(server.base);
+    const theirs = await makeStory(server.base, other, 6);
+    writer.open(theirs.id, 1);
+    writer.open(story.id, 1);
+    await until(() => !server.app.storyPages.isWriting(story.id));
+    const next = await create();
+    assert.equal(next.status, 201, JSON.stringify(next.body));
+    writer.open(next.body.id, 1);
+  });
+});
+
+describe('safe start', () => {
+  const start = async (settings: Partial<Settings>) => {
+    const dataDir = await tempDir();
+    try {
+      const app = await buildApp({ logLevel: 'silent', ...settings, dataDir });
+      await app.close();
+      return 'started';
+    } catch (error) {
+      return (error as Error).message;
+    } finally {
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  };
+
+  for (const { settings, refusal } of [
+    { settings: { jwtSecret: 'x'.repeat(31) }, refusal: /JWT_SECRET must be at least 32 bytes/ },
+    { settings: { jwtSecret: 'x'.repeat(32) }, refusal: null },
+    // counted in bytes: 16 two-byte letters are enough
+    { settings: { jwtSecret: 'é'.repeat(16) }, refusal: null },
+    { settings: { jwtSecret: undefined }, refusal: null },
+    {
+      settings: { devSignIn: true, host: '0.0.0.0' },
+      refusal: /DEV_SIGN_IN=1 .* not "0\.0\.0\.0"/,
+    },
+    { settings: { devSignIn: true, host: '192.168.1.20' }, refusal: /loopback/ },
+    { settings: { devSignIn: true, host: '::' }, refusal: /loopback/ },
+    { settings: { devSignIn: true, host: '127.0.0.1' }, refusal: null },
+    { settings: { devSignIn: true, host: '127.0.1.1' }, refusal: null },
+    { settings: { devSignIn: true, host: '::1' }, refusal: null },
+    { settings: { devSignIn: true, host: 'localhost' }, refusal: null },
+    { settings: { devSignIn: false, host: '0.0.0.0' }, refusal: null },
+  ]) {
+    it(`${refusal ? 'refuses' : 'starts with'} ${JSON.stringify(settings)}`, async () => {
+      const outcome = await start(settings);
+      if (refusal) assert.match(outcome, refusal);
+      else assert.equal(outcome, 'started');
+    });
+  }
+});
+
+describe('headers of what the service sends', () => {
+  let server: TestServer;
+  let guest: Guest;
+  before(async () => {
+    server = await startServer();
+    guest = await registerGuest(server.base);
+  });
+  after(() => server.close());
+
+  it('marks every JSON reply nosniff, errors too', async () => {
+    for (const [path, token] of [
+      ['/health', undefined],
+      ['/api/users', guest.token],
+      ['/api/users', null],
+      ['/no/such/path', undefined],
+    ] as const) {
+      const reply = await call(server.base, path, token === undefined ? {} : { token });
+      assert.match(reply.headers.get('content-type') ?? '', /json/, path);
+      assert.equal(reply.headers.get('x-content-type-options'), 'nosniff', path);
+    }
+  });
+
+  it('keeps web pages and share pages out of frames, with no referrer and no caching', async () => {
+    for (const path of ['/faq', '/impressum', '/en/app/story/2', '/app/static_story/1']) {
+      const response = await fetch(`${server.base}${path}`);
+      assert.match(response.headers.get('content-type') ?? '', /^text\/html/, path);
+      assert.match(
+        response.headers.get('content-security-policy') ?? '',
+        /frame-ancestors 'none'/,
+        path,
+      );
+      assert.equal(response.headers.get('referrer-policy'), 'no-referrer', path);
+      assert.match(response.headers.get('cache-control') ?? '', /^no-(store|cache)$/, path);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff', path);
+    }
+  });
+});
