@@ -14,6 +14,12 @@ import { createEventStore } from './store/events.js';
 import { createGuestRegistration } from './store/guests.js';
 import { createMessageStore } from './store/messages.js';
 import { createUserStore } from './store/users.js';
+import { createAccountStore } from './store/accounts.js';
+import { createAuditStore } from './store/audit.js';
+import { createIdentityStore } from './store/identities.js';
+import { createMarkerStore } from './store/markers.js';
+import { createPushTokenStore } from './store/pushTokens.js';
+import { createSessionStore } from './store/sessions.js';
 import { createContentStore } from './store/content.js';
 import { ensureSeedContent } from './content/seed.js';
 import { healthRoutes } from './routes/health.js';
@@ -77,8 +83,17 @@ export async function buildApp(
 
     app.decorate('settings', settings);
     app.decorate('db', db);
-    app.decorate('tokens', new Tokens(secret));
+    const sessions = createSessionStore(db);
+    app.decorate('sessions', sessions);
+    app.decorate('tokens', new Tokens(secret, sessions));
     app.decorate('users', createUserStore(db, settings.anonymousEmailDomain));
+    const messages = createMessageStore(db);
+    const accounts = createAccountStore(db, {
+      users: app.users,
+      sessions,
+      identities: createIdentityStore(db),
+      audit: createAuditStore(db),
+    });
     app.decorate('content', createContentStore(db));
     const webPages = loadWebPages(settings.contentDir);
     const devKey = devSignInKey(secret);
@@ -134,22 +149,25 @@ export async function buildApp(
 
     await app.register(healthRoutes);
     await app.register(sessionRoutes, {
-      guests: createGuestRegistration(db, app.users, createMessageStore(db)),
+      guests: createGuestRegistration(db, app.users, messages),
       deviceReports: createDeviceReportStore(db),
     });
     await app.register(userRoutes);
-    await app.register(notificationRoutes);
+    await app.register(notificationRoutes, {
+      messages,
+      pushTokens: createPushTokenStore(db),
+    });
     await app.register(telemetryRoutes, { events: createEventStore(db) });
     await app.register(mediaRoutes);
     await app.register(templateRoutes);
     await app.register(characterRoutes);
     await app.register(storyRoutes);
-    await app.register(staticStoryRoutes);
+    await app.register(staticStoryRoutes, { markers: createMarkerStore(db) });
     await app.register(storyActionRoutes);
     await app.register(streamRoutes);
     await app.register(shareRoutes);
     await app.register(coloringRoutes);
-    await app.register(accountRoutes);
+    await app.register(accountRoutes, { accounts });
     await app.register(pageRoutes, { pages: webPages });
     if (settings.devSignIn) {
       await app.register(devSignInRoutes, { key: devKey });

@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import { httpError } from './hydra.js';
+import { type ContentLocale, contentLocaleOf } from './content/locale.js';
+import { type SessionRef, type SessionStore, legacySessionId } from './store/sessions.js';
 import type { UserRow } from './store/users.js';
 
 export const SECRET_FILE_NAME = 'jwt-secret';
@@ -26,20 +28,35 @@ export function loadSigningSecret(dataDir: string, configured: string | undefine
 
 export interface TokenClaims {
   guid: string;
-  tokenVersion: number;
+  /** Tokens from before sessions carry none. */
+  sessionId?: string;
+  tokenVersion?: number;
+}
+
+/** Starts the sessions that the tokens carry; a subset of the sessions store. */
+export interface SessionStarter {
+  start(userId: number): string;
 }
 
 export class Tokens {
   private readonly key: Uint8Array;
 
-  constructor(secret: string) {
+  constructor(
+    secret: string,
+    private readonly sessions: SessionStarter,
+  ) {
     this.key = new TextEncoder().encode(secret);
   }
 
+  /** A token for a new session of the user, as a device gets it when it registers. */
+  sign(user: Pick<UserRow, 'id' | 'guid'>): Promise<string> {
+    return this.signSession(user, this.sessions.start(user.id));
+  }
+
   // Guest tokens carry no expiry: the app keeps its token for good and never renews it.
-  // Revocation works by bumping users.token_version.
-  sign(user: Pick<UserRow, 'guid' | 'token_version'>): Promise<string> {
-    return new SignJWT({ tokenVersion: user.token_version })
+  // Revocation works by ending the token's session.
+  signSession(user: Pick<UserRow, 'guid'>, sessionId: string): Promise<string> {
+    return new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(user.guid)
       .setIssuer(ISSUER)
@@ -53,8 +70,10 @@ export class Tokens {
         algorithms: ['HS256'],
         issuer: ISSUER,
       });
+      if (typeof payload.sub !== 'string') return null;
+      if (typeof payload.sid === 'string') return { guid: payload.sub, sessionId: payload.sid };
       const tokenVersion = payload.tokenVersion;
-      if (typeof payload.sub !== 'string' || !Number.isInteger(tokenVersion)) return null;
+      if (!Number.isInteger(tokenVersion)) return null;
       return { guid: payload.sub, tokenVersion: tokenVersion as number };
     } catch {
       return null;
@@ -62,11 +81,15 @@ export class Tokens {
   }
 }
 
-export type AuthResult = { user: UserRow } | { problem: 'missing' | 'invalid' };
+export type AuthResult =
+  | { user: UserRow; session: SessionRef }
+  | { problem: 'missing' | 'invalid' }
+  /** A genuine token whose session was ended; the user's language for the refusal. */
+  | { problem: 'ended'; locale: string | null };
 
 const BEARER = /^Bearer +(\S+)$/i;
 
-/** The account of the request's bearer token. */
+/** The account and session of the request's bearer token. */
 export async function authenticate(
   app: FastifyInstance,
   request: FastifyRequest,
@@ -78,23 +101,55 @@ export async function authenticate(
   const claims = await app.tokens.verify(token);
   if (!claims) return { problem: 'invalid' };
   const user = app.users.findByGuid(claims.guid);
-  if (!user || user.token_version !== claims.tokenVersion) return { problem: 'invalid' };
-  return { user };
+  if (!user) return { problem: 'invalid' };
+  const ended = { problem: 'ended' as const, locale: user.locale };
+  if (claims.sessionId !== undefined) {
+    const row = app.sessions.find(claims.sessionId);
+    if (!row || row.user_id !== user.id) return { problem: 'invalid' };
+    if (row.ended_at !== null) return ended;
+    return { user, session: { id: row.id, legacy: false } };
+  }
+  // a token from before sessions: valid at its token version unless its session row says else
+  const session = { id: legacySessionId(token), legacy: true };
+  const row = app.sessions.find(session.id);
+  if (row && row.user_id === user.id) return row.ended_at === null ? { user, session } : ended;
+  return user.token_version === claims.tokenVersion ? { user, session } : ended;
 }
 
-function unauthorized(problem: 'missing' | 'invalid') {
-  return problem === 'missing'
-    ? httpError(401, 'Authentication required: send an Authorization header with a Bearer token.', {
-        'www-authenticate': 'Bearer realm="quillnest"',
-      })
-    : httpError(401, 'Invalid or expired bearer token.', {
-        'www-authenticate': 'Bearer realm="quillnest", error="invalid_token"',
-      });
+const SESSION_ENDED: Record<ContentLocale, string> = {
+  en: 'This device was signed out of the account. Please restart the app.',
+  de: 'Dieses Gerät wurde vom Konto abgemeldet. Bitte starten Sie die App neu.',
+  fr: "Cet appareil a été déconnecté du compte. Veuillez redémarrer l'application.",
+  pt: 'Este dispositivo foi desconectado da conta. Reinicie o app.',
+  es: 'Este dispositivo se ha desconectado de la cuenta. Reinicia la app.',
+};
+
+/** The refusal of a session that was ended, in the user's stored language. */
+export function sessionEndedMessage(locale: string | null): string {
+  return SESSION_ENDED[contentLocaleOf(locale)];
+}
+
+function unauthorized(result: Exclude<AuthResult, { user: UserRow }> | { problem: 'invalid' }) {
+  if (result.problem === 'missing') {
+    return httpError(
+      401,
+      'Authentication required: send an Authorization header with a Bearer token.',
+      { 'www-authenticate': 'Bearer realm="quillnest"' },
+    );
+  }
+  return httpError(
+    401,
+    result.problem === 'ended'
+      ? sessionEndedMessage(result.locale)
+      : 'Invalid or expired bearer token.',
+    { 'www-authenticate': 'Bearer realm="quillnest", error="invalid_token"' },
+  );
 }
 
 /** Runs before body parsing, so an anonymous caller never gets as far as validation. */
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null);
+  app.decorateRequest('session', null);
   app.addHook('onRequest', async (request) => {
     if (request.method === 'OPTIONS' || request.is404) return;
     const mode = request.routeOptions.config.auth ?? 'required';
@@ -102,14 +157,34 @@ export function installAuth(app: FastifyInstance): void {
     const result = await authenticate(app, request);
     if ('user' in result) {
       request.user = result.user;
+      request.session = result.session;
     } else if (mode === 'required') {
-      throw unauthorized(result.problem);
+      throw unauthorized(result);
     }
   });
 }
 
 /** The caller's account; for routes whose auth is 'optional' this enforces it. */
 export function requireUser(request: FastifyRequest): UserRow {
-  if (!request.user) throw unauthorized(request.headers.authorization ? 'invalid' : 'missing');
+  if (!request.user) {
+    throw unauthorized({ problem: request.headers.authorization ? 'invalid' : 'missing' });
+  }
   return request.user;
+}
+
+/** The caller's session; set together with the user. */
+export function requireSession(request: FastifyRequest): SessionRef {
+  requireUser(request);
+  return request.session!;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The devices' sessions, which the bearer tokens carry. */
+    sessions: SessionStore;
+  }
+  interface FastifyRequest {
+    /** The bearer's session; set by the auth hook with the user. */
+    session: SessionRef | null;
+  }
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { messageSendKey } from './store/sendKeys.js';
 
 export type Db = Database.Database;
 
@@ -11,6 +12,52 @@ interface Migration {
   version: number;
   name: string;
   sql: string;
+  /** Runs after the SQL, in the same transaction. */
+  run?: (db: Db) => void;
+  /** Tables are rebuilt: foreign keys are off meanwhile and checked at the end. */
+  rebuildsTables?: boolean;
+}
+
+// Users' rows whose counted ids must never be handed out again once deleted.
+const NEVER_REUSED_IDS = [
+  'users',
+  'device_reports',
+  'events',
+  'notification_tokens',
+  'user_notifications',
+  'story_characters',
+  'static_story_markers',
+  'story_texts',
+  'story_feedbacks',
+  'story_problem_reports',
+];
+
+/** Rebuilds a table with AUTOINCREMENT ids, keeping its rows, ids and indexes. */
+function neverReuseIds(db: Db, table: string): void {
+  const sql = db
+    .prepare<[string], string>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?")
+    .pluck()
+    .get(table);
+  if (!sql) throw new Error(`no table ${table}`);
+  const indexes = db
+    .prepare<[string], string>(
+      "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL",
+    )
+    .pluck()
+    .all(table);
+  const rebuilt = `${table}_autoincrement`;
+  const created = sql
+    .replace(/^CREATE TABLE\s+("[^"]+"|\S+)/, `CREATE TABLE "${rebuilt}"`)
+    .replace(/\bid INTEGER PRIMARY KEY\b/, 'id INTEGER PRIMARY KEY AUTOINCREMENT');
+  if (!created.includes('AUTOINCREMENT')) throw new Error(`${table} has no counted id`);
+  db.exec(created);
+  const columns = (db.pragma(`table_info("${table}")`) as { name: string }[])
+    .map((column) => `"${column.name}"`)
+    .join(', ');
+  db.exec(`INSERT INTO "${rebuilt}" (${columns}) SELECT ${columns} FROM "${table}" ORDER BY id`);
+  db.exec(`DROP TABLE "${table}"`);
+  db.exec(`ALTER TABLE "${rebuilt}" RENAME TO "${table}"`);
+  for (const index of indexes) db.exec(index);
 }
 
 // Append only: a released migration is never edited, a change gets a new number.
@@ -342,12 +389,63 @@ const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 5,
+    name: 'sessions per device, linked identities, audit trail, message sends, ids never reused',
+    rebuildsTables: true,
+    sql: `
+      -- One row per signed-in device. Tokens from before carry no session id; theirs is
+      -- derived from the token and only gets a row once it is ended or kept on purpose.
+      CREATE TABLE sessions (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        ended_at TEXT NULL
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+
+      -- Sign-ins that are known by the provider's subject rather than by an address.
+      CREATE TABLE identities (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        provider TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE (provider, subject)
+      );
+      CREATE INDEX identities_user ON identities(user_id);
+
+      -- No foreign key: the trail outlives the users it names. Ids only, no addresses.
+      CREATE TABLE audit_log (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        at TEXT NOT NULL,
+        action TEXT NOT NULL CHECK (action IN ('connect', 'merge', 'leave', 'delete')),
+        user_id INTEGER NOT NULL,
+        other_user_id INTEGER NULL,
+        session_id TEXT NULL,
+        detail TEXT NOT NULL
+      );
+      CREATE INDEX audit_log_user ON audit_log(user_id, id);
+    `,
+    run: (db) => {
+      for (const table of NEVER_REUSED_IDS) neverReuseIds(db, table);
+      // copies of one send share the key, so a merge can keep one of them
+      db.exec(`
+        ALTER TABLE user_notifications ADD COLUMN send_key TEXT NULL;
+        UPDATE user_notifications SET send_key = message_send_key(title, subtitle, body);
+        CREATE INDEX user_notifications_send ON user_notifications(user_id, send_key);
+      `);
+    },
+  },
 ];
 
 /** Applies the migrations not yet applied, up to `upTo` (all by default). */
 export function migrate(db: Db, upTo = Number.POSITIVE_INFINITY): void {
   // only while migrating: story ids made for rows that had counted ones
   db.function('random_uuid', () => randomUUID());
+  db.function('message_send_key', (title, subtitle, body) =>
+    messageSendKey({ title: String(title), subtitle: String(subtitle), body: String(body) }),
+  );
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -361,16 +459,42 @@ export function migrate(db: Db, upTo = Number.POSITIVE_INFINITY): void {
   );
   for (const migration of migrations) {
     if (applied.has(migration.version) || migration.version > upTo) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name, new Date().toISOString());
-    })();
+    // the pragma cannot change inside a transaction
+    const foreignKeys = db.pragma('foreign_keys', { simple: true }) === 1;
+    if (migration.rebuildsTables && foreignKeys) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(migration.sql);
+        migration.run?.(db);
+        if (migration.rebuildsTables) {
+          const broken = db.pragma('foreign_key_check') as unknown[];
+          if (broken.length > 0) throw new Error(`migration ${migration.version} broke references`);
+        }
+        record.run(migration.version, migration.name, new Date().toISOString());
+      })();
+    } finally {
+      if (migration.rebuildsTables && foreignKeys) db.pragma('foreign_keys = ON');
+    }
+  }
+}
+
+/** Only the service's own user may read the database; its journal files take the same mode. */
+function restrictDatabaseFiles(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(name, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
   }
 }
 
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, DB_FILE_NAME));
+  const file = path.join(dataDir, DB_FILE_NAME);
+  restrictDatabaseFiles(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   // The browser tests read the file while we write it.

@@ -49,11 +49,19 @@ export function signDevIdentityToken(key: Uint8Array, email: string): Promise<st
     .sign(key);
 }
 
+export type ProviderName = 'google' | 'apple' | 'dev';
+
 type Provider = {
+  name: ProviderName;
+  /** Whether accounts are linked by the token's `sub`, whatever address comes. */
+  linksBySubject: boolean;
   verify(token: string): Promise<JWTPayload>;
   /** Whether the verified claims name the address (already normalised). */
   names(payload: JWTPayload, email: string): boolean;
 };
+
+// A token without an expiry would be good for ever.
+const REQUIRED_CLAIMS = ['exp'];
 
 const claimedEmail = (payload: JWTPayload): string | undefined =>
   typeof payload.email === 'string' ? normalizeEmail(payload.email) : undefined;
@@ -61,6 +69,9 @@ const claimedEmail = (payload: JWTPayload): string | undefined =>
 // Apple sends email_verified as text.
 const unverified = (payload: JWTPayload) =>
   payload.email_verified === false || payload.email_verified === 'false';
+
+export type IdentityCheck =
+  { ok: true; provider: ProviderName; linkedSubject?: string } | { ok: false; reason: string };
 
 export class IdentityVerifier {
   private readonly providers = new Map<string, Provider>();
@@ -77,9 +88,17 @@ export class IdentityVerifier {
       const keySet = lazy(keys.google, GOOGLE_JWKS_URL);
       const issuer = googleIssuer(projectId);
       this.providers.set(issuer, {
+        name: 'google',
+        linksBySubject: false,
         verify: async (token) =>
-          (await jwtVerify(token, keySet, { issuer, audience: projectId, algorithms: ['RS256'] }))
-            .payload,
+          (
+            await jwtVerify(token, keySet, {
+              issuer,
+              audience: projectId,
+              algorithms: ['RS256'],
+              requiredClaims: REQUIRED_CLAIMS,
+            })
+          ).payload,
         names: (payload, email) => claimedEmail(payload) === email && !unverified(payload),
       });
     }
@@ -89,12 +108,15 @@ export class IdentityVerifier {
       const keySet = lazy(keys.apple, APPLE_JWKS_URL);
       const relaySuffix = `@${normalizeEmail(settings.appleRelayEmailDomain)}`;
       this.providers.set(APPLE_ISSUER, {
+        name: 'apple',
+        linksBySubject: true,
         verify: async (token) =>
           (
             await jwtVerify(token, keySet, {
               issuer: APPLE_ISSUER,
               audience: appleAudience,
               algorithms: ['RS256'],
+              requiredClaims: [...REQUIRED_CLAIMS, 'sub'],
             })
           ).payload,
         // Apple hands out the e-mail on the first sign-in only; later ones connect by `sub`.
@@ -108,12 +130,15 @@ export class IdentityVerifier {
 
     if (settings.devSignIn) {
       this.providers.set(DEV_SIGN_IN_ISSUER, {
+        name: 'dev',
+        linksBySubject: false,
         verify: async (token) =>
           (
             await jwtVerify(token, devKey, {
               issuer: DEV_SIGN_IN_ISSUER,
               audience: DEV_SIGN_IN_ISSUER,
               algorithms: ['HS256'],
+              requiredClaims: REQUIRED_CLAIMS,
             })
           ).payload,
         names: (payload, email) => claimedEmail(payload) === email,
@@ -125,10 +150,7 @@ export class IdentityVerifier {
    * Whether the identity token is genuine, current, meant for us and names the address; when
    * not, why (for the log only).
    */
-  async check(
-    idToken: string,
-    email: string,
-  ): Promise<{ ok: true } | { ok: false; reason: string }> {
+  async check(idToken: string, email: string): Promise<IdentityCheck> {
     let issuer: unknown;
     try {
       // unverified, only to pick the provider that does the verifying
@@ -144,8 +166,15 @@ export class IdentityVerifier {
     } catch (error) {
       return { ok: false, reason: error instanceof Error ? error.message : 'verification failed' };
     }
-    return provider.names(payload, normalizeEmail(email))
-      ? { ok: true }
-      : { ok: false, reason: 'the token names another address' };
+    if (!provider.names(payload, normalizeEmail(email))) {
+      return { ok: false, reason: 'the token names another address' };
+    }
+    return {
+      ok: true,
+      provider: provider.name,
+      ...(provider.linksBySubject && typeof payload.sub === 'string' && payload.sub !== ''
+        ? { linkedSubject: payload.sub }
+        : {}),
+    };
   }
 }

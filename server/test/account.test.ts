@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { SignJWT } from 'jose';
 import { loadSeedContent } from '../src/content/seed.js';
 import { APPLE_ISSUER, devSignInKey, googleIssuer, signDevIdentityToken } from '../src/identity.js';
-import { GENERIC_FAILURE, SIGN_IN_NOT_VERIFIED } from '../src/routes/account.js';
+import { GENERIC_FAILURE, PROFILE_DELETED, SIGN_IN_NOT_VERIFIED } from '../src/routes/account.js';
 import { createMessageStore } from '../src/store/messages.js';
 import {
   call,
@@ -55,7 +55,7 @@ after(async () => {
   await closed.close();
 });
 
-const firebase = (email: string, extra: Record<string, unknown> = {}, expiresIn?: number) =>
+const firebase = (email: string, extra: Record<string, unknown> = {}, expiresIn?: number | null) =>
   google.sign(
     {
       iss: googleIssuer(PROJECT),
@@ -67,8 +67,11 @@ const firebase = (email: string, extra: Record<string, unknown> = {}, expiresIn?
     },
     expiresIn,
   );
-const appleToken = (claims: Record<string, unknown>) =>
-  apple.sign({ iss: APPLE_ISSUER, aud: APPLE_AUDIENCE, sub: '001234.abcdef', ...claims });
+const appleToken = (claims: Record<string, unknown>, expiresIn?: number | null) =>
+  apple.sign(
+    { iss: APPLE_ISSUER, aud: APPLE_AUDIENCE, sub: '001234.abcdef', ...claims },
+    expiresIn,
+  );
 
 const usersLists = (base: string, token: string) => call(base, '/api/users', { token });
 
@@ -98,13 +101,15 @@ describe('identity check on connecting', () => {
     {
       label: 'Apple token with the e-mail',
       email: 'leo@example.test',
-      idToken: () => appleToken({ email: 'leo@example.test', email_verified: 'true' }),
+      idToken: () =>
+        appleToken({ sub: '000001.leo', email: 'leo@example.test', email_verified: 'true' }),
       accepted: true,
     },
     {
       label: 'Apple token for a second accepted audience',
       email: 'web@example.test',
-      idToken: () => appleToken({ aud: 'app.quillnest.web', email: 'web@example.test' }),
+      idToken: () =>
+        appleToken({ sub: '000002.web', aud: 'app.quillnest.web', email: 'web@example.test' }),
       accepted: true,
     },
     {
@@ -141,6 +146,30 @@ describe('identity check on connecting', () => {
       label: 'expired token',
       email: 'mia@example.test',
       idToken: () => firebase('mia@example.test', {}, aMinuteAgo()),
+      accepted: false,
+    },
+    {
+      label: 'Firebase token without an expiry',
+      email: 'mia@example.test',
+      idToken: () => firebase('mia@example.test', {}, null),
+      accepted: false,
+    },
+    {
+      label: 'Apple token without an expiry',
+      email: 'leo@example.test',
+      idToken: () => appleToken({ sub: '000003.leo', email: 'leo@example.test' }, null),
+      accepted: false,
+    },
+    {
+      label: 'development token without an expiry',
+      email: 'mia@example.test',
+      idToken: () =>
+        new SignJWT({ email: 'mia@example.test' })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setIssuer('quillnest-dev-sign-in')
+          .setAudience('quillnest-dev-sign-in')
+          .setSubject('dev-1')
+          .sign(devKey),
       accepted: false,
     },
     {
@@ -397,8 +426,9 @@ describe('connecting a second device', () => {
         accountId,
         secondId,
       ),
+      // one copy per send: the welcome set both got is kept once
       messages: count(
-        'SELECT COUNT(*) AS n FROM user_notifications WHERE user_id IN (?, ?)',
+        'SELECT COUNT(DISTINCT send_key) AS n FROM user_notifications WHERE user_id IN (?, ?)',
         accountId,
         secondId,
       ),
@@ -598,7 +628,7 @@ describe('leaving the account', () => {
       body: init.body,
     });
 
-  it('makes the account a guest under a new address, keeping its data and its token', async () => {
+  it('makes the account a guest under a new address, empty, keeping its token', async () => {
     const guest = await registerGuest(server.base);
     const connected = await connect(
       server.base,
@@ -617,7 +647,8 @@ describe('leaving the account', () => {
       /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}@guest\.quillnest\.local$/,
     );
     assert.notEqual(reply.body.email, guest.user);
-    assert.equal(reply.body.message, 'Your profile data has been deleted.');
+    assert.equal(reply.body.message, PROFILE_DELETED.en);
+    assert.match(reply.body.message, /^Your profile data has been deleted: /);
 
     const [user] = (await usersLists(server.base, token)).body['hydra:member'];
     assert.deepEqual(
@@ -625,7 +656,7 @@ describe('leaving the account', () => {
       [guest.guid, reply.body.email, 'guest'],
     );
     const characters = await call(server.base, '/api/story_characters', { token });
-    assert.equal(characters.body['hydra:totalItems'], 1);
+    assert.equal(characters.body['hydra:totalItems'], 0);
 
     // the address is free again: the next sign-in with it makes a new account
     const newcomer = await registerGuest(server.base);
@@ -640,17 +671,14 @@ describe('leaving the account', () => {
 
   it('accepts the request with or without a body, and answers in the stored language', async () => {
     const cases: [string, { body?: string; headers?: Record<string, string> }, string][] = [
-      ['en', {}, 'Your profile data has been deleted.'],
-      ['de', { body: '{}' }, 'Ihre Profildaten wurden gelöscht.'],
-      [
-        'fr',
-        { headers: { 'Content-Type': 'application/ld+json' } },
-        'Les données de votre profil ont été supprimées.',
-      ],
-      ['pt-BR', {}, 'Os dados do seu perfil foram excluídos.'],
-      ['es', {}, 'Los datos de tu perfil se han eliminado.'],
-      ['it', {}, 'Your profile data has been deleted.'],
+      ['en', {}, PROFILE_DELETED.en],
+      ['de', { body: '{}' }, PROFILE_DELETED.de],
+      ['fr', { headers: { 'Content-Type': 'application/ld+json' } }, PROFILE_DELETED.fr],
+      ['pt-BR', {}, PROFILE_DELETED.pt],
+      ['es', {}, PROFILE_DELETED.es],
+      ['it', {}, PROFILE_DELETED.en],
     ];
+    assert.equal(new Set(Object.values(PROFILE_DELETED)).size, 5);
     for (const [locale, init, message] of cases) {
       const guest = await registerGuest(server.base, {
         locale,

@@ -51,8 +51,15 @@ describe('bearer tokens', () => {
     server.app.db.prepare('DELETE FROM users WHERE guid = ?').run(deleted.guid);
     const revoked = await registerGuest(server.base);
     server.app.db
-      .prepare('UPDATE users SET token_version = token_version + 1 WHERE guid = ?')
+      .prepare(
+        'UPDATE sessions SET ended_at = created_at WHERE user_id = (SELECT id FROM users WHERE guid = ?)',
+      )
       .run(revoked.guid);
+    const other = await registerGuest(server.base);
+    const otherSession = server.app.db
+      .prepare('SELECT s.id FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.guid = ?')
+      .pluck()
+      .get(other.guid) as string;
     const payload = JSON.parse(Buffer.from(goodToken.split('.')[1]!, 'base64url').toString());
 
     badTokens.push(
@@ -70,10 +77,20 @@ describe('bearer tokens', () => {
       [
         'unknown user',
         async () =>
-          `Bearer ${await server.app.tokens.sign({ guid: randomUUID(), token_version: 0 })}`,
+          `Bearer ${await server.app.tokens.signSession({ guid: randomUUID() }, otherSession)}`,
+      ],
+      [
+        "another user's session",
+        async () =>
+          `Bearer ${await server.app.tokens.signSession({ guid: payload.sub }, otherSession)}`,
+      ],
+      [
+        'unknown session',
+        async () =>
+          `Bearer ${await server.app.tokens.signSession({ guid: payload.sub }, randomUUID())}`,
       ],
       ['deleted user', async () => `Bearer ${deleted.token}`],
-      ['revoked token version', async () => `Bearer ${revoked.token}`],
+      ['ended session', async () => `Bearer ${revoked.token}`],
     );
   });
   after(() => server.close());

@@ -11,7 +11,8 @@ import { call, directHeaders } from './helpers.js';
 /** A stand-in for Google's or Apple's token signer, with its published key set. */
 export interface TestIssuer {
   keySet: JWTVerifyGetKey;
-  sign(claims: JWTPayload, expiresIn?: string | number): Promise<string>;
+  /** expiresIn null: a token without `exp`. */
+  sign(claims: JWTPayload, expiresIn?: string | number | null): Promise<string>;
 }
 
 export async function testIssuer(kid: string): Promise<TestIssuer> {
@@ -19,12 +20,12 @@ export async function testIssuer(kid: string): Promise<TestIssuer> {
   const jwk = { ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' };
   return {
     keySet: createLocalJWKSet({ keys: [jwk] }),
-    sign: (claims, expiresIn = '1h') =>
-      new SignJWT(claims)
+    sign: (claims, expiresIn = '1h') => {
+      const jwt = new SignJWT(claims)
         .setProtectedHeader({ alg: 'RS256', kid, typ: 'JWT' })
-        .setIssuedAt()
-        .setExpirationTime(expiresIn)
-        .sign(privateKey),
+        .setIssuedAt();
+      return (expiresIn === null ? jwt : jwt.setExpirationTime(expiresIn)).sign(privateKey);
+    },
   };
 }
 

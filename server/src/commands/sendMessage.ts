@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { DB_FILE_NAME, type Db, nowIso, openDatabase } from '../db.js';
-import type { NewMessage } from '../store/messages.js';
+import { DB_FILE_NAME, type Db, openDatabase } from '../db.js';
+import { type NewMessage, createMessageStore } from '../store/messages.js';
 import { readSettings } from '../settings.js';
 
 export const SEND_MESSAGE_USAGE = `Usage: npm run server -- send-message --title <text> --body <text> [--subtitle <text>]
@@ -18,13 +18,7 @@ Puts a message into the inbox of every user (guests too) of the database in DATA
 
 /** Every user's inbox gets the message, all or none; returns how many users got it. */
 export function sendMessageToAll(db: Db, message: NewMessage): number {
-  const at = nowIso();
-  return db
-    .prepare(
-      `INSERT INTO user_notifications (user_id, title, subtitle, body, status, send_at, created_at)
-       SELECT id, ?, ?, ?, 'SEND', ?, ? FROM users ORDER BY id`,
-    )
-    .run(message.title, message.subtitle, message.body, at, at).changes;
+  return createMessageStore(db).sendToAll(message);
 }
 
 export type SendMessageArgs = { help: true } | ({ help: false } & NewMessage);

@@ -1,23 +1,31 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth.js';
+import { requireSession, requireUser } from '../auth.js';
 import { type ContentLocale, contentLocaleOf } from '../content/locale.js';
 import { jsonBody } from '../http.js';
-import { HttpError, JSON_UTF8, LD_JSON, httpError, hydraError } from '../hydra.js';
+import { JSON_UTF8, LD_JSON, httpError, hydraError } from '../hydra.js';
 import { normalizeEmail } from '../identity.js';
-import { createGuestMerge } from '../store/merge.js';
-import type { UserRow } from '../store/users.js';
+import type { AccountStore, ConnectResult } from '../store/accounts.js';
 
 export const SIGN_IN_NOT_VERIFIED = 'The sign-in could not be verified. Please sign in again.';
+
+const SIGN_IN_REFUSED: Record<ContentLocale, string> = {
+  en: SIGN_IN_NOT_VERIFIED,
+  de: 'Die Anmeldung konnte nicht bestätigt werden. Bitte melden Sie sich erneut an.',
+  fr: "La connexion n'a pas pu être vérifiée. Veuillez vous reconnecter.",
+  pt: 'Não foi possível verificar o login. Entre novamente.',
+  es: 'No se ha podido verificar el inicio de sesión. Vuelve a iniciar sesión.',
+};
 // The app translates this sentence, so it goes out as it is, in German, to everyone.
 export const GENERIC_FAILURE =
   'Es ist ein Fehler aufgetreten. Bitte versuchen Sie es später erneut.';
 
-const PROFILE_DELETED: Record<ContentLocale, string> = {
-  en: 'Your profile data has been deleted.',
-  de: 'Ihre Profildaten wurden gelöscht.',
-  fr: 'Les données de votre profil ont été supprimées.',
-  pt: 'Os dados do seu perfil foram excluídos.',
-  es: 'Los datos de tu perfil se han eliminado.',
+// Says what went: the data, and the other devices' sign-ins; this one goes on as a guest.
+export const PROFILE_DELETED: Record<ContentLocale, string> = {
+  en: 'Your profile data has been deleted: your stories, characters, reading progress and messages are gone, and your other devices are signed out. This device continues as a guest.',
+  de: 'Ihre Profildaten wurden gelöscht: Ihre Geschichten, Figuren, Lesestände und Nachrichten sind entfernt, und Ihre anderen Geräte sind abgemeldet. Dieses Gerät geht als Gast weiter.',
+  fr: 'Les données de votre profil ont été supprimées : vos histoires, personnages, progression de lecture et messages ont disparu, et vos autres appareils sont déconnectés. Cet appareil continue en invité.',
+  pt: 'Os dados do seu perfil foram excluídos: suas histórias, personagens, progresso de leitura e mensagens foram apagados, e seus outros dispositivos foram desconectados. Este dispositivo continua como convidado.',
+  es: 'Los datos de tu perfil se han eliminado: tus cuentos, personajes, progreso de lectura y mensajes ya no están, y tus otros dispositivos han cerrado sesión. Este dispositivo sigue como invitado.',
 };
 
 interface ConnectBody {
@@ -38,32 +46,19 @@ const connectSchema = {
 } as const;
 
 /** Connecting a device to a signed-in identity, and leaving it again. */
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
+export async function accountRoutes(
+  app: FastifyInstance,
+  options: { accounts: AccountStore },
+): Promise<void> {
+  const { accounts } = options;
   const users = app.users;
-  const mergeGuest = createGuestMerge(app.db);
-
-  // One transaction from the look-up to the last moved row, so two devices connecting at
-  // once cannot both claim the address.
-  const connect = app.db.transaction((callerId: number, address: string): UserRow => {
-    const caller = users.findById(callerId);
-    // merged into an account by another request meanwhile
-    if (!caller) throw httpError(401, 'Invalid or expired bearer token.');
-    const holder = users.findByEmail(address);
-    if (caller.account_type !== 'guest') {
-      if (holder?.id === caller.id) return caller;
-      throw httpError(409, GENERIC_FAILURE);
-    }
-    if (!holder) return users.claimAddress(caller.id, address);
-    if (holder.account_type === 'guest') throw httpError(409, GENERIC_FAILURE);
-    mergeGuest(caller.id, holder.id);
-    return holder;
-  });
 
   app.post<{ Body: ConnectBody }>(
     '/api/connect',
     { schema: connectSchema, preValidation: jsonBody() },
     async (request, reply) => {
       const caller = requireUser(request);
+      const session = requireSession(request);
       const address = normalizeEmail(request.body.email);
       const { idToken } = request.body;
       const checked =
@@ -74,20 +69,26 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
             : await app.identity.check(idToken, address);
       if (!checked.ok) {
         request.log.info({ userId: caller.id, reason: checked.reason }, 'sign-in not verified');
-        throw httpError(401, SIGN_IN_NOT_VERIFIED);
+        throw httpError(401, SIGN_IN_REFUSED[contentLocaleOf(caller.locale)]);
       }
 
-      let account: UserRow;
+      let result: ConnectResult;
       try {
-        account = connect(caller.id, address);
+        result = accounts.connect(caller.id, session, {
+          address,
+          provider: checked.provider,
+          ...(checked.linkedSubject === undefined ? {} : { linkedSubject: checked.linkedSubject }),
+        });
       } catch (error) {
-        if (error instanceof HttpError) throw error;
         request.log.error({ err: error, userId: caller.id }, 'connecting the account failed');
         return reply.code(500).type(LD_JSON).send(hydraError(GENERIC_FAILURE));
       }
-      const token = await app.tokens.sign(account);
+      if (result.kind === 'gone') throw httpError(401, 'Invalid or expired bearer token.');
+      if (result.kind === 'conflict') throw httpError(409, GENERIC_FAILURE);
+      const { account, sessionId, merged } = result;
+      const token = await app.tokens.signSession(account, sessionId);
       request.log.info(
-        { userId: caller.id, accountId: account.id, merged: account.id !== caller.id },
+        { userId: caller.id, accountId: account.id, merged, sessionId },
         'account connected',
       );
       return reply.type(JSON_UTF8).send({ token, user: account.email, guid: account.guid });
@@ -99,8 +100,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     '/api/removeUser',
     { schema: { body: { type: 'object' } }, preValidation: jsonBody({ optional: true }) },
     async (request, reply) => {
-      const user = users.becomeGuest(requireUser(request).id);
-      request.log.info({ userId: user.id }, 'account left, back to a guest');
+      const caller = requireUser(request);
+      const { user, deleted, endedSessions } = accounts.leave(caller.id, requireSession(request));
+      request.log.info(
+        { userId: user.id, deleted, endedSessions },
+        'profile data deleted, back to a guest',
+      );
       return reply.type(JSON_UTF8).send({
         email: user.email,
         message: PROFILE_DELETED[contentLocaleOf(user.locale)],

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
-import { nowIso } from '../db.js';
 import { jsonBody } from '../http.js';
 import {
   type PageQuery,
@@ -10,23 +9,14 @@ import {
   readPaging,
   sendLd,
 } from '../hydra.js';
-import { type MessageStatus, createMessageStore, messageResource } from '../store/messages.js';
+import { type MessageStatus, type MessageStore, messageResource } from '../store/messages.js';
+import type { PushTokenStore } from '../store/pushTokens.js';
 
 interface TokenBody {
   token: string;
   deviceOS: 'ios' | 'android' | 'web';
   active: boolean;
   optIn: boolean;
-}
-
-interface TokenRow {
-  id: number;
-  token: string;
-  device_os: string;
-  active: number;
-  opt_in: number;
-  created_at: string;
-  updated_at: string;
 }
 
 const tokenSchema = {
@@ -54,28 +44,18 @@ const inboxSchema = {
 } as const;
 
 /** Push token registration and the user's message inbox. */
-export async function notificationRoutes(app: FastifyInstance): Promise<void> {
-  const messages = createMessageStore(app.db);
-  const upsertToken = app.db.prepare<
-    [number, string, string, number, number, string, string],
-    TokenRow
-  >(
-    `INSERT INTO notification_tokens (user_id, token, device_os, active, opt_in, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, token) DO UPDATE SET
-       device_os = excluded.device_os, active = excluded.active,
-       opt_in = excluded.opt_in, updated_at = excluded.updated_at
-     RETURNING *`,
-  );
+export async function notificationRoutes(
+  app: FastifyInstance,
+  options: { messages: MessageStore; pushTokens: PushTokenStore },
+): Promise<void> {
+  const { messages, pushTokens } = options;
 
   app.post<{ Body: TokenBody }>(
     '/api/user_notification_tokens',
     { schema: tokenSchema, preValidation: jsonBody() },
     async (request, reply) => {
       const user = requireUser(request);
-      const { token, deviceOS, active, optIn } = request.body;
-      const at = nowIso();
-      const row = upsertToken.get(user.id, token, deviceOS, active ? 1 : 0, optIn ? 1 : 0, at, at)!;
+      const row = pushTokens.save(user.id, request.body);
       return sendLd(
         reply,
         {

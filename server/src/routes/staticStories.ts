@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
-import { nowIso } from '../db.js';
 import { jsonBody } from '../http.js';
 import {
   type PageQuery,
@@ -13,14 +12,8 @@ import {
   sendLd,
 } from '../hydra.js';
 import { type View, pageResource, staticStoryResource } from '../store/content.js';
+import type { MarkerRow, MarkerStore } from '../store/markers.js';
 import { requestView } from './media.js';
-
-interface MarkerRow {
-  id: number;
-  static_story_id: number;
-  static_story_text_id: number;
-  created_at: string;
-}
 
 const markerSchema = {
   body: {
@@ -31,29 +24,12 @@ const markerSchema = {
 } as const;
 
 /** Pages of the static stories, and the user's reading markers in them. */
-export async function staticStoryRoutes(app: FastifyInstance): Promise<void> {
+export async function staticStoryRoutes(
+  app: FastifyInstance,
+  options: { markers: MarkerStore },
+): Promise<void> {
   const content = app.content;
-  // The reader posts a marker on every page it shows; one marker per story keeps the
-  // dashboard at one entry per story begun, pointing at the page read last.
-  const upsertMarker = app.db.prepare<[number, number, number, string], MarkerRow>(
-    `INSERT INTO static_story_markers (user_id, static_story_id, static_story_text_id, created_at)
-     VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, static_story_id) DO UPDATE SET
-       static_story_text_id = excluded.static_story_text_id, created_at = excluded.created_at
-     RETURNING *`,
-  );
-  // Markers on pages the content no longer has are left out.
-  const markerPage = app.db.prepare<{ userId: number; limit: number; offset: number }, MarkerRow>(
-    `SELECT m.* FROM static_story_markers m
-     JOIN static_story_texts p ON p.id = m.static_story_text_id AND p.active = 1
-     WHERE m.user_id = @userId
-     ORDER BY m.created_at DESC, m.id DESC LIMIT @limit OFFSET @offset`,
-  );
-  const markerCount = app.db.prepare<{ userId: number }, { n: number }>(
-    `SELECT COUNT(*) AS n FROM static_story_markers m
-     JOIN static_story_texts p ON p.id = m.static_story_text_id AND p.active = 1
-     WHERE m.user_id = @userId`,
-  );
+  const { markers } = options;
 
   const markerResource = (row: MarkerRow, view: View) =>
     ldItem('StaticStoryMarker', `/api/static_story_markers/${row.id}`, row.id, {
@@ -87,7 +63,7 @@ export async function staticStoryRoutes(app: FastifyInstance): Promise<void> {
       if (!page) {
         throw httpError(400, `staticStoryTextId: there is no static story text ${pageId}.`);
       }
-      const row = upsertMarker.get(user.id, page.static_story_id, page.id, nowIso())!;
+      const row = markers.set(user.id, page.static_story_id, page.id);
       return sendLd(
         reply,
         {
@@ -111,10 +87,10 @@ export async function staticStoryRoutes(app: FastifyInstance): Promise<void> {
         collection({
           resource: 'StaticStoryMarker',
           path: '/api/static_story_markers',
-          members: markerPage
-            .all({ userId: user.id, limit: paging.itemsPerPage, offset: paging.offset })
+          members: markers
+            .page(user.id, paging.itemsPerPage, paging.offset)
             .map((row) => markerResource(row, view)),
-          totalItems: markerCount.get({ userId: user.id })!.n,
+          totalItems: markers.count(user.id),
           paging,
         }),
       );

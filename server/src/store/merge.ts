@@ -11,6 +11,9 @@ const ONCE_PER_USER: readonly { table: string; key: string; recency: string }[] 
   { table: 'notification_tokens', key: 'token', recency: 'updated_at' },
 ];
 
+// The guest's sessions end with it: its tokens must not become the account's.
+const NOT_MOVED = new Set(['sessions']);
+
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /**
@@ -47,17 +50,36 @@ export function createGuestMerge(db: Db): (guestId: number, accountId: number) =
     };
   });
 
-  const moves = references.map(({ table, column }) =>
-    db.prepare<{ guest: number; account: number }>(
-      `UPDATE ${quoted(table)} SET ${quoted(column)} = @account WHERE ${quoted(column)} = @guest`,
-    ),
+  // Both sides got a copy of the same send (the welcome set, a broadcast): the account's copy
+  // stays, read if either was read, so the unread count does not grow by the merge.
+  const markReadCopies = db.prepare<{ guest: number; account: number }>(
+    `UPDATE user_notifications AS a SET status = 'READ', read_at = (
+       SELECT MIN(g.read_at) FROM user_notifications g
+       WHERE g.user_id = @guest AND g.send_key = a.send_key AND g.status = 'READ')
+     WHERE a.user_id = @account AND a.status <> 'READ' AND a.send_key IS NOT NULL AND EXISTS (
+       SELECT 1 FROM user_notifications g
+       WHERE g.user_id = @guest AND g.send_key = a.send_key AND g.status = 'READ')`,
   );
+  const dropCopies = db.prepare<{ guest: number; account: number }>(
+    `DELETE FROM user_notifications WHERE user_id = @guest AND send_key IN (
+       SELECT send_key FROM user_notifications WHERE user_id = @account AND send_key IS NOT NULL)`,
+  );
+
+  const moves = references
+    .filter(({ table }) => !NOT_MOVED.has(table))
+    .map(({ table, column }) =>
+      db.prepare<{ guest: number; account: number }>(
+        `UPDATE ${quoted(table)} SET ${quoted(column)} = @account WHERE ${quoted(column)} = @guest`,
+      ),
+    );
   const deleteGuest = db.prepare<[number]>('DELETE FROM users WHERE id = ?');
 
   return (guestId, accountId) => {
     if (guestId === accountId) throw new Error('a user cannot be merged into itself');
     const ids = { guest: guestId, account: accountId };
     for (const resolve of resolveConflicts) resolve(ids);
+    markReadCopies.run(ids);
+    dropCopies.run(ids);
     for (const move of moves) move.run(ids);
     deleteGuest.run(guestId);
   };

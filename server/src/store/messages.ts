@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import type { Db } from '../db.js';
 import { nowIso } from '../db.js';
+import { messageSendKey } from './sendKeys.js';
 
 export type MessageStatus = 'SEND' | 'READ';
 
@@ -13,20 +15,25 @@ export interface MessageRow {
   send_at: string | null;
   read_at: string | null;
   created_at: string;
+  /** Shared by the copies of one send. */
+  send_key: string | null;
 }
 
 export interface NewMessage {
   title: string;
   subtitle: string;
   body: string;
+  /** Copies of one send share it; derived from the text when not given. */
+  sendKey?: string;
 }
 
 export type MessageStore = ReturnType<typeof createMessageStore>;
 
 export function createMessageStore(db: Db) {
-  const insert = db.prepare<[number, string, string, string, string, string]>(
-    `INSERT INTO user_notifications (user_id, title, subtitle, body, status, send_at, created_at)
-     VALUES (?, ?, ?, ?, 'SEND', ?, ?)`,
+  const insert = db.prepare<[number, string, string, string, string, string, string]>(
+    `INSERT INTO user_notifications
+       (user_id, title, subtitle, body, status, send_at, created_at, send_key)
+     VALUES (?, ?, ?, ?, 'SEND', ?, ?, ?)`,
   );
   // A null status means "any status".
   const page = db.prepare<
@@ -42,6 +49,11 @@ export function createMessageStore(db: Db) {
     `SELECT COUNT(*) AS n FROM user_notifications
      WHERE user_id = @userId AND (@status IS NULL OR status = @status)`,
   );
+  const insertForAll = db.prepare<[string, string, string, string, string, string]>(
+    `INSERT INTO user_notifications
+       (user_id, title, subtitle, body, status, send_at, created_at, send_key)
+     SELECT id, ?, ?, ?, 'SEND', ?, ?, ? FROM users ORDER BY id`,
+  );
   const readAll = db.prepare<[string, number]>(
     `UPDATE user_notifications SET status = 'READ', read_at = ? WHERE user_id = ? AND status <> 'READ'`,
   );
@@ -51,8 +63,16 @@ export function createMessageStore(db: Db) {
     add(userId: number, messages: readonly NewMessage[]): void {
       const at = nowIso();
       for (const message of messages) {
-        insert.run(userId, message.title, message.subtitle, message.body, at, at);
+        const key = message.sendKey ?? messageSendKey(message);
+        insert.run(userId, message.title, message.subtitle, message.body, at, at, key);
       }
+    },
+    /** Every user's inbox gets the message, all or none; returns how many users got it. */
+    sendToAll(message: NewMessage): number {
+      const at = nowIso();
+      // one key for the whole send: an account merged from two devices keeps one copy
+      const key = message.sendKey ?? `broadcast:${randomUUID()}`;
+      return insertForAll.run(message.title, message.subtitle, message.body, at, at, key).changes;
     },
     page(
       userId: number,

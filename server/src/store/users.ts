@@ -36,13 +36,15 @@ export function createUserStore(db: Db, emailDomain: string) {
     'UPDATE users SET locale = ?, updated_at = ? WHERE id = ?',
   );
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-  // The guest's old token must stop working once it is someone's account.
+  // Only the caller's session is replaced (sessions store); other devices keep theirs.
   const claim = db.prepare<[string, string, number]>(
-    `UPDATE users SET email = ?, account_type = 'user', token_version = token_version + 1,
-       updated_at = ? WHERE id = ?`,
+    `UPDATE users SET email = ?, account_type = 'user', updated_at = ? WHERE id = ?`,
   );
+  // Moving the token version on ends the tokens from before sessions; the caller's one is kept
+  // by a session row of its own.
   const release = db.prepare<[string, string, number]>(
-    `UPDATE users SET email = ?, account_type = 'guest', updated_at = ? WHERE id = ?`,
+    `UPDATE users SET email = ?, account_type = 'guest', token_version = token_version + 1,
+       updated_at = ? WHERE id = ?`,
   );
   const anonymousAddress = () => `${randomUUID()}@${emailDomain}`;
 
@@ -79,12 +81,12 @@ export function createUserStore(db: Db, emailDomain: string) {
       setLocale.run(locale, nowIso(), id);
       return byId.get(id)!;
     },
-    /** The guest becomes the account of the address; its token version moves on. */
+    /** The guest becomes the account of the address. */
     claimAddress(id: number, email: string): UserRow {
       claim.run(email, nowIso(), id);
       return byId.get(id)!;
     },
-    /** Back to a guest under a new made-up address; the data and the token stay. */
+    /** Back to a guest under a new made-up address; tokens from before sessions end. */
     becomeGuest(id: number): UserRow {
       release.run(anonymousAddress(), nowIso(), id);
       return byId.get(id)!;

@@ -1,0 +1,60 @@
+import type { Db } from '../db.js';
+import { nowIso } from '../db.js';
+
+export type AuditAction = 'connect' | 'merge' | 'leave' | 'delete';
+
+export interface AuditEntry {
+  action: AuditAction;
+  /** The account acted on; for a merge, the account the guest went into. */
+  userId: number;
+  /** For a merge: the guest that went into the account. */
+  otherUserId?: number | null;
+  /** The caller's session. */
+  sessionId?: string | null;
+  /** Counts and names only, never addresses. */
+  detail?: Record<string, unknown>;
+}
+
+export interface AuditRow {
+  id: number;
+  at: string;
+  action: AuditAction;
+  user_id: number;
+  other_user_id: number | null;
+  session_id: string | null;
+  detail: string;
+}
+
+export type AuditStore = ReturnType<typeof createAuditStore>;
+
+export function createAuditStore(db: Db) {
+  const insert = db.prepare<[string, string, number, number | null, string | null, string]>(
+    `INSERT INTO audit_log (at, action, user_id, other_user_id, session_id, detail)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  // a user's entries are also those where it was the guest merged away
+  const list = db.prepare<{ userId: number | null; limit: number }, AuditRow>(
+    `SELECT * FROM (
+       SELECT * FROM audit_log
+       WHERE @userId IS NULL OR user_id = @userId OR other_user_id = @userId
+       ORDER BY id DESC LIMIT @limit
+     ) ORDER BY id`,
+  );
+
+  return {
+    record(entry: AuditEntry): void {
+      insert.run(
+        nowIso(),
+        entry.action,
+        entry.userId,
+        entry.otherUserId ?? null,
+        entry.sessionId ?? null,
+        JSON.stringify(entry.detail ?? {}),
+      );
+    },
+    /** The latest entries, oldest first. */
+    list(options: { userId?: number; limit?: number } = {}): AuditRow[] {
+      return list.all({ userId: options.userId ?? null, limit: options.limit ?? -1 });
+    },
+  };
+}

@@ -1,0 +1,61 @@
+import { createHash, randomUUID } from 'node:crypto';
+import type { Db } from '../db.js';
+import { nowIso } from '../db.js';
+
+export interface SessionRow {
+  id: string;
+  user_id: number;
+  created_at: string;
+  ended_at: string | null;
+}
+
+/** The caller's session: its id, and whether it is that of a token from before sessions. */
+export interface SessionRef {
+  id: string;
+  legacy: boolean;
+}
+
+/** Tokens from before sessions carry no id; each is known by a digest of the token itself. */
+export function legacySessionId(token: string): string {
+  return `legacy-${createHash('sha256').update(token).digest('hex').slice(0, 40)}`;
+}
+
+export type SessionStore = ReturnType<typeof createSessionStore>;
+
+export function createSessionStore(db: Db) {
+  const byId = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE id = ?');
+  const insert = db.prepare<[string, number, string, string | null]>(
+    `INSERT INTO sessions (id, user_id, created_at, ended_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET user_id = excluded.user_id, ended_at = excluded.ended_at`,
+  );
+  const endOne = db.prepare<[string, string]>(
+    'UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL',
+  );
+  const endOthers = db.prepare<[string, number, string]>(
+    'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND id <> ? AND ended_at IS NULL',
+  );
+
+  return {
+    find(id: string): SessionRow | undefined {
+      return byId.get(id);
+    },
+    /** A new session of the user; its id goes into the token. */
+    start(userId: number): string {
+      const id = randomUUID();
+      insert.run(id, userId, nowIso(), null);
+      return id;
+    },
+    /** The session's token no longer works. */
+    end(userId: number, session: SessionRef): void {
+      // a token from before has no row yet: an ended one is what stops it
+      if (session.legacy) insert.run(session.id, userId, nowIso(), nowIso());
+      else endOne.run(nowIso(), session.id);
+    },
+    /** Ends every session of the user but the one given; returns how many ended. */
+    endOthers(userId: number, keep: SessionRef): number {
+      // a token from before must outlive the token version moving on
+      if (keep.legacy) insert.run(keep.id, userId, nowIso(), null);
+      return endOthers.run(nowIso(), userId, keep.id).changes;
+    },
+  };
+}
