@@ -61,6 +61,22 @@ export async function exportWeb(outDir: string, settings: Record<string, string>
   });
 }
 
+/**
+ * The story service's rate limits and per-account quotas, raised: one browser test makes more
+ * guests, stories and sockets from 127.0.0.1 than a device would. The limits have tests of
+ * their own (server/test/limits.test.ts).
+ */
+export const E2E_LIMITS: Record<string, string> = {
+  RATE_LIMIT_GUEST_REGISTRATIONS: '100000',
+  RATE_LIMIT_DEVICE_REPORTS: '100000',
+  RATE_LIMIT_EVENTS: '100000',
+  RATE_LIMIT_STORY_CREATIONS: '100000',
+  RATE_LIMIT_CHARACTER_WRITES: '100000',
+  RATE_LIMIT_STREAM_CONNECTS: '100000',
+  STREAM_SOCKETS_PER_ADDRESS: '10000',
+  MAX_STORIES_WRITING_PER_ACCOUNT: '10000',
+};
+
 export interface Service {
   port: number;
   url: string;
@@ -84,6 +100,7 @@ export async function startService(
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         DEV_SIGN_IN: '1',
+        ...E2E_LIMITS,
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
