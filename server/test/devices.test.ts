@@ -117,6 +117,14 @@ describe('one account across devices', () => {
     for (const device of [a, b, c]) assert.equal((await usersList(device.token)).status, 401);
   });
 
+  it('answers one of two connections a device sends at once, so it keeps one session', async () => {
+    for (const email of ['jan@example.test', 'dora@example.test']) {
+      const device = await guest();
+      const replies = await Promise.all([connectDev(device, email), connectDev(device, email)]);
+      assert.deepEqual(replies.map((reply) => reply.status).sort(), [200, 401], email);
+    }
+  });
+
   it('keeps tokens from before sessions working until the device replaces its own', async () => {
     // an account left the old way: two devices on one guest row, with unversioned sessions
     const shared = await guest();
@@ -131,6 +139,15 @@ describe('one account across devices', () => {
     assert.equal((await usersList(onB)).status, 200, 'the other device');
     // a token version that is not the user's is refused as before
     assert.equal((await usersList(await legacyToken(shared.guid, 7, now()))).status, 401);
+  });
+
+  it('words the refusal of an ended session in each of the five languages', () => {
+    const messages = ['en', 'de', 'fr', 'pt-BR', 'es'].map(sessionEndedMessage);
+    assert.equal(new Set(messages).size, 5);
+    assert.deepEqual(
+      [sessionEndedMessage('it'), sessionEndedMessage(null)],
+      [messages[0], messages[0]],
+    );
   });
 
   it("refuses in the caller's language", async () => {

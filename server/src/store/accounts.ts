@@ -16,7 +16,7 @@ export interface SignIn {
 
 export type ConnectResult =
   | { kind: 'connected'; account: UserRow; sessionId: string; merged: boolean }
-  /** The caller is gone: merged into an account by another request meanwhile. */
+  /** The caller is gone: merged away or its session replaced by another request meanwhile. */
   | { kind: 'gone' }
   /** The caller is an account with another address, or the address is no account's. */
   | { kind: 'conflict' };
@@ -50,7 +50,8 @@ export function createAccountStore(
   const connect = db.transaction(
     (callerId: number, session: SessionRef, signIn: SignIn): ConnectResult => {
       const caller = users.findById(callerId);
-      if (!caller) return { kind: 'gone' };
+      // merged away or replaced by another request of the same device meanwhile
+      if (!caller || !sessions.isActive(callerId, session)) return { kind: 'gone' };
       const linkedId =
         signIn.linkedSubject === undefined
           ? undefined

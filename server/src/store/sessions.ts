@@ -39,6 +39,12 @@ export function createSessionStore(db: Db) {
     find(id: string): SessionRow | undefined {
       return byId.get(id);
     },
+    /** Whether the session has not been ended (a token from before counts until it is). */
+    isActive(userId: number, session: SessionRef): boolean {
+      const row = byId.get(session.id);
+      if (!row) return session.legacy;
+      return row.user_id === userId && row.ended_at === null;
+    },
     /** A new session of the user; its id goes into the token. */
     start(userId: number): string {
       const id = randomUUID();
