@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import Fastify from 'fastify';
-import { loggerOptions } from '../src/logging.js';
+import { hideIds, loggerOptions, storyRef } from '../src/logging.js';
 import type { LogFormat, LogLevel } from '../src/settings.js';
 
 /** What one start and three requests (fine, rejected, failing) leave in the log. */
@@ -88,6 +88,36 @@ describe('service log', () => {
       }
       for (const pattern of present) assert.match(text, new RegExp(pattern, 'm'));
       for (const pattern of absent) assert.doesNotMatch(text, pattern);
+    });
+  }
+});
+
+describe('story ids in the log', () => {
+  const id = '0b9c1e0e-4f6a-4a57-9a43-6c2f0f7f1d2e';
+
+  it('names a story by a short hash of its id, the same for any letter case', () => {
+    assert.match(storyRef(id), /^story:[0-9a-f]{10}$/);
+    assert.equal(storyRef(id.toUpperCase()), storyRef(id));
+    assert.notEqual(storyRef(id), storyRef(id.replace(/e$/, 'f')));
+    assert.equal(
+      hideIds(`/api/stories/${id}/report-problem`),
+      `/api/stories/${storyRef(id)}/report-problem`,
+    );
+  });
+
+  for (const logFormat of ['json', 'pretty'] as const) {
+    it(`keeps them out of the request lines (${logFormat})`, async () => {
+      const lines: string[] = [];
+      const app = Fastify(
+        loggerOptions({ logFormat, logLevel: 'debug' }, { write: (text) => lines.push(text) }),
+      );
+      app.get('/api/stories/:id', async () => ({ ok: true }));
+      await app.inject({ url: `/api/stories/${id}` });
+      await app.close();
+      const text = lines.join('');
+      assert.match(text, /incoming request/);
+      assert.ok(text.includes(storyRef(id)), text);
+      assert.equal(text.includes(id), false, text);
     });
   }
 });
