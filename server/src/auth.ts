@@ -116,12 +116,14 @@ export async function authenticate(
   return user.token_version === claims.tokenVersion ? { user, session } : ended;
 }
 
+// The app never renews a stored token, so a device that was signed out cannot sign in again
+// without starting afresh; the message says so.
 const SESSION_ENDED: Record<ContentLocale, string> = {
-  en: 'This device was signed out of the account. Please restart the app.',
-  de: 'Dieses Gerät wurde vom Konto abgemeldet. Bitte starten Sie die App neu.',
-  fr: "Cet appareil a été déconnecté du compte. Veuillez redémarrer l'application.",
-  pt: 'Este dispositivo foi desconectado da conta. Reinicie o app.',
-  es: 'Este dispositivo se ha desconectado de la cuenta. Reinicia la app.',
+  en: 'This device was signed out because the profile data was deleted on another device. Reinstall the app to start again.',
+  de: 'Dieses Gerät wurde abgemeldet, weil die Profildaten auf einem anderen Gerät gelöscht wurden. Installieren Sie die App neu, um wieder zu beginnen.',
+  fr: "Cet appareil a été déconnecté, car les données du profil ont été supprimées sur un autre appareil. Réinstallez l'application pour recommencer.",
+  pt: 'Este dispositivo foi desconectado porque os dados do perfil foram excluídos em outro dispositivo. Reinstale o app para começar de novo.',
+  es: 'Este dispositivo se ha desconectado porque los datos del perfil se eliminaron en otro dispositivo. Vuelve a instalar la app para empezar de nuevo.',
 };
 
 /** The refusal of a session that was ended, in the user's stored language. */
