@@ -97,7 +97,10 @@ export function createAccountStore(
         userId: account.id,
         otherUserId: action === 'merge' ? caller.id : null,
         sessionId,
-        detail: { provider: signIn.provider, replacedSession: session.id },
+        detail: {
+          provider: signIn.provider,
+          ...(sessionId === session.id ? {} : { replacedSession: session.id }),
+        },
       });
       return { kind: 'connected', account, sessionId, merged: action === 'merge' };
     },
