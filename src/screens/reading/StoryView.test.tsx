@@ -14,7 +14,7 @@ import { mockFetch, type Reply } from '../../testing/fetchMock';
 import { plainStore, resetStores, secure } from '../../testing/platform';
 import * as readerState from './StoryView/readerState';
 import { StoryView } from './StoryView';
-import { RECONNECT_DELAYS_MS } from './StoryView/useStoryStream';
+import { RECONNECT_DELAYS_MS, STREAM_SILENCE_LIMIT_MS } from './StoryView/useStoryStream';
 import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
 
 const { sockets } = socketModule as unknown as typeof import('../../platform/__mocks__/socket');
@@ -862,6 +862,25 @@ describe('socket lifecycle', () => {
     expect(sentFrames()).toEqual([request(1), request(1), request(1)]);
     expect(shownText()).toBe('A whole page.');
     expect(buttons()).toEqual(['story-start']);
+  });
+
+  it.each([
+    ['never opens', () => undefined],
+    ['opens and then says nothing', () => act(() => lastSocket().accept())],
+    ['stops in the middle of a page', () => stream('Half a ')],
+  ])('lets go of a connection that %s and connects again', async (_name, begin) => {
+    showReader(record(), { initialViewState: 'play' });
+    await begin();
+    await wait(STREAM_SILENCE_LIMIT_MS - 1);
+    expect(lastSocket().close).not.toHaveBeenCalled();
+    await wait(1);
+    expect(lastSocket().close).toHaveBeenCalledTimes(1);
+    await wait(RECONNECT_DELAYS_MS[0]);
+    expect(sockets).toHaveLength(2);
+    await stream('A whole page.', 'END_OF_STREAM');
+    expect(shownText()).toBe('A whole page.');
+    await wait(STREAM_SILENCE_LIMIT_MS * 2);
+    expect(sockets).toHaveLength(2);
   });
 
   it.each([

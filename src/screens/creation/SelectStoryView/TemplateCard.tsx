@@ -30,6 +30,7 @@ export function TemplateCard({
         transition={ImageConfigEnum.transitionTimer}
         style={styles.cardImage}
         testID={`cover-${template.id}`}
+        fallback="template"
       />
       <Text style={styles.cardTitle} numberOfLines={2}>
         {template.title ?? ''}

@@ -4,12 +4,16 @@ import { config } from '../../../app/config';
 import { t } from '../../../i18n';
 import { socketClient, type StreamSocket } from '../../../platform/socket';
 import type { StoryRecord } from '../../../services/storyTypes';
+import { REQUEST_TIME_LIMIT_MS } from '../../../services/api/transport';
 import { finishStoryEvent } from '../../../services/telemetry';
 import { pageRun, withEndOfText, type ReaderState } from './readerState';
 import { parseFrame, receiveChunk } from './storyStream';
 
 /** Pauses before each new connection when a page breaks off; after the last, the user decides. */
 export const RECONNECT_DELAYS_MS = [500, 1000, 2000, 4000] as const;
+
+/** A connection that neither opens nor sends anything for this long counts as dropped. */
+export const STREAM_SILENCE_LIMIT_MS = REQUEST_TIME_LIMIT_MS;
 
 const endLabel = () => t('story.theEnd');
 
@@ -113,6 +117,7 @@ function createStream(story: StoryRecord, initial: ReaderState, unfocused: boole
   let awaiting: number | null = null;
   let attempts = 0;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let silenceTimer: ReturnType<typeof setTimeout> | null = null;
   let frame: number | null = null;
   /** The current page's "[ERROR]" has been reported; its later chunks stay quiet. */
   let errorReported = false;
@@ -129,6 +134,29 @@ function createStream(story: StoryRecord, initial: ReaderState, unfocused: boole
   function cancelRetry() {
     if (retryTimer !== null) clearTimeout(retryTimer);
     retryTimer = null;
+  }
+
+  function cancelSilence() {
+    if (silenceTimer !== null) clearTimeout(silenceTimer);
+    silenceTimer = null;
+  }
+
+  /** Restarts the wait for the next sign of life on `from` while a page is awaited. */
+  function watchSilence(from: StreamSocket) {
+    cancelSilence();
+    if (awaiting === null) return;
+    silenceTimer = setTimeout(() => {
+      silenceTimer = null;
+      if (idle() || from !== socket || awaiting === null) return;
+      // A hung connection is let go and treated like one the service closed.
+      socket = null;
+      try {
+        from.close();
+      } catch (error) {
+        console.log('Error closing WebSocket:', error);
+      }
+      dropped();
+    }, STREAM_SILENCE_LIMIT_MS);
   }
 
   function set(next: ReaderState) {
@@ -187,19 +215,28 @@ function createStream(story: StoryRecord, initial: ReaderState, unfocused: boole
         onStreamError();
       }
     }
+    watchSilence(from);
     publishInFrame(next);
   }
 
   function opened(from: StreamSocket, page: number, replay: boolean) {
     if (idle() || from !== socket) return;
     from.send(JSON.stringify({ storyId: story.id, page }));
+    watchSilence(from);
     // The service writes the page from its start, so the window starts afresh on a replay.
     const cleared = { ...current, displayText: '', ...(replay ? { chunkWindow: [] } : {}) };
     publishInFrame(withEndOfText(cleared, story.forceStopPage, endLabel()));
   }
 
   function closed(from: StreamSocket) {
+    if (from === socket) cancelSilence();
     if (idle() || from !== socket || awaiting === null || retryTimer !== null) return;
+    dropped();
+  }
+
+  /** The awaited page's connection is gone: connect again after a pause, or let the user. */
+  function dropped() {
+    if (awaiting === null || retryTimer !== null) return;
     if (attempts >= RECONNECT_DELAYS_MS.length) {
       publishNow({ ...current, streamFailed: true });
       return;
@@ -219,6 +256,7 @@ function createStream(story: StoryRecord, initial: ReaderState, unfocused: boole
       onClose: () => closed(opening),
     });
     socket = opening;
+    watchSilence(opening);
   }
 
   const hasSocket = () => socket !== null && socket.state() !== 'closed';
@@ -257,6 +295,7 @@ function createStream(story: StoryRecord, initial: ReaderState, unfocused: boole
 
   function stop() {
     cancelRetry();
+    cancelSilence();
     cancelFrame();
     closeSocket();
   }
