@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
@@ -24,6 +25,7 @@ const LONG_LIMIT_MS = 5000;
 const SEED = 20261225;
 const SHAPES_PER_ROUTE = 3;
 const CONCURRENCY = 8;
+// FAULT_SHOTS=<dir> keeps a screenshot of each failed case there.
 
 interface Session {
   page: Page;
@@ -190,7 +192,9 @@ async function profile(s: Session) {
 
 async function connect(s: Session) {
   await shown(s.page, 'google-sign-in').click();
-  await shown(s.page, 'dev-sign-in-email').fill('parent@example.com');
+  // One identity per case: cases connecting the same one would sign each other out.
+  s.memo.email ??= `parent-${Math.random().toString(36).slice(2)}@example.com`;
+  await shown(s.page, 'dev-sign-in-email').fill(s.memo.email);
   await shown(s.page, 'dev-sign-in-submit').click();
 }
 
@@ -773,6 +777,11 @@ async function runCase(step: Step, fault: Fault): Promise<{ problems: string[]; 
       }
     }
     if (errors.length > 0) problems.push(`uncaught errors: ${errors.join(' | ')}`);
+    if (problems.length > 0 && process.env.FAULT_SHOTS) {
+      const stem = `${step.journey}-${step.what}-${fault.kind}-${Date.now()}`;
+      const file = `${stem.replace(/\W+/g, '-')}.png`;
+      await page.screenshot({ path: join(process.env.FAULT_SHOTS, file) }).catch(() => undefined);
+    }
     return { problems, hit };
   } finally {
     layer.release();
