@@ -7,6 +7,8 @@ import { figures } from './figures';
 import { fixed } from './figures/stats';
 import type { FigureResult } from './figures/types';
 import { log, openLab } from './lab';
+import { measureServiceFigures, type ServiceFigures } from './service/load';
+import { serviceReport } from './service/report';
 
 const outDir = join(root, 'bench', '.out');
 
@@ -17,9 +19,14 @@ function runsWanted(): number {
   return runs;
 }
 
+// The story service's own figures (load, streams, flood), picked as "service".
+const SERVICE = 'service';
+
 // BENCH_FIGURES=coldStart,webBundleGzip picks some figures; all by default.
 function figuresWanted() {
-  const wanted = process.env.BENCH_FIGURES?.split(',').map((id) => id.trim());
+  const wanted = process.env.BENCH_FIGURES?.split(',')
+    .map((id) => id.trim())
+    .filter((id) => id !== SERVICE);
   if (!wanted) return figures;
   const unknown = wanted.filter((id) => !figures.some((figure) => figure.id === id));
   if (unknown.length) throw new Error(`unknown figures: ${unknown.join(', ')}`);
@@ -64,6 +71,10 @@ function stop(signal: NodeJS.Signals) {
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
+const serviceWanted = () =>
+  !process.env.BENCH_FIGURES ||
+  process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === SERVICE);
+
 async function main(): Promise<number> {
   const results: FigureResult[] = [];
   const failed: string[] = [];
@@ -71,7 +82,21 @@ async function main(): Promise<number> {
   const chosen = figuresWanted();
   const started = Date.now();
   let browserVersion = '';
+  let service: ServiceFigures | undefined;
   try {
+    if (serviceWanted()) {
+      log('measuring the story service');
+      try {
+        service = await measureServiceFigures(log, (what, step) => cleanup.add(what, step));
+      } catch (error) {
+        failed.push(SERVICE);
+        if (!stopping)
+          log(
+            `could not measure the story service: ${error instanceof Error ? error.stack : error}`,
+          );
+      }
+    }
+    if (chosen.length === 0 || stopping) return stopping ? 130 : finish();
     const lab = await openLab(cleanup, runs);
     browserVersion = lab.browser.version();
     for (const figure of chosen) {
@@ -91,37 +116,44 @@ async function main(): Promise<number> {
     await cleanup.run();
   }
   if (stopping) return 130;
+  return finish();
 
-  const seconds = (Date.now() - started) / 1000;
-  console.log(
-    `\nQUILLNEST benchmarks: our web build against the floor (bare Expo + React Navigation)` +
-      `\nChromium ${browserVersion}, headless, loopback, no throttling; ${runs} cold runs per build\n`,
-  );
-  console.log(table(results));
-  console.log('\nHow each figure is taken:');
-  for (const result of results) console.log(`  ${result.title}: ${result.rule}.`);
-  console.log('');
-  for (const result of results) {
-    console.log(
-      `${result.title}: ${value(result, 'ours')} vs floor ${value(result, 'floor')}` +
-        ` (ratio ${fixed(result.ratio, 2)})`,
-    );
+  async function finish(): Promise<number> {
+    const seconds = (Date.now() - started) / 1000;
+    if (results.length > 0 || chosen.length > 0) {
+      console.log(
+        `\nQUILLNEST benchmarks: our web build against the floor (bare Expo + React Navigation)` +
+          `\nChromium ${browserVersion}, headless, loopback, no throttling; ${runs} cold runs per build\n`,
+      );
+      console.log(table(results));
+      console.log('\nHow each figure is taken:');
+      for (const result of results) console.log(`  ${result.title}: ${result.rule}.`);
+      console.log('');
+      for (const result of results) {
+        console.log(
+          `${result.title}: ${value(result, 'ours')} vs floor ${value(result, 'floor')}` +
+            ` (ratio ${fixed(result.ratio, 2)})`,
+        );
+      }
+    }
+    if (service) console.log(serviceReport(service));
+
+    await mkdir(outDir, { recursive: true });
+    const file = join(outDir, 'results.json');
+    const report = {
+      date: new Date().toISOString(),
+      seconds,
+      runs,
+      browser: `Chromium ${browserVersion}`,
+      node: process.version,
+      figures: results,
+      service,
+      failed,
+    };
+    await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);
+    log(`wrote ${file} (${seconds.toFixed(0)}s in all)`);
+    return failed.length ? 1 : 0;
   }
-
-  await mkdir(outDir, { recursive: true });
-  const file = join(outDir, 'results.json');
-  const report = {
-    date: new Date().toISOString(),
-    seconds,
-    runs,
-    browser: `Chromium ${browserVersion}`,
-    node: process.version,
-    figures: results,
-    failed,
-  };
-  await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);
-  log(`wrote ${file} (${seconds.toFixed(0)}s in all)`);
-  return failed.length ? 1 : 0;
 }
 
 main().then(

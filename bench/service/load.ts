@@ -1,0 +1,357 @@
+import type { Socket } from 'node:net';
+import { performance } from 'node:perf_hooks';
+
+import { startServiceProcess, type ServiceProcess } from './process';
+
+// The parts of autocannon and ws used here; neither ships types of its own.
+interface CannonResult {
+  latency: { p50: number; p99: number };
+  requests: { total: number; average: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+interface CannonInstance extends Promise<CannonResult> {
+  stop(): void;
+}
+type Cannon = (options: {
+  url: string;
+  connections: number;
+  amount?: number;
+  duration?: number;
+  timeout?: number;
+  headers?: Record<string, string>;
+}) => CannonInstance;
+interface StreamSocket {
+  readonly readyState: number;
+  readonly _socket: Socket;
+  send(data: string, done?: (error?: Error) => void): void;
+  close(): void;
+  terminate(): void;
+  on(event: 'open', listener: () => void): this;
+  on(event: 'message', listener: (data: Buffer) => void): this;
+  on(event: 'close', listener: (code: number) => void): this;
+  on(event: 'error' | 'unexpected-response', listener: (...args: unknown[]) => void): this;
+}
+/* eslint-disable @typescript-eslint/no-require-imports */
+const autocannon = require('autocannon') as Cannon;
+const WebSocket = require('ws') as new (address: string) => StreamSocket;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+export const LIST_CONNECTIONS = 200;
+export const LIST_REQUESTS = 10_000;
+export const STREAMS = 500;
+const STREAM_GUESTS = 50;
+const HEALTH_CONNECTIONS = 10;
+const STREAMS_TIME_LIMIT_MS = 120_000;
+export const FLOOD_MS = 10_000;
+const FLOOD_SOCKETS = 20;
+// a flood this far past the goal has made its point; stop before the machine suffers
+const FLOOD_MEMORY_CEILING_MB = 2048;
+
+// Only the load and stream figures need the volume; the flood runs with the defaults.
+const VOLUME_ENV: Record<string, string> = {
+  RATE_LIMIT_GUEST_REGISTRATIONS: '100000',
+  RATE_LIMIT_CHARACTER_WRITES: '100000',
+  RATE_LIMIT_STORY_CREATIONS: '100000',
+  RATE_LIMIT_STREAM_CONNECTS: '100000',
+  STREAM_SOCKETS_PER_ADDRESS: '10000',
+  MAX_STORIES_WRITING_PER_ACCOUNT: '10000',
+};
+
+export const LIST_ROUTES = [
+  '/api/stories?page=1',
+  '/api/story_characters?page=1&active=true',
+  '/api/story_configuration_texts?page=1',
+  '/api/story_configuration_text_tags?page=1',
+  '/api/story_character_images?page=1',
+  '/api/user_notifications?page=1&itemsPerPage=10&status=SEND',
+  '/api/coloring_pages?page=1&active=true',
+  '/api/static_story_markers?page=1',
+];
+
+export interface ListFigure {
+  route: string;
+  p50: number;
+  p99: number;
+  errors: number;
+  requests: number;
+  perSecond: number;
+}
+
+export interface StreamFigure {
+  streams: number;
+  complete: number;
+  failed: number;
+  seconds: number;
+  healthP50: number;
+  healthP99: number;
+  healthRequests: number;
+  healthErrors: number;
+}
+
+export interface FloodFigure {
+  seconds: number;
+  asks: number;
+  socketsOpened: number;
+  closedBy: Record<string, number>;
+  refusedConnects: number;
+  baselineMb: number;
+  peakMb: number;
+  stoppedAtCeiling: boolean;
+}
+
+interface Guest {
+  token: string;
+}
+
+async function registerGuest(base: string): Promise<Guest> {
+  const body = new FormData();
+  for (const [name, value] of Object.entries({
+    locale: 'en',
+    appVersion: '1.4.0',
+    timeZone: 'Europe/Berlin',
+    os: 'android',
+  }))
+    body.append(name, value);
+  const reply = await fetch(`${base}/api/anonymousRegister`, { method: 'POST', body });
+  if (!reply.ok) throw new Error(`registration: ${reply.status} ${await reply.text()}`);
+  return (await reply.json()) as Guest;
+}
+
+async function post(base: string, guest: Guest, path: string, json: unknown): Promise<any> {
+  const reply = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${guest.token}`,
+      'Content-Type': 'application/json',
+      'Accept-Language': 'en',
+    },
+    body: JSON.stringify(json),
+  });
+  if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
+  return reply.json();
+}
+
+const makeCharacter = (base: string, guest: Guest) =>
+  post(base, guest, '/api/story_characters', {
+    name: 'Mia',
+    storyCharacterImage: 1,
+    gender: 'female',
+    type: '10',
+  });
+
+const makeStory = (base: string, guest: Guest, hero: unknown) =>
+  post(base, guest, '/api/stories', {
+    storyId: 6,
+    selectedTheme: 'Kindness',
+    characters: [hero],
+  }) as Promise<{ id: string }>;
+
+function streamUrl(base: string): string {
+  return `${base.replace(/^http/, 'ws')}/stream`;
+}
+
+/** Reads one page over its own socket; resolves with how it ended. */
+function readPage(base: string, storyId: string): Promise<'complete' | 'failed'> {
+  return new Promise((resolvePage) => {
+    const socket = new WebSocket(streamUrl(base));
+    let settled = false;
+    const settle = (how: 'complete' | 'failed') => {
+      if (settled) return;
+      settled = true;
+      socket.close();
+      resolvePage(how);
+    };
+    socket.on('open', () => socket.send(JSON.stringify({ storyId, page: 1 })));
+    socket.on('message', (data) => {
+      const frame = (JSON.parse(String(data)) as { data: string }).data;
+      if (frame === 'END_OF_STREAM') settle('complete');
+      else if (frame === '[ERROR]') settle('failed');
+    });
+    socket.on('close', () => settle('failed'));
+    socket.on('error', () => settle('failed'));
+  });
+}
+
+async function listFigures(service: ServiceProcess, log: (text: string) => void) {
+  const guest = await registerGuest(service.url);
+  const hero = await makeCharacter(service.url, guest);
+  for (let n = 0; n < 4; n += 1) await makeCharacter(service.url, guest);
+  const stories = [];
+  for (let n = 0; n < 10; n += 1) stories.push(await makeStory(service.url, guest, hero));
+  // the list shows full records, so their pages are written first
+  await Promise.all(stories.map((story) => readPage(service.url, story.id)));
+  const figures: ListFigure[] = [];
+  for (const route of LIST_ROUTES) {
+    log(`load: ${route} at ${LIST_CONNECTIONS} clients`);
+    const result = await autocannon({
+      url: `${service.url}${route}`,
+      connections: LIST_CONNECTIONS,
+      amount: LIST_REQUESTS,
+      timeout: 10,
+      headers: { Authorization: `Bearer ${guest.token}`, 'Accept-Language': 'en' },
+    });
+    figures.push({
+      route: route.split('?')[0]!,
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      errors: result.errors + result.timeouts + result.non2xx,
+      requests: result.requests.total,
+      perSecond: result.requests.average,
+    });
+  }
+  return figures;
+}
+
+async function streamFigure(
+  service: ServiceProcess,
+  log: (text: string) => void,
+): Promise<StreamFigure> {
+  log(`streams: making ${STREAMS} stories`);
+  const storyIds: string[] = [];
+  for (let g = 0; g < STREAM_GUESTS; g += 1) {
+    const guest = await registerGuest(service.url);
+    const hero = await makeCharacter(service.url, guest);
+    for (let n = 0; n < STREAMS / STREAM_GUESTS; n += 1) {
+      storyIds.push((await makeStory(service.url, guest, hero)).id);
+    }
+  }
+  log(`streams: ${STREAMS} at once, /health meanwhile`);
+  const health = autocannon({
+    url: `${service.url}/health`,
+    connections: HEALTH_CONNECTIONS,
+    duration: STREAMS_TIME_LIMIT_MS / 1000,
+    timeout: 10,
+  });
+  const started = performance.now();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<'failed'>((resolveLimit) => {
+    timer = setTimeout(() => resolveLimit('failed'), STREAMS_TIME_LIMIT_MS);
+  });
+  const outcomes = await Promise.all(
+    storyIds.map((id) => Promise.race([readPage(service.url, id), limit])),
+  );
+  clearTimeout(timer);
+  const seconds = (performance.now() - started) / 1000;
+  health.stop();
+  const healthResult = await health;
+  const complete = outcomes.filter((outcome) => outcome === 'complete').length;
+  return {
+    streams: STREAMS,
+    complete,
+    failed: STREAMS - complete,
+    seconds,
+    healthP50: healthResult.latency.p50,
+    healthP99: healthResult.latency.p99,
+    healthRequests: healthResult.requests.total,
+    healthErrors: healthResult.errors + healthResult.timeouts + healthResult.non2xx,
+  };
+}
+
+/**
+ * One guest asks for a written page again and again on sockets it never reads, reopening
+ * each socket the service closes, for FLOOD_MS; the service's memory is sampled meanwhile.
+ */
+export async function floodFigure(
+  service: ServiceProcess,
+  log: (text: string) => void,
+): Promise<FloodFigure> {
+  const guest = await registerGuest(service.url);
+  const hero = await makeCharacter(service.url, guest);
+  const story = await makeStory(service.url, guest, hero);
+  if ((await readPage(service.url, story.id)) !== 'complete') throw new Error('page 1 not written');
+  // as large as a frame may be, the most each ask can cost
+  const ask = JSON.stringify({ storyId: story.id, page: 1 }).replace('}', `${' '.repeat(3900)}}`);
+  const baselineMb = (await service.memory()).rssMb;
+  const figure: FloodFigure = {
+    seconds: FLOOD_MS / 1000,
+    asks: 0,
+    socketsOpened: 0,
+    closedBy: {},
+    refusedConnects: 0,
+    baselineMb,
+    peakMb: baselineMb,
+    stoppedAtCeiling: false,
+  };
+  log(`flood: ${FLOOD_SOCKETS} unread sockets asking for ${FLOOD_MS / 1000} s`);
+  const until = Date.now() + FLOOD_MS;
+  let running = true;
+  const sampler = setInterval(() => {
+    void service.memory().then(({ rssMb }) => {
+      figure.peakMb = Math.max(figure.peakMb, rssMb);
+      if (rssMb > FLOOD_MEMORY_CEILING_MB) {
+        figure.stoppedAtCeiling = true;
+        running = false;
+      }
+    });
+  }, 50);
+
+  const attacker = async () => {
+    while (running && Date.now() < until) {
+      const socket = new WebSocket(streamUrl(service.url));
+      const opened = await new Promise<boolean>((resolveOpen) => {
+        socket.on('open', () => resolveOpen(true));
+        socket.on('unexpected-response', () => resolveOpen(false));
+        socket.on('error', () => resolveOpen(false));
+      });
+      if (!opened) {
+        figure.refusedConnects += 1;
+        socket.terminate();
+        await new Promise((resolveWait) => setTimeout(resolveWait, 250));
+        continue;
+      }
+      figure.socketsOpened += 1;
+      socket._socket.pause();
+      let open = true;
+      socket.on('close', (code) => {
+        open = false;
+        figure.closedBy[code] = (figure.closedBy[code] ?? 0) + 1;
+      });
+      while (open && running && Date.now() < until) {
+        // a burst, then a turn for the event loop (and for the close to come in)
+        for (let n = 0; n < 100 && open; n += 1) {
+          socket.send(ask);
+          figure.asks += 1;
+        }
+        await new Promise((resolveTurn) => setImmediate(resolveTurn));
+      }
+      socket.terminate();
+    }
+  };
+  await Promise.all(Array.from({ length: FLOOD_SOCKETS }, attacker));
+  clearInterval(sampler);
+  // the kernel's high-water mark catches a peak between two samples
+  const { rssMb, peakMb } = await service.memory();
+  figure.peakMb = Math.max(figure.peakMb, rssMb, peakMb);
+  return figure;
+}
+
+export interface ServiceFigures {
+  lists: ListFigure[];
+  streams: StreamFigure;
+  flood: FloodFigure;
+}
+
+export async function measureServiceFigures(
+  log: (text: string) => void,
+  track: (what: string, stop: () => Promise<void>) => void,
+): Promise<ServiceFigures> {
+  const loaded = await startServiceProcess(VOLUME_ENV);
+  track('stop the loaded story service', loaded.stop);
+  let lists: ListFigure[];
+  let streams: StreamFigure;
+  try {
+    lists = await listFigures(loaded, log);
+    streams = await streamFigure(loaded, log);
+  } finally {
+    await loaded.stop();
+  }
+  const flooded = await startServiceProcess({});
+  track('stop the flooded story service', flooded.stop);
+  try {
+    return { lists, streams, flood: await floodFigure(flooded, log) };
+  } finally {
+    await flooded.stop();
+  }
+}

@@ -1,0 +1,72 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { freePort, root } from '../../e2e/support/harness';
+
+export interface ServiceProcess {
+  url: string;
+  pid: number;
+  /** Resident memory now and at its peak so far, in MB (Linux; 0 elsewhere). */
+  memory(): Promise<{ rssMb: number; peakMb: number }>;
+  stop(): Promise<void>;
+}
+
+/** The story service as its own process on loopback, with its pid for memory readings. */
+export async function startServiceProcess(
+  env: Record<string, string>,
+  entry = join(root, 'server/src/main.ts'),
+): Promise<ServiceProcess> {
+  const port = await freePort();
+  const dataDir = await mkdtemp(join(tmpdir(), 'quillnest-bench-service-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stdout?.on('data', (chunk) => (log = (log + chunk).slice(-4000)));
+  child.stderr?.on('data', (chunk) => (log = (log + chunk).slice(-4000)));
+  const url = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (child.exitCode == null && child.signalCode == null) {
+      const exited = new Promise((resolveExit) => child.once('exit', resolveExit));
+      child.kill('SIGTERM');
+      const forced = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(forced);
+    }
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + 30_000;
+  try {
+    for (;;) {
+      if (child.exitCode != null) throw new Error(`story service exited:\n${log}`);
+      const healthy = await fetch(`${url}/health`).then(
+        (reply) => reply.ok,
+        () => false,
+      );
+      if (healthy) break;
+      if (Date.now() > deadline) throw new Error(`story service did not start:\n${log}`);
+      await new Promise((resolveWait) => setTimeout(resolveWait, 100));
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const memory = async () => {
+    const status = await readFile(`/proc/${child.pid}/status`, 'utf8').catch(() => '');
+    const kb = (field: string) =>
+      Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
+    return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
+  };
+  return { url, pid: child.pid!, memory, stop };
+}
