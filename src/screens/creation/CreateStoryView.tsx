@@ -24,7 +24,7 @@ import {
 } from '../../services/telemetry';
 import { resetToNewStoryTab } from './navigationReset';
 import { THEMES, getImageSource, type Theme } from './themes';
-import { useScreenSignal } from './useScreenSignal';
+import { useScreenSignal } from '../../components/useScreenSignal';
 
 type Props = NativeStackScreenProps<NewStoryParamList, 'ChooseTheme'>;
 

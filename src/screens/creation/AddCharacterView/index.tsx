@@ -24,7 +24,7 @@ import {
   type SelectedPicture,
 } from '../characterForm';
 import { groupNamed } from '../characterSelection';
-import { useScreenSignal } from '../useScreenSignal';
+import { useScreenSignal } from '../../../components/useScreenSignal';
 import { GenderBar } from './GenderBar';
 import { PictureRow } from './PictureRow';
 import { PICTURE_SIZE, styles } from './styles';

@@ -26,7 +26,7 @@ import {
   updateSelection,
   type CharactersByGroup,
 } from '../characterSelection';
-import { useScreenSignal } from '../useScreenSignal';
+import { useScreenSignal } from '../../../components/useScreenSignal';
 import { AddTile } from './AddTile';
 import { CharacterCard } from './CharacterCard';
 import { styles } from './styles';

@@ -29,7 +29,7 @@ import {
   repairSelection,
   startActionOf,
 } from '../templateRow';
-import { useScreenSignal } from '../useScreenSignal';
+import { useScreenSignal } from '../../../components/useScreenSignal';
 import { loadFirst } from './firstLoad';
 import { useOpenStatic } from './useOpenStatic';
 import { TemplateCard } from './TemplateCard';

@@ -13,7 +13,7 @@ import { isCancelled, messageOf } from '../../../services/api/transport';
 import type { PageReference, StaticStoryText } from '../../../services/storyTypes';
 import { NewRelicEvents, recordBreadcrumb } from '../../../services/telemetry';
 import { shareStory } from '../storyShare';
-import { useScreenSignal } from '../useScreenSignal';
+import { useScreenSignal } from '../../../components/useScreenSignal';
 import { MathInput } from './MathInput';
 import { OptionButtons } from './OptionButtons';
 import { PageBackButton } from './PageBackButton';

@@ -19,7 +19,7 @@ import {
   recordAnalyticsEvent,
 } from '../../../services/telemetry';
 import { shareStory, storyShareLink } from '../storyShare';
-import { useScreenSignal } from '../useScreenSignal';
+import { useScreenSignal } from '../../../components/useScreenSignal';
 import {
   continueStory,
   hasGivenFeedback,
