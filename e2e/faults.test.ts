@@ -24,7 +24,7 @@ const LIMIT_MS = 3000;
 const LONG_LIMIT_MS = 5000;
 const SEED = 20261225;
 const SHAPES_PER_ROUTE = 3;
-const CONCURRENCY = 8;
+const CONCURRENCY = 6;
 // FAULT_SHOTS=<dir> keeps a screenshot of each failed case there.
 
 interface Session {
@@ -749,7 +749,13 @@ async function runCase(step: Step, fault: Fault): Promise<{ problems: string[]; 
     // A request that gets no answer is judged once its time limit has passed.
     if (fault.kind === 'no-answer') await sleep(deadline - 300 - Date.now());
     if (!(await settles(page, deadline))) {
-      problems.push(`a loading indicator still showed ${limit + 1000} ms after the request`);
+      // How late it went, if at all, tells a slow machine from a spinner that stays.
+      const gone = (await settles(page, Date.now() + 10_000)) ? Date.now() - hit.sentAt : null;
+      problems.push(
+        `a loading indicator still showed ${limit + 1000} ms after the request (${
+          gone === null ? 'and 10 s later' : `gone after ${gone} ms`
+        })`,
+      );
     }
     const retryShown = await visible(page, 'load-error');
     const alertRetry = shown(page, 'alert').getByText(en['request.retry'], { exact: true });
