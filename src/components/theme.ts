@@ -15,7 +15,24 @@ export const colors = {
   white: '#FFFFFF',
   black: '#000000',
   activeTab: '#2B3467',
+  /** Darker coral: white text on it, or coral text on white, tertiary and imageBackground (4.5:1). */
+  callToActionStrong: '#C9304A',
+  dangerStrong: '#C9304A',
+  /** Grey text (hints, dates, inactive tags) that stays legible on every light background. */
+  textMuted: '#595959',
+  /** The fill of a disabled button; white text on it still reads. */
+  disabledStrong: '#6E6E6E',
+  /** Darker teal for text and outlines on the light backgrounds. */
+  quaternaryStrong: '#3D5E66',
 } as const;
+
+/** The light backgrounds text sits on; every text colour is checked against each. */
+export const lightBackgrounds = [
+  colors.background,
+  colors.secondary,
+  colors.tertiary,
+  colors.imageBackground,
+] as const;
 
 /** The vertical background of the settings screens, top colour first. */
 export const settingsGradient = [colors.tertiary, colors.secondary] as const;
