@@ -1,4 +1,5 @@
 import { createInstance } from 'i18next';
+import { useSyncExternalStore } from 'react';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import { AsyncStorageKeys } from '../app/storageKeys';
@@ -48,6 +49,15 @@ async function initialize(): Promise<void> {
   });
 }
 
+/** The page's language follows the app's, so screen readers speak each text in its language. */
+export function markPageLanguage(code: string): void {
+  if (typeof document !== 'undefined' && document.documentElement) {
+    document.documentElement.lang = code;
+  }
+}
+
+i18n.on('languageChanged', markPageLanguage);
+
 /** Completes when the tables are registered and the start language is set. */
 export const translationsReady: Promise<void> = initialize();
 
@@ -62,6 +72,19 @@ export function getCurrentLanguage(): string {
 
 export async function switchLanguage(code: string): Promise<void> {
   await i18n.changeLanguage(code);
+}
+
+function subscribeLanguage(listener: () => void): () => void {
+  i18n.on('languageChanged', listener);
+  return () => i18n.off('languageChanged', listener);
+}
+
+/**
+ * The current language as a hook value: a screen that loads service content lists it among its
+ * first load's dependencies, so a switch loads that content again in the new language.
+ */
+export function useLanguage(): string {
+  return useSyncExternalStore(subscribeLanguage, getCurrentLanguage, getCurrentLanguage);
 }
 
 /** Screen hook: redraws the caller whenever the language is switched. */
