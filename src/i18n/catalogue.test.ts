@@ -27,11 +27,11 @@ const shape = (text: string) => ({
 
 describe('translation catalogue', () => {
   it.each([
-    ['en', 215],
-    ['de', 215],
-    ['fr', 215],
-    ['pt', 215],
-    ['es', 213],
+    ['en', 238],
+    ['de', 238],
+    ['fr', 238],
+    ['pt', 238],
+    ['es', 236],
   ] as const)('%s holds %i keys', (lang, expected) => {
     expect(Object.keys(tables[lang])).toHaveLength(expected);
   });

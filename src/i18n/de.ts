@@ -243,6 +243,30 @@ const de: Record<string, string> = {
   'session.renewed.message':
     'Wir konnten dein Gastkonto nicht mehr finden und haben dir ein neues angelegt.',
   'support.email.address': 'Unsere Adresse: %s',
+  'a11y.character.edit': '%s bearbeiten',
+  'a11y.character.delete': '%s löschen',
+  'a11y.character.picture': 'Bild %s',
+  'a11y.tab.bar': 'Hauptmenü',
+  'gate.title': 'Frag einen Erwachsenen',
+  'gate.text': 'Dieser Schritt ist für Erwachsene. Bitte beantworte die Frage, um weiterzumachen.',
+  'gate.question': 'Was ist %s mal %s?',
+  'gate.answer': 'Antwort',
+  'gate.confirm': 'Weiter',
+  'gate.number.2': 'zwei',
+  'gate.number.3': 'drei',
+  'gate.number.4': 'vier',
+  'gate.number.5': 'fünf',
+  'gate.number.6': 'sechs',
+  'gate.number.7': 'sieben',
+  'gate.number.8': 'acht',
+  'gate.number.9': 'neun',
+  'profile.delete.confirm.title': 'Profildaten löschen?',
+  'profile.delete.confirm.message':
+    'Das Konto wird wieder ein Gastkonto und seine Profildaten werden gelöscht. Das lässt sich nicht rückgängig machen.',
+  'profile.delete.confirm.yes': 'Löschen',
+  'profile.google.sign.in': 'Mit Google anmelden',
+  'settings.notifications.unread': '%s ungelesen',
+  'inbox.unread': 'Ungelesen',
 };
 
 export default de;

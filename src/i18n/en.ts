@@ -236,6 +236,30 @@ const en: Record<string, string> = {
   'session.renewed.message':
     'We could not find your guest account any more, so we made a new one for you.',
   'support.email.address': 'Our address: %s',
+  'a11y.character.edit': 'Edit %s',
+  'a11y.character.delete': 'Delete %s',
+  'a11y.character.picture': 'Picture %s',
+  'a11y.tab.bar': 'Main menu',
+  'gate.title': 'Ask a grown-up',
+  'gate.text': 'This step is for grown-ups. Please answer the question to go on.',
+  'gate.question': 'What is %s times %s?',
+  'gate.answer': 'Answer',
+  'gate.confirm': 'Continue',
+  'gate.number.2': 'two',
+  'gate.number.3': 'three',
+  'gate.number.4': 'four',
+  'gate.number.5': 'five',
+  'gate.number.6': 'six',
+  'gate.number.7': 'seven',
+  'gate.number.8': 'eight',
+  'gate.number.9': 'nine',
+  'profile.delete.confirm.title': 'Delete profile data?',
+  'profile.delete.confirm.message':
+    'The account becomes a guest again and its profile data is deleted. This cannot be undone.',
+  'profile.delete.confirm.yes': 'Delete',
+  'profile.google.sign.in': 'Sign in with Google',
+  'settings.notifications.unread': '%s unread',
+  'inbox.unread': 'Unread',
 };
 
 export default en;

@@ -241,6 +241,30 @@ const es: Record<string, string> = {
   'session.renewed.message':
     'Ya no encontramos tu cuenta de invitado, así que te hemos creado una nueva.',
   'support.email.address': 'Nuestra dirección: %s',
+  'a11y.character.edit': 'Editar %s',
+  'a11y.character.delete': 'Eliminar %s',
+  'a11y.character.picture': 'Imagen %s',
+  'a11y.tab.bar': 'Menú principal',
+  'gate.title': 'Pregunta a un adulto',
+  'gate.text': 'Este paso es para adultos. Responde a la pregunta para continuar.',
+  'gate.question': '¿Cuánto es %s por %s?',
+  'gate.answer': 'Respuesta',
+  'gate.confirm': 'Continuar',
+  'gate.number.2': 'dos',
+  'gate.number.3': 'tres',
+  'gate.number.4': 'cuatro',
+  'gate.number.5': 'cinco',
+  'gate.number.6': 'seis',
+  'gate.number.7': 'siete',
+  'gate.number.8': 'ocho',
+  'gate.number.9': 'nueve',
+  'profile.delete.confirm.title': '¿Eliminar los datos del perfil?',
+  'profile.delete.confirm.message':
+    'La cuenta vuelve a ser de invitado y se eliminan sus datos de perfil. Esto no se puede deshacer.',
+  'profile.delete.confirm.yes': 'Eliminar',
+  'profile.google.sign.in': 'Iniciar sesión con Google',
+  'settings.notifications.unread': '%s sin leer',
+  'inbox.unread': 'No leído',
 };
 
 export default es;

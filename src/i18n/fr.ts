@@ -241,6 +241,30 @@ const fr: Record<string, string> = {
   'session.renewed.message':
     'Nous n’avons plus trouvé ton compte invité, alors nous en avons créé un nouveau pour toi.',
   'support.email.address': 'Notre adresse : %s',
+  'a11y.character.edit': 'Modifier %s',
+  'a11y.character.delete': 'Supprimer %s',
+  'a11y.character.picture': 'Image %s',
+  'a11y.tab.bar': 'Menu principal',
+  'gate.title': 'Demande à un adulte',
+  'gate.text': 'Cette étape est réservée aux adultes. Réponds à la question pour continuer.',
+  'gate.question': 'Combien font %s fois %s ?',
+  'gate.answer': 'Réponse',
+  'gate.confirm': 'Continuer',
+  'gate.number.2': 'deux',
+  'gate.number.3': 'trois',
+  'gate.number.4': 'quatre',
+  'gate.number.5': 'cinq',
+  'gate.number.6': 'six',
+  'gate.number.7': 'sept',
+  'gate.number.8': 'huit',
+  'gate.number.9': 'neuf',
+  'profile.delete.confirm.title': 'Supprimer les données du profil ?',
+  'profile.delete.confirm.message':
+    'Le compte redevient un compte invité et ses données de profil sont supprimées. Cette action est irréversible.',
+  'profile.delete.confirm.yes': 'Supprimer',
+  'profile.google.sign.in': 'Se connecter avec Google',
+  'settings.notifications.unread': '%s non lus',
+  'inbox.unread': 'Non lu',
 };
 
 export default fr;

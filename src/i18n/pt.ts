@@ -242,6 +242,30 @@ const pt: Record<string, string> = {
   'session.renewed.message':
     'Não encontramos mais sua conta de convidado, então criamos uma nova para você.',
   'support.email.address': 'Nosso endereço: %s',
+  'a11y.character.edit': 'Editar %s',
+  'a11y.character.delete': 'Excluir %s',
+  'a11y.character.picture': 'Imagem %s',
+  'a11y.tab.bar': 'Menu principal',
+  'gate.title': 'Peça a um adulto',
+  'gate.text': 'Esta etapa é para adultos. Responda à pergunta para continuar.',
+  'gate.question': 'Quanto é %s vezes %s?',
+  'gate.answer': 'Resposta',
+  'gate.confirm': 'Continuar',
+  'gate.number.2': 'dois',
+  'gate.number.3': 'três',
+  'gate.number.4': 'quatro',
+  'gate.number.5': 'cinco',
+  'gate.number.6': 'seis',
+  'gate.number.7': 'sete',
+  'gate.number.8': 'oito',
+  'gate.number.9': 'nove',
+  'profile.delete.confirm.title': 'Excluir dados do perfil?',
+  'profile.delete.confirm.message':
+    'A conta volta a ser de convidado e os dados do perfil são excluídos. Isso não pode ser desfeito.',
+  'profile.delete.confirm.yes': 'Excluir',
+  'profile.google.sign.in': 'Fazer login com o Google',
+  'settings.notifications.unread': '%s não lidas',
+  'inbox.unread': 'Não lida',
 };
 
 export default pt;
