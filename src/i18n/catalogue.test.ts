@@ -80,11 +80,23 @@ describe('translation catalogue', () => {
     expect(en[key]).toBe(text);
   });
 
-  it('uses a placeholder only where the connected provider is filled in', () => {
+  it('uses placeholders only in the texts whose screens fill them in', () => {
     expect(count(en['profile.is.connected'], '%s')).toBe(1);
     expect(en['profile.is.connected'].endsWith('.')).toBe(true);
     const withPlaceholder = Object.keys(en).filter((key) => en[key].includes('%s'));
-    expect(withPlaceholder).toEqual(['profile.is.connected', 'support.email.address']);
+    expect(withPlaceholder.sort()).toEqual(
+      [
+        'a11y.character.delete',
+        'a11y.character.edit',
+        'a11y.character.picture',
+        'gate.question',
+        'profile.is.connected',
+        'settings.notifications.unread',
+        'support.email.address',
+      ].sort(),
+    );
+    // The gate's question takes its two numbers in order.
+    expect(count(en['gate.question'], '%s')).toBe(2);
   });
 
   it('joins the welcome privacy pieces into one sentence with single blanks', () => {
