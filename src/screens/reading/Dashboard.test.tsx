@@ -8,6 +8,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { FlatList, Text } from 'react-native';
 
 import { config } from '../../app/config';
+import { formatDateTime } from '../../components/formatDate';
 import { translationsReady } from '../../i18n';
 import en from '../../i18n/en';
 import type { RootStackParamList, TabParamList } from '../../navigation/types';
@@ -21,8 +22,6 @@ import { flush, mockFetch, type Reply } from '../../testing/fetchMock';
 import { plainStore, resetStores, secure } from '../../testing/platform';
 import { Dashboard } from './Dashboard';
 import type { DashboardItem, StaticStoryMarker } from './Dashboard/dashboardItems';
-
-const shortTime = { hour: 'numeric', minute: '2-digit' } as const;
 
 const browser = jest.mocked(browserModule);
 const facebook = jest.mocked(facebookModule);
@@ -204,11 +203,9 @@ describe('Dashboard list', () => {
     expect(itemIds()).toEqual(['8', '1000', '7', '1001', '1002']);
     const card = screen.getByTestId('dashboard-item-1001');
     expect(within(card).getByText('Story 1')).toBeTruthy();
-    expect(
-      within(card).getByText(
-        `${sameTime.toLocaleDateString()}    ${sameTime.toLocaleTimeString(undefined, shortTime)}`,
-      ),
-    ).toBeTruthy();
+    const created = formatDateTime(sameTime.toISOString(), 'en');
+    expect(within(card).getByText(created)).toBeTruthy();
+    expect(card.props.accessibilityLabel).toBe(`Story 1, ${created}`);
     expect(screen.getByTestId('dashboard-image-7').props.source).toEqual({
       uri: 'http://pictures.test/s7.png',
     });

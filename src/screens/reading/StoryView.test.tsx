@@ -346,10 +346,11 @@ describe('picture and header', () => {
     expect(screen.getByTestId('story-leave')).toBeTruthy();
   });
 
-  it('writes the creation date and time under the title', async () => {
+  it('writes the creation date and time under the title in the app language', async () => {
     showReader(record({ storyTexts: pages('One') }));
     await settle();
-    const caption = readerState.createdCaption('2026-05-01T10:00:00Z');
+    const caption = readerState.createdCaption('2026-05-01T10:00:00Z', 'en');
+    expect(caption).toMatch(/^May 1, 2026/);
     expect(caption).toMatch(/\S {4}\S/);
     expect(screen.getByTestId('story-created').props.children).toBe(caption);
   });

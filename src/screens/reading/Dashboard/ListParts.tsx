@@ -4,10 +4,11 @@ import { config } from '../../../app/config';
 import { Button } from '../../../components/Button';
 import { ImageConfigEnum } from '../../../components/imageConfig';
 import { failureMessageKey } from '../../../components/LoadError';
+import { formatDateTime } from '../../../components/formatDate';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';
-import { formatCreatedAt, type DashboardItem } from './dashboardItems';
+import { type DashboardItem } from './dashboardItems';
 import { styles } from './styles';
 
 const emptyPicture = require('../../../../assets/images/empty-stories.png');
@@ -31,13 +32,15 @@ export function EmptyState({ onCreate }: { onCreate: () => void }) {
 }
 
 export function StoryCard({ item, onPress }: { item: DashboardItem; onPress: () => void }) {
+  const { language } = useAppTranslation();
+  const created = formatDateTime(item.createdAt, language);
   return (
     <Pressable
       onPress={onPress}
       style={styles.card}
       testID={`dashboard-item-${item.id}`}
       accessibilityRole="button"
-      accessibilityLabel={item.title}
+      accessibilityLabel={created ? `${item.title}, ${created}` : item.title}
     >
       <RemoteImage
         source={{ uri: item.imagePath || config.DEFAULT_IMAGE_PATH }}
@@ -50,7 +53,7 @@ export function StoryCard({ item, onPress }: { item: DashboardItem; onPress: () 
         <Text style={styles.cardTitle} numberOfLines={2}>
           {item.title}
         </Text>
-        <Text style={styles.cardDate}>{formatCreatedAt(item.createdAt)}</Text>
+        <Text style={styles.cardDate}>{created}</Text>
       </View>
     </Pressable>
   );

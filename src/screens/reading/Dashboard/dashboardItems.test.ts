@@ -1,7 +1,6 @@
 import { lastPageOf } from '../../../services/hydra';
 import type { StoryRecord } from '../../../services/storyTypes';
 import {
-  formatCreatedAt,
   isCloseToBottom,
   listPhase,
   membersOf,
@@ -10,8 +9,6 @@ import {
   type DashboardItem,
   type StaticStoryMarker,
 } from './dashboardItems';
-
-const shortTime = { hour: 'numeric', minute: '2-digit' } as const;
 
 const marker = (id: number, createdAt: string, path?: string): StaticStoryMarker => ({
   id,
@@ -144,15 +141,5 @@ describe('membersOf', () => {
     ],
   ])('%s', (_name, reply, members) => {
     expect(membersOf(reply)).toEqual(members);
-  });
-});
-
-describe('formatCreatedAt', () => {
-  it('puts four blanks between the device date and time', () => {
-    const when = new Date('2026-05-01T10:15:00Z');
-    expect(formatCreatedAt(when.toISOString())).toBe(
-      `${when.toLocaleDateString()}    ${when.toLocaleTimeString(undefined, shortTime)}`,
-    );
-    expect(formatCreatedAt('')).toBe('');
   });
 });

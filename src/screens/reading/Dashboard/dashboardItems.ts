@@ -78,15 +78,6 @@ export function isCloseToBottom({ layoutMeasurement, contentOffset, contentSize 
   return layoutMeasurement.height + contentOffset.y >= contentSize.height - BOTTOM_THRESHOLD;
 }
 
-const TIME_FORMAT: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
-
-/** The date and the time (no seconds) in the device's formats, four blanks apart. */
-export function formatCreatedAt(createdAt: string): string {
-  const date = new Date(createdAt);
-  if (Number.isNaN(date.getTime())) return '';
-  return `${date.toLocaleDateString()}    ${date.toLocaleTimeString(undefined, TIME_FORMAT)}`;
-}
-
 /**
  * What the list area shows. Until a story page has arrived with nothing to list yet, the first
  * load's spinner, or its error with a retry; from then on the list itself, which a later load

@@ -2,6 +2,7 @@ import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../../app/config';
+import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';
 import type { StoryRecord } from '../../../services/storyTypes';
 import { createdCaption, linePieces, textLines } from './readerState';
@@ -9,6 +10,7 @@ import { styles } from './styles';
 import type { TextSource } from './useStoryStream';
 
 export const StoryPicture = memo(function StoryPicture({ story }: { story: StoryRecord }) {
+  const { language } = useAppTranslation();
   const path = story.storyImage?.path || config.DEFAULT_IMAGE_PATH;
   return (
     <View style={styles.picture}>
@@ -23,7 +25,7 @@ export const StoryPicture = memo(function StoryPicture({ story }: { story: Story
           {story.title ?? ''}
         </Text>
         <Text style={styles.captionDate} testID="story-created">
-          {createdCaption(story.createdAt)}
+          {createdCaption(story.createdAt, language)}
         </Text>
       </View>
     </View>

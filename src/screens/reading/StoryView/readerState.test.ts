@@ -1,3 +1,4 @@
+import { formatDateTime } from '../../../components/formatDate';
 import { RequestError } from '../../../services/api/transport';
 import {
   choiceFailureKey,
@@ -137,14 +138,12 @@ it('counts a page past forceStopPage as ended, also when it is emptied', () => {
   });
 });
 
-it('writes the creation time as date, four blanks and time, and nothing for no date', () => {
-  const date = new Date('2026-03-04T05:06:00Z');
-  const time = date.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
-  expect(createdCaption(date.toISOString(), 'en-GB')).toBe(
-    `${date.toLocaleDateString('en-GB')}    ${time}`,
-  );
-  expect(createdCaption(undefined)).toBe('');
-  expect(createdCaption('soon')).toBe('');
+it('writes the creation time in the app language, and nothing for no date', () => {
+  const at = '2026-03-04T05:06:00Z';
+  expect(createdCaption(at, 'de')).toBe(formatDateTime(at, 'de'));
+  expect(createdCaption(at, 'de')).toMatch(/^4\. März 2026    \d\d:06$/);
+  expect(createdCaption(undefined, 'en')).toBe('');
+  expect(createdCaption('soon', 'en')).toBe('');
 });
 
 describe('text pieces', () => {

@@ -1,3 +1,4 @@
+import { formatDateTime } from '../../../components/formatDate';
 import { isRequestError } from '../../../services/api/transport';
 import type { StoryRecord, StoryTextEntry } from '../../../services/storyTypes';
 import {
@@ -199,12 +200,9 @@ export function reportAlert(reply: unknown): { key: string } | { text: string } 
   return { key: 'story.view.reportproblem.error' };
 }
 
-/** The creation time under the title: the date, four blanks and the time, as the device shows them. */
-export function createdCaption(createdAt: string | undefined, locale?: string): string {
-  const date = createdAt ? new Date(createdAt) : null;
-  if (!date || Number.isNaN(date.getTime())) return '';
-  const time = date.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
-  return `${date.toLocaleDateString(locale)}    ${time}`;
+/** The creation time under the title: the date, four blanks and the time, in the app's language. */
+export function createdCaption(createdAt: string | undefined, language: string): string {
+  return formatDateTime(createdAt, language);
 }
 
 /** A true value in the sense of the record's `feedback`. */
