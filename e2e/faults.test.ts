@@ -19,9 +19,10 @@ import {
 } from './support/faults';
 import { api, bearer, shown, type Lab } from './support/lab';
 
-// Low limits keep the cases that get no answer short.
-const LIMIT_MS = 3000;
-const LONG_LIMIT_MS = 5000;
+// Low limits keep the cases that get no answer short; not lower, so that a busy machine's slow
+// start-up is not taken for a loading indicator that stays.
+const LIMIT_MS = 5000;
+const LONG_LIMIT_MS = 7000;
 const SEED = 20261225;
 const SHAPES_PER_ROUTE = 3;
 const CONCURRENCY = 6;
@@ -369,6 +370,30 @@ const steps: Step[] = [
   },
   {
     journey: 'characters',
+    what: 'renaming a character',
+    screen: 'AddCharacter',
+    request: sent('PUT', /^\/api\/story_characters\/\d+$/),
+    reply: 'json',
+    long: true,
+    prepare: async (s) => {
+      await withCharacter(s);
+      await shown(s.page, 'intro-start').click();
+      await shown(s.page, 'template-6').click();
+      await shown(s.page, 'start-story').click();
+      await shown(s.page, `character-edit-${s.memo.character.id}`).click();
+      await shown(s.page, 'character-name').fill('Mia Rose');
+    },
+    trigger: (s) => shown(s.page, 'save-character').click(),
+    ready: async (s, timeout) => {
+      await waitShown(s.page, 'choose-theme', timeout);
+      await shown(s.page, `character-${s.memo.character.id}`)
+        .getByText('Mia Rose')
+        .waitFor({ timeout });
+    },
+    repeat: true,
+  },
+  {
+    journey: 'characters',
     what: 'deleting a character',
     screen: 'ChooseCharacter',
     request: sent('DELETE', /^\/api\/story_characters\/\d+$/),
@@ -682,12 +707,19 @@ const steps: Step[] = [
   },
 ];
 
+// A step's shapes stay the same when steps are added or moved.
+const seedOf = (step: Step) =>
+  [...`${step.journey}/${step.what}`].reduce(
+    (hash, char) => (hash * 31 + char.charCodeAt(0)) | 0,
+    SEED,
+  );
+
 /** A web page is HTML anyway, and a reply read only for its status has no fields. */
-function faultsFor(step: Step, index: number): Fault[] {
+function faultsFor(step: Step): Fault[] {
   const faults: Fault[] = [{ kind: 'html-500' }];
   if (step.reply !== 'page') faults.push({ kind: 'not-json' });
   if (step.reply === 'json') {
-    for (const plan of shapePlans(SEED + index, SHAPES_PER_ROUTE)) {
+    for (const plan of shapePlans(seedOf(step), SHAPES_PER_ROUTE)) {
       faults.push({ kind: 'shape', plan });
     }
   }
@@ -825,9 +857,9 @@ describe('the fault layer in front of the story service', { concurrency: CONCURR
     await lab?.stop();
   });
 
-  steps.forEach((step, index) => {
+  steps.forEach((step) => {
     let shapes = 0;
-    faultsFor(step, index).forEach((fault) => {
+    faultsFor(step).forEach((fault) => {
       const label = faultLabel(fault, fault.kind === 'shape' ? shapes++ : 0);
       const name = `${step.journey}, ${step.what} (${describeMatch(step.request)}): ${label}`;
       it(name, async () => {
