@@ -27,11 +27,11 @@ const shape = (text: string) => ({
 
 describe('translation catalogue', () => {
   it.each([
-    ['en', 238],
-    ['de', 238],
-    ['fr', 238],
-    ['pt', 238],
-    ['es', 236],
+    ['en', 249],
+    ['de', 249],
+    ['fr', 249],
+    ['pt', 249],
+    ['es', 247],
   ] as const)('%s holds %i keys', (lang, expected) => {
     expect(Object.keys(tables[lang])).toHaveLength(expected);
   });
@@ -89,6 +89,9 @@ describe('translation catalogue', () => {
         'a11y.character.delete',
         'a11y.character.edit',
         'a11y.character.picture',
+        'a11y.option',
+        'a11y.star',
+        'a11y.story.picture',
         'gate.question',
         'profile.is.connected',
         'settings.notifications.unread',

@@ -267,6 +267,17 @@ const de: Record<string, string> = {
   'profile.google.sign.in': 'Mit Google anmelden',
   'settings.notifications.unread': '%s ungelesen',
   'inbox.unread': 'Ungelesen',
+  'a11y.story.problem': 'Ein Problem mit dieser Geschichte melden',
+  'a11y.story.share': 'Diese Geschichte teilen',
+  'a11y.story.picture': 'Bild zur Geschichte %s',
+  'a11y.audio': 'Aufnahme anhören',
+  'a11y.star': '%s von %s Sternen',
+  'a11y.option': '%s: %s',
+  'a11y.choices.ready': 'Die Auswahl ist da.',
+  'readAloud.start': 'Vorlesen',
+  'readAloud.pause': 'Pause',
+  'readAloud.resume': 'Weiterlesen',
+  'readAloud.stop': 'Vorlesen beenden',
 };
 
 export default de;

@@ -260,6 +260,17 @@ const en: Record<string, string> = {
   'profile.google.sign.in': 'Sign in with Google',
   'settings.notifications.unread': '%s unread',
   'inbox.unread': 'Unread',
+  'a11y.story.problem': 'Report a problem with this story',
+  'a11y.story.share': 'Share this story',
+  'a11y.story.picture': 'Picture of the story %s',
+  'a11y.audio': 'Listen to the recording',
+  'a11y.star': '%s of %s stars',
+  'a11y.option': '%s: %s',
+  'a11y.choices.ready': 'The choices are here.',
+  'readAloud.start': 'Read aloud',
+  'readAloud.pause': 'Pause',
+  'readAloud.resume': 'Go on reading',
+  'readAloud.stop': 'Stop reading',
 };
 
 export default en;

@@ -265,6 +265,17 @@ const es: Record<string, string> = {
   'profile.google.sign.in': 'Iniciar sesión con Google',
   'settings.notifications.unread': '%s sin leer',
   'inbox.unread': 'No leído',
+  'a11y.story.problem': 'Informar de un problema con esta historia',
+  'a11y.story.share': 'Compartir esta historia',
+  'a11y.story.picture': 'Imagen de la historia %s',
+  'a11y.audio': 'Escuchar la grabación',
+  'a11y.star': '%s de %s estrellas',
+  'a11y.option': '%s: %s',
+  'a11y.choices.ready': 'Ya están las opciones.',
+  'readAloud.start': 'Leer en voz alta',
+  'readAloud.pause': 'Pausa',
+  'readAloud.resume': 'Seguir leyendo',
+  'readAloud.stop': 'Dejar de leer',
 };
 
 export default es;

@@ -265,6 +265,17 @@ const fr: Record<string, string> = {
   'profile.google.sign.in': 'Se connecter avec Google',
   'settings.notifications.unread': '%s non lus',
   'inbox.unread': 'Non lu',
+  'a11y.story.problem': 'Signaler un problème avec cette histoire',
+  'a11y.story.share': 'Partager cette histoire',
+  'a11y.story.picture': 'Image de l’histoire %s',
+  'a11y.audio': 'Écouter l’enregistrement',
+  'a11y.star': '%s étoiles sur %s',
+  'a11y.option': '%s : %s',
+  'a11y.choices.ready': 'Les choix sont là.',
+  'readAloud.start': 'Lire à voix haute',
+  'readAloud.pause': 'Pause',
+  'readAloud.resume': 'Reprendre la lecture',
+  'readAloud.stop': 'Arrêter la lecture',
 };
 
 export default fr;

@@ -266,6 +266,17 @@ const pt: Record<string, string> = {
   'profile.google.sign.in': 'Fazer login com o Google',
   'settings.notifications.unread': '%s não lidas',
   'inbox.unread': 'Não lida',
+  'a11y.story.problem': 'Relatar um problema com esta história',
+  'a11y.story.share': 'Compartilhar esta história',
+  'a11y.story.picture': 'Imagem da história %s',
+  'a11y.audio': 'Ouvir a gravação',
+  'a11y.star': '%s de %s estrelas',
+  'a11y.option': '%s: %s',
+  'a11y.choices.ready': 'As escolhas chegaram.',
+  'readAloud.start': 'Ler em voz alta',
+  'readAloud.pause': 'Pausar',
+  'readAloud.resume': 'Continuar lendo',
+  'readAloud.stop': 'Parar a leitura',
 };
 
 export default pt;
