@@ -1,5 +1,5 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, type ComponentProps } from 'react';
@@ -14,6 +14,7 @@ import { CreateStoryNavigation } from '../screens/creation/CreateStoryNavigation
 import { Dashboard } from '../screens/reading/Dashboard';
 import { SettingsNavigator } from '../screens/settings/SettingsNavigator';
 import { fetchUnreadCount } from '../services/api/inbox';
+import { ScreenFrame } from './ScreenFrame';
 import { settingsBadgeText, tabBarHidden } from './tabRules';
 import type { RootStackParamList, TabParamList } from './types';
 
@@ -85,6 +86,15 @@ export function TabNavigation({ route }: Props) {
     <View style={styles.container} testID="screen-TabNavigation">
       <Tab.Navigator
         initialRouteName="Stories"
+        // The new-story tab's own stack marks its steps as main; settings' stack does not.
+        screenLayout={({ route, children }) => (
+          <ScreenFrame main={route.name !== 'NewStory'}>{children}</ScreenFrame>
+        )}
+        tabBar={(props) => (
+          <View role="navigation" aria-label={t('a11y.tab.bar')}>
+            <BottomTabBar {...props} />
+          </View>
+        )}
         screenOptions={{
           tabBarShowLabel: false,
           tabBarActiveTintColor: colors.activeTab,

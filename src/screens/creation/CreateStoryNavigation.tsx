@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { fonts, scaled } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
+import { ScreenFrame } from '../../navigation/ScreenFrame';
 import type { NewStoryParamList } from '../../navigation/types';
 import { AddCharacterView } from './AddCharacterView';
 import { ChooseCharacterView } from './ChooseCharacterView';
@@ -16,6 +17,7 @@ export function CreateStoryNavigation() {
   return (
     <Stack.Navigator
       initialRouteName="SelectStory"
+      screenLayout={({ children }) => <ScreenFrame main>{children}</ScreenFrame>}
       screenOptions={{
         headerTitleStyle: { fontFamily: fonts.bold, fontSize: scaled(18) },
         headerBackTitle: t('navigation.back'),
