@@ -19,6 +19,10 @@ import {
 } from './support/faults';
 import { api, bearer, shown, type Lab } from './support/lab';
 
+// Each request of each journey, answered once with each fault in front of the real story service.
+// The screen must not stay behind a loading indicator, must offer a retry where it cannot go on,
+// must work again once requests go through, and must throw nothing uncaught.
+
 // Low limits keep the cases that get no answer short; not lower, so that a busy machine's slow
 // start-up is not taken for a loading indicator that stays.
 const LIMIT_MS = 5000;

@@ -91,10 +91,10 @@ describe('the app recovers and leaves nothing behind', () => {
     await shown(page, 'feedback-save').click();
     await shown(page, 'alert').getByText(en['storyrating.experience.experience.no']).click();
     await shown(page, 'screen-Stories').waitFor();
+    const dashboardShown = Date.now();
     if (await page.getByTestId('welcome-dialog').isVisible())
       await shown(page, 'welcome-no').click();
     await page.locator('[data-testid^="dashboard-item-"]:visible').first().waitFor();
-    const dashboardShown = Date.now();
 
     // Long enough for a reader left mounted below to try its stream again.
     await sleep(3000);
