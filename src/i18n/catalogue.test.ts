@@ -27,11 +27,11 @@ const shape = (text: string) => ({
 
 describe('translation catalogue', () => {
   it.each([
-    ['en', 249],
-    ['de', 249],
-    ['fr', 249],
-    ['pt', 249],
-    ['es', 247],
+    ['en', 250],
+    ['de', 250],
+    ['fr', 250],
+    ['pt', 250],
+    ['es', 248],
   ] as const)('%s holds %i keys', (lang, expected) => {
     expect(Object.keys(tables[lang])).toHaveLength(expected);
   });

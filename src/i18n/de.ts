@@ -150,6 +150,7 @@ const de: Record<string, string> = {
   'profile.delete.account': 'Profildaten löschen',
   'profile.is.connected': 'Dein Konto ist bereits mit %s verbunden.',
   'profile.link': 'Konto verbinden',
+  'profile.google.unavailable': 'Die Anmeldung mit Google ist in dieser Version nicht verfügbar.',
   'profile.restartApp': 'Sprache geändert',
   'profile.restartAppMessage': 'Bitte starte die App neu, damit die Änderungen wirksam werden.',
   'profile.selectLanguage': 'Sprache auswählen',

@@ -147,6 +147,7 @@ const en: Record<string, string> = {
   'profile.delete.account': 'Delete profile data',
   'profile.is.connected': 'Your account is already connected with %s.',
   'profile.link': 'Connect Account',
+  'profile.google.unavailable': 'Google sign-in is not available in this build.',
   'profile.restartApp': 'Language changed',
   'profile.restartAppMessage': 'Please restart the app to apply the changes.',
   'profile.selectLanguage': 'Select language',

@@ -149,6 +149,8 @@ const es: Record<string, string> = {
   'profile.delete.account': 'Eliminar datos del perfil',
   'profile.is.connected': 'Tu cuenta ya está conectada con %s.',
   'profile.link': 'Conectar cuenta',
+  'profile.google.unavailable':
+    'El inicio de sesión con Google no está disponible en esta versión.',
   'profile.restartApp': 'Idioma cambiado',
   'profile.restartAppMessage': 'Reinicia la app para aplicar los cambios.',
   'profile.selectLanguage': 'Seleccionar idioma',

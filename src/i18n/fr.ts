@@ -150,6 +150,7 @@ const fr: Record<string, string> = {
   'profile.delete.account': 'Supprimer les données du profil',
   'profile.is.connected': 'Ton compte est déjà connecté à %s.',
   'profile.link': 'Connecter le compte',
+  'profile.google.unavailable': "La connexion avec Google n'est pas disponible dans cette version.",
   'profile.restartApp': 'Langue modifiée',
   'profile.restartAppMessage': "Redémarre l'appli pour appliquer les modifications.",
   'profile.selectLanguage': 'Choisir la langue',

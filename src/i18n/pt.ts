@@ -149,6 +149,7 @@ const pt: Record<string, string> = {
   'profile.delete.account': 'Excluir dados do perfil',
   'profile.is.connected': 'Sua conta já está conectada com %s.',
   'profile.link': 'Conectar conta',
+  'profile.google.unavailable': 'O login com o Google não está disponível nesta versão.',
   'profile.restartApp': 'Idioma alterado',
   'profile.restartAppMessage': 'Reinicie o app para aplicar as alterações.',
   'profile.selectLanguage': 'Selecionar idioma',
