@@ -27,7 +27,7 @@ describe('holdDialogFocus', () => {
     ['the given control', 'yes', 'yes'],
   ])('focuses %s on opening', (_case, initial, expected) => {
     const byId = page();
-    const release = holdDialogFocus(byId('dialog'), jest.fn(), initial && byId(initial));
+    const release = holdDialogFocus(byId('dialog'), jest.fn(), initial ? byId(initial) : undefined);
     expect(document.activeElement?.id).toBe(expected);
     release();
   });

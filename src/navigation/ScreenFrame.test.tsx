@@ -6,6 +6,7 @@ import { Pressable, Text } from 'react-native';
 import { ScreenFrame } from './ScreenFrame';
 
 const Tab = createBottomTabNavigator();
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 const Page = ({ name }: { name: string }) => (
   <Pressable accessibilityRole="button" accessibilityLabel={`in ${name}`}>
@@ -53,10 +54,13 @@ describe('ScreenFrame', () => {
     renderTabs();
     if (name === 'Second') await act(async () => fireEvent.press(screen.getByTestId('tab-2')));
     const frames = screen.UNSAFE_root.findAll(
-      (node) => node.props.role === 'main' && typeof node.type === 'string',
+      (node: ReactTestInstance) => node.props.role === 'main' && typeof node.type === 'string',
     );
     const shown = screen.getByText(`page ${name}`);
-    const inMain = frames.some((frame) => frame.findAll((node) => node === shown).length > 0);
+    const inMain = frames.some(
+      (frame: ReactTestInstance) =>
+        frame.findAll((node: ReactTestInstance) => node === shown).length > 0,
+    );
     expect(inMain ? 'main' : undefined).toBe(role);
   });
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AlertHost, showAlert } from './alert.web';
+import { AlertHost, dismissAlert, escapeButton, showAlert } from './alert.web';
 import { sheetButtons } from './sheetButtons';
 
 describe('the in-page alert', () => {
@@ -42,6 +42,42 @@ describe('the in-page alert', () => {
     fireEvent.press(screen.getByTestId('alert-button-0'));
     expect(screen.getByTestId('alert-title')).toHaveTextContent('Done');
     fireEvent.press(screen.getByTestId('alert-button-0'));
+  });
+});
+
+describe('Escape on the in-page alert', () => {
+  it.each([
+    ['the cancel button', [{ text: 'Go' }, { text: 'Stop', style: 'cancel' as const }], 1],
+    ['a lone button', [{ text: 'OK' }], 0],
+    ['nothing among several', [{ text: 'Retry' }, { text: 'Delete' }], undefined],
+  ])('stands for %s', (_case, buttons, expected) => {
+    expect(escapeButton(buttons)).toBe(expected);
+  });
+
+  it('runs the cancel button, or only closes, and names the dialog by its title', () => {
+    render(<AlertHost />);
+    const [go, stop, retry] = [jest.fn(), jest.fn(), jest.fn()];
+    act(() => {
+      showAlert('Leave?', 'Your story stays.', [
+        { text: 'Go', onPress: go },
+        { text: 'Stop', style: 'cancel', onPress: stop },
+      ]);
+      showAlert('Failed', undefined, [{ text: 'Retry', onPress: retry }, { text: 'Later' }]);
+    });
+    const dialog = screen.getByTestId('alert');
+    expect(dialog.props['aria-labelledby']).toBe(screen.getByTestId('alert-title').props.nativeID);
+    expect(dialog.props['aria-describedby']).toBe(
+      screen.getByTestId('alert-message').props.nativeID,
+    );
+
+    act(() => dismissAlert());
+    expect([go, stop].map((fn) => fn.mock.calls.length)).toEqual([0, 1]);
+    expect(screen.getByTestId('alert-title')).toHaveTextContent('Failed');
+    expect(screen.getByTestId('alert').props['aria-describedby']).toBeUndefined();
+
+    act(() => dismissAlert());
+    expect(retry).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('alert')).toBeNull();
   });
 });
 

@@ -1,6 +1,8 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { holdDialogFocus } from '../components/dialogFocus';
+import { colors } from '../components/theme';
 import type { AlertButton } from './alert.types';
 
 export type { AlertButton } from './alert.types';
@@ -45,25 +47,65 @@ function press(alert: OpenAlert, button: AlertButton) {
   button.onPress?.();
 }
 
+/**
+ * The button Escape stands for: the cancel one, else a lone button; none means Escape only
+ * closes, as a tap beside a system alert would.
+ */
+export function escapeButton(buttons: readonly AlertButton[]): number | undefined {
+  const cancel = buttons.findIndex((button) => button.style === 'cancel');
+  if (cancel >= 0) return cancel;
+  return buttons.length === 1 ? 0 : undefined;
+}
+
+/** Escape on the front alert. */
+export function dismissAlert(): void {
+  const alert = currentAlert();
+  if (!alert) return;
+  const index = escapeButton(alert.buttons);
+  if (index === undefined) publish(queue.filter((entry) => entry.id !== alert.id));
+  else press(alert, alert.buttons[index]!);
+}
+
+const isElement = (node: unknown): node is HTMLElement =>
+  typeof HTMLElement !== 'undefined' && node instanceof HTMLElement;
+
 /** Draws the front alert over the whole app; mounted once near the root. */
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
+  const dialogRef = useRef<View>(null);
+  const firstButtonRef = useRef<View>(null);
+  const id = alert?.id;
+
+  // Each alert takes the keyboard focus, keeps it and gives it back when it closes.
+  useEffect(() => {
+    const dialog: unknown = dialogRef.current;
+    if (id === undefined || !isElement(dialog)) return undefined;
+    const first: unknown = firstButtonRef.current;
+    return holdDialogFocus(dialog, dismissAlert, isElement(first) ? first : null);
+  }, [id]);
+
   if (!alert) return null;
   const stacked = alert.buttons.length > 2;
+  const titleId = `alert-title-${alert.id}`;
+  const messageId = `alert-message-${alert.id}`;
   return (
     <View style={styles.backdrop}>
       <View
+        ref={dialogRef}
         role="alertdialog"
         aria-modal
+        aria-labelledby={titleId}
+        aria-describedby={alert.message ? messageId : undefined}
         aria-label={alert.title}
+        tabIndex={-1}
         style={styles.dialog}
         testID="alert"
       >
-        <Text style={styles.title} testID="alert-title">
+        <Text style={styles.title} testID="alert-title" nativeID={titleId} role="heading">
           {alert.title}
         </Text>
         {alert.message ? (
-          <Text style={styles.message} testID="alert-message">
+          <Text style={styles.message} testID="alert-message" nativeID={messageId}>
             {alert.message}
           </Text>
         ) : null}
@@ -71,6 +113,7 @@ export function AlertHost() {
           {alert.buttons.map((button, index) => (
             <Pressable
               key={index}
+              ref={index === 0 ? firstButtonRef : undefined}
               role="button"
               onPress={() => press(alert, button)}
               style={[styles.button, stacked && styles.stackedButton]}
@@ -136,13 +179,13 @@ const styles = StyleSheet.create({
     borderTopColor: '#AAAAAA',
   },
   stacked: { flexDirection: 'column' },
-  button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
+  button: { flex: 1, minHeight: 44, paddingVertical: 12, alignItems: 'center' },
   stackedButton: {
     flex: 0,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#AAAAAA',
   },
-  buttonText: { fontFamily: 'Inter-Regular', fontSize: 16, color: '#2B3467' },
+  buttonText: { fontFamily: 'Inter-Regular', fontSize: 16, color: colors.primary },
   cancelText: { fontFamily: 'Inter-Bold' },
-  destructiveText: { color: '#EB455F' },
+  destructiveText: { color: colors.dangerStrong },
 });
