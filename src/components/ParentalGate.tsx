@@ -1,0 +1,183 @@
+import { useState, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useAppTranslation } from '../i18n';
+import { isRightAnswer, nextQuestion, questionText, type GateQuestion } from './parentalGateRules';
+import { colors, fonts, textSizes } from './theme';
+
+interface OpenGate {
+  id: number;
+  question: GateQuestion;
+  settle(passed: boolean): void;
+}
+
+// Asks wait here until the host draws them, one at a time, in the order they came.
+let queue: OpenGate[] = [];
+let lastId = 0;
+let lastQuestion: GateQuestion | null = null;
+const listeners = new Set<() => void>();
+
+function publish(next: OpenGate[]) {
+  queue = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const currentGate = () => queue[0] ?? null;
+
+/**
+ * Asks for a grown-up before an adult's decision: resolves true only for the right answer; a
+ * wrong answer or a cancel resolves false. Needs `ParentalGateHost` mounted near the root.
+ */
+export function askParent(): Promise<boolean> {
+  return new Promise((resolve) => {
+    lastId += 1;
+    const question = nextQuestion(lastQuestion);
+    lastQuestion = question;
+    publish([...queue, { id: lastId, question, settle: resolve }]);
+  });
+}
+
+function close(gate: OpenGate, passed: boolean) {
+  publish(queue.filter((entry) => entry.id !== gate.id));
+  gate.settle(passed);
+}
+
+function GateDialog({ gate }: { gate: OpenGate }) {
+  const { t } = useAppTranslation();
+  const [answer, setAnswer] = useState('');
+  const confirm = () => close(gate, isRightAnswer(gate.question, answer));
+  const cancel = () => close(gate, false);
+  const title = t('gate.title');
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={cancel}>
+      <View style={styles.backdrop}>
+        <View
+          role="dialog"
+          aria-modal
+          aria-label={title}
+          accessibilityViewIsModal
+          style={styles.dialog}
+          testID="parental-gate"
+        >
+          <Text role="heading" style={styles.title}>
+            {title}
+          </Text>
+          <Text style={styles.text}>{t('gate.text')}</Text>
+          <Text style={styles.question} testID="parental-gate-question">
+            {questionText(gate.question, t)}
+          </Text>
+          <TextInput
+            value={answer}
+            onChangeText={setAnswer}
+            onSubmitEditing={confirm}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            maxLength={3}
+            autoFocus
+            aria-label={t('gate.answer')}
+            placeholder={t('gate.answer')}
+            placeholderTextColor={colors.textMuted}
+            style={styles.input}
+            testID="parental-gate-answer"
+          />
+          <View style={styles.buttons}>
+            <Pressable
+              role="button"
+              aria-label={t('Cancel')}
+              onPress={cancel}
+              style={[styles.button, styles.cancel]}
+              testID="parental-gate-cancel"
+            >
+              <Text style={[styles.buttonText, styles.cancelText]}>{t('Cancel')}</Text>
+            </Pressable>
+            <Pressable
+              role="button"
+              aria-label={t('gate.confirm')}
+              onPress={confirm}
+              style={[styles.button, styles.confirm]}
+              testID="parental-gate-confirm"
+            >
+              <Text style={styles.buttonText}>{t('gate.confirm')}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** Draws the front gate over the whole app; mounted once near the root, on native and the web. */
+export function ParentalGateHost() {
+  const gate = useSyncExternalStore(subscribe, currentGate, currentGate);
+  // A new key per ask, so no answer typed for one question is left for the next.
+  return gate ? <GateDialog key={gate.id} gate={gate} /> : null;
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 360,
+    borderRadius: 14,
+    padding: 20,
+    backgroundColor: colors.white,
+  },
+  title: {
+    fontFamily: fonts.bold,
+    fontSize: textSizes.large,
+    color: colors.primary,
+    textAlign: 'center',
+  },
+  text: {
+    marginTop: 8,
+    fontFamily: fonts.regular,
+    fontSize: textSizes.small,
+    color: colors.primary,
+    textAlign: 'center',
+  },
+  question: {
+    marginTop: 16,
+    fontFamily: fonts.bold,
+    fontSize: textSizes.medium,
+    color: colors.primary,
+    textAlign: 'center',
+  },
+  input: {
+    marginTop: 12,
+    minHeight: 48,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    fontFamily: fonts.regular,
+    fontSize: textSizes.large,
+    color: colors.black,
+    textAlign: 'center',
+  },
+  buttons: { flexDirection: 'row', marginTop: 16, gap: 12 },
+  button: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  cancel: { borderWidth: 1, borderColor: colors.primary, backgroundColor: colors.white },
+  confirm: { backgroundColor: colors.primary },
+  buttonText: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.white },
+  cancelText: { color: colors.primary },
+});
