@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { ScrollView } from 'react-native';
 
 import { AsyncStorageKeys } from '../../app/storageKeys';
 import { i18n, translationsReady } from '../../i18n';
@@ -7,6 +8,7 @@ import en from '../../i18n/en';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { firebaseAnalytics } from '../../platform/firebaseAnalytics';
 import { shareSheet as shareSheetModule } from '../../platform/share';
+import { speech as speechModule } from '../../platform/speech';
 import * as socketModule from '../../platform/socket';
 import type { StoryRecord } from '../../services/storyTypes';
 import * as telemetry from '../../services/telemetry';
@@ -139,8 +141,11 @@ const hostChildren = (node: Node): Node[] =>
   );
 const textOf = (node: Node | string): string =>
   typeof node === 'string' ? node : node.children.map(textOf).join('');
-/** The page text as drawn: one host text per line. */
-const shownText = () => hostChildren(screen.getByTestId('story-text')).map(textOf).join('\n');
+/** The page text as drawn (while it streams it is hidden from screen readers): one host text per line. */
+const shownText = () =>
+  hostChildren(screen.getByTestId('story-text', { includeHiddenElements: true }))
+    .map(textOf)
+    .join('\n');
 
 function formFields(body: unknown) {
   const fields: [string, unknown][] = [];
@@ -954,5 +959,131 @@ describe('socket lifecycle', () => {
     view.unmount();
     await wait(60_000);
     expect(sockets).toHaveLength(2);
+  });
+});
+
+describe('screen readers and read-aloud', () => {
+  const speech = jest.mocked(speechModule);
+  const spokenTexts = () => speech.speak.mock.calls.map(([text]) => text);
+  const finishSpeaking = () =>
+    act(() => {
+      speech.speak.mock.calls.at(-1)![2].onDone();
+    });
+  const label = (testID: string) => screen.getByTestId(testID).props.accessibilityLabel;
+  const choicePage = 'Pip looked around.\n\nOption 1: Pip runs.\nOption 2: Pip hides.';
+
+  /** A story at its second page, streaming: the first page was started. */
+  async function streamingSecondPage() {
+    mockFetch({
+      '/story/create/': { status: 200, body: { forward_url: '/s', next_page: 2 } },
+      '/v1/event': { status: 201 },
+    });
+    const reader = showReader(record({ storyTexts: pages('One') }), { initialViewState: 'play' });
+    await settle();
+    await press('story-start');
+    return reader;
+  }
+
+  it('names the header buttons and the picture', async () => {
+    showReader(record({ storyTexts: pages('One') }));
+    await settle();
+    expect([label('story-leave'), label('story-problem'), label('story-share')]).toEqual([
+      'Back',
+      'Report a problem with this story',
+      'Share this story',
+    ]);
+    expect(label('story-image')).toBe('Picture of the story Mia and the Moon');
+    expect(label('read-aloud')).toBe('Read aloud');
+  });
+
+  it('keeps a streaming page from screen readers and puts it whole into the live region', async () => {
+    await streamingSecondPage();
+    await stream('Pip looked', ' around.\n\nOption 1: Pip runs.');
+    const live = screen.getByTestId('story-live');
+    expect(live.props['aria-live']).toBe('polite');
+    expect(live.props.accessibilityLiveRegion).toBe('polite');
+    expect(screen.queryByTestId('story-text')).toBeNull();
+    expect(live.children).toHaveLength(0);
+
+    await stream('\nOption 2: Pip hides.', 'END_OF_STREAM');
+    expect(screen.queryByTestId('story-streaming', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId('story-live')).toContainElement(screen.getByTestId('story-text'));
+    expect(screen.getByText('The choices are here.')).toBeTruthy();
+    expect(shownText()).toBe(choicePage);
+  });
+
+  it('names each choice with its text from the page', async () => {
+    await streamingSecondPage();
+    await stream(choicePage, 'END_OF_STREAM');
+    expect([label('story-option-1'), label('story-option-2')]).toEqual([
+      'Option 1: Pip runs.',
+      'Option 2: Pip hides.',
+    ]);
+    expect(screen.getByTestId('story-option-1')).toHaveTextContent('Option 1');
+  });
+
+  it('reads a streaming page only once it is complete, the choices last', async () => {
+    await streamingSecondPage();
+    await stream('Pip looked');
+    await press('read-aloud');
+    expect(screen.getByTestId('read-aloud').props.accessibilityState).toMatchObject({
+      busy: true,
+    });
+    expect(speech.speak).not.toHaveBeenCalled();
+    await stream(' around.\n\nOption 1: Pip runs.\nOption 2: Pip hides.', 'END_OF_STREAM');
+    expect(spokenTexts()).toEqual(['Pip looked around.']);
+    expect(speech.speak.mock.calls[0][1]).toBe('en');
+    finishSpeaking();
+    finishSpeaking();
+    expect(spokenTexts()).toEqual([
+      'Pip looked around.',
+      'Option 1: Pip runs.',
+      'Option 2: Pip hides.',
+    ]);
+  });
+
+  it('pauses, goes on and stops, and stops on a page change and on leaving', async () => {
+    const { view, blur } = showReader(record({ storyTexts: pages('One', 'Two'), finished: true }));
+    await settle();
+    await press('read-aloud');
+    expect(spokenTexts()).toEqual(['One']);
+    expect(label('read-aloud')).toBe('Pause');
+    await press('read-aloud');
+    expect(speech.pause).toHaveBeenCalledTimes(1);
+    expect(label('read-aloud')).toBe('Go on reading');
+    await press('read-aloud');
+    expect(speech.resume).toHaveBeenCalledTimes(1);
+    await press('read-aloud-stop');
+    expect(speech.stop).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('read-aloud-stop')).toBeNull();
+
+    await press('read-aloud');
+    await press('story-read');
+    expect(speech.stop).toHaveBeenCalledTimes(2);
+    expect(label('read-aloud')).toBe('Read aloud');
+
+    await press('read-aloud');
+    expect(spokenTexts().at(-1)).toBe('Two');
+    blur();
+    expect(speech.stop).toHaveBeenCalledTimes(3);
+    await press('read-aloud');
+    view.unmount();
+    expect(speech.stop).toHaveBeenCalledTimes(4);
+  });
+
+  it('reads the story in the language the service wrote it in', async () => {
+    showReader({ ...record({ storyTexts: pages('Eins') }), locale: 'de' } as StoryRecord);
+    await settle();
+    await press('read-aloud');
+    expect(speech.speak.mock.calls[0][1]).toBe('de');
+  });
+
+  it('scrolls to the choices once a written page is complete', async () => {
+    const scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    await streamingSecondPage();
+    await stream('Pip looked around.');
+    expect(scrollToEnd).not.toHaveBeenCalled();
+    await stream('\n\nOption 1: Pip runs.\nOption 2: Pip hides.', 'END_OF_STREAM');
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
   });
 });

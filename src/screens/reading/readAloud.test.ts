@@ -4,6 +4,7 @@ import {
   fillIn,
   pageOptions,
   readAloudParts,
+  storyLanguage,
   type ReadablePage,
 } from './readAloud';
 
@@ -212,4 +213,15 @@ describe('pageOptions', () => {
 it('fills in placeholders in order', () => {
   expect(fillIn('%s of %s stars', '3', '5')).toBe('3 of 5 stars');
   expect(fillIn('%s : %s', 'Option 1')).toBe('Option 1 : ');
+});
+
+it.each([
+  [{ locale: 'fr' }, 'fr'],
+  [{ locale: 'pt_BR' }, 'pt-BR'],
+  [{ locale: '' }, 'de'],
+  [{ locale: 7 }, 'de'],
+  [{}, 'de'],
+  [null, 'de'],
+])('reads a story of %p in %s when the app speaks German', (record, language) => {
+  expect(storyLanguage(record, 'de')).toBe(language);
 });

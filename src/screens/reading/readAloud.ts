@@ -57,6 +57,17 @@ export function pageOptions(text: string): [string, string] | null {
   return [first[2], second[2]];
 }
 
+/**
+ * The language a story is read in: the one the service wrote it in where the record names it,
+ * else the app's (static pages come in the language they were asked for).
+ */
+export function storyLanguage(record: unknown, appLanguage: string): string {
+  const locale = (record as { locale?: unknown } | null | undefined)?.locale;
+  return typeof locale === 'string' && /^[a-z]{2,3}([-_][A-Za-z0-9]+)*$/.test(locale)
+    ? locale.replace('_', '-')
+    : appLanguage;
+}
+
 /** A catalogue text with its "%s" filled in, in order. */
 export function fillIn(template: string, ...values: string[]): string {
   let index = 0;

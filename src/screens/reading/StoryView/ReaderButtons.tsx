@@ -2,6 +2,8 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, Text, View } from 'react-native';
 
 import { colors } from '../../../components/theme';
+import { useAppTranslation } from '../../../i18n';
+import { fillIn } from '../readAloud';
 import type { playButtons } from './readerState';
 import { styles } from './styles';
 
@@ -14,6 +16,7 @@ export function HeaderActions({
   onPressProblem: () => void;
   onPressShare: () => void;
 }) {
+  const { t } = useAppTranslation();
   return (
     <View style={styles.headerActions}>
       {showProblem ? (
@@ -22,8 +25,9 @@ export function HeaderActions({
           style={styles.headerButton}
           testID="story-problem"
           accessibilityRole="button"
+          accessibilityLabel={t('a11y.story.problem')}
         >
-          <FontAwesome name="exclamation-circle" size={22} color={colors.primary} />
+          <FontAwesome name="exclamation-circle" size={22} color={colors.primary} aria-hidden />
         </Pressable>
       ) : null}
       <Pressable
@@ -31,8 +35,9 @@ export function HeaderActions({
         style={styles.headerButton}
         testID="story-share"
         accessibilityRole="button"
+        accessibilityLabel={t('a11y.story.share')}
       >
-        <FontAwesome name="share-alt" size={22} color={colors.primary} />
+        <FontAwesome name="share-alt" size={22} color={colors.primary} aria-hidden />
       </Pressable>
     </View>
   );
@@ -41,12 +46,18 @@ export function HeaderActions({
 export function PlayButtons({
   kind,
   labels: [start, option1, option2],
+  options,
   onOption,
 }: {
   kind: ReturnType<typeof playButtons>;
   labels: [string, string, string];
+  /** The choices' texts from the page; each button's name carries its own. */
+  options: [string, string] | null;
   onOption: (option: '1' | '2') => void;
 }) {
+  const { t } = useAppTranslation();
+  const named = (label: string, text: string | undefined) =>
+    text ? fillIn(t('a11y.option'), label, text) : label;
   if (kind === 'start') {
     return <WideButton label={start} testID="story-start" onPress={() => onOption('1')} />;
   }
@@ -55,12 +66,14 @@ export function PlayButtons({
     <View style={styles.pair}>
       <PairButton
         label={option1}
+        accessibilityLabel={named(option1, options?.[0])}
         testID="story-option-1"
         onPress={() => onOption('1')}
         textColor={colors.secondary}
       />
       <PairButton
         label={option2}
+        accessibilityLabel={named(option2, options?.[1])}
         testID="story-option-2"
         onPress={() => onOption('2')}
         textColor={colors.tertiary}
@@ -93,12 +106,14 @@ export function WideButton({
 
 export function PairButton({
   label,
+  accessibilityLabel,
   testID,
   onPress,
   textColor = colors.white,
   background = colors.primary,
 }: {
   label: string;
+  accessibilityLabel?: string;
   testID: string;
   onPress: () => void;
   textColor?: string;
@@ -110,6 +125,7 @@ export function PairButton({
       style={[styles.button, styles.half, { backgroundColor: background }]}
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
     >
       <Text style={[styles.buttonText, { color: textColor }]}>{label}</Text>
     </Pressable>

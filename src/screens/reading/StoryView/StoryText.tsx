@@ -1,16 +1,17 @@
-import { memo, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../../app/config';
 import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';
 import type { StoryRecord } from '../../../services/storyTypes';
+import { fillIn } from '../readAloud';
 import { createdCaption, linePieces, textLines } from './readerState';
 import { styles } from './styles';
 import type { TextSource } from './useStoryStream';
 
 export const StoryPicture = memo(function StoryPicture({ story }: { story: StoryRecord }) {
-  const { language } = useAppTranslation();
+  const { t, language } = useAppTranslation();
   const path = story.storyImage?.path || config.DEFAULT_IMAGE_PATH;
   return (
     <View style={styles.picture}>
@@ -19,6 +20,7 @@ export const StoryPicture = memo(function StoryPicture({ story }: { story: Story
         style={StyleSheet.absoluteFill}
         transition={300}
         testID="story-image"
+        accessibilityLabel={fillIn(t('a11y.story.picture'), story.title ?? '')}
       />
       <View style={styles.caption}>
         <Text style={styles.captionTitle} testID="story-title">
@@ -32,8 +34,52 @@ export const StoryPicture = memo(function StoryPicture({ story }: { story: Story
   );
 });
 
-export const LiveStoryText = memo(function LiveStoryText({ source }: { source: TextSource }) {
-  return <StoryText text={useSyncExternalStore(source.subscribe, source.get)} />;
+/**
+ * The page as it streams in, hidden from screen readers until it is complete: then it moves
+ * into a polite live region, so the page is announced once, whole, followed by the news that
+ * the choices are there. iOS has no live regions and is told the same in one announcement.
+ */
+export const LiveStoryText = memo(function LiveStoryText({
+  source,
+  complete,
+  choicesReady,
+}: {
+  source: TextSource;
+  complete: boolean;
+  /** Said after the page, when the page ends with the choices. */
+  choicesReady?: string;
+}) {
+  const text = useSyncExternalStore(source.subscribe, source.get);
+  const wasComplete = useRef(complete);
+  useEffect(() => {
+    const arrived = complete && !wasComplete.current;
+    wasComplete.current = complete;
+    if (arrived && Platform.OS === 'ios') {
+      AccessibilityInfo.announceForAccessibility([text, choicesReady].filter(Boolean).join('\n'));
+    }
+    // Only the moment of completion is announced, not later redraws.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [complete]);
+  return (
+    <>
+      <View accessibilityLiveRegion="polite" aria-live="polite" testID="story-live">
+        {complete ? <StoryText text={text} /> : null}
+        {complete && choicesReady ? (
+          <Text style={styles.screenReaderOnly}>{choicesReady}</Text>
+        ) : null}
+      </View>
+      {complete ? null : (
+        <View
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          testID="story-streaming"
+        >
+          <StoryText text={text} />
+        </View>
+      )}
+    </>
+  );
 });
 
 // The text is drawn line by line and piece by piece: while a page streams in, only the last

@@ -18,6 +18,8 @@ import {
   readPage,
   recordAnalyticsEvent,
 } from '../../../services/telemetry';
+import { pageOptions, storyLanguage } from '../readAloud';
+import { ReadAloudControls, useReadAloud } from '../ReadAloud';
 import { shareStory, storyShareLink } from '../storyShare';
 import { useScreenSignal } from '../../../components/useScreenSignal';
 import {
@@ -40,7 +42,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'StoryView'>;
 
 /** The reader of a dynamic story: stored pages, the live stream of new ones, and the choices. */
 export function StoryView({ navigation, route }: Props) {
-  const { t } = useAppTranslation();
+  const { t, language } = useAppTranslation();
   const { story, initialViewState, initialButtonState } = route.params;
   const scrollRef = useRef<ScrollView>(null);
   const screenSignal = useScreenSignal();
@@ -139,7 +141,7 @@ export function StoryView({ navigation, route }: Props) {
           accessibilityRole="button"
           accessibilityLabel={t('navigation.back')}
         >
-          <FontAwesome name="arrow-left" size={22} color={colors.primary} />
+          <FontAwesome name="arrow-left" size={22} color={colors.primary} aria-hidden />
         </Pressable>
       ),
     });
@@ -148,6 +150,34 @@ export function StoryView({ navigation, route }: Props) {
   }, []);
 
   const { page, viewMode } = state;
+  // What a screen reader and read-aloud take: the whole page, once it is all there.
+  const complete = !state.streaming;
+  const pageText =
+    viewMode === 'show'
+      ? showText(story.storyTexts, endLabel)
+      : complete
+        ? current().displayText
+        : '';
+  const choices = viewMode === 'play' && state.buttonsVisible ? playButtons(state) : 'none';
+  const options = choices === 'options' ? pageOptions(pageText) : null;
+  const { reader, status: readAloudStatus } = useReadAloud(
+    {
+      key: `${viewMode}-${page}`,
+      complete,
+      text: pageText,
+      language: storyLanguage(story, language),
+    },
+    navigation,
+  );
+
+  // Choices that arrive at the end of a written page sit below the fold at large text sizes.
+  const wasStreaming = useRef(state.streaming);
+  useEffect(() => {
+    const arrived = wasStreaming.current && !state.streaming;
+    wasStreaming.current = state.streaming;
+    if (arrived && choices !== 'none') scrollRef.current?.scrollToEnd({ animated: true });
+  }, [state.streaming, choices]);
+
   useEffect(() => {
     navigation.setOptions({
       title: story.title ?? '',
@@ -169,10 +199,15 @@ export function StoryView({ navigation, route }: Props) {
     <View style={styles.screen} testID="screen-StoryView">
       <ScrollView ref={scrollRef} contentContainerStyle={styles.content}>
         <StoryPicture story={story} />
+        <ReadAloudControls reader={reader} status={readAloudStatus} />
         {viewMode === 'show' ? (
-          <StoryText text={showText(story.storyTexts, endLabel)} />
+          <StoryText text={pageText} />
         ) : (
-          <LiveStoryText source={text} />
+          <LiveStoryText
+            source={text}
+            complete={complete}
+            choicesReady={choices === 'options' ? t('a11y.choices.ready') : undefined}
+          />
         )}
         {viewMode === 'show' ? (
           showButton(story.finished) === 'read' ? (
@@ -210,6 +245,7 @@ export function StoryView({ navigation, route }: Props) {
           <PlayButtons
             kind={playButtons(state)}
             labels={[t('story.start'), t('story.option.1'), t('story.option.2')]}
+            options={options}
             onOption={(option) => void handleOptionClick(option)}
           />
         ) : null}

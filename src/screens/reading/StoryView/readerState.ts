@@ -18,6 +18,8 @@ export interface ReaderState extends StreamState {
   finished: boolean | undefined;
   /** The stream of the current page could not be resumed; the screen offers to try again. */
   streamFailed: boolean;
+  /** The current page is still being written; what is drawn of it is not yet the whole page. */
+  streaming: boolean;
 }
 
 export function initialReaderState(
@@ -33,6 +35,7 @@ export function initialReaderState(
     chunkWindow: [],
     finished: story.finished,
     streamFailed: false,
+    streaming: false,
   };
 }
 

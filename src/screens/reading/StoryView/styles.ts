@@ -7,8 +7,14 @@ const LINE_HEIGHT = scaled(26);
 export const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: 40 },
-  headerActions: { flexDirection: 'row', alignItems: 'center' },
-  headerButton: { paddingHorizontal: 10, paddingVertical: 6 },
+  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headerButton: {
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+  },
   picture: {
     width: '100%',
     height: scaled(260),
@@ -32,6 +38,14 @@ export const styles = StyleSheet.create({
     color: colors.white,
   },
   text: { paddingHorizontal: 20, paddingTop: 20 },
+  // Read by screen readers, not drawn.
+  screenReaderOnly: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    color: 'transparent',
+  },
   // An empty line keeps its height, as it would inside one long text.
   line: {
     minHeight: LINE_HEIGHT,
@@ -50,6 +64,7 @@ export const styles = StyleSheet.create({
   button: {
     alignItems: 'center',
     justifyContent: 'center',
+    minHeight: 48,
     paddingVertical: 14,
     paddingHorizontal: 16,
     borderRadius: 28,

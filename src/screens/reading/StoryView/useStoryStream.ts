@@ -104,7 +104,8 @@ const screenChanged = (drawn: ReaderState, next: ReaderState) =>
   drawn.viewMode !== next.viewMode ||
   drawn.buttonsVisible !== next.buttonsVisible ||
   drawn.finished !== next.finished ||
-  drawn.streamFailed !== next.streamFailed;
+  drawn.streamFailed !== next.streamFailed ||
+  drawn.streaming !== next.streaming;
 
 function createStream(story: StoryRecord, initial: ReaderState, unfocused: boolean) {
   let onStreamError = () => {};
@@ -160,8 +161,9 @@ function createStream(story: StoryRecord, initial: ReaderState, unfocused: boole
   }
 
   function set(next: ReaderState) {
-    current = next;
-    if (next.finished === true && story.finished !== true) markFinished(story);
+    const streaming = awaiting !== null;
+    current = next.streaming === streaming ? next : { ...next, streaming };
+    if (current.finished === true && story.finished !== true) markFinished(story);
   }
 
   function draw(next: ReaderState) {
@@ -173,7 +175,7 @@ function createStream(story: StoryRecord, initial: ReaderState, unfocused: boole
   function publishNow(next: ReaderState) {
     set(next);
     cancelFrame();
-    draw(next);
+    draw(current);
   }
 
   function publishInFrame(next: ReaderState) {
@@ -274,7 +276,7 @@ function createStream(story: StoryRecord, initial: ReaderState, unfocused: boole
     }
     errorReported = false;
     awaiting = current.page;
-    if (current.streamFailed) publishNow({ ...current, streamFailed: false });
+    publishNow({ ...current, streamFailed: false });
     // A connection that is opening, open or closing is used as it is: nothing is sent on it.
     if (!hasSocket()) connect(current.page, false);
   }
