@@ -23,6 +23,9 @@ export const buildConfigKeys = [
   'DEV_SIGN_IN',
   'REQUEST_TIME_LIMIT_MS',
   'LONG_REQUEST_TIME_LIMIT_MS',
+  // Set by the native build configuration: "1" when the build carries a Firebase app.
+  'FIREBASE_CONFIGURED',
+  'GOOGLE_IOS_URL_SCHEME',
 ] as const;
 
 export type BuildConfigKey = (typeof buildConfigKeys)[number];

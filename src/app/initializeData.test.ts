@@ -32,18 +32,21 @@ beforeEach(() => {
 });
 
 describe('initializeData', () => {
+  // Collection (Firebase Analytics, Facebook's automatic events and advertiser id) needs consent.
   it.each([
-    ['granted', false, true],
-    ['denied', true, true],
-    ['denied', false, false],
+    ['granted', false, true, true],
+    ['granted', true, true, true],
+    ['denied', true, true, false],
+    ['denied', false, false, false],
   ] as const)(
-    'tracking %s with advertiser flag %p initialises the SDKs: %p',
-    async (status, flag, initialised) => {
+    'tracking %s with advertiser flag %p initialises Facebook: %p, switches collection on: %p',
+    async (status, flag, initialised, collecting) => {
       tracking.requestPermission.mockResolvedValueOnce(status);
       facebook.getAdvertiserTrackingEnabled.mockResolvedValueOnce(flag);
       await initializeData();
       expect(facebook.initialize).toHaveBeenCalledTimes(initialised ? 1 : 0);
-      expect(firebaseAnalytics.initialize).toHaveBeenCalledTimes(initialised ? 1 : 0);
+      expect(facebook.enableDataCollection).toHaveBeenCalledTimes(collecting ? 1 : 0);
+      expect(firebaseAnalytics.initialize).toHaveBeenCalledTimes(collecting ? 1 : 0);
       if (initialised) expect(facebook.setAppId).toHaveBeenCalledWith('fb-test-app');
       // Push, the session and the agent run either way.
       expect(push.getPermission).toHaveBeenCalled();

@@ -26,11 +26,16 @@ async function readAdvertiserTracking(): Promise<boolean> {
   }
 }
 
-async function initializeConsentedSdks(): Promise<void> {
+// Both SDKs start with their automatic and advertising collection off (firebase.json and
+// app.config.ts); only a "granted" tracking answer switches it on.
+async function initializeConsentedSdks(status: TrackingStatus): Promise<void> {
   try {
+    const granted = status === 'granted';
     facebook.setAppId(config.FB_APP_ID);
+    // Before the SDK starts, so its first automatic events follow the consent.
+    if (granted) facebook.enableDataCollection();
     facebook.initialize();
-    await firebaseAnalytics.initialize();
+    if (granted) await firebaseAnalytics.initialize();
   } catch (error) {
     console.log('Error initializing analytics SDKs:', error);
   }
@@ -46,7 +51,7 @@ export async function initializeData(): Promise<void> {
   const status = await askTracking();
   const advertiserTracking = await readAdvertiserTracking();
   if (status === 'granted' || advertiserTracking) {
-    await initializeConsentedSdks();
+    await initializeConsentedSdks(status);
   }
   registerForPushNotificationsAsync().catch((error) =>
     console.log('Error registering for push notifications:', error),

@@ -10,4 +10,5 @@ export const facebook: FacebookSdk = {
   initialize: () => devLog('[facebook] initializeSDK'),
   setAdvertiserTrackingEnabled: async (enabled) =>
     devLog('[facebook] setAdvertiserTrackingEnabled', enabled),
+  enableDataCollection: () => devLog('[facebook] enableDataCollection'),
 };

@@ -40,6 +40,9 @@ it('stores the Google credential as plain JSON data', () => {
 });
 
 it('signs in with the stored credential and returns the Firebase token', async () => {
+  jest.requireMock<{ testExtra: Record<string, string> }>(
+    './buildConfig',
+  ).testExtra.FIREBASE_CONFIGURED = '1';
   const stored = { providerId: 'google.com', token: 'google-token', secret: '' };
   await expect(firebaseAuth.signInWithCredential(stored)).resolves.toEqual({
     email: 'parent@example.com',

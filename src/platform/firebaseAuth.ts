@@ -5,6 +5,7 @@ import {
   signInWithCredential,
 } from '@react-native-firebase/auth';
 
+import { isFirebaseConfigured } from './buildConfig';
 import type { FirebaseAuth } from './firebaseAuth.types';
 
 export type { FirebaseAuth, FirebaseCredential, FirebaseSignIn } from './firebaseAuth.types';
@@ -15,6 +16,9 @@ export const firebaseAuth: FirebaseAuth = {
     return { providerId, token, secret };
   },
   async signInWithCredential({ providerId, token, secret }) {
+    if (!isFirebaseConfigured()) {
+      throw new Error('Firebase Authentication is not configured in this build');
+    }
     // The native bridge reads only these three fields; for Google the sign-in method is the provider.
     const credential = new AuthCredential(providerId, providerId, token, secret);
     const { user } = await signInWithCredential(getAuth(), credential);

@@ -1,6 +1,9 @@
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
+import { render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
-import { googleSignIn } from './googleSignIn';
+import { translationsReady } from '../i18n';
+import { GoogleSignInButton, googleSignIn } from './googleSignIn';
 
 jest.unmock('./googleSignIn');
 jest.mock('@react-native-google-signin/google-signin', () => ({
@@ -15,6 +18,20 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
 }));
 
 const native = jest.mocked(GoogleSignin);
+const { testExtra } = jest.requireMock<{ testExtra: Record<string, string> }>('./buildConfig');
+
+// A build with Firebase and the iOS URL scheme; the last block takes them away.
+beforeEach(() => {
+  jest.clearAllMocks();
+  Object.assign(testExtra, {
+    FIREBASE_CONFIGURED: '1',
+    GOOGLE_IOS_URL_SCHEME: 'com.googleusercontent.apps.test',
+  });
+});
+afterAll(() => {
+  delete testExtra.FIREBASE_CONFIGURED;
+  delete testExtra.GOOGLE_IOS_URL_SCHEME;
+});
 
 it('configures only the client and scopes', () => {
   googleSignIn.configure({ webClientId: 'web-client', scopes: ['email'], devSignInUrl: 'x' });
@@ -55,4 +72,33 @@ it.each([
   [new Error('offline'), false],
 ])('treats the native error %p as quiet: %p', (error, quiet) => {
   expect(googleSignIn.isQuietError(error)).toBe(quiet);
+});
+
+describe('a build without sign-in', () => {
+  beforeAll(() => translationsReady);
+
+  it.each([
+    ['ios', { FIREBASE_CONFIGURED: '' }],
+    ['android', { FIREBASE_CONFIGURED: '' }],
+    ['ios', { GOOGLE_IOS_URL_SCHEME: '' }],
+  ] as const)('on %s with %p says so in place of the button', async (os, settings) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    Object.assign(testExtra, settings);
+    googleSignIn.configure({ webClientId: 'web-client', scopes: ['email'] });
+    expect(native.configure).not.toHaveBeenCalled();
+    await expect(googleSignIn.isAvailable()).resolves.toBe(true);
+    await expect(googleSignIn.signIn()).rejects.toThrow('not available in this build');
+    expect(native.signIn).not.toHaveBeenCalled();
+    render(<GoogleSignInButton onPress={() => undefined} testID="google" />);
+    expect(screen.getByTestId('google-unavailable')).toHaveTextContent(
+      'Google sign-in is not available in this build.',
+    );
+  });
+
+  it('keeps the native button on Android without the iOS URL scheme', () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    testExtra.GOOGLE_IOS_URL_SCHEME = '';
+    render(<GoogleSignInButton onPress={() => undefined} testID="google" />);
+    expect(screen.queryByTestId('google-unavailable')).toBeNull();
+  });
 });

@@ -5,6 +5,10 @@ import {
   statusCodes,
 } from '@react-native-google-signin/google-signin';
 import type { ComponentType } from 'react';
+import { Platform, StyleSheet, Text } from 'react-native';
+
+import { useAppTranslation } from '../i18n';
+import { isFirebaseConfigured, readGoogleIosUrlScheme } from './buildConfig';
 
 import type {
   GoogleSignIn,
@@ -32,14 +36,24 @@ const NativeButton = GoogleSigninButton as unknown as ComponentType<{
   testID?: string;
 }>;
 
+// The story service verifies a Firebase identity token, so sign-in needs the build's Firebase
+// app; on iOS the native sign-in also stops the app when its URL scheme is missing.
+function canSignIn(): boolean {
+  return isFirebaseConfigured() && (Platform.OS !== 'ios' || readGoogleIosUrlScheme() !== '');
+}
+
 export const googleSignIn: GoogleSignIn = {
-  configure: ({ webClientId, scopes }) => GoogleSignin.configure({ webClientId, scopes }),
+  configure: ({ webClientId, scopes }) => {
+    if (canSignIn()) GoogleSignin.configure({ webClientId, scopes });
+  },
+  // Phones always show the button's place; a build without sign-in says so there.
   isAvailable: async () => true,
   async hasPlayServices() {
     const usable = await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
     if (!usable) throw new Error('Google Play services are not available');
   },
   async signIn(): Promise<GoogleSignInResult> {
+    if (!canSignIn()) throw new Error('Google sign-in is not available in this build');
     const response = (await GoogleSignin.signIn()) as unknown as NativeSignInResponse;
     if (response.type === 'cancelled') return { type: 'cancelled' };
     // The story service signs in with the identity token; without it there is nothing to send.
@@ -52,11 +66,32 @@ export const googleSignIn: GoogleSignIn = {
     (error.code === statusCodes.SIGN_IN_CANCELLED || error.code === statusCodes.IN_PROGRESS),
 };
 
-export const GoogleSignInButton: GoogleSignInButtonComponent = ({ onPress, testID }) => (
-  <NativeButton
-    size={GoogleSigninButton.Size.Wide}
-    color={GoogleSigninButton.Color.Dark}
-    onPress={onPress}
-    testID={testID}
-  />
-);
+function UnavailableNote({ testID }: { testID?: string }) {
+  const { t } = useAppTranslation();
+  return (
+    <Text style={styles.unavailable} testID={testID && `${testID}-unavailable`}>
+      {t('profile.google.unavailable')}
+    </Text>
+  );
+}
+
+export const GoogleSignInButton: GoogleSignInButtonComponent = ({ onPress, testID }) =>
+  canSignIn() ? (
+    <NativeButton
+      size={GoogleSigninButton.Size.Wide}
+      color={GoogleSigninButton.Color.Dark}
+      onPress={onPress}
+      testID={testID}
+    />
+  ) : (
+    <UnavailableNote testID={testID} />
+  );
+
+const styles = StyleSheet.create({
+  unavailable: {
+    fontFamily: 'Inter-Regular',
+    fontSize: 14,
+    textAlign: 'center',
+    color: '#577D86',
+  },
+});

@@ -1,5 +1,7 @@
 import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
 
+import { isFirebaseConfigured } from './buildConfig';
 import type { PushPlatform } from './push.types';
 
 export type {
@@ -14,6 +16,13 @@ export const push: PushPlatform = {
   getPermission: async () => (await Notifications.getPermissionsAsync()).status,
   requestPermission: async () => (await Notifications.requestPermissionsAsync()).status,
   getDevicePushToken: async () => {
+    // Android's token comes from Firebase Cloud Messaging, which needs the build's Firebase app.
+    if (Platform.OS === 'android' && !isFirebaseConfigured()) {
+      console.log(
+        'No push token: this build has no Firebase configuration (GOOGLE_SERVICES_JSON).',
+      );
+      return null;
+    }
     const token = await Notifications.getDevicePushTokenAsync();
     return typeof token.data === 'string' ? token.data : null;
   },

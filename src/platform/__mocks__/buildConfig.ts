@@ -21,3 +21,6 @@ export const testExtra: Record<string, string> = {
 
 export const readBuildExtra = () => testExtra;
 export const readManifestVersion = () => '1.0.0';
+export const isFirebaseConfigured = () => testExtra.FIREBASE_CONFIGURED === '1';
+export const readFacebookAppId = () => testExtra.FB_APP_ID ?? '';
+export const readGoogleIosUrlScheme = () => testExtra.GOOGLE_IOS_URL_SCHEME ?? '';

@@ -5,4 +5,5 @@ export const facebook: FacebookSdk = {
   setAppId: jest.fn(),
   initialize: jest.fn(),
   setAdvertiserTrackingEnabled: jest.fn(async () => undefined),
+  enableDataCollection: jest.fn(),
 };

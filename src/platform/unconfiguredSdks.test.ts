@@ -1,0 +1,127 @@
+import * as analytics from '@react-native-firebase/analytics';
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+import { Settings } from 'react-native-fbsdk-next';
+
+import { facebook } from './facebook';
+import { firebaseAnalytics } from './firebaseAnalytics';
+import { firebaseAuth } from './firebaseAuth';
+import { push } from './push';
+
+jest.unmock('./facebook');
+jest.unmock('./firebaseAnalytics');
+jest.unmock('./firebaseAuth');
+jest.unmock('./push');
+jest.mock('@react-native-firebase/analytics', () => ({
+  getAnalytics: jest.fn(() => 'analytics'),
+  logEvent: jest.fn(async () => undefined),
+  setAnalyticsCollectionEnabled: jest.fn(async () => undefined),
+  setConsent: jest.fn(async () => undefined),
+}));
+jest.mock('@react-native-firebase/auth', () => ({
+  GoogleAuthProvider: { credential: jest.fn() },
+  AuthCredential: jest.fn(),
+  getAuth: jest.fn(),
+  signInWithCredential: jest.fn(async () => {
+    throw new Error("No Firebase App '[DEFAULT]' has been created");
+  }),
+}));
+jest.mock('react-native-fbsdk-next', () => ({
+  Settings: {
+    getAdvertiserTrackingEnabled: jest.fn(async () => true),
+    setAppID: jest.fn(),
+    initializeSDK: jest.fn(),
+    setAdvertiserTrackingEnabled: jest.fn(async () => undefined),
+    setAutoLogAppEventsEnabled: jest.fn(),
+    setAdvertiserIDCollectionEnabled: jest.fn(),
+  },
+}));
+jest.mock('expo-notifications', () => ({
+  getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: 'fcm-token' })),
+}));
+
+const { testExtra } = jest.requireMock<{ testExtra: Record<string, string> }>('./buildConfig');
+const saved = { ...testExtra };
+const fb = jest.mocked(Settings);
+
+beforeEach(() => jest.clearAllMocks());
+afterEach(() => {
+  for (const key of Object.keys(testExtra)) delete testExtra[key];
+  Object.assign(testExtra, saved);
+});
+
+describe('a build without Firebase', () => {
+  beforeEach(() => {
+    testExtra.FIREBASE_CONFIGURED = '';
+  });
+
+  it('keeps analytics to the development log and never calls the SDK', async () => {
+    await firebaseAnalytics.initialize();
+    await firebaseAnalytics.logEvent('readPage', { storyId: 's1', page: 2 });
+    expect(analytics.getAnalytics).not.toHaveBeenCalled();
+    expect(analytics.logEvent).not.toHaveBeenCalled();
+  });
+
+  it('refuses a Firebase sign-in with its own message instead of the SDK throwing', async () => {
+    const credential = { providerId: 'google.com', token: 't', secret: '' };
+    await expect(firebaseAuth.signInWithCredential(credential)).rejects.toThrow(
+      'not configured in this build',
+    );
+  });
+
+  it.each([
+    ['android', null, 0],
+    ['ios', 'fcm-token', 1],
+  ] as const)('on %s gets the push token %p', async (os, token, asked) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(push.getDevicePushToken()).resolves.toBe(token);
+    expect(Notifications.getDevicePushTokenAsync).toHaveBeenCalledTimes(asked);
+    if (!asked) expect(log).toHaveBeenCalledWith(expect.stringContaining('GOOGLE_SERVICES_JSON'));
+    log.mockRestore();
+  });
+});
+
+describe('a build with Firebase', () => {
+  beforeEach(() => {
+    testExtra.FIREBASE_CONFIGURED = '1';
+  });
+
+  it('switches collection on with consent for analytics and ads, never for personalised ads', async () => {
+    await firebaseAnalytics.initialize();
+    expect(analytics.setConsent).toHaveBeenCalledWith('analytics', {
+      analytics_storage: true,
+      ad_storage: true,
+      ad_user_data: true,
+      ad_personalization: false,
+    });
+    expect(analytics.setAnalyticsCollectionEnabled).toHaveBeenCalledWith('analytics', true);
+  });
+
+  it('logs events through the SDK', async () => {
+    await firebaseAnalytics.logEvent('finishStory', { storyId: 's1' });
+    expect(analytics.logEvent).toHaveBeenCalledWith('analytics', 'finishStory', { storyId: 's1' });
+  });
+
+  it('gets the Android push token from the system', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    await expect(push.getDevicePushToken()).resolves.toBe('fcm-token');
+  });
+});
+
+describe('the Facebook SDK', () => {
+  it.each([
+    ['without an app id', '', false, 0],
+    ['with an app id', 'fb-test-app', true, 1],
+  ] as const)('%s', async (_case, appId, flag, calls) => {
+    testExtra.FB_APP_ID = appId;
+    await expect(facebook.getAdvertiserTrackingEnabled()).resolves.toBe(flag);
+    facebook.setAppId(appId);
+    facebook.enableDataCollection();
+    facebook.initialize();
+    expect(fb.setAppID).toHaveBeenCalledTimes(calls);
+    expect(fb.initializeSDK).toHaveBeenCalledTimes(calls);
+    expect(fb.setAutoLogAppEventsEnabled.mock.calls).toEqual(calls ? [[true]] : []);
+    expect(fb.setAdvertiserIDCollectionEnabled.mock.calls).toEqual(calls ? [[true]] : []);
+  });
+});
