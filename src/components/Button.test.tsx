@@ -2,19 +2,30 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Button } from './Button';
+import { contrastRatio } from './contrast';
 import { colors } from './theme';
 
 const background = () => StyleSheet.flatten(screen.getByTestId('go').props.style).backgroundColor;
 
 describe('Button', () => {
   it.each([
-    ['call to action', {}, colors.callToAction],
+    ['call to action', {}, colors.callToActionStrong],
     ['primary', { variant: 'primary' as const }, colors.primary],
-    ['disabled', { disabled: true }, colors.disabled],
-    ['disabled primary', { variant: 'primary' as const, disabled: true }, colors.disabled],
-  ])('%s is drawn in its colour', (_case, props, color) => {
+    ['disabled', { disabled: true }, colors.disabledStrong],
+    ['disabled primary', { variant: 'primary' as const, disabled: true }, colors.disabledStrong],
+  ])('%s is drawn in its colour, white text legible on it', (_case, props, color) => {
     render(<Button label="Go" onPress={() => undefined} testID="go" {...props} />);
     expect(background()).toBe(color);
+    expect(contrastRatio(colors.white, background())).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    ['enabled', false],
+    ['disabled', true],
+  ])('is a named button, %s', (_case, disabled) => {
+    render(<Button label="Go" onPress={() => undefined} disabled={disabled} />);
+    const button = screen.getByRole('button', { name: 'Go' });
+    expect(button.props.accessibilityState).toMatchObject({ disabled });
   });
 
   it('reports presses, and none while disabled', () => {

@@ -75,13 +75,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 10,
+    minHeight: 48,
     paddingVertical: 14,
     paddingHorizontal: 28,
     borderRadius: 28,
   },
-  callToAction: { backgroundColor: colors.callToAction },
+  // The darker shades keep white text legible (4.5:1).
+  callToAction: { backgroundColor: colors.callToActionStrong },
   primary: { backgroundColor: colors.primary },
-  disabled: { backgroundColor: colors.disabled },
+  disabled: { backgroundColor: colors.disabledStrong },
   raised: {
     shadowColor: colors.black,
     shadowOpacity: 0.15,
@@ -89,5 +91,11 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 4,
   },
-  label: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.white },
+  label: {
+    flexShrink: 1,
+    fontFamily: fonts.bold,
+    fontSize: textSizes.medium,
+    color: colors.white,
+    textAlign: 'center',
+  },
 });

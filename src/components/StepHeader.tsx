@@ -74,11 +74,17 @@ export function StepHeader({
         imageStyle={styles.headerPicture}
       >
         <Text style={styles.step}>{`${t('create.story.step')} ${step}`}</Text>
-        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.title} role="heading" aria-level={1} testID="step-title">
+          {title}
+        </Text>
+        {/* The step label above already says how far along the child is. */}
         <Animated.Image
           source={progressPictures[step]}
           resizeMode="contain"
           style={styles.progress}
+          accessible={false}
+          aria-hidden
+          alt=""
         />
       </ImageBackground>
     </Animated.View>
@@ -100,6 +106,7 @@ export function CompactTitleBar({
   scrollY: Animated.Value;
   onBack?: () => void;
 }) {
+  const { t } = useAppTranslation();
   const insets = useSafeAreaInsets();
   const opacity = scrollY.interpolate({
     inputRange: [0, BAR_FADE_DISTANCE],
@@ -116,10 +123,11 @@ export function CompactTitleBar({
         {onBack ? (
           <Pressable
             onPress={onBack}
-            hitSlop={12}
+            hitSlop={4}
             style={styles.back}
             testID="step-back"
             accessibilityRole="button"
+            accessibilityLabel={t('navigation.back')}
           >
             <Ionicons name="arrow-back" size={26} color={colors.primary} />
           </Pressable>
@@ -129,6 +137,8 @@ export function CompactTitleBar({
           numberOfLines={1}
           style={[styles.barTitle, { opacity }]}
           testID="compact-title"
+          // A copy of the step's heading, for the eye only.
+          aria-hidden
         >
           {title}
         </Animated.Text>
@@ -152,7 +162,7 @@ const styles = StyleSheet.create({
   step: {
     fontFamily: fonts.bold,
     fontSize: textSizes.small,
-    color: colors.quaternary,
+    color: colors.quaternaryStrong,
     letterSpacing: 1,
     textTransform: 'uppercase',
   },
@@ -176,7 +186,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  back: { position: 'absolute', left: 12, top: 0, bottom: 0, justifyContent: 'center' },
+  back: {
+    position: 'absolute',
+    left: 4,
+    top: 0,
+    bottom: 0,
+    minWidth: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   barTitle: {
     fontFamily: fonts.bold,
     fontSize: scaled(18),

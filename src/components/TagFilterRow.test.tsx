@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { translationsReady } from '../i18n';
+import { contrastRatio } from './contrast';
 import { TagFilterRow } from './TagFilterRow';
 
 interface Topic {
@@ -18,7 +19,7 @@ const colorOf = (testID: string) => {
   return StyleSheet.flatten(text.props.style).color;
 };
 
-function show(active: Topic | undefined) {
+function show(active: Topic | undefined, inactiveColor = '#555555') {
   const onChoose = jest.fn();
   const onChooseAll = jest.fn();
   render(
@@ -31,7 +32,7 @@ function show(active: Topic | undefined) {
       testIDPrefix="topic"
       activeColorOf={(tag) => tag.tint}
       allActiveColor="#000000"
-      inactiveColor="#CCCCCC"
+      inactiveColor={inactiveColor}
     />,
   );
   return { onChoose, onChooseAll };
@@ -48,10 +49,10 @@ describe('TagFilterRow', () => {
   });
 
   it.each([
-    ['nothing chosen', undefined, { all: '#000000', 1: '#CCCCCC', 2: '#CCCCCC', 3: '#CCCCCC' }],
-    ['one tag chosen', animals, { all: '#CCCCCC', 1: '#111111', 2: '#CCCCCC', 3: '#CCCCCC' }],
+    ['nothing chosen', undefined, { all: '#000000', 1: '#555555', 2: '#555555', 3: '#555555' }],
+    ['one tag chosen', animals, { all: '#555555', 1: '#111111', 2: '#555555', 3: '#555555' }],
     // Tags with the same label are the same filter, as both screens compared them.
-    ['a label shared by two', space, { all: '#CCCCCC', 1: '#CCCCCC', 2: '#222222', 3: '#333333' }],
+    ['a label shared by two', space, { all: '#555555', 1: '#555555', 2: '#222222', 3: '#333333' }],
   ])('colours the row: %s', (_name, active, expected) => {
     show(active);
     for (const [key, color] of Object.entries(expected)) {
@@ -65,5 +66,29 @@ describe('TagFilterRow', () => {
     expect(onChoose).toHaveBeenCalledWith(space);
     fireEvent.press(screen.getByTestId('topic-all'));
     expect(onChooseAll).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['nothing chosen', undefined, 'All'],
+    ['one tag chosen', animals, 'Animals'],
+  ])('is a group of radio buttons, checked where chosen: %s', (_name, active, checked) => {
+    show(active);
+    expect(screen.getByTestId('topic-row').props.role).toBe('radiogroup');
+    const radios = screen.getAllByRole('radio');
+    expect(radios.map((radio) => radio.props.accessibilityLabel)).toEqual([
+      'All',
+      'Animals',
+      'Space',
+      'Space',
+    ]);
+    expect(screen.getByRole('radio', { name: checked, checked: true })).toBeTruthy();
+    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(1);
+  });
+
+  it('darkens a pale colour until it reads on white', () => {
+    show(animals, '#DDDDDD');
+    const shade = colorOf('topic-2');
+    expect(shade).not.toBe('#DDDDDD');
+    expect(contrastRatio(shade, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
   });
 });

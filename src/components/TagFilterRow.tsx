@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 
 import { useAppTranslation } from '../i18n';
+import { readableShade } from './contrast';
 import { colors, fonts, textSizes } from './theme';
 
 export interface TagFilterRowProps<T extends { id: number | string }> {
@@ -25,6 +26,8 @@ export interface TagFilterRowProps<T extends { id: number | string }> {
   /** The colour of "All" while it is chosen. */
   allActiveColor?: string;
   inactiveColor?: string;
+  /** What the row sits on; every tag colour is darkened as far as needed to read on it. */
+  background?: string;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -38,51 +41,64 @@ export function TagFilterRow<T extends { id: number | string }>({
   testIDPrefix,
   activeColorOf = () => colors.primary,
   allActiveColor = colors.primary,
-  inactiveColor = colors.placeholder,
+  inactiveColor = colors.textMuted,
+  background = colors.background,
   style,
 }: TagFilterRowProps<T>) {
   const { t } = useAppTranslation();
   const activeLabel = active === undefined ? undefined : labelOf(active);
+  const tag = (key: string, label: string, chosen: boolean, color: string, onPress: () => void) => {
+    const shade = readableShade(chosen ? color : inactiveColor, background);
+    return (
+      <Pressable
+        key={key}
+        onPress={onPress}
+        testID={`${testIDPrefix}-${key}`}
+        style={styles.target}
+        // One choice of several: a radio button to assistive technology.
+        role="radio"
+        accessibilityState={{ checked: chosen }}
+        accessibilityLabel={label}
+      >
+        {/* Chosen is marked by a line too, not by colour alone. */}
+        <Text style={[styles.tag, { color: shade }, chosen && { borderBottomColor: shade }]}>
+          {label}
+        </Text>
+      </Pressable>
+    );
+  };
   return (
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={[styles.row, style]}
       testID={`${testIDPrefix}-row`}
+      role="radiogroup"
     >
-      <Pressable
-        onPress={onChooseAll}
-        testID={`${testIDPrefix}-all`}
-        hitSlop={6}
-        accessibilityRole="button"
-        accessibilityState={{ selected: active === undefined }}
-      >
-        <Text style={[styles.tag, { color: active ? inactiveColor : allActiveColor }]}>
-          {t('select.story.tag.all')}
-        </Text>
-      </Pressable>
-      {tags.map((tag) => {
-        const chosen = activeLabel !== undefined && labelOf(tag) === activeLabel;
-        return (
-          <Pressable
-            key={tag.id}
-            onPress={() => onChoose(tag)}
-            testID={`${testIDPrefix}-${tag.id}`}
-            hitSlop={6}
-            accessibilityRole="button"
-            accessibilityState={{ selected: chosen }}
-          >
-            <Text style={[styles.tag, { color: chosen ? activeColorOf(tag) : inactiveColor }]}>
-              {labelOf(tag)}
-            </Text>
-          </Pressable>
-        );
-      })}
+      {tag('all', t('select.story.tag.all'), active === undefined, allActiveColor, onChooseAll)}
+      {tags.map((item) =>
+        tag(
+          String(item.id),
+          labelOf(item),
+          activeLabel !== undefined && labelOf(item) === activeLabel,
+          activeColorOf(item),
+          () => onChoose(item),
+        ),
+      )}
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 20, paddingTop: 18, paddingBottom: 6, gap: 18 },
-  tag: { fontFamily: fonts.bold, fontSize: textSizes.medium },
+  row: { paddingHorizontal: 14, paddingTop: 10, paddingBottom: 0, gap: 6 },
+  // At least 44 by 44 points to press, with room between neighbours.
+  target: { minHeight: 44, minWidth: 44, paddingHorizontal: 6, justifyContent: 'center' },
+  tag: {
+    fontFamily: fonts.bold,
+    fontSize: textSizes.medium,
+    textAlign: 'center',
+    paddingVertical: 2,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
 });

@@ -1,4 +1,4 @@
-import { contrastRatio, luminance, meetsContrast } from './contrast';
+import { contrastRatio, luminance, meetsContrast, readableShade } from './contrast';
 import { colors, lightBackgrounds } from './theme';
 
 describe('contrastRatio', () => {
@@ -20,6 +20,25 @@ describe('contrastRatio', () => {
   it('uses the lower bar for large text', () => {
     expect(meetsContrast(colors.white, colors.callToAction)).toBe(false);
     expect(meetsContrast(colors.white, colors.callToAction, 'large')).toBe(true);
+  });
+});
+
+describe('readableShade', () => {
+  it.each([
+    ['a colour that already reads', '#2B3467', '#FFFFFF'],
+    ['a pale tag colour', '#F7C948', '#FFFFFF'],
+    ['the coral', '#EB455F', '#FFFFFF'],
+    ['white itself', '#FFFFFF', '#FFFFFF'],
+    ['a short colour', '#AAA', '#E2F3EE'],
+  ])('gives %s a shade that reads', (_case, color, background) => {
+    const shade = readableShade(color, background);
+    expect(contrastRatio(shade, background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('keeps a passing colour and only darkens a failing one as far as needed', () => {
+    expect(readableShade('#2B3467', '#FFFFFF')).toBe('#2B3467');
+    const shade = readableShade('#EB455F', '#FFFFFF');
+    expect(contrastRatio(shade, '#FFFFFF')).toBeLessThan(5);
   });
 });
 

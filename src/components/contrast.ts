@@ -26,3 +26,29 @@ export function contrastRatio(a: string, b: string): number {
 export function meetsContrast(fg: string, bg: string, kind: 'text' | 'large' = 'text'): boolean {
   return contrastRatio(fg, bg) >= (kind === 'text' ? 4.5 : 3);
 }
+
+function hexOf(channels: number[]): string {
+  return `#${channels.map((c) => Math.round(c).toString(16).padStart(2, '0').toUpperCase()).join('')}`;
+}
+
+/**
+ * The colour itself when it reads on the background, else the nearest darker shade of it that
+ * does (for colours the service sends, such as tag colours). Backgrounds here are light.
+ */
+export function readableShade(color: string, background: string, ratio = 4.5): string {
+  if (contrastRatio(color, background) >= ratio) return color;
+  const digits = color.replace('#', '');
+  const full =
+    digits.length === 3
+      ? digits
+          .split('')
+          .map((c) => c + c)
+          .join('')
+      : digits;
+  const channels = [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16));
+  for (let step = 1; step <= 100; step += 1) {
+    const shade = hexOf(channels.map((c) => c * (1 - step / 100)));
+    if (contrastRatio(shade, background) >= ratio) return shade;
+  }
+  return '#000000';
+}

@@ -10,7 +10,8 @@ jest.mock('expo-image', () => {
   return { Image: (props: object) => <View testID="expo-image" {...props} /> };
 });
 
-const picture = () => screen.getByTestId('expo-image');
+// Pictures without a description are decorative, so hidden from the default queries.
+const picture = () => screen.getByTestId('expo-image', { includeHiddenElements: true });
 const drawnUri = () => picture().props.source?.uri;
 
 describe('RemoteImage', () => {
@@ -70,5 +71,13 @@ describe('RemoteImage', () => {
       placeholderContentFit: 'cover',
       transition: 300,
     });
+  });
+
+  it.each([
+    ['described', 'The Brave Fox', { accessibilityLabel: 'The Brave Fox', accessible: true }],
+    ['decorative', undefined, { accessibilityLabel: '', accessible: false, 'aria-hidden': true }],
+  ])('draws a %s picture', (_case, label, expected) => {
+    render(<RemoteImage source={{ uri: 'http://media.test/a.png' }} accessibilityLabel={label} />);
+    expect(picture().props).toMatchObject(expected);
   });
 });

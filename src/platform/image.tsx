@@ -14,12 +14,20 @@ export function RemoteImage({
   fallback = 'image',
   onLoad,
   onError,
+  accessibilityLabel,
   ...rest
 }: RemoteImageProps) {
   const { drawn, failed } = usePictureFallback(source, fallback, onError);
+  const decorative = !accessibilityLabel;
   return (
     <Image
       {...rest}
+      // In the browser the label is the picture's alt text; an empty one marks it decorative.
+      accessibilityLabel={accessibilityLabel ?? ''}
+      accessible={!decorative}
+      accessibilityRole={decorative ? undefined : 'image'}
+      importantForAccessibility={decorative ? 'no-hide-descendants' : 'auto'}
+      aria-hidden={decorative}
       source={drawn}
       onLoad={onLoad && (() => onLoad())}
       onError={failed}

@@ -12,6 +12,7 @@ export interface RemoteImageProps {
   transition?: number;
   contentFit?: 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
   testID?: string;
+  /** What the picture shows; without one it is decorative and hidden from screen readers. */
   accessibilityLabel?: string;
   /** Runs when the picture starts loading; the browser build never reports it. */
   onLoadStart?: () => void;

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { colors } from '../../components/theme';
 import { config } from '../../app/config';
 import { translationsReady } from '../../i18n';
 import en from '../../i18n/en';
@@ -127,7 +128,7 @@ describe('ColoringPagesView list', () => {
     fireEvent.press(screen.getByTestId('coloring-tag-1'));
     expect(cardIds()).toEqual(['12']);
     expect(tagColor('coloring-tag-1')).toBe('#2B3467');
-    expect(tagColor('coloring-tag-all')).toBe('#AAAAAA');
+    expect(tagColor('coloring-tag-all')).toBe(colors.textMuted);
     expect(newRelic.recordCustomEvent).toHaveBeenCalledWith('view', 'click_coloring_page_tag', {
       tag: 'Sea',
       tagId: '1',
