@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { LoadingScreen } from '../components/LoadingScreen';
+import { ParentalGateHost } from '../components/ParentalGate';
 import { translationsReady } from '../i18n';
 import { LinkingHelper } from '../navigation/LinkingHelper';
 import { MainStack } from '../navigation/MainStack';
@@ -89,6 +90,7 @@ export function App() {
     <Provider store={store}>
       <AppInitializer />
       <AlertHost />
+      <ParentalGateHost />
     </Provider>
   );
 }

@@ -61,7 +61,9 @@ describe('initializeData', () => {
     const task = initializeData();
     await settle();
     expect(facebook.getAdvertiserTrackingEnabled).not.toHaveBeenCalled();
-    expect(push.getPermission).not.toHaveBeenCalled();
+    // Only the look whether a grown-up must be asked first; no registration yet.
+    expect(push.getPermission).toHaveBeenCalledTimes(1);
+    expect(push.getDevicePushToken).not.toHaveBeenCalled();
     expect(AuthUtil).not.toHaveBeenCalled();
     answer.resolve('granted');
     await task;
@@ -70,7 +72,10 @@ describe('initializeData', () => {
 
   it('runs the session with the start language without waiting for push registration', async () => {
     await plainStore.setItem('locale', 'pt');
-    push.getPermission.mockReturnValueOnce(new Promise(() => undefined));
+    // The first look is the grown-up check; the registration's own look never ends.
+    push.getPermission
+      .mockResolvedValueOnce('granted')
+      .mockReturnValueOnce(new Promise(() => undefined));
     await initializeData();
     expect(AuthUtil).toHaveBeenCalledWith('pt');
     expect(push.onReceived).toHaveBeenCalledTimes(1);

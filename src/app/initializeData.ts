@@ -1,6 +1,10 @@
+import { Platform } from 'react-native';
+
+import { askParent } from '../components/ParentalGate';
 import { getLocale } from '../i18n';
 import { facebook } from '../platform/facebook';
 import { firebaseAnalytics } from '../platform/firebaseAnalytics';
+import { push } from '../platform/push';
 import { tracking, type TrackingStatus } from '../platform/tracking';
 import { addNotificationListeners, registerForPushNotificationsAsync } from '../services/push';
 import { AuthUtil } from '../services/session';
@@ -14,6 +18,29 @@ async function askTracking(): Promise<TrackingStatus> {
   } catch (error) {
     console.log('Error requesting tracking permission:', error);
     return 'denied';
+  }
+}
+
+/**
+ * Whether a grown-up lets the app ask the tracking and push questions this launch. The gate
+ * stands only where a system prompt would show: the push permission not asked yet (a first
+ * launch, when the tracking question is open too). Off the device nobody is asked.
+ */
+export async function adultAllowsQuestions(): Promise<boolean> {
+  if (Platform.OS === 'web') return true;
+  let permission;
+  try {
+    permission = await push.getPermission();
+  } catch (error) {
+    console.log('Error reading push permission:', error);
+    permission = 'undetermined';
+  }
+  if (permission !== 'undetermined') return true;
+  try {
+    return await askParent();
+  } catch (error) {
+    console.log('Error asking for a grown-up:', error);
+    return false;
   }
 }
 
@@ -48,14 +75,18 @@ async function initializeConsentedSdks(status: TrackingStatus): Promise<void> {
 export async function initializeData(): Promise<void> {
   // Screens may ask for data before the steps below reach the session: they wait for it.
   sessionStarting();
-  const status = await askTracking();
+  // Without a grown-up the questions wait for a later launch and count as not granted.
+  const adult = await adultAllowsQuestions();
+  const status: TrackingStatus = adult ? await askTracking() : 'denied';
   const advertiserTracking = await readAdvertiserTracking();
   if (status === 'granted' || advertiserTracking) {
     await initializeConsentedSdks(status);
   }
-  registerForPushNotificationsAsync().catch((error) =>
-    console.log('Error registering for push notifications:', error),
-  );
+  if (adult) {
+    registerForPushNotificationsAsync().catch((error) =>
+      console.log('Error registering for push notifications:', error),
+    );
+  }
   try {
     addNotificationListeners();
   } catch (error) {
