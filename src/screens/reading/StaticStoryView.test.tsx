@@ -12,11 +12,16 @@ import { audio } from '../../platform/audio';
 import { keepAwake } from '../../platform/keepAwake';
 import { newRelic } from '../../platform/newRelic';
 import { shareSheet } from '../../platform/share';
+import { speech as speechModule } from '../../platform/speech';
 import type { StaticStoryText } from '../../services/storyTypes';
 import { flush, mockFetch, type Reply } from '../../testing/fetchMock';
 import { resetStores, secure } from '../../testing/platform';
 import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
 import { StaticStoryView } from './StaticStoryView';
+import { styles as mathStyles } from './StaticStoryView/MathInput';
+import { styles as optionStyles } from './StaticStoryView/OptionButtons';
+import { styles as backStyles } from './StaticStoryView/PageBackButton';
+import { styles as quizStyles } from './StaticStoryView/QuestionButtons';
 import { SOUND_START_LIMIT_MS, SOUND_STOP_LIMIT_MS } from './StaticStoryView/staticStoryAudio';
 
 const API = 'http://service.test/api';
@@ -600,5 +605,92 @@ describe('StaticStoryView audio', () => {
     await settle();
     expect(fakeAudio.sounds[0].stop).toHaveBeenCalled();
     expect(fakeAudio.sounds[0].play).not.toHaveBeenCalled();
+  });
+});
+
+describe('StaticStoryView for screen readers and read-aloud', () => {
+  const speech = jest.mocked(speechModule);
+  const label = (testId: string) => screen.getByTestId(testId).props.accessibilityLabel;
+  const withChoices: StaticStoryText = {
+    ...plainFirst,
+    audio: undefined,
+    content:
+      'Pip looks at the moon.\n\nOption 1: Pip follows the river.\nOption 2: Pip crosses the meadow.',
+  };
+
+  it('names the header buttons, the picture and the audio button with its playing state', async () => {
+    routes();
+    await showReader(plainFirst);
+    expect([label('static-leave'), label('static-share'), label('static-audio')]).toEqual([
+      'Back',
+      'Share this story',
+      'Listen to the recording',
+    ]);
+    expect(screen.getByTestId('static-audio').props.accessibilityRole).toBe('togglebutton');
+    expect(label('static-story-picture')).toBe('Picture of the story The Lantern Fox');
+    expect(audioPlaying()).toBe(false);
+    await press('static-audio');
+    expect(audioPlaying()).toBe(true);
+  });
+
+  it('lets a page with its own recording play it, with no read-aloud beside it', async () => {
+    routes();
+    await showReader(plainFirst);
+    expect(has('read-aloud')).toBe(false);
+    await press('static-option-1');
+    expect(has('read-aloud')).toBe(true);
+  });
+
+  it('names each choice with its text, and reads the page with its choices last', async () => {
+    routes();
+    await showReader(withChoices);
+    expect([label('static-option-1'), label('static-option-2')]).toEqual([
+      'Option 1: Pip follows the river.',
+      'Option 2: Pip crosses the meadow.',
+    ]);
+    await press('read-aloud');
+    act(() => speech.speak.mock.calls.at(-1)![2].onDone());
+    act(() => speech.speak.mock.calls.at(-1)![2].onDone());
+    expect(speech.speak.mock.calls.map(([text, language]) => [text, language])).toEqual([
+      ['Pip looks at the moon.', 'en'],
+      ['Option 1: Pip follows the river.', 'en'],
+      ['Option 2: Pip crosses the meadow.', 'en'],
+    ]);
+  });
+
+  it('stops reading on a page change and on leaving', async () => {
+    routes();
+    const navigation = await showReader(withChoices);
+    await press('read-aloud');
+    await press('static-option-1');
+    expect(speech.stop).toHaveBeenCalledTimes(1);
+    expect(label('read-aloud')).toBe('Read aloud');
+    await press('read-aloud');
+    await act(async () => navigation.goBack());
+    await settle();
+    expect(speech.stop).toHaveBeenCalledTimes(2);
+  });
+
+  it('announces a page turned to in a polite live region', async () => {
+    routes();
+    await showReader(withChoices);
+    const text = screen.getByTestId('static-story-content');
+    expect(text.props['aria-live']).toBe('polite');
+    expect(text.props.accessibilityLiveRegion).toBe('polite');
+  });
+
+  it('gives the puzzle field a name and every control at least 48 points of height', async () => {
+    routes();
+    await showReader(mathFirst);
+    expect(label('math-input')).toBe(en['static.story.view.input.placeholder']);
+    for (const style of [
+      mathStyles.button,
+      mathStyles.input,
+      optionStyles.button,
+      quizStyles.button,
+      backStyles.button,
+    ]) {
+      expect(style.minHeight).toBeGreaterThanOrEqual(48);
+    }
   });
 });

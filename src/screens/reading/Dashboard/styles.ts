@@ -64,7 +64,7 @@ export const styles = StyleSheet.create({
     marginTop: 20,
     paddingVertical: 14,
     borderRadius: 24,
-    backgroundColor: colors.callToAction,
+    backgroundColor: colors.callToActionStrong,
   },
   createText: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.white },
 });

@@ -15,11 +15,12 @@ export function MathInput({ onSubmit }: { onSubmit: (answer: string) => void }) 
         onChangeText={setAnswer}
         onSubmitEditing={() => onSubmit(answer)}
         placeholder={t('static.story.view.input.placeholder')}
-        placeholderTextColor={colors.placeholder}
+        placeholderTextColor={colors.textMuted}
         keyboardType="numeric"
         returnKeyType="done"
         style={styles.input}
         testID="math-input"
+        accessibilityLabel={t('static.story.view.input.placeholder')}
       />
       <Pressable
         onPress={() => onSubmit(answer)}
@@ -33,12 +34,13 @@ export function MathInput({ onSubmit }: { onSubmit: (answer: string) => void }) 
   );
 }
 
-const styles = StyleSheet.create({
+export const styles = StyleSheet.create({
   container: { gap: 12 },
   input: {
     borderWidth: 1.5,
-    borderColor: colors.secondary,
+    borderColor: colors.quaternaryStrong,
     borderRadius: 16,
+    minHeight: 48,
     paddingVertical: 12,
     paddingHorizontal: 16,
     textAlign: 'center',
@@ -49,6 +51,8 @@ const styles = StyleSheet.create({
   },
   button: {
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
     paddingVertical: 14,
     borderRadius: 24,
     backgroundColor: colors.primary,

@@ -18,14 +18,16 @@ export function PageBackButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+export const styles = StyleSheet.create({
   button: {
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
     paddingVertical: 14,
     borderRadius: 24,
     borderWidth: 1.5,
-    borderColor: colors.quaternary,
+    borderColor: colors.quaternaryStrong,
     backgroundColor: colors.white,
   },
-  text: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.quaternary },
+  text: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.quaternaryStrong },
 });

@@ -34,13 +34,20 @@ export function QuestionButtons({ onAnswer }: { onAnswer: (answer: number) => vo
   );
 }
 
-const styles = StyleSheet.create({
+export const styles = StyleSheet.create({
   rows: { gap: 12 },
   row: { flexDirection: 'row', gap: 12 },
-  button: { flex: 1, alignItems: 'center', paddingVertical: 14, borderRadius: 24 },
+  button: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
+    paddingVertical: 14,
+    borderRadius: 24,
+  },
   firstRow: { backgroundColor: colors.primary },
   secondRow: { backgroundColor: colors.tertiary },
   text: { fontFamily: fonts.bold, fontSize: textSizes.medium },
   firstText: { color: colors.white },
-  secondText: { color: colors.quaternary },
+  secondText: { color: colors.quaternaryStrong },
 });

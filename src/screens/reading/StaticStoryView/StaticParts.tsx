@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';
+import { fillIn } from '../readAloud';
 import { styles } from './styles';
 
 /** The picture with a spinner over it until it has loaded or failed, then the story's title. */
@@ -18,18 +19,25 @@ export function StaticPicture({
   title: string;
   onSettled: () => void;
 }) {
+  const { t } = useAppTranslation();
   return (
     <View style={styles.pictureArea}>
       <RemoteImage
         source={{ uri: picture }}
         style={styles.picture}
         testID="static-story-picture"
+        accessibilityLabel={fillIn(t('a11y.story.picture'), title)}
         onLoad={onSettled}
         onError={onSettled}
       />
       {loading ? (
         <View style={styles.pictureVeil}>
-          <ActivityIndicator size="large" color={colors.white} testID="static-picture-loading" />
+          <ActivityIndicator
+            size="large"
+            color={colors.white}
+            testID="static-picture-loading"
+            accessibilityLabel={t('Loading')}
+          />
         </View>
       ) : (
         <View style={styles.titleBand}>
@@ -53,21 +61,29 @@ export function HeaderButtons({
   onAudio: () => void;
   onShare: () => void;
 }) {
+  const { t } = useAppTranslation();
   return (
     <View style={styles.headerButtons}>
       {hasAudio ? (
         <Pressable
           onPress={onAudio}
+          style={styles.headerButton}
           testID="static-audio"
           accessibilityRole="togglebutton"
+          accessibilityLabel={t('a11y.audio')}
           accessibilityState={{ checked: playing }}
-          hitSlop={8}
         >
-          <Ionicons name={playing ? 'stop' : 'play'} size={24} color={colors.primary} />
+          <Ionicons name={playing ? 'stop' : 'play'} size={24} color={colors.primary} aria-hidden />
         </Pressable>
       ) : null}
-      <Pressable onPress={onShare} testID="static-share" accessibilityRole="button" hitSlop={8}>
-        <Ionicons name="share-outline" size={24} color={colors.primary} />
+      <Pressable
+        onPress={onShare}
+        style={styles.headerButton}
+        testID="static-share"
+        accessibilityRole="button"
+        accessibilityLabel={t('a11y.story.share')}
+      >
+        <Ionicons name="share-outline" size={24} color={colors.primary} aria-hidden />
       </Pressable>
     </View>
   );
@@ -83,7 +99,7 @@ export function ForwardButton({ onPress }: { onPress: () => void }) {
       accessibilityRole="button"
     >
       <Text style={styles.forwardText}>{t('static.story.view.forward')}</Text>
-      <Ionicons name="arrow-forward" size={20} color={colors.white} />
+      <Ionicons name="arrow-forward" size={20} color={colors.white} aria-hidden />
     </Pressable>
   );
 }

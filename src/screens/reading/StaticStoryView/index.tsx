@@ -12,6 +12,8 @@ import { fetchStaticStoryText, setStaticStoryMarker } from '../../../services/ap
 import { isCancelled, messageOf } from '../../../services/api/transport';
 import type { PageReference, StaticStoryText } from '../../../services/storyTypes';
 import { NewRelicEvents, recordBreadcrumb } from '../../../services/telemetry';
+import { pageOptions } from '../readAloud';
+import { ReadAloudControls, useReadAloud } from '../ReadAloud';
 import { shareStory } from '../storyShare';
 import { useScreenSignal } from '../../../components/useScreenSignal';
 import { MathInput } from './MathInput';
@@ -39,7 +41,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'StaticStoryView'>;
 const HEADER_SIDE_WIDTH = 100;
 
 export function StaticStoryView({ navigation, route }: Props) {
-  const { t } = useAppTranslation();
+  const { t, language } = useAppTranslation();
   const routePage = route.params.storyText;
   const story = routePage.staticStory;
   const kind = storyKindOf(story?.storyType);
@@ -192,15 +194,16 @@ export function StaticStoryView({ navigation, route }: Props) {
       headerLeft: () => (
         <Pressable
           onPress={() => void actions.current.leave()}
+          style={styles.headerButton}
           testID="static-leave"
           accessibilityRole="button"
-          hitSlop={8}
+          accessibilityLabel={t('navigation.back')}
         >
-          <Ionicons name="arrow-back" size={24} color={colors.primary} />
+          <Ionicons name="arrow-back" size={24} color={colors.primary} aria-hidden />
         </Pressable>
       ),
     });
-  }, [navigation, story?.title, titleWidth]);
+  }, [navigation, story?.title, titleWidth, t]);
 
   const hasAudio = Boolean(current.audio);
   useLayoutEffect(() => {
@@ -228,6 +231,14 @@ export function StaticStoryView({ navigation, route }: Props) {
   const imageLoading = settledPicture !== picture;
   const hasChildren = (current.staticStoryChildren ?? []).length > 0;
 
+  // A page with its own recording plays that; read-aloud is offered only where there is none.
+  const { reader, status: readAloudStatus } = useReadAloud(
+    hasAudio
+      ? null
+      : { key: `${current.id}-${visit}`, complete: true, text: current.content ?? '', language },
+    navigation,
+  );
+
   return (
     <View style={styles.screen} testID="screen-StaticStoryView">
       <ScrollView ref={scrollRef} contentContainerStyle={styles.page}>
@@ -238,8 +249,15 @@ export function StaticStoryView({ navigation, route }: Props) {
           onSettled={() => setSettledPicture(picture)}
         />
 
+        {hasAudio ? null : <ReadAloudControls reader={reader} status={readAloudStatus} />}
         <View style={styles.body}>
-          <Text style={styles.text} testID="static-story-content">
+          {/* A page turned to is announced; the first one is read where it stands. */}
+          <Text
+            style={styles.text}
+            testID="static-story-content"
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+          >
             {current.content}
           </Text>
 
@@ -250,7 +268,10 @@ export function StaticStoryView({ navigation, route }: Props) {
               ) : kind === 'quiz' ? (
                 <QuestionButtons onAnswer={checkQuestionSolution} />
               ) : (
-                <OptionButtons onChoose={(child) => void readNextPage(child)} />
+                <OptionButtons
+                  onChoose={(child) => void readNextPage(child)}
+                  options={pageOptions(current.content ?? '')}
+                />
               )
             ) : null}
             {current.parentText ? <PageBackButton onPress={() => void readNextPage(-1)} /> : null}
