@@ -5,6 +5,7 @@ import type { Page, Request } from 'playwright-core';
 
 import en from '../src/i18n/en';
 import fr from '../src/i18n/fr';
+import { passGate } from './support/gate';
 import { api, bearer, newGuest, shown, startLab, until, type Lab } from './support/lab';
 
 const store = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
@@ -130,6 +131,7 @@ describe('the settings tab in the browser', () => {
       predicate: (request) => request.url().startsWith('mailto:'),
     });
     await shown(page, 'support-open-email').click();
+    await passGate(page);
     const mailto = new URL((await mail).url());
     assert.equal(mailto.pathname, 'support@quillnest.local');
     assert.equal(mailto.searchParams.get('subject'), `Support:${email.split('@')[0]}`);
@@ -145,6 +147,7 @@ describe('the settings tab in the browser', () => {
     assert.equal(await page.getByTestId('profile-connected').filter({ visible: true }).count(), 0);
 
     await shown(page, 'google-sign-in').click();
+    await passGate(page);
     await shown(page, 'dev-sign-in-email').fill('parent@example.com');
     await shown(page, 'dev-sign-in-submit').click();
     await closeAlert(page, en['login.success.title']);
@@ -167,7 +170,14 @@ describe('the settings tab in the browser', () => {
     });
     assert.equal(old.status, 401, 'the replaced token no longer works');
 
+    // Deleting asks first, then wants a grown-up.
     await shown(page, 'profile-delete').click();
+    assert.equal(
+      await shown(page, 'alert-title').textContent(),
+      en['profile.delete.confirm.title'],
+    );
+    await shown(page, 'alert-button-1').click();
+    await passGate(page);
     await closeAlert(page, en['delete.account.success.title']);
     await until(
       async () =>

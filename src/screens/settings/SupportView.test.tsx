@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import * as gate from '../../components/ParentalGate';
 import { switchLanguage, translationsReady } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { emailComposer as composerModule } from '../../platform/emailComposer';
@@ -13,11 +14,13 @@ jest.mock('@react-navigation/native', () => ({
 }));
 
 const emailComposer = jest.mocked(composerModule);
+const askParent = jest.spyOn(gate, 'askParent');
 
 beforeAll(() => translationsReady);
 beforeEach(() => {
   resetStores();
   jest.clearAllMocks();
+  askParent.mockReset().mockResolvedValue(true);
 });
 
 describe('Support', () => {
@@ -41,6 +44,17 @@ describe('Support', () => {
       cancelLabel: 'Cancel',
       defaultEmailLabel: 'Default',
     });
+  });
+
+  it('opens no mail app when the grown-up gate is not passed', async () => {
+    askParent.mockResolvedValueOnce(false);
+    render(<SupportView />);
+    await act(flush);
+    fireEvent.press(screen.getByTestId('support-open-email'));
+    await act(flush);
+    expect(askParent).toHaveBeenCalledTimes(1);
+    expect(emailComposer.compose).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
   });
 
   it('shows the address to copy when there is no mail app', async () => {

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { config } from '../../app/config';
 import { AsyncSecureStorageKeys } from '../../app/storageKeys';
+import { askParent } from '../../components/ParentalGate';
 import { colors, fonts, textSizes } from '../../components/theme';
 import { t, useAppTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
@@ -15,8 +16,12 @@ import { supportIdFrom, supportSubject } from './settingsRules';
 export const supportAddressLine = () =>
   t('support.email.address').replace('%s', config.SUPPORT_EMAIL);
 
-/** Opens a mail to support; with no mail app the address is shown so it can be copied. */
+/**
+ * Opens a mail to support, once a grown-up has passed the gate (the mail app leaves this one);
+ * with no mail app the address is shown so it can be copied.
+ */
 export async function openSupportMail(supportId: string): Promise<void> {
+  if (!(await askParent())) return;
   const showAddress = () => showAlert(t('support.email.title'), supportAddressLine());
   try {
     const outcome = await emailComposer.compose({
@@ -55,7 +60,11 @@ export function SupportView() {
   );
 
   return (
-    <ScrollView style={styles.container} contentContainerStyle={styles.content}>
+    <ScrollView
+      style={styles.container}
+      contentContainerStyle={styles.content}
+      testID="screen-Support"
+    >
       <Text style={styles.text}>{translate('support.text')}</Text>
       {/* The text speaks of our address; here it is, to read or copy without a mail app. */}
       <Text style={styles.address} selectable testID="support-address">
@@ -64,6 +73,7 @@ export function SupportView() {
       <Text style={styles.id} selectable testID="support-id">{`ID: ${supportId}`}</Text>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={translate('support.open.email.client')}
         onPress={() => void openSupportMail(supportId)}
         style={styles.button}
         testID="support-open-email"
@@ -93,6 +103,8 @@ const styles = StyleSheet.create({
   id: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.primary },
   button: {
     marginTop: 24,
+    minHeight: 48,
+    justifyContent: 'center',
     paddingVertical: 14,
     borderRadius: 24,
     alignItems: 'center',

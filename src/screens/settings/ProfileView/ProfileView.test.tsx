@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import * as gate from '../../../components/ParentalGate';
 import { translationsReady } from '../../../i18n';
 import en from '../../../i18n/en';
 import { showAlert } from '../../../platform/alert';
@@ -15,6 +16,15 @@ const googleSignIn = jest.mocked(googleModule);
 const firebaseAuth = jest.mocked(firebaseModule);
 const appleAuth = jest.mocked(appleModule);
 const alertMock = showAlert as jest.Mock;
+const askParent = jest.spyOn(gate, 'askParent');
+
+/** Presses the button of the last alert that has this text. */
+const pressAlertButton = (text: string) =>
+  act(async () => {
+    const buttons = alertMock.mock.calls.at(-1)?.[2] as { text: string; onPress?(): void }[];
+    buttons.find((button) => button.text === text)?.onPress?.();
+    await flush();
+  });
 
 const session = { token: 'token-2', user: 'parent@example.com', guid: 'guid-2' };
 const GOOGLE_STORED = JSON.stringify({
@@ -26,6 +36,7 @@ let log: jest.SpyInstance;
 beforeEach(async () => {
   resetStores();
   jest.clearAllMocks();
+  askParent.mockReset().mockResolvedValue(true);
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await secure.setItem('jwt_token', 'token-1');
   await secure.setItem('emails', 'abc@guest.quillnest.test');
@@ -260,8 +271,14 @@ describe('Profile screen', () => {
 
     mockFetch({ '/removeUser': { status: 200, body: { email: 'n@guest.quillnest.test' } } });
     fireEvent.press(screen.getByTestId('profile-delete'));
+    expect(alertMock).toHaveBeenLastCalledWith(
+      en['profile.delete.confirm.title'],
+      en['profile.delete.confirm.message'],
+      expect.any(Array),
+    );
+    await pressAlertButton(en['profile.delete.confirm.yes']);
     await act(flush);
-    await act(flush);
+    expect(askParent).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('profile-connected')).toBeNull();
     expect(screen.queryByTestId('profile-delete')).toBeNull();
     expect(alertMock).toHaveBeenLastCalledWith('Account deleted', undefined);
@@ -288,6 +305,36 @@ describe('Profile screen', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('connects nothing when the grown-up gate is not passed', async () => {
+    const { sent } = mockFetch({ '/connect': { status: 200, body: session } });
+    askParent.mockResolvedValueOnce(false);
+    render(<ProfileView />);
+    await act(flush);
+    fireEvent.press(screen.getByTestId('google-sign-in'));
+    await act(flush);
+    expect(askParent).toHaveBeenCalledTimes(1);
+    expect(googleSignIn.signIn).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
+    expect(screen.queryByTestId('profile-connected')).toBeNull();
+  });
+
+  it.each([
+    ['cancelled at the confirmation', 'Cancel', true, 0],
+    ['confirmed but the gate not passed', 'profile.delete.confirm.yes', false, 1],
+  ])('deletes nothing when %s', async (_case, button, gatePassed, gateAsked) => {
+    await secure.setItem('googleCredential', GOOGLE_STORED);
+    const { sent } = mockFetch({ '/removeUser': { status: 200, body: { email: 'n@x.test' } } });
+    render(<ProfileView />);
+    await act(flush);
+    askParent.mockResolvedValueOnce(gatePassed);
+    fireEvent.press(screen.getByTestId('profile-delete'));
+    await pressAlertButton(en[button]);
+    expect(askParent).toHaveBeenCalledTimes(gateAsked);
+    expect(sent.filter((r) => r.url.endsWith('/removeUser'))).toEqual([]);
+    expect(screen.getByTestId('profile-connected')).toBeTruthy();
+    expect(stored().google).toBe(GOOGLE_STORED);
   });
 
   it('names Apple when both credentials are stored', async () => {

@@ -2,8 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { config } from '../../../app/config';
+import { askParent } from '../../../components/ParentalGate';
 import { colors, settingsGradient } from '../../../components/theme';
-import { useAppTranslation } from '../../../i18n';
+import { t, useAppTranslation } from '../../../i18n';
+import { showAlert } from '../../../platform/alert';
 import { AppleSignInButton, appleAuth } from '../../../platform/appleAuth';
 import { GoogleSignInButton, googleSignIn } from '../../../platform/googleSignIn';
 import { VerticalGradient } from '../../../platform/gradient';
@@ -89,6 +91,29 @@ export function ProfileView() {
     if ((await whileBusy(deleteAccount)) && mounted.current) setProvider('');
   };
 
+  // Connecting and deleting are a grown-up's decisions: the gate stands before each.
+  const adultPassed = async () => (await askParent()) && mounted.current;
+
+  const onGooglePress = async () => {
+    if (await adultPassed()) afterSignIn('Google')(await whileBusy(onGoogleSignInPressNew));
+  };
+  const onApplePress = async () => {
+    if (await adultPassed()) afterSignIn('Apple')(await whileBusy(onAppleSignInPress));
+  };
+  const onDeleteConfirmed = async () => {
+    if (await adultPassed()) await onDelete();
+  };
+
+  const confirmDelete = () =>
+    showAlert(t('profile.delete.confirm.title'), t('profile.delete.confirm.message'), [
+      { text: t('Cancel'), style: 'cancel' },
+      {
+        text: t('profile.delete.confirm.yes'),
+        style: 'destructive',
+        onPress: () => void onDeleteConfirmed(),
+      },
+    ]);
+
   return (
     <VerticalGradient colors={settingsGradient} style={styles.container} testID="screen-Profile">
       <ScrollView contentContainerStyle={styles.content}>
@@ -100,28 +125,29 @@ export function ProfileView() {
         )}
         {appleAvailable && (
           <View style={styles.button}>
-            <AppleSignInButton
-              onPress={() => void whileBusy(onAppleSignInPress).then(afterSignIn('Apple'))}
-              testID="apple-sign-in"
-            />
+            <AppleSignInButton onPress={() => void onApplePress()} testID="apple-sign-in" />
           </View>
         )}
         {googleAvailable && (
           <View style={styles.button}>
-            <GoogleSignInButton
-              onPress={() => void whileBusy(onGoogleSignInPressNew).then(afterSignIn('Google'))}
-              testID="google-sign-in"
-            />
+            <GoogleSignInButton onPress={() => void onGooglePress()} testID="google-sign-in" />
           </View>
         )}
         <Text style={styles.text}>{translate('profile.connect.info')}</Text>
         {busy > 0 && (
-          <ActivityIndicator color={colors.primary} style={styles.busy} testID="profile-busy" />
+          <ActivityIndicator
+            color={colors.primary}
+            aria-label={translate('Loading')}
+            style={styles.busy}
+            testID="profile-busy"
+          />
         )}
         {provider !== '' && (
           <Pressable
             accessibilityRole="button"
-            onPress={() => void onDelete()}
+            accessibilityLabel={translate('profile.delete.account')}
+            accessibilityState={{ disabled: false, busy: busy > 0 }}
+            onPress={confirmDelete}
             style={styles.deleteButton}
             testID="profile-delete"
           >

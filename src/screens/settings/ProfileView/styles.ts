@@ -22,10 +22,13 @@ export const styles = StyleSheet.create({
   busy: { marginVertical: 8 },
   deleteButton: {
     marginTop: 24,
+    minHeight: 48,
     paddingVertical: 14,
     borderRadius: 8,
     alignItems: 'center',
-    backgroundColor: colors.danger,
+    justifyContent: 'center',
+    // The call-to-action red under white text is too faint to read; this one passes.
+    backgroundColor: colors.dangerStrong,
   },
   deleteText: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.white },
 });
