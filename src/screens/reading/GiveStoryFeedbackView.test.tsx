@@ -135,14 +135,29 @@ describe('GiveStoryFeedback save', () => {
     expect(navigation.popTo.mock.calls).toEqual([toStories]);
   });
 
-  it('draws stars up to the chosen one filled', async () => {
+  it('draws stars up to the chosen one filled, and names them with the chosen one checked', async () => {
     mockFetch();
     showScreen();
     await press('star-3');
-    const filled = [1, 2, 3, 4, 5].map(
-      (k) => screen.getByTestId(`star-${k}`).props.accessibilityState.selected,
-    );
-    expect(filled).toEqual([true, true, true, false, false]);
+    const star = (k: number) => screen.getByTestId(`star-${k}`);
+    const icon = (k: number) =>
+      star(k).findAll(
+        (node: { props: { name?: unknown } }) => typeof node.props.name === 'string',
+      )[0].props.name;
+    expect([1, 2, 3, 4, 5].map(icon)).toEqual(['star', 'star', 'star', 'star-o', 'star-o']);
+    expect([1, 2, 3, 4, 5].map((k) => star(k).props.accessibilityState.checked)).toEqual([
+      false,
+      false,
+      true,
+      false,
+      false,
+    ]);
+    expect(
+      [star(1), star(5)].map((s) => [s.props.accessibilityRole, s.props.accessibilityLabel]),
+    ).toEqual([
+      ['radio', '1 of 5 stars'],
+      ['radio', '5 of 5 stars'],
+    ]);
   });
 
   it('does not wait for the feedback request and logs its failure', async () => {
@@ -320,11 +335,12 @@ describe('GiveStoryFeedback reasons', () => {
     expect([...expected].sort()).toEqual(FEEDBACK_REASONS.map((r) => `reason-${r.key}`).sort());
   });
 
-  it('highlights a chip while it is selected', async () => {
+  it('checks a reason while it is selected', async () => {
     mockFetch();
     showScreen();
+    expect(screen.getByTestId('reason-story_too_short').props.accessibilityRole).toBe('checkbox');
     const selected = () =>
-      screen.getByTestId('reason-story_too_short').props.accessibilityState.selected;
+      screen.getByTestId('reason-story_too_short').props.accessibilityState.checked;
     await press('reason-story_too_short');
     expect(selected()).toBe(true);
     await press('reason-story_too_short');

@@ -27,6 +27,7 @@ import {
   storiesExit,
   toggleReason,
 } from './feedbackRules';
+import { fillIn } from './readAloud';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'GiveStoryFeedback'>;
 
@@ -150,7 +151,11 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
           {t('story.view.rate.experience.title')}
         </Text>
 
-        <View style={styles.stars}>
+        <View
+          style={styles.stars}
+          accessibilityRole="radiogroup"
+          accessibilityLabel={t('story.view.rate.experience.title')}
+        >
           {STAR_VALUES.map((value) => {
             const filled = value <= stars;
             return (
@@ -159,14 +164,15 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
                 onPress={() => setStars(value)}
                 hitSlop={6}
                 testID={`star-${value}`}
-                accessibilityRole="button"
-                accessibilityLabel={`${value}/${MAX_STARS}`}
-                accessibilityState={{ selected: filled }}
+                accessibilityRole="radio"
+                accessibilityLabel={fillIn(t('a11y.star'), String(value), String(MAX_STARS))}
+                accessibilityState={{ checked: value === stars }}
               >
                 <FontAwesome
                   name={filled ? 'star' : 'star-o'}
                   size={scaled(40)}
                   color={colors.callToAction}
+                  aria-hidden
                 />
               </Pressable>
             );
@@ -185,8 +191,8 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
                 onPress={() => setSelected((held) => toggleReason(held, reason.key))}
                 style={[styles.chip, active && styles.chipActive]}
                 testID={`reason-${reason.key}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected: active }}
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: active }}
               >
                 <Text style={[styles.chipText, active && styles.chipTextActive]}>
                   {t(reason.textKey)}
@@ -260,6 +266,8 @@ const styles = StyleSheet.create({
     marginTop: 20,
   },
   chip: {
+    justifyContent: 'center',
+    minHeight: 44,
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 18,
@@ -273,10 +281,12 @@ const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
     paddingVertical: 14,
     borderRadius: 28,
   },
-  save: { marginTop: 32, backgroundColor: colors.callToAction },
+  save: { marginTop: 32, backgroundColor: colors.callToActionStrong },
   saveText: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.white },
   cancel: { marginTop: 12, borderWidth: 1.5, borderColor: colors.primary },
   cancelText: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.primary },

@@ -109,11 +109,13 @@ const styles = StyleSheet.create({
   buttons: { padding: 20, paddingTop: 12, gap: 10 },
   button: {
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
     paddingVertical: 12,
     paddingHorizontal: 16,
     borderRadius: 24,
   },
-  positive: { backgroundColor: colors.callToAction },
+  positive: { backgroundColor: colors.callToActionStrong },
   positiveText: {
     fontFamily: fonts.bold,
     fontSize: textSizes.medium,
