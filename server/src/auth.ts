@@ -7,9 +7,11 @@ import { httpError } from './hydra.js';
 import { type ContentLocale, contentLocaleOf } from './content/locale.js';
 import { type SessionRef, type SessionStore, legacySessionId } from './store/sessions.js';
 import type { UserRow } from './store/users.js';
+import { createDataVersion } from './store/dataVersion.js';
 
 export const SECRET_FILE_NAME = 'jwt-secret';
 const ISSUER = 'quillnest';
+const VERIFIED_TOKENS = 10_000;
 
 /** The configured secret, else the one kept in the data folder, else a new one stored there. */
 export function loadSigningSecret(dataDir: string, configured: string | undefined): string {
@@ -39,13 +41,20 @@ export interface SessionStarter {
 }
 
 export class Tokens {
-  private readonly key: Uint8Array;
+  // Imported once: handed raw bytes, jose imports the key again on every call.
+  private readonly key: Promise<CryptoKey>;
 
   constructor(
     secret: string,
     private readonly sessions: SessionStarter,
   ) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
   }
 
   /** A token for a new session of the user, as a device gets it when it registers. */
@@ -55,29 +64,44 @@ export class Tokens {
 
   // Guest tokens carry no expiry: the app keeps its token for good and never renews it.
   // Revocation works by ending the token's session.
-  signSession(user: Pick<UserRow, 'guid'>, sessionId: string): Promise<string> {
+  async signSession(user: Pick<UserRow, 'guid'>, sessionId: string): Promise<string> {
     return new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(user.guid)
       .setIssuer(ISSUER)
       .setIssuedAt()
-      .sign(this.key);
+      .sign(await this.key);
   }
 
   async verify(token: string): Promise<TokenClaims | null> {
+    const known = this.verified.get(token);
+    if (known) return known;
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
         issuer: ISSUER,
       });
       if (typeof payload.sub !== 'string') return null;
-      if (typeof payload.sid === 'string') return { guid: payload.sub, sessionId: payload.sid };
-      const tokenVersion = payload.tokenVersion;
-      if (!Number.isInteger(tokenVersion)) return null;
-      return { guid: payload.sub, tokenVersion: tokenVersion as number };
+      let claims: TokenClaims;
+      if (typeof payload.sid === 'string') claims = { guid: payload.sub, sessionId: payload.sid };
+      else if (Number.isInteger(payload.tokenVersion)) {
+        claims = { guid: payload.sub, tokenVersion: payload.tokenVersion as number };
+      } else return null;
+      // A good signature stays good; only a token whose validity runs out is checked each time.
+      if (payload.exp === undefined && payload.nbf === undefined) this.remember(token, claims);
+      return claims;
     } catch {
       return null;
     }
+  }
+
+  // Tokens verified before, so a device's next request skips the signature check; bounded,
+  // and only genuine tokens get in. Whether the session still holds is looked up every time.
+  private readonly verified = new Map<string, TokenClaims>();
+
+  private remember(token: string, claims: TokenClaims): void {
+    if (this.verified.size >= VERIFIED_TOKENS) this.verified.clear();
+    this.verified.set(token, claims);
   }
 }
 
@@ -89,6 +113,17 @@ export type AuthResult =
 
 const BEARER = /^Bearer +(\S+)$/i;
 
+interface KnownBearers {
+  version: () => string;
+  seen: string;
+  results: Map<string, AuthResult>;
+}
+
+// What each bearer came to, kept while the database is unchanged: any write drops it all, so an
+// ended session or a deleted account is seen on the next request.
+const knownBearers = new WeakMap<FastifyInstance, KnownBearers>();
+const KNOWN_BEARERS = 10_000;
+
 /** The account and session of the request's bearer token. */
 export async function authenticate(
   app: FastifyInstance,
@@ -98,6 +133,29 @@ export async function authenticate(
   if (!header) return { problem: 'missing' };
   const token = BEARER.exec(header)?.[1];
   if (!token) return { problem: 'invalid' };
+  let known = knownBearers.get(app);
+  if (!known)
+    knownBearers.set(
+      app,
+      (known = { version: createDataVersion(app.db), seen: '', results: new Map() }),
+    );
+  const version = known.version();
+  if (version !== known.seen) {
+    known.results.clear();
+    known.seen = version;
+  }
+  const cached = known.results.get(token);
+  if (cached) return cached;
+  const result = await lookUp(app, token);
+  // only when nothing was written meanwhile (the verification awaits)
+  if (known.version() === version) {
+    if (known.results.size >= KNOWN_BEARERS) known.results.clear();
+    known.results.set(token, result);
+  }
+  return result;
+}
+
+async function lookUp(app: FastifyInstance, token: string): Promise<AuthResult> {
   const claims = await app.tokens.verify(token);
   if (!claims) return { problem: 'invalid' };
   const user = app.users.findByGuid(claims.guid);

@@ -38,6 +38,62 @@ export function sendLd(reply: FastifyReply, body: unknown, statusCode = 200): Fa
   return reply.code(statusCode).type(LD_JSON).send(body);
 }
 
+/**
+ * Reply bodies kept as the JSON text they are sent as, for replies that only a restart changes.
+ * Bounded: when full it starts again empty.
+ */
+export class ReplyTexts {
+  private readonly texts = new Map<string, string>();
+
+  constructor(private readonly limit = 500) {}
+
+  text(key: string, build: () => unknown): string {
+    let text = this.texts.get(key);
+    if (text === undefined) {
+      // what Fastify's own serializer would have made of the body
+      text = JSON.stringify(build());
+      if (this.texts.size >= this.limit) this.texts.clear();
+      this.texts.set(key, text);
+    }
+    return text;
+  }
+}
+
+/**
+ * Reply texts of the users' own lists, kept while the database is unchanged: any write at all
+ * (the version) drops them all. Bounded by the characters kept.
+ */
+export class VersionedReplies {
+  private readonly texts = new Map<string, string>();
+  private version = '';
+  private size = 0;
+
+  constructor(
+    private readonly currentVersion: () => string,
+    private readonly maxChars = 16_000_000,
+  ) {}
+
+  text(key: string, build: () => unknown): string {
+    const version = this.currentVersion();
+    if (version !== this.version) {
+      this.texts.clear();
+      this.size = 0;
+      this.version = version;
+    }
+    let text = this.texts.get(key);
+    if (text === undefined) {
+      text = JSON.stringify(build());
+      if (this.size + text.length > this.maxChars) {
+        this.texts.clear();
+        this.size = 0;
+      }
+      this.texts.set(key, text);
+      this.size += text.length;
+    }
+    return text;
+  }
+}
+
 export function ldItem<T extends object>(
   type: string,
   iri: string,

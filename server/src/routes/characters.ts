@@ -11,15 +11,18 @@ import {
   pageQueryProperties,
   readActive,
   readPaging,
+  ReplyTexts,
   sendLd,
+  VersionedReplies,
 } from '../hydra.js';
+import { createDataVersion } from '../store/dataVersion.js';
 import {
   type CharacterFields,
   characterResource,
   createCharacterStore,
 } from '../store/characters.js';
-import { pictureResource } from '../store/content.js';
-import { requestView } from './media.js';
+import { createContentLists } from '../store/content.js';
+import { audioUrl, mediaUrl, requestView } from './media.js';
 import { ADDRESS_FACTOR, rateLimited } from '../limits.js';
 
 interface CharacterBody {
@@ -72,6 +75,13 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
   const perAccount = app.settings.rateLimitCharacterWrites;
   const writeLimit = rateLimited(app, { perAddress: perAccount * ADDRESS_FACTOR, perAccount });
   const maxCharacters = app.settings.maxCharactersPerAccount;
+  const lists = createContentLists(content, {
+    media: (file) => mediaUrl(app.settings.publicUrl, file),
+    audio: (file) => audioUrl(app.settings.publicUrl, file),
+  });
+  const pictureTexts = new ReplyTexts();
+  const listTexts = new VersionedReplies(createDataVersion(app.db));
+  const picture = (id: number) => lists.picture(id)!;
 
   /** Checks the references of a body; the schema has already checked the shapes. */
   function readFields(body: CharacterBody): CharacterFields {
@@ -101,22 +111,21 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const view = requestView(app, request);
-      const kind = request.query.type === 'companion' ? 'companion' : 'character';
-      const paging = readPaging(request.query, { itemsPerPage: 30, maxItemsPerPage: 100 });
-      return sendLd(
-        reply,
-        collection({
+      const { query } = request;
+      // the pictures are the same in every language
+      const key = JSON.stringify([query.page, query.itemsPerPage, query.type]);
+      const text = pictureTexts.text(key, () => {
+        const kind = query.type === 'companion' ? 'companion' : 'character';
+        const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
+        return collection({
           resource: 'StoryCharacterImage',
           path: '/api/story_character_images',
-          members: content
-            .pictures(kind, paging.itemsPerPage, paging.offset)
-            .map((row) => pictureResource(row, view)),
-          totalItems: content.countPictures(kind),
+          ...lists.pictures(kind, paging.itemsPerPage, paging.offset),
           paging,
-          filters: [['type', request.query.type]],
-        }),
-      );
+          filters: [['type', query.type]],
+        });
+      });
+      return sendLd(reply, text);
     },
   );
 
@@ -130,21 +139,29 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const user = requireUser(request);
       const view = requestView(app, request);
-      const active = readActive(request.query.active);
-      const paging = readPaging(request.query, { itemsPerPage: 30, maxItemsPerPage: 100 });
-      return sendLd(
-        reply,
-        collection({
+      const { query } = request;
+      const key = JSON.stringify([
+        user.id,
+        view.locale,
+        query.page,
+        query.itemsPerPage,
+        query.active,
+      ]);
+      const text = listTexts.text(key, () => {
+        const active = readActive(query.active);
+        const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
+        return collection({
           resource: 'StoryCharacter',
           path: '/api/story_characters',
           members: characters
             .page(user.id, active, paging.itemsPerPage, paging.offset)
-            .map((row) => characterResource(content, row, view)),
+            .map((row) => characterResource(content, row, view, picture)),
           totalItems: characters.count(user.id, active),
           paging,
-          filters: [['active', request.query.active]],
-        }),
-      );
+          filters: [['active', query.active]],
+        });
+      });
+      return sendLd(reply, text);
     },
   );
 

@@ -5,10 +5,12 @@ import {
   pagedActiveQuery,
   readActive,
   readPaging,
+  ReplyTexts,
   sendLd,
 } from '../hydra.js';
-import { coloringPageResource } from '../store/content.js';
-import { requestView } from './media.js';
+import { pickLocale } from '../content/locale.js';
+import { createContentLists } from '../store/content.js';
+import { audioUrl, mediaUrl } from './media.js';
 
 interface ColoringQuery extends PageQuery {
   active?: 'true' | 'false';
@@ -16,7 +18,11 @@ interface ColoringQuery extends PageQuery {
 
 /** Printable pictures for the coloring tab. */
 export async function coloringRoutes(app: FastifyInstance): Promise<void> {
-  const content = app.content;
+  const lists = createContentLists(app.content, {
+    media: (file) => mediaUrl(app.settings.publicUrl, file),
+    audio: (file) => audioUrl(app.settings.publicUrl, file),
+  });
+  const texts = new ReplyTexts();
 
   app.get<{ Querystring: ColoringQuery }>(
     '/api/coloring_pages',
@@ -26,22 +32,21 @@ export async function coloringRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const view = requestView(app, request);
-      const paging = readPaging(request.query, { itemsPerPage: 30, maxItemsPerPage: 100 });
-      const filter = { active: readActive(request.query.active) };
-      return sendLd(
-        reply,
-        collection({
+      const locale = pickLocale(request.headers['accept-language']);
+      const { query } = request;
+      const key = JSON.stringify([locale, query.page, query.itemsPerPage, query.active]);
+      const text = texts.text(key, () => {
+        const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
+        const filter = { active: readActive(query.active) };
+        return collection({
           resource: 'ColoringPage',
           path: '/api/coloring_pages',
-          members: content
-            .coloringPages(filter, paging.itemsPerPage, paging.offset)
-            .map((row) => coloringPageResource(content, row, view)),
-          totalItems: content.countColoringPages(filter),
+          ...lists.coloringPages(locale, filter, paging.itemsPerPage, paging.offset),
           paging,
-          filters: [['active', request.query.active]],
-        }),
-      );
+          filters: [['active', query.active]],
+        });
+      });
+      return sendLd(reply, text);
     },
   );
 }

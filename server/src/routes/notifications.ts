@@ -8,7 +8,9 @@ import {
   pageQueryProperties,
   readPaging,
   sendLd,
+  VersionedReplies,
 } from '../hydra.js';
+import { createDataVersion } from '../store/dataVersion.js';
 import { type MessageStatus, type MessageStore, messageResource } from '../store/messages.js';
 import type { PushTokenStore } from '../store/pushTokens.js';
 
@@ -49,6 +51,7 @@ export async function notificationRoutes(
   options: { messages: MessageStore; pushTokens: PushTokenStore },
 ): Promise<void> {
   const { messages, pushTokens } = options;
+  const inboxTexts = new VersionedReplies(createDataVersion(app.db));
 
   app.post<{ Body: TokenBody }>(
     '/api/user_notification_tokens',
@@ -79,20 +82,22 @@ export async function notificationRoutes(
     { schema: inboxSchema },
     async (request, reply) => {
       const user = requireUser(request);
-      const status = request.query.status ?? null;
-      const paging = readPaging(request.query, { itemsPerPage: 30, maxItemsPerPage: 100 });
-      const rows = messages.page(user.id, status, paging.itemsPerPage, paging.offset);
-      return sendLd(
-        reply,
-        collection({
+      const { query } = request;
+      const key = JSON.stringify([user.id, query.page, query.itemsPerPage, query.status]);
+      const text = inboxTexts.text(key, () => {
+        const status = query.status ?? null;
+        const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
+        const rows = messages.page(user.id, status, paging.itemsPerPage, paging.offset);
+        return collection({
           resource: 'UserNotification',
           path: '/api/user_notifications',
           members: rows.map(messageResource),
           totalItems: messages.count(user.id, status),
           paging,
-          filters: [['status', request.query.status]],
-        }),
-      );
+          filters: [['status', query.status]],
+        });
+      });
+      return sendLd(reply, text);
     },
   );
 

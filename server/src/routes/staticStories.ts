@@ -10,7 +10,9 @@ import {
   pageQueryProperties,
   readPaging,
   sendLd,
+  VersionedReplies,
 } from '../hydra.js';
+import { createDataVersion } from '../store/dataVersion.js';
 import { type View, pageResource, staticStoryResource } from '../store/content.js';
 import type { MarkerRow, MarkerStore } from '../store/markers.js';
 import { requestView } from './media.js';
@@ -30,6 +32,7 @@ export async function staticStoryRoutes(
 ): Promise<void> {
   const content = app.content;
   const { markers } = options;
+  const markerTexts = new VersionedReplies(createDataVersion(app.db));
 
   const markerResource = (row: MarkerRow, view: View) =>
     ldItem('StaticStoryMarker', `/api/static_story_markers/${row.id}`, row.id, {
@@ -81,10 +84,11 @@ export async function staticStoryRoutes(
     async (request, reply) => {
       const user = requireUser(request);
       const view = requestView(app, request);
-      const paging = readPaging(request.query, { itemsPerPage: 30, maxItemsPerPage: 100 });
-      return sendLd(
-        reply,
-        collection({
+      const { query } = request;
+      const key = JSON.stringify([user.id, view.locale, query.page, query.itemsPerPage]);
+      const text = markerTexts.text(key, () => {
+        const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
+        return collection({
           resource: 'StaticStoryMarker',
           path: '/api/static_story_markers',
           members: markers
@@ -92,8 +96,9 @@ export async function staticStoryRoutes(
             .map((row) => markerResource(row, view)),
           totalItems: markers.count(user.id),
           paging,
-        }),
-      );
+        });
+      });
+      return sendLd(reply, text);
     },
   );
 }

@@ -18,10 +18,12 @@ import {
   readPaging,
   sendLd,
   storyParamsSchema,
+  VersionedReplies,
 } from '../hydra.js';
+import { createDataVersion } from '../store/dataVersion.js';
 import { type CharacterRow, createCharacterStore } from '../store/characters.js';
-import type { TagRow, TemplateRow } from '../store/content.js';
-import { createStoryStore, storyResource } from '../store/stories.js';
+import { type TagRow, type TemplateRow, createContentLists } from '../store/content.js';
+import { createStoryStore, storyResource, storyResources } from '../store/stories.js';
 import { audioUrl, mediaUrl } from './media.js';
 import { storyRef } from '../logging.js';
 import { ADDRESS_FACTOR, rateLimited } from '../limits.js';
@@ -110,6 +112,8 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
     media: (file: string) => mediaUrl(app.settings.publicUrl, file),
     audio: (file: string) => audioUrl(app.settings.publicUrl, file),
   };
+  const lists = createContentLists(content, addresses);
+  const listTexts = new VersionedReplies(createDataVersion(app.db));
 
   const perAccount = app.settings.rateLimitStoryCreations;
   const writingAtOnce = app.settings.maxStoriesWritingPerAccount;
@@ -202,21 +206,26 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = requireUser(request);
-      const active = readActive(request.query.active);
-      const paging = readPaging(request.query, { itemsPerPage: 10, maxItemsPerPage: 50 });
-      return sendLd(
-        reply,
-        collection({
+      const { query } = request;
+      const key = JSON.stringify([user.id, query.page, query.itemsPerPage, query.active]);
+      const text = listTexts.text(key, () => {
+        const active = readActive(query.active);
+        const paging = readPaging(query, { itemsPerPage: 10, maxItemsPerPage: 50 });
+        return collection({
           resource: 'Story',
           path: '/api/stories',
-          members: stories
-            .page(user.id, active, paging.itemsPerPage, paging.offset)
-            .map((row) => storyResource(content, stories, row, addresses)),
+          members: storyResources(
+            lists,
+            stories,
+            stories.page(user.id, active, paging.itemsPerPage, paging.offset),
+            addresses,
+          ),
           totalItems: stories.count(user.id, active),
           paging,
-          filters: [['active', request.query.active]],
-        }),
-      );
+          filters: [['active', query.active]],
+        });
+      });
+      return sendLd(reply, text);
     },
   );
 }

@@ -8,10 +8,12 @@ import {
   pageQueryProperties,
   readActive,
   readPaging,
+  ReplyTexts,
   sendLd,
 } from '../hydra.js';
-import { tagResource, templateResource } from '../store/content.js';
-import { requestView } from './media.js';
+import { pickLocale } from '../content/locale.js';
+import { createContentLists } from '../store/content.js';
+import { audioUrl, mediaUrl } from './media.js';
 
 interface TemplateQuery extends PageQuery {
   active?: 'true' | 'false';
@@ -24,7 +26,11 @@ interface TagQuery extends PageQuery {
 
 /** Story templates (story configuration texts) and their tags. */
 export async function templateRoutes(app: FastifyInstance): Promise<void> {
-  const content = app.content;
+  const lists = createContentLists(app.content, {
+    media: (file) => mediaUrl(app.settings.publicUrl, file),
+    audio: (file) => audioUrl(app.settings.publicUrl, file),
+  });
+  const texts = new ReplyTexts();
 
   app.get<{ Querystring: TemplateQuery }>(
     '/api/story_configuration_texts',
@@ -41,27 +47,34 @@ export async function templateRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const view = requestView(app, request);
-      const paging = readPaging(request.query, { itemsPerPage: 30, maxItemsPerPage: 100 });
-      const filter = {
-        active: readActive(request.query.active),
-        tag: request.query.tags === undefined ? null : Number(request.query.tags),
-      };
-      const rows = content.templates(filter, paging.itemsPerPage, paging.offset);
-      return sendLd(
-        reply,
-        collection({
+      const locale = pickLocale(request.headers['accept-language']);
+      const { query } = request;
+      const key = JSON.stringify([
+        'templates',
+        locale,
+        query.page,
+        query.itemsPerPage,
+        query.active,
+        query.tags,
+      ]);
+      const text = texts.text(key, () => {
+        const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
+        const filter = {
+          active: readActive(query.active),
+          tag: query.tags === undefined ? null : Number(query.tags),
+        };
+        return collection({
           resource: 'StoryConfigurationText',
           path: '/api/story_configuration_texts',
-          members: rows.map((row) => templateResource(content, row, view)),
-          totalItems: content.countTemplates(filter),
+          ...lists.templates(locale, filter, paging.itemsPerPage, paging.offset),
           paging,
           filters: [
-            ['active', request.query.active],
-            ['tags', request.query.tags],
+            ['active', query.active],
+            ['tags', query.tags],
           ],
-        }),
-      );
+        });
+      });
+      return sendLd(reply, text);
     },
   );
 
@@ -73,22 +86,21 @@ export async function templateRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const view = requestView(app, request);
-      const paging = readPaging(request.query, { itemsPerPage: 30, maxItemsPerPage: 100 });
-      const filter = { active: readActive(request.query.active) };
-      return sendLd(
-        reply,
-        collection({
+      const locale = pickLocale(request.headers['accept-language']);
+      const { query } = request;
+      const key = JSON.stringify(['tags', locale, query.page, query.itemsPerPage, query.active]);
+      const text = texts.text(key, () => {
+        const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
+        const filter = { active: readActive(query.active) };
+        return collection({
           resource: 'StoryConfigurationTextTag',
           path: '/api/story_configuration_text_tags',
-          members: content
-            .tags(filter, paging.itemsPerPage, paging.offset)
-            .map((row) => tagResource(row, view)),
-          totalItems: content.countTags(filter),
+          ...lists.tags(locale, filter, paging.itemsPerPage, paging.offset),
           paging,
-          filters: [['active', request.query.active]],
-        }),
-      );
+          filters: [['active', query.active]],
+        });
+      });
+      return sendLd(reply, text);
     },
   );
 }

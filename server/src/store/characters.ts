@@ -92,13 +92,20 @@ export function createCharacterStore(db: Db) {
 
 export const characterIri = (id: number) => `/api/story_characters/${id}`;
 
-export function characterResource(content: ContentStore, row: CharacterRow, view: View) {
+export function characterResource(
+  content: ContentStore,
+  row: CharacterRow,
+  view: View,
+  // lists pass the shaped pictures they keep in memory
+  picture: (id: number) => Record<string, unknown> = (id) =>
+    pictureResource(content.picture(id)!, view),
+) {
   return ldItem('StoryCharacter', characterIri(row.id), row.id, {
     name: row.name,
     // the app matches it against the group's id written as text
     type: String(row.group_tag_id),
     gender: row.gender,
-    storyCharacterImage: pictureResource(content.picture(row.image_id)!, view),
+    storyCharacterImage: picture(row.image_id),
     active: row.active === 1,
     createdAt: row.created_at,
   });

@@ -92,6 +92,16 @@ export interface View {
 
 export type ContentStore = ReturnType<typeof createContentStore>;
 
+export interface SeededRows {
+  templates: TemplateRow[];
+  /** The ids of each template's tags. */
+  templateTagIds: Map<number, Set<number>>;
+  tags: TagRow[];
+  /** Both kinds, switched off ones too. */
+  pictures: PictureRow[];
+  coloringPages: ColoringPageRow[];
+}
+
 /** The seeded story content; read only, except by the seed. */
 export function createContentStore(db: Db) {
   const tagPage = db.prepare<ActiveFilter & { limit: number; offset: number }, TagRow>(
@@ -171,8 +181,37 @@ export function createContentStore(db: Db) {
   const templateByFirstPage = db.prepare<[number], TemplateRow>(
     'SELECT * FROM story_templates WHERE static_story_text_id = ? AND active = 1 ORDER BY id LIMIT 1',
   );
+  const allTemplates = db.prepare<[], TemplateRow>(
+    'SELECT * FROM story_templates ORDER BY position, id',
+  );
+  const allTemplateTagIds = db.prepare<[], { template_id: number; tag_id: number }>(
+    'SELECT template_id, tag_id FROM story_template_tags',
+  );
+  const allTags = db.prepare<[], TagRow>('SELECT * FROM story_tags ORDER BY position, id');
+  const allPictures = db.prepare<[], PictureRow>(
+    'SELECT * FROM character_images ORDER BY position, id',
+  );
+  const allColoringPages = db.prepare<[], ColoringPageRow>(
+    'SELECT * FROM coloring_pages ORDER BY position, id',
+  );
 
   return {
+    /** The rows the seeded lists are made of, in the lists' order. */
+    seededRows(): SeededRows {
+      const tagIds = new Map<number, Set<number>>();
+      for (const link of allTemplateTagIds.all()) {
+        let ids = tagIds.get(link.template_id);
+        if (!ids) tagIds.set(link.template_id, (ids = new Set()));
+        ids.add(link.tag_id);
+      }
+      return {
+        templates: allTemplates.all(),
+        templateTagIds: tagIds,
+        tags: allTags.all(),
+        pictures: allPictures.all(),
+        coloringPages: allColoringPages.all(),
+      };
+    },
     /** The first page of a static story. */
     firstPage(storyId: number): PageRow | undefined {
       return firstPage.get(storyId);
@@ -377,4 +416,126 @@ export function coloringPageResource(store: ContentStore, row: ColoringPageRow, 
     coloringPageTags: store.coloringPageTags(row.id).map((tag) => coloringTagResource(tag, view)),
     active: row.active === 1,
   });
+}
+
+/** A page of a list, and how many items the whole list has. */
+export interface ListPage<T> {
+  members: T[];
+  totalItems: number;
+}
+
+function pageOf<T>(items: readonly T[], limit: number, offset: number): ListPage<T> {
+  return { members: items.slice(offset, offset + limit), totalItems: items.length };
+}
+
+type Resource = Record<string, unknown>;
+
+interface ShapedContent {
+  templates: { row: TemplateRow; tagIds: Set<number>; resource: Resource }[];
+  tags: { row: TagRow; resource: Resource }[];
+  pictures: Record<PictureRow['kind'], Resource[]>;
+  coloringPages: { row: ColoringPageRow; resource: Resource }[];
+  templateReferences: Map<number, Resource>;
+}
+
+export type ContentLists = ReturnType<typeof createContentLists>;
+
+/**
+ * The seeded lists, shaped once per language and then served from memory. Only a seed changes
+ * them, and the seed runs before the service is built (a reseed is a restart), so nothing here
+ * goes stale. Shaped by the same functions as a single record, so the replies stay the same.
+ */
+export function createContentLists(store: ContentStore, addresses: Pick<View, 'media' | 'audio'>) {
+  let rows: SeededRows | undefined;
+  let pictureRows: Map<number, PictureRow> | undefined;
+  const seeded = () => (rows ??= store.seededRows());
+  const byLocale = new Map<ContentLocale, ShapedContent>();
+  const pictures = new Map<number, Resource>();
+  const viewFor = (locale: ContentLocale): View => ({ locale, ...addresses });
+
+  function shaped(locale: ContentLocale): ShapedContent {
+    let content = byLocale.get(locale);
+    if (content) return content;
+    const view = viewFor(locale);
+    const { templates, templateTagIds, tags, coloringPages } = seeded();
+    const active = seeded().pictures.filter((row) => row.active === 1);
+    content = {
+      templates: templates.map((row) => ({
+        row,
+        tagIds: templateTagIds.get(row.id) ?? new Set<number>(),
+        resource: templateResource(store, row, view),
+      })),
+      tags: tags.map((row) => ({ row, resource: tagResource(row, view) })),
+      pictures: {
+        character: active.filter((row) => row.kind === 'character').map(picture),
+        companion: active.filter((row) => row.kind === 'companion').map(picture),
+      },
+      coloringPages: coloringPages.map((row) => ({
+        row,
+        resource: coloringPageResource(store, row, view),
+      })),
+      templateReferences: new Map(templates.map((row) => [row.id, templateReference(row, locale)])),
+    };
+    byLocale.set(locale, content);
+    return content;
+  }
+
+  function picture(row: PictureRow): Resource {
+    let resource = pictures.get(row.id);
+    if (!resource) pictures.set(row.id, (resource = pictureResource(row, viewFor('en'))));
+    return resource;
+  }
+
+  const matches = (filter: ActiveFilter, row: { active: number }) =>
+    filter.active === null || row.active === filter.active;
+
+  return {
+    templates(
+      locale: ContentLocale,
+      filter: ActiveFilter & { tag: number | null },
+      limit: number,
+      offset: number,
+    ): ListPage<Resource> {
+      const chosen = shaped(locale).templates.filter(
+        (item) => matches(filter, item.row) && (filter.tag === null || item.tagIds.has(filter.tag)),
+      );
+      return pageOf(
+        chosen.map((item) => item.resource),
+        limit,
+        offset,
+      );
+    },
+    tags(locale: ContentLocale, filter: ActiveFilter, limit: number, offset: number) {
+      const chosen = shaped(locale).tags.filter((item) => matches(filter, item.row));
+      return pageOf(
+        chosen.map((item) => item.resource),
+        limit,
+        offset,
+      );
+    },
+    /** The switched-on pictures of a kind. */
+    pictures(kind: PictureRow['kind'], limit: number, offset: number): ListPage<Resource> {
+      return pageOf(shaped('en').pictures[kind], limit, offset);
+    },
+    coloringPages(locale: ContentLocale, filter: ActiveFilter, limit: number, offset: number) {
+      const chosen = shaped(locale).coloringPages.filter((item) => matches(filter, item.row));
+      return pageOf(
+        chosen.map((item) => item.resource),
+        limit,
+        offset,
+      );
+    },
+    /** A picture by id, switched off or not, as a character shows it; undefined if unknown. */
+    picture(id: number): Resource | undefined {
+      const cached = pictures.get(id);
+      if (cached) return cached;
+      pictureRows ??= new Map(seeded().pictures.map((row) => [row.id, row]));
+      const row = pictureRows.get(id);
+      return row && picture(row);
+    },
+    /** A template as a story points at it; undefined if unknown. */
+    templateReference(id: number, locale: ContentLocale): Resource | undefined {
+      return shaped(locale).templateReferences.get(id);
+    },
+  };
 }

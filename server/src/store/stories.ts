@@ -3,7 +3,13 @@ import type { Db } from '../db.js';
 import { nowIso } from '../db.js';
 import { ldItem } from '../hydra.js';
 import { characterIri } from './characters.js';
-import { type ContentStore, type View, pictureResource, templateReference } from './content.js';
+import {
+  type ContentLists,
+  type ContentStore,
+  type View,
+  pictureResource,
+  templateReference,
+} from './content.js';
 import type { ContentLocale } from '../content/locale.js';
 
 export interface StoryRow {
@@ -104,6 +110,16 @@ export function createStoryStore(db: Db) {
   const texts = db.prepare<[string], StoryTextRow>(
     `SELECT id, page, role, content, created_at FROM story_texts
      WHERE story_id = ? AND complete = 1 ORDER BY page, id`,
+  );
+  // a list page's texts and casts in one query each; the ids go in as a JSON array
+  const textsOf = db.prepare<[string], StoryTextRow & { story_id: string }>(
+    `SELECT story_id, id, page, role, content, created_at FROM story_texts
+     WHERE story_id IN (SELECT value FROM json_each(?)) AND complete = 1
+     ORDER BY story_id, page, id`,
+  );
+  const castOf = db.prepare<[string], CastRow & { story_id: string }>(
+    `SELECT * FROM story_cast WHERE story_id IN (SELECT value FROM json_each(?))
+     ORDER BY story_id, position`,
   );
   const progress = db.prepare<[string], StoryProgress>(
     `SELECT
@@ -226,6 +242,14 @@ export function createStoryStore(db: Db) {
     texts(storyId: string): StoryTextRow[] {
       return texts.all(storyId);
     },
+    /** The texts of several stories, each story's in its own order. */
+    textsOf(storyIds: string[]): Map<string, StoryTextRow[]> {
+      return groupBy(textsOf.all(JSON.stringify(storyIds)));
+    },
+    /** The casts of several stories, each in its order. */
+    castOf(storyIds: string[]): Map<string, CastRow[]> {
+      return groupBy(castOf.all(JSON.stringify(storyIds)));
+    },
     progress(storyId: string): StoryProgress {
       return progress.get(storyId)!;
     },
@@ -266,7 +290,25 @@ export function createStoryStore(db: Db) {
   };
 }
 
+function groupBy<T extends { story_id: string }>(rows: T[]): Map<string, Omit<T, 'story_id'>[]> {
+  const groups = new Map<string, Omit<T, 'story_id'>[]>();
+  for (const { story_id: storyId, ...row } of rows) {
+    let group = groups.get(storyId);
+    if (!group) groups.set(storyId, (group = []));
+    group.push(row);
+  }
+  return groups;
+}
+
 export const storyIri = (id: string) => `/api/stories/${id}`;
+
+/** What a story record is made of besides its row. */
+interface StoryParts {
+  template: Record<string, unknown>;
+  texts: StoryTextRow[];
+  cast: CastRow[];
+  picture(id: number): Record<string, unknown>;
+}
 
 /** The whole story record, as the reader and the dashboard take it. */
 export function storyResource(
@@ -276,6 +318,41 @@ export function storyResource(
   addresses: Pick<View, 'media' | 'audio'>,
 ) {
   const view: View = { locale: row.locale, ...addresses };
+  return shapeStory(row, view, {
+    template: templateReference(content.template(row.template_id)!, row.locale),
+    texts: stories.texts(row.id),
+    cast: stories.cast(row.id),
+    picture: (id) => pictureResource(content.picture(id)!, view),
+  });
+}
+
+/** A page of story records: their texts and casts in one query each, the content from memory. */
+export function storyResources(
+  lists: ContentLists,
+  stories: StoryStore,
+  rows: StoryRow[],
+  addresses: Pick<View, 'media' | 'audio'>,
+) {
+  if (rows.length === 0) return [];
+  const ids = rows.map((row) => row.id);
+  const texts = stories.textsOf(ids);
+  const casts = stories.castOf(ids);
+  const picture = (id: number) => lists.picture(id)!;
+  return rows.map((row) =>
+    shapeStory(
+      row,
+      { locale: row.locale, ...addresses },
+      {
+        template: lists.templateReference(row.template_id, row.locale)!,
+        texts: texts.get(row.id) ?? [],
+        cast: casts.get(row.id) ?? [],
+        picture,
+      },
+    ),
+  );
+}
+
+function shapeStory(row: StoryRow, view: View, parts: StoryParts) {
   const resource: Record<string, unknown> = ldItem('Story', storyIri(row.id), row.id, {
     title: row.title,
     createdAt: row.created_at,
@@ -290,11 +367,8 @@ export function storyResource(
   if (row.return_status !== null) resource.returnStatus = row.return_status;
   // Left out rather than null: the reader falls back to its default picture.
   if (row.image_file !== null) resource.storyImage = { path: view.media(row.image_file) };
-  resource.storyConfigurationText = templateReference(
-    content.template(row.template_id)!,
-    row.locale,
-  );
-  resource.storyTexts = stories.texts(row.id).map((text) =>
+  resource.storyConfigurationText = parts.template;
+  resource.storyTexts = parts.texts.map((text) =>
     ldItem('StoryText', `/api/story_texts/${text.id}`, text.id, {
       page: text.page,
       role: text.role,
@@ -302,7 +376,7 @@ export function storyResource(
       createdAt: text.created_at,
     }),
   );
-  resource.characters = stories.cast(row.id).map((member) => ({
+  resource.characters = parts.cast.map((member) => ({
     // a character deleted since keeps its place in the story, without an id
     ...(member.character_id === null
       ? { '@type': 'StoryCharacter', id: null }
@@ -310,7 +384,7 @@ export function storyResource(
     name: member.name,
     type: String(member.group_tag_id),
     gender: member.gender,
-    storyCharacterImage: pictureResource(content.picture(member.image_id)!, view),
+    storyCharacterImage: parts.picture(member.image_id),
   }));
   return resource;
 }
