@@ -9,7 +9,7 @@ import { FlatList, Text } from 'react-native';
 
 import { config } from '../../app/config';
 import { formatDateTime } from '../../components/formatDate';
-import { translationsReady } from '../../i18n';
+import { i18n, translationsReady } from '../../i18n';
 import en from '../../i18n/en';
 import type { RootStackParamList, TabParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
@@ -187,6 +187,19 @@ describe('Dashboard list', () => {
     expect(within(empty).getByText('Create your first story now')).toBeTruthy();
     fireEvent.press(screen.getByTestId('dashboard-create'));
     expect(await screen.findByTestId('opened-NewStory')).toBeTruthy();
+  });
+
+  it('writes the times in the app language', async () => {
+    await i18n.changeLanguage('de');
+    try {
+      serve({ '/stories?page=1&': collection([all[1]]) });
+      await showDashboard();
+      const created = formatDateTime(all[1].createdAt, 'de');
+      expect(created).toMatch(/^\d+\. \S+ \d{4} {4}\d\d:\d\d$/);
+      expect(within(screen.getByTestId('dashboard-item-1001')).getByText(created)).toBeTruthy();
+    } finally {
+      await i18n.changeLanguage('en');
+    }
   });
 
   it('lists markers and stories newest first with picture, title and time', async () => {

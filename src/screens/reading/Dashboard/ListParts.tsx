@@ -17,7 +17,13 @@ export function EmptyState({ onCreate }: { onCreate: () => void }) {
   const { t } = useAppTranslation();
   return (
     <View style={styles.empty} testID="dashboard-empty">
-      <Image source={emptyPicture} style={styles.emptyPicture} resizeMode="contain" />
+      <Image
+        source={emptyPicture}
+        style={styles.emptyPicture}
+        resizeMode="contain"
+        accessible={false}
+        aria-hidden
+      />
       <Text style={styles.emptyText}>{t('dashboard.create.your.story')}</Text>
       <Pressable
         role="button"
@@ -77,6 +83,7 @@ export function ListFooter({
         color={colors.primary}
         style={styles.loadingMore}
         testID="dashboard-loading-more"
+        accessibilityLabel={t('Loading')}
       />
     );
   }

@@ -115,7 +115,11 @@ export function Dashboard({ navigation }: Props) {
           onRetry={load.retry}
           loading={
             <View style={styles.firstLoad} testID="dashboard-first-load">
-              <ActivityIndicator size="large" color={colors.primary} />
+              <ActivityIndicator
+                size="large"
+                color={colors.primary}
+                accessibilityLabel={t('Loading')}
+              />
             </View>
           }
         >
@@ -154,7 +158,11 @@ export function Dashboard({ navigation }: Props) {
       </View>
       {opening ? (
         <View style={styles.opening} testID="dashboard-opening">
-          <ActivityIndicator size="large" color={colors.primary} />
+          <ActivityIndicator
+            size="large"
+            color={colors.primary}
+            accessibilityLabel={t('Loading')}
+          />
         </View>
       ) : null}
       <WelcomeDialog visible={welcomeVisible} onAnswer={(answer) => void acceptModal(answer)} />

@@ -61,6 +61,8 @@ export const styles = StyleSheet.create({
   createButton: {
     alignSelf: 'stretch',
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
     marginTop: 20,
     paddingVertical: 14,
     borderRadius: 24,
