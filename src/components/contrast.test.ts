@@ -40,6 +40,10 @@ describe('readableShade', () => {
     const shade = readableShade('#EB455F', '#FFFFFF');
     expect(contrastRatio(shade, '#FFFFFF')).toBeLessThan(5);
   });
+
+  it.each(['tomato', 'rgb(1, 2, 3)', ''])('leaves %p as it came', (color) => {
+    expect(readableShade(color, '#FFFFFF')).toBe(color);
+  });
 });
 
 describe('the theme', () => {

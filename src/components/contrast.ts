@@ -36,6 +36,8 @@ function hexOf(channels: number[]): string {
  * does (for colours the service sends, such as tag colours). Backgrounds here are light.
  */
 export function readableShade(color: string, background: string, ratio = 4.5): string {
+  // A colour by name or rgb() is left as it came.
+  if (!/^#?([0-9a-f]{3}|[0-9a-f]{6})$/i.test(color)) return color;
   if (contrastRatio(color, background) >= ratio) return color;
   const digits = color.replace('#', '');
   const full =

@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { translationsReady } from '../../i18n';
 import type { NewStoryParamList } from '../../navigation/types';
@@ -17,6 +17,7 @@ import { mockFetch, type Reply } from '../../testing/fetchMock';
 import { resetStores, secure } from '../../testing/platform';
 import { AddCharacterView } from './AddCharacterView';
 import { ChooseCharacterView } from './ChooseCharacterView';
+import { styles as characterStyles } from './ChooseCharacterView/styles';
 import { LONG_REQUEST_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
 
 const API = 'http://service.test/api';
@@ -86,7 +87,7 @@ const editorOver = (params: Partial<NewStoryParamList['AddCharacter']> = {}) =>
   });
 
 const isChosen = (testID: string) =>
-  screen.getByTestId(testID).props.accessibilityState?.selected === true;
+  screen.getByTestId(testID).props.accessibilityState?.checked === true;
 const sectionIds = () =>
   screen.getAllByTestId(/^character-section-/).map((s) => s.props.testID.split('-').pop());
 
@@ -498,5 +499,61 @@ describe('AddCharacter', () => {
     await act(() => jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS));
     fireEvent.press(screen.getByTestId('retry'));
     expect(await screen.findByTestId('picture-201')).toBeTruthy();
+  });
+});
+
+describe('the character steps for assistive technology', () => {
+  it.each([
+    ['radio', 'Mia', { checked: true }],
+    ['radio', 'Leo', { checked: false }],
+    ['button', 'Edit Mia', {}],
+    ['button', 'Delete Rex', {}],
+    ['button', 'Back', {}],
+    ['button', 'Choose Theme', { disabled: false }],
+  ] as const)('the choice step has a %s named %p', async (role, name, state) => {
+    mockFetch(replies);
+    chooseStep();
+    await screen.findByTestId('character-1');
+    const element = screen.getByRole(role, { name });
+    expect(element.props.accessibilityState ?? {}).toMatchObject(state);
+  });
+
+  it('names each add tile and heads each group, a row of radio buttons', async () => {
+    mockFetch(replies);
+    chooseStep();
+    await screen.findByTestId('character-1');
+    expect(screen.getAllByRole('button', { name: 'Add Character' })).toHaveLength(2);
+    expect(screen.getByRole('heading', { name: 'Pet' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Choose Your Character' })).toBeTruthy();
+  });
+
+  it('gives the edit and delete icons 44-point targets with room between them', async () => {
+    mockFetch(replies);
+    chooseStep();
+    const edit = await screen.findByTestId('character-edit-1');
+    const size = (element: typeof edit) => StyleSheet.flatten(element.props.style);
+    expect(size(edit)).toMatchObject({ width: 44, height: 44 });
+    expect(size(screen.getByTestId('character-delete-1'))).toMatchObject({ width: 44, height: 44 });
+    expect(characterStyles.icons.gap).toBeGreaterThanOrEqual(8);
+  });
+
+  it('offers the genders and pictures of the editor as radio buttons', async () => {
+    mockFetch(replies);
+    editorOver();
+    await screen.findByTestId('picture-201');
+    const editor = within(screen.getByTestId('screen-AddCharacter'));
+    expect(editor.getAllByRole('radio').map((radio) => radio.props.accessibilityLabel)).toEqual([
+      'Girl',
+      'Boy',
+      'Diverse',
+      'Picture 1',
+      'Picture 2',
+      'Picture 3',
+    ]);
+    fireEvent.press(editor.getByRole('radio', { name: 'Picture 2' }));
+    expect(
+      editor.getAllByRole('radio', { checked: true }).map((r) => r.props.accessibilityLabel),
+    ).toEqual(['Picture 2']);
+    expect(editor.getByLabelText('Character name')).toBeTruthy();
   });
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AsyncStorageKeys } from '../../app/storageKeys';
 import { i18n, translationsReady } from '../../i18n';
+import en from '../../i18n/en';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { firebaseAnalytics } from '../../platform/firebaseAnalytics';
 import type { StoryCharacter } from '../../services/storyTypes';
@@ -99,9 +100,7 @@ describe('ChooseTheme', () => {
     const { root } = showScreen();
 
     fireEvent.press(screen.getByTestId('theme-Problem-solving'));
-    expect(screen.getByTestId('theme-Problem-solving').props.accessibilityState.selected).toBe(
-      true,
-    );
+    expect(screen.getByTestId('theme-Problem-solving').props.accessibilityState.checked).toBe(true);
     await act(async () => fireEvent.press(screen.getByTestId('create-story')));
 
     const [post, get] = storyRequests(sent);
@@ -180,7 +179,7 @@ describe('ChooseTheme', () => {
       ['Try again', undefined],
     ]);
     expect(log).toHaveBeenCalledWith('Error submitting story:', expect.stringContaining(named));
-    expect(screen.getByTestId('theme-Kindness').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('theme-Kindness').props.accessibilityState.checked).toBe(true);
     expect(screen.getByTestId('create-story').props.accessibilityState.busy).toBe(false);
     expect(root.reset).not.toHaveBeenCalled();
     expect(plainStore.data.has(AsyncStorageKeys.INTRO_SHOWN)).toBe(false);
@@ -232,7 +231,7 @@ describe('ChooseTheme', () => {
     await act(() => jest.advanceTimersByTimeAsync(LONG_REQUEST_TIME_LIMIT_MS));
     const [text, , buttons] = (showAlert as jest.Mock).mock.calls[0] as AlertCall;
     expect(text).toBe('The story service is taking too long to answer. Please try again.');
-    expect(screen.getByTestId('theme-Loyalty').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('theme-Loyalty').props.accessibilityState.checked).toBe(true);
     expect(screen.getByTestId('create-story').props.accessibilityState.busy).toBe(false);
     expect(root.navigate).not.toHaveBeenCalled();
 
@@ -318,5 +317,33 @@ describe('ChooseTheme', () => {
     expect(root.reset).not.toHaveBeenCalled();
     expect(root.navigate).not.toHaveBeenCalled();
     expect(showAlert).not.toHaveBeenCalled();
+  });
+});
+
+describe('ChooseTheme for assistive technology', () => {
+  it('offers the themes as radio buttons named by their label, one checked once chosen', () => {
+    showScreen();
+    expect(screen.getAllByRole('radio').map((radio) => radio.props.accessibilityLabel)).toEqual(
+      THEMES.map((name) => en[name]),
+    );
+    expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(0);
+    fireEvent.press(screen.getByRole('radio', { name: en.Honesty }));
+    expect(screen.getByRole('radio', { checked: true })).toHaveProp(
+      'accessibilityLabel',
+      en.Honesty,
+    );
+    expect(screen.getByRole('button', { name: en['create.story.create.story'] })).toBeTruthy();
+  });
+
+  it.each([
+    ['the usual button', 80, 96],
+    ['a button grown with the font size', 180, 196],
+  ])('leaves room under the grid for %s', (_case, height, room) => {
+    showScreen();
+    fireEvent(screen.getByTestId('choose-theme-footer'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
+    });
+    const scroll = screen.getByTestId('choose-theme-scroll');
+    expect(scroll.props.contentContainerStyle.paddingBottom).toBeGreaterThanOrEqual(room);
   });
 });

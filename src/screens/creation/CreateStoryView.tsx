@@ -40,6 +40,8 @@ export function CreateStoryView({ navigation, route }: Props) {
   const { storyId, characters } = route.params;
   const [theme, setTheme] = useState<Theme>();
   const [creating, setCreating] = useState(false);
+  // The floating button grows with the system's font size; the grid leaves room for all of it.
+  const [footerHeight, setFooterHeight] = useState(0);
   // The state above redraws the button; this guards presses that arrive before the redraw.
   const busy = useRef(false);
   // A story the service made for this theme whose record could not be read yet: trying again
@@ -102,10 +104,13 @@ export function CreateStoryView({ navigation, route }: Props) {
       <Animated.ScrollView
         onScroll={onScroll}
         scrollEventThrottle={16}
-        contentContainerStyle={{ paddingBottom: BUTTON_SPACE + insets.bottom }}
+        contentContainerStyle={{
+          paddingBottom: Math.max(BUTTON_SPACE + insets.bottom, footerHeight + 16),
+        }}
+        testID="choose-theme-scroll"
       >
         <StepHeader step={3} title={t('choose.theme.header')} scrollY={scrollY} />
-        <View style={styles.grid}>
+        <View style={styles.grid} role="radiogroup" aria-label={t('choose.theme.header')}>
           {THEMES.map((name) => {
             const selected = name === theme;
             return (
@@ -114,11 +119,21 @@ export function CreateStoryView({ navigation, route }: Props) {
                 onPress={() => setTheme(name)}
                 style={[styles.card, selected && styles.cardSelected]}
                 testID={`theme-${name}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
+                // One theme of nine: radio buttons named by their label.
+                role="radio"
+                accessibilityState={{ checked: selected }}
+                accessibilityLabel={t(name)}
               >
                 <View>
-                  <Image source={getImageSource(name)} style={styles.picture} resizeMode="cover" />
+                  {/* Illustrates the label below it. */}
+                  <Image
+                    source={getImageSource(name)}
+                    style={styles.picture}
+                    resizeMode="cover"
+                    accessible={false}
+                    aria-hidden
+                    alt=""
+                  />
                   {selected ? <View style={styles.veil} /> : null}
                 </View>
                 <Text style={styles.label} numberOfLines={1} ellipsizeMode="tail">
@@ -134,7 +149,12 @@ export function CreateStoryView({ navigation, route }: Props) {
         scrollY={scrollY}
         onBack={() => navigation.goBack()}
       />
-      <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]} pointerEvents="box-none">
+      <View
+        style={[styles.footer, { paddingBottom: insets.bottom + 16 }]}
+        pointerEvents="box-none"
+        onLayout={(event) => setFooterHeight(event.nativeEvent.layout.height)}
+        testID="choose-theme-footer"
+      >
         <Button
           label={t('create.story.create.story')}
           onPress={() => void create()}

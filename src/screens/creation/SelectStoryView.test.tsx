@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { config } from '../../app/config';
+import { contrastRatio } from '../../components/contrast';
 import { AsyncStorageKeys } from '../../app/storageKeys';
 import { i18n, translationsReady } from '../../i18n';
+import en from '../../i18n/en';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { newRelic } from '../../platform/newRelic';
 import * as staticStories from '../../services/api/staticStories';
@@ -469,5 +472,37 @@ describe('SelectStory start button', () => {
     await showScreen();
     fireEvent.press(screen.getByTestId('template-4'));
     expect(screen.getByTestId('start-story')).toBeDisabled();
+  });
+});
+
+describe('SelectStory for assistive technology', () => {
+  it.each([
+    ['radio', 'The Dragon', { checked: true }],
+    ['radio', 'The Lost Key', { checked: false }],
+    ['radio', 'All', { checked: true }],
+    ['radio', 'Sea', { checked: false }],
+    ['button', 'Create your story', { disabled: false }],
+  ] as const)('has a %s named %p', async (role, name, state) => {
+    routes();
+    await showScreen();
+    expect(screen.getByRole(role, { name }).props.accessibilityState).toMatchObject(state);
+  });
+
+  it('describes each story picture by its title and heads the step', async () => {
+    routes();
+    await showScreen();
+    expect(screen.getByTestId('cover-1').props.accessibilityLabel).toBe('The Dragon');
+    expect(screen.getByRole('heading', { name: en['select.story.header'] })).toBeTruthy();
+  });
+
+  it('darkens a pale tag colour until the chip’s white text reads', async () => {
+    const pale: Tag = { id: 30, name: 'Sun', color: '#FFE08A', type: 'place' };
+    routes({
+      '/story_configuration_texts?page=1&active=true': list([{ ...dynamic, tags: [pale] }]),
+    });
+    await showScreen();
+    const chip = screen.getByText('Sun').parent!.parent!;
+    const fill = StyleSheet.flatten(chip.props.style).backgroundColor as string;
+    expect(contrastRatio('#FFFFFF', fill)).toBeGreaterThanOrEqual(4.5);
   });
 });

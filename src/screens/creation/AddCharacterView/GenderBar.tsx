@@ -21,6 +21,7 @@ export function GenderBar({
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.genderRow}
+        role="radiogroup"
       >
         {[...options, DIVERSE].map((value) => (
           <Pressable
@@ -28,8 +29,9 @@ export function GenderBar({
             onPress={() => onChange(gender === value ? undefined : value)}
             style={[styles.genderButton, gender === value && styles.genderChosen]}
             testID={`gender-${value}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: gender === value }}
+            role="radio"
+            accessibilityState={{ checked: gender === value }}
+            accessibilityLabel={t(value)}
           >
             <Text style={styles.genderText}>{t(value)}</Text>
           </Pressable>

@@ -2,6 +2,7 @@ import type { Ref } from 'react';
 import { Pressable, ScrollView } from 'react-native';
 
 import { ImageConfigEnum } from '../../../components/imageConfig';
+import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';
 import type { CharacterImage } from '../../../services/storyTypes';
 import { styles } from './styles';
@@ -18,19 +19,31 @@ export function PictureRow({
   onSelect: (picture: CharacterImage) => void;
   rowRef: Ref<ScrollView>;
 }) {
+  const { t } = useAppTranslation();
   return (
-    <ScrollView ref={rowRef} horizontal showsHorizontalScrollIndicator={false} testID="pictures">
-      {pictures.map((item) => {
+    <ScrollView
+      ref={rowRef}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      testID="pictures"
+      role="radiogroup"
+    >
+      {pictures.map((item, index) => {
         const selected = item.id === selectedId;
+        // The pictures have no names of their own; their place in the row stands in.
+        const label = t('a11y.character.picture').replace('%s', String(index + 1));
         return (
           <Pressable
             key={item.id}
             onPress={() => onSelect(item)}
             style={styles.pictureCell}
             testID={`picture-${item.id}`}
-            accessibilityState={{ selected }}
+            role="radio"
+            accessibilityState={{ checked: selected }}
+            accessibilityLabel={label}
           >
             <RemoteImage
+              accessibilityLabel={label}
               source={{ uri: item.path }}
               blurhash={ImageConfigEnum.blurhash}
               transition={ImageConfigEnum.transitionTimer}

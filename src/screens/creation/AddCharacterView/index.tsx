@@ -154,7 +154,8 @@ export function AddCharacterView({ navigation, route }: Props) {
             onChangeText={setName}
             maxLength={NAME_MAX_LENGTH}
             placeholder={t('Name')}
-            placeholderTextColor={colors.placeholder}
+            placeholderTextColor={colors.textMuted}
+            accessibilityLabel={t('create.story.protagonist.name')}
             style={styles.input}
             testID="character-name"
             autoCorrect={false}

@@ -3,6 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { ImageConfigEnum } from '../../../components/imageConfig';
 import { colors } from '../../../components/theme';
+import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';
 import type { StoryCharacter } from '../../../services/storyTypes';
 import { styles } from './styles';
@@ -26,14 +27,20 @@ export function CharacterCard({
   onEdit: () => void;
   onDelete: () => void;
 }) {
+  const { t } = useAppTranslation();
+  const name = character.name ?? '';
   return (
     <View style={styles.card}>
       <Pressable
         onPress={onPress}
         testID={`character-${character.id}`}
-        accessibilityState={{ selected }}
+        // One character per group: the group's row is a set of radio buttons.
+        role="radio"
+        accessibilityState={{ checked: selected }}
+        accessibilityLabel={name}
       >
         <RemoteImage
+          accessibilityLabel={name}
           source={{ uri: pathOf(character) }}
           blurhash={ImageConfigEnum.blurhash}
           transition={ImageConfigEnum.transitionTimer}
@@ -47,21 +54,25 @@ export function CharacterCard({
       <View style={styles.icons}>
         <Pressable
           onPress={onEdit}
-          style={styles.iconDisc}
-          hitSlop={6}
+          style={styles.iconTarget}
           testID={`character-edit-${character.id}`}
           accessibilityRole="button"
+          accessibilityLabel={t('a11y.character.edit').replace('%s', name)}
         >
-          <Ionicons name="pencil" size={16} color={colors.primary} />
+          <View style={styles.iconDisc}>
+            <Ionicons name="pencil" size={16} color={colors.primary} />
+          </View>
         </Pressable>
         <Pressable
           onPress={onDelete}
-          style={styles.iconDisc}
-          hitSlop={6}
+          style={styles.iconTarget}
           testID={`character-delete-${character.id}`}
           accessibilityRole="button"
+          accessibilityLabel={t('a11y.character.delete').replace('%s', name)}
         >
-          <Ionicons name="trash" size={16} color={colors.danger} />
+          <View style={styles.iconDisc}>
+            <Ionicons name="trash" size={16} color={colors.dangerStrong} />
+          </View>
         </Pressable>
       </View>
     </View>

@@ -176,8 +176,12 @@ export function ChooseCharacterView({ navigation, route }: Props) {
           <StepHeader step={2} title={t('choose.character.header')} scrollY={scrollY} />
           {sectionOrder(byGroup).map((groupId) => (
             <View key={groupId} style={styles.section} testID={`character-section-${groupId}`}>
-              <Text style={styles.heading}>{groupNamed(groups, groupId)?.name ?? ''}</Text>
+              <Text style={styles.heading} role="heading" aria-level={2}>
+                {groupNamed(groups, groupId)?.name ?? ''}
+              </Text>
               <ScrollView
+                role="radiogroup"
+                aria-label={groupNamed(groups, groupId)?.name ?? ''}
                 horizontal
                 showsHorizontalScrollIndicator={false}
                 contentContainerStyle={styles.row}

@@ -32,11 +32,13 @@ export const styles = StyleSheet.create({
     marginTop: 6,
     textAlign: 'center',
   },
-  icons: { position: 'absolute', top: 6, right: 6, flexDirection: 'row', gap: 6 },
+  // 44-point targets around smaller discs, with room between them.
+  icons: { position: 'absolute', top: 0, right: 0, flexDirection: 'row', gap: 8 },
+  iconTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   iconDisc: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
     backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,7 +1,9 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { config } from '../../../app/config';
+import { readableShade } from '../../../components/contrast';
 import { ImageConfigEnum } from '../../../components/imageConfig';
+import { colors } from '../../../components/theme';
 import { RemoteImage } from '../../../platform/image';
 import type { StoryTemplate } from '../../../services/storyTypes';
 import { styles } from './styles';
@@ -17,14 +19,19 @@ export function TemplateCard({
   onPress: () => void;
 }) {
   const path = template.storyConfigurationTextImages?.[0]?.path;
+  const title = template.title ?? '';
   return (
     <Pressable
       onPress={onPress}
       style={[styles.card, selected && styles.cardSelected]}
       testID={`template-${template.id}`}
-      accessibilityState={{ selected }}
+      // One story of the row is chosen at a time.
+      role="radio"
+      accessibilityState={{ checked: selected }}
+      accessibilityLabel={title}
     >
       <RemoteImage
+        accessibilityLabel={title}
         source={{ uri: path || config.DEFAULT_TEMPLATE_IMAGE_URL }}
         blurhash={ImageConfigEnum.blurhash}
         transition={ImageConfigEnum.transitionTimer}
@@ -33,11 +40,15 @@ export function TemplateCard({
         fallback="template"
       />
       <Text style={styles.cardTitle} numberOfLines={2}>
-        {template.title ?? ''}
+        {title}
       </Text>
       <View style={styles.chips}>
         {(template.tags ?? []).map((tag) => (
-          <View key={tag.id} style={[styles.chip, { backgroundColor: tag.color }]}>
+          // The service's tag colour, darkened as far as the white text needs.
+          <View
+            key={tag.id}
+            style={[styles.chip, { backgroundColor: readableShade(tag.color, colors.white) }]}
+          >
             <Text style={styles.chipText}>{tag.name}</Text>
           </View>
         ))}

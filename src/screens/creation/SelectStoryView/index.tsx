@@ -185,6 +185,8 @@ export function SelectStoryView({ navigation, route }: Props) {
             showsHorizontalScrollIndicator={false}
             contentContainerStyle={styles.cardRow}
             testID="templates"
+            role="radiogroup"
+            aria-label={t('select.story.header')}
           >
             {row.length === 0 ? (
               <View style={[styles.card, styles.emptyCard]} testID="no-stories">

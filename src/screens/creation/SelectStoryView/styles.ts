@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { colors, fonts, scaled, textSizes } from '../../../components/theme';
 
-export const INACTIVE_TAG = '#C3C3C3';
+export const INACTIVE_TAG = colors.textMuted;
 const CARD_WIDTH = scaled(230);
 
 export const styles = StyleSheet.create({
@@ -42,7 +42,7 @@ export const styles = StyleSheet.create({
   emptyText: {
     fontFamily: fonts.regular,
     fontSize: textSizes.medium,
-    color: colors.quaternary,
+    color: colors.quaternaryStrong,
     textAlign: 'center',
   },
   details: { paddingHorizontal: 20, paddingTop: 12 },
