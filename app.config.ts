@@ -1,4 +1,8 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, withPodfile } from 'expo/config-plugins';
 
 // Every setting comes from an environment variable of the same name; the defaults
 // point at the local story service so a fresh clone runs end to end.
@@ -30,22 +34,231 @@ const defaults = {
   LONG_REQUEST_TIME_LIMIT_MS: '60000',
 };
 
-const extra = Object.fromEntries(
-  Object.entries(defaults).map(([key, value]) => [key, process.env[key] ?? value]),
+// Settings of the native build only: they shape the generated projects, not the app's code.
+const native = {
+  APP_DISPLAY_NAME: 'QUILLNEST',
+  IOS_BUNDLE_IDENTIFIER: 'app.quillnest',
+  ANDROID_PACKAGE: 'app.quillnest',
+  // The reversed iOS client id from Google ("com.googleusercontent.apps.…").
+  GOOGLE_IOS_URL_SCHEME: '',
+  FB_CLIENT_TOKEN: '',
+  // "production" for store builds, so pushes go through Apple's production service.
+  APS_ENVIRONMENT: 'development',
+  // Paths of the Firebase files (Expo's build service gives file variables as paths).
+  GOOGLE_SERVICES_JSON: '',
+  GOOGLE_SERVICE_INFO_PLIST: '',
+};
+
+const setting = (key: keyof typeof native) => process.env[key] || native[key];
+
+// Both files or neither: one Firebase project serves both apps, and the Firebase plugins need
+// the file of every platform they are prebuilt for.
+function firebaseFiles(): { android: string; ios: string } | null {
+  const android = setting('GOOGLE_SERVICES_JSON');
+  const ios = setting('GOOGLE_SERVICE_INFO_PLIST');
+  if (!android && !ios) return null;
+  if (!android || !ios) {
+    throw new Error(
+      'Set both GOOGLE_SERVICES_JSON and GOOGLE_SERVICE_INFO_PLIST, or neither (a build without Firebase).',
+    );
+  }
+  for (const [name, file] of [
+    ['GOOGLE_SERVICES_JSON', android],
+    ['GOOGLE_SERVICE_INFO_PLIST', ios],
+  ]) {
+    if (!existsSync(resolve(__dirname, file))) throw new Error(`${name}: no file at ${file}`);
+  }
+  return { android, ios };
+}
+
+const firebase = firebaseFiles();
+const fbAppId = process.env.FB_APP_ID ?? defaults.FB_APP_ID;
+const googleUrlScheme = setting('GOOGLE_IOS_URL_SCHEME');
+
+const extra = {
+  ...Object.fromEntries(
+    Object.entries(defaults).map(([key, value]) => [key, process.env[key] ?? value]),
+  ),
+  // Tells the Firebase platform modules whether this build carries a Firebase app.
+  FIREBASE_CONFIGURED: firebase ? '1' : '',
+  GOOGLE_IOS_URL_SCHEME: googleUrlScheme,
+};
+
+// The tracking prompt's text in each app language, from the translation catalogues. The
+// configuration loader cannot import the catalogues' TypeScript, so the entry is read as text.
+const languages = ['en', 'de', 'fr', 'pt', 'es'] as const;
+const TRACKING_KEY = 'NSUserTrackingUsageDescription';
+
+function catalogueText(language: string, key: string): string {
+  const source = readFileSync(resolve(__dirname, 'src', 'i18n', `${language}.ts`), 'utf8');
+  const match = new RegExp(`\\b${key}:\\s*(['"])((?:\\\\.|(?!\\1)[^\\\\])*)\\1`).exec(source);
+  if (!match) throw new Error(`src/i18n/${language}.ts has no ${key}`);
+  return match[2].replace(/\\(.)/g, (_, char: string) => (char === 'n' ? '\n' : char));
+}
+
+const trackingTexts = Object.fromEntries(
+  languages.map((language) => [language, catalogueText(language, TRACKING_KEY)]),
+);
+const locales = Object.fromEntries(
+  languages.map((language) => [language, { [TRACKING_KEY]: trackingTexts[language] }]),
 );
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'QUILLNEST',
-  slug: 'quillnest',
-  scheme: 'zorvik',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  ios: { bundleIdentifier: 'app.quillnest', supportsTablet: true },
-  android: { package: 'app.quillnest' },
-  web: { bundler: 'metro', output: 'single' },
-  // The app does not use Expo Router, but without a router root Expo picks src/app itself and
-  // says so on every build; naming the same folder keeps the build as it was and Expo quiet.
-  extra: { ...extra, router: { root: 'src/app' } },
-});
+// Required-reason APIs that the app's native modules use, with the reasons their own privacy
+// manifests give; the native configuration test keeps this list complete.
+const privacyManifests = {
+  NSPrivacyAccessedAPITypes: [
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+      NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'],
+    },
+  ],
+};
+
+const brand = { primary: '#2B3467', night: '#1E2552' };
+
+// The Firebase pods are installed whether or not the build carries a Firebase app, and with
+// static frameworks they must come from CocoaPods rather than Swift packages.
+const FIREBASE_PODS_FLAG = '$RNFirebaseDisableSPM = true';
+const withFirebaseFromCocoaPods: ConfigPlugin = (config) =>
+  withPodfile(config, (podfile) => {
+    const contents = podfile.modResults.contents;
+    if (!contents.includes(FIREBASE_PODS_FLAG)) {
+      podfile.modResults.contents = contents.replace(
+        /^prepare_react_native_project!.*$/m,
+        (line) => `${line}\n${FIREBASE_PODS_FLAG}`,
+      );
+    }
+    return podfile;
+  });
+
+type PluginEntry = string | [string, Record<string, unknown>];
+
+const plugins: PluginEntry[] = [
+  [
+    'expo-build-properties',
+    {
+      // expo-audio's floor. The Firebase pods need frameworks, linked statically, which the
+      // precompiled React Native does not support; the Firebase modules themselves stay static.
+      ios: {
+        deploymentTarget: '16.4',
+        useFrameworks: 'static',
+        buildReactNativeFromSource: true,
+        forceStaticLinking: ['RNFBApp', 'RNFBAuth', 'RNFBAnalytics'],
+      },
+      android: { minSdkVersion: 24 },
+    },
+  ],
+  [
+    'expo-splash-screen',
+    {
+      image: './assets/native/splash-icon.png',
+      imageWidth: 220,
+      resizeMode: 'contain',
+      backgroundColor: brand.night,
+    },
+  ],
+  ['expo-tracking-transparency', { userTrackingPermission: trackingTexts.en }],
+  [
+    'expo-notifications',
+    {
+      icon: './assets/native/notification-icon.png',
+      color: brand.primary,
+      defaultChannel: 'default',
+      mode: setting('APS_ENVIRONMENT'),
+    },
+  ],
+  'expo-apple-authentication',
+  // Story audio plays while the app is open; nothing is recorded.
+  [
+    'expo-audio',
+    { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
+  ],
+  'expo-asset',
+  'expo-web-browser',
+  'expo-localization',
+  // The bearer token is kept without biometrics, so no Face ID text.
+  ['expo-secure-store', { faceIDPermission: false }],
+  'newrelic-react-native-agent',
+];
+
+if (googleUrlScheme) {
+  plugins.push(['@react-native-google-signin/google-signin', { iosUrlScheme: googleUrlScheme }]);
+}
+
+if (firebase) {
+  plugins.push('@react-native-firebase/app', '@react-native-firebase/auth');
+}
+
+if (fbAppId) {
+  // The SDK refuses to start without its client token.
+  if (!setting('FB_CLIENT_TOKEN')) throw new Error('FB_APP_ID is set: set FB_CLIENT_TOKEN too.');
+  // Nothing is logged or collected before the start-up consent step switches it on.
+  plugins.push([
+    'react-native-fbsdk-next',
+    {
+      appID: fbAppId,
+      clientToken: setting('FB_CLIENT_TOKEN'),
+      displayName: setting('APP_DISPLAY_NAME'),
+      isAutoInitEnabled: false,
+      autoLogAppEventsEnabled: false,
+      advertiserIDCollectionEnabled: false,
+    },
+  ]);
+}
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withFirebaseFromCocoaPods({
+    ...config,
+    name: setting('APP_DISPLAY_NAME'),
+    slug: 'quillnest',
+    scheme: 'zorvik',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    primaryColor: brand.primary,
+    icon: './assets/native/icon.png',
+    ios: {
+      bundleIdentifier: setting('IOS_BUNDLE_IDENTIFIER'),
+      supportsTablet: true,
+      usesAppleSignIn: true,
+      ...(firebase ? { googleServicesFile: firebase.ios } : {}),
+      privacyManifests,
+      infoPlist: { CFBundleAllowMixedLocalizations: true },
+    },
+    android: {
+      package: setting('ANDROID_PACKAGE'),
+      adaptiveIcon: {
+        foregroundImage: './assets/native/adaptive-icon.png',
+        monochromeImage: './assets/native/adaptive-icon-monochrome.png',
+        backgroundColor: brand.primary,
+      },
+      ...(firebase ? { googleServicesFile: firebase.android } : {}),
+      // The app asks for it before registering for pushes (Android 13 and later).
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
+      // Template permissions that no module of the app uses.
+      blockedPermissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.RECORD_AUDIO',
+      ],
+    },
+    locales,
+    web: { bundler: 'metro', output: 'single' },
+    plugins,
+    // The app does not use Expo Router, but without a router root Expo picks src/app itself and
+    // says so on every build; naming the same folder keeps the build as it was and Expo quiet.
+    extra: { ...extra, router: { root: 'src/app' } },
+  });

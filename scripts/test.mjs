@@ -1,6 +1,6 @@
 // The whole test run: the system packages it needs (installed on Debian where it may), then
 // typecheck, lint, set-up script tests, unit and component tests, native bundles, service tests
-// and browser tests. Ends with one "N passed, N failed" line.
+// and browser tests, then the native build configuration. Ends with one "N passed, N failed" line.
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -94,6 +94,14 @@ await run(
 );
 await run('service tests', 'npm', ['run', '--silent', 'test:server'], { parse: nodeTestCounts });
 await run('browser tests', 'npm', ['run', '--silent', 'e2e'], { parse: nodeTestCounts });
+await run(
+  'native configuration',
+  'node',
+  ['--import', 'tsx', '--test', 'scripts/native-config.test.mts'],
+  {
+    parse: nodeTestCounts,
+  },
+);
 
 await rm(scratch, { recursive: true, force: true });
 if (failures.length) console.log(`\nFailed steps: ${failures.join(', ')}`);
