@@ -48,6 +48,24 @@ function requestLine(log: Record<string, unknown>, messageKey: string): string {
 }
 
 /**
+ * One JSON line per request rather than two: Fastify's "incoming request" is left out and its
+ * "request completed" carries the request's fields as well.
+ */
+function oneRequestLine(
+  this: unknown,
+  args: unknown[],
+  method: (...args: unknown[]) => void,
+): void {
+  const [fields, message] = args;
+  if (message === 'incoming request') return;
+  if (message === 'request completed') {
+    const { res } = fields as { res?: { request?: unknown } };
+    if (res?.request) args[0] = { req: res.request, ...(fields as object) };
+  }
+  method.apply(this, args);
+}
+
+/**
  * Fastify's logger for the settings. JSON goes out as pino writes it; pretty lines are formatted
  * in the same call (nothing is left in a buffer when the process exits) and leave the requests
  * out unless the level is debug or trace, so a terminal shows what matters.
@@ -59,9 +77,12 @@ export function loggerOptions(
   const level = settings.logLevel;
   const serializers = { req: requestFields };
   if (settings.logFormat === 'json') {
-    return {
-      logger: destination ? { level, serializers, stream: destination } : { level, serializers },
-    };
+    // At debug and trace both request lines stay, so a request that never ends still shows.
+    const verbose = level === 'debug' || level === 'trace';
+    const options = verbose
+      ? { level, serializers }
+      : { level, serializers, hooks: { logMethod: oneRequestLine } };
+    return { logger: destination ? { ...options, stream: destination } : options };
   }
   const out = destination ?? process.stdout;
   const format = prettyFactory({

@@ -38,12 +38,18 @@ describe('service log', () => {
     absent: RegExp[];
   }[] = [
     {
-      name: 'json at info: every request, as machines read it',
+      name: 'json at info: every request in one line, as machines read it',
       format: 'json',
       level: 'info',
       json: true,
-      present: [/service started/, /"url":"\/fine"/, /request completed/, /not due/, /database/],
-      absent: [/looking it up/],
+      present: [
+        /service started/,
+        /"method":"GET","url":"\/fine".*"res":\{"statusCode":200\},"responseTime":[\d.]+,"msg":"request completed"/,
+        /"url":"\/rejected".*"statusCode":409.*request completed/,
+        /not due/,
+        /database/,
+      ],
+      absent: [/looking it up/, /incoming request/],
     },
     {
       name: 'pretty at info: what the service says, warnings and errors, no request lines',
