@@ -104,7 +104,13 @@ export function LanguageView() {
     <VerticalGradient colors={settingsGradient} style={styles.container} testID="screen-Language">
       <View style={styles.box}>
         {Platform.OS === 'ios' ? (
-          <Pressable accessibilityRole="button" onPress={openSheet} testID="language-picker">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${translate('profile.selectLanguage')}: ${translate(selected)}`}
+            onPress={openSheet}
+            style={styles.sheetButton}
+            testID="language-picker"
+          >
             <Text style={styles.value}>{translate(selected)}</Text>
           </Pressable>
         ) : (
@@ -134,8 +140,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   value: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.primary },
+  sheetButton: { minHeight: 44, justifyContent: 'center' },
   picker: {
-    height: 40,
+    minHeight: 44,
     borderWidth: 0,
     backgroundColor: colors.white,
     color: colors.primary,

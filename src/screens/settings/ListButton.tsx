@@ -6,6 +6,7 @@ import { colors, fonts, textSizes } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
 import type { SettingsParamList } from '../../navigation/types';
 import { settingsBadgeText } from '../../navigation/tabRules';
+import { menuRowLabel } from './settingsRules';
 
 export type SettingsRoute = Exclude<keyof SettingsParamList, 'SettingScreen' | 'MessageDetail'>;
 
@@ -30,11 +31,21 @@ export function ListButton({ title, icon, route, uri, size, color, badgeCount }:
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={menuRowLabel(
+        t(title),
+        badgeCount ?? 0,
+        t('settings.notifications.unread'),
+      )}
       onPress={() => open(route, uri === undefined ? undefined : { uri })}
       style={styles.row}
       testID={`settings-row-${route}`}
     >
-      <View style={[styles.icon, { width: size + 8 }]}>
+      {/* The icon, badge and chevron are said by the row's name. */}
+      <View
+        style={[styles.icon, { width: size + 8 }]}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
         {icon(size, color)}
         {badge !== null && (
           <View style={styles.badge} testID="settings-row-badge">
@@ -43,7 +54,9 @@ export function ListButton({ title, icon, route, uri, size, color, badgeCount }:
         )}
       </View>
       <Text style={[styles.title, { color }]}>{t(title)}</Text>
-      <Text style={[styles.chevron, { color }]}>›</Text>
+      <Text style={[styles.chevron, { color }]} aria-hidden importantForAccessibility="no">
+        ›
+      </Text>
     </Pressable>
   );
 }
@@ -52,6 +65,7 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 48,
     paddingVertical: 14,
     paddingHorizontal: 20,
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -67,7 +81,8 @@ const styles = StyleSheet.create({
     borderRadius: 9,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.callToAction,
+    // White at this size needs the darker red to be read.
+    backgroundColor: colors.callToActionStrong,
   },
   badgeText: { color: colors.white, fontSize: 10, fontFamily: fonts.bold },
   title: { flex: 1, marginLeft: 16, fontFamily: fonts.regular, fontSize: textSizes.medium },

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { settingsBadgeSlice } from '../../app/store';
-import { translationsReady } from '../../i18n';
+import { switchLanguage, translationsReady } from '../../i18n';
 import en from '../../i18n/en';
 import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
 import type { InboxMessage } from '../../services/storyTypes';
@@ -238,11 +238,33 @@ describe('inbox rows and detail', () => {
       exact: false,
     });
 
+    expect(unread).toHaveAccessibleName(
+      `Title 1, Subtitle 1, ${new Date('2026-12-01T08:00:00Z').toLocaleString()}, ${en['inbox.unread']}`,
+    );
+    expect(read).toHaveAccessibleName(
+      `Title 2, Subtitle 2, ${new Date('2026-11-30T09:00:00Z').toLocaleString()}`,
+    );
+
     fireEvent.press(unread);
     await act(flush);
     expect(currentRoute()?.name).toBe('MessageDetail');
     expect(screen.getByTestId('screen-MessageDetail')).toHaveTextContent('Subtitle 1Body 1');
     expect(topHeaderTitle()).toBe('Title 1');
+  });
+});
+
+describe('a language switch', () => {
+  it('loads the list again, in the new language, from page 1', async () => {
+    const { sent } = await openInbox({ [pageUrl(1)]: page([message(1)]) });
+    expect(pageRequests(sent)).toEqual([1]);
+    try {
+      await act(() => switchLanguage('de'));
+      await act(flush);
+      expect(pageRequests(sent)).toEqual([1, 1]);
+      expect(sent.at(-1)?.headers['Accept-Language']).toBe('de');
+    } finally {
+      await act(() => switchLanguage('en'));
+    }
   });
 });
 

@@ -7,12 +7,18 @@ import { settingsBadgeSlice, type AppDispatch } from '../../app/store';
 import { failureMessageKey, LoadError } from '../../components/LoadError';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { colors, fonts, textSizes } from '../../components/theme';
-import { useAppTranslation } from '../../i18n';
+import { useAppTranslation, useLanguage } from '../../i18n';
 import type { SettingsParamList } from '../../navigation/types';
 import { lastPageOf } from '../../services/hydra';
 import { fetchInboxPage, markAllMessagesRead } from '../../services/api/inbox';
 import { isCancelled } from '../../services/api/transport';
-import { isUnread, mergeInboxPage, messageDateText, type InboxMessage } from './settingsRules';
+import {
+  isUnread,
+  mergeInboxPage,
+  messageDateText,
+  messageRowLabel,
+  type InboxMessage,
+} from './settingsRules';
 
 /** How long the inbox is on screen before everything counts as read. */
 export const MARK_READ_DELAY_MS = 1000;
@@ -27,10 +33,13 @@ export async function pushAllMessagesToRead(dispatch: AppDispatch): Promise<void
 }
 
 function MessageRow({ message, onPress }: { message: InboxMessage; onPress: () => void }) {
+  const { t } = useAppTranslation();
   const unread = isUnread(message);
+  const date = messageDateText(message);
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={messageRowLabel(message, date, unread ? t('inbox.unread') : null)}
       onPress={onPress}
       style={[styles.row, unread && styles.unread]}
       testID={`message-row-${message.id}`}
@@ -39,7 +48,7 @@ function MessageRow({ message, onPress }: { message: InboxMessage; onPress: () =
         <Text style={styles.title}>{message.title}</Text>
         <Text style={styles.subtitle}>{message.subtitle}</Text>
       </View>
-      <Text style={styles.date}>{messageDateText(message)}</Text>
+      <Text style={styles.date}>{date}</Text>
     </Pressable>
   );
 }
@@ -136,6 +145,17 @@ export function NotificationOverview({ navigation }: Props) {
     }, [dispatch, loadFirstPage]),
   );
 
+  // The service answers in the app's language: after a switch the list is loaded again in it.
+  const language = useLanguage();
+  const shownLanguage = useRef(language);
+  useEffect(() => {
+    if (shownLanguage.current === language) return;
+    shownLanguage.current = language;
+    currentPage.current = 1;
+    lastPage.current = 1;
+    loadFirstPage();
+  }, [language, loadFirstPage]);
+
   const handleLoadMore = async () => {
     // A second end-of-list signal while a page is loading would load that page twice.
     if (loadingMore.current || currentPage.current >= lastPage.current) return;
@@ -206,6 +226,7 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 48,
     paddingVertical: 14,
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -218,9 +239,9 @@ const styles = StyleSheet.create({
     marginTop: 2,
     fontFamily: fonts.regular,
     fontSize: textSizes.small,
-    color: '#808080',
+    color: colors.textMuted,
   },
-  date: { fontFamily: fonts.regular, fontSize: 12, color: '#808080' },
+  date: { fontFamily: fonts.regular, fontSize: 12, color: colors.textMuted },
   inline: { alignItems: 'center', paddingVertical: 16, paddingHorizontal: 24, gap: 10 },
   inlineText: {
     fontFamily: fonts.regular,
@@ -229,6 +250,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   inlineButton: {
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: 8,
     paddingHorizontal: 24,
     borderRadius: 20,

@@ -36,7 +36,10 @@ describe('Preferences', () => {
 
     await toggle();
     expect(plainStore.data.get('notifications')).toBe('true');
+    // Screen readers hear a named switch and whether it is on.
+    expect(screen.getByRole('switch', { name: 'Notifications' })).toBeChecked();
     await toggle();
+    expect(screen.getByRole('switch', { name: 'Notifications' })).not.toBeChecked();
     expect(plainStore.data.get('notifications')).toBe('false');
     expect(screen.getByTestId('preferences-notifications').props.value).toBe(false);
     expect(registrations(sent)).toEqual([

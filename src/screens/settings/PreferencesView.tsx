@@ -57,7 +57,11 @@ export function PreferencesView() {
           value={enabled}
           onValueChange={() => void onToggleSwitchNotifications()}
           testID="preferences-notifications"
+          accessibilityRole="switch"
           accessibilityLabel={t('preferences.notifications')}
+          accessibilityHint={t('preferences.notifications.infotext')}
+          accessibilityState={{ checked: enabled }}
+          style={styles.switch}
         />
       </View>
     </ScrollView>
@@ -68,6 +72,8 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
   row: { flexDirection: 'row', alignItems: 'center', padding: 20 },
   texts: { flex: 1, marginRight: 16 },
+  // The touch area of the switch reaches 44 points each way.
+  switch: { minWidth: 44, minHeight: 44 },
   label: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.primary },
-  info: { marginTop: 4, fontFamily: fonts.regular, fontSize: 12, color: '#808080' },
+  info: { marginTop: 4, fontFamily: fonts.regular, fontSize: 12, color: colors.textMuted },
 });

@@ -9,6 +9,8 @@ const COUNT_URL = '/user_notifications?page=1&itemsPerPage=10&status=SEND';
 const unread = (total: number) => ({
   [COUNT_URL]: { status: 200, body: { 'hydra:member': [], 'hydra:totalItems': total } },
 });
+// The badge is drawn for the eye; screen readers hear the count in the row's name.
+const badgeOf = () => screen.queryByTestId('settings-row-badge', { includeHiddenElements: true });
 const countRequests = (sent: { url: string }[]) =>
   sent.filter((request) => request.url.endsWith(COUNT_URL)).length;
 
@@ -29,9 +31,12 @@ describe('settings menu badge', () => {
     renderSettings();
     await act(flush);
     expect(sent[0].headers.Authorization).toBe('Bearer token-1');
-    const badge = screen.queryByTestId('settings-row-badge');
+    const badge = badgeOf();
     if (text === null) expect(badge).toBeNull();
     else expect(badge).toHaveTextContent(text);
+    expect(screen.getByTestId('settings-row-NotificationOverview')).toHaveAccessibleName(
+      total > 0 ? `Notifications, ${total} unread` : 'Notifications',
+    );
   });
 
   it('reloads on every return to the menu and keeps its count when a reload fails', async () => {
@@ -39,7 +44,7 @@ describe('settings menu badge', () => {
     const { sent } = mockFetch(unread(3));
     const { navigation } = renderSettings();
     await act(flush);
-    expect(screen.getByTestId('settings-row-badge')).toHaveTextContent('3');
+    expect(badgeOf()).toHaveTextContent('3');
 
     fireEvent.press(screen.getByTestId('settings-row-Preferences'));
     await act(flush);
@@ -47,7 +52,7 @@ describe('settings menu badge', () => {
     act(() => navigation.goBack());
     await act(flush);
     expect(countRequests(sent)).toBe(1);
-    expect(screen.getByTestId('settings-row-badge')).toHaveTextContent('3');
+    expect(badgeOf()).toHaveTextContent('3');
     expect(log).toHaveBeenCalledWith('Error getting user notifications', expect.any(Error));
     log.mockRestore();
   });

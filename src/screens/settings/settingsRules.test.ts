@@ -3,8 +3,10 @@ import { lastPageOf } from '../../services/hydra';
 import {
   appleRelayAddress,
   connectedProviderFrom,
+  menuRowLabel,
   mergeInboxPage,
   messageDateText,
+  messageRowLabel,
   noAnswerKey,
   readConnectReply,
   readNotificationsChoice,
@@ -124,5 +126,22 @@ describe('noAnswerKey', () => {
     ['anything else', new Error('x'), null],
   ])('%s gives %p', (_case, error, key) => {
     expect(noAnswerKey(error)).toBe(key);
+  });
+});
+
+describe('screen reader names', () => {
+  it.each([
+    [{ title: 'Hi', subtitle: 'There' }, '1.12.2026', 'Unread', 'Hi, There, 1.12.2026, Unread'],
+    [{ title: 'Hi', subtitle: '' }, '1.12.2026', null, 'Hi, 1.12.2026'],
+  ])('an inbox row %j reads as its parts', (message, date, unread, name) => {
+    expect(messageRowLabel(message, date, unread)).toBe(name);
+  });
+
+  it.each([
+    [0, 'Notifications'],
+    [3, 'Notifications, 3 unread'],
+    [250, 'Notifications, 250 unread'],
+  ])('the menu row with %p unread reads %j', (count, name) => {
+    expect(menuRowLabel('Notifications', count, '%s unread')).toBe(name);
   });
 });

@@ -85,3 +85,19 @@ export function messageDateText(message: Pick<InboxMessage, 'sendAt' | 'createdA
   const date = new Date(raw);
   return Number.isNaN(date.getTime()) ? (raw ?? '') : date.toLocaleString();
 }
+
+/** What a screen reader says for an inbox row: its texts, the date and, if so, that it is unread. */
+export function messageRowLabel(
+  message: Pick<InboxMessage, 'title' | 'subtitle'>,
+  date: string,
+  unreadWord: string | null,
+): string {
+  return [message.title, message.subtitle, date, unreadWord]
+    .filter((part): part is string => typeof part === 'string' && part.trim() !== '')
+    .join(', ');
+}
+
+/** The menu row's name: its title, and how many messages are unread when there are any. */
+export function menuRowLabel(title: string, unread: number, unreadText: string): string {
+  return unread > 0 ? `${title}, ${unreadText.replace('%s', String(unread))}` : title;
+}
