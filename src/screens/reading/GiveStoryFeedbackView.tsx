@@ -166,7 +166,7 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
                 testID={`star-${value}`}
                 accessibilityRole="radio"
                 accessibilityLabel={fillIn(t('a11y.star'), String(value), String(MAX_STARS))}
-                accessibilityState={{ checked: value === stars }}
+                aria-checked={value === stars}
               >
                 <FontAwesome
                   name={filled ? 'star' : 'star-o'}
@@ -192,7 +192,7 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
                 style={[styles.chip, active && styles.chipActive]}
                 testID={`reason-${reason.key}`}
                 accessibilityRole="checkbox"
-                accessibilityState={{ checked: active }}
+                aria-checked={active}
               >
                 <Text style={[styles.chipText, active && styles.chipTextActive]}>
                   {t(reason.textKey)}

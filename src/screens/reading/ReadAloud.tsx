@@ -73,7 +73,7 @@ export function ReadAloudControls({
         accessibilityRole="button"
         accessibilityLabel={t(main.key)}
         // Armed on a page still being written: it starts by itself once the page is there.
-        accessibilityState={{ busy: status === 'waiting' }}
+        aria-busy={status === 'waiting'}
       >
         <FontAwesome name={main.icon} size={18} color={colors.primary} aria-hidden />
         <Text style={styles.text}>{t(main.key)}</Text>

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, Text, View } from 'react-native';
 
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
@@ -50,6 +50,15 @@ export function StaticPicture({
   );
 }
 
+/**
+ * An on/off button: a pressed button in the browser (no "togglebutton" role there), a toggle
+ * button with its checked state on the devices.
+ */
+const toggleState = (on: boolean) =>
+  Platform.OS === 'web'
+    ? ({ role: 'button', 'aria-pressed': on } as const)
+    : ({ accessibilityRole: 'togglebutton', 'aria-checked': on } as const);
+
 export function HeaderButtons({
   hasAudio,
   playing,
@@ -69,9 +78,8 @@ export function HeaderButtons({
           onPress={onAudio}
           style={styles.headerButton}
           testID="static-audio"
-          accessibilityRole="togglebutton"
           accessibilityLabel={t('a11y.audio')}
-          accessibilityState={{ checked: playing }}
+          {...toggleState(playing)}
         >
           <Ionicons name={playing ? 'stop' : 'play'} size={24} color={colors.primary} aria-hidden />
         </Pressable>
