@@ -61,9 +61,17 @@ export function Button({
       accessibilityLabel={label}
       accessibilityState={{ disabled, busy }}
     >
-      {busy ? <ActivityIndicator color={colors.white} testID={testID && `${testID}-busy`} /> : null}
+      {busy ? (
+        <ActivityIndicator
+          color={colors.white}
+          testID={testID && `${testID}-busy`}
+          accessibilityLabel={label}
+        />
+      ) : null}
       <Text style={styles.label}>{label}</Text>
-      {trailingIcon ? <Ionicons name={trailingIcon} size={20} color={colors.white} /> : null}
+      {trailingIcon ? (
+        <Ionicons name={trailingIcon} size={20} color={colors.white} aria-hidden />
+      ) : null}
     </Pressable>
   );
 }

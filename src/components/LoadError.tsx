@@ -67,6 +67,8 @@ const styles = StyleSheet.create({
   },
   button: {
     marginTop: 24,
+    minHeight: 48,
+    justifyContent: 'center',
     paddingVertical: 12,
     paddingHorizontal: 32,
     borderRadius: 24,

@@ -5,8 +5,9 @@ import { useAppTranslation } from '../i18n';
 export function LoadingScreen() {
   const { t } = useAppTranslation();
   return (
-    <View style={styles.container} testID="loading-screen">
-      <ActivityIndicator size="large" color="#0000ff" />
+    <View style={styles.container} testID="loading-screen" role="status">
+      {/* The text below names what the spinner shows. */}
+      <ActivityIndicator size="large" color="#0000ff" accessibilityLabel={t('Loading')} />
       <Text style={styles.text}>{`${t('Loading')}...`}</Text>
     </View>
   );

@@ -232,3 +232,23 @@ describe('ColoringPagesView printing', () => {
     expect(log).toHaveBeenCalledWith('Coloring Pages error: ', 'No browser');
   });
 });
+
+describe('ColoringPages for assistive technology', () => {
+  it.each([
+    ['button', 'Cat', {}],
+    ['button', 'Whale', {}],
+    ['radio', 'All', { checked: true }],
+    ['radio', 'Sea', { checked: false }],
+  ] as const)('has a %s named %p', async (role, name, state) => {
+    routes();
+    await showScreen();
+    expect(screen.getByRole(role, { name }).props.accessibilityState ?? {}).toMatchObject(state);
+  });
+
+  it('describes each picture by its page’s title and names the loading spinners', async () => {
+    routes();
+    await showScreen();
+    expect(screen.getByTestId('coloring-picture-11').props.accessibilityLabel).toBe('Cat');
+    expect(screen.getAllByLabelText('Loading').length).toBeGreaterThan(0);
+  });
+});

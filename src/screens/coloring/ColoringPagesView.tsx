@@ -16,6 +16,7 @@ import { LoadingScreen } from '../../components/LoadingScreen';
 import { TagFilterRow } from '../../components/TagFilterRow';
 import { useFirstLoad } from '../../components/useFirstLoad';
 import { colors, fonts, scaled, textSizes } from '../../components/theme';
+import { useAppTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { RemoteImage } from '../../platform/image';
 import { inAppBrowser, type InAppBrowserOptions } from '../../platform/inAppBrowser';
@@ -84,6 +85,7 @@ export async function openColoringPage(page: ColoringPage): Promise<void> {
 }
 
 export function ColoringPagesView() {
+  const { t } = useAppTranslation();
   const [pages, setPages] = useState<ColoringPage[]>([]);
   const [tags, setTags] = useState<ColoringTag[]>([]);
   const [filter, setFilter] = useState<ColoringTag>();
@@ -168,7 +170,14 @@ export function ColoringPagesView() {
 
       {rows.length === 0 ? (
         <View style={styles.empty} testID="coloring-empty">
-          <Image source={emptyPicture} style={styles.emptyPicture} resizeMode="contain" />
+          <Image
+            source={emptyPicture}
+            style={styles.emptyPicture}
+            resizeMode="contain"
+            accessible={false}
+            aria-hidden
+            alt=""
+          />
         </View>
       ) : (
         <View style={styles.grid}>
@@ -182,6 +191,7 @@ export function ColoringPagesView() {
                     style={styles.card}
                     testID={`coloring-page-${cell.key}`}
                     accessibilityRole="button"
+                    accessibilityLabel={cell.page.title ?? ''}
                   >
                     <View style={styles.pictureArea}>
                       <RemoteImage
@@ -189,6 +199,7 @@ export function ColoringPagesView() {
                         style={styles.picture}
                         contentFit="cover"
                         testID={`coloring-picture-${cell.key}`}
+                        accessibilityLabel={cell.page.title ?? undefined}
                         fallback="coloring"
                         // A picture that cannot be shown at all ends its veil too.
                         onLoad={() => pictureLoaded(cell.key, cell.picture)}
@@ -196,7 +207,11 @@ export function ColoringPagesView() {
                       />
                       {loadedPictures[cell.key] !== cell.picture ? (
                         <View style={styles.veil} testID={`coloring-picture-loading-${cell.key}`}>
-                          <ActivityIndicator size="large" color={colors.white} />
+                          <ActivityIndicator
+                            size="large"
+                            color={colors.white}
+                            accessibilityLabel={t('Loading')}
+                          />
                         </View>
                       ) : null}
                     </View>
@@ -222,7 +237,8 @@ const styles = StyleSheet.create({
   tagRow: { paddingBottom: 10 },
   grid: { paddingHorizontal: GRID_PADDING, gap: MIN_GAP },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
-  card: { width: CARD.width, height: CARD.height },
+  // Titles may grow with the system's font size, so the card grows rather than clips.
+  card: { width: CARD.width, minHeight: CARD.height },
   spacer: { width: CARD.width },
   pictureArea: {
     height: CARD.height - TITLE_HEIGHT,
@@ -238,7 +254,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(128, 128, 128, 0.7)',
   },
   cardTitle: {
-    height: TITLE_HEIGHT,
+    minHeight: TITLE_HEIGHT,
     paddingTop: 6,
     fontFamily: fonts.bold,
     fontSize: textSizes.small,

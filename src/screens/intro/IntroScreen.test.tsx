@@ -122,3 +122,18 @@ describe('IntroScreen', () => {
     expect(screen.getByTestId('intro-waiting-connection')).toBeTruthy();
   });
 });
+
+describe('IntroScreen for assistive technology', () => {
+  it.each([
+    ['heading', 'QUILLNEST'],
+    ['button', 'Start Your Journey'],
+  ] as const)('has a %s named %p inside the main landmark', async (role, name) => {
+    await secure.setItem('jwt_token', 'token-1');
+    renderNavigation({ introShown: false });
+    await tick(1500);
+    const element = screen.getByRole(role, { name });
+    let node: typeof element | null = element;
+    while (node && node.props.role !== 'main') node = node.parent;
+    expect(node).not.toBeNull();
+  });
+});

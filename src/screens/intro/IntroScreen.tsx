@@ -110,7 +110,9 @@ export function IntroScreen({ navigation }: Props) {
     >
       <View style={styles.sky} />
       <Animated.View style={[styles.titles, { opacity: titleOpacity }]}>
-        <Text style={styles.headline}>{PRODUCT_NAME}</Text>
+        <Text style={styles.headline} role="heading" aria-level={1} testID="intro-title">
+          {PRODUCT_NAME}
+        </Text>
         <Text style={styles.slogan}>{t('intro.subline')}</Text>
       </Animated.View>
       <View style={styles.spacer} />
@@ -125,7 +127,7 @@ export function IntroScreen({ navigation }: Props) {
               testID="intro-start"
             >
               <Text style={styles.startText}>{t('intro.button.start.journey')}</Text>
-              <FontAwesome5 name="arrow-right" size={18} color={colors.primary} />
+              <FontAwesome5 name="arrow-right" size={18} color={colors.primary} aria-hidden />
             </Pressable>
             <LanguageSwitcher />
           </>
@@ -174,6 +176,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 10,
     minWidth: 240,
+    minHeight: 48,
     paddingVertical: 14,
     paddingHorizontal: 24,
     borderRadius: 28,

@@ -51,13 +51,14 @@ export function LanguageSwitcher() {
 
   return (
     <View style={styles.row}>
-      <FontAwesome5 name="globe" size={20} color={colors.white} />
+      <FontAwesome5 name="globe" size={20} color={colors.white} aria-hidden />
       {Platform.OS === 'ios' ? (
         <Pressable
           role="button"
           onPress={openSheet}
           style={styles.sheetButton}
           testID="language-switcher"
+          accessibilityLabel={`${t('profile.selectLanguage')}: ${t(selected)}`}
         >
           <Text style={styles.sheetButtonText}>{t(selected)}</Text>
         </Pressable>
@@ -80,12 +81,18 @@ export function LanguageSwitcher() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
-  sheetButton: { marginLeft: 10, paddingVertical: 8, paddingHorizontal: 4 },
+  sheetButton: {
+    marginLeft: 10,
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingVertical: 8,
+    paddingHorizontal: 4,
+  },
   sheetButtonText: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.white },
   picker: {
     marginLeft: 10,
     width: 180,
-    height: 40,
+    height: 44,
     paddingHorizontal: 8,
     borderWidth: 0,
     borderRadius: 8,
