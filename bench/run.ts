@@ -7,6 +7,7 @@ import { figures } from './figures';
 import { fixed } from './figures/stats';
 import type { FigureResult } from './figures/types';
 import { log, openLab } from './lab';
+import { measureNativeBundles, nativeBundlesReport, type NativeBundles } from './native/bundles';
 import { measureServiceFigures, type ServiceFigures } from './service/load';
 import { serviceReport } from './service/report';
 
@@ -21,12 +22,14 @@ function runsWanted(): number {
 
 // The story service's own figures (load, streams, flood), picked as "service".
 const SERVICE = 'service';
+// The ios and android bundles' sizes, picked as "nativeBundles".
+const NATIVE = 'nativeBundles';
 
 // BENCH_FIGURES=coldStart,webBundleGzip picks some figures; all by default.
 function figuresWanted() {
   const wanted = process.env.BENCH_FIGURES?.split(',')
     .map((id) => id.trim())
-    .filter((id) => id !== SERVICE);
+    .filter((id) => id !== SERVICE && id !== NATIVE);
   if (!wanted) return figures;
   const unknown = wanted.filter((id) => !figures.some((figure) => figure.id === id));
   if (unknown.length) throw new Error(`unknown figures: ${unknown.join(', ')}`);
@@ -75,6 +78,10 @@ const serviceWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === SERVICE);
 
+const nativeWanted = () =>
+  !process.env.BENCH_FIGURES ||
+  process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === NATIVE);
+
 async function main(): Promise<number> {
   const results: FigureResult[] = [];
   const failed: string[] = [];
@@ -83,6 +90,7 @@ async function main(): Promise<number> {
   const started = Date.now();
   let browserVersion = '';
   let service: ServiceFigures | undefined;
+  let native: NativeBundles | undefined;
   try {
     if (serviceWanted()) {
       log('measuring the story service');
@@ -93,6 +101,18 @@ async function main(): Promise<number> {
         if (!stopping)
           log(
             `could not measure the story service: ${error instanceof Error ? error.stack : error}`,
+          );
+      }
+    }
+    if (nativeWanted() && !stopping) {
+      log('measuring the native bundles');
+      try {
+        native = await measureNativeBundles(log);
+      } catch (error) {
+        failed.push(NATIVE);
+        if (!stopping)
+          log(
+            `could not measure the native bundles: ${error instanceof Error ? error.stack : error}`,
           );
       }
     }
@@ -137,6 +157,7 @@ async function main(): Promise<number> {
       }
     }
     if (service) console.log(serviceReport(service));
+    if (native) console.log(nativeBundlesReport(native));
 
     await mkdir(outDir, { recursive: true });
     const file = join(outDir, 'results.json');
@@ -148,6 +169,7 @@ async function main(): Promise<number> {
       node: process.version,
       figures: results,
       service,
+      nativeBundles: native,
       failed,
     };
     await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);
