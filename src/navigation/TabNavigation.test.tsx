@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { settingsBadgeSlice } from '../app/store';
+import en from '../i18n/en';
 import type { StoryRecord } from '../services/storyTypes';
 import { flush, mockFetch } from '../testing/fetchMock';
 import { resetStores, secure } from '../testing/platform';
@@ -38,9 +39,13 @@ describe('settings badge', () => {
     const { store } = renderNavigation({ introShown: true });
     await act(flush);
     expect(store.getState().settingsBadge.value).toBe(total);
-    const badge = screen.queryByTestId('settings-badge');
+    // The badge is for the eye; the tab's name says the count.
+    const badge = screen.queryByTestId('settings-badge', { includeHiddenElements: true });
     if (text === null) expect(badge).toBeNull();
     else expect(badge).toHaveTextContent(text);
+    expect(screen.getByTestId('tab-Settings').props.accessibilityLabel).toBe(
+      total > 0 ? `Settings, ${total} unread` : 'Settings',
+    );
   });
 
   it('keeps its count when the request fails', async () => {
@@ -53,7 +58,9 @@ describe('settings badge', () => {
       store.dispatch(settingsBadgeSlice.actions.set(3));
     });
     await act(flush);
-    expect(screen.getByTestId('settings-badge')).toHaveTextContent('3');
+    expect(screen.getByTestId('settings-badge', { includeHiddenElements: true })).toHaveTextContent(
+      '3',
+    );
     expect(log).toHaveBeenCalledWith('Error getting user notifications', new Error('down'));
     log.mockRestore();
   });
@@ -125,5 +132,28 @@ describe('tab bar on the NewStory tab', () => {
     await act(flush);
     expect(screen.getByTestId('screen-SelectStory')).toBeTruthy();
     expect(tabBarShown()).toBe(true);
+  });
+});
+
+describe('the tab bar for assistive technology', () => {
+  it('is a navigation landmark whose tabs are named, the shown one selected', async () => {
+    mockFetch(unread(0));
+    renderNavigation({ introShown: true });
+    await act(flush);
+    const tab = screen.getByTestId('tab-Stories');
+    let node: typeof tab | null = tab;
+    while (node && node.props.role !== 'navigation') node = node.parent;
+    expect(node?.props['aria-label']).toBe('Main menu');
+    expect(
+      ['Stories', 'NewStory', 'ColoringPages', 'Settings'].map((name) => [
+        screen.getByTestId(`tab-${name}`).props.accessibilityLabel,
+        screen.getByTestId(`tab-${name}`).props.accessibilityState?.selected ?? false,
+      ]),
+    ).toEqual([
+      [en['navigation.stories'], true],
+      [en['navigation.newstory'], false],
+      [en['navigation.coloring.pages'], false],
+      [en['navigation.settings'], false],
+    ]);
   });
 });

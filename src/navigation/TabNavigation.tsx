@@ -15,7 +15,7 @@ import { Dashboard } from '../screens/reading/Dashboard';
 import { SettingsNavigator } from '../screens/settings/SettingsNavigator';
 import { fetchUnreadCount } from '../services/api/inbox';
 import { ScreenFrame } from './ScreenFrame';
-import { settingsBadgeText, tabBarHidden } from './tabRules';
+import { settingsBadgeText, settingsTabLabel, tabBarHidden } from './tabRules';
 import type { RootStackParamList, TabParamList } from './types';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -35,7 +35,8 @@ type IconProps = { focused: boolean; color: string; size: number };
 
 const tabIcon = (name: IconName) =>
   function TabIcon({ color, size }: IconProps) {
-    return <FontAwesome5 name={name} color={color} size={size} />;
+    // The tab button carries the name; the glyph itself is for the eye.
+    return <FontAwesome5 name={name} color={color} size={size} aria-hidden />;
   };
 
 // The tab bar draws every icon twice, focused and unfocused, and fades between them; the badge
@@ -45,9 +46,9 @@ function SettingsTabIcon({ color, size, showBadge }: IconProps & { showBadge: bo
   const badge = showBadge ? settingsBadgeText(count) : null;
   return (
     <View>
-      <FontAwesome5 name="cog" color={color} size={size} />
+      <FontAwesome5 name="cog" color={color} size={size} aria-hidden />
       {badge ? (
-        <View style={styles.badge} testID="settings-badge">
+        <View style={styles.badge} testID="settings-badge" aria-hidden>
           <Text style={styles.badgeText}>{badge}</Text>
         </View>
       ) : null}
@@ -66,6 +67,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'TabNavigation'>;
 export function TabNavigation({ route }: Props) {
   const { t } = useAppTranslation();
   const dispatch = useDispatch<AppDispatch>();
+  const unreadCount = useSelector((state: RootState) => state.settingsBadge.value);
 
   // Focus of this root route only: the first show and each return from a reader above it.
   // Switching tabs does not change it.
@@ -132,6 +134,11 @@ export function TabNavigation({ route }: Props) {
           component={SettingsNavigator}
           options={({ navigation }) => ({
             ...tabOptions('Settings', t('navigation.settings')),
+            tabBarAccessibilityLabel: settingsTabLabel(
+              t('navigation.settings'),
+              unreadCount,
+              t('settings.notifications.unread'),
+            ),
             tabBarIcon: (props: IconProps) => (
               <SettingsTabIcon {...props} showBadge={props.focused === navigation.isFocused()} />
             ),

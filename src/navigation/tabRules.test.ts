@@ -1,4 +1,4 @@
-import { settingsBadgeText, tabBarHidden } from './tabRules';
+import { settingsBadgeText, settingsTabLabel, tabBarHidden } from './tabRules';
 
 describe('settingsBadgeText', () => {
   it.each([
@@ -36,5 +36,16 @@ describe('tabBarHidden', () => {
     ['NewStory', undefined, false],
   ] as const)('%s with %j → %p', (tab, params, hidden) => {
     expect(tabBarHidden(tab, params)).toBe(hidden);
+  });
+});
+
+describe('settingsTabLabel', () => {
+  it.each([
+    [0, 'Settings'],
+    [-1, 'Settings'],
+    [3, 'Settings, 3 unread'],
+    [12, 'Settings, 12 unread'],
+  ])('with %p unread messages reads %p', (count, label) => {
+    expect(settingsTabLabel('Settings', count, '%s unread')).toBe(label);
   });
 });

@@ -22,3 +22,9 @@ export function tabBarHidden(
     (tabParams as { hideTabBar?: unknown }).hideTabBar === true
   );
 }
+
+/** The settings tab's accessible name: its title, and the unread count while there is one. */
+export function settingsTabLabel(title: string, count: number, unread: string): string {
+  if (!(count > 0)) return title;
+  return `${title}, ${unread.replace('%s', String(count))}`;
+}
