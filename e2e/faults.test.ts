@@ -195,8 +195,23 @@ async function profile(s: Session) {
   await waitShown(s.page, 'google-sign-in', 10_000);
 }
 
+/** Answers the grown-up question: the product of two numbers said in words. */
+async function passGate(s: Session) {
+  await waitShown(s.page, 'parental-gate-question', 5000);
+  const question = (await shown(s.page, 'parental-gate-question').innerText()).toLowerCase();
+  const numbers = new Map<string, number>();
+  for (let n = 2; n <= 9; n += 1) numbers.set(en[`gate.number.${n}` as keyof typeof en], n);
+  const said = [...question.matchAll(/[a-z]+/g)].flatMap(([word]) =>
+    numbers.has(word) ? [numbers.get(word)!] : [],
+  );
+  assert.equal(said.length, 2, `two numbers in "${question}"`);
+  await shown(s.page, 'parental-gate-answer').fill(String(said[0] * said[1]));
+  await shown(s.page, 'parental-gate-confirm').click();
+}
+
 async function connect(s: Session) {
   await shown(s.page, 'google-sign-in').click();
+  await passGate(s);
   // One identity per case: cases connecting the same one would sign each other out.
   s.memo.email ??= `parent-${Math.random().toString(36).slice(2)}@example.com`;
   await shown(s.page, 'dev-sign-in-email').fill(s.memo.email);
@@ -704,7 +719,11 @@ const steps: Step[] = [
       await shown(s.page, 'alert-button-0').click();
       await waitShown(s.page, 'profile-delete', 10_000);
     },
-    trigger: (s) => shown(s.page, 'profile-delete').click(),
+    trigger: async (s) => {
+      await shown(s.page, 'profile-delete').click();
+      await shown(s.page, 'alert-button-1').click();
+      await passGate(s);
+    },
     ready: (s, timeout) =>
       alertTitle(s, timeout, (title) => title === en['delete.account.success.title']),
     repeat: true,
@@ -867,7 +886,10 @@ describe('the fault layer in front of the story service', { concurrency: CONCURR
       const label = faultLabel(fault, fault.kind === 'shape' ? shapes++ : 0);
       const name = `${step.journey}, ${step.what} (${describeMatch(step.request)}): ${label}`;
       it(name, async () => {
-        const { problems, hit } = await runCase(step, fault);
+        const { problems, hit } = await runCase(step, fault).catch((error: Error) => ({
+          problems: [`the case broke off: ${error.message.split('\n')[0]}`],
+          hit: undefined,
+        }));
         const detail = hit?.what ? ` [${hit.what}]` : '';
         results.push({ name: `${name}${detail} on ${step.screen}`, problems });
         assert.deepEqual(problems, [], `${step.screen} on ${label}${detail}`);
