@@ -100,3 +100,13 @@ export function contentLocale(locale: string | null | undefined): ContentLocale 
 export function welcomeMessages(locale: string | null | undefined): NewMessage[] {
   return [...welcome[contentLocale(locale)]].reverse();
 }
+
+/** The welcome message of a send key ("welcome:<place>") in a language; null for other keys. */
+export function welcomeText(
+  sendKey: string | null,
+  locale: ContentLocale,
+): Omit<NewMessage, 'sendKey'> | null {
+  const place = /^welcome:(\d+)$/.exec(sendKey ?? '')?.[1];
+  if (place === undefined) return null;
+  return welcome[locale][Number(place)] ?? null;
+}

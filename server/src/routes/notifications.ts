@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
+import { pickLocale } from '../content/locale.js';
 import { jsonBody } from '../http.js';
 import {
   type PageQuery,
@@ -83,7 +84,9 @@ export async function notificationRoutes(
     async (request, reply) => {
       const user = requireUser(request);
       const { query } = request;
-      const key = JSON.stringify([user.id, query.page, query.itemsPerPage, query.status]);
+      // Each message in the reader's language where the service has it in that language.
+      const locale = pickLocale(request.headers['accept-language']);
+      const key = JSON.stringify([user.id, query.page, query.itemsPerPage, query.status, locale]);
       const text = inboxTexts.text(key, () => {
         const status = query.status ?? null;
         const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
@@ -91,7 +94,7 @@ export async function notificationRoutes(
         return collection({
           resource: 'UserNotification',
           path: '/api/user_notifications',
-          members: rows.map(messageResource),
+          members: rows.map((row) => messageResource(row, messages.textIn(row, locale))),
           totalItems: messages.count(user.id, status),
           paging,
           filters: [['status', query.status]],

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db.js';
 import { nowIso } from '../db.js';
+import type { ContentLocale } from '../content/locale.js';
+import { welcomeText } from '../content/welcome.js';
 import { messageSendKey } from './sendKeys.js';
 
 export type MessageStatus = 'SEND' | 'READ';
@@ -19,17 +21,45 @@ export interface MessageRow {
   send_key: string | null;
 }
 
-export interface NewMessage {
+export interface MessageText {
   title: string;
   subtitle: string;
   body: string;
+}
+
+export interface NewMessage extends MessageText {
   /** Copies of one send share it; derived from the text when not given. */
   sendKey?: string;
+  /** The message in other languages; the inbox shows the reader's one where it is here. */
+  texts?: Partial<Record<ContentLocale, MessageText>>;
 }
 
 export type MessageStore = ReturnType<typeof createMessageStore>;
 
 export function createMessageStore(db: Db) {
+  // One row per send and language, shared by all copies of the send.
+  db.exec(`CREATE TABLE IF NOT EXISTS user_notification_texts (
+    send_key TEXT NOT NULL,
+    locale TEXT NOT NULL,
+    title TEXT NOT NULL,
+    subtitle TEXT NOT NULL,
+    body TEXT NOT NULL,
+    PRIMARY KEY (send_key, locale)
+  )`);
+  const saveText = db.prepare<[string, string, string, string, string]>(
+    `INSERT INTO user_notification_texts (send_key, locale, title, subtitle, body)
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (send_key, locale) DO UPDATE SET
+       title = excluded.title, subtitle = excluded.subtitle, body = excluded.body`,
+  );
+  const readText = db.prepare<[string, string], MessageText>(
+    `SELECT title, subtitle, body FROM user_notification_texts WHERE send_key = ? AND locale = ?`,
+  );
+  const saveTexts = (key: string, texts: NewMessage['texts']) => {
+    for (const [locale, text] of Object.entries(texts ?? {})) {
+      if (text) saveText.run(key, locale, text.title, text.subtitle, text.body);
+    }
+  };
   const insert = db.prepare<[number, string, string, string, string, string, string]>(
     `INSERT INTO user_notifications
        (user_id, title, subtitle, body, status, send_at, created_at, send_key)
@@ -65,6 +95,7 @@ export function createMessageStore(db: Db) {
       for (const message of messages) {
         const key = message.sendKey ?? messageSendKey(message);
         insert.run(userId, message.title, message.subtitle, message.body, at, at, key);
+        saveTexts(key, message.texts);
       }
     },
     /** Every user's inbox gets the message, all or none; returns how many users got it. */
@@ -72,7 +103,10 @@ export function createMessageStore(db: Db) {
       const at = nowIso();
       // one key for the whole send: an account merged from two devices keeps one copy
       const key = message.sendKey ?? `broadcast:${randomUUID()}`;
-      return insertForAll.run(message.title, message.subtitle, message.body, at, at, key).changes;
+      return db.transaction(() => {
+        saveTexts(key, message.texts);
+        return insertForAll.run(message.title, message.subtitle, message.body, at, at, key).changes;
+      })();
     },
     page(
       userId: number,
@@ -88,17 +122,25 @@ export function createMessageStore(db: Db) {
     markAllRead(userId: number): number {
       return readAll.run(nowIso(), userId).changes;
     },
+    /**
+     * A message's text in a language: a text given with its send, else the welcome set's, else
+     * null (the message keeps the text it was stored with).
+     */
+    textIn(row: Pick<MessageRow, 'send_key'>, locale: ContentLocale): MessageText | null {
+      if (row.send_key === null) return null;
+      return readText.get(row.send_key, locale) ?? welcomeText(row.send_key, locale);
+    },
   };
 }
 
-export function messageResource(row: MessageRow) {
+export function messageResource(row: MessageRow, text: MessageText | null = null) {
   return {
     '@id': `/api/user_notifications/${row.id}`,
     '@type': 'UserNotification',
     id: row.id,
-    title: row.title,
-    subtitle: row.subtitle,
-    body: row.body,
+    title: text?.title ?? row.title,
+    subtitle: text?.subtitle ?? row.subtitle,
+    body: text?.body ?? row.body,
     status: row.status,
     ...(row.send_at ? { sendAt: row.send_at } : {}),
     ...(row.read_at ? { readAt: row.read_at } : {}),
