@@ -235,6 +235,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       usesAppleSignIn: true,
       ...(firebase ? { googleServicesFile: firebase.ios } : {}),
       privacyManifests,
+      // Lets iOS take the usage texts in the language the app runs in (locales above).
       infoPlist: { CFBundleAllowMixedLocalizations: true },
     },
     android: {
