@@ -1085,5 +1085,10 @@ describe('screen readers and read-aloud', () => {
     expect(scrollToEnd).not.toHaveBeenCalled();
     await stream('\n\nOption 1: Pip runs.\nOption 2: Pip hides.', 'END_OF_STREAM');
     expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    // Once more when the choices' layout has grown the page, and not for later growth.
+    const scroller = screen.UNSAFE_getByType(ScrollView);
+    act(() => scroller.props.onContentSizeChange(390, 1200));
+    act(() => scroller.props.onContentSizeChange(390, 1300));
+    expect(scrollToEnd).toHaveBeenCalledTimes(2);
   });
 });

@@ -171,12 +171,20 @@ export function StoryView({ navigation, route }: Props) {
   );
 
   // Choices that arrive at the end of a written page sit below the fold at large text sizes.
+  // Scrolled to at once and again once their layout has grown the page, whichever is last.
   const wasStreaming = useRef(state.streaming);
+  const scrollPending = useRef(false);
   useEffect(() => {
     const arrived = wasStreaming.current && !state.streaming;
     wasStreaming.current = state.streaming;
-    if (arrived && choices !== 'none') scrollRef.current?.scrollToEnd({ animated: true });
+    scrollPending.current = arrived && choices !== 'none';
+    if (scrollPending.current) scrollRef.current?.scrollToEnd({ animated: true });
   }, [state.streaming, choices]);
+  const onContentSizeChange = () => {
+    if (!scrollPending.current) return;
+    scrollPending.current = false;
+    scrollRef.current?.scrollToEnd({ animated: true });
+  };
 
   useEffect(() => {
     navigation.setOptions({
@@ -197,7 +205,11 @@ export function StoryView({ navigation, route }: Props) {
 
   return (
     <View style={styles.screen} testID="screen-StoryView">
-      <ScrollView ref={scrollRef} contentContainerStyle={styles.content}>
+      <ScrollView
+        ref={scrollRef}
+        contentContainerStyle={styles.content}
+        onContentSizeChange={onContentSizeChange}
+      >
         <StoryPicture story={story} />
         <ReadAloudControls reader={reader} status={readAloudStatus} />
         {viewMode === 'show' ? (
