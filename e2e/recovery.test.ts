@@ -5,7 +5,7 @@ import type { Page, WebSocket } from 'playwright-core';
 
 import en from '../src/i18n/en';
 import { pageErrors } from './support/faults';
-import { api, shown, startLab, until, type Lab } from './support/lab';
+import { api, bearer, shown, startLab, until, type Lab } from './support/lab';
 
 const members = <T>(reply: { 'hydra:member': T[] }) => reply['hydra:member'];
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -61,15 +61,22 @@ describe('the app recovers and leaves nothing behind', () => {
     const sockets: { socket: WebSocket; at: number }[] = [];
     page.on('websocket', (socket) => sockets.push({ socket, at: Date.now() }));
     await page.goto(lab.web.url);
+    await shown(page, 'intro-start').waitFor();
+    // The character comes from the service, so this needs only the choice of it.
+    const created = await fetch(`${lab.service.url}/api/story_characters`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${await bearer(page)}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ name: 'Mia', storyCharacterImage: 1, gender: 'female', type: '10' }),
+    });
+    const character = (await created.json()) as { id: number };
 
     await shown(page, 'intro-start').click();
     await shown(page, 'template-6').click();
     await shown(page, 'start-story').click();
-    await shown(page, 'add-character-10').click();
-    await shown(page, 'gender-female').click();
-    await shown(page, 'picture-1').click();
-    await shown(page, 'character-name').fill('Mia');
-    await shown(page, 'save-character').click();
+    await shown(page, `character-${character.id}`).click();
     await shown(page, 'choose-theme').click();
     await shown(page, 'theme-Bravery').click();
     await shown(page, 'create-story').click();
