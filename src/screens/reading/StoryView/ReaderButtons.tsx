@@ -77,7 +77,7 @@ export function PlayButtons({
         testID="story-option-2"
         onPress={() => onOption('2')}
         textColor={colors.tertiary}
-        background={colors.quaternary}
+        background={colors.quaternaryStrong}
       />
     </View>
   );

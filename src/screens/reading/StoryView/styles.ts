@@ -24,7 +24,7 @@ export const styles = StyleSheet.create({
   caption: {
     paddingHorizontal: 20,
     paddingVertical: 14,
-    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
   },
   captionTitle: {
     fontFamily: fonts.bold,
@@ -84,7 +84,7 @@ export const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: textSizes.medium,
     lineHeight: 24,
-    color: colors.callToAction,
+    color: colors.callToActionStrong,
     textAlign: 'center',
   },
   failure: { marginTop: 24, paddingHorizontal: 20 },
