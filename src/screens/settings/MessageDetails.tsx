@@ -17,7 +17,9 @@ export function MessageDetails({ navigation, route }: Props) {
   return (
     <ScrollView style={styles.container} testID="screen-MessageDetail">
       <View style={styles.panel}>
-        <Text style={styles.subtitle}>{message.subtitle}</Text>
+        <Text role="heading" style={styles.subtitle}>
+          {message.subtitle}
+        </Text>
         <Text style={styles.body}>{message.body}</Text>
       </View>
     </ScrollView>
