@@ -124,28 +124,31 @@ interface KnownBearers {
 const knownBearers = new WeakMap<FastifyInstance, KnownBearers>();
 const KNOWN_BEARERS = 10_000;
 
-/** The account and session of the request's bearer token. */
-export async function authenticate(
-  app: FastifyInstance,
-  request: FastifyRequest,
-): Promise<AuthResult> {
+type Bearer = { result: AuthResult } | { token: string };
+
+/** What the header's token came to when that is known already, else the token to look up. */
+function bearerOf(app: FastifyInstance, request: FastifyRequest): Bearer {
   const header = request.headers.authorization;
-  if (!header) return { problem: 'missing' };
+  if (!header) return { result: { problem: 'missing' } };
   const token = BEARER.exec(header)?.[1];
-  if (!token) return { problem: 'invalid' };
+  if (!token) return { result: { problem: 'invalid' } };
   let known = knownBearers.get(app);
-  if (!known)
-    knownBearers.set(
-      app,
-      (known = { version: createDataVersion(app.db), seen: '', results: new Map() }),
-    );
+  if (!known) {
+    known = { version: createDataVersion(app.db), seen: '', results: new Map() };
+    knownBearers.set(app, known);
+  }
   const version = known.version();
   if (version !== known.seen) {
     known.results.clear();
     known.seen = version;
   }
-  const cached = known.results.get(token);
-  if (cached) return cached;
+  const result = known.results.get(token);
+  return result ? { result } : { token };
+}
+
+async function lookUpBearer(app: FastifyInstance, token: string): Promise<AuthResult> {
+  const known = knownBearers.get(app)!;
+  const version = known.seen;
   const result = await lookUp(app, token);
   // only when nothing was written meanwhile (the verification awaits)
   if (known.version() === version) {
@@ -153,6 +156,15 @@ export async function authenticate(
     known.results.set(token, result);
   }
   return result;
+}
+
+/** The account and session of the request's bearer token. */
+export async function authenticate(
+  app: FastifyInstance,
+  request: FastifyRequest,
+): Promise<AuthResult> {
+  const bearer = bearerOf(app, request);
+  return 'result' in bearer ? bearer.result : lookUpBearer(app, bearer.token);
 }
 
 async function lookUp(app: FastifyInstance, token: string): Promise<AuthResult> {
@@ -210,17 +222,23 @@ function unauthorized(result: Exclude<AuthResult, { user: UserRow }> | { problem
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null);
   app.decorateRequest('session', null);
-  app.addHook('onRequest', async (request) => {
-    if (request.method === 'OPTIONS' || request.is404) return;
+  // Callback style, so a bearer known already costs no promise.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.method === 'OPTIONS' || request.is404) return done();
     const mode = request.routeOptions.config.auth ?? 'required';
-    if (mode === 'none') return;
-    const result = await authenticate(app, request);
-    if ('user' in result) {
-      request.user = result.user;
-      request.session = result.session;
-    } else if (mode === 'required') {
-      throw unauthorized(result);
-    }
+    if (mode === 'none') return done();
+    const apply = (result: AuthResult) => {
+      if ('user' in result) {
+        request.user = result.user;
+        request.session = result.session;
+      } else if (mode === 'required') {
+        return done(unauthorized(result));
+      }
+      done();
+    };
+    const bearer = bearerOf(app, request);
+    if ('result' in bearer) return apply(bearer.result);
+    lookUpBearer(app, bearer.token).then(apply, done);
   });
 }
 
