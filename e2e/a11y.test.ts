@@ -1,0 +1,214 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { AxeTally, newGuestIn } from './support/axe';
+import { shown, startLab, until, type Lab } from './support/lab';
+
+const viewports = {
+  phone: { width: 390, height: 844 },
+  tablet: { width: 820, height: 1180 },
+} as const;
+
+/** Screens whose findings fail this file; the others are printed for their owners. */
+const STRICT_SCREENS = new Set([
+  'SettingScreen',
+  'NotificationOverview',
+  'MessageDetail',
+  'Profile',
+  'Language',
+  'Preferences',
+  'Support',
+  'FAQ',
+  'ParentalGate',
+]);
+
+async function back(page: Page) {
+  await page.getByLabel(/back/i).filter({ visible: true }).first().click();
+}
+
+/** The focused element, and whether a person could see it. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return { testId: null, visible: true };
+    const box = element.getBoundingClientRect();
+    const hidden =
+      !element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) ||
+      box.width === 0 ||
+      box.height === 0 ||
+      element.closest('[aria-hidden="true"]') !== null;
+    return {
+      testId: element.closest('[data-testid]')?.getAttribute('data-testid') ?? element.tagName,
+      visible: !hidden,
+    };
+  });
+
+/** Presses Tab until the element with this test id has the focus; every stop must be visible. */
+async function tabTo(page: Page, testId: string, limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i += 1) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    assert.ok(now.visible, `Tab landed on a hidden element (${now.testId})`);
+    if (now.testId === testId) return;
+  }
+  assert.fail(`Tab never reached ${testId}`);
+}
+
+describe('accessibility in the browser', () => {
+  let lab: Lab;
+  const tally = new AxeTally();
+  before(async () => {
+    lab = await startLab();
+  });
+  after(async () => {
+    console.log(`axe findings per screen and rule:\n${tally.report()}`);
+    await lab?.stop();
+  });
+
+  for (const [name, viewport] of Object.entries(viewports)) {
+    it(`every screen of the journey at the ${name} size`, async () => {
+      const { context, page } = await newGuestIn(lab, viewport);
+      page.setDefaultTimeout(20_000);
+      const scan = async (screen: string) => {
+        await tally.scan(page, name, screen);
+        console.log(`scanned ${name}/${screen}`);
+      };
+
+      await shown(page, 'intro-start').waitFor();
+      await scan('Intro');
+      await shown(page, 'intro-start').click();
+      await shown(page, 'start-story').waitFor();
+      await scan('SelectStory');
+      await shown(page, 'template-2').click();
+      await shown(page, 'start-story').click();
+      await shown(page, 'add-character-10').waitFor();
+      await scan('ChooseCharacter');
+      await shown(page, 'add-character-10').click();
+      await shown(page, 'picture-1').waitFor();
+      await scan('AddCharacter');
+      await shown(page, 'gender-female').click();
+      await shown(page, 'picture-1').click();
+      await shown(page, 'character-name').fill('Mia');
+      await shown(page, 'save-character').click();
+      await shown(page, 'add-character-11').click();
+      await shown(page, 'picture-102').click();
+      await shown(page, 'character-name').fill('Rex');
+      await shown(page, 'save-character').click();
+      await shown(page, 'save-character').click(); // the first press only picks the gender
+      await until(() => shown(page, 'choose-theme').isEnabled(), 'a character in each group');
+      await shown(page, 'choose-theme').click();
+      await shown(page, 'theme-Kindness').waitFor();
+      await scan('ChooseTheme');
+      await shown(page, 'theme-Kindness').click();
+      await shown(page, 'create-story').click();
+      await shown(page, 'story-title').waitFor();
+      await scan('StoryView');
+
+      await page.reload();
+      await shown(page, 'screen-Stories').waitFor();
+      await shown(page, 'welcome-no').waitFor();
+      await scan('WelcomeDialog');
+      await shown(page, 'welcome-no').click();
+      await page.locator('[data-testid^="dashboard-item-"]:visible').first().waitFor();
+      await scan('Dashboard');
+      await shown(page, 'tab-ColoringPages').click();
+      await shown(page, 'screen-ColoringPages').waitFor();
+      await page.waitForTimeout(500);
+      await scan('ColoringPages');
+
+      await shown(page, 'tab-Settings').click();
+      await shown(page, 'screen-SettingScreen').waitFor();
+      await scan('SettingScreen');
+      await shown(page, 'settings-row-NotificationOverview').click();
+      await page.locator('[data-testid^="message-row-"]:visible').first().waitFor();
+      await scan('NotificationOverview');
+      await page.locator('[data-testid^="message-row-"]:visible').first().click();
+      await shown(page, 'screen-MessageDetail').waitFor();
+      await scan('MessageDetail');
+      await back(page);
+      await back(page);
+      for (const [row, ready] of [
+        ['Profile', 'google-sign-in'],
+        ['Language', 'language-picker'],
+        ['Preferences', 'preferences-notifications'],
+        ['Support', 'support-open-email'],
+        ['FAQ', 'settings-web-view'],
+      ] as const) {
+        await shown(page, `settings-row-${row}`).click();
+        await shown(page, ready).waitFor();
+        await scan(row);
+        if (row === 'Profile') {
+          await shown(page, 'google-sign-in').click();
+          await shown(page, 'parental-gate').waitFor();
+          await scan('ParentalGate');
+          await shown(page, 'parental-gate-cancel').click();
+        }
+        await back(page);
+        await shown(page, 'screen-SettingScreen').waitFor();
+      }
+      await context.close();
+    });
+  }
+
+  it('no critical or serious finding on the settings screens and the gate', () => {
+    const others = tally.blocking().filter((f) => !STRICT_SCREENS.has(f.screen));
+    if (others.length > 0) {
+      console.log(
+        `critical or serious findings on other screens (not failing this file):\n` +
+          others
+            .map((f) => `${f.viewport}/${f.screen} ${f.rule} (${f.impact}) x${f.nodes}`)
+            .join('\n'),
+      );
+    }
+    assert.deepEqual(
+      tally.blocking(STRICT_SCREENS).map((f) => `${f.viewport}/${f.screen} ${f.rule} x${f.nodes}`),
+      [],
+    );
+  });
+
+  it('the keyboard reaches and presses every control of the intro and the settings list', async () => {
+    const { context, page } = await newGuestIn(lab, viewports.phone);
+    page.setDefaultTimeout(20_000);
+    await shown(page, 'intro-start').waitFor();
+    // The start button fades in once the guest exists; the keyboard walk starts when it is shown.
+    await until(
+      () =>
+        shown(page, 'intro-start').evaluate((element) =>
+          element.checkVisibility({ checkOpacity: true }),
+        ),
+      'the start button faded in',
+    );
+    await tabTo(page, 'language-switcher');
+    await tabTo(page, 'intro-start');
+    await page.keyboard.press('Enter');
+    await shown(page, 'start-story').waitFor();
+
+    await page.evaluate(() => localStorage.setItem('quillnest:introShown', 'true'));
+    await page.reload();
+    await shown(page, 'welcome-no').click();
+    await shown(page, 'tab-Settings').click();
+    await shown(page, 'screen-SettingScreen').waitFor();
+    const rows = [
+      'NotificationOverview',
+      'Profile',
+      'Language',
+      'Preferences',
+      'FAQ',
+      'Support',
+      'Privacy',
+      'AGB',
+      'ToS',
+      'Imprint',
+    ];
+    for (const row of rows) {
+      await tabTo(page, `settings-row-${row}`);
+      await page.keyboard.press('Enter');
+      await shown(page, `screen-${row}`).waitFor();
+      await back(page);
+      await shown(page, 'screen-SettingScreen').waitFor();
+    }
+    await context.close();
+  });
+});
