@@ -53,7 +53,18 @@ export function localize(texts: Localized, locale: ContentLocale): string {
   return texts[locale] ?? texts.en;
 }
 
+// The stored texts are few (the seeded content) and asked for on every request: each is parsed
+// once. Bounded, should many different texts come through.
+const parsed = new Map<string, Localized>();
+const PARSED_TEXTS = 10_000;
+
 /** Localised texts are kept as JSON in the database. */
 export function localizeStored(json: string, locale: ContentLocale): string {
-  return localize(JSON.parse(json) as Localized, locale);
+  let texts = parsed.get(json);
+  if (!texts) {
+    texts = JSON.parse(json) as Localized;
+    if (parsed.size >= PARSED_TEXTS) parsed.clear();
+    parsed.set(json, texts);
+  }
+  return localize(texts, locale);
 }
