@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import { type ContentLocale, localizeStored } from '../content/locale.js';
+import { CONTENT_LOCALES, type ContentLocale, localizeStored } from '../content/locale.js';
 import { ldItem } from '../hydra.js';
 import {
   NUMBER_AUDIO_LOCALES,
@@ -438,14 +438,33 @@ interface ShapedContent {
   templateReferences: Map<number, Resource>;
 }
 
-export type ContentLists = ReturnType<typeof createContentLists>;
+export type ContentLists = ReturnType<typeof buildContentLists>;
+
+const listsOfStore = new WeakMap<ContentStore, ContentLists>();
+
+/**
+ * The store's lists, shaped for every language when first asked for (as the routes are set up,
+ * right after the seed); the routes of one service share them, and its addresses.
+ */
+export function createContentLists(
+  store: ContentStore,
+  addresses: Pick<View, 'media' | 'audio'>,
+): ContentLists {
+  let lists = listsOfStore.get(store);
+  if (!lists) {
+    lists = buildContentLists(store, addresses);
+    for (const locale of CONTENT_LOCALES) lists.templateReference(0, locale);
+    listsOfStore.set(store, lists);
+  }
+  return lists;
+}
 
 /**
  * The seeded lists, shaped once per language and then served from memory. Only a seed changes
  * them, and the seed runs before the service is built (a reseed is a restart), so nothing here
  * goes stale. Shaped by the same functions as a single record, so the replies stay the same.
  */
-export function createContentLists(store: ContentStore, addresses: Pick<View, 'media' | 'audio'>) {
+function buildContentLists(store: ContentStore, addresses: Pick<View, 'media' | 'audio'>) {
   let rows: SeededRows | undefined;
   let pictureRows: Map<number, PictureRow> | undefined;
   const seeded = () => (rows ??= store.seededRows());
