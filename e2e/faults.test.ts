@@ -17,6 +17,7 @@ import {
   type Hit,
   type RequestMatch,
 } from './support/faults';
+import { passGate } from './support/gate';
 import { api, bearer, shown, type Lab } from './support/lab';
 
 // Each request of each journey, answered once with each fault in front of the real story service.
@@ -195,23 +196,9 @@ async function profile(s: Session) {
   await waitShown(s.page, 'google-sign-in', 10_000);
 }
 
-/** Answers the grown-up question: the product of two numbers said in words. */
-async function passGate(s: Session) {
-  await waitShown(s.page, 'parental-gate-question', 5000);
-  const question = (await shown(s.page, 'parental-gate-question').innerText()).toLowerCase();
-  const numbers = new Map<string, number>();
-  for (let n = 2; n <= 9; n += 1) numbers.set(en[`gate.number.${n}` as keyof typeof en], n);
-  const said = [...question.matchAll(/[a-z]+/g)].flatMap(([word]) =>
-    numbers.has(word) ? [numbers.get(word)!] : [],
-  );
-  assert.equal(said.length, 2, `two numbers in "${question}"`);
-  await shown(s.page, 'parental-gate-answer').fill(String(said[0] * said[1]));
-  await shown(s.page, 'parental-gate-confirm').click();
-}
-
 async function connect(s: Session) {
   await shown(s.page, 'google-sign-in').click();
-  await passGate(s);
+  await passGate(s.page);
   // One identity per case: cases connecting the same one would sign each other out.
   s.memo.email ??= `parent-${Math.random().toString(36).slice(2)}@example.com`;
   await shown(s.page, 'dev-sign-in-email').fill(s.memo.email);
@@ -722,7 +709,7 @@ const steps: Step[] = [
     trigger: async (s) => {
       await shown(s.page, 'profile-delete').click();
       await shown(s.page, 'alert-button-1').click();
-      await passGate(s);
+      await passGate(s.page);
     },
     ready: (s, timeout) =>
       alertTitle(s, timeout, (title) => title === en['delete.account.success.title']),
