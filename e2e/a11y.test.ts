@@ -168,6 +168,19 @@ describe('accessibility in the browser', () => {
     );
   });
 
+  it("the page's language follows the app's, also after a switch", async () => {
+    const { context, page } = await newGuestIn(lab, viewports.phone);
+    const lang = () => page.evaluate(() => document.documentElement.lang);
+    await shown(page, 'intro-start').waitFor();
+    assert.equal(await lang(), 'en');
+    await shown(page, 'language-switcher').selectOption('de');
+    await until(async () => (await lang()) === 'de', 'lang de');
+    await page.reload();
+    await shown(page, 'language-switcher').waitFor();
+    assert.equal(await lang(), 'de', 'the stored language marks the page at start');
+    await context.close();
+  });
+
   it('the keyboard reaches and presses every control of the intro and the settings list', async () => {
     const { context, page } = await newGuestIn(lab, viewports.phone);
     page.setDefaultTimeout(20_000);

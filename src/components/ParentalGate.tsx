@@ -1,5 +1,14 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { useAppTranslation } from '../i18n';
 import { isRightAnswer, nextQuestion, questionText, type GateQuestion } from './parentalGateRules';
@@ -55,60 +64,66 @@ function GateDialog({ gate }: { gate: OpenGate }) {
   const confirm = () => close(gate, isRightAnswer(gate.question, answer));
   const cancel = () => close(gate, false);
   const title = t('gate.title');
-  return (
-    <Modal transparent visible animationType="fade" onRequestClose={cancel}>
-      <View style={styles.backdrop}>
-        <View
-          role="dialog"
-          aria-modal
-          aria-label={title}
-          accessibilityViewIsModal
-          style={styles.dialog}
-          testID="parental-gate"
-        >
-          <Text role="heading" style={styles.title}>
-            {title}
-          </Text>
-          <Text style={styles.text}>{t('gate.text')}</Text>
-          <Text style={styles.question} testID="parental-gate-question">
-            {questionText(gate.question, t)}
-          </Text>
-          <TextInput
-            value={answer}
-            onChangeText={setAnswer}
-            onSubmitEditing={confirm}
-            keyboardType="number-pad"
-            inputMode="numeric"
-            maxLength={3}
-            autoFocus
-            aria-label={t('gate.answer')}
-            placeholder={t('gate.answer')}
-            placeholderTextColor={colors.textMuted}
-            style={styles.input}
-            testID="parental-gate-answer"
-          />
-          <View style={styles.buttons}>
-            <Pressable
-              role="button"
-              aria-label={t('Cancel')}
-              onPress={cancel}
-              style={[styles.button, styles.cancel]}
-              testID="parental-gate-cancel"
-            >
-              <Text style={[styles.buttonText, styles.cancelText]}>{t('Cancel')}</Text>
-            </Pressable>
-            <Pressable
-              role="button"
-              aria-label={t('gate.confirm')}
-              onPress={confirm}
-              style={[styles.button, styles.confirm]}
-              testID="parental-gate-confirm"
-            >
-              <Text style={styles.buttonText}>{t('gate.confirm')}</Text>
-            </Pressable>
-          </View>
+  const dialog = (
+    <View style={styles.backdrop}>
+      <View
+        role="dialog"
+        aria-modal
+        aria-label={title}
+        accessibilityViewIsModal
+        style={styles.dialog}
+        testID="parental-gate"
+      >
+        <Text role="heading" style={styles.title}>
+          {title}
+        </Text>
+        <Text style={styles.text}>{t('gate.text')}</Text>
+        <Text style={styles.question} testID="parental-gate-question">
+          {questionText(gate.question, t)}
+        </Text>
+        <TextInput
+          value={answer}
+          onChangeText={setAnswer}
+          onSubmitEditing={confirm}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          maxLength={3}
+          autoFocus
+          aria-label={t('gate.answer')}
+          placeholder={t('gate.answer')}
+          placeholderTextColor={colors.textMuted}
+          style={styles.input}
+          testID="parental-gate-answer"
+        />
+        <View style={styles.buttons}>
+          <Pressable
+            role="button"
+            aria-label={t('Cancel')}
+            onPress={cancel}
+            style={[styles.button, styles.cancel]}
+            testID="parental-gate-cancel"
+          >
+            <Text style={[styles.buttonText, styles.cancelText]}>{t('Cancel')}</Text>
+          </Pressable>
+          <Pressable
+            role="button"
+            aria-label={t('gate.confirm')}
+            onPress={confirm}
+            style={[styles.button, styles.confirm]}
+            testID="parental-gate-confirm"
+          >
+            <Text style={styles.buttonText}>{t('gate.confirm')}</Text>
+          </Pressable>
         </View>
       </View>
+    </View>
+  );
+  // The browser's modal layer marks itself as a dialog only while on top, which a screen reader
+  // hears as a nameless modal; there the gate stands over the page like the in-page alerts.
+  if (Platform.OS === 'web') return <View style={styles.webLayer}>{dialog}</View>;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={cancel}>
+      {dialog}
     </Modal>
   );
 }
@@ -121,6 +136,15 @@ export function ParentalGateHost() {
 }
 
 const styles = StyleSheet.create({
+  webLayer: {
+    // Fixed is a browser position the native style types do not know.
+    position: 'fixed' as ViewStyle['position'],
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 1100,
+  },
   backdrop: {
     flex: 1,
     alignItems: 'center',

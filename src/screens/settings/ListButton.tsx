@@ -47,13 +47,20 @@ export function ListButton({ title, icon, route, uri, size, color, badgeCount }:
         importantForAccessibility="no-hide-descendants"
       >
         {icon(size, color)}
-        {badge !== null && (
-          <View style={styles.badge} testID="settings-row-badge">
-            <Text style={styles.badgeText}>{badge}</Text>
-          </View>
-        )}
       </View>
       <Text style={[styles.title, { color }]}>{t(title)}</Text>
+      {/* After the title in reading order, so the row's text begins as its name does; drawn at
+          the icon's corner. */}
+      {badge !== null && (
+        <View
+          style={[styles.badge, { left: ROW_PADDING + size - 4 }]}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          testID="settings-row-badge"
+        >
+          <Text style={styles.badgeText}>{badge}</Text>
+        </View>
+      )}
       <Text style={[styles.chevron, { color }]} aria-hidden importantForAccessibility="no">
         ›
       </Text>
@@ -61,21 +68,22 @@ export function ListButton({ title, icon, route, uri, size, color, badgeCount }:
   );
 }
 
+const ROW_PADDING = 20;
+
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 48,
     paddingVertical: 14,
-    paddingHorizontal: 20,
+    paddingHorizontal: ROW_PADDING,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#D0D0D0',
   },
   icon: { alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
-    top: -6,
-    right: -6,
+    top: 8,
     width: 18,
     height: 18,
     borderRadius: 9,

@@ -239,10 +239,10 @@ describe('inbox rows and detail', () => {
     });
 
     expect(unread).toHaveAccessibleName(
-      `Title 1, Subtitle 1, ${new Date('2026-12-01T08:00:00Z').toLocaleString()}, ${en['inbox.unread']}`,
+      `Title 1 Subtitle 1 ${new Date('2026-12-01T08:00:00Z').toLocaleString()}, ${en['inbox.unread']}`,
     );
     expect(read).toHaveAccessibleName(
-      `Title 2, Subtitle 2, ${new Date('2026-11-30T09:00:00Z').toLocaleString()}`,
+      `Title 2 Subtitle 2 ${new Date('2026-11-30T09:00:00Z').toLocaleString()}`,
     );
 
     fireEvent.press(unread);

@@ -57,10 +57,8 @@ export function PreferencesView() {
           value={enabled}
           onValueChange={() => void onToggleSwitchNotifications()}
           testID="preferences-notifications"
-          accessibilityRole="switch"
           accessibilityLabel={t('preferences.notifications')}
           accessibilityHint={t('preferences.notifications.infotext')}
-          accessibilityState={{ checked: enabled }}
           style={styles.switch}
         />
       </View>

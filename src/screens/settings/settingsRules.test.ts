@@ -131,8 +131,8 @@ describe('noAnswerKey', () => {
 
 describe('screen reader names', () => {
   it.each([
-    [{ title: 'Hi', subtitle: 'There' }, '1.12.2026', 'Unread', 'Hi, There, 1.12.2026, Unread'],
-    [{ title: 'Hi', subtitle: '' }, '1.12.2026', null, 'Hi, 1.12.2026'],
+    [{ title: 'Hi', subtitle: 'There' }, '1.12.2026', 'Unread', 'Hi There 1.12.2026, Unread'],
+    [{ title: 'Hi', subtitle: '' }, '1.12.2026', null, 'Hi 1.12.2026'],
   ])('an inbox row %j reads as its parts', (message, date, unread, name) => {
     expect(messageRowLabel(message, date, unread)).toBe(name);
   });

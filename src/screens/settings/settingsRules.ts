@@ -86,15 +86,19 @@ export function messageDateText(message: Pick<InboxMessage, 'sendAt' | 'createdA
   return Number.isNaN(date.getTime()) ? (raw ?? '') : date.toLocaleString();
 }
 
-/** What a screen reader says for an inbox row: its texts, the date and, if so, that it is unread. */
+/**
+ * What a screen reader says for an inbox row: its texts and date as they stand (so a spoken
+ * command finds the row by what it shows), then, if so, that it is unread.
+ */
 export function messageRowLabel(
   message: Pick<InboxMessage, 'title' | 'subtitle'>,
   date: string,
   unreadWord: string | null,
 ): string {
-  return [message.title, message.subtitle, date, unreadWord]
+  const shown = [message.title, message.subtitle, date]
     .filter((part): part is string => typeof part === 'string' && part.trim() !== '')
-    .join(', ');
+    .join(' ');
+  return unreadWord ? `${shown}, ${unreadWord}` : shown;
 }
 
 /** The menu row's name: its title, and how many messages are unread when there are any. */
