@@ -55,6 +55,8 @@ export class Tokens {
       false,
       ['sign', 'verify'],
     );
+    // a key that cannot be imported fails each signing and verification, not the process
+    this.key.catch(() => {});
   }
 
   /** A token for a new session of the user, as a device gets it when it registers. */
