@@ -70,7 +70,7 @@ export class VersionedReplies {
 
   constructor(
     private readonly currentVersion: () => string,
-    private readonly maxChars = 16_000_000,
+    private readonly maxChars = 8_000_000,
   ) {}
 
   text(key: string, build: () => unknown): string {
