@@ -48,7 +48,8 @@ export function ListButton({ title, icon, route, uri, size, color, badgeCount }:
       >
         {icon(size, color)}
       </View>
-      <Text style={[styles.title, { color }]}>{t(title)}</Text>
+      {/* The closing blank keeps the title apart from the badge where the browser joins words. */}
+      <Text style={[styles.title, { color }]}>{`${t(title)} `}</Text>
       {/* After the title in reading order, so the row's text begins as its name does; drawn at
           the icon's corner. */}
       {badge !== null && (

@@ -45,8 +45,9 @@ function MessageRow({ message, onPress }: { message: InboxMessage; onPress: () =
       testID={`message-row-${message.id}`}
     >
       <View style={styles.rowTexts}>
-        <Text style={styles.title}>{message.title}</Text>
-        <Text style={styles.subtitle}>{message.subtitle}</Text>
+        {/* The closing blanks keep the texts apart where the browser joins the row's words. */}
+        <Text style={styles.title}>{`${message.title} `}</Text>
+        <Text style={styles.subtitle}>{`${message.subtitle} `}</Text>
       </View>
       <Text style={styles.date}>{date}</Text>
     </Pressable>
