@@ -546,6 +546,11 @@ describe('Dashboard welcome dialog', () => {
     serve();
     await showDashboard();
     expect(screen.queryByTestId('welcome-dialog') !== null).toBe(shown);
+    if (shown) {
+      expect(screen.getByTestId('welcome-dialog').props['aria-label']).toBe(
+        en['welcome.modal.title'],
+      );
+    }
   });
 
   it.each([

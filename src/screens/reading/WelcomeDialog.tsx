@@ -21,14 +21,29 @@ export function WelcomeDialog({
 }) {
   const { t } = useAppTranslation();
   const pieces = welcomePieces(config);
+  const title = t('welcome.modal.title');
+  // The browser build draws the modal itself as a dialog too; both carry the title as name.
+  const modalName: Record<string, string> = { 'aria-label': title };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
+    <Modal
+      {...modalName}
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={() => undefined}
+    >
       <View style={styles.backdrop}>
-        <View style={styles.dialog} testID="welcome-dialog" role="dialog" aria-modal>
+        <View
+          style={styles.dialog}
+          testID="welcome-dialog"
+          role="dialog"
+          aria-modal
+          aria-label={title}
+        >
           <ScrollView contentContainerStyle={styles.content}>
             <Text style={styles.title} role="heading">
-              {t('welcome.modal.title')}
+              {title}
             </Text>
             <Text style={styles.text}>
               {pieces.map((piece, index) => (
