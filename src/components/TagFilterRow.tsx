@@ -58,6 +58,7 @@ export function TagFilterRow<T extends { id: number | string }>({
         // One choice of several: a radio button to assistive technology.
         role="radio"
         accessibilityState={{ checked: chosen }}
+        aria-checked={chosen}
         accessibilityLabel={label}
       >
         {/* Chosen is marked by a line too, not by colour alone. */}

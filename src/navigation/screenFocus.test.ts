@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { focusScreenTitle, shownTitle } from './screenFocus';
+import { focusScreenTitle, shownTitle, TITLE_WAIT_MS } from './screenFocus';
 
 // jsdom lays nothing out: an element counts as drawn unless marked otherwise.
 beforeAll(() => {
@@ -63,5 +63,30 @@ describe('focusScreenTitle', () => {
     if (!ok) cancel();
     jest.runAllTimers();
     expect(document.activeElement).toBe(ok ?? document.body);
+  });
+
+  it('waits for the title of a screen that is still loading', async () => {
+    page('<div id="screen"><p>Loading</p></div>');
+    focusScreenTitle();
+    jest.advanceTimersByTime(20);
+    expect(document.activeElement).toBe(document.body);
+    document.getElementById('screen')!.innerHTML = '<h1 id="title">Stories</h1>';
+    await Promise.resolve();
+    expect(document.activeElement?.id).toBe('title');
+  });
+
+  it.each([
+    ['the user moved the focus meanwhile', true, 0],
+    ['the wait ran out', false, TITLE_WAIT_MS + 1],
+  ])('gives up waiting when %s', async (_case, moved, wait) => {
+    page('<button id="field">Field</button><div id="screen"></div>');
+    focusScreenTitle();
+    jest.advanceTimersByTime(20);
+    if (moved) document.getElementById('field')!.focus();
+    jest.advanceTimersByTime(wait);
+    document.getElementById('screen')!.innerHTML = '<h1 id="title">Stories</h1>';
+    await Promise.resolve();
+    const field = document.getElementById('field');
+    expect(document.activeElement).toBe(moved ? field : document.body);
   });
 });

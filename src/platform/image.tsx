@@ -24,8 +24,8 @@ export function RemoteImage({
       {...rest}
       // In the browser the label is the picture's alt text; an empty one marks it decorative.
       accessibilityLabel={accessibilityLabel ?? ''}
+      // No role here: in the browser it lands on the wrapper, while the alt text is on the img.
       accessible={!decorative}
-      accessibilityRole={decorative ? undefined : 'image'}
       importantForAccessibility={decorative ? 'no-hide-descendants' : 'auto'}
       aria-hidden={decorative}
       source={drawn}

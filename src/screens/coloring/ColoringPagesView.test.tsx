@@ -245,10 +245,10 @@ describe('ColoringPages for assistive technology', () => {
     expect(screen.getByRole(role, { name }).props.accessibilityState ?? {}).toMatchObject(state);
   });
 
-  it('describes each picture by its page’s title and names the loading spinners', async () => {
+  it('leaves the pictures to the card’s title and names the loading spinners', async () => {
     routes();
     await showScreen();
-    expect(screen.getByTestId('coloring-picture-11').props.accessibilityLabel).toBe('Cat');
+    expect(screen.getByTestId('coloring-picture-11').props.accessibilityLabel).toBeUndefined();
     expect(screen.getAllByLabelText('Loading').length).toBeGreaterThan(0);
   });
 });

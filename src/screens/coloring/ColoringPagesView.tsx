@@ -199,7 +199,6 @@ export function ColoringPagesView() {
                         style={styles.picture}
                         contentFit="cover"
                         testID={`coloring-picture-${cell.key}`}
-                        accessibilityLabel={cell.page.title ?? undefined}
                         fallback="coloring"
                         // A picture that cannot be shown at all ends its veil too.
                         onLoad={() => pictureLoaded(cell.key, cell.picture)}

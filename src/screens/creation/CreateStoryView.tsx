@@ -122,6 +122,7 @@ export function CreateStoryView({ navigation, route }: Props) {
                 // One theme of nine: radio buttons named by their label.
                 role="radio"
                 accessibilityState={{ checked: selected }}
+                aria-checked={selected}
                 accessibilityLabel={t(name)}
               >
                 <View>

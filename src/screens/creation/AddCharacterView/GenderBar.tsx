@@ -31,6 +31,7 @@ export function GenderBar({
             testID={`gender-${value}`}
             role="radio"
             accessibilityState={{ checked: gender === value }}
+            aria-checked={gender === value}
             accessibilityLabel={t(value)}
           >
             <Text style={styles.genderText}>{t(value)}</Text>

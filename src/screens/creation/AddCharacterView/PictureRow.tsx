@@ -40,6 +40,7 @@ export function PictureRow({
             testID={`picture-${item.id}`}
             role="radio"
             accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             accessibilityLabel={label}
           >
             <RemoteImage

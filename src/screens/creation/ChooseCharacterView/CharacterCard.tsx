@@ -37,6 +37,7 @@ export function CharacterCard({
         // One character per group: the group's row is a set of radio buttons.
         role="radio"
         accessibilityState={{ checked: selected }}
+        aria-checked={selected}
         accessibilityLabel={name}
       >
         <RemoteImage

@@ -28,6 +28,7 @@ export function TemplateCard({
       // One story of the row is chosen at a time.
       role="radio"
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={title}
     >
       <RemoteImage
