@@ -218,7 +218,9 @@ describe('Dashboard list', () => {
     expect(within(card).getByText('Story 1')).toBeTruthy();
     const created = formatDateTime(sameTime.toISOString(), 'en');
     expect(within(card).getByText(created)).toBeTruthy();
-    expect(card.props.accessibilityLabel).toBe(`Story 1, ${created}`);
+    // Named by what it shows, title and time, so the name holds the visible words.
+    expect(card.props.accessibilityLabel).toBeUndefined();
+    expect(card).toHaveTextContent(`Story 1${created}`);
     expect(screen.getByTestId('dashboard-image-7').props.source).toEqual({
       uri: 'http://pictures.test/s7.png',
     });

@@ -46,7 +46,6 @@ export function StoryCard({ item, onPress }: { item: DashboardItem; onPress: () 
       style={styles.card}
       testID={`dashboard-item-${item.id}`}
       accessibilityRole="button"
-      accessibilityLabel={created ? `${item.title}, ${created}` : item.title}
     >
       <RemoteImage
         source={{ uri: item.imagePath || config.DEFAULT_IMAGE_PATH }}
