@@ -46,7 +46,11 @@ describe('guest registration', () => {
     assert.equal(updated_at, null);
     assert.ok(!Number.isNaN(Date.parse(created_at as string)));
 
-    const inbox = await call(server.base, '/api/user_notifications', { token: guest.token });
+    // The inbox answers in the language the reader asks in: the guest's own here.
+    const inbox = await call(server.base, '/api/user_notifications', {
+      token: guest.token,
+      headers: { 'Accept-Language': 'de' },
+    });
     assert.equal(inbox.status, 200);
     assert.equal(inbox.body['hydra:totalItems'], 3);
     assert.ok(inbox.body['hydra:member'].every((m: { status: string }) => m.status === 'SEND'));
@@ -69,7 +73,10 @@ describe('guest registration', () => {
   for (const [locale, title] of welcomeByLocale) {
     it(`welcomes a "${locale}" guest with "${title}" and keeps the locale`, async () => {
       const guest = await registerGuest(server.base, { ...guestFields, locale });
-      const inbox = await call(server.base, '/api/user_notifications', { token: guest.token });
+      const inbox = await call(server.base, '/api/user_notifications', {
+        token: guest.token,
+        headers: { 'Accept-Language': locale },
+      });
       assert.equal(inbox.body['hydra:member'][0].title, title);
       assert.equal(server.app.users.findByGuid(guest.guid)!.locale, locale);
     });
