@@ -119,6 +119,8 @@ interface KnownBearers {
   version: () => string;
   seen: string;
   results: Map<string, AuthResult>;
+  /** Lookups under way, by token. */
+  pending: Map<string, Promise<AuthResult>>;
 }
 
 // What each bearer came to, kept while the database is unchanged: any write drops it all, so an
@@ -136,7 +138,12 @@ function bearerOf(app: FastifyInstance, request: FastifyRequest): Bearer {
   if (!token) return { result: { problem: 'invalid' } };
   let known = knownBearers.get(app);
   if (!known) {
-    known = { version: createDataVersion(app.db), seen: '', results: new Map() };
+    known = {
+      version: createDataVersion(app.db),
+      seen: '',
+      results: new Map(),
+      pending: new Map(),
+    };
     knownBearers.set(app, known);
   }
   const version = known.version();
@@ -148,7 +155,18 @@ function bearerOf(app: FastifyInstance, request: FastifyRequest): Bearer {
   return result ? { result } : { token };
 }
 
-async function lookUpBearer(app: FastifyInstance, token: string): Promise<AuthResult> {
+// A device's burst of requests shares the lookup under way, so its token is verified once.
+function lookUpBearer(app: FastifyInstance, token: string): Promise<AuthResult> {
+  const { pending } = knownBearers.get(app)!;
+  let lookup = pending.get(token);
+  if (!lookup) {
+    lookup = rememberBearer(app, token).finally(() => pending.delete(token));
+    pending.set(token, lookup);
+  }
+  return lookup;
+}
+
+async function rememberBearer(app: FastifyInstance, token: string): Promise<AuthResult> {
   const known = knownBearers.get(app)!;
   const version = known.seen;
   const result = await lookUp(app, token);
