@@ -26,6 +26,8 @@ export interface GoogleSignIn {
 export interface GoogleSignInButtonProps {
   onPress(): void;
   testID?: string;
+  /** The button's text in the app's language, where the platform draws it from ours. */
+  label?: string;
 }
 
 export type GoogleSignInButtonComponent = (props: GoogleSignInButtonProps) => ReactElement | null;

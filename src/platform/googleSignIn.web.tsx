@@ -200,18 +200,22 @@ function DevSignInDialog({ request }: { request: PendingSignIn }) {
   );
 }
 
-export const GoogleSignInButton: GoogleSignInButtonComponent = ({ onPress, testID }) => {
+export const GoogleSignInButton: GoogleSignInButtonComponent = ({
+  onPress,
+  testID,
+  label = 'Sign in with Google',
+}) => {
   const request = useSyncExternalStore(subscribe, currentRequest, currentRequest);
   return (
     <View>
       <Pressable
         role="button"
-        aria-label="Sign in with Google"
+        aria-label={label}
         onPress={onPress}
         style={styles.google}
         testID={testID}
       >
-        <Text style={styles.googleText}>Sign in with Google</Text>
+        <Text style={styles.googleText}>{label}</Text>
       </Pressable>
       <Text style={styles.marker} testID="dev-sign-in-marker">
         Development sign-in

@@ -22,10 +22,10 @@ export const googleSignIn: jest.Mocked<GoogleSignIn> = {
   ),
 };
 
-export function GoogleSignInButton({ onPress, testID }: GoogleSignInButtonProps) {
+export function GoogleSignInButton({ onPress, testID, label }: GoogleSignInButtonProps) {
   return (
     <Pressable onPress={onPress} testID={testID}>
-      <Text>Sign in with Google</Text>
+      <Text>{label ?? 'Sign in with Google'}</Text>
     </Pressable>
   );
 }

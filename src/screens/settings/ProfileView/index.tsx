@@ -130,7 +130,11 @@ export function ProfileView() {
         )}
         {googleAvailable && (
           <View style={styles.button}>
-            <GoogleSignInButton onPress={() => void onGooglePress()} testID="google-sign-in" />
+            <GoogleSignInButton
+              onPress={() => void onGooglePress()}
+              testID="google-sign-in"
+              label={translate('profile.google.sign.in')}
+            />
           </View>
         )}
         <Text style={styles.text}>{translate('profile.connect.info')}</Text>
