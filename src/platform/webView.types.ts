@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-/** Why a page gave nothing to show: no answer in time, or no connection at all. */
-export type WebPageFailureKind = 'timeout' | 'offline';
+/** Why a page gave nothing to show: no answer in time, no connection, or a server error page. */
+export type WebPageFailureKind = 'timeout' | 'offline' | 'refused';
 
 export interface WebPageFailure {
   kind: WebPageFailureKind;

@@ -161,13 +161,17 @@ describe('a page that does not come', () => {
     expect(frame().srcDoc).toBe('<h1>FAQ</h1>');
   });
 
-  it('shows an error page the site sent as a page, not as a failure', async () => {
-    fetchMock.mockResolvedValueOnce(reply(503, 'text/html', '<p>Maintenance</p>'));
+  it('offers the retry for a server error page, and shows a page the site refused as sent', async () => {
+    fetchMock
+      .mockResolvedValueOnce(reply(503, 'text/html', '<p>Internal Server Error</p>'))
+      .mockResolvedValueOnce(reply(404, 'text/html', '<p>No such page</p>'));
     render(
       <HeaderWebView url="http://stories.test/faq" headers={headers} renderError={renderError} />,
     );
     await flush();
-    expect(failures).toEqual([]);
-    expect(frame().srcDoc).toBe('<p>Maintenance</p>');
+    expect(screen.getByTestId('page-retry')).toHaveTextContent('refused');
+    fireEvent.press(screen.getByTestId('page-retry'));
+    await flush();
+    expect(frame().srcDoc).toBe('<p>No such page</p>');
   });
 });

@@ -48,6 +48,7 @@ export const HeaderWebView: HeaderWebViewComponent = ({
   // Callers build the headers on every render; only a change of value means a new request.
   const requestKey = JSON.stringify([url, sortedEntries(headers), attempt]);
   const [shown, setShown] = useState<Shown | null>(null);
+  const hasErrorView = renderError !== undefined;
 
   useEffect(() => {
     const [target, entries] = JSON.parse(requestKey) as [string, [string, string][]];
@@ -63,9 +64,16 @@ export const HeaderWebView: HeaderWebViewComponent = ({
       if (current) setShown(next);
     };
     // Reading the body counts against the limit too: a page that stops half-way never settles.
-    const page = fetch(target, { headers: Object.fromEntries(entries), signal: controller.signal })
-      .then(replyDocument)
-      .then((html) => ({ key: requestKey, html }));
+    const page = fetch(target, {
+      headers: Object.fromEntries(entries),
+      signal: controller.signal,
+    }).then(async (response): Promise<Shown> => {
+      // A server's error page is no page to read: the user gets the retry instead.
+      if (response.status >= 500 && hasErrorView) {
+        return { key: requestKey, failure: 'refused', detail: String(response.status) };
+      }
+      return { key: requestKey, html: await replyDocument(response) };
+    });
     const limit = new Promise<never>((_, reject) =>
       controller.signal.addEventListener('abort', () => reject(new Error('aborted'))),
     );
@@ -81,7 +89,7 @@ export const HeaderWebView: HeaderWebViewComponent = ({
       clearTimeout(timer);
       controller.abort();
     };
-  }, [requestKey, timeoutMs]);
+  }, [requestKey, timeoutMs, hasErrorView]);
 
   const retry = () => setAttempt((n) => n + 1);
   const result = shown?.key === requestKey ? shown : null;

@@ -38,5 +38,11 @@ export function webPageRequest(
 }
 
 /** The page view's reason for giving up, as the error the load-error message reads. */
-export const webPageFailure = (kind: 'timeout' | 'offline') =>
-  new RequestError(kind, kind === 'timeout' ? 'The page took too long' : 'The page did not load');
+const failureText = {
+  timeout: 'The page took too long',
+  offline: 'The page did not load',
+  refused: 'The service could not make the page',
+} as const;
+
+export const webPageFailure = (kind: keyof typeof failureText) =>
+  new RequestError(kind, failureText[kind]);
