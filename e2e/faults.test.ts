@@ -58,6 +58,11 @@ interface Step {
   /** The user can simply do it again (an action), rather than needing a retry. */
   repeat?: boolean;
   readyTimeout?: number;
+  /**
+   * The reply is the only copy of a new sign-in that the service has already made: a reply
+   * changed on its way cannot be asked for again, so it gets no reply shapes.
+   */
+  credential?: boolean;
 }
 
 let lab: Lab;
@@ -692,6 +697,7 @@ const steps: Step[] = [
     ready: (s, timeout) => waitShown(s.page, 'profile-connected', timeout),
     repeat: true,
     readyTimeout: 15_000,
+    credential: true,
   },
   {
     journey: 'settings',
@@ -728,7 +734,7 @@ const seedOf = (step: Step) =>
 function faultsFor(step: Step): Fault[] {
   const faults: Fault[] = [{ kind: 'html-500' }];
   if (step.reply !== 'page') faults.push({ kind: 'not-json' });
-  if (step.reply === 'json') {
+  if (step.reply === 'json' && !step.credential) {
     for (const plan of shapePlans(seedOf(step), SHAPES_PER_ROUTE)) {
       faults.push({ kind: 'shape', plan });
     }
