@@ -15,6 +15,7 @@ import { isCancelled } from '../../services/api/transport';
 import {
   isUnread,
   mergeInboxPage,
+  readInboxMessages,
   messageDateText,
   messageRowLabel,
   type InboxMessage,
@@ -116,7 +117,7 @@ export function NotificationOverview({ navigation }: Props) {
         setLoading(false);
         lastPage.current = lastPageOf(reply?.['hydra:view'], lastPage.current);
         const members = Array.isArray(reply?.['hydra:member']) ? reply['hydra:member'] : [];
-        setMessages((shown) => mergeInboxPage(shown, page, members));
+        setMessages((shown) => mergeInboxPage(shown, page, readInboxMessages(members)));
         return true;
       } catch (error) {
         if (isCancelled(error) || !mounted.current) return false;

@@ -5,6 +5,7 @@ import {
   connectedProviderFrom,
   menuRowLabel,
   mergeInboxPage,
+  readInboxMessages,
   messageDateText,
   messageRowLabel,
   noAnswerKey,
@@ -105,6 +106,20 @@ describe('inbox paging', () => {
     expect(first.map((m) => m.id)).toEqual([1, 2]);
     expect(mergeInboxPage(first, 2, [message(3), message(4)]).map((m) => m.id)).toEqual([
       1, 2, 3, 4,
+    ]);
+  });
+
+  it('reads broken messages as text and drops members that are no message', () => {
+    const read = readInboxMessages([
+      { ...message(1), title: { de: 'Hallo' }, subtitle: 7, body: null },
+      null,
+      'text',
+      { title: 'no id' },
+      message(2),
+    ]);
+    expect(read.map((m) => [m.id, m.title, m.subtitle, m.body])).toEqual([
+      [1, '', '', ''],
+      [2, 't2', '', ''],
     ]);
   });
 

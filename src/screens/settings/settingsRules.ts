@@ -69,6 +69,33 @@ export function readNotificationsChoice(stored: string | null): boolean | 'unset
 }
 
 /** Page 1 replaces the list; later pages go after it in the order received. */
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/**
+ * A message as the screens can draw it: the texts are text, whatever the reply held, so a broken
+ * message shows empty rather than taking the inbox down. Members that are no message are dropped.
+ */
+export function readInboxMessages(members: unknown[]): InboxMessage[] {
+  return members.flatMap((member) => {
+    if (member === null || typeof member !== 'object') return [];
+    const raw = member as Record<string, unknown>;
+    if (typeof raw.id !== 'number' && typeof raw.id !== 'string') return [];
+    const sendAt = typeof raw.sendAt === 'string' ? raw.sendAt : null;
+    return [
+      {
+        ...(raw as object),
+        id: raw.id,
+        title: textOf(raw.title),
+        subtitle: textOf(raw.subtitle),
+        body: textOf(raw.body),
+        status: textOf(raw.status),
+        sendAt,
+        createdAt: textOf(raw.createdAt),
+      } as InboxMessage,
+    ];
+  });
+}
+
 export function mergeInboxPage(
   shown: InboxMessage[],
   page: number,
