@@ -34,6 +34,11 @@ describe('pictureTries', () => {
     ],
     ['the default once when the caller asked for it', { uri: fallback }, [fallback]],
     ['only the default for an empty address', { uri: '' }, [fallback]],
+    [
+      'only the default for an address that is not text',
+      { uri: true as unknown as string },
+      [fallback],
+    ],
   ])('tries %s', (_case, source, uris) => {
     expect(pictureTries(source, fallback)).toEqual(uris.map((uri) => ({ uri })));
   });

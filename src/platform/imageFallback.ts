@@ -25,12 +25,14 @@ export function defaultPictureAddress(
 
 /**
  * The pictures to try in turn: the caller's, then the default. An empty address is no picture,
- * and the default is not tried twice when the caller already asked for it.
+ * nor is one that is not text (a broken reply's), and the default is not tried twice when the
+ * caller already asked for it.
  */
 export function pictureTries(source: PictureSource, fallback: string): PictureSource[] {
   if (typeof source === 'number') return [source];
-  const uris = [source.uri, fallback].filter(
-    (uri, index, all) => uri !== '' && all.indexOf(uri) === index,
+  const uris = [source.uri as unknown, fallback].filter(
+    (uri, index, all): uri is string =>
+      typeof uri === 'string' && uri !== '' && all.indexOf(uri) === index,
   );
   return uris.map((uri) => ({ uri }));
 }

@@ -79,6 +79,13 @@ describe('ColoringPagesView list', () => {
     ]);
   });
 
+  it('leaves out list members that are no page instead of failing', async () => {
+    routes({ status: 200, body: { 'hydra:member': [null, cat, 'page', whale] } });
+    await showScreen();
+    expect(cardIds()).toEqual(['11', '12']);
+    expect(screen.queryByTestId('load-error')).toBeNull();
+  });
+
   it('shows the default picture for an empty path', async () => {
     routes();
     await showScreen();

@@ -96,7 +96,10 @@ export function ColoringPagesView() {
   const { phase, error, load, retry } = useFirstLoad(
     (signal) => fetchColoringPages<ColoringPage>(signal),
     (reply) => {
-      const members = Array.isArray(reply?.['hydra:member']) ? reply['hydra:member'] : [];
+      // A member that is no record cannot be drawn as a card.
+      const members = (Array.isArray(reply?.['hydra:member']) ? reply['hydra:member'] : []).filter(
+        (page): page is ColoringPage => page !== null && typeof page === 'object',
+      );
       setPages(members);
       setTags(collectColoringTags(members));
     },
