@@ -86,6 +86,12 @@ describe('ColoringPagesView list', () => {
     expect(screen.queryByTestId('load-error')).toBeNull();
   });
 
+  it('offers a retry for a list of nothing but members that are no page', async () => {
+    routes({ status: 200, body: { 'hydra:member': [null, null] } });
+    await showScreen();
+    expect(screen.getByTestId('load-error')).toBeTruthy();
+  });
+
   it('shows the default picture for an empty path', async () => {
     routes();
     await showScreen();

@@ -22,7 +22,7 @@ import { RemoteImage } from '../../platform/image';
 import { inAppBrowser, type InAppBrowserOptions } from '../../platform/inAppBrowser';
 import { opener } from '../../platform/opener';
 import { fetchColoringPages } from '../../services/api/coloring';
-import { messageOf } from '../../services/api/transport';
+import { messageOf, RequestError } from '../../services/api/transport';
 import {
   AnalyticsEventTypes,
   NewRelicEvents,
@@ -94,12 +94,20 @@ export function ColoringPagesView() {
   const [loadedPictures, setLoadedPictures] = useState<Record<string, string>>({});
   const [gridWidth, setGridWidth] = useState(Dimensions.get('window').width);
   const { phase, error, load, retry } = useFirstLoad(
-    (signal) => fetchColoringPages<ColoringPage>(signal),
-    (reply) => {
-      // A member that is no record cannot be drawn as a card.
-      const members = (Array.isArray(reply?.['hydra:member']) ? reply['hydra:member'] : []).filter(
+    async (signal) => {
+      const reply = await fetchColoringPages<ColoringPage>(signal);
+      const raw: unknown[] = Array.isArray(reply?.['hydra:member']) ? reply['hydra:member'] : [];
+      // A member that is no record cannot be drawn as a card; a list of nothing but those is
+      // a broken reply, which offers the retry rather than an empty tab.
+      const members = raw.filter(
         (page): page is ColoringPage => page !== null && typeof page === 'object',
       );
+      if (raw.length > 0 && members.length === 0) {
+        throw new RequestError('unreadable', 'No coloring page in the reply could be read');
+      }
+      return members;
+    },
+    (members) => {
       setPages(members);
       setTags(collectColoringTags(members));
     },

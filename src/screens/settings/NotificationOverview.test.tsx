@@ -129,6 +129,14 @@ describe('inbox paging', () => {
     expect(pageRequests(sent)).toEqual([1, 2, 1, 2]);
   });
 
+  it('offers a retry for a first page of nothing but broken messages', async () => {
+    await openInbox({
+      [pageUrl(1)]: { status: 200, body: { 'hydra:member': [null, { title: true, id: null }] } },
+    });
+    expect(screen.getByTestId('load-error')).toBeTruthy();
+    expect(screen.getByTestId('retry')).toHaveTextContent(en['request.retry']);
+  });
+
   it('offers a retry when the first page cannot be loaded, and keeps the list on a later failure', async () => {
     await openInbox({ [pageUrl(1)]: new TypeError('offline') });
     expect(screen.getByTestId('load-error')).toHaveTextContent(en['request.error.offline'], {

@@ -11,7 +11,7 @@ import { useAppTranslation, useLanguage } from '../../i18n';
 import type { SettingsParamList } from '../../navigation/types';
 import { lastPageOf } from '../../services/hydra';
 import { fetchInboxPage, markAllMessagesRead } from '../../services/api/inbox';
-import { isCancelled } from '../../services/api/transport';
+import { isCancelled, RequestError } from '../../services/api/transport';
 import {
   isUnread,
   mergeInboxPage,
@@ -114,10 +114,17 @@ export function NotificationOverview({ navigation }: Props) {
       try {
         const reply = await fetchInboxPage<InboxMessage>(page, leaving.signal);
         if (!mounted.current) return false;
+        const members: unknown[] = Array.isArray(reply?.['hydra:member'])
+          ? reply['hydra:member']
+          : [];
+        const read = readInboxMessages(members);
+        // A page of nothing but broken messages is a broken reply: it gets the retry.
+        if (members.length > 0 && read.length === 0) {
+          throw new RequestError('unreadable', 'No message in the reply could be read');
+        }
         setLoading(false);
         lastPage.current = lastPageOf(reply?.['hydra:view'], lastPage.current);
-        const members = Array.isArray(reply?.['hydra:member']) ? reply['hydra:member'] : [];
-        setMessages((shown) => mergeInboxPage(shown, page, readInboxMessages(members)));
+        setMessages((shown) => mergeInboxPage(shown, page, read));
         return true;
       } catch (error) {
         if (isCancelled(error) || !mounted.current) return false;
