@@ -30,7 +30,8 @@ const LIMIT_MS = 5000;
 const LONG_LIMIT_MS = 7000;
 const SEED = 20261225;
 const SHAPES_PER_ROUTE = 3;
-const CONCURRENCY = 6;
+// Four at a time: with more, one machine's start-ups slow each other past the limit.
+const CONCURRENCY = 4;
 // FAULT_SHOTS=<dir> keeps a screenshot of each failed case there.
 
 interface Session {
