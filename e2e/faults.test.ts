@@ -12,13 +12,12 @@ import {
   pageErrors,
   shapePlans,
   spinnerShown,
-  startLabWith,
   type Fault,
   type Hit,
   type RequestMatch,
 } from './support/faults';
 import { passGate } from './support/gate';
-import { api, bearer, shown, type Lab } from './support/lab';
+import { api, bearer, shown, startLab, type Lab } from './support/lab';
 
 // Each request of each journey, answered once with each fault in front of the real story service.
 // The screen must not stay behind a loading indicator, must offer a retry where it cannot go on,
@@ -848,11 +847,7 @@ const results: { name: string; problems: string[] }[] = [];
 
 describe('the fault layer in front of the story service', { concurrency: CONCURRENCY }, () => {
   before(async () => {
-    lab = await startLabWith(
-      {
-        REQUEST_TIME_LIMIT_MS: String(LIMIT_MS),
-        LONG_REQUEST_TIME_LIMIT_MS: String(LONG_LIMIT_MS),
-      },
+    lab = await startLab(
       // Every case is a new guest from the one loopback address.
       Object.fromEntries(
         [
@@ -865,6 +860,10 @@ describe('the fault layer in front of the story service', { concurrency: CONCURR
           'STREAM_SOCKETS_PER_ADDRESS',
         ].map((name) => [name, '100000']),
       ),
+      {
+        REQUEST_TIME_LIMIT_MS: String(LIMIT_MS),
+        LONG_REQUEST_TIME_LIMIT_MS: String(LONG_LIMIT_MS),
+      },
     );
   });
   after(async () => {

@@ -1,49 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import Database from 'better-sqlite3';
 import { array, constantFrom, nat, record, sample } from 'fast-check';
 import type { Page, Request, Route } from 'playwright-core';
-
-import { appSettings, exportWeb, freePort, launchBrowser, serveWeb, startService } from './harness';
-import type { Lab } from './lab';
-
-/** The lab of lab.ts, but with build settings of the caller's laid over the usual ones. */
-export async function startLabWith(
-  buildSettings: Record<string, string>,
-  serviceEnv: Record<string, string> = {},
-): Promise<Lab> {
-  const [servicePort, webPort] = [await freePort(), await freePort()];
-  const buildDir = await mkdtemp(join(tmpdir(), 'quillnest-web-'));
-  const stops: (() => Promise<unknown> | void)[] = [
-    () => rm(buildDir, { recursive: true, force: true }),
-  ];
-  const stop = async () => {
-    for (const step of stops.reverse()) await step();
-  };
-  try {
-    await exportWeb(buildDir, { ...appSettings(servicePort), ...buildSettings });
-    const service = await startService(servicePort, {
-      CORS_ORIGINS: `http://127.0.0.1:${webPort}`,
-      STREAM_CHUNK_DELAY_MS: '5',
-      ...serviceEnv,
-    });
-    stops.push(() => service.stop());
-    const web = await serveWeb(buildDir, webPort);
-    stops.push(() => web.stop());
-    const browser = await launchBrowser();
-    stops.push(() => browser.close());
-    const db = new Database(join(service.dataDir, 'quillnest.db'), { readonly: true });
-    stops.push(() => {
-      db.close();
-    });
-    return { service, web, browser, db, stop };
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-}
 
 // ---------------------------------------------------------------------------------------------
 // Reply shapes: the real reply with fields dropped or given the wrong type.

@@ -24,8 +24,14 @@ export interface Lab {
   stop(): Promise<void>;
 }
 
-/** The exported web app, the real story service and Chromium, all on free loopback ports. */
-export async function startLab(serviceEnv: Record<string, string> = {}): Promise<Lab> {
+/**
+ * The exported web app, the real story service and Chromium, all on free loopback ports;
+ * `buildSettings` are laid over the usual build settings.
+ */
+export async function startLab(
+  serviceEnv: Record<string, string> = {},
+  buildSettings: Record<string, string> = {},
+): Promise<Lab> {
   const [servicePort, webPort] = [await freePort(), await freePort()];
   const buildDir = await mkdtemp(join(tmpdir(), 'quillnest-web-'));
   const stops: (() => Promise<unknown> | void)[] = [
@@ -35,7 +41,7 @@ export async function startLab(serviceEnv: Record<string, string> = {}): Promise
     for (const step of stops.reverse()) await step();
   };
   try {
-    await exportWeb(buildDir, appSettings(servicePort));
+    await exportWeb(buildDir, { ...appSettings(servicePort), ...buildSettings });
     const service = await startService(servicePort, {
       CORS_ORIGINS: `http://127.0.0.1:${webPort}`,
       STREAM_CHUNK_DELAY_MS: '5',
