@@ -66,7 +66,7 @@ export async function buildApp(
   const settings = resolveSettings(given);
   const secret = loadSigningSecret(settings.dataDir, settings.jwtSecret);
   checkSafeSettings(settings, secret);
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
 
   const app = Fastify({
     ...loggerOptions(settings),
@@ -74,11 +74,11 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false } },
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
 
   try {
-    const seeded = ensureSeedContent(db, settings.contentDir, settings.reseed);
+    const seeded = await ensureSeedContent(db, settings.contentDir, settings.reseed);
     if (seeded.action !== 'unchanged') app.log.info(seeded, 'story content applied');
 
     app.decorate('settings', settings);
@@ -94,7 +94,7 @@ export async function buildApp(
       identities: createIdentityStore(db),
       audit: createAuditStore(db),
     });
-    app.decorate('content', createContentStore(db));
+    app.decorate('content', await createContentStore(db));
     const webPages = loadWebPages(settings.contentDir);
     const devKey = devSignInKey(secret);
     app.decorate('identity', new IdentityVerifier(settings, devKey, parts.identityKeys));

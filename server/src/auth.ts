@@ -37,7 +37,7 @@ export interface TokenClaims {
 
 /** Starts the sessions that the tokens carry; a subset of the sessions store. */
 export interface SessionStarter {
-  start(userId: number): string;
+  start(userId: number): Promise<string>;
 }
 
 export class Tokens {
@@ -60,8 +60,8 @@ export class Tokens {
   }
 
   /** A token for a new session of the user, as a device gets it when it registers. */
-  sign(user: Pick<UserRow, 'id' | 'guid'>): Promise<string> {
-    return this.signSession(user, this.sessions.start(user.id));
+  async sign(user: Pick<UserRow, 'id' | 'guid'>): Promise<string> {
+    return this.signSession(user, await this.sessions.start(user.id));
   }
 
   // Guest tokens carry no expiry: the app keeps its token for good and never renews it.
@@ -116,7 +116,7 @@ export type AuthResult =
 const BEARER = /^Bearer +(\S+)$/i;
 
 interface KnownBearers {
-  version: () => string;
+  version: () => Promise<string>;
   seen: string;
   results: Map<string, AuthResult>;
   /** Lookups under way, by token. */
@@ -131,7 +131,7 @@ const KNOWN_BEARERS = 10_000;
 type Bearer = { result: AuthResult } | { token: string };
 
 /** What the header's token came to when that is known already, else the token to look up. */
-function bearerOf(app: FastifyInstance, request: FastifyRequest): Bearer {
+async function bearerOf(app: FastifyInstance, request: FastifyRequest): Promise<Bearer> {
   const header = request.headers.authorization;
   if (!header) return { result: { problem: 'missing' } };
   const token = BEARER.exec(header)?.[1];
@@ -146,7 +146,7 @@ function bearerOf(app: FastifyInstance, request: FastifyRequest): Bearer {
     };
     knownBearers.set(app, known);
   }
-  const version = known.version();
+  const version = await known.version();
   if (version !== known.seen) {
     known.results.clear();
     known.seen = version;
@@ -171,7 +171,7 @@ async function rememberBearer(app: FastifyInstance, token: string): Promise<Auth
   const version = known.seen;
   const result = await lookUp(app, token);
   // only when nothing was written meanwhile (the verification awaits)
-  if (known.version() === version) {
+  if ((await known.version()) === version) {
     if (known.results.size >= KNOWN_BEARERS) known.results.clear();
     known.results.set(token, result);
   }
@@ -183,25 +183,25 @@ export async function authenticate(
   app: FastifyInstance,
   request: FastifyRequest,
 ): Promise<AuthResult> {
-  const bearer = bearerOf(app, request);
+  const bearer = await bearerOf(app, request);
   return 'result' in bearer ? bearer.result : lookUpBearer(app, bearer.token);
 }
 
 async function lookUp(app: FastifyInstance, token: string): Promise<AuthResult> {
   const claims = await app.tokens.verify(token);
   if (!claims) return { problem: 'invalid' };
-  const user = app.users.findByGuid(claims.guid);
+  const user = await app.users.findByGuid(claims.guid);
   if (!user) return { problem: 'invalid' };
   const ended = { problem: 'ended' as const, locale: user.locale };
   if (claims.sessionId !== undefined) {
-    const row = app.sessions.find(claims.sessionId);
+    const row = await app.sessions.find(claims.sessionId);
     if (!row || row.user_id !== user.id) return { problem: 'invalid' };
     if (row.ended_at !== null) return ended;
     return { user, session: { id: row.id, legacy: false } };
   }
   // a token from before sessions: valid at its token version unless its session row says else
   const session = { id: legacySessionId(token), legacy: true };
-  const row = app.sessions.find(session.id);
+  const row = await app.sessions.find(session.id);
   if (row && row.user_id === user.id) return row.ended_at === null ? { user, session } : ended;
   return user.token_version === claims.tokenVersion ? { user, session } : ended;
 }
@@ -242,7 +242,6 @@ function unauthorized(result: Exclude<AuthResult, { user: UserRow }> | { problem
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null);
   app.decorateRequest('session', null);
-  // Callback style, so a bearer known already costs no promise.
   app.addHook('onRequest', (request, _reply, done) => {
     if (request.method === 'OPTIONS' || request.is404) return done();
     const mode = request.routeOptions.config.auth ?? 'required';
@@ -256,9 +255,9 @@ export function installAuth(app: FastifyInstance): void {
       }
       done();
     };
-    const bearer = bearerOf(app, request);
-    if ('result' in bearer) return apply(bearer.result);
-    lookUpBearer(app, bearer.token).then(apply, done);
+    bearerOf(app, request)
+      .then((bearer) => ('result' in bearer ? bearer.result : lookUpBearer(app, bearer.token)))
+      .then(apply, done);
   });
 }
 

@@ -3,8 +3,14 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { messageSendKey } from './store/sendKeys.js';
+import type { Db } from './store/sql.js';
+import { sqliteDb } from './store/sqlite.js';
+import { postgresDb } from './store/postgres.js';
+import { migratePostgres } from './store/postgresSchema.js';
 
-export type Db = Database.Database;
+export type { Db } from './store/sql.js';
+/** The embedded database itself, as the migrations take it. */
+export type SqliteFile = Database.Database;
 
 export const DB_FILE_NAME = 'quillnest.db';
 
@@ -13,7 +19,7 @@ interface Migration {
   name: string;
   sql: string;
   /** Runs after the SQL, in the same transaction. */
-  run?: (db: Db) => void;
+  run?: (db: SqliteFile) => void;
   /** Tables are rebuilt: foreign keys are off meanwhile and checked at the end. */
   rebuildsTables?: boolean;
 }
@@ -33,7 +39,7 @@ const NEVER_REUSED_IDS = [
 ];
 
 /** Rebuilds a table with AUTOINCREMENT ids, keeping its rows, ids and indexes. */
-function neverReuseIds(db: Db, table: string): void {
+function neverReuseIds(db: SqliteFile, table: string): void {
   const sql = db
     .prepare<[string], string>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?")
     .pluck()
@@ -437,10 +443,25 @@ const migrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 6,
+    name: 'message texts per language',
+    // made by the message store itself before; a database from then has it already
+    sql: `
+      CREATE TABLE IF NOT EXISTS user_notification_texts (
+        send_key TEXT NOT NULL,
+        locale TEXT NOT NULL,
+        title TEXT NOT NULL,
+        subtitle TEXT NOT NULL,
+        body TEXT NOT NULL,
+        PRIMARY KEY (send_key, locale)
+      );
+    `,
+  },
 ];
 
 /** Applies the migrations not yet applied, up to `upTo` (all by default). */
-export function migrate(db: Db, upTo = Number.POSITIVE_INFINITY): void {
+export function migrate(db: SqliteFile, upTo = Number.POSITIVE_INFINITY): void {
   // only while migrating: story ids made for rows that had counted ones
   db.function('random_uuid', () => randomUUID());
   db.function('message_send_key', (title, subtitle, body) =>
@@ -490,7 +511,7 @@ function restrictDatabaseFiles(file: string): void {
   }
 }
 
-export function openDatabase(dataDir: string): Db {
+export function openSqliteFile(dataDir: string): SqliteFile {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, DB_FILE_NAME);
   restrictDatabaseFiles(file);
@@ -500,6 +521,22 @@ export function openDatabase(dataDir: string): Db {
   // The browser tests read the file while we write it.
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  return db;
+}
+
+/** PostgreSQL when a postgres:// address is given, else the embedded database in dataDir. */
+export async function openDatabase(where: {
+  dataDir: string;
+  databaseUrl?: string | undefined;
+}): Promise<Db> {
+  if (where.databaseUrl === undefined) return sqliteDb(openSqliteFile(where.dataDir));
+  const db = postgresDb(where.databaseUrl);
+  try {
+    await migratePostgres(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   return db;
 }
 

@@ -69,12 +69,13 @@ export class VersionedReplies {
   private size = 0;
 
   constructor(
-    private readonly currentVersion: () => string,
+    private readonly currentVersion: () => Promise<string>,
     private readonly maxChars = 8_000_000,
   ) {}
 
-  text(key: string, build: () => unknown): string {
-    const version = this.currentVersion();
+  /** The version is read before the rows, so a write in between leaves an older version. */
+  async text(key: string, build: () => Promise<unknown>): Promise<string> {
+    const version = await this.currentVersion();
     if (version !== this.version) {
       this.texts.clear();
       this.size = 0;
@@ -82,7 +83,9 @@ export class VersionedReplies {
     }
     let text = this.texts.get(key);
     if (text === undefined) {
-      text = JSON.stringify(build());
+      text = JSON.stringify(await build());
+      // kept only under the version it was built under
+      if (version !== this.version) return text;
       if (this.size + text.length > this.maxChars) {
         this.texts.clear();
         this.size = 0;

@@ -41,15 +41,18 @@ if (command === undefined) {
     process.exit(1);
   });
 } else if (command === 'send-message') {
-  try {
-    process.exitCode = runSendMessage(args, process.env, {
-      out: (text) => process.stdout.write(text),
-      err: (text) => process.stderr.write(text),
-    });
-  } catch (error) {
-    console.error(`send-message failed: ${error instanceof Error ? error.message : String(error)}`);
-    process.exitCode = 1;
-  }
+  runSendMessage(args, process.env, {
+    out: (text) => process.stdout.write(text),
+    err: (text) => process.stderr.write(text),
+  }).then(
+    (code) => (process.exitCode = code),
+    (error: unknown) => {
+      console.error(
+        `send-message failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      process.exitCode = 1;
+    },
+  );
 } else {
   // anything else is a typo, not a reason to start the service
   console.error(`Unknown command "${command}". Commands: send-message (see --help).`);

@@ -9,6 +9,8 @@ export interface Settings {
   host: string;
   /** Folder for the SQLite file and the generated signing secret. */
   dataDir: string;
+  /** A postgres:// address: the data lives there instead of the SQLite file in dataDir. */
+  databaseUrl: string | undefined;
   /** Unset means: generate one on first start and keep it in dataDir. */
   jwtSecret: string | undefined;
   anonymousEmailDomain: string;
@@ -262,6 +264,13 @@ export const settingsHelp: readonly SettingHelp[] = [
       'Folder (relative to the working directory) for quillnest.db and the generated secret; created if missing.',
   },
   {
+    env: 'DATABASE_URL',
+    key: 'databaseUrl',
+    default: '(empty)',
+    description:
+      'A postgres:// address: the service keeps its data in that PostgreSQL database instead of quillnest.db, so several instances can share it.',
+  },
+  {
     env: 'JWT_SECRET',
     key: 'jwtSecret',
     default: '(generated)',
@@ -418,6 +427,14 @@ function parseList(raw: string): string[] {
     .filter((item) => item.length > 0);
 }
 
+function parseDatabaseUrl(text: string): string {
+  if (!/^postgres(ql)?:\/\/./.test(text)) {
+    // the address may carry a password, so it is not repeated
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  return text;
+}
+
 function nonEmpty(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
@@ -436,6 +453,7 @@ export function resolveSettings(
     port,
     host,
     dataDir: path.resolve(cwd, given.dataDir ?? path.join('server', '.data')),
+    databaseUrl: nonEmpty(given.databaseUrl),
     jwtSecret: nonEmpty(given.jwtSecret),
     anonymousEmailDomain: given.anonymousEmailDomain ?? 'guest.quillnest.local',
     corsOrigins: given.corsOrigins ?? [...DEFAULT_CORS_ORIGINS],
@@ -491,6 +509,8 @@ export function readSettings(
   if (host !== undefined) given.host = host;
   const dataDir = nonEmpty(env.DATA_DIR);
   if (dataDir !== undefined) given.dataDir = dataDir;
+  const databaseUrl = nonEmpty(env.DATABASE_URL);
+  if (databaseUrl !== undefined) given.databaseUrl = parseDatabaseUrl(databaseUrl);
   given.jwtSecret = nonEmpty(env.JWT_SECRET);
   const domain = nonEmpty(env.ANONYMOUS_EMAIL_DOMAIN);
   if (domain !== undefined) given.anonymousEmailDomain = domain.replace(/^@/, '');

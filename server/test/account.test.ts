@@ -279,7 +279,7 @@ describe('identity check on connecting', () => {
       const guest = await registerGuest(target.base);
       const email = testCase.email || guest.user;
       const reply = await connect(target.base, guest.token, email, await testCase.idToken(guest));
-      const row = target.app.users.findByGuid(guest.guid)!;
+      const row = (await target.app.users.findByGuid(guest.guid))!;
       if (testCase.accepted) {
         assert.equal(reply.status, 200, `${testCase.label}: ${JSON.stringify(reply.body)}`);
         assert.deepEqual(
@@ -328,11 +328,11 @@ describe('identity check on connecting', () => {
 describe('connecting a second device', () => {
   const seed = () => loadSeedContent(server.app.settings.contentDir);
   const db = () => server.app.db;
-  const count = (sql: string, ...params: unknown[]) =>
+  const count = async (sql: string, ...params: unknown[]) =>
     (
-      db()
+      (await db()
         .prepare(sql)
-        .get(...params) as { n: number }
+        .get(...params)) as { n: number }
     ).n;
   const postMarker = (token: string, staticStoryTextId: number) =>
     call(server.base, '/api/static_story_markers', {
@@ -378,27 +378,27 @@ describe('connecting a second device', () => {
       pages.filter((page) => page.storyId === story).map((page) => page.id);
     const [a1, a2] = pagesOf(storyA);
     const [b1] = pagesOf(storyB);
-    const accountId = userIdOf(server.app, account.guid);
+    const accountId = await userIdOf(server.app, account.guid);
 
     // the account's own things, older than the guest's where both have one
     await createCharacter(server.base, account.token, { name: 'Anna', group: 10 });
     await postMarker(account.token, a1!);
     await postPushToken(account.token, 'shared-device', 'ios');
-    db()
+    await db()
       .prepare(
         "UPDATE static_story_markers SET created_at = '2020-01-01T00:00:00.000Z' WHERE user_id = ?",
       )
       .run(accountId);
-    db()
+    await db()
       .prepare(
         "UPDATE notification_tokens SET updated_at = '2020-01-01T00:00:00.000Z' WHERE user_id = ?",
       )
       .run(accountId);
 
     const second = await registerGuest(server.base);
-    const secondId = userIdOf(server.app, second.guid);
+    const secondId = await userIdOf(server.app, second.guid);
     const storyId = await createStory(second);
-    createMessageStore(db()).add(secondId, [
+    await createMessageStore(db()).add(secondId, [
       { title: 'Only on the tablet', subtitle: 's', body: 'b' },
     ]);
     assert.equal((await postMarker(second.token, a2!)).status, 201);
@@ -416,18 +416,18 @@ describe('connecting a second device', () => {
       json: { keyValuePair: [{ key: 'model', value: 'tablet' }] },
     });
     const before = {
-      stories: count(
+      stories: await count(
         'SELECT COUNT(*) AS n FROM stories WHERE user_id IN (?, ?)',
         accountId,
         secondId,
       ),
-      characters: count(
+      characters: await count(
         'SELECT COUNT(*) AS n FROM story_characters WHERE user_id IN (?, ?)',
         accountId,
         secondId,
       ),
       // one copy per send: the welcome set both got is kept once
-      messages: count(
+      messages: await count(
         'SELECT COUNT(DISTINCT send_key) AS n FROM user_notifications WHERE user_id IN (?, ?)',
         accountId,
         secondId,
@@ -444,7 +444,7 @@ describe('connecting a second device', () => {
     assert.deepEqual([reply.body.user, reply.body.guid], ['anna@example.test', account.guid]);
 
     // the guest is gone, its token with it; the account's earlier token and the new one work
-    assert.equal(server.app.users.findByGuid(second.guid), undefined);
+    assert.equal(await server.app.users.findByGuid(second.guid), undefined);
     assert.equal((await usersLists(server.base, second.token)).status, 401);
     for (const token of [account.token, reply.body.token]) {
       const users = await usersLists(server.base, token);
@@ -452,9 +452,15 @@ describe('connecting a second device', () => {
     }
 
     const after = {
-      stories: count('SELECT COUNT(*) AS n FROM stories WHERE user_id = ?', accountId),
-      characters: count('SELECT COUNT(*) AS n FROM story_characters WHERE user_id = ?', accountId),
-      messages: count('SELECT COUNT(*) AS n FROM user_notifications WHERE user_id = ?', accountId),
+      stories: await count('SELECT COUNT(*) AS n FROM stories WHERE user_id = ?', accountId),
+      characters: await count(
+        'SELECT COUNT(*) AS n FROM story_characters WHERE user_id = ?',
+        accountId,
+      ),
+      messages: await count(
+        'SELECT COUNT(*) AS n FROM user_notifications WHERE user_id = ?',
+        accountId,
+      ),
     };
     assert.deepEqual(after, before);
     const story = await call(server.base, `/api/stories/${storyId}`, {
@@ -468,7 +474,7 @@ describe('connecting a second device', () => {
 
     // one marker per static story, the more recent one; one row per push token
     assert.deepEqual(
-      db()
+      await db()
         .prepare(
           'SELECT static_story_id, static_story_text_id FROM static_story_markers WHERE user_id = ? ORDER BY static_story_id',
         )
@@ -479,7 +485,7 @@ describe('connecting a second device', () => {
       ],
     );
     assert.deepEqual(
-      db()
+      await db()
         .prepare(
           'SELECT token, device_os FROM notification_tokens WHERE user_id = ? ORDER BY token',
         )
@@ -491,22 +497,16 @@ describe('connecting a second device', () => {
     );
     for (const table of ['events', 'device_reports']) {
       assert.ok(
-        count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, accountId) >= 1,
+        (await count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, accountId)) >= 1,
         table,
       );
     }
     // nothing of the guest is left anywhere
-    const referencing = db()
-      .prepare(
-        `SELECT m.name AS name FROM sqlite_master m JOIN pragma_foreign_key_list(m.name) f
-         WHERE m.type = 'table' AND f."table" = 'users'`,
-      )
-      .pluck()
-      .all() as string[];
+    const referencing = (await db().userReferences()).map((reference) => reference.table);
     assert.ok(referencing.length >= 7);
     for (const table of referencing) {
       assert.equal(
-        count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, secondId),
+        await count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, secondId),
         0,
         table,
       );
@@ -515,24 +515,24 @@ describe('connecting a second device', () => {
 
   it("keeps the account's marker and token when they are the more recent", async () => {
     const [page] = seed().pages;
-    const accountId = userIdOf(server.app, account.guid);
+    const accountId = await userIdOf(server.app, account.guid);
     const guest = await registerGuest(server.base);
     await postMarker(guest.token, page!.id);
     await postPushToken(guest.token, 'kept-device', 'web');
-    const guestId = userIdOf(server.app, guest.guid);
+    const guestId = await userIdOf(server.app, guest.guid);
     await postMarker(account.token, page!.id);
     await postPushToken(account.token, 'kept-device', 'ios');
-    db()
+    await db()
       .prepare(
         "UPDATE static_story_markers SET created_at = '2020-01-01T00:00:00.000Z' WHERE user_id = ?",
       )
       .run(guestId);
-    db()
+    await db()
       .prepare(
         "UPDATE notification_tokens SET updated_at = '2020-01-01T00:00:00.000Z' WHERE user_id = ?",
       )
       .run(guestId);
-    const kept = db()
+    const kept = await db()
       .prepare('SELECT id FROM static_story_markers WHERE user_id = ? AND static_story_id = ?')
       .pluck()
       .get(accountId, page!.storyId);
@@ -545,14 +545,14 @@ describe('connecting a second device', () => {
     );
     assert.equal(reply.status, 200);
     assert.deepEqual(
-      db()
+      await db()
         .prepare('SELECT id FROM static_story_markers WHERE user_id = ? AND static_story_id = ?')
         .pluck()
         .all(accountId, page!.storyId),
       [kept],
     );
     assert.equal(
-      db()
+      await db()
         .prepare(
           "SELECT device_os FROM notification_tokens WHERE user_id = ? AND token = 'kept-device'",
         )
@@ -582,14 +582,20 @@ describe('connecting a second device', () => {
       await devToken('bea@example.test'),
     );
     assert.deepEqual([other.status, other.body.message], [409, GENERIC_FAILURE]);
-    assert.equal(server.app.users.findByGuid(account.guid)!.email, 'anna@example.test');
+    assert.equal((await server.app.users.findByGuid(account.guid))!.email, 'anna@example.test');
   });
 
   it('answers 500 with the same message and changes nothing when the merge fails', async () => {
     const guest = await registerGuest(server.base);
     const storyId = await createStory(guest);
-    db().exec(
-      "CREATE TEMP TRIGGER refuse_move BEFORE UPDATE OF user_id ON stories BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    const onPostgres = db().dialect === 'postgres';
+    await db().exec(
+      onPostgres
+        ? `CREATE FUNCTION refuse_move() RETURNS trigger LANGUAGE plpgsql
+             AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$;
+           CREATE TRIGGER refuse_move BEFORE UPDATE OF user_id ON stories
+             FOR EACH ROW EXECUTE FUNCTION refuse_move()`
+        : "CREATE TEMP TRIGGER refuse_move BEFORE UPDATE OF user_id ON stories BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     try {
       const reply = await connect(
@@ -600,7 +606,11 @@ describe('connecting a second device', () => {
       );
       assert.deepEqual([reply.status, reply.body.message], [500, GENERIC_FAILURE]);
     } finally {
-      db().exec('DROP TRIGGER temp.refuse_move');
+      await db().exec(
+        onPostgres
+          ? 'DROP TRIGGER refuse_move ON stories; DROP FUNCTION refuse_move()'
+          : 'DROP TRIGGER temp.refuse_move',
+      );
     }
     assert.equal((await usersLists(server.base, guest.token)).status, 200);
     const story = await call(server.base, `/api/stories/${storyId}`, {
@@ -608,9 +618,9 @@ describe('connecting a second device', () => {
     });
     assert.equal(story.status, 200);
     assert.equal(
-      count(
+      await count(
         'SELECT COUNT(*) AS n FROM story_characters WHERE user_id = ?',
-        userIdOf(server.app, guest.guid),
+        await userIdOf(server.app, guest.guid),
       ),
       1,
     );

@@ -16,6 +16,7 @@ import {
   tempDir,
   userIdOf,
   type TestServer,
+  serviceEnv,
 } from './helpers.js';
 import { connect } from './identityHelpers.js';
 
@@ -39,9 +40,9 @@ before(async () => {
   const first = await registerGuest(server.base);
   const second = await registerGuest(server.base);
   const other = await registerGuest(server.base);
-  accountId = userIdOf(server.app, first.guid);
-  guestId = userIdOf(server.app, second.guid);
-  otherId = userIdOf(server.app, other.guid);
+  accountId = await userIdOf(server.app, first.guid);
+  guestId = await userIdOf(server.app, second.guid);
+  otherId = await userIdOf(server.app, other.guid);
   const account = await join(first.token);
   await join(second.token);
   await call(server.base, '/api/removeUser', {
@@ -86,9 +87,9 @@ describe('audit command', () => {
     }
   });
 
-  it("prints a user's connections, merges, leaving and deletion, oldest first", () => {
+  it("prints a user's connections, merges, leaving and deletion, oldest first", async () => {
     const { output, io } = capture();
-    assert.equal(runAudit(['--user', String(accountId)], { DATA_DIR: server.dataDir }, io), 0);
+    assert.equal(await runAudit(['--user', String(accountId)], serviceEnv(server), io), 0);
     const lines = output.out.trimEnd().split('\n');
     assert.deepEqual(
       lines.map((line) => line.split(/\s+/)[1]),
@@ -105,35 +106,35 @@ describe('audit command', () => {
     assert.doesNotMatch(output.out, /@/);
   });
 
-  it('prints everyone, the latest only, and as JSON lines', () => {
+  it('prints everyone, the latest only, and as JSON lines', async () => {
     const all = capture();
-    runAudit([], { DATA_DIR: server.dataDir }, all.io);
+    await runAudit([], serviceEnv(server), all.io);
     assert.equal(all.output.out.trimEnd().split('\n').length, 6);
     assert.match(all.output.out, new RegExp(`user ${otherId}\\b`));
 
     const latest = capture();
-    runAudit(['--limit', '1', '--json'], { DATA_DIR: server.dataDir }, latest.io);
+    await runAudit(['--limit', '1', '--json'], serviceEnv(server), latest.io);
     const entry = JSON.parse(latest.output.out);
     assert.deepEqual([entry.action, entry.userId], ['delete', otherId]);
     assert.equal(typeof entry.detail.deleted, 'object');
 
     const nobody = capture();
-    runAudit(['--user', '999999'], { DATA_DIR: server.dataDir }, nobody.io);
+    await runAudit(['--user', '999999'], serviceEnv(server), nobody.io);
     assert.equal(nobody.output.out, 'No audit entries.\n');
   });
 
   it('prints its usage, and refuses wrong options and a data folder without a database', async () => {
     const help = capture();
-    assert.equal(runAudit(['--help'], {}, help.io), 0);
+    assert.equal(await runAudit(['--help'], {}, help.io), 0);
     assert.equal(help.output.out, AUDIT_USAGE);
     const wrong = capture();
-    assert.equal(runAudit(['--user'], {}, wrong.io), 2);
+    assert.equal(await runAudit(['--user'], {}, wrong.io), 2);
     assert.match(wrong.output.err, /Usage:/);
 
     const empty = await tempDir();
     try {
       const missing = capture();
-      assert.equal(runAudit([], { DATA_DIR: empty }, missing.io), 1);
+      assert.equal(await runAudit([], { DATA_DIR: empty }, missing.io), 1);
       assert.match(missing.output.err, /no database/);
       await assert.rejects(fs.stat(path.join(empty, DB_FILE_NAME)), { code: 'ENOENT' });
     } finally {
@@ -147,7 +148,7 @@ describe('audit command', () => {
       ['--import', 'tsx', 'server/src/commands/auditMain.ts', '--user', String(guestId)],
       {
         cwd: repoRoot,
-        env: { ...process.env, DATA_DIR: server.dataDir },
+        env: { ...process.env, ...serviceEnv(server) },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );

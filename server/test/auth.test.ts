@@ -48,18 +48,18 @@ describe('bearer tokens', () => {
     goodToken = (await registerGuest(server.base)).token;
 
     const deleted = await registerGuest(server.base);
-    server.app.db.prepare('DELETE FROM users WHERE guid = ?').run(deleted.guid);
+    await server.app.db.prepare('DELETE FROM users WHERE guid = ?').run(deleted.guid);
     const revoked = await registerGuest(server.base);
-    server.app.db
+    await server.app.db
       .prepare(
         'UPDATE sessions SET ended_at = created_at WHERE user_id = (SELECT id FROM users WHERE guid = ?)',
       )
       .run(revoked.guid);
     const other = await registerGuest(server.base);
-    const otherSession = server.app.db
+    const otherSession = (await server.app.db
       .prepare('SELECT s.id FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.guid = ?')
       .pluck()
-      .get(other.guid) as string;
+      .get(other.guid)) as unknown as string;
     const payload = JSON.parse(Buffer.from(goodToken.split('.')[1]!, 'base64url').toString());
 
     badTokens.push(

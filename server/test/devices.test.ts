@@ -9,6 +9,8 @@ import { DB_FILE_NAME } from '../src/db.js';
 import { APPLE_ISSUER, devSignInKey, signDevIdentityToken } from '../src/identity.js';
 import { SIGN_IN_NOT_VERIFIED } from '../src/routes/account.js';
 import { createMessageStore } from '../src/store/messages.js';
+import { jsonValues } from '../src/store/sql.js';
+import { onPostgres } from './postgres.js';
 import {
   call,
   createCharacter,
@@ -41,11 +43,11 @@ before(async () => {
 after(() => server.close());
 
 const db = () => server.app.db;
-const count = (sql: string, ...params: unknown[]) =>
+const count = async (sql: string, ...params: unknown[]) =>
   (
-    db()
+    (await db()
       .prepare(sql)
-      .get(...params) as { n: number }
+      .get(...params)) as { n: number }
   ).n;
 const usersList = (token: string) => call(server.base, '/api/users', { token });
 const guest = (locale = 'en') => registerGuest(server.base, { ...guestFields, locale });
@@ -89,7 +91,7 @@ describe('one account across devices', () => {
       assert.deepEqual([a.status, b.status], [200, 200], testCase.label);
       assert.equal(b.body.guid, a.body.guid, testCase.label);
       assert.deepEqual([a.body.user, b.body.user], [testCase.account, testCase.account]);
-      assert.equal(server.app.users.findByGuid(two.guid), undefined, testCase.label);
+      assert.equal(await server.app.users.findByGuid(two.guid), undefined, testCase.label);
       for (const token of [a.body.token, b.body.token]) {
         const listed = await usersList(token);
         assert.equal(listed.body['hydra:member'][0].guid, a.body.guid, testCase.label);
@@ -162,9 +164,9 @@ describe('one account across devices', () => {
 describe('merged inbox', () => {
   it('keeps one copy of each send, read when either copy was read', async () => {
     const [one, two, three] = [await guest(), await guest('de'), await guest()];
-    sendMessageToAll(db(), { title: 'Story night', subtitle: '', body: 'Tonight at seven.' });
-    sendMessageToAll(db(), { title: 'Story night', subtitle: '', body: 'Tonight at seven.' });
-    createMessageStore(db()).add(userIdOf(server.app, three.guid), [
+    await sendMessageToAll(db(), { title: 'Story night', subtitle: '', body: 'Tonight at seven.' });
+    await sendMessageToAll(db(), { title: 'Story night', subtitle: '', body: 'Tonight at seven.' });
+    await createMessageStore(db()).add(await userIdOf(server.app, three.guid), [
       { title: 'Only on the third', subtitle: '', body: 'b' },
     ]);
     const read = await call(server.base, '/api/user_notifications/read_all', {
@@ -207,19 +209,13 @@ describe('deleting profile data', () => {
     ['stories', 'SELECT COUNT(*) AS n FROM stories WHERE user_id = @user'],
     [
       'story_texts',
-      'SELECT COUNT(*) AS n FROM story_texts WHERE story_id IN (SELECT id FROM stories WHERE user_id = @user) OR story_id IN (SELECT value FROM json_each(@stories))',
+      'SELECT COUNT(*) AS n FROM story_texts WHERE story_id IN (SELECT id FROM stories WHERE user_id = @user) OR story_id IN (@storyIds)',
     ],
-    [
-      'story_cast',
-      'SELECT COUNT(*) AS n FROM story_cast WHERE story_id IN (SELECT value FROM json_each(@stories))',
-    ],
-    [
-      'story_feedbacks',
-      'SELECT COUNT(*) AS n FROM story_feedbacks WHERE story_id IN (SELECT value FROM json_each(@stories))',
-    ],
+    ['story_cast', 'SELECT COUNT(*) AS n FROM story_cast WHERE story_id IN (@storyIds)'],
+    ['story_feedbacks', 'SELECT COUNT(*) AS n FROM story_feedbacks WHERE story_id IN (@storyIds)'],
     [
       'story_problem_reports',
-      'SELECT COUNT(*) AS n FROM story_problem_reports WHERE story_id IN (SELECT value FROM json_each(@stories))',
+      'SELECT COUNT(*) AS n FROM story_problem_reports WHERE story_id IN (@storyIds)',
     ],
     [
       'static_story_markers',
@@ -231,14 +227,19 @@ describe('deleting profile data', () => {
     ['events', 'SELECT COUNT(*) AS n FROM events WHERE user_id = @user'],
     ['identities', 'SELECT COUNT(*) AS n FROM identities WHERE user_id = @user'],
   ];
-  const countAll = (user: number, stories: string[]) =>
+  const countAll = async (user: number, stories: string[]) =>
     Object.fromEntries(
-      kinds.map(([table, sql]) => [
-        table,
-        count(
-          sql.replace(/@user/g, String(user)).replace(/@stories/g, `'${JSON.stringify(stories)}'`),
-        ),
-      ]),
+      await Promise.all(
+        kinds.map(async ([table, sql]): Promise<[string, number]> => [
+          table,
+          await count(
+            sql
+              .replace(/@user/g, String(user))
+              .replace(/@storyIds/g, jsonValues(db(), '@stories'))
+              .replace(/@stories/g, `'${JSON.stringify(stories)}'`),
+          ),
+        ]),
+      ),
     );
 
   /** One of each kind of row, made the way the app makes them. */
@@ -246,7 +247,8 @@ describe('deleting profile data', () => {
     const device = { token, user: '', guid: '' };
     const story = await makeStory(server.base, device);
     await until(
-      () => count('SELECT COUNT(*) AS n FROM story_texts WHERE story_id = ?', story.id) > 0,
+      async () =>
+        (await count('SELECT COUNT(*) AS n FROM story_texts WHERE story_id = ?', story.id)) > 0,
     );
     const posts: [string, unknown][] = [
       ['/api/story_feedbacks', { storyId: story.id, stars: 4, feedback: '["story_boring"]' }],
@@ -275,15 +277,15 @@ describe('deleting profile data', () => {
     const onPhone = await connectApple(phone, '000300.gina', 'gina@example.test');
     const onTablet = await connectApple(tablet, '000300.gina');
     assert.equal(onTablet.body.guid, onPhone.body.guid);
-    const userId = userIdOf(server.app, onPhone.body.guid);
+    const userId = await userIdOf(server.app, onPhone.body.guid);
     const stories = [await fill(onPhone.body.token), await fill(onTablet.body.token)];
     // someone else's rows stay
     const bystander = await guest();
     const bystanderStory = await fill(bystander.token);
-    const bystanderId = userIdOf(server.app, bystander.guid);
-    const bystanderBefore = countAll(bystanderId, [bystanderStory]);
+    const bystanderId = await userIdOf(server.app, bystander.guid);
+    const bystanderBefore = await countAll(bystanderId, [bystanderStory]);
 
-    const before = countAll(userId, stories);
+    const before = await countAll(userId, stories);
     for (const [table, n] of Object.entries(before)) assert.ok(n > 0, `${table} had none`);
 
     const reply = await removeUser(onPhone.body.token);
@@ -291,10 +293,10 @@ describe('deleting profile data', () => {
     assert.match(reply.body.message, /^Ihre Profildaten wurden gelöscht/);
 
     assert.deepEqual(
-      countAll(userId, stories),
+      await countAll(userId, stories),
       Object.fromEntries(kinds.map(([table]) => [table, 0])),
     );
-    assert.deepEqual(countAll(bystanderId, [bystanderStory]), bystanderBefore);
+    assert.deepEqual(await countAll(bystanderId, [bystanderStory]), bystanderBefore);
 
     // the caller goes on as an empty guest with its token
     const [me] = (await usersList(onPhone.body.token)).body['hydra:member'];
@@ -316,7 +318,7 @@ describe('deleting profile data', () => {
   it("keeps the caller's token from before sessions and ends the other ones", async () => {
     const account = await guest();
     await connectDev(account, 'hugo@example.test');
-    const version = server.app.users.findByGuid(account.guid)!.token_version;
+    const version = (await server.app.users.findByGuid(account.guid))!.token_version;
     const mine = await legacyToken(account.guid, version, now() - 300);
     const theirs = await legacyToken(account.guid, version, now() - 200);
     assert.equal((await removeUser(mine)).status, 200);
@@ -348,7 +350,7 @@ describe('ids after deletion', () => {
         label: 'user merged away',
         make: async () => {
           const device = await guest();
-          const id = userIdOf(server.app, device.guid);
+          const id = await userIdOf(server.app, device.guid);
           tokens.set(id, device.token);
           return id;
         },
@@ -383,7 +385,7 @@ describe('ids after deletion', () => {
   });
 });
 
-describe('database files', () => {
+describe('database files', { skip: onPostgres && 'the data lives in PostgreSQL' }, () => {
   it('are readable by the service alone', async () => {
     const dataDir = await tempDir();
     const file = path.join(dataDir, DB_FILE_NAME);

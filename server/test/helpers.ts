@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { type AppParts, buildApp, type Settings } from '../src/app.js';
+import { freshDatabaseUrl, onPostgres } from './postgres.js';
 
 export type RequestBody = NonNullable<RequestInit['body']>;
 
@@ -36,6 +37,17 @@ export const VOLUME: Partial<Settings> = {
   maxStoriesWritingPerAccount: 10_000,
 };
 
+// On PostgreSQL a data folder stands for its database, so a restart finds its data again.
+const databases = new Map<string, Promise<string>>();
+
+/** The PostgreSQL database of a data folder when the tests run on PostgreSQL. */
+export async function databaseFor(dataDir: string): Promise<string | undefined> {
+  if (!onPostgres) return undefined;
+  let url = databases.get(dataDir);
+  if (!url) databases.set(dataDir, (url = freshDatabaseUrl()));
+  return url;
+}
+
 /**
  * A real listening server on a free port, with its own data folder unless one is given. Pages
  * are written without pauses unless the settings ask for them; the limits are raised (VOLUME).
@@ -45,8 +57,9 @@ export async function startServer(
   parts: AppParts = {},
 ): Promise<TestServer> {
   const dataDir = settings.dataDir ?? (await tempDir());
+  const databaseUrl = settings.databaseUrl ?? (await databaseFor(dataDir));
   const app = await buildApp(
-    { logLevel: 'silent', streamChunkDelayMs: 0, ...VOLUME, ...settings, dataDir },
+    { logLevel: 'silent', streamChunkDelayMs: 0, ...VOLUME, ...settings, dataDir, databaseUrl },
     parts,
   );
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -64,6 +77,12 @@ export async function startServer(
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The environment a command-line tool needs to open the server's database. */
+export function serviceEnv(server: TestServer): Record<string, string> {
+  const url = server.app.settings.databaseUrl;
+  return { DATA_DIR: server.dataDir, ...(url === undefined ? {} : { DATABASE_URL: url }) };
 }
 
 export const guestFields = {
@@ -137,8 +156,8 @@ export async function call(
   };
 }
 
-export function userIdOf(app: FastifyInstance, guid: string): number {
-  return app.users.findByGuid(guid)!.id;
+export async function userIdOf(app: FastifyInstance, guid: string): Promise<number> {
+  return (await app.users.findByGuid(guid))!.id;
 }
 
 /** Headers of the app's direct requests (not through its request helper). */

@@ -145,11 +145,15 @@ const badCases: BadCase[] = [
 
 describe('bad input', () => {
   it('answers every bad request with a hydra:Error and a fitting status, and stores nothing', async () => {
-    const users = () =>
-      (server.app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-    const reports = () =>
-      (server.app.db.prepare('SELECT COUNT(*) AS n FROM device_reports').get() as { n: number }).n;
-    const counts = [users(), reports()];
+    const users = async () =>
+      ((await server.app.db.prepare('SELECT COUNT(*) AS n FROM users').get()) as { n: number }).n;
+    const reports = async () =>
+      (
+        (await server.app.db.prepare('SELECT COUNT(*) AS n FROM device_reports').get()) as {
+          n: number;
+        }
+      ).n;
+    const counts = [await users(), await reports()];
     for (const bad of badCases) {
       const reply = await call(server.base, bad.path, {
         method: bad.method,
@@ -171,7 +175,7 @@ describe('bad input', () => {
       // what the app shows
       assert.equal(reply.body.message, reply.body['hydra:description'], bad.label);
     }
-    assert.deepEqual([users(), reports()], counts);
+    assert.deepEqual([await users(), await reports()], counts);
     // and the service is still answering
     assert.equal((await call(server.base, '/health')).status, 200);
   });

@@ -42,7 +42,7 @@ describe('the inbox in the reader language', () => {
 
   it('shows a sent message in the language it was given in, else as it was sent', async () => {
     const guest = await registerGuest(server.base);
-    sendMessageToAll(server.app.db, {
+    await sendMessageToAll(server.app.db, {
       title: 'New stories',
       subtitle: 'This week',
       body: 'Three new stories wait for you.',
@@ -60,9 +60,9 @@ describe('the inbox in the reader language', () => {
 
   it('keeps a message without other languages as it was stored', async () => {
     const guest = await registerGuest(server.base);
-    const store = createMessageStore(server.app.db);
+    const store = await createMessageStore(server.app.db);
     const id = (
-      server.app.db.prepare('SELECT id FROM users WHERE guid = ?').get(guest.guid) as {
+      (await server.app.db.prepare('SELECT id FROM users WHERE guid = ?').get(guest.guid)) as {
         id: number;
       }
     ).id;

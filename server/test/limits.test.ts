@@ -220,8 +220,12 @@ describe('storage quotas', () => {
   });
   after(() => server.close());
 
-  const reports = () =>
-    (server.app.db.prepare('SELECT COUNT(*) AS n FROM device_reports').get() as { n: number }).n;
+  const reports = async () =>
+    (
+      (await server.app.db.prepare('SELECT COUNT(*) AS n FROM device_reports').get()) as {
+        n: number;
+      }
+    ).n;
   const report = (body: string) =>
     call(server.base, '/api/users/metadata', {
       method: 'POST',
@@ -255,10 +259,10 @@ describe('storage quotas', () => {
     },
   ]) {
     it(`device report: ${name}`, async () => {
-      const before = reports();
+      const before = await reports();
       const reply = await report(body);
       assert.equal(reply.status, status, JSON.stringify(reply.body));
-      assert.equal(reports(), before + (status === 201 ? 1 : 0));
+      assert.equal(await reports(), before + (status === 201 ? 1 : 0));
       if (message) assert.equal(reply.body.message, message);
     });
   }
@@ -313,7 +317,7 @@ describe('storage quotas', () => {
     const theirs = await makeStory(server.base, other, 6);
     writer.open(theirs.id, 1);
     writer.open(story.id, 1);
-    await until(() => !server.app.storyPages.isWriting(story.id));
+    await until(async () => !(await server.app.storyPages.isWriting(story.id)));
     const next = await create();
     assert.equal(next.status, 201, JSON.stringify(next.body));
     writer.open(next.body.id, 1);

@@ -196,9 +196,9 @@ describe("the users' own lists", () => {
   after(() => server.close());
 
   /** The lists as shaped before: each story's own queries, each character's picture query. */
-  function shapedOwnList(url: string, guest: Guest): unknown {
+  async function shapedOwnList(url: string, guest: Guest): Promise<unknown> {
     const app = server.app;
-    const userId = app.users.findByGuid(guest.guid)!.id;
+    const userId = (await app.users.findByGuid(guest.guid))!.id;
     const query = queryOf(url);
     const active = readActive(query.active);
     const path = url.split('?')[0]!;
@@ -208,10 +208,12 @@ describe("the users' own lists", () => {
       return collection({
         resource: 'Story',
         path,
-        members: stories
-          .page(userId, active, paging.itemsPerPage, paging.offset)
-          .map((row) => storyResource(app.content, stories, row, viewOf(app, 'en'))),
-        totalItems: stories.count(userId, active),
+        members: await Promise.all(
+          (await stories.page(userId, active, paging.itemsPerPage, paging.offset)).map((row) =>
+            storyResource(app.content, stories, row, viewOf(app, 'en')),
+          ),
+        ),
+        totalItems: await stories.count(userId, active),
         paging,
         filters: [['active', query.active]],
       });
@@ -221,10 +223,10 @@ describe("the users' own lists", () => {
     return collection({
       resource: 'StoryCharacter',
       path,
-      members: characters
-        .page(userId, active, paging.itemsPerPage, paging.offset)
-        .map((row) => characterResource(app.content, row, viewOf(app, 'en'))),
-      totalItems: characters.count(userId, active),
+      members: (await characters.page(userId, active, paging.itemsPerPage, paging.offset)).map(
+        (row) => characterResource(app.content, row, viewOf(app, 'en')),
+      ),
+      totalItems: await characters.count(userId, active),
       paging,
       filters: [['active', query.active]],
     });
@@ -245,7 +247,7 @@ describe("the users' own lists", () => {
         const reply = await rawGet(server.base, url, guest.token);
         const where = `${step} ${url} #${round}`;
         assert.equal(reply.status, 200, where);
-        assert.equal(reply.text, JSON.stringify(shapedOwnList(url, guest)), where);
+        assert.equal(reply.text, JSON.stringify(await shapedOwnList(url, guest)), where);
       }
     }
   }
@@ -267,7 +269,10 @@ describe("the users' own lists", () => {
     await makeStory(server.base, bob);
     // every page 1 written, so nothing changes while a list is compared
     const stories = createStoryStore(server.app.db);
-    await until(() => made.every((story) => stories.texts(story.id).length > 0));
+    await until(async () => {
+      const texts = await Promise.all(made.map((story) => stories.texts(story.id)));
+      return texts.every((rows) => rows.length > 0);
+    });
     await compareAll(alice, 'written');
 
     const steps: [string, () => Promise<unknown>][] = [

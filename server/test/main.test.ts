@@ -75,7 +75,7 @@ describe('service process', () => {
           const row = db.prepare('SELECT locale, os FROM users WHERE guid = ?').get(guest.guid);
           assert.deepEqual(row, { locale: 'pt', os: 'android' });
           const versions = db.prepare('SELECT version FROM schema_migrations').pluck().all();
-          assert.deepEqual(versions, [1, 2, 3, 4, 5]);
+          assert.deepEqual(versions, [1, 2, 3, 4, 5, 6]);
         } finally {
           db.close();
         }
@@ -129,6 +129,7 @@ describe('settings', () => {
       publicUrl: 'http://127.0.0.1:8787',
       contentDir: path.join(repoRoot, 'server', 'content'),
       reseed: false,
+      databaseUrl: undefined,
       streamChunkSize: 12,
       streamChunkDelayMs: 60,
       logLevel: 'info',
@@ -147,6 +148,7 @@ describe('settings', () => {
         PORT: '9000',
         HOST: '0.0.0.0',
         DATA_DIR: 'var/data',
+        DATABASE_URL: 'postgres://quillnest@db.example.org:5432/stories',
         JWT_SECRET: 'from-env',
         ANONYMOUS_EMAIL_DOMAIN: 'guests.example.org',
         CORS_ORIGINS: ' http://a.test , ,http://b.test',
@@ -168,6 +170,7 @@ describe('settings', () => {
       port: 9000,
       host: '0.0.0.0',
       dataDir: '/srv/quillnest/var/data',
+      databaseUrl: 'postgres://quillnest@db.example.org:5432/stories',
       jwtSecret: 'from-env',
       anonymousEmailDomain: 'guests.example.org',
       corsOrigins: ['http://a.test', 'http://b.test'],
@@ -224,10 +227,12 @@ describe('settings', () => {
       { STREAM_CHUNK_DELAY_MS: '-1' },
       { STREAM_CHUNK_DELAY_MS: '10001' },
       { DEV_SIGN_IN: 'maybe' },
+      { DATABASE_URL: 'mysql://db.example.org/stories' },
+      { DATABASE_URL: 'stories.db' },
     ]) {
       assert.throws(
         () => readSettings(env, cwd),
-        /PORT|LOG_LEVEL|LOG_FORMAT|RESEED|STREAM_CHUNK|DEV_SIGN_IN/,
+        /PORT|LOG_LEVEL|LOG_FORMAT|RESEED|STREAM_CHUNK|DEV_SIGN_IN|DATABASE_URL/,
         JSON.stringify(env),
       );
     }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DB_FILE_NAME, migrate, openDatabase } from '../src/db.js';
+import { DB_FILE_NAME, migrate, openSqliteFile } from '../src/db.js';
 import { welcomeMessages } from '../src/content/welcome.js';
 import { UUID } from '../src/hydra.js';
 import { tempDir } from './helpers.js';
@@ -46,7 +46,7 @@ describe('story id migration', () => {
         .run();
       old.close();
 
-      const db = openDatabase(dataDir);
+      const db = openSqliteFile(dataDir);
       try {
         const stories = db
           .prepare('SELECT id, title FROM stories ORDER BY created_at DESC, rowid DESC')
@@ -118,7 +118,7 @@ describe('ids never reused migration', () => {
       addMessage.run(7, 'Story night', '', 'Tonight');
       old.close();
 
-      const db = openDatabase(dataDir);
+      const db = openSqliteFile(dataDir);
       try {
         assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
         assert.deepEqual(db.pragma('foreign_key_check'), []);

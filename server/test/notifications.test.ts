@@ -16,13 +16,13 @@ before(async () => {
 });
 after(() => server.close());
 
-function addMessages(guest: Guest, count: number, prefix: string): void {
+async function addMessages(guest: Guest, count: number, prefix: string): Promise<void> {
   const messages = Array.from({ length: count }, (_, i) => ({
     title: `${prefix}${i + 1}`,
     subtitle: 'sub',
     body: 'body',
   }));
-  createMessageStore(server.app.db).add(userIdOf(server.app, guest.guid), messages);
+  await createMessageStore(server.app.db).add(await userIdOf(server.app, guest.guid), messages);
 }
 
 const titles = (body: any): string[] => body['hydra:member'].map((m: { title: string }) => m.title);
@@ -31,10 +31,10 @@ describe('message inbox paging', () => {
   let guest: Guest;
   before(async () => {
     guest = await registerGuest(server.base);
-    server.app.db
+    await server.app.db
       .prepare('DELETE FROM user_notifications WHERE user_id = ?')
-      .run(userIdOf(server.app, guest.guid));
-    addMessages(guest, 65, 'm');
+      .run(await userIdOf(server.app, guest.guid));
+    await addMessages(guest, 65, 'm');
   });
 
   it('pages newest first with first/last/next/previous links', async () => {
@@ -157,7 +157,7 @@ describe('message records and read state', () => {
   it('keeps each user to their own messages', async () => {
     const alice = await registerGuest(server.base);
     const bob = await registerGuest(server.base);
-    addMessages(bob, 2, 'bob-');
+    await addMessages(bob, 2, 'bob-');
 
     const aliceInbox = await call(server.base, '/api/user_notifications', { token: alice.token });
     const bobInbox = await call(server.base, '/api/user_notifications', { token: bob.token });
@@ -179,8 +179,8 @@ describe('message records and read state', () => {
 });
 
 describe('push token registration', () => {
-  const tokenRows = (userId: number) =>
-    server.app.db
+  const tokenRows = async (userId: number) =>
+    await server.app.db
       .prepare(
         'SELECT token, device_os, active, opt_in FROM notification_tokens WHERE user_id = ? ORDER BY id',
       )
@@ -218,10 +218,10 @@ describe('push token registration', () => {
     assert.equal(updated.body.id, created.body.id);
     await send(bob, { token: 'fcm-1', deviceOS: 'ios', active: true, optIn: false });
 
-    assert.deepEqual(tokenRows(userIdOf(server.app, alice.guid)), [
+    assert.deepEqual(await tokenRows(await userIdOf(server.app, alice.guid)), [
       { token: 'fcm-1', device_os: 'android', active: 1, opt_in: 1 },
     ]);
-    assert.deepEqual(tokenRows(userIdOf(server.app, bob.guid)), [
+    assert.deepEqual(await tokenRows(await userIdOf(server.app, bob.guid)), [
       { token: 'fcm-1', device_os: 'ios', active: 1, opt_in: 0 },
     ]);
   });

@@ -51,14 +51,14 @@ describe('user record and language', () => {
       ['', 400],
     ];
     for (const [locale, status] of cases) {
-      const before = server.app.users.findByGuid(guest.guid)!.locale;
+      const before = (await server.app.users.findByGuid(guest.guid))!.locale;
       const reply = await call(server.base, '/profile/update', {
         method: 'POST',
         headers: { Authorization: `Bearer ${guest.token}` },
         body: form({ locale }),
       });
       assert.equal(reply.status, status, locale);
-      const stored = server.app.users.findByGuid(guest.guid)!.locale;
+      const stored = (await server.app.users.findByGuid(guest.guid))!.locale;
       if (status === 200) {
         assert.equal(stored, locale);
         assert.equal(reply.body.user.locale, locale);
@@ -80,8 +80,9 @@ describe('one user per token', () => {
       body: form({ locale: 'es' }),
     });
     assert.equal(reply.body.user.guid, bob.guid);
-    const localeOf = (guest: Guest) => server.app.users.findByGuid(guest.guid)!.locale;
-    assert.deepEqual([localeOf(alice), localeOf(bob)], ['de', 'es']);
+    const localeOf = async (guest: Guest) =>
+      (await server.app.users.findByGuid(guest.guid))!.locale;
+    assert.deepEqual([await localeOf(alice), await localeOf(bob)], ['de', 'es']);
 
     for (const [guest, locale] of [
       [alice, 'de'],
@@ -106,25 +107,25 @@ describe('telemetry events', () => {
       token: guest.token,
       json: { eventType: 'action', eventName: 'read_page', attributes },
     });
-  const eventCount = () =>
-    (server.app.db.prepare('SELECT COUNT(*) AS n FROM events').get() as { n: number }).n;
+  const eventCount = async () =>
+    ((await server.app.db.prepare('SELECT COUNT(*) AS n FROM events').get()) as { n: number }).n;
 
   it('stores an event whose attributes are the JSON text of an object', async () => {
     for (const attributes of ['{}', JSON.stringify({ storyId: 12, page: '3' })]) {
       const reply = await post(attributes);
       assert.equal(reply.status, 202, attributes);
     }
-    const last = server.app.db
+    const last = (await server.app.db
       .prepare('SELECT * FROM events ORDER BY id DESC LIMIT 1')
-      .get() as Record<string, unknown>;
+      .get()) as Record<string, unknown>;
     assert.deepEqual(
       [last.user_id, last.event_type, last.event_name, last.attributes],
-      [userIdOf(server.app, guest.guid), 'action', 'read_page', '{"storyId":12,"page":"3"}'],
+      [await userIdOf(server.app, guest.guid), 'action', 'read_page', '{"storyId":12,"page":"3"}'],
     );
   });
 
   it('refuses attributes that are not an object in JSON text', async () => {
-    const before = eventCount();
+    const before = await eventCount();
     for (const attributes of [
       '[]',
       'null',
@@ -138,6 +139,6 @@ describe('telemetry events', () => {
       assert.equal(reply.status, 400, JSON.stringify(attributes).slice(0, 40));
       assert.ok(reply.body['hydra:description']);
     }
-    assert.equal(eventCount(), before);
+    assert.equal(await eventCount(), before);
   });
 });

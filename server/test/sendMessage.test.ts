@@ -18,6 +18,7 @@ import {
   tempDir,
   type Guest,
   type TestServer,
+  serviceEnv,
 } from './helpers.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -78,7 +79,7 @@ describe('send-message command', () => {
 
   it('puts the message into every inbox while the service runs, and says how many', async () => {
     const { output, io } = capture();
-    const env = { DATA_DIR: server.dataDir };
+    const env = serviceEnv(server);
     const args = [
       '--title',
       'Story night',
@@ -87,7 +88,7 @@ describe('send-message command', () => {
       '--body',
       'A new story awaits.',
     ];
-    assert.equal(runSendMessage(args, env, io), 0, output.err);
+    assert.equal(await runSendMessage(args, env, io), 0, output.err);
     assert.equal(output.out, 'Message "Story night" sent to 2 users.\n');
     for (const guest of guests) {
       const message = await newest(guest);
@@ -100,18 +101,18 @@ describe('send-message command', () => {
 
   it('prints its usage, and refuses a data folder without a database', async () => {
     const help = capture();
-    assert.equal(runSendMessage(['--help'], {}, help.io), 0);
+    assert.equal(await runSendMessage(['--help'], {}, help.io), 0);
     assert.equal(help.output.out, SEND_MESSAGE_USAGE);
 
     const wrong = capture();
-    assert.equal(runSendMessage(['--title', 'T'], {}, wrong.io), 2);
+    assert.equal(await runSendMessage(['--title', 'T'], {}, wrong.io), 2);
     assert.match(wrong.output.err, /--body is required[\s\S]*Usage:/);
 
     const empty = await tempDir();
     try {
       const missing = capture();
       const args = ['--title', 'T', '--body', 'B'];
-      assert.equal(runSendMessage(args, { DATA_DIR: empty }, missing.io), 1);
+      assert.equal(await runSendMessage(args, { DATA_DIR: empty }, missing.io), 1);
       assert.match(missing.output.err, /no database/);
       await assert.rejects(fs.stat(path.join(empty, DB_FILE_NAME)), { code: 'ENOENT' });
     } finally {
@@ -134,7 +135,7 @@ describe('send-message command', () => {
       ],
       {
         cwd: repoRoot,
-        env: { ...process.env, DATA_DIR: server.dataDir },
+        env: { ...process.env, ...serviceEnv(server) },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );

@@ -28,9 +28,9 @@ describe('guest registration', () => {
     assert.equal(guest.user, `${guest.guid}@guests.example.test`);
     assert.equal(guest.token.split('.').length, 3);
 
-    const row = server.app.db
+    const row = (await server.app.db
       .prepare('SELECT * FROM users WHERE guid = ?')
-      .get(guest.guid) as Record<string, unknown>;
+      .get(guest.guid)) as Record<string, unknown>;
     const { id, created_at, updated_at, ...stored } = row;
     assert.deepEqual(stored, {
       guid: guest.guid,
@@ -78,7 +78,7 @@ describe('guest registration', () => {
         headers: { 'Accept-Language': locale },
       });
       assert.equal(inbox.body['hydra:member'][0].title, title);
-      assert.equal(server.app.users.findByGuid(guest.guid)!.locale, locale);
+      assert.equal((await server.app.users.findByGuid(guest.guid))!.locale, locale);
     });
   }
 });
@@ -98,8 +98,10 @@ describe('device metadata report', () => {
     { key: 'timeZone', value: 'Europe/Berlin' },
   ];
 
-  function reports() {
-    return server.app.db.prepare('SELECT user_id, pairs FROM device_reports ORDER BY id').all() as {
+  async function reports() {
+    return (await server.app.db
+      .prepare('SELECT user_id, pairs FROM device_reports ORDER BY id')
+      .all()) as {
       user_id: number | null;
       pairs: string;
     }[];
@@ -112,7 +114,7 @@ describe('device metadata report', () => {
       json: { keyValuePair: pairs },
     });
     assert.equal(reply.status, 201);
-    const last = reports().at(-1)!;
+    const last = (await reports()).at(-1)!;
     assert.equal(last.user_id, null);
     assert.deepEqual(JSON.parse(last.pairs), pairs);
   });
@@ -127,8 +129,8 @@ describe('device metadata report', () => {
       });
       assert.equal(reply.status, 201);
     }
-    const [linked, anonymous] = reports().slice(-2);
-    assert.equal(linked!.user_id, userIdOf(server.app, guest.guid));
+    const [linked, anonymous] = (await reports()).slice(-2);
+    assert.equal(linked!.user_id, await userIdOf(server.app, guest.guid));
     assert.equal(anonymous!.user_id, null);
   });
 });

@@ -41,7 +41,7 @@ describe('problem reports', () => {
     const again = await report(alice, story.id);
     assert.equal(again.body.success, true);
     assert.equal(
-      server.app.db
+      await server.app.db
         .prepare('SELECT COUNT(*) FROM story_problem_reports WHERE story_id = ?')
         .pluck()
         .get(story.id),

@@ -154,18 +154,18 @@ describe('pages written at their own pace', () => {
   });
   after(() => server.close());
 
-  const rowOf = (storyId: string, page: number) =>
-    server.app.db
+  const rowOf = async (storyId: string, page: number) =>
+    (await server.app.db
       .prepare(
         "SELECT content, complete FROM story_texts WHERE story_id = ? AND page = ? AND role = 'assistant'",
       )
-      .get(storyId, page) as { content: string; complete: number } | undefined;
+      .get(storyId, page)) as { content: string; complete: number } | undefined;
 
   it('gives a reader who comes mid-page what is written so far, then the rest, and locks choices meanwhile', async () => {
     const story = await makeStory(server.base, alice, 6);
     await until(() => writer.waiting.has(`${story.id}#1`));
     // written so far: in the database, but not yet part of the record
-    const partial = rowOf(story.id, 1)!;
+    const partial = (await rowOf(story.id, 1))!;
     assert.equal(partial.complete, 0);
     assert.ok(partial.content.length > 0, 'nothing written yet');
     assert.equal(storedPage(await readStory(server.base, alice, story.id), 1), undefined);
@@ -192,13 +192,13 @@ describe('pages written at their own pace', () => {
       assert.deepEqual(answer.markers, ['END_OF_STREAM']);
       await client.close();
     }
-    assert.deepEqual(rowOf(story.id, 1), { content: whole, complete: 1 });
+    assert.deepEqual(await rowOf(story.id, 1), { content: whole, complete: 1 });
   });
 
   it('writes on when nobody reads, and refuses choices off the last page written', async () => {
     const story = await makeStory(server.base, alice, 6);
     writer.open(story.id, 1);
-    await until(() => rowOf(story.id, 1)?.complete === 1);
+    await until(async () => (await rowOf(story.id, 1))?.complete === 1);
     const cases: [Record<string, string>, number, string][] = [
       [{ option: '1', page: '2' }, 409, 'story.lock.error'],
       [{ option: '1', page: '3' }, 409, 'story.lock.error'],
@@ -218,7 +218,7 @@ describe('pages written at their own pace', () => {
     const busy = await choose(server.base, alice, story.id, { option: '1', page: '1' });
     assert.equal(busy.body.errorCode, 'story.locked');
     writer.open(story.id, 2);
-    await until(() => rowOf(story.id, 2)?.complete === 1);
+    await until(async () => (await rowOf(story.id, 2))?.complete === 1);
     const twice = await choose(server.base, alice, story.id, { option: '1', page: '1' });
     assert.equal(twice.body.errorCode, 'story.lock.error');
     // the writer was told which option was chosen on page 1

@@ -75,12 +75,12 @@ const asJson = (row: AuditRow) =>
   });
 
 /** The whole command; returns the exit code. */
-export function runAudit(
+export async function runAudit(
   args: readonly string[],
   env: NodeJS.ProcessEnv,
   io: CommandOutput,
   cwd: string = process.cwd(),
-): number {
+): Promise<number> {
   let parsed: AuditArgs;
   try {
     parsed = parseAuditArgs(args);
@@ -95,13 +95,13 @@ export function runAudit(
   const settings = readSettings(env, cwd);
   const file = path.join(settings.dataDir, DB_FILE_NAME);
   // a mistyped DATA_DIR would otherwise get a new, empty database
-  if (!fs.existsSync(file)) {
+  if (settings.databaseUrl === undefined && !fs.existsSync(file)) {
     io.err(`audit: there is no database at ${file}; check DATA_DIR.\n`);
     return 1;
   }
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   try {
-    const rows = createAuditStore(db).list({
+    const rows = await createAuditStore(db).list({
       ...(parsed.userId === undefined ? {} : { userId: parsed.userId }),
       ...(parsed.limit === undefined ? {} : { limit: parsed.limit }),
     });
@@ -114,6 +114,6 @@ export function runAudit(
     }
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -17,7 +17,7 @@ Puts a message into the inbox of every user (guests too) of the database in DATA
 `;
 
 /** Every user's inbox gets the message, all or none; returns how many users got it. */
-export function sendMessageToAll(db: Db, message: NewMessage): number {
+export function sendMessageToAll(db: Db, message: NewMessage): Promise<number> {
   return createMessageStore(db).sendToAll(message);
 }
 
@@ -51,12 +51,12 @@ export interface CommandOutput {
 }
 
 /** The whole command; returns the exit code. */
-export function runSendMessage(
+export async function runSendMessage(
   args: readonly string[],
   env: NodeJS.ProcessEnv,
   io: CommandOutput,
   cwd: string = process.cwd(),
-): number {
+): Promise<number> {
   let parsed: SendMessageArgs;
   try {
     parsed = parseSendMessageArgs(args);
@@ -71,17 +71,17 @@ export function runSendMessage(
   const settings = readSettings(env, cwd);
   const file = path.join(settings.dataDir, DB_FILE_NAME);
   // a mistyped DATA_DIR would otherwise get a new, empty database
-  if (!fs.existsSync(file)) {
+  if (settings.databaseUrl === undefined && !fs.existsSync(file)) {
     io.err(`send-message: there is no database at ${file}; check DATA_DIR.\n`);
     return 1;
   }
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   try {
     const { help: _help, ...message } = parsed;
-    const count = sendMessageToAll(db, message);
+    const count = await sendMessageToAll(db, message);
     io.out(`Message "${message.title}" sent to ${count} ${count === 1 ? 'user' : 'users'}.\n`);
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db.js';
 import { nowIso } from '../db.js';
+import { jsonValues } from '../store/sql.js';
 import { CONTENT_LOCALES, type ContentLocale, type Localized, isContentLocale } from './locale.js';
 
 /** File names that may be served from media/: one plain segment, no dot files. */
@@ -558,7 +559,7 @@ export function loadSeedContent(contentDir: string): SeedContent {
 }
 
 /** Writes the seed into the database by id; rows the seed no longer has are switched off. */
-export function applySeedContent(db: Db, content: SeedContent): void {
+export async function applySeedContent(db: Db, content: SeedContent): Promise<void> {
   const json = JSON.stringify;
   const upsertTag = db.prepare<[number, string, string, string, string | null, number, number]>(
     `INSERT INTO story_tags (id, name, color, type, role, position, active) VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -625,7 +626,7 @@ export function applySeedContent(db: Db, content: SeedContent): void {
   // The ids still in the seed arrive as one JSON list.
   const switchOff = (table: string) =>
     db.prepare<[string]>(
-      `UPDATE ${table} SET active = 0 WHERE id NOT IN (SELECT value FROM json_each(?))`,
+      `UPDATE ${table} SET active = 0 WHERE id NOT IN (${jsonValues(db, '?', 'bigint')})`,
     );
   const switchOffTags = switchOff('story_tags');
   const switchOffTemplates = switchOff('story_templates');
@@ -658,9 +659,9 @@ export function applySeedContent(db: Db, content: SeedContent): void {
   );
 
   const ids = (rows: { id: number }[]) => json(rows.map((row) => row.id));
-  db.transaction(() => {
-    content.tags.forEach((tag, position) =>
-      upsertTag.run(
+  await db.transaction(async () => {
+    for (const [position, tag] of content.tags.entries()) {
+      await upsertTag.run(
         tag.id,
         json(tag.name),
         tag.color,
@@ -668,12 +669,12 @@ export function applySeedContent(db: Db, content: SeedContent): void {
         tag.role,
         position,
         tag.active ? 1 : 0,
-      ),
-    );
-    switchOffTags.run(ids(content.tags));
+      );
+    }
+    await switchOffTags.run(ids(content.tags));
 
-    content.templates.forEach((template, position) => {
-      upsertTemplate.run(
+    for (const [position, template] of content.templates.entries()) {
+      await upsertTemplate.run(
         template.id,
         json(template.title),
         json(template.description),
@@ -684,27 +685,31 @@ export function applySeedContent(db: Db, content: SeedContent): void {
         position,
         template.active ? 1 : 0,
       );
-      clearTemplateTags.run(template.id);
-      template.tags.forEach((tagId, i) => addTemplateTag.run(template.id, tagId, i));
-      clearTemplateImages.run(template.id);
-      template.pictures.forEach((file, i) => addTemplateImage.run(template.id, file, i));
-    });
-    switchOffTemplates.run(ids(content.templates));
+      await clearTemplateTags.run(template.id);
+      for (const [i, tagId] of template.tags.entries()) {
+        await addTemplateTag.run(template.id, tagId, i);
+      }
+      await clearTemplateImages.run(template.id);
+      for (const [i, file] of template.pictures.entries()) {
+        await addTemplateImage.run(template.id, file, i);
+      }
+    }
+    await switchOffTemplates.run(ids(content.templates));
 
-    content.pictures.forEach((picture, position) =>
-      upsertPicture.run(
+    for (const [position, picture] of content.pictures.entries()) {
+      await upsertPicture.run(
         picture.id,
         picture.kind,
         picture.picture,
         picture.gender,
         position,
         picture.active ? 1 : 0,
-      ),
-    );
-    switchOffPictures.run(ids(content.pictures));
+      );
+    }
+    await switchOffPictures.run(ids(content.pictures));
 
     for (const story of content.staticStories) {
-      upsertStaticStory.run(
+      await upsertStaticStory.run(
         story.id,
         json(story.title),
         story.storyType,
@@ -712,9 +717,9 @@ export function applySeedContent(db: Db, content: SeedContent): void {
         story.active ? 1 : 0,
       );
     }
-    switchOffStories.run(ids(content.staticStories));
+    await switchOffStories.run(ids(content.staticStories));
     for (const page of content.pages) {
-      upsertPage.run(
+      await upsertPage.run(
         page.id,
         page.storyId,
         page.parentId,
@@ -727,14 +732,14 @@ export function applySeedContent(db: Db, content: SeedContent): void {
         page.continueWith,
       );
     }
-    switchOffPages.run(ids(content.pages));
+    await switchOffPages.run(ids(content.pages));
 
-    content.coloringTags.forEach((tag, position) =>
-      upsertColoringTag.run(tag.id, json(tag.title), position, tag.active ? 1 : 0),
-    );
-    switchOffColoringTags.run(ids(content.coloringTags));
-    content.coloringPages.forEach((page, position) => {
-      upsertColoringPage.run(
+    for (const [position, tag] of content.coloringTags.entries()) {
+      await upsertColoringTag.run(tag.id, json(tag.title), position, tag.active ? 1 : 0);
+    }
+    await switchOffColoringTags.run(ids(content.coloringTags));
+    for (const [position, page] of content.coloringPages.entries()) {
+      await upsertColoringPage.run(
         page.id,
         json(page.title),
         page.preview,
@@ -742,13 +747,15 @@ export function applySeedContent(db: Db, content: SeedContent): void {
         position,
         page.active ? 1 : 0,
       );
-      clearColoringPageTags.run(page.id);
-      page.tags.forEach((tagId, i) => addColoringPageTag.run(page.id, tagId, i));
-    });
-    switchOffColoringPages.run(ids(content.coloringPages));
+      await clearColoringPageTags.run(page.id);
+      for (const [i, tagId] of page.tags.entries()) {
+        await addColoringPageTag.run(page.id, tagId, i);
+      }
+    }
+    await switchOffColoringPages.run(ids(content.coloringPages));
 
-    recordVersion.run(content.contentVersion, nowIso());
-  })();
+    await recordVersion.run(content.contentVersion, nowIso());
+  });
 }
 
 export type SeedOutcome =
@@ -759,24 +766,39 @@ export type SeedOutcome =
  * Seeds an empty database, and applies the seed files again when their contentVersion
  * is newer than the database's or when a reseed is asked for.
  */
-export function ensureSeedContent(db: Db, contentDir: string, force: boolean): SeedOutcome {
-  const stored = db
-    .prepare('SELECT content_version FROM content_state WHERE id = 1')
-    .pluck()
-    .get() as number | undefined;
-  if (stored !== undefined && !force) {
-    const problems = new Problems();
-    const manifest = readJson(contentDir, SEED_FILES.manifest, problems);
-    const wanted = isObject(manifest) ? manifest.contentVersion : undefined;
-    if (Number.isInteger(wanted) && (wanted as number) <= stored) {
-      return { action: 'unchanged', contentVersion: stored };
+export async function ensureSeedContent(
+  db: Db,
+  contentDir: string,
+  force: boolean,
+): Promise<SeedOutcome> {
+  // several instances may start at once: one seeds, the others find it done
+  return db.transaction(async () => {
+    await lockSeed(db);
+    const stored = await db
+      .prepare<[], number>('SELECT content_version FROM content_state WHERE id = 1')
+      .pluck()
+      .get();
+    if (stored !== undefined && !force) {
+      const problems = new Problems();
+      const manifest = readJson(contentDir, SEED_FILES.manifest, problems);
+      const wanted = isObject(manifest) ? manifest.contentVersion : undefined;
+      if (Number.isInteger(wanted) && (wanted as number) <= stored) {
+        return { action: 'unchanged', contentVersion: stored };
+      }
     }
+    const content = loadSeedContent(contentDir);
+    await applySeedContent(db, content);
+    return {
+      action: stored === undefined ? 'seeded' : 'updated',
+      contentVersion: content.contentVersion,
+      previousVersion: stored ?? null,
+    };
+  });
+}
+
+// SQLite writes one at a time anyway; on PostgreSQL the seeding instance holds this lock
+async function lockSeed(db: Db): Promise<void> {
+  if (db.dialect === 'postgres') {
+    await db.prepare('SELECT pg_advisory_xact_lock(?)').get(0x71_73_65_64);
   }
-  const content = loadSeedContent(contentDir);
-  applySeedContent(db, content);
-  return {
-    action: stored === undefined ? 'seeded' : 'updated',
-    contentVersion: content.contentVersion,
-    previousVersion: stored ?? null,
-  };
 }

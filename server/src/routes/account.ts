@@ -74,7 +74,7 @@ export async function accountRoutes(
 
       let result: ConnectResult;
       try {
-        result = accounts.connect(caller.id, session, {
+        result = await accounts.connect(caller.id, session, {
           address,
           provider: checked.provider,
           ...(checked.linkedSubject === undefined ? {} : { linkedSubject: checked.linkedSubject }),
@@ -101,7 +101,10 @@ export async function accountRoutes(
     { schema: { body: { type: 'object' } }, preValidation: jsonBody({ optional: true }) },
     async (request, reply) => {
       const caller = requireUser(request);
-      const { user, deleted, endedSessions } = accounts.leave(caller.id, requireSession(request));
+      const { user, deleted, endedSessions } = await accounts.leave(
+        caller.id,
+        requireSession(request),
+      );
       request.log.info(
         { userId: user.id, deleted, endedSessions },
         'profile data deleted, back to a guest',

@@ -147,16 +147,18 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
         query.itemsPerPage,
         query.active,
       ]);
-      const text = listTexts.text(key, () => {
+      const text = await listTexts.text(key, async () => {
         const active = readActive(query.active);
         const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
+        const [rows, totalItems] = await Promise.all([
+          characters.page(user.id, active, paging.itemsPerPage, paging.offset),
+          characters.count(user.id, active),
+        ]);
         return collection({
           resource: 'StoryCharacter',
           path: '/api/story_characters',
-          members: characters
-            .page(user.id, active, paging.itemsPerPage, paging.offset)
-            .map((row) => characterResource(content, row, view, picture)),
-          totalItems: characters.count(user.id, active),
+          members: rows.map((row) => characterResource(content, row, view, picture)),
+          totalItems,
           paging,
           filters: [['active', query.active]],
         });
@@ -170,13 +172,13 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
     { schema: createSchema, onRequest: writeLimit, preValidation: jsonBody() },
     async (request, reply) => {
       const user = requireUser(request);
-      if (characters.count(user.id, null) >= maxCharacters) {
+      if ((await characters.count(user.id, null)) >= maxCharacters) {
         throw httpError(
           409,
           `An account can have at most ${maxCharacters} story characters. Please delete one first.`,
         );
       }
-      const row = characters.create(user.id, readFields(request.body));
+      const row = await characters.create(user.id, readFields(request.body));
       return sendLd(
         reply,
         {
@@ -194,8 +196,9 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const user = requireUser(request);
       const id = Number(request.params.id);
-      if (!characters.find(user.id, id)) throw httpError(404, `Story character ${id} not found.`);
-      const row = characters.update(user.id, id, readFields(request.body))!;
+      if (!(await characters.find(user.id, id)))
+        throw httpError(404, `Story character ${id} not found.`);
+      const row = (await characters.update(user.id, id, readFields(request.body)))!;
       return sendLd(reply, {
         '@context': '/api/contexts/StoryCharacter',
         ...characterResource(content, row, requestView(app, request)),
@@ -209,7 +212,8 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const user = requireUser(request);
       const id = Number(request.params.id);
-      if (!characters.remove(user.id, id)) throw httpError(404, `Story character ${id} not found.`);
+      if (!(await characters.remove(user.id, id)))
+        throw httpError(404, `Story character ${id} not found.`);
       return reply.code(204).send();
     },
   );

@@ -59,7 +59,7 @@ export async function notificationRoutes(
     { schema: tokenSchema, preValidation: jsonBody() },
     async (request, reply) => {
       const user = requireUser(request);
-      const row = pushTokens.save(user.id, request.body);
+      const row = await pushTokens.save(user.id, request.body);
       return sendLd(
         reply,
         {
@@ -87,15 +87,19 @@ export async function notificationRoutes(
       // Each message in the reader's language where the service has it in that language.
       const locale = pickLocale(request.headers['accept-language']);
       const key = JSON.stringify([user.id, query.page, query.itemsPerPage, query.status, locale]);
-      const text = inboxTexts.text(key, () => {
+      const text = await inboxTexts.text(key, async () => {
         const status = query.status ?? null;
         const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
-        const rows = messages.page(user.id, status, paging.itemsPerPage, paging.offset);
+        const [rows, totalItems] = await Promise.all([
+          messages.page(user.id, status, paging.itemsPerPage, paging.offset),
+          messages.count(user.id, status),
+        ]);
+        const texts = await Promise.all(rows.map((row) => messages.textIn(row, locale)));
         return collection({
           resource: 'UserNotification',
           path: '/api/user_notifications',
-          members: rows.map((row) => messageResource(row, messages.textIn(row, locale))),
-          totalItems: messages.count(user.id, status),
+          members: rows.map((row, index) => messageResource(row, texts[index])),
+          totalItems,
           paging,
           filters: [['status', query.status]],
         });
@@ -108,7 +112,7 @@ export async function notificationRoutes(
     '/api/user_notifications/read_all',
     { schema: { body: { type: 'object' } }, preValidation: jsonBody({ optional: true }) },
     async (request, reply) => {
-      const updated = messages.markAllRead(requireUser(request).id);
+      const updated = await messages.markAllRead(requireUser(request).id);
       return sendLd(reply, { updated });
     },
   );

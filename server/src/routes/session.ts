@@ -81,7 +81,7 @@ export async function sessionRoutes(
       preValidation: multipartFields(),
     },
     async (request, reply) => {
-      const user = guests.register(request.body);
+      const user = await guests.register(request.body);
       const token = await app.tokens.sign(user);
       request.log.info({ userId: user.id }, 'guest registered');
       return sendLd(reply, { token, user: user.email, guid: user.guid });
@@ -116,7 +116,7 @@ export async function sessionRoutes(
           `A device report may take at most ${settings.deviceReportMaxBytes} bytes.`,
         );
       }
-      deviceReports.add(request.user?.id ?? null, pairs);
+      await deviceReports.add(request.user?.id ?? null, pairs);
       return sendLd(reply, { status: 'ok' }, 201);
     },
   );

@@ -66,7 +66,7 @@ export async function staticStoryRoutes(
       if (!page) {
         throw httpError(400, `staticStoryTextId: there is no static story text ${pageId}.`);
       }
-      const row = markers.set(user.id, page.static_story_id, page.id);
+      const row = await markers.set(user.id, page.static_story_id, page.id);
       return sendLd(
         reply,
         {
@@ -86,15 +86,17 @@ export async function staticStoryRoutes(
       const view = requestView(app, request);
       const { query } = request;
       const key = JSON.stringify([user.id, view.locale, query.page, query.itemsPerPage]);
-      const text = markerTexts.text(key, () => {
+      const text = await markerTexts.text(key, async () => {
         const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
+        const [rows, totalItems] = await Promise.all([
+          markers.page(user.id, paging.itemsPerPage, paging.offset),
+          markers.count(user.id),
+        ]);
         return collection({
           resource: 'StaticStoryMarker',
           path: '/api/static_story_markers',
-          members: markers
-            .page(user.id, paging.itemsPerPage, paging.offset)
-            .map((row) => markerResource(row, view)),
-          totalItems: markers.count(user.id),
+          members: rows.map((row) => markerResource(row, view)),
+          totalItems,
           paging,
         });
       });

@@ -127,7 +127,7 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const user = requireUser(request);
       // each story being written holds a writer; a new one waits until one is done
-      if (app.storyPages.writingFor(user.id) >= writingAtOnce) {
+      if ((await app.storyPages.writingFor(user.id)) >= writingAtOnce) {
         throw httpError(
           429,
           `At most ${writingAtOnce} stories can be written at once. Please try again when one of them has its page.`,
@@ -147,16 +147,16 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
         throw httpError(400, 'characters: a character is given twice.');
       }
       // Someone else's character is as unknown as one that never existed.
-      const given = ids.map((id) => {
-        const character = characters.find(user.id, id);
-        if (!character) throw httpError(404, `Story character ${id} not found.`);
+      const found = await Promise.all(ids.map((id) => characters.find(user.id, id)));
+      const given = found.map((character, index) => {
+        if (!character) throw httpError(404, `Story character ${ids[index]} not found.`);
         return character;
       });
       const cast = castFor(groups, given);
       const main = cast[groups.findIndex((group) => group.role === 'main')] ?? cast[0]!;
 
       const locale = pickLocale(request.headers['accept-language']);
-      const row = stories.create(user.id, {
+      const row = await stories.create(user.id, {
         templateId: template.id,
         title: storyTitle(template, main.name, locale),
         locale,
@@ -172,11 +172,14 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
         })),
       });
       // page 1 is written from now on, whether or not anyone reads along yet
-      app.storyPages.write(row, 1);
+      await app.storyPages.write(row, 1);
       request.log.info({ story: storyRef(row.id), templateId: template.id }, 'story created');
       return sendLd(
         reply,
-        { '@context': '/api/contexts/Story', ...storyResource(content, stories, row, addresses) },
+        {
+          '@context': '/api/contexts/Story',
+          ...(await storyResource(content, stories, row, addresses)),
+        },
         201,
       );
     },
@@ -188,11 +191,11 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const user = requireUser(request);
       const id = request.params.id;
-      const row = stories.find(user.id, id);
+      const row = await stories.find(user.id, id);
       if (!row) throw httpError(404, `Story ${id} not found.`);
       return sendLd(reply, {
         '@context': '/api/contexts/Story',
-        ...storyResource(content, stories, row, addresses),
+        ...(await storyResource(content, stories, row, addresses)),
       });
     },
   );
@@ -208,19 +211,18 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
       const user = requireUser(request);
       const { query } = request;
       const key = JSON.stringify([user.id, query.page, query.itemsPerPage, query.active]);
-      const text = listTexts.text(key, () => {
+      const text = await listTexts.text(key, async () => {
         const active = readActive(query.active);
         const paging = readPaging(query, { itemsPerPage: 10, maxItemsPerPage: 50 });
+        const [rows, totalItems] = await Promise.all([
+          stories.page(user.id, active, paging.itemsPerPage, paging.offset),
+          stories.count(user.id, active),
+        ]);
         return collection({
           resource: 'Story',
           path: '/api/stories',
-          members: storyResources(
-            lists,
-            stories,
-            stories.page(user.id, active, paging.itemsPerPage, paging.offset),
-            addresses,
-          ),
-          totalItems: stories.count(user.id, active),
+          members: await storyResources(lists, stories, rows, addresses),
+          totalItems,
           paging,
           filters: [['active', query.active]],
         });

@@ -95,9 +95,9 @@ function lockReply(
 export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
   const stories = createStoryStore(app.db);
   const pages = app.storyPages;
-  const storyOf = (userId: number, id: string) => {
+  const storyOf = async (userId: number, id: string) => {
     // someone else's story is as unknown as one that never existed
-    const story = stories.find(userId, id);
+    const story = await stories.find(userId, id);
     if (!story) throw httpError(404, `Story ${id} not found.`);
     return story;
   };
@@ -107,9 +107,9 @@ export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
     { schema: choiceSchema, preValidation: multipartFields() },
     async (request, reply) => {
       const user = requireUser(request);
-      const story = storyOf(user.id, request.params.id);
+      const story = await storyOf(user.id, request.params.id);
       const page = Number(request.body.page);
-      if (pages.isWriting(story.id)) {
+      if (await pages.isWriting(story.id)) {
         return lockReply(
           reply,
           423,
@@ -117,7 +117,7 @@ export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
           'A page of this story is still being written; choose again once it is done.',
         );
       }
-      const { lastWritten, lastDue } = stories.progress(story.id);
+      const { lastWritten, lastDue } = await stories.progress(story.id);
       if (page !== lastWritten || lastDue > page) {
         return lockReply(
           reply,
@@ -130,8 +130,8 @@ export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
         return lockReply(reply, 409, 'story.lock.error', 'The story has ended.');
       }
       const next = page + 1;
-      stories.recordChoice(story.id, next, request.body.option);
-      pages.write(story, next);
+      await stories.recordChoice(story.id, next, request.body.option);
+      await pages.write(story, next);
       request.log.info({ story: storyRef(story.id), page: next }, 'story goes on');
       return reply.type(JSON_UTF8).send({ forward_url: storyIri(story.id), next_page: next });
     },
@@ -142,8 +142,8 @@ export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
     { schema: reportSchema, preValidation: jsonBody({ optional: true }) },
     async (request, reply) => {
       const user = requireUser(request);
-      const story = storyOf(user.id, request.params.id);
-      const first = stories.report(story.id);
+      const story = await storyOf(user.id, request.params.id);
+      const first = await stories.report(story.id);
       if (first) request.log.info({ story: storyRef(story.id) }, 'story problem reported');
       return sendLd(reply, {
         success: true,
@@ -160,9 +160,9 @@ export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const user = requireUser(request);
       const reasons = readReasons(request.body.feedback);
-      const story = storyOf(user.id, request.body.storyId.split('/').pop()!);
+      const story = await storyOf(user.id, request.body.storyId.split('/').pop()!);
       const stars = request.body.stars;
-      const id = stories.addFeedback(story.id, { stars, reasons });
+      const id = await stories.addFeedback(story.id, { stars, reasons });
       return sendLd(
         reply,
         {

@@ -157,12 +157,13 @@ export async function streamRoutes(app: FastifyInstance): Promise<void> {
         const ask = readAsk(data, isBinary);
         const user = await bearer;
         if (closed) return;
-        const story = ask ? stories.findAny(ask.storyId) : undefined;
+        const story = ask ? await stories.findAny(ask.storyId) : undefined;
+        if (closed) return;
         if (!ask || !story || user === null || (user && user.id !== story.user_id)) {
           send(STREAM_ERROR);
           return;
         }
-        reading = pages.read(story, ask.page, {
+        const begun = await pages.read(story, ask.page, {
           chunk: send,
           end(outcome, lastPage) {
             if (outcome === 'failed') {
@@ -173,10 +174,13 @@ export async function streamRoutes(app: FastifyInstance): Promise<void> {
             send(END_OF_STREAM);
           },
         });
-        if (!reading) {
+        if (!begun) {
           send(STREAM_ERROR);
           return;
         }
+        // the socket may have closed while the page was looked up
+        if (closed) begun.stop();
+        reading = begun;
         await reading.done;
         reading = null;
       };

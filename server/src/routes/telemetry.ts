@@ -51,7 +51,7 @@ export async function telemetryRoutes(
       }
       if (!isPlainObject(parsed))
         throw httpError(400, 'attributes must be the JSON text of an object.');
-      events.add(user.id, { eventType, eventName, attributes });
+      await events.add(user.id, { eventType, eventName, attributes });
       return reply.code(202).type(JSON_UTF8).send({ status: 'accepted' });
     },
   );

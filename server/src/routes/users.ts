@@ -38,7 +38,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       preValidation: multipartFields(),
     },
     async (request, reply) => {
-      const user = app.users.updateLocale(requireUser(request).id, request.body.locale);
+      const user = await app.users.updateLocale(requireUser(request).id, request.body.locale);
       return reply.type(JSON_UTF8).send({ status: 'ok', user: userResource(user) });
     },
   );

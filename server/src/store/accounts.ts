@@ -45,21 +45,37 @@ export function createAccountStore(
   const mergeGuest = createGuestMerge(db);
   const deleteUserData = createUserDataDeletion(db);
 
+  // SQLite runs one writing transaction at a time; on PostgreSQL the caller's row and the
+  // address are locked until the end of the transaction instead.
+  const locks =
+    db.dialect === 'postgres'
+      ? {
+          caller: db.prepare<[number]>('SELECT id FROM users WHERE id = ? FOR UPDATE'),
+          address: db.prepare<[string]>('SELECT pg_advisory_xact_lock(hashtext(?))'),
+        }
+      : undefined;
+  const holdConnecting = async (callerId: number, address: string) => {
+    if (!locks) return;
+    await locks.caller.run(callerId);
+    await locks.address.run(address.toLowerCase());
+  };
+
   // From the look-up to the last moved row, so two devices connecting at once cannot both
   // claim the address.
-  const connect = db.transaction(
-    (callerId: number, session: SessionRef, signIn: SignIn): ConnectResult => {
-      const caller = users.findById(callerId);
+  const connect = (callerId: number, session: SessionRef, signIn: SignIn) =>
+    db.transaction(async (): Promise<ConnectResult> => {
+      await holdConnecting(callerId, signIn.address);
+      const caller = await users.findById(callerId);
       // merged away or replaced by another request of the same device meanwhile
-      if (!caller || !sessions.isActive(callerId, session)) return { kind: 'gone' };
+      if (!caller || !(await sessions.isActive(callerId, session))) return { kind: 'gone' };
       const linkedId =
         signIn.linkedSubject === undefined
           ? undefined
-          : identities.find(signIn.provider, signIn.linkedSubject);
+          : await identities.find(signIn.provider, signIn.linkedSubject);
       // the linked account wins over whatever address came with the sign-in
       const holder =
-        (linkedId === undefined ? undefined : users.findById(linkedId)) ??
-        users.findByEmail(signIn.address);
+        (linkedId === undefined ? undefined : await users.findById(linkedId)) ??
+        (await users.findByEmail(signIn.address));
 
       let account: UserRow;
       let action: 'connect' | 'merge';
@@ -70,29 +86,29 @@ export function createAccountStore(
         action = 'connect';
         // the account itself again: its session goes on (one from before gets a new one)
         if (session.legacy) {
-          sessions.end(caller.id, session);
-          sessionId = sessions.start(account.id);
+          await sessions.end(caller.id, session);
+          sessionId = await sessions.start(account.id);
         } else {
           sessionId = session.id;
         }
       } else if (!holder) {
-        account = users.claimAddress(caller.id, signIn.address);
+        account = await users.claimAddress(caller.id, signIn.address);
         action = 'connect';
-        sessions.end(caller.id, session);
-        sessionId = sessions.start(account.id);
+        await sessions.end(caller.id, session);
+        sessionId = await sessions.start(account.id);
       } else if (holder.account_type === 'guest') {
         return { kind: 'conflict' };
       } else {
-        sessions.end(caller.id, session);
-        mergeGuest(caller.id, holder.id);
+        await sessions.end(caller.id, session);
+        await mergeGuest(caller.id, holder.id);
         account = holder;
         action = 'merge';
-        sessionId = sessions.start(account.id);
+        sessionId = await sessions.start(account.id);
       }
       if (signIn.linkedSubject !== undefined && linkedId === undefined) {
-        identities.link(account.id, signIn.provider, signIn.linkedSubject);
+        await identities.link(account.id, signIn.provider, signIn.linkedSubject);
       }
-      audit.record({
+      await audit.record({
         action,
         userId: account.id,
         otherUserId: action === 'merge' ? caller.id : null,
@@ -103,31 +119,31 @@ export function createAccountStore(
         },
       });
       return { kind: 'connected', account, sessionId, merged: action === 'merge' };
-    },
-  );
+    });
 
   // Everything of the user's own goes, and every other device with it; the caller goes on as
   // a guest with its token.
-  const leave = db.transaction((userId: number, session: SessionRef): LeaveResult => {
-    const before = users.findById(userId)!;
-    const deleted = deleteUserData(userId);
-    const endedSessions = sessions.endOthers(userId, session);
-    const user = users.becomeGuest(userId);
-    audit.record({
-      action: 'leave',
-      userId,
-      sessionId: session.id,
-      detail: { accountType: before.account_type, endedSessions },
+  const leave = (userId: number, session: SessionRef) =>
+    db.transaction(async (): Promise<LeaveResult> => {
+      const before = (await users.findById(userId))!;
+      const deleted = await deleteUserData(userId);
+      const endedSessions = await sessions.endOthers(userId, session);
+      const user = await users.becomeGuest(userId);
+      await audit.record({
+        action: 'leave',
+        userId,
+        sessionId: session.id,
+        detail: { accountType: before.account_type, endedSessions },
+      });
+      await audit.record({ action: 'delete', userId, sessionId: session.id, detail: { deleted } });
+      return { user, deleted, endedSessions };
     });
-    audit.record({ action: 'delete', userId, sessionId: session.id, detail: { deleted } });
-    return { user, deleted, endedSessions };
-  });
 
   return {
-    connect(callerId: number, session: SessionRef, signIn: SignIn): ConnectResult {
+    connect(callerId: number, session: SessionRef, signIn: SignIn): Promise<ConnectResult> {
       return connect(callerId, session, signIn);
     },
-    leave(userId: number, session: SessionRef): LeaveResult {
+    leave(userId: number, session: SessionRef): Promise<LeaveResult> {
       return leave(userId, session);
     },
   };

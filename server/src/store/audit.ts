@@ -36,14 +36,14 @@ export function createAuditStore(db: Db) {
   const list = db.prepare<{ userId: number | null; limit: number }, AuditRow>(
     `SELECT * FROM (
        SELECT * FROM audit_log
-       WHERE @userId IS NULL OR user_id = @userId OR other_user_id = @userId
+       WHERE CAST(@userId AS BIGINT) IS NULL OR user_id = @userId OR other_user_id = @userId
        ORDER BY id DESC LIMIT @limit
-     ) ORDER BY id`,
+     ) AS latest ORDER BY id`,
   );
 
   return {
-    record(entry: AuditEntry): void {
-      insert.run(
+    async record(entry: AuditEntry): Promise<void> {
+      await insert.run(
         nowIso(),
         entry.action,
         entry.userId,
@@ -53,8 +53,11 @@ export function createAuditStore(db: Db) {
       );
     },
     /** The latest entries, oldest first. */
-    list(options: { userId?: number; limit?: number } = {}): AuditRow[] {
-      return list.all({ userId: options.userId ?? null, limit: options.limit ?? -1 });
+    list(options: { userId?: number; limit?: number } = {}): Promise<AuditRow[]> {
+      return list.all({
+        userId: options.userId ?? null,
+        limit: options.limit ?? Number.MAX_SAFE_INTEGER,
+      });
     },
   };
 }

@@ -31,12 +31,12 @@ export function createCharacterStore(db: Db) {
     CharacterRow
   >(
     `SELECT * FROM story_characters
-     WHERE user_id = @userId AND (@active IS NULL OR active = @active)
+     WHERE user_id = @userId AND (CAST(@active AS INTEGER) IS NULL OR active = @active)
      ORDER BY id LIMIT @limit OFFSET @offset`,
   );
   const count = db.prepare<{ userId: number; active: 0 | 1 | null }, { n: number }>(
     `SELECT COUNT(*) AS n FROM story_characters
-     WHERE user_id = @userId AND (@active IS NULL OR active = @active)`,
+     WHERE user_id = @userId AND (CAST(@active AS INTEGER) IS NULL OR active = @active)`,
   );
   const byId = db.prepare<[number, number], CharacterRow>(
     'SELECT * FROM story_characters WHERE id = ? AND user_id = ?',
@@ -54,26 +54,31 @@ export function createCharacterStore(db: Db) {
   );
 
   return {
-    page(userId: number, active: 0 | 1 | null, limit: number, offset: number): CharacterRow[] {
+    page(
+      userId: number,
+      active: 0 | 1 | null,
+      limit: number,
+      offset: number,
+    ): Promise<CharacterRow[]> {
       return page.all({ userId, active, limit, offset });
     },
-    count(userId: number, active: 0 | 1 | null): number {
-      return count.get({ userId, active })!.n;
+    async count(userId: number, active: 0 | 1 | null): Promise<number> {
+      return (await count.get({ userId, active }))!.n;
     },
-    find(userId: number, id: number): CharacterRow | undefined {
+    find(userId: number, id: number): Promise<CharacterRow | undefined> {
       return byId.get(id, userId);
     },
-    create(userId: number, fields: CharacterFields): CharacterRow {
-      return insert.get(
+    async create(userId: number, fields: CharacterFields): Promise<CharacterRow> {
+      return (await insert.get(
         userId,
         fields.name,
         fields.groupId,
         fields.gender,
         fields.imageId,
         nowIso(),
-      )!;
+      ))!;
     },
-    update(userId: number, id: number, fields: CharacterFields): CharacterRow | undefined {
+    update(userId: number, id: number, fields: CharacterFields): Promise<CharacterRow | undefined> {
       return update.get(
         fields.name,
         fields.groupId,
@@ -84,8 +89,8 @@ export function createCharacterStore(db: Db) {
         userId,
       );
     },
-    remove(userId: number, id: number): boolean {
-      return remove.run(id, userId).changes > 0;
+    async remove(userId: number, id: number): Promise<boolean> {
+      return (await remove.run(id, userId)).changes > 0;
     },
   };
 }

@@ -90,7 +90,7 @@ export interface View {
   audio(file: string): string;
 }
 
-export type ContentStore = ReturnType<typeof createContentStore>;
+export type ContentStore = Awaited<ReturnType<typeof createContentStore>>;
 
 export interface SeededRows {
   templates: TemplateRow[];
@@ -102,166 +102,175 @@ export interface SeededRows {
   coloringPages: ColoringPageRow[];
 }
 
-/** The seeded story content; read only, except by the seed. */
-export function createContentStore(db: Db) {
-  const tagPage = db.prepare<ActiveFilter & { limit: number; offset: number }, TagRow>(
-    `SELECT * FROM story_tags WHERE (@active IS NULL OR active = @active)
-     ORDER BY position, id LIMIT @limit OFFSET @offset`,
+type Keyed = { id: number; position: number };
+const byPlace = (a: Keyed, b: Keyed) => a.position - b.position || a.id - b.id;
+const isOn = (filter: ActiveFilter, row: { active: number }) =>
+  filter.active === null || row.active === filter.active;
+const slicePage = <T>(rows: T[], limit: number, offset: number) =>
+  rows.slice(offset, offset + limit);
+
+function grouped<T>(rows: T[], key: (row: T) => number | null): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const row of rows) {
+    const id = key(row);
+    if (id === null) continue;
+    let group = groups.get(id);
+    if (!group) groups.set(id, (group = []));
+    group.push(row);
+  }
+  return groups;
+}
+
+/**
+ * The seeded story content, read once from the database into memory. Only the seed writes it,
+ * and the seed runs before the service is built (a reseed is a restart), so every instance
+ * serves the content it started with, without a query.
+ */
+export async function createContentStore(db: Db) {
+  const read = <R>(table: string) => db.prepare<[], R & Keyed>(`SELECT * FROM ${table}`).all();
+  const [tagRows, templateRows, templateTagRows, imageRows, pictureRows, storyRows, pageRows] =
+    await Promise.all([
+      read<TagRow>('story_tags'),
+      read<TemplateRow>('story_templates'),
+      db
+        .prepare<[], { template_id: number; tag_id: number; position: number }>(
+          'SELECT template_id, tag_id, position FROM story_template_tags',
+        )
+        .all(),
+      read<TemplateImageRow & { template_id: number }>('story_template_images'),
+      read<PictureRow>('character_images'),
+      read<StaticStoryRow>('static_stories'),
+      read<PageRow & { active: number }>('static_story_texts'),
+    ]);
+  const [coloringTagRows, coloringRows, coloringTagLinks] = await Promise.all([
+    read<ColoringTagRow>('coloring_tags'),
+    read<ColoringPageRow>('coloring_pages'),
+    db
+      .prepare<[], { page_id: number; tag_id: number; position: number }>(
+        'SELECT page_id, tag_id, position FROM coloring_page_tags',
+      )
+      .all(),
+  ]);
+
+  const tags = tagRows.sort(byPlace);
+  const tagById = new Map(tags.map((row) => [row.id, row]));
+  const templates = templateRows.sort(byPlace);
+  const templateById = new Map(templates.map((row) => [row.id, row]));
+  const tagsOfTemplate = new Map<number, TagRow[]>();
+  const templateTagIds = new Map<number, Set<number>>();
+  for (const link of templateTagRows.sort((a, b) => a.position - b.position)) {
+    const tag = tagById.get(link.tag_id);
+    let list = tagsOfTemplate.get(link.template_id);
+    if (!list) tagsOfTemplate.set(link.template_id, (list = []));
+    if (tag) list.push(tag);
+    let ids = templateTagIds.get(link.template_id);
+    if (!ids) templateTagIds.set(link.template_id, (ids = new Set()));
+    ids.add(link.tag_id);
+  }
+  const imagesOfTemplate = grouped(imageRows.sort(byPlace), (row) => row.template_id);
+  const pictures = pictureRows.sort(byPlace);
+  const pictureById = new Map(pictures.map((row) => [row.id, row]));
+  const staticStoryById = new Map(storyRows.map((row) => [row.id, row]));
+  const activePages = pageRows.filter((row) => row.active === 1).sort(byPlace);
+  const pageById = new Map(activePages.map((row) => [row.id, row]));
+  const childrenOf = grouped(activePages, (row) => row.parent_id);
+  const byId = (a: { id: number }, b: { id: number }) => a.id - b.id;
+  const firstPages = grouped(
+    activePages.filter((row) => row.parent_id === null).sort(byId),
+    (row) => row.static_story_id,
   );
-  const tagCount = db.prepare<ActiveFilter, { n: number }>(
-    'SELECT COUNT(*) AS n FROM story_tags WHERE (@active IS NULL OR active = @active)',
+  const openings = grouped(
+    templates.filter((row) => row.active === 1).sort(byId),
+    (row) => row.static_story_text_id,
   );
-  const groupById = db.prepare<[number], TagRow>(
-    "SELECT * FROM story_tags WHERE id = ? AND type = 'character'",
-  );
-  const templateTags = db.prepare<[number], TagRow>(
-    `SELECT g.* FROM story_template_tags x JOIN story_tags g ON g.id = x.tag_id
-     WHERE x.template_id = ? ORDER BY x.position`,
-  );
-  const templateImages = db.prepare<[number], TemplateImageRow>(
-    'SELECT id, file FROM story_template_images WHERE template_id = ? ORDER BY position, id',
-  );
+  const coloringPages = coloringRows.sort(byPlace);
+  const coloringTagById = new Map(coloringTagRows.map((row) => [row.id, row]));
+  const tagsOfColoringPage = new Map<number, ColoringTagRow[]>();
+  for (const link of coloringTagLinks.sort((a, b) => a.position - b.position)) {
+    const tag = coloringTagById.get(link.tag_id);
+    // switched-off tags leave the pages' tag lists
+    if (!tag || tag.active !== 1) continue;
+    let list = tagsOfColoringPage.get(link.page_id);
+    if (!list) tagsOfColoringPage.set(link.page_id, (list = []));
+    list.push(tag);
+  }
   type TemplateFilter = ActiveFilter & { tag: number | null };
-  const templatePage = db.prepare<TemplateFilter & { limit: number; offset: number }, TemplateRow>(
-    `SELECT t.* FROM story_templates t
-     WHERE (@active IS NULL OR t.active = @active)
-       AND (@tag IS NULL OR EXISTS (
-         SELECT 1 FROM story_template_tags x WHERE x.template_id = t.id AND x.tag_id = @tag))
-     ORDER BY t.position, t.id LIMIT @limit OFFSET @offset`,
-  );
-  const templateCount = db.prepare<TemplateFilter, { n: number }>(
-    `SELECT COUNT(*) AS n FROM story_templates t
-     WHERE (@active IS NULL OR t.active = @active)
-       AND (@tag IS NULL OR EXISTS (
-         SELECT 1 FROM story_template_tags x WHERE x.template_id = t.id AND x.tag_id = @tag))`,
-  );
-  const templateById = db.prepare<[number], TemplateRow>(
-    'SELECT * FROM story_templates WHERE id = ?',
-  );
-  const picturePage = db.prepare<{ kind: string; limit: number; offset: number }, PictureRow>(
-    `SELECT * FROM character_images WHERE kind = @kind AND active = 1
-     ORDER BY position, id LIMIT @limit OFFSET @offset`,
-  );
-  const pictureCount = db.prepare<{ kind: string }, { n: number }>(
-    'SELECT COUNT(*) AS n FROM character_images WHERE kind = @kind AND active = 1',
-  );
-  const pictureById = db.prepare<[number], PictureRow>(
-    'SELECT * FROM character_images WHERE id = ?',
-  );
-  const staticStoryById = db.prepare<[number], StaticStoryRow>(
-    'SELECT * FROM static_stories WHERE id = ?',
-  );
-  const pageById = db.prepare<[number], PageRow>(
-    'SELECT * FROM static_story_texts WHERE id = ? AND active = 1',
-  );
-  const pageChildren = db.prepare<[number], PageRow>(
-    'SELECT * FROM static_story_texts WHERE parent_id = ? AND active = 1 ORDER BY position, id',
-  );
-
-  const coloringPage = db.prepare<
-    ActiveFilter & { limit: number; offset: number },
-    ColoringPageRow
-  >(
-    `SELECT * FROM coloring_pages WHERE (@active IS NULL OR active = @active)
-     ORDER BY position, id LIMIT @limit OFFSET @offset`,
-  );
-  const coloringCount = db.prepare<ActiveFilter, { n: number }>(
-    'SELECT COUNT(*) AS n FROM coloring_pages WHERE (@active IS NULL OR active = @active)',
-  );
-  // switched-off tags leave the pages' tag lists
-  const coloringPageTags = db.prepare<[number], ColoringTagRow>(
-    `SELECT t.* FROM coloring_page_tags x JOIN coloring_tags t ON t.id = x.tag_id
-     WHERE x.page_id = ? AND t.active = 1 ORDER BY x.position`,
-  );
-
-  const firstPage = db.prepare<[number], PageRow>(
-    `SELECT * FROM static_story_texts WHERE static_story_id = ? AND parent_id IS NULL AND active = 1
-     ORDER BY id LIMIT 1`,
-  );
-  const templateByFirstPage = db.prepare<[number], TemplateRow>(
-    'SELECT * FROM story_templates WHERE static_story_text_id = ? AND active = 1 ORDER BY id LIMIT 1',
-  );
-  const allTemplates = db.prepare<[], TemplateRow>(
-    'SELECT * FROM story_templates ORDER BY position, id',
-  );
-  const allTemplateTagIds = db.prepare<[], { template_id: number; tag_id: number }>(
-    'SELECT template_id, tag_id FROM story_template_tags',
-  );
-  const allTags = db.prepare<[], TagRow>('SELECT * FROM story_tags ORDER BY position, id');
-  const allPictures = db.prepare<[], PictureRow>(
-    'SELECT * FROM character_images ORDER BY position, id',
-  );
-  const allColoringPages = db.prepare<[], ColoringPageRow>(
-    'SELECT * FROM coloring_pages ORDER BY position, id',
-  );
+  const templateMatches = (filter: TemplateFilter, row: TemplateRow) =>
+    isOn(filter, row) && (filter.tag === null || templateTagIds.get(row.id)?.has(filter.tag));
+  const activePictures = (kind: PictureRow['kind']) =>
+    pictures.filter((row) => row.kind === kind && row.active === 1);
 
   return {
     /** The rows the seeded lists are made of, in the lists' order. */
     seededRows(): SeededRows {
-      const tagIds = new Map<number, Set<number>>();
-      for (const link of allTemplateTagIds.all()) {
-        let ids = tagIds.get(link.template_id);
-        if (!ids) tagIds.set(link.template_id, (ids = new Set()));
-        ids.add(link.tag_id);
-      }
-      return {
-        templates: allTemplates.all(),
-        templateTagIds: tagIds,
-        tags: allTags.all(),
-        pictures: allPictures.all(),
-        coloringPages: allColoringPages.all(),
-      };
+      return { templates, templateTagIds, tags, pictures, coloringPages };
     },
     /** The first page of a static story. */
     firstPage(storyId: number): PageRow | undefined {
-      return firstPage.get(storyId);
+      return firstPages.get(storyId)?.[0];
     },
     /** The static template that opens a story on this first page. */
     templateOpening(pageId: number): TemplateRow | undefined {
-      return templateByFirstPage.get(pageId);
+      return openings.get(pageId)?.[0];
     },
     coloringPages(filter: ActiveFilter, limit: number, offset: number): ColoringPageRow[] {
-      return coloringPage.all({ ...filter, limit, offset });
+      return slicePage(
+        coloringPages.filter((row) => isOn(filter, row)),
+        limit,
+        offset,
+      );
     },
     countColoringPages(filter: ActiveFilter): number {
-      return coloringCount.get(filter)!.n;
+      return coloringPages.filter((row) => isOn(filter, row)).length;
     },
     coloringPageTags(id: number): ColoringTagRow[] {
-      return coloringPageTags.all(id);
+      return tagsOfColoringPage.get(id) ?? [];
     },
     tags(filter: ActiveFilter, limit: number, offset: number): TagRow[] {
-      return tagPage.all({ ...filter, limit, offset });
+      return slicePage(
+        tags.filter((row) => isOn(filter, row)),
+        limit,
+        offset,
+      );
     },
     countTags(filter: ActiveFilter): number {
-      return tagCount.get(filter)!.n;
+      return tags.filter((row) => isOn(filter, row)).length;
     },
     characterGroup(id: number): TagRow | undefined {
-      return groupById.get(id);
+      const tag = tagById.get(id);
+      return tag?.type === 'character' ? tag : undefined;
     },
     templates(filter: TemplateFilter, limit: number, offset: number): TemplateRow[] {
-      return templatePage.all({ ...filter, limit, offset });
+      return slicePage(
+        templates.filter((row) => templateMatches(filter, row)),
+        limit,
+        offset,
+      );
     },
     countTemplates(filter: TemplateFilter): number {
-      return templateCount.get(filter)!.n;
+      return templates.filter((row) => templateMatches(filter, row)).length;
     },
     template(id: number): TemplateRow | undefined {
       return templateById.get(id);
     },
     templateTags(id: number): TagRow[] {
-      return templateTags.all(id);
+      return tagsOfTemplate.get(id) ?? [];
     },
     /** The template's character groups, in the order of its tags. */
     templateGroups(id: number): TagRow[] {
-      return templateTags.all(id).filter((tag) => tag.type === 'character');
+      return (tagsOfTemplate.get(id) ?? []).filter((tag) => tag.type === 'character');
     },
     templateImages(id: number): TemplateImageRow[] {
-      return templateImages.all(id);
+      return (imagesOfTemplate.get(id) ?? []).map(({ id: imageId, file }) => ({
+        id: imageId,
+        file,
+      }));
     },
     pictures(kind: PictureRow['kind'], limit: number, offset: number): PictureRow[] {
-      return picturePage.all({ kind, limit, offset });
+      return slicePage(activePictures(kind), limit, offset);
     },
     countPictures(kind: PictureRow['kind']): number {
-      return pictureCount.get({ kind })!.n;
+      return activePictures(kind).length;
     },
     picture(id: number): PictureRow | undefined {
       return pictureById.get(id);
@@ -273,7 +282,7 @@ export function createContentStore(db: Db) {
       return pageById.get(id);
     },
     pageChildren(id: number): PageRow[] {
-      return pageChildren.all(id);
+      return childrenOf.get(id) ?? [];
     },
   };
 }

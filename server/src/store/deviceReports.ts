@@ -15,8 +15,8 @@ export function createDeviceReportStore(db: Db) {
   );
   return {
     /** Stores the pairs as given, as JSON text. */
-    add(userId: number | null, pairsJson: string): void {
-      insert.run(userId, pairsJson, nowIso());
+    async add(userId: number | null, pairsJson: string): Promise<void> {
+      await insert.run(userId, pairsJson, nowIso());
     },
   };
 }

@@ -16,8 +16,8 @@ export function createEventStore(db: Db) {
     'INSERT INTO events (user_id, event_type, event_name, attributes, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   return {
-    add(userId: number, event: NewEvent): void {
-      insert.run(userId, event.eventType, event.eventName, event.attributes, nowIso());
+    async add(userId: number, event: NewEvent): Promise<void> {
+      await insert.run(userId, event.eventType, event.eventName, event.attributes, nowIso());
     },
   };
 }

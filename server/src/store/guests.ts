@@ -7,10 +7,11 @@ export type GuestRegistration = ReturnType<typeof createGuestRegistration>;
 
 /** A new guest and its welcome messages, in one transaction. */
 export function createGuestRegistration(db: Db, users: UserStore, messages: MessageStore) {
-  const register = db.transaction((guest: NewGuest): UserRow => {
-    const user = users.createGuest(guest);
-    messages.add(user.id, welcomeMessages(guest.locale));
-    return user;
-  });
+  const register = (guest: NewGuest): Promise<UserRow> =>
+    db.transaction(async () => {
+      const user = await users.createGuest(guest);
+      await messages.add(user.id, welcomeMessages(guest.locale));
+      return user;
+    });
   return { register };
 }

@@ -16,11 +16,11 @@ export function createIdentityStore(db: Db) {
   );
   return {
     /** The id of the account the subject is linked to. */
-    find(provider: string, subject: string): number | undefined {
+    find(provider: string, subject: string): Promise<number | undefined> {
       return find.get(provider, subject);
     },
-    link(userId: number, provider: string, subject: string): void {
-      link.run(userId, provider, subject, nowIso());
+    async link(userId: number, provider: string, subject: string): Promise<void> {
+      await link.run(userId, provider, subject, nowIso());
     },
   };
 }

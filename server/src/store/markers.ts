@@ -37,14 +37,14 @@ export function createMarkerStore(db: Db) {
 
   return {
     /** The user's marker in the page's story, moved to the page. */
-    set(userId: number, staticStoryId: number, pageId: number): MarkerRow {
-      return upsert.get(userId, staticStoryId, pageId, nowIso())!;
+    async set(userId: number, staticStoryId: number, pageId: number): Promise<MarkerRow> {
+      return (await upsert.get(userId, staticStoryId, pageId, nowIso()))!;
     },
-    page(userId: number, limit: number, offset: number): MarkerRow[] {
+    page(userId: number, limit: number, offset: number): Promise<MarkerRow[]> {
       return page.all({ userId, limit, offset });
     },
-    count(userId: number): number {
-      return count.get({ userId })!.n;
+    async count(userId: number): Promise<number> {
+      return (await count.get({ userId }))!.n;
     },
   };
 }

@@ -1,9 +1,5 @@
 import type { Db } from '../db.js';
-
-interface UserReference {
-  table: string;
-  column: string;
-}
+import { quoted } from './sql.js';
 
 // Rows that may exist only once per user: of a pair, the more recent one stays.
 const ONCE_PER_USER: readonly { table: string; key: string; recency: string }[] = [
@@ -14,23 +10,12 @@ const ONCE_PER_USER: readonly { table: string; key: string; recency: string }[] 
 // The guest's sessions end with it: its tokens must not become the account's.
 const NOT_MOVED = new Set(['sessions']);
 
-const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
 /**
  * Moves everything of a guest over to an account and deletes the guest. Every table that
  * points at users is found in the schema, so a table added later moves too instead of
  * vanishing with the guest by its cascade. Run it inside a transaction.
  */
-export function createGuestMerge(db: Db): (guestId: number, accountId: number) => void {
-  const references = db
-    .prepare<[], UserReference>(
-      `SELECT m.name AS "table", f."from" AS "column"
-       FROM sqlite_master m JOIN pragma_foreign_key_list(m.name) f
-       WHERE m.type = 'table' AND f."table" = 'users'
-       ORDER BY m.name`,
-    )
-    .all();
-
+export function createGuestMerge(db: Db): (guestId: number, accountId: number) => Promise<void> {
   const resolveConflicts = ONCE_PER_USER.map(({ table, key, recency }) => {
     const t = quoted(table);
     const k = quoted(key);
@@ -44,9 +29,9 @@ export function createGuestMerge(db: Db): (guestId: number, accountId: number) =
       `DELETE FROM ${t} WHERE user_id = @guest AND ${k} IN (
          SELECT ${k} FROM ${t} WHERE user_id = @account)`,
     );
-    return (ids: { guest: number; account: number }) => {
-      dropAccountRows.run(ids);
-      dropGuestRows.run(ids);
+    return async (ids: { guest: number; account: number }) => {
+      await dropAccountRows.run(ids);
+      await dropGuestRows.run(ids);
     };
   });
 
@@ -65,22 +50,23 @@ export function createGuestMerge(db: Db): (guestId: number, accountId: number) =
        SELECT send_key FROM user_notifications WHERE user_id = @account AND send_key IS NOT NULL)`,
   );
 
-  const moves = references
-    .filter(({ table }) => !NOT_MOVED.has(table))
-    .map(({ table, column }) =>
-      db.prepare<{ guest: number; account: number }>(
-        `UPDATE ${quoted(table)} SET ${quoted(column)} = @account WHERE ${quoted(column)} = @guest`,
-      ),
-    );
+  let moves: ReturnType<typeof db.prepare<{ guest: number; account: number }>>[] | undefined;
   const deleteGuest = db.prepare<[number]>('DELETE FROM users WHERE id = ?');
 
-  return (guestId, accountId) => {
+  return async (guestId, accountId) => {
     if (guestId === accountId) throw new Error('a user cannot be merged into itself');
+    moves ??= (await db.userReferences())
+      .filter(({ table }) => !NOT_MOVED.has(table))
+      .map(({ table, column }) =>
+        db.prepare<{ guest: number; account: number }>(
+          `UPDATE ${quoted(table)} SET ${quoted(column)} = @account WHERE ${quoted(column)} = @guest`,
+        ),
+      );
     const ids = { guest: guestId, account: accountId };
-    for (const resolve of resolveConflicts) resolve(ids);
-    markReadCopies.run(ids);
-    dropCopies.run(ids);
-    for (const move of moves) move.run(ids);
-    deleteGuest.run(guestId);
+    for (const resolve of resolveConflicts) await resolve(ids);
+    await markReadCopies.run(ids);
+    await dropCopies.run(ids);
+    for (const move of moves) await move.run(ids);
+    await deleteGuest.run(guestId);
   };
 }

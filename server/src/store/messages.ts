@@ -37,15 +37,7 @@ export interface NewMessage extends MessageText {
 export type MessageStore = ReturnType<typeof createMessageStore>;
 
 export function createMessageStore(db: Db) {
-  // One row per send and language, shared by all copies of the send.
-  db.exec(`CREATE TABLE IF NOT EXISTS user_notification_texts (
-    send_key TEXT NOT NULL,
-    locale TEXT NOT NULL,
-    title TEXT NOT NULL,
-    subtitle TEXT NOT NULL,
-    body TEXT NOT NULL,
-    PRIMARY KEY (send_key, locale)
-  )`);
+  // One row per send and language (user_notification_texts), shared by all copies of the send.
   const saveText = db.prepare<[string, string, string, string, string]>(
     `INSERT INTO user_notification_texts (send_key, locale, title, subtitle, body)
      VALUES (?, ?, ?, ?, ?)
@@ -55,9 +47,9 @@ export function createMessageStore(db: Db) {
   const readText = db.prepare<[string, string], MessageText>(
     `SELECT title, subtitle, body FROM user_notification_texts WHERE send_key = ? AND locale = ?`,
   );
-  const saveTexts = (key: string, texts: NewMessage['texts']) => {
+  const saveTexts = async (key: string, texts: NewMessage['texts']) => {
     for (const [locale, text] of Object.entries(texts ?? {})) {
-      if (text) saveText.run(key, locale, text.title, text.subtitle, text.body);
+      if (text) await saveText.run(key, locale, text.title, text.subtitle, text.body);
     }
   };
   const insert = db.prepare<[number, string, string, string, string, string, string]>(
@@ -71,13 +63,13 @@ export function createMessageStore(db: Db) {
     MessageRow
   >(
     `SELECT * FROM user_notifications
-     WHERE user_id = @userId AND (@status IS NULL OR status = @status)
+     WHERE user_id = @userId AND (CAST(@status AS TEXT) IS NULL OR status = @status)
      ORDER BY created_at DESC, id DESC
      LIMIT @limit OFFSET @offset`,
   );
   const count = db.prepare<{ userId: number; status: MessageStatus | null }, { n: number }>(
     `SELECT COUNT(*) AS n FROM user_notifications
-     WHERE user_id = @userId AND (@status IS NULL OR status = @status)`,
+     WHERE user_id = @userId AND (CAST(@status AS TEXT) IS NULL OR status = @status)`,
   );
   const insertForAll = db.prepare<[string, string, string, string, string, string]>(
     `INSERT INTO user_notifications
@@ -90,45 +82,56 @@ export function createMessageStore(db: Db) {
 
   return {
     /** Inserts in order; the last one given ends up first in the inbox. */
-    add(userId: number, messages: readonly NewMessage[]): void {
+    async add(userId: number, messages: readonly NewMessage[]): Promise<void> {
       const at = nowIso();
       for (const message of messages) {
         const key = message.sendKey ?? messageSendKey(message);
-        insert.run(userId, message.title, message.subtitle, message.body, at, at, key);
-        saveTexts(key, message.texts);
+        await insert.run(userId, message.title, message.subtitle, message.body, at, at, key);
+        await saveTexts(key, message.texts);
       }
     },
     /** Every user's inbox gets the message, all or none; returns how many users got it. */
-    sendToAll(message: NewMessage): number {
+    sendToAll(message: NewMessage): Promise<number> {
       const at = nowIso();
       // one key for the whole send: an account merged from two devices keeps one copy
       const key = message.sendKey ?? `broadcast:${randomUUID()}`;
-      return db.transaction(() => {
-        saveTexts(key, message.texts);
-        return insertForAll.run(message.title, message.subtitle, message.body, at, at, key).changes;
-      })();
+      return db.transaction(async () => {
+        await saveTexts(key, message.texts);
+        const added = await insertForAll.run(
+          message.title,
+          message.subtitle,
+          message.body,
+          at,
+          at,
+          key,
+        );
+        return added.changes;
+      });
     },
     page(
       userId: number,
       status: MessageStatus | null,
       limit: number,
       offset: number,
-    ): MessageRow[] {
+    ): Promise<MessageRow[]> {
       return page.all({ userId, status, limit, offset });
     },
-    count(userId: number, status: MessageStatus | null): number {
-      return count.get({ userId, status })!.n;
+    async count(userId: number, status: MessageStatus | null): Promise<number> {
+      return (await count.get({ userId, status }))!.n;
     },
-    markAllRead(userId: number): number {
-      return readAll.run(nowIso(), userId).changes;
+    async markAllRead(userId: number): Promise<number> {
+      return (await readAll.run(nowIso(), userId)).changes;
     },
     /**
      * A message's text in a language: a text given with its send, else the welcome set's, else
      * null (the message keeps the text it was stored with).
      */
-    textIn(row: Pick<MessageRow, 'send_key'>, locale: ContentLocale): MessageText | null {
+    async textIn(
+      row: Pick<MessageRow, 'send_key'>,
+      locale: ContentLocale,
+    ): Promise<MessageText | null> {
       if (row.send_key === null) return null;
-      return readText.get(row.send_key, locale) ?? welcomeText(row.send_key, locale);
+      return (await readText.get(row.send_key, locale)) ?? welcomeText(row.send_key, locale);
     },
   };
 }

@@ -32,9 +32,9 @@ export function createPushTokenStore(db: Db) {
   );
 
   return {
-    save(userId: number, input: PushTokenInput): PushTokenRow {
+    async save(userId: number, input: PushTokenInput): Promise<PushTokenRow> {
       const at = nowIso();
-      return upsert.get(
+      return (await upsert.get(
         userId,
         input.token,
         input.deviceOS,
@@ -42,7 +42,7 @@ export function createPushTokenStore(db: Db) {
         input.optIn ? 1 : 0,
         at,
         at,
-      )!;
+      ))!;
     },
   };
 }

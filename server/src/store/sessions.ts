@@ -36,32 +36,32 @@ export function createSessionStore(db: Db) {
   );
 
   return {
-    find(id: string): SessionRow | undefined {
+    find(id: string): Promise<SessionRow | undefined> {
       return byId.get(id);
     },
     /** Whether the session has not been ended (a token from before counts until it is). */
-    isActive(userId: number, session: SessionRef): boolean {
-      const row = byId.get(session.id);
+    async isActive(userId: number, session: SessionRef): Promise<boolean> {
+      const row = await byId.get(session.id);
       if (!row) return session.legacy;
       return row.user_id === userId && row.ended_at === null;
     },
     /** A new session of the user; its id goes into the token. */
-    start(userId: number): string {
+    async start(userId: number): Promise<string> {
       const id = randomUUID();
-      insert.run(id, userId, nowIso(), null);
+      await insert.run(id, userId, nowIso(), null);
       return id;
     },
     /** The session's token no longer works. */
-    end(userId: number, session: SessionRef): void {
+    async end(userId: number, session: SessionRef): Promise<void> {
       // a token from before has no row yet: an ended one is what stops it
-      if (session.legacy) insert.run(session.id, userId, nowIso(), nowIso());
-      else endOne.run(nowIso(), session.id);
+      if (session.legacy) await insert.run(session.id, userId, nowIso(), nowIso());
+      else await endOne.run(nowIso(), session.id);
     },
     /** Ends every session of the user but the one given; returns how many ended. */
-    endOthers(userId: number, keep: SessionRef): number {
+    async endOthers(userId: number, keep: SessionRef): Promise<number> {
       // a token from before must outlive the token version moving on
-      if (keep.legacy) insert.run(keep.id, userId, nowIso(), null);
-      return endOthers.run(nowIso(), userId, keep.id).changes;
+      if (keep.legacy) await insert.run(keep.id, userId, nowIso(), null);
+      return (await endOthers.run(nowIso(), userId, keep.id)).changes;
     },
   };
 }

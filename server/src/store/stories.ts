@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db.js';
 import { nowIso } from '../db.js';
+import { jsonValues } from './sql.js';
 import { ldItem } from '../hydra.js';
 import { characterIri } from './characters.js';
 import {
@@ -96,12 +97,12 @@ export function createStoryStore(db: Db) {
     { userId: number; active: 0 | 1 | null; limit: number; offset: number },
     StoryRow
   >(
-    `SELECT * FROM stories WHERE user_id = @userId AND (@active IS NULL OR active = @active)
+    `SELECT * FROM stories WHERE user_id = @userId AND (CAST(@active AS INTEGER) IS NULL OR active = @active)
      ORDER BY created_at DESC, rowid DESC LIMIT @limit OFFSET @offset`,
   );
   const count = db.prepare<{ userId: number; active: 0 | 1 | null }, { n: number }>(
     `SELECT COUNT(*) AS n FROM stories
-     WHERE user_id = @userId AND (@active IS NULL OR active = @active)`,
+     WHERE user_id = @userId AND (CAST(@active AS INTEGER) IS NULL OR active = @active)`,
   );
   const cast = db.prepare<[string], CastRow>(
     'SELECT * FROM story_cast WHERE story_id = ? ORDER BY position',
@@ -114,17 +115,17 @@ export function createStoryStore(db: Db) {
   // a list page's texts and casts in one query each; the ids go in as a JSON array
   const textsOf = db.prepare<[string], StoryTextRow & { story_id: string }>(
     `SELECT story_id, id, page, role, content, created_at FROM story_texts
-     WHERE story_id IN (SELECT value FROM json_each(?)) AND complete = 1
+     WHERE story_id IN (${jsonValues(db)}) AND complete = 1
      ORDER BY story_id, page, id`,
   );
   const castOf = db.prepare<[string], CastRow & { story_id: string }>(
-    `SELECT * FROM story_cast WHERE story_id IN (SELECT value FROM json_each(?))
+    `SELECT * FROM story_cast WHERE story_id IN (${jsonValues(db)})
      ORDER BY story_id, position`,
   );
   const progress = db.prepare<[string], StoryProgress>(
     `SELECT
-       COALESCE(MAX(CASE WHEN role = 'assistant' AND complete = 1 THEN page END), 0) AS lastWritten,
-       COALESCE(MAX(CASE WHEN role = 'user' THEN page END), 1) AS lastDue
+       COALESCE(MAX(CASE WHEN role = 'assistant' AND complete = 1 THEN page END), 0) AS "lastWritten",
+       COALESCE(MAX(CASE WHEN role = 'user' THEN page END), 1) AS "lastDue"
      FROM story_texts WHERE story_id = ?`,
   );
   const pageRow = db.prepare<[string, number], PageRow>(
@@ -153,7 +154,8 @@ export function createStoryStore(db: Db) {
      WHERE story_id = ? AND role = 'assistant' AND complete = 1 AND page < ? ORDER BY page`,
   );
   const insertReport = db.prepare<[string, string]>(
-    'INSERT OR IGNORE INTO story_problem_reports (story_id, created_at) VALUES (?, ?)',
+    `INSERT INTO story_problem_reports (story_id, created_at) VALUES (?, ?)
+     ON CONFLICT (story_id) DO NOTHING`,
   );
   const setReturnStatus = db.prepare<[string, string]>(
     'UPDATE stories SET return_status = ? WHERE id = ?',
@@ -164,127 +166,133 @@ export function createStoryStore(db: Db) {
   );
   const setFeedback = db.prepare<[string, string]>('UPDATE stories SET feedback = ? WHERE id = ?');
 
-  const create = db.transaction((userId: number, story: NewStory): StoryRow => {
-    const row = insert.get(
-      randomUUID(),
-      userId,
-      story.templateId,
-      story.title,
-      story.locale,
-      story.selectedTheme,
-      story.imageFile,
-      story.forceStopPage,
-      nowIso(),
-    )!;
-    story.cast.forEach((member, position) =>
-      insertCast.run(
-        row.id,
-        position,
-        member.group_tag_id,
-        member.character_id,
-        member.name,
-        member.gender,
-        member.image_id,
-      ),
-    );
-    return row;
-  });
+  const create = (userId: number, story: NewStory) =>
+    db.transaction(async (): Promise<StoryRow> => {
+      const row = (await insert.get(
+        randomUUID(),
+        userId,
+        story.templateId,
+        story.title,
+        story.locale,
+        story.selectedTheme,
+        story.imageFile,
+        story.forceStopPage,
+        nowIso(),
+      ))!;
+      for (const [position, member] of story.cast.entries()) {
+        await insertCast.run(
+          row.id,
+          position,
+          member.group_tag_id,
+          member.character_id,
+          member.name,
+          member.gender,
+          member.image_id,
+        );
+      }
+      return row;
+    });
 
-  const startPage = db.transaction((storyId: string, page: number): number => {
-    dropUnfinished.run(storyId, page);
-    return insertText.get(storyId, page, 'assistant', '', 0, nowIso())!.id;
-  });
+  const startPage = (storyId: string, page: number) =>
+    db.transaction(async (): Promise<number> => {
+      await dropUnfinished.run(storyId, page);
+      return (await insertText.get(storyId, page, 'assistant', '', 0, nowIso()))!.id;
+    });
 
-  const completePage = db.transaction(
-    (storyId: string, rowId: number, content: string, last: boolean) => {
-      completeText.run(content, nowIso(), rowId);
-      if (last) finish.run(storyId);
-    },
-  );
+  const completePage = (storyId: string, rowId: number, content: string, last: boolean) =>
+    db.transaction(async () => {
+      await completeText.run(content, nowIso(), rowId);
+      if (last) await finish.run(storyId);
+    });
 
-  const report = db.transaction((storyId: string): boolean => {
-    const added = insertReport.run(storyId, nowIso()).changes > 0;
-    setReturnStatus.run('reported', storyId);
-    return added;
-  });
+  const report = (storyId: string) =>
+    db.transaction(async (): Promise<boolean> => {
+      const added = (await insertReport.run(storyId, nowIso())).changes > 0;
+      await setReturnStatus.run('reported', storyId);
+      return added;
+    });
 
-  const feedback = db.transaction((storyId: string, given: StoryFeedback): number => {
-    const id = insertFeedback.get(
-      storyId,
-      given.stars,
-      JSON.stringify(given.reasons),
-      nowIso(),
-    )!.id;
-    setFeedback.run(JSON.stringify(given), storyId);
-    return id;
-  });
+  const feedback = (storyId: string, given: StoryFeedback) =>
+    db.transaction(async (): Promise<number> => {
+      const id = (await insertFeedback.get(
+        storyId,
+        given.stars,
+        JSON.stringify(given.reasons),
+        nowIso(),
+      ))!.id;
+      await setFeedback.run(JSON.stringify(given), storyId);
+      return id;
+    });
 
   return {
-    create(userId: number, story: NewStory): StoryRow {
+    create(userId: number, story: NewStory): Promise<StoryRow> {
       return create(userId, story);
     },
-    find(userId: number, id: string): StoryRow | undefined {
+    find(userId: number, id: string): Promise<StoryRow | undefined> {
       return byId.get(id, userId);
     },
     /** For the stream, whose requests may come without a bearer. */
-    findAny(id: string): StoryRow | undefined {
+    findAny(id: string): Promise<StoryRow | undefined> {
       return anyById.get(id);
     },
-    page(userId: number, active: 0 | 1 | null, limit: number, offset: number): StoryRow[] {
+    page(userId: number, active: 0 | 1 | null, limit: number, offset: number): Promise<StoryRow[]> {
       return page.all({ userId, active, limit, offset });
     },
-    count(userId: number, active: 0 | 1 | null): number {
-      return count.get({ userId, active })!.n;
+    async count(userId: number, active: 0 | 1 | null): Promise<number> {
+      return (await count.get({ userId, active }))!.n;
     },
-    cast(storyId: string): CastRow[] {
+    cast(storyId: string): Promise<CastRow[]> {
       return cast.all(storyId);
     },
-    texts(storyId: string): StoryTextRow[] {
+    texts(storyId: string): Promise<StoryTextRow[]> {
       return texts.all(storyId);
     },
     /** The texts of several stories, each story's in its own order. */
-    textsOf(storyIds: string[]): Map<string, StoryTextRow[]> {
-      return groupBy(textsOf.all(JSON.stringify(storyIds)));
+    async textsOf(storyIds: string[]): Promise<Map<string, StoryTextRow[]>> {
+      return groupBy(await textsOf.all(JSON.stringify(storyIds)));
     },
     /** The casts of several stories, each in its order. */
-    castOf(storyIds: string[]): Map<string, CastRow[]> {
-      return groupBy(castOf.all(JSON.stringify(storyIds)));
+    async castOf(storyIds: string[]): Promise<Map<string, CastRow[]>> {
+      return groupBy(await castOf.all(JSON.stringify(storyIds)));
     },
-    progress(storyId: string): StoryProgress {
-      return progress.get(storyId)!;
+    async progress(storyId: string): Promise<StoryProgress> {
+      return (await progress.get(storyId))!;
     },
-    pageRow(storyId: string, page: number): PageRow | undefined {
+    pageRow(storyId: string, page: number): Promise<PageRow | undefined> {
       return pageRow.get(storyId, page);
     },
     /** An empty row for the page, in place of an unfinished one; gives its id. */
-    startPage(storyId: string, page: number): number {
+    startPage(storyId: string, page: number): Promise<number> {
       return startPage(storyId, page);
     },
-    writePage(rowId: number, content: string): void {
-      writeText.run(content, nowIso(), rowId);
+    async writePage(rowId: number, content: string): Promise<void> {
+      await writeText.run(content, nowIso(), rowId);
     },
-    completePage(storyId: string, rowId: number, content: string, last: boolean): void {
-      completePage(storyId, rowId, content, last);
+    completePage(storyId: string, rowId: number, content: string, last: boolean): Promise<void> {
+      return completePage(storyId, rowId, content, last);
     },
-    discardPage(rowId: number): void {
-      discardText.run(rowId);
+    async discardPage(rowId: number): Promise<void> {
+      await discardText.run(rowId);
     },
     /** A choice made on `page - 1`, kept on `page`, the page it asks for. */
-    recordChoice(storyId: string, page: number, option: string): void {
-      insertText.run(storyId, page, 'user', option, 1, nowIso());
+    async recordChoice(storyId: string, page: number, option: string): Promise<void> {
+      await insertText.run(storyId, page, 'user', option, 1, nowIso());
     },
     /** The options chosen so far, each on the page it was chosen on. */
-    choices(storyId: string): { page: number; option: string }[] {
-      return choices.all(storyId).map((row) => ({ page: row.page - 1, option: row.content }));
+    async choices(storyId: string): Promise<{ page: number; option: string }[]> {
+      return (await choices.all(storyId)).map((row) => ({
+        page: row.page - 1,
+        option: row.content,
+      }));
     },
-    writtenPages(storyId: string, before: number): string[] {
-      return writtenPages.all(storyId, before).map((row) => row.content);
+    async writtenPages(storyId: string, before: number): Promise<string[]> {
+      return (await writtenPages.all(storyId, before)).map((row) => row.content);
     },
     /** Records a problem report; false when the story was reported before. */
-    report(storyId: string): boolean {
+    report(storyId: string): Promise<boolean> {
       return report(storyId);
     },
-    addFeedback(storyId: string, given: StoryFeedback): number {
+    addFeedback(storyId: string, given: StoryFeedback): Promise<number> {
       return feedback(storyId, given);
     },
   };
@@ -311,23 +319,24 @@ interface StoryParts {
 }
 
 /** The whole story record, as the reader and the dashboard take it. */
-export function storyResource(
+export async function storyResource(
   content: ContentStore,
   stories: StoryStore,
   row: StoryRow,
   addresses: Pick<View, 'media' | 'audio'>,
 ) {
   const view: View = { locale: row.locale, ...addresses };
+  const [texts, cast] = await Promise.all([stories.texts(row.id), stories.cast(row.id)]);
   return shapeStory(row, view, {
     template: templateReference(content.template(row.template_id)!, row.locale),
-    texts: stories.texts(row.id),
-    cast: stories.cast(row.id),
+    texts,
+    cast,
     picture: (id) => pictureResource(content.picture(id)!, view),
   });
 }
 
 /** A page of story records: their texts and casts in one query each, the content from memory. */
-export function storyResources(
+export async function storyResources(
   lists: ContentLists,
   stories: StoryStore,
   rows: StoryRow[],
@@ -335,8 +344,7 @@ export function storyResources(
 ) {
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);
-  const texts = stories.textsOf(ids);
-  const casts = stories.castOf(ids);
+  const [texts, casts] = await Promise.all([stories.textsOf(ids), stories.castOf(ids)]);
   const picture = (id: number) => lists.picture(id)!;
   return rows.map((row) =>
     shapeStory(

@@ -28,9 +28,12 @@ export type UserStore = ReturnType<typeof createUserStore>;
 export function createUserStore(db: Db, emailDomain: string) {
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
   const byGuid = db.prepare<[string], UserRow>('SELECT * FROM users WHERE guid = ?');
-  const insert = db.prepare<[string, string, string, string, string, string, string, string]>(
+  const insert = db.prepare<
+    [string, string, string, string, string, string, string, string],
+    UserRow
+  >(
     `INSERT INTO users (guid, email, account_type, locale, app_version, time_zone, os, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
   );
   const setLocale = db.prepare<[string, string, number]>(
     'UPDATE users SET locale = ?, updated_at = ? WHERE id = ?',
@@ -49,23 +52,23 @@ export function createUserStore(db: Db, emailDomain: string) {
   const anonymousAddress = () => `${randomUUID()}@${emailDomain}`;
 
   return {
-    findById(id: number): UserRow | undefined {
+    findById(id: number): Promise<UserRow | undefined> {
       return byId.get(id);
     },
-    findByGuid(guid: string): UserRow | undefined {
+    findByGuid(guid: string): Promise<UserRow | undefined> {
       return byGuid.get(guid);
     },
     /** Connected accounts keep their address in lower case (see normalizeEmail). */
-    findByEmail(email: string): UserRow | undefined {
+    findByEmail(email: string): Promise<UserRow | undefined> {
       return byEmail.get(email);
     },
     /** Made-up guest addresses can never be signed in with. */
     isAnonymousAddress(email: string): boolean {
       return email.toLowerCase().endsWith(`@${emailDomain.toLowerCase()}`);
     },
-    createGuest(guest: NewGuest): UserRow {
+    async createGuest(guest: NewGuest): Promise<UserRow> {
       const guid = randomUUID();
-      const info = insert.run(
+      const row = await insert.get(
         guid,
         `${guid}@${emailDomain}`,
         'guest',
@@ -75,21 +78,21 @@ export function createUserStore(db: Db, emailDomain: string) {
         guest.os,
         nowIso(),
       );
-      return byId.get(Number(info.lastInsertRowid))!;
+      return row!;
     },
-    updateLocale(id: number, locale: string): UserRow {
-      setLocale.run(locale, nowIso(), id);
-      return byId.get(id)!;
+    async updateLocale(id: number, locale: string): Promise<UserRow> {
+      await setLocale.run(locale, nowIso(), id);
+      return (await byId.get(id))!;
     },
     /** The guest becomes the account of the address. */
-    claimAddress(id: number, email: string): UserRow {
-      claim.run(email, nowIso(), id);
-      return byId.get(id)!;
+    async claimAddress(id: number, email: string): Promise<UserRow> {
+      await claim.run(email, nowIso(), id);
+      return (await byId.get(id))!;
     },
     /** Back to a guest under a new made-up address; tokens from before sessions end. */
-    becomeGuest(id: number): UserRow {
-      release.run(anonymousAddress(), nowIso(), id);
-      return byId.get(id)!;
+    async becomeGuest(id: number): Promise<UserRow> {
+      await release.run(anonymousAddress(), nowIso(), id);
+      return (await byId.get(id))!;
     },
   };
 }

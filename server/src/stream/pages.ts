@@ -54,37 +54,39 @@ export class StoryPages {
 
   constructor(private readonly options: StoryPagesOptions) {}
 
-  isWriting(storyId: string): boolean {
+  async isWriting(storyId: string): Promise<boolean> {
     for (const key of this.jobs.keys()) if (key.startsWith(`${storyId}#`)) return true;
     return false;
   }
 
   /** How many stories of the user have a page being written. */
-  writingFor(userId: number): number {
+  async writingFor(userId: number): Promise<number> {
     const stories = new Set<string>();
     for (const [key, job] of this.jobs) if (job.userId === userId) stories.add(key.split('#')[0]!);
     return stories.size;
   }
 
   /** Starts writing a page the caller has found due; a page already being written goes on. */
-  write(story: StoryRow, page: number): void {
-    if (!this.jobs.has(keyOf(story.id, page))) this.start(story, page);
+  async write(story: StoryRow, page: number): Promise<void> {
+    if (!this.jobs.has(keyOf(story.id, page))) await this.start(story, page);
   }
 
   /**
    * Reads a page: along with its job while it is written, from the database once it is, and
    * written afresh when a restart cut it off. Null when the page is not due.
    */
-  read(story: StoryRow, page: number, reader: PageReader): Reading | null {
+  async read(story: StoryRow, page: number, reader: PageReader): Promise<Reading | null> {
     if (page < 1 || page > story.force_stop_page) return null;
-    const progress = this.options.stories.progress(story.id);
+    const progress = await this.options.stories.progress(story.id);
     if (page > progress.lastDue) return null;
     const running = this.jobs.get(keyOf(story.id, page));
     if (running) return this.follow(running, reader);
-    const row = this.options.stories.pageRow(story.id, page);
+    const row = await this.options.stories.pageRow(story.id, page);
     if (row?.complete === 1)
       return this.replay(row.content, page === story.force_stop_page, reader);
-    return this.follow(this.start(story, page), reader);
+    // a job may have begun while the row was read
+    const begun = this.jobs.get(keyOf(story.id, page));
+    return this.follow(begun ?? (await this.start(story, page)), reader);
   }
 
   /** Stops every job; their pages stay unfinished, as after a crash, and are written again. */
@@ -93,9 +95,8 @@ export class StoryPages {
     await Promise.all([...this.jobs.values()].map((job) => job.finished));
   }
 
-  private start(story: StoryRow, page: number): PageJob {
+  private async start(story: StoryRow, page: number): Promise<PageJob> {
     const key = keyOf(story.id, page);
-    const rowId = this.options.stories.startPage(story.id, page);
     const job: PageJob = {
       userId: story.user_id,
       chunks: [],
@@ -103,7 +104,15 @@ export class StoryPages {
       lastPage: page === story.force_stop_page,
       finished: Promise.resolve(),
     };
+    // taken before the row is, so two requests at once start one job
     this.jobs.set(key, job);
+    let rowId: number;
+    try {
+      rowId = await this.options.stories.startPage(story.id, page);
+    } catch (error) {
+      this.jobs.delete(key);
+      throw error;
+    }
     job.finished = this.run(job, story, page, rowId, key);
     return job;
   }
@@ -129,9 +138,10 @@ export class StoryPages {
       for (const chunk of chunks) {
         await this.pause(chunkDelayMs);
         text += chunk;
+        // heard at once, with nothing awaited in between: a reader joining now gets it once
         job.chunks.push(chunk);
-        stories.writePage(rowId, text);
         for (const notify of [...job.readers]) notify({ chunk });
+        await stories.writePage(rowId, text);
       }
     };
     let outcome: PageOutcome | 'stopped';
@@ -145,7 +155,8 @@ export class StoryPages {
     stopped.catch(() => {});
     let pieces: AsyncIterator<string> | undefined;
     try {
-      pieces = writer.writePage(this.pageRequest(story, page), signal)[Symbol.asyncIterator]();
+      const request = await this.pageRequest(story, page);
+      pieces = writer.writePage(request, signal)[Symbol.asyncIterator]();
       for (;;) {
         const next = await Promise.race([pieces.next(), stopped]);
         if (next.done) break;
@@ -157,14 +168,14 @@ export class StoryPages {
       pieces = undefined;
       if (!wrote) throw new Error('the story writer wrote nothing');
       await send(guard.end(), true);
-      stories.completePage(story.id, rowId, text, job.lastPage);
+      await stories.completePage(story.id, rowId, text, job.lastPage);
       outcome = 'written';
     } catch (error) {
       if (signal.aborted) {
         outcome = 'stopped';
       } else {
         log.error({ err: error, story: storyRef(story.id), page }, 'writing a page failed');
-        stories.discardPage(rowId);
+        await stories.discardPage(rowId).catch(() => {});
         outcome = 'failed';
       }
       pieces?.return?.().catch(() => {});
@@ -231,10 +242,15 @@ export class StoryPages {
     if (signal.aborted) throw new Stopped();
   }
 
-  private pageRequest(story: StoryRow, page: number): PageRequest {
+  private async pageRequest(story: StoryRow, page: number): Promise<PageRequest> {
     const { content, stories } = this.options;
     const locale = story.locale;
     const template = content.template(story.template_id)!;
+    const [cast, choices, previousPages] = await Promise.all([
+      stories.cast(story.id),
+      stories.choices(story.id),
+      stories.writtenPages(story.id, page),
+    ]);
     return {
       storyId: story.id,
       language: locale,
@@ -249,7 +265,7 @@ export class StoryPages {
           type: tag.type,
         })),
       },
-      characters: stories.cast(story.id).map((member) => {
+      characters: cast.map((member) => {
         const group = content.characterGroup(member.group_tag_id);
         return {
           name: member.name,
@@ -262,8 +278,8 @@ export class StoryPages {
       theme: story.selected_theme,
       page,
       lastPage: story.force_stop_page,
-      choices: stories.choices(story.id).filter((choice) => choice.page < page),
-      previousPages: stories.writtenPages(story.id, page),
+      choices: choices.filter((choice) => choice.page < page),
+      previousPages,
     };
   }
 }

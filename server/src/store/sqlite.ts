@@ -1,0 +1,102 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type Database from 'better-sqlite3';
+import type { Db, RunResult, Statement } from './sql.js';
+
+interface Open {
+  open: boolean;
+}
+
+/**
+ * The embedded database behind the async interface. better-sqlite3 answers at once, so a
+ * transaction that awaits between statements would let other requests' statements into it:
+ * while one is open, statements from outside it wait for its end.
+ */
+export function sqliteDb(raw: Database.Database): Db {
+  const inside = new AsyncLocalStorage<Open>();
+  let busy: Promise<void> | null = null;
+  let savepoints = 0;
+  const statements = new Map<string, Database.Statement>();
+
+  const statementOf = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) statements.set(sql, (statement = raw.prepare(sql)));
+    return statement;
+  };
+  const outsideBusy = () => busy !== null && inside.getStore()?.open !== true;
+
+  function prepare<P extends unknown[] | object, R>(sql: string, pluck = false): Statement<P, R> {
+    const statement = statementOf(sql);
+    const reader = pluck ? raw.prepare(sql).pluck() : statement;
+    const call = async <T>(work: () => T): Promise<T> => {
+      // checked again after each wait: another transaction may have begun meanwhile
+      while (outsideBusy()) await busy;
+      return work();
+    };
+    return {
+      get: (...params) => call(() => reader.get(...(params as unknown[])) as R | undefined),
+      all: (...params) => call(() => reader.all(...(params as unknown[])) as R[]),
+      run: (...params) =>
+        call((): RunResult => ({ changes: statement.run(...(params as unknown[])).changes })),
+      pluck: () => prepare<P, R>(sql, true),
+    };
+  }
+
+  return {
+    dialect: 'sqlite',
+    prepare: (sql) => prepare(sql),
+    async exec(sql) {
+      while (outsideBusy()) await busy;
+      raw.exec(sql);
+    },
+    async transaction<T>(work: () => Promise<T>): Promise<T> {
+      if (inside.getStore()?.open) {
+        const name = `s${(savepoints += 1)}`;
+        raw.exec(`SAVEPOINT ${name}`);
+        try {
+          const result = await work();
+          raw.exec(`RELEASE ${name}`);
+          return result;
+        } catch (error) {
+          raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+          throw error;
+        }
+      }
+      while (outsideBusy()) await busy;
+      let release!: () => void;
+      busy = new Promise<void>((resolve) => (release = resolve));
+      const mark: Open = { open: true };
+      try {
+        raw.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await inside.run(mark, work);
+          raw.exec('COMMIT');
+          return result;
+        } catch (error) {
+          if (raw.inTransaction) raw.exec('ROLLBACK');
+          throw error;
+        }
+      } finally {
+        mark.open = false;
+        busy = null;
+        release();
+      }
+    },
+    async dataVersion() {
+      // this connection's own changes, and SQLite's count of other connections' commits
+      const changes = statementOf('SELECT total_changes()').pluck().get() as number;
+      const others = statementOf('PRAGMA data_version').pluck().get() as number;
+      return `${changes}:${others}`;
+    },
+    async userReferences() {
+      return statementOf(
+        `SELECT m.name AS "table", f."from" AS "column"
+         FROM sqlite_master m JOIN pragma_foreign_key_list(m.name) f
+         WHERE m.type = 'table' AND f."table" = 'users'
+         ORDER BY m.name`,
+      ).all() as { table: string; column: string }[];
+    },
+    async close() {
+      raw.close();
+    },
+  };
+}
