@@ -1,10 +1,22 @@
 // The programs the tests need from the system, and getting them on Debian when they are missing.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { findChromium } from './browser.mjs';
 
-/** One entry per program; a new one (PostgreSQL, once the service speaks it) is one more entry. */
+// Debian keeps each PostgreSQL release's server programs in a folder of its own.
+const POSTGRES_RELEASES = '/usr/lib/postgresql';
+
+function hasPostgres(env) {
+  if (env.POSTGRES_BIN_DIR) return existsSync(join(env.POSTGRES_BIN_DIR, 'initdb'));
+  if (!existsSync(POSTGRES_RELEASES)) return false;
+  return readdirSync(POSTGRES_RELEASES).some((release) =>
+    existsSync(join(POSTGRES_RELEASES, release, 'bin', 'initdb')),
+  );
+}
+
+/** One entry per program; a new one is one more entry. */
 export const systemNeeds = [
   {
     name: 'Chromium',
@@ -18,6 +30,13 @@ export const systemNeeds = [
         return false;
       }
     },
+  },
+  {
+    // the service tests run a second time on a throwaway PostgreSQL cluster
+    name: 'PostgreSQL',
+    debianPackage: 'postgresql',
+    setting: 'POSTGRES_BIN_DIR',
+    isPresent: hasPostgres,
   },
 ];
 

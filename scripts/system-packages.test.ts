@@ -158,6 +158,25 @@ describe('findMissing', () => {
     assert.deepEqual(findMissing({ DATABASE_URL: 'ok' }, [absent]), []);
   });
 
+  it('finds PostgreSQL in POSTGRES_BIN_DIR, and knows when its initdb is not there', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'quillnest-postgres-'));
+    try {
+      const postgresNeed = systemNeeds.filter((need) => need.setting === 'POSTGRES_BIN_DIR');
+      assert.deepEqual(
+        postgresNeed.map((need) => need.debianPackage),
+        ['postgresql'],
+      );
+      assert.deepEqual(
+        findMissing({ POSTGRES_BIN_DIR: dir }, postgresNeed).map((need) => need.configured),
+        [dir],
+      );
+      await writeFile(join(dir, 'initdb'), '');
+      assert.deepEqual(findMissing({ POSTGRES_BIN_DIR: dir }, postgresNeed), []);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it('finds Chromium at CHROMIUM_PATH, and knows when that file is not there', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'quillnest-chromium-'));
     try {

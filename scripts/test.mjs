@@ -1,6 +1,6 @@
 // The whole test run: the system packages it needs (installed on Debian where it may), then
 // typecheck, lint, set-up script tests, unit and component tests, native bundles, service tests
-// and browser tests, then the native build configuration. Ends with one "N passed, N failed" line.
+// (on SQLite, then again on PostgreSQL) and browser tests, then the native build configuration. Ends with one "N passed, N failed" line.
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -93,6 +93,9 @@ await run(
   { env: { CI: '1' } },
 );
 await run('service tests', 'npm', ['run', '--silent', 'test:server'], { parse: nodeTestCounts });
+await run('service tests on PostgreSQL', 'npm', ['run', '--silent', 'test:server:pg'], {
+  parse: nodeTestCounts,
+});
 await run('browser tests', 'npm', ['run', '--silent', 'e2e'], { parse: nodeTestCounts });
 await run(
   'native configuration',
