@@ -110,6 +110,17 @@ const DEFAULT_LIMITS = {
   deviceReportMaxBytes: 4096,
 };
 
+const DEFAULT_MODEL_WRITER = {
+  storyWriter: 'builtin',
+  openaiBaseUrl: '',
+  openaiModel: '',
+  openaiApiKey: '',
+  openaiConnectTimeoutMs: 3000,
+  openaiFirstTokenTimeoutMs: 6000,
+  openaiPageTimeoutMs: 60_000,
+  openaiRetries: 1,
+} as const;
+
 describe('settings', () => {
   const cwd = '/srv/quillnest';
 
@@ -138,6 +149,7 @@ describe('settings', () => {
       appleAudience: ['app.quillnest'],
       appleRelayEmailDomain: 'privaterelay.appleid.com',
       ...DEFAULT_LIMITS,
+      ...DEFAULT_MODEL_WRITER,
     } satisfies Settings);
   });
 
@@ -183,6 +195,7 @@ describe('settings', () => {
       appleAudience: ['app.quillnest', 'app.quillnest.web'],
       appleRelayEmailDomain: 'relay.example.org',
       ...DEFAULT_LIMITS,
+      ...DEFAULT_MODEL_WRITER,
     });
     // set but empty switches Apple sign-ins off
     assert.deepEqual(readSettings({ APPLE_AUDIENCE: '' }, cwd).appleAudience, []);
