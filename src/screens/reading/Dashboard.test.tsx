@@ -8,6 +8,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { FlatList, Text } from 'react-native';
 
 import { config } from '../../app/config';
+import * as gate from '../../components/ParentalGate';
 import { formatDateTime } from '../../components/formatDate';
 import { i18n, translationsReady } from '../../i18n';
 import en from '../../i18n/en';
@@ -24,6 +25,7 @@ import { Dashboard } from './Dashboard';
 import type { DashboardItem, StaticStoryMarker } from './Dashboard/dashboardItems';
 
 const browser = jest.mocked(browserModule);
+const askParent = jest.spyOn(gate, 'askParent');
 const facebook = jest.mocked(facebookModule);
 
 const API = 'http://service.test/api';
@@ -588,14 +590,23 @@ describe('Dashboard welcome dialog', () => {
     },
   );
 
-  it('sends nothing without a stored device token, and opens its links in the browser', async () => {
+  it('sends nothing without a stored device token, and opens its links past the gate', async () => {
     plainStore.clear();
     const { sent } = serve();
     await showDashboard();
 
-    fireEvent.press(screen.getByTestId('welcome-link-welcome.modal.privacy.privacy.label'));
-    fireEvent.press(screen.getByTestId('welcome-link-welcome.modal.privacy.terms.label'));
-    fireEvent.press(screen.getByTestId('welcome-link-Instagram'));
+    const press = async (testId: string, passed: boolean) => {
+      askParent.mockResolvedValueOnce(passed);
+      fireEvent.press(screen.getByTestId(testId));
+      await settle();
+      // The dialog is back once the gate has answered, either way.
+      expect(screen.getByTestId('welcome-dialog')).toBeTruthy();
+    };
+    await press('welcome-link-welcome.modal.privacy.privacy.label', true);
+    await press('welcome-link-welcome.modal.privacy.terms.label', true);
+    await press('welcome-link-Instagram', false);
+    await press('welcome-link-Instagram', true);
+    expect(askParent).toHaveBeenCalledTimes(4);
     expect(browser.openUrl.mock.calls).toEqual([
       ['http://service.test/datenschutz'],
       ['http://service.test/nutzungsbedingungen'],

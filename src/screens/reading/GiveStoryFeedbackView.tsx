@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../../app/config';
 import { AsyncStorageKeys } from '../../app/storageKeys';
+import { askParent } from '../../components/ParentalGate';
 import { colors, fonts, scaled, textSizes } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/types';
@@ -51,6 +52,15 @@ async function storeDidAppReview(): Promise<void> {
   }
 }
 
+async function adultPassed(): Promise<boolean> {
+  try {
+    return await askParent();
+  } catch (error) {
+    console.log('Error asking for a grown-up:', error);
+    return false;
+  }
+}
+
 async function reviewAvailable(): Promise<boolean> {
   try {
     return await withTimeLimit(storeReview.isAvailable());
@@ -93,6 +103,11 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
 
   const triggerInAppReview = async () => {
     if ((await readDidAppReview()) !== null) {
+      navigateToTabNavigator();
+      return;
+    }
+    // Rating the app, in it or on the store page, is for a grown-up; a child goes on to the list.
+    if (!(await adultPassed())) {
       navigateToTabNavigator();
       return;
     }
