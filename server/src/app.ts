@@ -45,6 +45,7 @@ import { StoryPages } from './stream/pages.js';
 import { createStoryStore } from './store/stories.js';
 import { loadPhraseBanks } from './writer/phraseBanks.js';
 import { createPhraseBookWriter } from './writer/phraseBookWriter.js';
+import { loadPictureDescriptions } from './writer/pictureDescriptions.js';
 import type { StoryWriter } from './writer/types.js';
 
 export type { Settings } from './settings.js';
@@ -103,6 +104,8 @@ export async function buildApp(
       stories: createStoryStore(db),
       content: app.content,
       writer,
+      readerAge: settings.storyReaderAge,
+      describePicture: loadPictureDescriptions(settings.contentDir),
       chunkSize: settings.streamChunkSize,
       chunkDelayMs: settings.streamChunkDelayMs,
       log: app.log,

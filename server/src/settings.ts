@@ -61,6 +61,8 @@ export interface Settings {
   maxCharactersPerAccount: number;
   /** Stories of one account whose pages are being written at the same time. */
   maxStoriesWritingPerAccount: number;
+  /** The age, in years, the built-in stories are told for: pages per story and their length. */
+  storyReaderAge: number;
   deviceReportMaxPairs: number;
   /** Bytes of one stored device report (its pairs as JSON). */
   deviceReportMaxBytes: number;
@@ -213,6 +215,15 @@ const LIMITS: readonly LimitSetting[] = [
     max: 10_000,
     description:
       'Stories of one account whose pages may be written at the same time; a new story past it is refused with 429.',
+  },
+  {
+    env: 'STORY_READER_AGE',
+    key: 'storyReaderAge',
+    default: 6,
+    min: 3,
+    max: 12,
+    description:
+      'Age in years the stories are told for: 3-4 gets fewer, shorter pages, 8 and up more and longer ones; 5-7 as each template says.',
   },
   {
     env: 'DEVICE_REPORT_MAX_PAIRS',

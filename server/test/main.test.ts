@@ -106,6 +106,7 @@ const DEFAULT_LIMITS = {
   streamPingIntervalMs: 30_000,
   maxCharactersPerAccount: 200,
   maxStoriesWritingPerAccount: 3,
+  storyReaderAge: 6,
   deviceReportMaxPairs: 20,
   deviceReportMaxBytes: 4096,
 };
@@ -215,6 +216,8 @@ describe('settings', () => {
       { STREAM_MAX_WAITING: 'many' },
       { DEVICE_REPORT_MAX_PAIRS: '51' },
       { STREAM_IDLE_TIMEOUT_MS: '1.5' },
+      { STORY_READER_AGE: '2' },
+      { STORY_READER_AGE: '13' },
     ]) {
       assert.throws(
         () => readSettings(env, cwd),

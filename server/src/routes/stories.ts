@@ -27,6 +27,7 @@ import { createStoryStore, storyResource, storyResources } from '../store/storie
 import { audioUrl, mediaUrl } from './media.js';
 import { storyRef } from '../logging.js';
 import { ADDRESS_FACTOR, rateLimited } from '../limits.js';
+import { pagesForAge } from '../writer/age.js';
 
 interface StoryBody {
   storyId: number;
@@ -162,7 +163,7 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
         locale,
         selectedTheme,
         imageFile: content.templateImages(template.id)[0]?.file ?? null,
-        forceStopPage: template.force_stop_page,
+        forceStopPage: pagesForAge(template.force_stop_page, app.settings.storyReaderAge),
         cast: cast.map((character) => ({
           group_tag_id: character.group_tag_id,
           character_id: character.id,

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { localizeStored } from '../content/locale.js';
 import type { ContentStore } from '../store/content.js';
 import type { StoryRow, StoryStore } from '../store/stories.js';
+import type { DescribePicture } from '../writer/pictureDescriptions.js';
 import type { PageRequest, StoryWriter } from '../writer/types.js';
 import { PageTextGuard, splitChunks } from './markers.js';
 import { storyRef } from '../logging.js';
@@ -36,6 +37,10 @@ export interface StoryPagesOptions {
   stories: StoryStore;
   content: ContentStore;
   writer: StoryWriter;
+  /** The age the stories are told for; 6 when not given. */
+  readerAge?: number;
+  /** What a character's picture shows; nothing when not given. */
+  describePicture?: DescribePicture;
   chunkSize: number;
   chunkDelayMs: number;
   log: FastifyBaseLogger;
@@ -232,7 +237,7 @@ export class StoryPages {
   }
 
   private pageRequest(story: StoryRow, page: number): PageRequest {
-    const { content, stories } = this.options;
+    const { content, stories, describePicture } = this.options;
     const locale = story.locale;
     const template = content.template(story.template_id)!;
     return {
@@ -257,9 +262,11 @@ export class StoryPages {
           groupId: member.group_tag_id,
           role: group?.role ?? null,
           gender: member.gender,
+          description: describePicture?.(member.image_id, locale) ?? '',
         };
       }),
       theme: story.selected_theme,
+      age: this.options.readerAge ?? 6,
       page,
       lastPage: story.force_stop_page,
       choices: stories.choices(story.id).filter((choice) => choice.page < page),
