@@ -65,7 +65,16 @@ describe('seeded content', () => {
     const characters = seed.pictures.filter((p) => p.kind === 'character');
     const companions = seed.pictures.filter((p) => p.kind === 'companion');
     assert.ok(characters.length >= 6 && companions.length >= 4);
-    assert.deepEqual([...new Set(characters.map((p) => p.gender))].sort(), ['female', 'male']);
+    assert.deepEqual([...new Set(characters.map((p) => p.gender))].sort(), [
+      'diverse',
+      'female',
+      'male',
+    ]);
+    assert.deepEqual([...new Set(companions.map((p) => p.gender))].sort(), [
+      'cat',
+      'diverse',
+      'dog',
+    ]);
   });
 
   it('offers the default pictures at the addresses the app expects', async () => {
@@ -214,7 +223,49 @@ describe('tags and character pictures', () => {
     }
     const paged = await get('/api/story_character_images?page=2&itemsPerPage=4');
     assert.deepEqual(ids(paged.body), expected('character').slice(4, 8));
-    assert.ok(paged.body['hydra:view']['hydra:last'].endsWith('&page=2'));
+    assert.ok(paged.body['hydra:view']['hydra:last'].endsWith('&page=3'));
+  });
+
+  it('has pictures for every gender a group offers, a "diverse" child and other animals too', async () => {
+    for (const [url, genders] of [
+      ['/api/story_character_images?page=1', ['female', 'male', 'diverse']],
+      ['/api/story_character_images?page=1&type=companion', ['cat', 'dog', 'diverse']],
+    ] as const) {
+      const pictures = members((await get(url)).body);
+      for (const gender of genders) {
+        const shown = pictures.filter((picture) => picture.gender === gender);
+        assert.ok(shown.length >= 2, `${url}: ${gender}`);
+        for (const picture of shown) {
+          const file = new URL(picture.path).pathname;
+          const served = await fetch(`${server.base}${file}`);
+          assert.equal(served.status, 200, file);
+          assert.match(await served.text(), /^<svg [^>]*viewBox="0 0 512 512"[^>]*>\s*<title>/);
+        }
+      }
+    }
+    assert.ok(
+      seed.pictures.filter((p) => p.kind === 'character' && p.gender === 'diverse').length >= 3,
+    );
+  });
+
+  it('describes every picture in every language', async () => {
+    const file = JSON.parse(
+      await fs.readFile(
+        path.join(server.app.settings.contentDir, 'character-pictures.json'),
+        'utf8',
+      ),
+    ) as Record<string, { id: number; description: Record<string, string> }[]>;
+    const entries = Object.values(file).flat();
+    assert.equal(entries.length, seed.pictures.length);
+    for (const { id, description } of entries) {
+      assert.deepEqual(Object.keys(description).sort(), [...CONTENT_LOCALES].sort(), `${id}`);
+      for (const locale of CONTENT_LOCALES) {
+        assert.ok(description[locale]!.trim().length > 10, `${id} ${locale}`);
+        // a translation, not the English text again
+        if (locale !== 'en')
+          assert.notEqual(description[locale], description.en, `${id} ${locale}`);
+      }
+    }
   });
 });
 
