@@ -11,19 +11,6 @@ const viewports = {
   tablet: { width: 820, height: 1180 },
 } as const;
 
-/** Screens whose findings fail this file; the others are printed for their owners. */
-const STRICT_SCREENS = new Set([
-  'SettingScreen',
-  'NotificationOverview',
-  'MessageDetail',
-  'Profile',
-  'Language',
-  'Preferences',
-  'Support',
-  'FAQ',
-  'ParentalGate',
-]);
-
 async function back(page: Page) {
   await page.getByLabel(/back/i).filter({ visible: true }).first().click();
 }
@@ -152,18 +139,9 @@ describe('accessibility in the browser', () => {
     });
   }
 
-  it('no critical or serious finding on the settings screens and the gate', () => {
-    const others = tally.blocking().filter((f) => !STRICT_SCREENS.has(f.screen));
-    if (others.length > 0) {
-      console.log(
-        `critical or serious findings on other screens (not failing this file):\n` +
-          others
-            .map((f) => `${f.viewport}/${f.screen} ${f.rule} (${f.impact}) x${f.nodes}`)
-            .join('\n'),
-      );
-    }
+  it('no critical or serious finding on any screen, at either size', () => {
     assert.deepEqual(
-      tally.blocking(STRICT_SCREENS).map((f) => `${f.viewport}/${f.screen} ${f.rule} x${f.nodes}`),
+      tally.blocking().map((f) => `${f.viewport}/${f.screen} ${f.rule} x${f.nodes} [${f.targets}]`),
       [],
     );
   });
