@@ -8,6 +8,7 @@ import {
   ldItem,
   pageQueryProperties,
   readPaging,
+  sendKept,
   sendLd,
   VersionedReplies,
 } from '../hydra.js';
@@ -87,7 +88,7 @@ export async function notificationRoutes(
       // Each message in the reader's language where the service has it in that language.
       const locale = pickLocale(request.headers['accept-language']);
       const key = JSON.stringify([user.id, query.page, query.itemsPerPage, query.status, locale]);
-      const text = inboxTexts.text(key, () => {
+      const kept = inboxTexts.reply(key, () => {
         const status = query.status ?? null;
         const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
         const rows = messages.page(user.id, status, paging.itemsPerPage, paging.offset);
@@ -100,7 +101,7 @@ export async function notificationRoutes(
           filters: [['status', query.status]],
         });
       });
-      return sendLd(reply, text);
+      return sendKept(reply, kept);
     },
   );
 

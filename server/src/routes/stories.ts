@@ -16,6 +16,7 @@ import {
   pagedActiveQuery,
   readActive,
   readPaging,
+  sendKept,
   sendLd,
   storyParamsSchema,
   VersionedReplies,
@@ -209,7 +210,7 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
       const user = requireUser(request);
       const { query } = request;
       const key = JSON.stringify([user.id, query.page, query.itemsPerPage, query.active]);
-      const text = listTexts.text(key, () => {
+      const kept = listTexts.reply(key, () => {
         const active = readActive(query.active);
         const paging = readPaging(query, { itemsPerPage: 10, maxItemsPerPage: 50 });
         return collection({
@@ -226,7 +227,7 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
           filters: [['active', query.active]],
         });
       });
-      return sendLd(reply, text);
+      return sendKept(reply, kept);
     },
   );
 }
