@@ -10,7 +10,7 @@ import { FlatList, Text } from 'react-native';
 import { config } from '../../app/config';
 import * as gate from '../../components/ParentalGate';
 import { formatDateTime } from '../../components/formatDate';
-import { i18n, translationsReady } from '../../i18n';
+import { i18n, switchLanguage, translationsReady } from '../../i18n';
 import en from '../../i18n/en';
 import type { RootStackParamList, TabParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
@@ -531,6 +531,34 @@ describe('Dashboard opening an item', () => {
     expect(navigation.getCurrentRoute()?.name).toBe('Stories');
     expect(fetchMock).toHaveBeenCalled();
     error.mockRestore();
+  });
+});
+
+describe('Dashboard after a language switch', () => {
+  it('loads the list again from page 1 in the new language while shown, and not out of focus', async () => {
+    const { sent } = serve();
+    const navigation = await showDashboard();
+    const firstPages = () => sent.filter((r) => r.url.includes('page=1')).length;
+    expect(firstPages()).toBe(2);
+    try {
+      await act(() => switchLanguage('de'));
+      await settle();
+      expect(firstPages()).toBe(4);
+      expect(sent.at(-1)?.headers['Accept-Language']).toBe('de');
+
+      // Out of focus nothing is asked for; coming back loads it as every focus does.
+      act(() => navigation.navigate('TabNavigation', { screen: 'NewStory' }));
+      await settle();
+      await act(() => switchLanguage('fr'));
+      await settle();
+      expect(firstPages()).toBe(4);
+      act(() => navigation.navigate('TabNavigation', { screen: 'Stories' }));
+      await settle();
+      expect(firstPages()).toBe(6);
+      expect(sent.at(-1)?.headers['Accept-Language']).toBe('fr');
+    } finally {
+      await act(() => switchLanguage('en'));
+    }
   });
 });
 
