@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { useAppTranslation } from '../i18n';
+import { useSpokenLanguage } from './spokenLanguage';
 import { isRightAnswer, nextQuestion, questionText, type GateQuestion } from './parentalGateRules';
 import { colors, fonts, textSizes } from './theme';
 
@@ -64,6 +65,7 @@ function GateDialog({ gate }: { gate: OpenGate }) {
   const confirm = () => close(gate, isRightAnswer(gate.question, answer));
   const cancel = () => close(gate, false);
   const title = t('gate.title');
+  const spoken = useSpokenLanguage();
   const dialog = (
     <View style={styles.backdrop}>
       <View
@@ -71,6 +73,7 @@ function GateDialog({ gate }: { gate: OpenGate }) {
         aria-modal
         aria-label={title}
         accessibilityViewIsModal
+        {...spoken}
         style={styles.dialog}
         testID="parental-gate"
       >

@@ -3,6 +3,7 @@ import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from '
 
 import { config } from '../../app/config';
 import { askParent } from '../../components/ParentalGate';
+import { useSpokenLanguage } from '../../components/spokenLanguage';
 import { colors, fonts, textSizes } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
 import { browser } from '../../platform/browser';
@@ -29,6 +30,7 @@ export function WelcomeDialog({
   const { t } = useAppTranslation();
   // The gate stands alone while it asks: one modal over another is not drawn alike everywhere.
   const [asking, setAsking] = useState(false);
+  const spoken = useSpokenLanguage();
   const pieces = welcomePieces(config);
   const title = t('welcome.modal.title');
   // The browser build draws the modal itself as a dialog too; both carry the title as name.
@@ -50,6 +52,7 @@ export function WelcomeDialog({
           role="dialog"
           aria-modal
           aria-label={title}
+          {...spoken}
         >
           <ScrollView contentContainerStyle={styles.content}>
             <Text style={styles.title} role="heading">
