@@ -55,12 +55,7 @@ describe('seeded content', () => {
     );
     assert.deepEqual(
       seed.templates.filter((t) => t.static).map((t) => [t.id, t.static!.locales]),
-      [
-        [7, ['en', 'de']],
-        [8, ['en']],
-        [9, ['en', 'de']],
-        [10, ['en', 'de']],
-      ],
+      [7, 8, 9, 10].map((id) => [id, ['en', 'de', 'fr', 'pt', 'es']]),
     );
     const characters = seed.pictures.filter((p) => p.kind === 'character');
     const companions = seed.pictures.filter((p) => p.kind === 'companion');
@@ -138,14 +133,15 @@ describe('story templates', () => {
     assert.equal(picture['@id'], `/api/story_configuration_text_images/${picture.id}`);
 
     assert.deepEqual(byId.get(6).storyConfigurationTextImages, []);
-    assert.deepEqual(JSON.parse(byId.get(7).staticStoryData), {
-      staticStoryTextId: 1,
-      locales: ['en', 'de'],
-    });
-    assert.deepEqual(JSON.parse(byId.get(8).staticStoryData), {
-      staticStoryTextId: 11,
-      locales: ['en'],
-    });
+    for (const [id, staticStoryTextId] of [
+      [7, 1],
+      [8, 11],
+    ]) {
+      assert.deepEqual(JSON.parse(byId.get(id).staticStoryData), {
+        staticStoryTextId,
+        locales: ['en', 'de', 'fr', 'pt', 'es'],
+      });
+    }
   });
 
   it('filters by tag and active, and pages with hydra:last ending in "&page=<n>"', async () => {
