@@ -137,8 +137,8 @@ export function createStoryStore(db: Db) {
     `INSERT INTO story_texts (story_id, page, role, content, complete, created_at)
      VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
   );
-  const writeText = db.prepare<[string, string, number]>(
-    'UPDATE story_texts SET content = ?, updated_at = ? WHERE id = ? AND complete = 0',
+  const appendText = db.prepare<[string, string, number]>(
+    'UPDATE story_texts SET content = content || ?, updated_at = ? WHERE id = ? AND complete = 0',
   );
   const completeText = db.prepare<[string, string, number]>(
     'UPDATE story_texts SET content = ?, complete = 1, updated_at = ? WHERE id = ?',
@@ -260,8 +260,9 @@ export function createStoryStore(db: Db) {
     startPage(storyId: string, page: number): number {
       return startPage(storyId, page);
     },
-    writePage(rowId: number, content: string): void {
-      writeText.run(content, nowIso(), rowId);
+    /** Adds text to a page being written; a complete page is left as it is. */
+    appendToPage(rowId: number, more: string): void {
+      appendText.run(more, nowIso(), rowId);
     },
     completePage(storyId: string, rowId: number, content: string, last: boolean): void {
       completePage(storyId, rowId, content, last);

@@ -1,4 +1,4 @@
-import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import { localizeStored } from '../content/locale.js';
 import type { ContentStore } from '../store/content.js';
@@ -43,8 +43,15 @@ export interface StoryPagesOptions {
   describePicture?: DescribePicture;
   chunkSize: number;
   chunkDelayMs: number;
+  /**
+   * How often the text of a page being written goes into its row: the first chunk at once, then
+   * what came meanwhile at most this often (the last chunk completes the row in any case).
+   */
+  storeEveryMs?: number;
   log: FastifyBaseLogger;
 }
+
+const STORE_EVERY_MS = 1000;
 
 class Stopped extends Error {}
 
@@ -56,6 +63,8 @@ class Stopped extends Error {}
 export class StoryPages {
   private readonly jobs = new Map<string, PageJob>();
   private readonly stopping = new AbortController();
+  /** Wakes each pause under way; a shutdown ends them at once. */
+  private readonly sleepers = new Set<() => void>();
 
   constructor(private readonly options: StoryPagesOptions) {}
 
@@ -95,6 +104,7 @@ export class StoryPages {
   /** Stops every job; their pages stay unfinished, as after a crash, and are written again. */
   async close(): Promise<void> {
     this.stopping.abort();
+    for (const wake of [...this.sleepers]) wake();
     await Promise.all([...this.jobs.values()].map((job) => job.finished));
   }
 
@@ -125,6 +135,24 @@ export class StoryPages {
     const guard = new PageTextGuard(job.lastPage);
     let text = '';
     let wrote = false;
+    // the row gets the text in batches, not a rewrite of the whole page per chunk
+    const storeEveryMs = this.options.storeEveryMs ?? STORE_EVERY_MS;
+    let stored = 0;
+    let storedAt = -Infinity;
+    let storeLater: NodeJS.Timeout | undefined;
+    const store = () => {
+      storeLater = undefined;
+      if (stored === text.length) return;
+      stories.appendToPage(rowId, text.slice(stored));
+      stored = text.length;
+      storedAt = performance.now();
+    };
+    const storeSoon = () => {
+      if (storeLater) return;
+      const wait = storedAt + storeEveryMs - performance.now();
+      if (wait <= 0) store();
+      else storeLater = setTimeout(store, wait);
+    };
     // chunks are cut at the same places as in a replay of the stored page
     let pending = '';
     const send = async (clean: string, last = false) => {
@@ -135,7 +163,7 @@ export class StoryPages {
         await this.pause(chunkDelayMs);
         text += chunk;
         job.chunks.push(chunk);
-        stories.writePage(rowId, text);
+        storeSoon();
         for (const notify of [...job.readers]) notify({ chunk });
       }
     };
@@ -162,6 +190,7 @@ export class StoryPages {
       pieces = undefined;
       if (!wrote) throw new Error('the story writer wrote nothing');
       await send(guard.end(), true);
+      clearTimeout(storeLater);
       stories.completePage(story.id, rowId, text, job.lastPage);
       outcome = 'written';
     } catch (error) {
@@ -174,6 +203,7 @@ export class StoryPages {
       }
       pieces?.return?.().catch(() => {});
     } finally {
+      clearTimeout(storeLater);
       unhook();
       // gone before anyone hears the end, so a later reader never waits on a finished job
       this.jobs.delete(key);
@@ -229,10 +259,21 @@ export class StoryPages {
     };
   }
 
+  // A plain timer per pause: one bound to the abort signal costs a listener on it each time.
   private async pause(ms: number): Promise<void> {
     const signal = this.stopping.signal;
-    if (ms > 0) await sleep(ms, undefined, { signal });
-    else await nextTurn(); // other sockets and requests get their turn between chunks
+    if (signal.aborted) throw new Stopped();
+    if (ms > 0) {
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          clearTimeout(timer);
+          this.sleepers.delete(wake);
+          resolve();
+        };
+        const timer = setTimeout(wake, ms);
+        this.sleepers.add(wake);
+      });
+    } else await nextTurn(); // other sockets and requests get their turn between chunks
     if (signal.aborted) throw new Stopped();
   }
 
