@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { AxeTally, newGuestIn } from './support/axe';
+import { tabTo } from './support/keyboard';
 import { shown, startLab, until, type Lab } from './support/lab';
 
 const viewports = {
@@ -13,34 +14,6 @@ const viewports = {
 
 async function back(page: Page) {
   await page.getByLabel(/back/i).filter({ visible: true }).first().click();
-}
-
-/** The focused element, and whether a person could see it. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    if (!element || element === document.body) return { testId: null, visible: true };
-    const box = element.getBoundingClientRect();
-    const hidden =
-      !element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) ||
-      box.width === 0 ||
-      box.height === 0 ||
-      element.closest('[aria-hidden="true"]') !== null;
-    return {
-      testId: element.closest('[data-testid]')?.getAttribute('data-testid') ?? element.tagName,
-      visible: !hidden,
-    };
-  });
-
-/** Presses Tab until the element with this test id has the focus; every stop must be visible. */
-async function tabTo(page: Page, testId: string, limit = 40): Promise<void> {
-  for (let i = 0; i < limit; i += 1) {
-    await page.keyboard.press('Tab');
-    const now = await focused(page);
-    assert.ok(now.visible, `Tab landed on a hidden element (${now.testId})`);
-    if (now.testId === testId) return;
-  }
-  assert.fail(`Tab never reached ${testId}`);
 }
 
 describe('accessibility in the browser', () => {

@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { config } from '../../app/config';
 import { AsyncStorageKeys } from '../../app/storageKeys';
 import { askParent } from '../../components/ParentalGate';
+import { spacePresses } from '../../components/spaceKey';
 import { colors, fonts, scaled, textSizes } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/types';
@@ -177,6 +178,7 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
               <Pressable
                 key={value}
                 onPress={() => setStars(value)}
+                {...spacePresses(() => setStars(value))}
                 hitSlop={6}
                 testID={`star-${value}`}
                 accessibilityRole="radio"
@@ -204,6 +206,7 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
               <Pressable
                 key={reason.key}
                 onPress={() => setSelected((held) => toggleReason(held, reason.key))}
+                {...spacePresses(() => setSelected((held) => toggleReason(held, reason.key)))}
                 style={[styles.chip, active && styles.chipActive]}
                 testID={`reason-${reason.key}`}
                 accessibilityRole="checkbox"
