@@ -3,13 +3,15 @@ import { useState } from 'react';
 
 import { fonts } from '../components/theme';
 import { useAppTranslation } from '../i18n';
-import { IntroScreen } from '../screens/intro/IntroScreen';
-import { GiveStoryFeedbackView } from '../screens/reading/GiveStoryFeedbackView';
-import { StaticStoryView } from '../screens/reading/StaticStoryView';
-import { StoryView } from '../screens/reading/StoryView';
 import { stackBannerOptions } from './BannerHeader';
+import {
+  GiveStoryFeedbackView,
+  IntroScreen,
+  StaticStoryView,
+  StoryView,
+  TabNavigation,
+} from './rootScreens';
 import { ScreenFrame } from './ScreenFrame';
-import { TabNavigation } from './TabNavigation';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
