@@ -10,6 +10,7 @@ import { log, openLab } from './lab';
 import { measureNativeBundles, nativeBundlesReport, type NativeBundles } from './native/bundles';
 import { measureServiceFigures, type ServiceFigures } from './service/load';
 import { serviceReport } from './service/report';
+import { profileListRoutes, profileReport, type RouteProfile } from './service/profile';
 
 const outDir = join(root, 'bench', '.out');
 
@@ -24,12 +25,14 @@ function runsWanted(): number {
 const SERVICE = 'service';
 // The ios and android bundles' sizes, picked as "nativeBundles".
 const NATIVE = 'nativeBundles';
+// A CPU profile of the service under each list route's load; only when named.
+const SERVICE_PROFILE = 'serviceProfile';
 
 // BENCH_FIGURES=coldStart,webBundleGzip picks some figures; all by default.
 function figuresWanted() {
   const wanted = process.env.BENCH_FIGURES?.split(',')
     .map((id) => id.trim())
-    .filter((id) => id !== SERVICE && id !== NATIVE);
+    .filter((id) => id !== SERVICE && id !== NATIVE && id !== SERVICE_PROFILE);
   if (!wanted) return figures;
   const unknown = wanted.filter((id) => !figures.some((figure) => figure.id === id));
   if (unknown.length) throw new Error(`unknown figures: ${unknown.join(', ')}`);
@@ -78,6 +81,9 @@ const serviceWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === SERVICE);
 
+const profileWanted = () =>
+  process.env.BENCH_FIGURES?.split(',').some((id) => id.trim() === SERVICE_PROFILE) ?? false;
+
 const nativeWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === NATIVE);
@@ -91,7 +97,18 @@ async function main(): Promise<number> {
   let browserVersion = '';
   let service: ServiceFigures | undefined;
   let native: NativeBundles | undefined;
+  let profiles: RouteProfile[] | undefined;
   try {
+    if (profileWanted()) {
+      log('profiling the story service');
+      try {
+        profiles = await profileListRoutes(log, (what, step) => cleanup.add(what, step));
+      } catch (error) {
+        failed.push(SERVICE_PROFILE);
+        if (!stopping)
+          log(`could not profile the service: ${error instanceof Error ? error.stack : error}`);
+      }
+    }
     if (serviceWanted()) {
       log('measuring the story service');
       try {
@@ -157,6 +174,7 @@ async function main(): Promise<number> {
       }
     }
     if (service) console.log(serviceReport(service));
+    if (profiles) console.log(profileReport(profiles));
     if (native) console.log(nativeBundlesReport(native));
 
     await mkdir(outDir, { recursive: true });
@@ -170,6 +188,7 @@ async function main(): Promise<number> {
       figures: results,
       service,
       nativeBundles: native,
+      serviceProfile: profiles,
       failed,
     };
     await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);

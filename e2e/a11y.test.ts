@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { AxeTally, newGuestIn } from './support/axe';
+import { tabTo } from './support/keyboard';
 import { shown, startLab, until, type Lab } from './support/lab';
 
 const viewports = {
@@ -11,49 +12,8 @@ const viewports = {
   tablet: { width: 820, height: 1180 },
 } as const;
 
-/** Screens whose findings fail this file; the others are printed for their owners. */
-const STRICT_SCREENS = new Set([
-  'SettingScreen',
-  'NotificationOverview',
-  'MessageDetail',
-  'Profile',
-  'Language',
-  'Preferences',
-  'Support',
-  'FAQ',
-  'ParentalGate',
-]);
-
 async function back(page: Page) {
   await page.getByLabel(/back/i).filter({ visible: true }).first().click();
-}
-
-/** The focused element, and whether a person could see it. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    if (!element || element === document.body) return { testId: null, visible: true };
-    const box = element.getBoundingClientRect();
-    const hidden =
-      !element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) ||
-      box.width === 0 ||
-      box.height === 0 ||
-      element.closest('[aria-hidden="true"]') !== null;
-    return {
-      testId: element.closest('[data-testid]')?.getAttribute('data-testid') ?? element.tagName,
-      visible: !hidden,
-    };
-  });
-
-/** Presses Tab until the element with this test id has the focus; every stop must be visible. */
-async function tabTo(page: Page, testId: string, limit = 40): Promise<void> {
-  for (let i = 0; i < limit; i += 1) {
-    await page.keyboard.press('Tab');
-    const now = await focused(page);
-    assert.ok(now.visible, `Tab landed on a hidden element (${now.testId})`);
-    if (now.testId === testId) return;
-  }
-  assert.fail(`Tab never reached ${testId}`);
 }
 
 describe('accessibility in the browser', () => {
@@ -152,18 +112,9 @@ describe('accessibility in the browser', () => {
     });
   }
 
-  it('no critical or serious finding on the settings screens and the gate', () => {
-    const others = tally.blocking().filter((f) => !STRICT_SCREENS.has(f.screen));
-    if (others.length > 0) {
-      console.log(
-        `critical or serious findings on other screens (not failing this file):\n` +
-          others
-            .map((f) => `${f.viewport}/${f.screen} ${f.rule} (${f.impact}) x${f.nodes}`)
-            .join('\n'),
-      );
-    }
+  it('no critical or serious finding on any screen, at either size', () => {
     assert.deepEqual(
-      tally.blocking(STRICT_SCREENS).map((f) => `${f.viewport}/${f.screen} ${f.rule} x${f.nodes}`),
+      tally.blocking().map((f) => `${f.viewport}/${f.screen} ${f.rule} x${f.nodes} [${f.targets}]`),
       [],
     );
   });

@@ -1,12 +1,15 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.json': 'application/json',
+  '.map': 'application/json',
   '.css': 'text/css',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -17,9 +20,59 @@ const types = {
   '.wav': 'audio/wav',
 };
 
+// Text and fonts shrink to a third or less; pictures and sound are compressed already.
+const compressible = new Set(['.html', '.js', '.json', '.map', '.css', '.svg', '.ttf', '.ico']);
+
+const encoders = {
+  // Quality 9 of 11: nearly the smallest, at a small part of the time of 11.
+  br: (data) =>
+    promisify(brotliCompress)(data, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 9,
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    }),
+  gzip: (data) => promisify(gzip)(data, { level: 9 }),
+};
+
+/** The encoding to answer with: brotli, else gzip, if the request accepts it; else none. */
+export function pickEncoding(acceptEncoding) {
+  const accepted = new Map();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    accepted.set(name, q ? Number(q[1]) : 1);
+  }
+  const quality = (name) => accepted.get(name) ?? (accepted.has('*') ? accepted.get('*') : 0);
+  return ['br', 'gzip'].find((name) => quality(name) > 0) ?? null;
+}
+
+/**
+ * Files whose name carries a hash of their content (the bundles and the assets of an export)
+ * never change under that name, so a browser may keep them; everything else is asked again.
+ */
+export function cacheControl(path) {
+  const hashed = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i.test(path);
+  const exported = path.startsWith('_expo/static/') || path.startsWith('assets/');
+  return hashed && exported ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Serves an exported web build; unknown paths get index.html so app routes load. */
 export function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
   const base = resolve(root);
+  // Compressed copies by file, encoding and version, made once each.
+  const compressed = new Map();
+  const compress = (file, info, encoding) => {
+    const key = `${encoding} ${info.mtimeMs} ${info.size} ${file}`;
+    let copy = compressed.get(key);
+    if (!copy) {
+      copy = readFile(file).then((data) => encoders[encoding](data));
+      copy.catch(() => compressed.delete(key));
+      compressed.set(key, copy);
+    }
+    return copy;
+  };
   const server = createServer(async (request, response) => {
     let path;
     try {
@@ -44,11 +97,36 @@ export function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, {
-      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-      'Content-Length': info.size,
-      'Cache-Control': 'no-cache',
-    });
+    const extension = extname(file);
+    const headers = {
+      'Content-Type': types[extension] ?? 'application/octet-stream',
+      'Cache-Control': cacheControl(relative(base, file).split(sep).join('/')),
+    };
+    if (compressible.has(extension)) {
+      headers.Vary = 'Accept-Encoding';
+      const encoding = pickEncoding(request.headers['accept-encoding']);
+      if (encoding) {
+        let body;
+        try {
+          body = await compress(file, info, encoding);
+        } catch {
+          response.writeHead(500).end();
+          return;
+        }
+        response.writeHead(200, {
+          ...headers,
+          'Content-Encoding': encoding,
+          'Content-Length': body.length,
+        });
+        response.end(request.method === 'HEAD' ? undefined : body);
+        return;
+      }
+    }
+    response.writeHead(200, { ...headers, 'Content-Length': info.size });
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
     createReadStream(file).pipe(response);
   });
   return new Promise((resolvePromise, reject) => {

@@ -1,15 +1,18 @@
 import type { Socket } from 'node:net';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { startServiceProcess, type ServiceProcess } from './process';
 
 // The parts of autocannon and ws used here; neither ships types of its own.
 interface CannonResult {
+  duration: number;
   latency: { p50: number; p99: number };
   requests: { total: number; average: number };
   errors: number;
   timeouts: number;
   non2xx: number;
+  warmup?: { requests: { total: number } };
 }
 interface CannonInstance extends Promise<CannonResult> {
   stop(): void;
@@ -20,6 +23,7 @@ type Cannon = (options: {
   amount?: number;
   duration?: number;
   timeout?: number;
+  warmup?: { connections: number; duration: number };
   headers?: Record<string, string>;
 }) => CannonInstance;
 interface StreamSocket {
@@ -38,8 +42,16 @@ const autocannon = require('autocannon') as Cannon;
 const WebSocket = require('ws') as new (address: string) => StreamSocket;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-export const LIST_CONNECTIONS = 200;
-export const LIST_REQUESTS = 10_000;
+/** The client counts each list route is loaded with; the goals are read at GOAL_CLIENTS. */
+export const CLIENT_LEVELS = [50, 200, 500] as const;
+export const GOAL_CLIENTS = 200;
+// Each load opens its connections and runs this long unmeasured first, as a real load test
+// warms up: the first moments of 500 connects at once say nothing about the routes.
+export const WARM_UP_SECONDS = 1;
+export const LOAD_SECONDS = 3;
+/** The floor: a bare Fastify route, started like the service. */
+export const BARE_ENTRY = join(__dirname, 'bare.ts');
+
 export const STREAMS = 500;
 const STREAM_GUESTS = 50;
 const HEALTH_CONNECTIONS = 10;
@@ -50,7 +62,7 @@ const FLOOD_SOCKETS = 20;
 const FLOOD_MEMORY_CEILING_MB = 2048;
 
 // Only the load and stream figures need the volume; the flood runs with the defaults.
-const VOLUME_ENV: Record<string, string> = {
+export const VOLUME_ENV: Record<string, string> = {
   RATE_LIMIT_GUEST_REGISTRATIONS: '100000',
   RATE_LIMIT_CHARACTER_WRITES: '100000',
   RATE_LIMIT_STORY_CREATIONS: '100000',
@@ -70,13 +82,22 @@ export const LIST_ROUTES = [
   '/api/static_story_markers?page=1',
 ];
 
-export interface ListFigure {
-  route: string;
+export interface LoadFigure {
+  clients: number;
   p50: number;
   p99: number;
   errors: number;
   requests: number;
+  /** Served in the warm-up, before the measured part. */
+  warmUpRequests: number;
   perSecond: number;
+}
+
+export interface ListFigure extends LoadFigure {
+  route: string;
+  /** The bare Fastify route's requests a second at the same clients, in the same run. */
+  floorPerSecond: number;
+  ratio: number;
 }
 
 export interface StreamFigure {
@@ -101,7 +122,7 @@ export interface FloodFigure {
   stoppedAtCeiling: boolean;
 }
 
-interface Guest {
+export interface Guest {
   token: string;
 }
 
@@ -174,34 +195,73 @@ function readPage(base: string, storyId: string): Promise<'complete' | 'failed'>
   });
 }
 
-async function listFigures(service: ServiceProcess, log: (text: string) => void) {
-  const guest = await registerGuest(service.url);
-  const hero = await makeCharacter(service.url, guest);
-  for (let n = 0; n < 4; n += 1) await makeCharacter(service.url, guest);
+/** A guest with characters and ten stories whose first pages are written: what the lists show. */
+export async function seedListData(base: string): Promise<Guest> {
+  const guest = await registerGuest(base);
+  const hero = await makeCharacter(base, guest);
+  for (let n = 0; n < 4; n += 1) await makeCharacter(base, guest);
   const stories = [];
-  for (let n = 0; n < 10; n += 1) stories.push(await makeStory(service.url, guest, hero));
+  for (let n = 0; n < 10; n += 1) stories.push(await makeStory(base, guest, hero));
   // the list shows full records, so their pages are written first
-  await Promise.all(stories.map((story) => readPage(service.url, story.id)));
-  const figures: ListFigure[] = [];
-  for (const route of LIST_ROUTES) {
-    log(`load: ${route} at ${LIST_CONNECTIONS} clients`);
-    const result = await autocannon({
-      url: `${service.url}${route}`,
-      connections: LIST_CONNECTIONS,
-      amount: LIST_REQUESTS,
-      timeout: 10,
-      headers: { Authorization: `Bearer ${guest.token}`, 'Accept-Language': 'en' },
-    });
-    figures.push({
-      route: route.split('?')[0]!,
-      p50: result.latency.p50,
-      p99: result.latency.p99,
-      errors: result.errors + result.timeouts + result.non2xx,
-      requests: result.requests.total,
-      perSecond: result.requests.average,
-    });
+  await Promise.all(stories.map((story) => readPage(base, story.id)));
+  return guest;
+}
+
+/** One route under load: warmed up, then measured for LOAD_SECONDS. */
+export async function loadRoute(
+  url: string,
+  clients: number,
+  headers: Record<string, string> = {},
+  seconds = LOAD_SECONDS,
+): Promise<LoadFigure> {
+  const result = await autocannon({
+    url,
+    connections: clients,
+    duration: seconds,
+    warmup: { connections: clients, duration: WARM_UP_SECONDS },
+    timeout: 10,
+    headers,
+  });
+  return {
+    clients,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+    requests: result.requests.total,
+    warmUpRequests: result.warmup?.requests.total ?? 0,
+    perSecond: result.requests.total / result.duration,
+  };
+}
+
+export const guestHeaders = (guest: Guest) => ({
+  Authorization: `Bearer ${guest.token}`,
+  'Accept-Language': 'en',
+});
+
+async function listFigures(
+  service: ServiceProcess,
+  floor: ServiceProcess,
+  log: (text: string) => void,
+): Promise<{ lists: ListFigure[]; floor: LoadFigure[] }> {
+  const guest = await seedListData(service.url);
+  const lists: ListFigure[] = [];
+  const floors: LoadFigure[] = [];
+  for (const clients of CLIENT_LEVELS) {
+    log(`load: the bare Fastify route at ${clients} clients`);
+    const bare = await loadRoute(`${floor.url}/`, clients);
+    floors.push(bare);
+    for (const route of LIST_ROUTES) {
+      log(`load: ${route} at ${clients} clients`);
+      const figure = await loadRoute(`${service.url}${route}`, clients, guestHeaders(guest));
+      lists.push({
+        route: route.split('?')[0]!,
+        ...figure,
+        floorPerSecond: bare.perSecond,
+        ratio: figure.perSecond / bare.perSecond,
+      });
+    }
   }
-  return figures;
+  return { lists, floor: floors };
 }
 
 async function streamFigure(
@@ -329,6 +389,8 @@ export async function floodFigure(
 
 export interface ServiceFigures {
   lists: ListFigure[];
+  /** The bare Fastify route at each client count. */
+  floor: LoadFigure[];
   streams: StreamFigure;
   flood: FloodFigure;
 }
@@ -339,10 +401,16 @@ export async function measureServiceFigures(
 ): Promise<ServiceFigures> {
   const loaded = await startServiceProcess(VOLUME_ENV);
   track('stop the loaded story service', loaded.stop);
-  let lists: ListFigure[];
+  let lists: Awaited<ReturnType<typeof listFigures>>;
   let streams: StreamFigure;
   try {
-    lists = await listFigures(loaded, log);
+    const floor = await startServiceProcess({}, BARE_ENTRY);
+    track('stop the bare Fastify route', floor.stop);
+    try {
+      lists = await listFigures(loaded, floor, log);
+    } finally {
+      await floor.stop();
+    }
     streams = await streamFigure(loaded, log);
   } finally {
     await loaded.stop();
@@ -350,7 +418,7 @@ export async function measureServiceFigures(
   const flooded = await startServiceProcess({});
   track('stop the flooded story service', flooded.stop);
   try {
-    return { lists, streams, flood: await floodFigure(flooded, log) };
+    return { ...lists, streams, flood: await floodFigure(flooded, log) };
   } finally {
     await flooded.stop();
   }

@@ -17,10 +17,11 @@ export interface ServiceProcess {
 export async function startServiceProcess(
   env: Record<string, string>,
   entry = join(root, 'server/src/main.ts'),
+  nodeArgs: string[] = [],
 ): Promise<ServiceProcess> {
   const port = await freePort();
   const dataDir = await mkdtemp(join(tmpdir(), 'quillnest-bench-service-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', entry], {
     cwd: root,
     env: {
       ...process.env,

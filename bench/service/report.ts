@@ -1,8 +1,15 @@
 import { fixed } from '../figures/stats';
-import { FLOOD_MS, LIST_CONNECTIONS, LIST_REQUESTS, STREAMS, type ServiceFigures } from './load';
+import {
+  FLOOD_MS,
+  GOAL_CLIENTS,
+  LOAD_SECONDS,
+  STREAMS,
+  WARM_UP_SECONDS,
+  type ServiceFigures,
+} from './load';
 
 // What the service should manage on loopback; printed beside each figure, never asserted.
-export const GOALS = { listP99Ms: 20, floodPeakMb: 300 };
+export const GOALS = { listP99Ms: 20, floorRatio: 0.33, healthP99Ms: 50, floodPeakMb: 300 };
 
 const ms = (value: number) => `${fixed(value, 1)} ms`;
 
@@ -18,31 +25,51 @@ function table(rows: string[][]): string {
     .join('\n');
 }
 
+const met = (yes: boolean) => (yes ? 'met' : 'missed');
+
 /** The service's figures as printed under the web build's. */
 export function serviceReport(figures: ServiceFigures): string {
-  const { lists, streams, flood } = figures;
+  const { lists, floor, streams, flood } = figures;
   const lines: string[] = [];
   lines.push(
-    `\nQUILLNEST story service on loopback: list routes at ${LIST_CONNECTIONS} clients ` +
-      `(${LIST_REQUESTS} requests each, goal p99 < ${GOALS.listP99Ms} ms and no errors)\n`,
+    `\nQUILLNEST story service on loopback: each list route beside a bare Fastify route in the ` +
+      `same run (${WARM_UP_SECONDS} s warm-up, then ${LOAD_SECONDS} s measured); goal at ` +
+      `${GOAL_CLIENTS} clients: p99 < ${GOALS.listP99Ms} ms, no errors, ` +
+      `requests/s >= ${GOALS.floorRatio} x the bare route\n`,
   );
-  lines.push(
-    table([
-      ['route', 'p50', 'p99', 'errors', 'requests/s', 'goal'],
-      ...lists.map((row) => [
+  const rows = [['route', 'clients', 'requests/s', 'x bare', 'p50', 'p99', 'errors', 'goal']];
+  for (const bare of floor) {
+    rows.push([
+      'bare Fastify GET /',
+      String(bare.clients),
+      fixed(bare.perSecond, 0),
+      '1.00',
+      ms(bare.p50),
+      ms(bare.p99),
+      String(bare.errors),
+      '',
+    ]);
+    for (const row of lists.filter((list) => list.clients === bare.clients)) {
+      rows.push([
         row.route,
+        String(row.clients),
+        fixed(row.perSecond, 0),
+        fixed(row.ratio, 2),
         ms(row.p50),
         ms(row.p99),
         String(row.errors),
-        fixed(row.perSecond, 0),
-        row.p99 < GOALS.listP99Ms && row.errors === 0 ? 'met' : 'missed',
-      ]),
-    ]),
-  );
+        row.clients === GOAL_CLIENTS
+          ? met(row.p99 < GOALS.listP99Ms && row.errors === 0 && row.ratio >= GOALS.floorRatio)
+          : '',
+      ]);
+    }
+  }
+  lines.push(table(rows));
   lines.push(
     `\n${STREAMS} streams at once (page 1 of new stories, written live): ` +
       `${streams.complete} complete, ${streams.failed} failed, in ${fixed(streams.seconds, 1)} s; ` +
-      `/health meanwhile p50 ${ms(streams.healthP50)}, p99 ${ms(streams.healthP99)}, ` +
+      `/health meanwhile p50 ${ms(streams.healthP50)}, p99 ${ms(streams.healthP99)} ` +
+      `(goal < ${GOALS.healthP99Ms} ms, ${met(streams.healthP99 < GOALS.healthP99Ms)}), ` +
       `${streams.healthRequests} requests, ${streams.healthErrors} errors`,
   );
   const closes = Object.entries(flood.closedBy)
@@ -51,7 +78,7 @@ export function serviceReport(figures: ServiceFigures): string {
   lines.push(
     `Ask flood (${FLOOD_MS / 1000} s of unread sockets asking for a page, default limits): ` +
       `peak memory ${fixed(flood.peakMb, 0)} MB (at rest ${fixed(flood.baselineMb, 0)} MB, ` +
-      `goal < ${GOALS.floodPeakMb} MB${flood.peakMb < GOALS.floodPeakMb ? ', met' : ', missed'})` +
+      `goal < ${GOALS.floodPeakMb} MB, ${met(flood.peakMb < GOALS.floodPeakMb)})` +
       `${flood.stoppedAtCeiling ? ', stopped at the memory ceiling' : ''}; ` +
       `${flood.asks} asks on ${flood.socketsOpened} sockets, closed ${closes || 'none'}, ` +
       `${flood.refusedConnects} connects refused`,

@@ -43,8 +43,10 @@ import { loadWebPages } from './content/pages.js';
 import { type IdentityKeys, IdentityVerifier, devSignInKey } from './identity.js';
 import { StoryPages } from './stream/pages.js';
 import { createStoryStore } from './store/stories.js';
+import { createPageLeaseStore } from './store/pageLeases.js';
 import { loadPhraseBanks } from './writer/phraseBanks.js';
 import { createPhraseBookWriter } from './writer/phraseBookWriter.js';
+import { loadPictureDescriptions } from './writer/pictureDescriptions.js';
 import type { StoryWriter } from './writer/types.js';
 
 export type { Settings } from './settings.js';
@@ -103,8 +105,12 @@ export async function buildApp(
       stories: createStoryStore(db),
       content: app.content,
       writer,
+      readerAge: settings.storyReaderAge,
+      describePicture: loadPictureDescriptions(settings.contentDir),
       chunkSize: settings.streamChunkSize,
       chunkDelayMs: settings.streamChunkDelayMs,
+      leases: createPageLeaseStore(db),
+      leaseMs: settings.pageLeaseMs,
       log: app.log,
     });
     app.decorate('storyPages', storyPages);

@@ -1,4 +1,5 @@
-import type { FastifyReply } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const LD_JSON = 'application/ld+json; charset=utf-8';
 export const JSON_UTF8 = 'application/json; charset=utf-8';
@@ -38,63 +39,115 @@ export function sendLd(reply: FastifyReply, body: unknown, statusCode = 200): Fa
   return reply.code(statusCode).type(LD_JSON).send(body);
 }
 
+/** A reply body kept as the bytes it is sent as, with its entity tag. */
+export interface KeptReply {
+  body: Buffer;
+  /** A strong entity tag of the body. */
+  etag: string;
+}
+
+// what Fastify's own serializer would have made of the body, encoded once
+function keep(body: unknown): KeptReply {
+  const bytes = Buffer.from(JSON.stringify(body));
+  const digest = createHash('sha256').update(bytes).digest('base64url').slice(0, 22);
+  return { body: bytes, etag: `"${digest}"` };
+}
+
 /**
- * Reply bodies kept as the JSON text they are sent as, for replies that only a restart changes.
- * Bounded: when full it starts again empty.
+ * Reply bodies kept as they are sent, for replies that only a restart changes (the seeded
+ * content: a reseed is a restart). Bounded: when full it starts again empty.
  */
 export class ReplyTexts {
-  private readonly texts = new Map<string, string>();
+  private readonly kept = new Map<string, KeptReply>();
 
   constructor(private readonly limit = 500) {}
 
-  text(key: string, build: () => unknown): string {
-    let text = this.texts.get(key);
-    if (text === undefined) {
-      // what Fastify's own serializer would have made of the body
-      text = JSON.stringify(build());
-      if (this.texts.size >= this.limit) this.texts.clear();
-      this.texts.set(key, text);
+  reply(key: string, build: () => unknown): KeptReply {
+    let kept = this.kept.get(key);
+    if (kept === undefined) {
+      kept = keep(build());
+      if (this.kept.size >= this.limit) this.kept.clear();
+      this.kept.set(key, kept);
     }
-    return text;
+    return kept;
   }
 }
 
 /**
- * Reply texts of the users' own lists, kept while the database is unchanged: any write at all
- * (the version) drops them all. Bounded by the characters kept.
+ * Reply bodies of the users' own lists, kept while the database is unchanged: any write at all
+ * (the version) drops them all. Bounded by the bytes kept.
  */
 export class VersionedReplies {
-  private readonly texts = new Map<string, string>();
+  private readonly kept = new Map<string, KeptReply>();
   private version = '';
   private size = 0;
 
   constructor(
     private readonly currentVersion: () => Promise<string>,
-    private readonly maxChars = 8_000_000,
+    private readonly maxBytes = 8_000_000,
   ) {}
 
   /** The version is read before the rows, so a write in between leaves an older version. */
-  async text(key: string, build: () => Promise<unknown>): Promise<string> {
+  async reply(key: string, build: () => Promise<unknown>): Promise<KeptReply> {
     const version = await this.currentVersion();
     if (version !== this.version) {
-      this.texts.clear();
+      this.kept.clear();
       this.size = 0;
       this.version = version;
     }
-    let text = this.texts.get(key);
-    if (text === undefined) {
-      text = JSON.stringify(await build());
+    let kept = this.kept.get(key);
+    if (kept === undefined) {
+      kept = keep(await build());
       // kept only under the version it was built under
-      if (version !== this.version) return text;
-      if (this.size + text.length > this.maxChars) {
-        this.texts.clear();
+      if (version !== this.version) return kept;
+      if (this.size + kept.body.length > this.maxBytes) {
+        this.kept.clear();
         this.size = 0;
       }
-      this.texts.set(key, text);
-      this.size += text.length;
+      this.kept.set(key, kept);
+      this.size += kept.body.length;
     }
-    return text;
+    return kept;
   }
+}
+
+/** Whether an If-None-Match header names the tag (weak comparison, as the header asks). */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  if (header.trim() === '*') return true;
+  const bare = etag.replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === bare);
+}
+
+/** Adds names to the reply's Vary header, keeping those set before (the CORS origin). */
+export function addVary(reply: FastifyReply, ...names: string[]): void {
+  const current = String(reply.getHeader('vary') ?? '');
+  const have = new Set(current.split(',').map((name) => name.trim().toLowerCase()));
+  const added = names.filter((name) => !have.has(name.toLowerCase()));
+  if (added.length === 0) return;
+  reply.header('vary', current ? `${current}, ${added.join(', ')}` : added.join(', '));
+}
+
+/** A user's own list, as kept. */
+export function sendKept(reply: FastifyReply, kept: KeptReply): FastifyReply {
+  return reply.code(200).type(LD_JSON).send(kept.body);
+}
+
+/**
+ * Seeded content, as kept: with its entity tag, to be asked again each time (no-cache) and
+ * answered 304 without a body while the caller has it. `vary`: the request headers it depends
+ * on besides the bearer.
+ */
+export function sendContent(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  kept: KeptReply,
+  vary: readonly string[] = [],
+): FastifyReply {
+  reply.header('etag', kept.etag).header('cache-control', 'private, no-cache');
+  if (vary.length > 0) addVary(reply, ...vary);
+  if (etagMatches(request.headers['if-none-match'], kept.etag)) return reply.code(304).send();
+  return reply.code(200).type(LD_JSON).send(kept.body);
 }
 
 export function ldItem<T extends object>(

@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 export type LogFormat = 'json' | 'pretty';
+/** builtin: the phrase-book writer, no network; openai: a chat-completions model. */
+export type StoryWriterKind = 'builtin' | 'openai';
 
 export interface Settings {
   port: number;
@@ -58,12 +60,29 @@ export interface Settings {
   streamIdleTimeoutMs: number;
   /** Pings this often; a socket that did not answer the last ping is dropped. */
   streamPingIntervalMs: number;
+  /** How long a page's writer holds it without renewing; a dead instance's pages wait this long. */
+  pageLeaseMs: number;
   maxCharactersPerAccount: number;
   /** Stories of one account whose pages are being written at the same time. */
   maxStoriesWritingPerAccount: number;
+  /** The age, in years, the built-in stories are told for: pages per story and their length. */
+  storyReaderAge: number;
   deviceReportMaxPairs: number;
   /** Bytes of one stored device report (its pairs as JSON). */
   deviceReportMaxBytes: number;
+  storyWriter: StoryWriterKind;
+  /** Base of an OpenAI-compatible API ("https://models.example.org/v1"); empty when unset. */
+  openaiBaseUrl: string;
+  openaiModel: string;
+  /** Sent to the model's endpoint as its bearer and nowhere else; empty sends none. */
+  openaiApiKey: string;
+  /** Until the model's reply has its status and headers. */
+  openaiConnectTimeoutMs: number;
+  /** Until the first piece of text, and the longest silence between two pieces. */
+  openaiFirstTokenTimeoutMs: number;
+  /** All the model may take for one page, retries included. */
+  openaiPageTimeoutMs: number;
+  openaiRetries: number;
 }
 
 type NumberKey = {
@@ -185,6 +204,15 @@ const LIMITS: readonly LimitSetting[] = [
       'Milliseconds between two pings on a stream socket; one that has not answered the last ping by the next is dropped.',
   },
   {
+    env: 'PAGE_LEASE_MS',
+    key: 'pageLeaseMs',
+    default: 10_000,
+    min: 300,
+    max: 600_000,
+    description:
+      'Milliseconds an instance holds a page it writes without renewing it (it renews every third of it); when an instance dies, another one takes its pages over after this long.',
+  },
+  {
     env: 'MAX_CHARACTERS_PER_ACCOUNT',
     key: 'maxCharactersPerAccount',
     default: 200,
@@ -202,6 +230,15 @@ const LIMITS: readonly LimitSetting[] = [
       'Stories of one account whose pages may be written at the same time; a new story past it is refused with 429.',
   },
   {
+    env: 'STORY_READER_AGE',
+    key: 'storyReaderAge',
+    default: 6,
+    min: 3,
+    max: 12,
+    description:
+      'Age in years the stories are told for: 3-4 gets fewer, shorter pages, 8 and up more and longer ones; 5-7 as each template says.',
+  },
+  {
     env: 'DEVICE_REPORT_MAX_PAIRS',
     key: 'deviceReportMaxPairs',
     default: 20,
@@ -217,6 +254,42 @@ const LIMITS: readonly LimitSetting[] = [
     max: 65_536,
     description:
       'Bytes of one stored device report (its pairs as JSON); more are refused with 413.',
+  },
+  {
+    env: 'OPENAI_CONNECT_TIMEOUT_MS',
+    key: 'openaiConnectTimeoutMs',
+    default: 3000,
+    min: 50,
+    max: 600_000,
+    description:
+      "STORY_WRITER=openai: milliseconds until the model's reply has begun (status and headers).",
+  },
+  {
+    env: 'OPENAI_FIRST_TOKEN_TIMEOUT_MS',
+    key: 'openaiFirstTokenTimeoutMs',
+    default: 6000,
+    min: 50,
+    max: 600_000,
+    description:
+      'STORY_WRITER=openai: milliseconds from asking until the first text, and the longest silence between two pieces of text.',
+  },
+  {
+    env: 'OPENAI_PAGE_TIMEOUT_MS',
+    key: 'openaiPageTimeoutMs',
+    default: 60_000,
+    min: 100,
+    max: 3_600_000,
+    description:
+      'STORY_WRITER=openai: milliseconds the model may take for one page, retries included; then the built-in writer finishes the page.',
+  },
+  {
+    env: 'OPENAI_RETRIES',
+    key: 'openaiRetries',
+    default: 1,
+    min: 0,
+    max: 5,
+    description:
+      'STORY_WRITER=openai: further tries, with a growing pause, when the model fails before a page has begun.',
   },
 ];
 
@@ -237,6 +310,8 @@ const DEFAULT_CORS_ORIGINS = [
 const DEFAULT_APPLE_AUDIENCE = ['app.quillnest'];
 
 const LOG_FORMATS: readonly LogFormat[] = ['json', 'pretty'];
+
+const STORY_WRITERS: readonly StoryWriterKind[] = ['builtin', 'openai'];
 
 const LOG_LEVELS: readonly LogLevel[] = [
   'fatal',
@@ -363,6 +438,33 @@ export const settingsHelp: readonly SettingHelp[] = [
     description:
       "Domain of Apple's relay addresses; an Apple sign-in without e-mail connects as <sub>@<domain>.",
   },
+  {
+    env: 'STORY_WRITER',
+    key: 'storyWriter',
+    default: 'builtin',
+    description:
+      'builtin: the phrase-book writer, no network; openai: a language model behind OPENAI_BASE_URL writes the pages, the built-in writer stands in when it fails.',
+  },
+  {
+    env: 'OPENAI_BASE_URL',
+    key: 'openaiBaseUrl',
+    default: '(empty)',
+    description:
+      'Base address of an OpenAI-compatible API (its /chat/completions is asked, streaming); needed for STORY_WRITER=openai.',
+  },
+  {
+    env: 'OPENAI_MODEL',
+    key: 'openaiModel',
+    default: '(empty)',
+    description: 'The model to ask; needed for STORY_WRITER=openai.',
+  },
+  {
+    env: 'OPENAI_API_KEY',
+    key: 'openaiApiKey',
+    default: '(empty)',
+    description:
+      "The API's key, sent as its bearer; read from the environment only, never logged or stored. Empty sends none.",
+  },
   ...LIMITS.map((limit) => ({
     env: limit.env,
     key: limit.key,
@@ -412,6 +514,39 @@ function parseLogFormat(raw: string): LogFormat {
     throw new Error(`LOG_FORMAT must be one of ${LOG_FORMATS.join(', ')}, got "${raw}"`);
   }
   return format;
+}
+
+function parseStoryWriter(raw: string): StoryWriterKind {
+  const kind = raw.toLowerCase() as StoryWriterKind;
+  if (!STORY_WRITERS.includes(kind)) {
+    throw new Error(`STORY_WRITER must be one of ${STORY_WRITERS.join(', ')}, got "${raw}"`);
+  }
+  return kind;
+}
+
+/**
+ * What keeps a model writer from starting; null when it can. Never quotes the address, which
+ * may carry credentials.
+ */
+export function modelWriterProblem(
+  settings: Pick<Settings, 'storyWriter' | 'openaiBaseUrl' | 'openaiModel'>,
+): string | null {
+  if (settings.storyWriter !== 'openai') return null;
+  const missing = [
+    settings.openaiBaseUrl ? '' : 'OPENAI_BASE_URL',
+    settings.openaiModel ? '' : 'OPENAI_MODEL',
+  ].filter(Boolean);
+  if (missing.length > 0) return `STORY_WRITER=openai needs ${missing.join(' and ')}`;
+  let url: URL;
+  try {
+    url = new URL(settings.openaiBaseUrl);
+  } catch {
+    return 'OPENAI_BASE_URL must be an http or https address';
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    return 'OPENAI_BASE_URL must be an http or https address';
+  }
+  return null;
 }
 
 function parseFlag(name: string, raw: string): boolean {
@@ -468,6 +603,10 @@ export function resolveSettings(
     googleIdTokenAudience: given.googleIdTokenAudience?.trim() ?? '',
     appleAudience: given.appleAudience ?? [...DEFAULT_APPLE_AUDIENCE],
     appleRelayEmailDomain: given.appleRelayEmailDomain ?? 'privaterelay.appleid.com',
+    storyWriter: given.storyWriter ?? 'builtin',
+    openaiBaseUrl: given.openaiBaseUrl?.trim() ?? '',
+    openaiModel: given.openaiModel?.trim() ?? '',
+    openaiApiKey: given.openaiApiKey?.trim() ?? '',
   };
 }
 
@@ -552,5 +691,13 @@ export function readSettings(
     }
     given[limit.key] = value;
   }
-  return resolveSettings(given, cwd);
+  const storyWriter = nonEmpty(env.STORY_WRITER);
+  if (storyWriter !== undefined) given.storyWriter = parseStoryWriter(storyWriter);
+  given.openaiBaseUrl = nonEmpty(env.OPENAI_BASE_URL);
+  given.openaiModel = nonEmpty(env.OPENAI_MODEL);
+  given.openaiApiKey = nonEmpty(env.OPENAI_API_KEY);
+  const settings = resolveSettings(given, cwd);
+  const problem = modelWriterProblem(settings);
+  if (problem) throw new Error(problem);
+  return settings;
 }

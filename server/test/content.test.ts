@@ -55,17 +55,21 @@ describe('seeded content', () => {
     );
     assert.deepEqual(
       seed.templates.filter((t) => t.static).map((t) => [t.id, t.static!.locales]),
-      [
-        [7, ['en', 'de']],
-        [8, ['en']],
-        [9, ['en', 'de']],
-        [10, ['en', 'de']],
-      ],
+      [7, 8, 9, 10].map((id) => [id, ['en', 'de', 'fr', 'pt', 'es']]),
     );
     const characters = seed.pictures.filter((p) => p.kind === 'character');
     const companions = seed.pictures.filter((p) => p.kind === 'companion');
     assert.ok(characters.length >= 6 && companions.length >= 4);
-    assert.deepEqual([...new Set(characters.map((p) => p.gender))].sort(), ['female', 'male']);
+    assert.deepEqual([...new Set(characters.map((p) => p.gender))].sort(), [
+      'diverse',
+      'female',
+      'male',
+    ]);
+    assert.deepEqual([...new Set(companions.map((p) => p.gender))].sort(), [
+      'cat',
+      'diverse',
+      'dog',
+    ]);
   });
 
   it('offers the default pictures at the addresses the app expects', async () => {
@@ -129,14 +133,15 @@ describe('story templates', () => {
     assert.equal(picture['@id'], `/api/story_configuration_text_images/${picture.id}`);
 
     assert.deepEqual(byId.get(6).storyConfigurationTextImages, []);
-    assert.deepEqual(JSON.parse(byId.get(7).staticStoryData), {
-      staticStoryTextId: 1,
-      locales: ['en', 'de'],
-    });
-    assert.deepEqual(JSON.parse(byId.get(8).staticStoryData), {
-      staticStoryTextId: 11,
-      locales: ['en'],
-    });
+    for (const [id, staticStoryTextId] of [
+      [7, 1],
+      [8, 11],
+    ]) {
+      assert.deepEqual(JSON.parse(byId.get(id).staticStoryData), {
+        staticStoryTextId,
+        locales: ['en', 'de', 'fr', 'pt', 'es'],
+      });
+    }
   });
 
   it('filters by tag and active, and pages with hydra:last ending in "&page=<n>"', async () => {
@@ -214,7 +219,49 @@ describe('tags and character pictures', () => {
     }
     const paged = await get('/api/story_character_images?page=2&itemsPerPage=4');
     assert.deepEqual(ids(paged.body), expected('character').slice(4, 8));
-    assert.ok(paged.body['hydra:view']['hydra:last'].endsWith('&page=2'));
+    assert.ok(paged.body['hydra:view']['hydra:last'].endsWith('&page=3'));
+  });
+
+  it('has pictures for every gender a group offers, a "diverse" child and other animals too', async () => {
+    for (const [url, genders] of [
+      ['/api/story_character_images?page=1', ['female', 'male', 'diverse']],
+      ['/api/story_character_images?page=1&type=companion', ['cat', 'dog', 'diverse']],
+    ] as const) {
+      const pictures = members((await get(url)).body);
+      for (const gender of genders) {
+        const shown = pictures.filter((picture) => picture.gender === gender);
+        assert.ok(shown.length >= 2, `${url}: ${gender}`);
+        for (const picture of shown) {
+          const file = new URL(picture.path).pathname;
+          const served = await fetch(`${server.base}${file}`);
+          assert.equal(served.status, 200, file);
+          assert.match(await served.text(), /^<svg [^>]*viewBox="0 0 512 512"[^>]*>\s*<title>/);
+        }
+      }
+    }
+    assert.ok(
+      seed.pictures.filter((p) => p.kind === 'character' && p.gender === 'diverse').length >= 3,
+    );
+  });
+
+  it('describes every picture in every language', async () => {
+    const file = JSON.parse(
+      await fs.readFile(
+        path.join(server.app.settings.contentDir, 'character-pictures.json'),
+        'utf8',
+      ),
+    ) as Record<string, { id: number; description: Record<string, string> }[]>;
+    const entries = Object.values(file).flat();
+    assert.equal(entries.length, seed.pictures.length);
+    for (const { id, description } of entries) {
+      assert.deepEqual(Object.keys(description).sort(), [...CONTENT_LOCALES].sort(), `${id}`);
+      for (const locale of CONTENT_LOCALES) {
+        assert.ok(description[locale]!.trim().length > 10, `${id} ${locale}`);
+        // a translation, not the English text again
+        if (locale !== 'en')
+          assert.notEqual(description[locale], description.en, `${id} ${locale}`);
+      }
+    }
   });
 });
 

@@ -75,7 +75,7 @@ describe('service process', () => {
           const row = db.prepare('SELECT locale, os FROM users WHERE guid = ?').get(guest.guid);
           assert.deepEqual(row, { locale: 'pt', os: 'android' });
           const versions = db.prepare('SELECT version FROM schema_migrations').pluck().all();
-          assert.deepEqual(versions, [1, 2, 3, 4, 5, 6]);
+          assert.deepEqual(versions, [1, 2, 3, 4, 5, 6, 7]);
         } finally {
           db.close();
         }
@@ -104,11 +104,24 @@ const DEFAULT_LIMITS = {
   streamSocketsPerAddress: 20,
   streamIdleTimeoutMs: 300_000,
   streamPingIntervalMs: 30_000,
+  pageLeaseMs: 10_000,
   maxCharactersPerAccount: 200,
   maxStoriesWritingPerAccount: 3,
+  storyReaderAge: 6,
   deviceReportMaxPairs: 20,
   deviceReportMaxBytes: 4096,
 };
+
+const DEFAULT_MODEL_WRITER = {
+  storyWriter: 'builtin',
+  openaiBaseUrl: '',
+  openaiModel: '',
+  openaiApiKey: '',
+  openaiConnectTimeoutMs: 3000,
+  openaiFirstTokenTimeoutMs: 6000,
+  openaiPageTimeoutMs: 60_000,
+  openaiRetries: 1,
+} as const;
 
 describe('settings', () => {
   const cwd = '/srv/quillnest';
@@ -139,6 +152,7 @@ describe('settings', () => {
       appleAudience: ['app.quillnest'],
       appleRelayEmailDomain: 'privaterelay.appleid.com',
       ...DEFAULT_LIMITS,
+      ...DEFAULT_MODEL_WRITER,
     } satisfies Settings);
   });
 
@@ -186,6 +200,7 @@ describe('settings', () => {
       appleAudience: ['app.quillnest', 'app.quillnest.web'],
       appleRelayEmailDomain: 'relay.example.org',
       ...DEFAULT_LIMITS,
+      ...DEFAULT_MODEL_WRITER,
     });
     // set but empty switches Apple sign-ins off
     assert.deepEqual(readSettings({ APPLE_AUDIENCE: '' }, cwd).appleAudience, []);
@@ -205,6 +220,8 @@ describe('settings', () => {
       { STREAM_MAX_WAITING: 'many' },
       { DEVICE_REPORT_MAX_PAIRS: '51' },
       { STREAM_IDLE_TIMEOUT_MS: '1.5' },
+      { STORY_READER_AGE: '2' },
+      { STORY_READER_AGE: '13' },
     ]) {
       assert.throws(
         () => readSettings(env, cwd),

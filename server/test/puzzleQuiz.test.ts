@@ -39,14 +39,15 @@ const pairKeys = () => {
 };
 
 describe('puzzle and quiz stories', () => {
-  it('are listed by static templates 9 and 10 in English and German', async () => {
+  it('are listed by static templates 9 and 10 in all five languages', async () => {
     const templates = (
       await call(server.base, '/api/story_configuration_texts?active=true', { token: guest.token })
     ).body['hydra:member'] as any[];
     const data = (id: number) =>
       JSON.parse(templates.find((template) => template.id === id).staticStoryData);
-    assert.deepEqual(data(9), { staticStoryTextId: 21, locales: ['en', 'de'] });
-    assert.deepEqual(data(10), { staticStoryTextId: 31, locales: ['en', 'de'] });
+    const locales = ['en', 'de', 'fr', 'pt', 'es'];
+    assert.deepEqual(data(9), { staticStoryTextId: 21, locales });
+    assert.deepEqual(data(10), { staticStoryTextId: 31, locales });
   });
 
   it('give puzzle pages the number placeholders and the table of number recordings', async () => {

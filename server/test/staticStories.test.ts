@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { CONTENT_LOCALES, type ContentLocale } from '../src/content/locale.js';
 import { loadSeedContent } from '../src/content/seed.js';
 import { call, registerGuest, startServer, type Guest, type TestServer } from './helpers.js';
 
@@ -104,20 +105,98 @@ describe('static story texts', () => {
     }
   });
 
-  it('speaks English and German, and English for the rest', async () => {
+  it('speaks each of the five languages, and English for the rest', async () => {
     const texts = (id: number) => seed.pages.find((p) => p.id === id)!.content;
-    const cases: [string, number, 'en' | 'de'][] = [
+    const cases: [string, number, ContentLocale][] = [
       ['de-CH', 1, 'de'],
       ['de', 11, 'de'],
       ['en', 11, 'en'],
-      ['fr', 1, 'en'],
+      ['fr', 1, 'fr'],
+      ['fr-CA', 21, 'fr'],
+      ['pt-BR', 31, 'pt'],
+      ['es', 12, 'es'],
+      ['es-MX,en;q=0.5', 37, 'es'],
       ['it', 1, 'en'],
     ];
     for (const [language, id, expected] of cases) {
       const record = (await page(id, language)).body;
       assert.equal(record.content, texts(id)[expected], `${language} ${id}`);
+      assert.equal(
+        record.staticStory.title,
+        seed.staticStories.find((story) => story.id === record.staticStory.id)!.title[expected],
+        `${language} ${id} title`,
+      );
     }
-    assert.equal((await page(1, 'de')).body.staticStory.title, seed.staticStories[0]!.title.de);
+  });
+
+  it('serves every page of every story in all five languages, and lists each story in all of them', async () => {
+    for (const locale of CONTENT_LOCALES) {
+      for (const { id, content } of seed.pages) {
+        assert.equal((await page(id, locale)).body.content, content[locale], `${id} ${locale}`);
+      }
+      const listed = (
+        await call(server.base, '/api/story_configuration_texts?active=true', {
+          token: guest.token,
+          headers: { 'Accept-Language': locale },
+        })
+      ).body['hydra:member'] as any[];
+      const statics = listed.filter((t) => t.staticStoryData);
+      assert.equal(statics.length, seed.staticStories.length, locale);
+      for (const template of statics) {
+        assert.ok(JSON.parse(template.staticStoryData).locales.includes(locale), template.id);
+        const seeded = seed.templates.find((t) => t.id === template.id)!;
+        assert.equal(template.title, seeded.title[locale], `${template.id} ${locale}`);
+        assert.equal(template.description, seeded.description[locale], `${template.id} ${locale}`);
+      }
+    }
+  });
+
+  it('tells every story in every language with the same pages, choices, questions and ends', () => {
+    const END: Record<ContentLocale, string> = {
+      en: 'The end.',
+      de: 'Ende.',
+      fr: 'Fin.',
+      pt: 'Fim.',
+      es: 'Fin.',
+    };
+    // "Option 1: ...", "Opção 1: ...", "Réponse 1 : ...": a word, the number, a colon
+    const numbered = (text: string) =>
+      text
+        .split('\n')
+        .map((line) => /^\S+ ([1-4]) ?: \S/.exec(line)?.[1])
+        .filter(Boolean)
+        .join('');
+    const children = (id: number) => seed.pages.filter((p) => p.parentId === id).length;
+    for (const story of seed.staticStories) {
+      assert.deepEqual(
+        Object.keys(story.title).sort(),
+        [...CONTENT_LOCALES].sort(),
+        story.title.en,
+      );
+      const pages = seed.pages.filter((p) => p.storyId === story.id);
+      for (const { id, content } of pages) {
+        assert.deepEqual(Object.keys(content).sort(), [...CONTENT_LOCALES].sort(), `page ${id}`);
+        const kind = children(id) === 0 ? 'end' : (story.storyType ?? 'choice');
+        const shape = (text: string) => ({
+          paragraphs: text.split('\n\n').length,
+          numbered: numbered(text),
+          ending: kind === 'end',
+          sum: (text.match(/\{\{add_[12]\}\}/g) ?? []).join(),
+        });
+        const english = shape(content.en);
+        assert.equal(
+          english.numbered,
+          { end: '', choice: '12', quiz: '1234', math: '' }[kind],
+          `page ${id} en`,
+        );
+        for (const locale of CONTENT_LOCALES) {
+          const text = content[locale]!;
+          assert.deepEqual(shape(text), english, `page ${id} ${locale}`);
+          assert.equal(text.endsWith(END[locale]), kind === 'end', `page ${id} ${locale} ending`);
+          if (locale !== 'en') assert.notEqual(text, content.en, `page ${id} ${locale}`);
+        }
+      }
+    }
   });
 
   it('needs a bearer and a page that exists', async () => {

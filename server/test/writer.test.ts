@@ -22,6 +22,7 @@ const mia: WriterCharacter = {
   groupId: 10,
   role: 'main',
   gender: 'female',
+  description: '',
 };
 const whiskers: WriterCharacter = {
   name: 'Whiskers',
@@ -29,6 +30,7 @@ const whiskers: WriterCharacter = {
   groupId: 11,
   role: 'companion',
   gender: 'cat',
+  description: '',
 };
 const leo: WriterCharacter = {
   name: 'Leo',
@@ -36,6 +38,7 @@ const leo: WriterCharacter = {
   groupId: 12,
   role: 'main',
   gender: 'male',
+  description: '',
 };
 
 function request(fields: Partial<PageRequest> & { templateId?: number }): PageRequest {
@@ -53,6 +56,7 @@ function request(fields: Partial<PageRequest> & { templateId?: number }): PageRe
     },
     characters: [mia, whiskers],
     theme: 'Bravery',
+    age: 6,
     page: 1,
     lastPage: template.forceStopPage,
     choices: [],

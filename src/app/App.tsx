@@ -8,6 +8,7 @@ import { ParentalGateHost } from '../components/ParentalGate';
 import { translationsReady } from '../i18n';
 import { LinkingHelper } from '../navigation/LinkingHelper';
 import { MainStack } from '../navigation/MainStack';
+import { prepareFirstScreen } from '../navigation/rootScreens';
 import { AlertHost } from '../platform/alert';
 import { useAppFonts } from '../platform/fonts';
 import { keyValueStore } from '../platform/keyValueStore';
@@ -41,12 +42,18 @@ export function AppInitializer() {
 
   useEffect(() => {
     let mounted = true;
+    let shown = false;
     keyValueStore
       .getItem(AsyncStorageKeys.INTRO_SHOWN)
       .then((value) => {
-        if (mounted) setIntroShown(value != null);
+        shown = value != null;
+        if (mounted) setIntroShown(shown);
       })
       .catch((error) => console.log('Error reading intro flag:', error))
+      // In the browser the first screen's code may still be on its way; the loading screen
+      // stays until it is there.
+      .then(() => prepareFirstScreen(shown))
+      .catch((error) => console.log('Error loading the first screen:', error))
       .finally(() => {
         if (mounted) setReady(true);
       });

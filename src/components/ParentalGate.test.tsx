@@ -50,6 +50,14 @@ describe('ParentalGate', () => {
     expect(screen.queryByTestId('parental-gate')).toBeNull();
   });
 
+  it("is read in the app's language on iOS", async () => {
+    render(<ParentalGateHost />);
+    const { answer } = await ask();
+    expect(screen.getByTestId('parental-gate').props.accessibilityLanguage).toBe('en');
+    fireEvent.press(screen.getByTestId('parental-gate-cancel'));
+    await expect(answer).resolves.toBe(false);
+  });
+
   it('passes with the keyboard submit as with the button', async () => {
     render(<ParentalGateHost />);
     const { answer } = await ask();

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Modal,
   Platform,
@@ -11,6 +11,8 @@ import {
 } from 'react-native';
 
 import { useAppTranslation } from '../i18n';
+import { holdDialogFocus } from './dialogFocus';
+import { useSpokenLanguage } from './spokenLanguage';
 import { isRightAnswer, nextQuestion, questionText, type GateQuestion } from './parentalGateRules';
 import { colors, fonts, textSizes } from './theme';
 
@@ -62,8 +64,17 @@ function GateDialog({ gate }: { gate: OpenGate }) {
   const { t } = useAppTranslation();
   const [answer, setAnswer] = useState('');
   const confirm = () => close(gate, isRightAnswer(gate.question, answer));
-  const cancel = () => close(gate, false);
+  const cancel = useCallback(() => close(gate, false), [gate]);
+  const dialogRef = useRef<View>(null);
+  const inputRef = useRef<TextInput>(null);
+  // In the browser the gate keeps the keyboard inside until it is answered, and Escape cancels.
+  useEffect(() => {
+    const dialog = dialogRef.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !dialog) return undefined;
+    return holdDialogFocus(dialog, cancel, inputRef.current as unknown as HTMLElement | null);
+  }, [cancel]);
   const title = t('gate.title');
+  const spoken = useSpokenLanguage();
   const dialog = (
     <View style={styles.backdrop}>
       <View
@@ -71,6 +82,8 @@ function GateDialog({ gate }: { gate: OpenGate }) {
         aria-modal
         aria-label={title}
         accessibilityViewIsModal
+        ref={dialogRef}
+        {...spoken}
         style={styles.dialog}
         testID="parental-gate"
       >
@@ -82,13 +95,15 @@ function GateDialog({ gate }: { gate: OpenGate }) {
           {questionText(gate.question, t)}
         </Text>
         <TextInput
+          ref={inputRef}
           value={answer}
           onChangeText={setAnswer}
           onSubmitEditing={confirm}
           keyboardType="number-pad"
           inputMode="numeric"
           maxLength={3}
-          autoFocus
+          // In the browser the focus hold moves the focus here, after noting where to return it.
+          autoFocus={Platform.OS !== 'web'}
           aria-label={t('gate.answer')}
           placeholder={t('gate.answer')}
           placeholderTextColor={colors.textMuted}

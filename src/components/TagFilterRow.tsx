@@ -9,6 +9,7 @@ import {
 
 import { useAppTranslation } from '../i18n';
 import { readableShade } from './contrast';
+import { spacePresses } from './spaceKey';
 import { colors, fonts, textSizes } from './theme';
 
 export interface TagFilterRowProps<T extends { id: number | string }> {
@@ -53,6 +54,7 @@ export function TagFilterRow<T extends { id: number | string }>({
       <Pressable
         key={key}
         onPress={onPress}
+        {...spacePresses(onPress)}
         testID={`${testIDPrefix}-${key}`}
         style={styles.target}
         // One choice of several: a radio button to assistive technology.

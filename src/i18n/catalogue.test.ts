@@ -27,11 +27,11 @@ const shape = (text: string) => ({
 
 describe('translation catalogue', () => {
   it.each([
-    ['en', 250],
-    ['de', 250],
-    ['fr', 250],
-    ['pt', 250],
-    ['es', 248],
+    ['en', 251],
+    ['de', 251],
+    ['fr', 251],
+    ['pt', 251],
+    ['es', 249],
   ] as const)('%s holds %i keys', (lang, expected) => {
     expect(Object.keys(tables[lang])).toHaveLength(expected);
   });

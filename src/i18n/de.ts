@@ -178,6 +178,7 @@ const de: Record<string, string> = {
   'You have been logged out': 'Du wurdest abgemeldet',
   // Not shown by any screen yet; kept so every table stays complete.
   'addCharacter.errorNoGender': 'Bitte wähle ein Geschlecht aus.',
+  'addCharacter.otherAnimal': 'Anderes Tier',
   boy: 'Junge',
   cat: 'Katze',
   'changes.saved.successfully': 'Deine Änderungen wurden gespeichert.',

@@ -174,6 +174,7 @@ const en: Record<string, string> = {
   'You have been logged out': 'You have been logged out',
   // Not shown by any screen yet; kept so every table stays complete.
   'addCharacter.errorNoGender': 'Please select a gender.',
+  'addCharacter.otherAnimal': 'Other animal',
   boy: 'Boy',
   cat: 'Cat',
   'changes.saved.successfully': 'Your changes have been saved.',

@@ -178,6 +178,7 @@ const es: Record<string, string> = {
   'You have been logged out': 'Se ha cerrado tu sesión',
   // Not shown by any screen yet; kept so every table stays complete.
   'addCharacter.errorNoGender': 'Elige un género, por favor.',
+  'addCharacter.otherAnimal': 'Otro animal',
   boy: 'Niño',
   cat: 'Gato',
   'changes.saved.successfully': 'Tus cambios se han guardado.',

@@ -177,6 +177,7 @@ const fr: Record<string, string> = {
   'You have been logged out': 'Ta session a été fermée',
   // Not shown by any screen yet; kept so every table stays complete.
   'addCharacter.errorNoGender': "Choisis un genre, s'il te plaît.",
+  'addCharacter.otherAnimal': 'Autre animal',
   boy: 'Garçon',
   cat: 'Chat',
   'changes.saved.successfully': 'Tes modifications ont été enregistrées.',

@@ -1,14 +1,37 @@
 import type { MemoryStore } from '../platform/__mocks__/memoryStore';
+import de from './de';
+import en from './en';
+import es from './es';
+import fr from './fr';
+import pt from './pt';
+
+const catalogue: Record<string, Record<string, string>> = { en, de, fr, pt, es };
+
+/** The browser build's tables, with the bundler's file fetch played by a module load. */
+function browserTables() {
+  const { fetchedTables } = jest.requireActual('./tableLoader') as typeof import('./tableLoader');
+  const fetched = (code: string) => () => Promise.resolve({ default: catalogue[code]! });
+  return fetchedTables(en, {
+    de: fetched('de'),
+    fr: fetched('fr'),
+    pt: fetched('pt'),
+    es: fetched('es'),
+  });
+}
 
 interface Launch {
   stored?: string;
   deviceLanguage?: string;
   storeFails?: boolean;
+  /** Load the tables as the browser build does: English up front, the others when needed. */
+  web?: boolean;
 }
 
 /** Loads the set-up afresh, as a new launch does, over a fresh store and device. */
-async function launch({ stored, deviceLanguage = 'en', storeFails = false }: Launch) {
+async function launch({ stored, deviceLanguage = 'en', storeFails = false, web = false }: Launch) {
   jest.resetModules();
+  if (web) jest.doMock('./tables', () => browserTables());
+  else jest.dontMock('./tables');
   const store = require('../platform/keyValueStore').keyValueStore as MemoryStore;
   const { device } = require('../platform/device');
   if (stored) store.data.set('locale', stored);
@@ -30,7 +53,7 @@ describe('start language', () => {
     const setup = await launch({ stored, deviceLanguage });
     await expect(setup.getLocale()).resolves.toBe(current);
     expect(setup.getCurrentLanguage()).toBe(current);
-    const table = setup.catalogue[current as 'en'] ?? setup.catalogue.en;
+    const table = catalogue[current] ?? catalogue.en;
     expect(setup.t('navigation.settings')).toBe(table['navigation.settings']);
   });
 
@@ -42,16 +65,63 @@ describe('start language', () => {
   });
 });
 
+describe('tables fetched when first needed, as in the browser build', () => {
+  const registered = (setup: typeof import('./index')) =>
+    setup.languages.filter((code) => setup.i18n.hasResourceBundle(code, 'translation'));
+
+  it.each([
+    [{ stored: 'de' }, 'de', ['en', 'de']],
+    [{ deviceLanguage: 'fr' }, 'fr', ['en', 'fr']],
+    [{ stored: 'pt-BR' }, 'pt', ['en', 'pt']],
+    [{ deviceLanguage: 'it' }, 'en', ['en']],
+    [{ stored: 'en', deviceLanguage: 'es' }, 'en', ['en']],
+  ] as const)('%p is ready in its language at once', async (start, table, tables) => {
+    const setup = await launch({ ...start, web: true });
+    expect(setup.t('navigation.settings')).toBe(catalogue[table]['navigation.settings']);
+    expect(registered(setup)).toEqual(tables);
+  });
+
+  it('has a language switched to drawn in that language once the switch completes', async () => {
+    const setup = await launch({ stored: 'en', web: true });
+    const seen: string[] = [];
+    setup.i18n.on('languageChanged', () => seen.push(setup.t('navigation.settings')));
+    await setup.switchLanguage('es');
+    expect(seen).toEqual([catalogue.es['navigation.settings']]);
+    expect(setup.t('Cancel')).toBe(catalogue.es.Cancel);
+    expect(setup.t('navigation.coloring.pages')).toBe(catalogue.en['navigation.coloring.pages']);
+    await setup.switchLanguage('xx');
+    expect(setup.getCurrentLanguage()).toBe('xx');
+    expect(setup.t('Cancel')).toBe(catalogue.en.Cancel);
+  });
+
+  it('starts in English when the start language cannot be fetched', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.resetModules();
+    jest.doMock('./tables', () => ({
+      ...browserTables(),
+      loadTable: () => Promise.reject(new Error('offline')),
+    }));
+    const store = require('../platform/keyValueStore').keyValueStore as MemoryStore;
+    store.data.set('locale', 'de');
+    const setup = require('./index') as typeof import('./index');
+    await setup.translationsReady;
+    expect(setup.getCurrentLanguage()).toBe('de');
+    expect(setup.t('Cancel')).toBe(catalogue.en.Cancel);
+    jest.dontMock('./tables');
+    log.mockRestore();
+  });
+});
+
 describe('lookup', () => {
   it('falls back to English, then to the key itself', async () => {
-    const { t, catalogue } = await launch({ stored: 'es' });
+    const { t } = await launch({ stored: 'es' });
     expect(t('navigation.coloring.pages')).toBe('Coloring Pages');
     expect(t('Cancel')).toBe(catalogue.es.Cancel);
     expect(t('Some sentence the service sent.')).toBe('Some sentence the service sent.');
   });
 
   it('keeps case-sensitive and sentence keys whole', async () => {
-    const { t, catalogue } = await launch({ stored: 'en' });
+    const { t } = await launch({ stored: 'en' });
     expect(t('Back')).toBe(catalogue.en.Back);
     expect(t('back')).toBe(catalogue.en.back);
     expect(t('Es ist ein Fehler aufgetreten. Bitte versuchen Sie es später erneut.')).toBe(
@@ -60,7 +130,7 @@ describe('lookup', () => {
   });
 
   it('switching changes the texts at once', async () => {
-    const { switchLanguage, t, getCurrentLanguage, catalogue } = await launch({ stored: 'en' });
+    const { switchLanguage, t, getCurrentLanguage } = await launch({ stored: 'en' });
     await switchLanguage('de');
     expect(getCurrentLanguage()).toBe('de');
     expect(t('navigation.settings')).toBe(catalogue.de['navigation.settings']);

@@ -5,16 +5,18 @@ import { initReactI18next, useTranslation } from 'react-i18next';
 import { AsyncStorageKeys } from '../app/storageKeys';
 import { device } from '../platform/device';
 import { keyValueStore } from '../platform/keyValueStore';
-import de from './de';
-import en from './en';
-import es from './es';
-import fr from './fr';
-import pt from './pt';
+import { eagerTables, english, loadTable, type TableCode } from './tables';
 
 export const languages = ['en', 'de', 'fr', 'pt', 'es'] as const;
-export type Language = (typeof languages)[number];
+export type Language = TableCode;
 
-export const catalogue: Record<Language, Record<string, string>> = { en, de, fr, pt, es };
+/** The table a language code reads from, as the translation system resolves it ("de-AT": de). */
+export function tableFor(code: string): Language | null {
+  const known = (value: string) => (languages as readonly string[]).includes(value);
+  if (known(code)) return code as Language;
+  const base = code.split('-')[0] ?? '';
+  return known(base) ? (base as Language) : null;
+}
 
 /** The stored language if there is one (whatever it is), else the device's first language. */
 export async function getLocale(): Promise<string> {
@@ -29,12 +31,41 @@ export async function getLocale(): Promise<string> {
 
 export const i18n = createInstance();
 
+async function tablesFor(
+  code: string,
+): Promise<Record<string, { translation: Record<string, string> }>> {
+  const wanted = new Set<Language>(eagerTables);
+  const start = tableFor(code);
+  if (start) wanted.add(start);
+  const entries = await Promise.all(
+    [...wanted].map(async (name) => [name, { translation: await loadTable(name) }] as const),
+  );
+  return Object.fromEntries(entries);
+}
+
+/**
+ * Registers the table a language code reads from, if it is not yet: a language is never shown
+ * before its texts are there, so nothing flashes in English meanwhile.
+ */
+async function ensureTable(code: string): Promise<void> {
+  const name = tableFor(code);
+  if (!name || i18n.hasResourceBundle(name, 'translation')) return;
+  const table = name === 'en' ? english : await loadTable(name);
+  i18n.addResourceBundle(name, 'translation', table);
+}
+
 async function initialize(): Promise<void> {
   const locale = await getLocale();
+  let resources: Awaited<ReturnType<typeof tablesFor>>;
+  try {
+    resources = await tablesFor(locale);
+  } catch (error) {
+    // A table that cannot be fetched leaves the app in English rather than not starting.
+    console.log('Error loading the start language:', error);
+    resources = { en: { translation: english } };
+  }
   await i18n.use(initReactI18next).init({
-    resources: Object.fromEntries(
-      languages.map((code) => [code, { translation: catalogue[code] }]),
-    ),
+    resources,
     lng: locale,
     fallbackLng: 'en',
     // No supportedLngs: i18next would rewrite an unknown start code such as "it" to "en",
@@ -71,6 +102,8 @@ export function getCurrentLanguage(): string {
 }
 
 export async function switchLanguage(code: string): Promise<void> {
+  // Without its table the language still switches; its texts then fall back to English.
+  await ensureTable(code).catch((error) => console.log('Error loading a language:', error));
   await i18n.changeLanguage(code);
 }
 

@@ -176,6 +176,7 @@ const pt: Record<string, string> = {
   'You have been logged out': 'Sua sessão foi encerrada',
   // Not shown by any screen yet; kept so every table stays complete.
   'addCharacter.errorNoGender': 'Selecione um gênero.',
+  'addCharacter.otherAnimal': 'Outro animal',
   boy: 'Menino',
   cat: 'Gato',
   'changes.saved.successfully': 'Suas alterações foram salvas.',

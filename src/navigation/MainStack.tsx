@@ -3,12 +3,15 @@ import { useState } from 'react';
 
 import { fonts } from '../components/theme';
 import { useAppTranslation } from '../i18n';
-import { IntroScreen } from '../screens/intro/IntroScreen';
-import { GiveStoryFeedbackView } from '../screens/reading/GiveStoryFeedbackView';
-import { StaticStoryView } from '../screens/reading/StaticStoryView';
-import { StoryView } from '../screens/reading/StoryView';
+import { stackBannerOptions } from './BannerHeader';
+import {
+  GiveStoryFeedbackView,
+  IntroScreen,
+  StaticStoryView,
+  StoryView,
+  TabNavigation,
+} from './rootScreens';
 import { ScreenFrame } from './ScreenFrame';
-import { TabNavigation } from './TabNavigation';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -22,7 +25,7 @@ export function MainStack({ introShown }: { introShown: boolean }) {
   return (
     <Stack.Navigator
       initialRouteName={initialRoute}
-      screenOptions={{ headerTitleStyle: { fontFamily: fonts.bold } }}
+      screenOptions={{ headerTitleStyle: { fontFamily: fonts.bold }, ...stackBannerOptions }}
       // The tab navigator holds its own main landmarks beside the tab bar.
       screenLayout={({ route, children }) => (
         <ScreenFrame main={route.name !== 'TabNavigation'}>{children}</ScreenFrame>

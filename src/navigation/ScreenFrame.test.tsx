@@ -1,7 +1,9 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Platform, Pressable, Text } from 'react-native';
+
+import { switchLanguage, translationsReady } from '../i18n';
 
 import { ScreenFrame } from './ScreenFrame';
 
@@ -31,7 +33,26 @@ function renderTabs() {
   );
 }
 
+beforeAll(() => translationsReady);
+
 describe('ScreenFrame', () => {
+  it("reads the screen in the app's language on iOS, also after a switch", async () => {
+    expect(Platform.OS).toBe('ios');
+    renderTabs();
+    const frameOf = (text: string) => {
+      let node: ReactTestInstance | null = screen.getByText(text);
+      while (node && node.props.accessibilityLanguage === undefined) node = node.parent;
+      return node?.props.accessibilityLanguage;
+    };
+    expect(frameOf('page First')).toBe('en');
+    try {
+      await act(() => switchLanguage('pt'));
+      expect(frameOf('page First')).toBe('pt');
+    } finally {
+      await act(() => switchLanguage('en'));
+    }
+  });
+
   it('hides a tab that is not shown from the accessibility tree, and shows it again', async () => {
     renderTabs();
     expect(screen.getByRole('button', { name: 'in First' })).toBeOnTheScreen();

@@ -14,6 +14,7 @@ import { CreateStoryNavigation } from '../screens/creation/CreateStoryNavigation
 import { Dashboard } from '../screens/reading/Dashboard';
 import { SettingsNavigator } from '../screens/settings/SettingsNavigator';
 import { fetchUnreadCount } from '../services/api/inbox';
+import { tabBannerOptions } from './BannerHeader';
 import { ScreenFrame } from './ScreenFrame';
 import { settingsBadgeText, settingsTabLabel, tabBarHidden } from './tabRules';
 import type { RootStackParamList, TabParamList } from './types';
@@ -88,9 +89,11 @@ export function TabNavigation({ route }: Props) {
     <View style={styles.container} testID="screen-TabNavigation">
       <Tab.Navigator
         initialRouteName="Stories"
-        // The new-story tab's own stack marks its steps as main; settings' stack does not.
+        // The two tabs with stacks mark each step as main, so a step's header stands beside it.
         screenLayout={({ route, children }) => (
-          <ScreenFrame main={route.name !== 'NewStory'}>{children}</ScreenFrame>
+          <ScreenFrame main={route.name !== 'NewStory' && route.name !== 'Settings'}>
+            {children}
+          </ScreenFrame>
         )}
         tabBar={(props) => (
           <View role="navigation" aria-label={t('a11y.tab.bar')}>
@@ -105,6 +108,7 @@ export function TabNavigation({ route }: Props) {
           headerTitleStyle: styles.headerTitle,
           headerStyle: styles.header,
           headerShadowVisible: false,
+          ...tabBannerOptions,
         }}
       >
         <Tab.Screen

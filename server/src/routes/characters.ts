@@ -12,6 +12,8 @@ import {
   readActive,
   readPaging,
   ReplyTexts,
+  sendContent,
+  sendKept,
   sendLd,
   VersionedReplies,
 } from '../hydra.js';
@@ -114,7 +116,7 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
       const { query } = request;
       // the pictures are the same in every language
       const key = JSON.stringify([query.page, query.itemsPerPage, query.type]);
-      const text = pictureTexts.text(key, () => {
+      const kept = pictureTexts.reply(key, () => {
         const kind = query.type === 'companion' ? 'companion' : 'character';
         const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
         return collection({
@@ -125,7 +127,8 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
           filters: [['type', query.type]],
         });
       });
-      return sendLd(reply, text);
+      // the pictures are the same in every language
+      return sendContent(request, reply, kept);
     },
   );
 
@@ -147,7 +150,7 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
         query.itemsPerPage,
         query.active,
       ]);
-      const text = await listTexts.text(key, async () => {
+      const kept = await listTexts.reply(key, async () => {
         const active = readActive(query.active);
         const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
         const [rows, totalItems] = await Promise.all([
@@ -163,7 +166,7 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
           filters: [['active', query.active]],
         });
       });
-      return sendLd(reply, text);
+      return sendKept(reply, kept);
     },
   );
 

@@ -6,7 +6,7 @@ import {
   readActive,
   readPaging,
   ReplyTexts,
-  sendLd,
+  sendContent,
 } from '../hydra.js';
 import { pickLocale } from '../content/locale.js';
 import { createContentLists } from '../store/content.js';
@@ -35,7 +35,7 @@ export async function coloringRoutes(app: FastifyInstance): Promise<void> {
       const locale = pickLocale(request.headers['accept-language']);
       const { query } = request;
       const key = JSON.stringify([locale, query.page, query.itemsPerPage, query.active]);
-      const text = texts.text(key, () => {
+      const kept = texts.reply(key, () => {
         const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
         const filter = { active: readActive(query.active) };
         return collection({
@@ -46,7 +46,7 @@ export async function coloringRoutes(app: FastifyInstance): Promise<void> {
           filters: [['active', query.active]],
         });
       });
-      return sendLd(reply, text);
+      return sendContent(request, reply, kept, ['Accept-Language']);
     },
   );
 }

@@ -8,6 +8,7 @@ import {
   ldItem,
   pageQueryProperties,
   readPaging,
+  sendKept,
   sendLd,
   VersionedReplies,
 } from '../hydra.js';
@@ -87,7 +88,7 @@ export async function notificationRoutes(
       // Each message in the reader's language where the service has it in that language.
       const locale = pickLocale(request.headers['accept-language']);
       const key = JSON.stringify([user.id, query.page, query.itemsPerPage, query.status, locale]);
-      const text = await inboxTexts.text(key, async () => {
+      const kept = await inboxTexts.reply(key, async () => {
         const status = query.status ?? null;
         const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
         const [rows, totalItems] = await Promise.all([
@@ -104,7 +105,7 @@ export async function notificationRoutes(
           filters: [['status', query.status]],
         });
       });
-      return sendLd(reply, text);
+      return sendKept(reply, kept);
     },
   );
 

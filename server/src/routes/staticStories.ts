@@ -9,6 +9,9 @@ import {
   ldItem,
   pageQueryProperties,
   readPaging,
+  ReplyTexts,
+  sendContent,
+  sendKept,
   sendLd,
   VersionedReplies,
 } from '../hydra.js';
@@ -33,6 +36,8 @@ export async function staticStoryRoutes(
   const content = app.content;
   const { markers } = options;
   const markerTexts = new VersionedReplies(createDataVersion(app.db));
+  // the seeded pages, in each language asked for
+  const pageTexts = new ReplyTexts(5_000);
 
   const markerResource = (row: MarkerRow, view: View) =>
     ldItem('StaticStoryMarker', `/api/static_story_markers/${row.id}`, row.id, {
@@ -47,12 +52,17 @@ export async function staticStoryRoutes(
     async (request, reply) => {
       requireUser(request);
       const id = Number(request.params.id);
-      const page = content.page(id);
-      if (!page) throw httpError(404, `Static story text ${id} not found.`);
-      return sendLd(reply, {
-        '@context': '/api/contexts/StaticStoryText',
-        ...pageResource(content, page, requestView(app, request)),
+      const view = requestView(app, request);
+      // an unknown page throws before anything is kept
+      const kept = pageTexts.reply(`${view.locale}:${id}`, () => {
+        const page = content.page(id);
+        if (!page) throw httpError(404, `Static story text ${id} not found.`);
+        return {
+          '@context': '/api/contexts/StaticStoryText',
+          ...pageResource(content, page, view),
+        };
       });
+      return sendContent(request, reply, kept, ['Accept-Language']);
     },
   );
 
@@ -86,7 +96,7 @@ export async function staticStoryRoutes(
       const view = requestView(app, request);
       const { query } = request;
       const key = JSON.stringify([user.id, view.locale, query.page, query.itemsPerPage]);
-      const text = await markerTexts.text(key, async () => {
+      const kept = await markerTexts.reply(key, async () => {
         const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
         const [rows, totalItems] = await Promise.all([
           markers.page(user.id, paging.itemsPerPage, paging.offset),
@@ -100,7 +110,7 @@ export async function staticStoryRoutes(
           paging,
         });
       });
-      return sendLd(reply, text);
+      return sendKept(reply, kept);
     },
   );
 }

@@ -16,6 +16,7 @@ import {
   pagedActiveQuery,
   readActive,
   readPaging,
+  sendKept,
   sendLd,
   storyParamsSchema,
   VersionedReplies,
@@ -27,6 +28,7 @@ import { createStoryStore, storyResource, storyResources } from '../store/storie
 import { audioUrl, mediaUrl } from './media.js';
 import { storyRef } from '../logging.js';
 import { ADDRESS_FACTOR, rateLimited } from '../limits.js';
+import { pagesForAge } from '../writer/age.js';
 
 interface StoryBody {
   storyId: number;
@@ -162,7 +164,7 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
         locale,
         selectedTheme,
         imageFile: content.templateImages(template.id)[0]?.file ?? null,
-        forceStopPage: template.force_stop_page,
+        forceStopPage: pagesForAge(template.force_stop_page, app.settings.storyReaderAge),
         cast: cast.map((character) => ({
           group_tag_id: character.group_tag_id,
           character_id: character.id,
@@ -211,7 +213,7 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
       const user = requireUser(request);
       const { query } = request;
       const key = JSON.stringify([user.id, query.page, query.itemsPerPage, query.active]);
-      const text = await listTexts.text(key, async () => {
+      const kept = await listTexts.reply(key, async () => {
         const active = readActive(query.active);
         const paging = readPaging(query, { itemsPerPage: 10, maxItemsPerPage: 50 });
         const [rows, totalItems] = await Promise.all([
@@ -227,7 +229,7 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
           filters: [['active', query.active]],
         });
       });
-      return sendLd(reply, text);
+      return sendKept(reply, kept);
     },
   );
 }

@@ -109,7 +109,8 @@ export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
       const user = requireUser(request);
       const story = await storyOf(user.id, request.params.id);
       const page = Number(request.body.page);
-      if (await pages.isWriting(story.id)) {
+      const outcome = await pages.choose(story, page, request.body.option);
+      if (outcome.kind === 'locked') {
         return lockReply(
           reply,
           423,
@@ -117,21 +118,18 @@ export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
           'A page of this story is still being written; choose again once it is done.',
         );
       }
-      const { lastWritten, lastDue } = await stories.progress(story.id);
-      if (page !== lastWritten || lastDue > page) {
+      if (outcome.kind === 'not-last') {
         return lockReply(
           reply,
           409,
           'story.lock.error',
-          `Choices are made on the last page written, page ${lastWritten}, and only once.`,
+          `Choices are made on the last page written, page ${outcome.lastWritten}, and only once.`,
         );
       }
-      if (page >= story.force_stop_page) {
+      if (outcome.kind === 'ended') {
         return lockReply(reply, 409, 'story.lock.error', 'The story has ended.');
       }
-      const next = page + 1;
-      await stories.recordChoice(story.id, next, request.body.option);
-      await pages.write(story, next);
+      const next = outcome.page;
       request.log.info({ story: storyRef(story.id), page: next }, 'story goes on');
       return reply.type(JSON_UTF8).send({ forward_url: storyIri(story.id), next_page: next });
     },

@@ -9,7 +9,7 @@ import {
   readActive,
   readPaging,
   ReplyTexts,
-  sendLd,
+  sendContent,
 } from '../hydra.js';
 import { pickLocale } from '../content/locale.js';
 import { createContentLists } from '../store/content.js';
@@ -57,7 +57,7 @@ export async function templateRoutes(app: FastifyInstance): Promise<void> {
         query.active,
         query.tags,
       ]);
-      const text = texts.text(key, () => {
+      const kept = texts.reply(key, () => {
         const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
         const filter = {
           active: readActive(query.active),
@@ -74,7 +74,7 @@ export async function templateRoutes(app: FastifyInstance): Promise<void> {
           ],
         });
       });
-      return sendLd(reply, text);
+      return sendContent(request, reply, kept, ['Accept-Language']);
     },
   );
 
@@ -89,7 +89,7 @@ export async function templateRoutes(app: FastifyInstance): Promise<void> {
       const locale = pickLocale(request.headers['accept-language']);
       const { query } = request;
       const key = JSON.stringify(['tags', locale, query.page, query.itemsPerPage, query.active]);
-      const text = texts.text(key, () => {
+      const kept = texts.reply(key, () => {
         const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
         const filter = { active: readActive(query.active) };
         return collection({
@@ -100,7 +100,7 @@ export async function templateRoutes(app: FastifyInstance): Promise<void> {
           filters: [['active', query.active]],
         });
       });
-      return sendLd(reply, text);
+      return sendContent(request, reply, kept, ['Accept-Language']);
     },
   );
 }

@@ -34,6 +34,12 @@ export function postgresDb(url: string, poolSize = 10): PostgresDb {
     }
     return entry;
   };
+  // this process's writes, counted at each statement and at each transaction's end
+  let ownWrites = 0;
+  let walPosition: Promise<string> | undefined;
+  const forget = () => {
+    walPosition = undefined;
+  };
   const runner = (): pg.Pool | pg.PoolClient => {
     const open = inside.getStore();
     return open?.open ? open.client : pool;
@@ -41,17 +47,22 @@ export function postgresDb(url: string, poolSize = 10): PostgresDb {
 
   function prepare<P extends unknown[] | object, R>(sql: string, pluck = false): Statement<P, R> {
     const { name, text, names } = textOf(sql);
+    const writes = !/^\s*SELECT\b/i.test(sql);
     const query = async (params: unknown[]) => {
       const values =
         names === null
           ? params
           : names.map((key) => (params[0] as Record<string, unknown>)[key] ?? null);
-      return runner().query({
-        name,
-        text,
-        values: values.map((value) => value ?? null),
-        ...(pluck ? { rowMode: 'array' as const } : {}),
-      });
+      try {
+        return await runner().query({
+          name,
+          text,
+          values: values.map((value) => value ?? null),
+          ...(pluck ? { rowMode: 'array' as const } : {}),
+        });
+      } finally {
+        if (writes) ownWrites += 1;
+      }
     };
     const rowOf = (row: unknown) => (pluck ? (row as unknown[])[0] : row) as R;
     return {
@@ -72,7 +83,11 @@ export function postgresDb(url: string, poolSize = 10): PostgresDb {
     pool,
     prepare: (sql) => prepare(sql),
     async exec(sql) {
-      await runner().query(sql);
+      try {
+        await runner().query(sql);
+      } finally {
+        ownWrites += 1;
+      }
     },
     async transaction<T>(work: () => Promise<T>): Promise<T> {
       const open = inside.getStore();
@@ -103,16 +118,25 @@ export function postgresDb(url: string, poolSize = 10): PostgresDb {
         }
       } finally {
         mark.open = false;
+        ownWrites += 1;
         client.release(broken);
       }
     },
     async dataVersion() {
-      // moves on with every write to the cluster, whichever instance made it
-      const result = await runner().query<{ lsn: string }>({
-        name: 'data_version',
-        text: 'SELECT pg_current_wal_insert_lsn()::text AS lsn',
-      });
-      return result.rows[0]!.lsn;
+      // the write-ahead log moves on with every write to the cluster, whichever instance made it
+      walPosition ??= pool
+        .query<{ lsn: string }>({
+          name: 'data_version',
+          text: 'SELECT pg_current_wal_insert_lsn()::text AS lsn',
+        })
+        .then((result) => {
+          setImmediate(forget).unref();
+          return result.rows[0]!.lsn;
+        });
+      const position = walPosition;
+      // a failed read is not kept
+      position.catch(forget);
+      return `${ownWrites}:${await position}`;
     },
     async userReferences() {
       const result = await runner().query<{ table: string; column: string }>(

@@ -301,6 +301,27 @@ export const postgresMigrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 7,
+    name: 'page leases and shared request counts, for several instances on one database',
+    sql: `
+      -- one writer per page: the instance holding the lease until expires_at (ms since 1970)
+      CREATE TABLE page_leases (
+        story_id TEXT NOT NULL REFERENCES stories(id) ON DELETE CASCADE,
+        page INTEGER NOT NULL,
+        holder TEXT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        PRIMARY KEY (story_id, page)
+      );
+      CREATE INDEX page_leases_holder ON page_leases(holder);
+      -- requests counted per limit and key in fixed windows
+      CREATE TABLE rate_counts (
+        key TEXT PRIMARY KEY,
+        window_start BIGINT NOT NULL,
+        count INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 // any number of instances may start at once; one of them migrates, the others wait for it

@@ -22,6 +22,12 @@ export function sqliteDb(raw: Database.Database): Db {
     if (!statement) statements.set(sql, (statement = raw.prepare(sql)));
     return statement;
   };
+  const ownChanges = raw.prepare('SELECT total_changes()').pluck();
+  const others = raw.prepare('PRAGMA data_version').pluck();
+  let otherCommits: number | undefined;
+  const forget = () => {
+    otherCommits = undefined;
+  };
   const outsideBusy = () => busy !== null && inside.getStore()?.open !== true;
 
   function prepare<P extends unknown[] | object, R>(sql: string, pluck = false): Statement<P, R> {
@@ -83,9 +89,12 @@ export function sqliteDb(raw: Database.Database): Db {
     },
     async dataVersion() {
       // this connection's own changes, and SQLite's count of other connections' commits
-      const changes = statementOf('SELECT total_changes()').pluck().get() as number;
-      const others = statementOf('PRAGMA data_version').pluck().get() as number;
-      return `${changes}:${others}`;
+      const changes = ownChanges.get() as number;
+      if (otherCommits === undefined) {
+        otherCommits = others.get() as number;
+        setImmediate(forget).unref();
+      }
+      return `${changes}:${otherCommits}`;
     },
     async userReferences() {
       return statementOf(

@@ -138,8 +138,8 @@ export function createStoryStore(db: Db) {
     `INSERT INTO story_texts (story_id, page, role, content, complete, created_at)
      VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
   );
-  const writeText = db.prepare<[string, string, number]>(
-    'UPDATE story_texts SET content = ?, updated_at = ? WHERE id = ? AND complete = 0',
+  const appendText = db.prepare<[string, string, number]>(
+    'UPDATE story_texts SET content = content || ?, updated_at = ? WHERE id = ? AND complete = 0',
   );
   const completeText = db.prepare<[string, string, number]>(
     'UPDATE story_texts SET content = ?, complete = 1, updated_at = ? WHERE id = ?',
@@ -265,8 +265,9 @@ export function createStoryStore(db: Db) {
     startPage(storyId: string, page: number): Promise<number> {
       return startPage(storyId, page);
     },
-    async writePage(rowId: number, content: string): Promise<void> {
-      await writeText.run(content, nowIso(), rowId);
+    /** Adds text to a page being written; a complete page is left as it is. */
+    async appendToPage(rowId: number, more: string): Promise<void> {
+      await appendText.run(more, nowIso(), rowId);
     },
     completePage(storyId: string, rowId: number, content: string, last: boolean): Promise<void> {
       return completePage(storyId, rowId, content, last);

@@ -1,8 +1,11 @@
-import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import { localizeStored } from '../content/locale.js';
 import type { ContentStore } from '../store/content.js';
+import { randomUUID } from 'node:crypto';
+import type { PageLeaseStore } from '../store/pageLeases.js';
 import type { StoryRow, StoryStore } from '../store/stories.js';
+import type { DescribePicture } from '../writer/pictureDescriptions.js';
 import type { PageRequest, StoryWriter } from '../writer/types.js';
 import { PageTextGuard, splitChunks } from './markers.js';
 import { storyRef } from '../logging.js';
@@ -23,23 +26,49 @@ export interface Reading {
 }
 
 interface PageJob {
-  userId: number;
   chunks: string[];
   readers: Set<(event: { chunk: string } | { end: PageOutcome | 'stopped' }) => void>;
   lastPage: boolean;
   /** Set once the job is over. */
   outcome?: PageOutcome | 'stopped';
   finished: Promise<void>;
+  /** Set when another instance took the page over, so this one must not touch it again. */
+  lost?: boolean;
 }
 
 export interface StoryPagesOptions {
   stories: StoryStore;
   content: ContentStore;
   writer: StoryWriter;
+  /** The age the stories are told for; 6 when not given. */
+  readerAge?: number;
+  /** What a character's picture shows; nothing when not given. */
+  describePicture?: DescribePicture;
   chunkSize: number;
   chunkDelayMs: number;
+  /**
+   * How often the text of a page being written goes into its row: the first chunk at once, then
+   * what came meanwhile at most this often (the last chunk completes the row in any case).
+   */
+  storeEveryMs?: number;
+  /** Who writes which page, shared by every instance on the database. */
+  leases: PageLeaseStore;
+  /** How long a writer holds its page without renewing; another instance takes over after it. */
+  leaseMs: number;
+  /** How often a reader of a page another instance writes looks for more of it. */
+  pollMs?: number;
   log: FastifyBaseLogger;
 }
+
+const STORE_EVERY_MS = 1000;
+const POLL_MS = 100;
+
+/** What a choice came to. */
+export type ChoiceOutcome =
+  | { kind: 'locked' }
+  | { kind: 'not-last'; lastWritten: number }
+  | { kind: 'ended' }
+  | { kind: 'writing'; page: number };
 
 class Stopped extends Error {}
 
@@ -47,33 +76,68 @@ class Stopped extends Error {}
  * Pages being written, one job per story and page. A job runs from the moment the page is due
  * (the story's creation for page 1, the choice for every later one) to its last chunk, whether
  * anyone reads along or not; the text goes into story_texts as it comes.
+ *
+ * Several instances may share the database: a job runs where its page's lease is held (see
+ * page_leases), renewing it as it writes. A reader on the same instance follows the job's
+ * chunks; a reader on another one follows the row, and takes the page over when its lease runs
+ * out (its instance died), going on from the text stored so far.
  */
 export class StoryPages {
   private readonly jobs = new Map<string, PageJob>();
   private readonly stopping = new AbortController();
+  /** Wakes each pause under way; a shutdown ends them at once. */
+  private readonly sleepers = new Set<() => void>();
+  /** This instance, as the holder of its leases. */
+  readonly holder = randomUUID();
 
   constructor(private readonly options: StoryPagesOptions) {}
 
   async isWriting(storyId: string): Promise<boolean> {
     for (const key of this.jobs.keys()) if (key.startsWith(`${storyId}#`)) return true;
-    return false;
+    return this.options.leases.storyWriting(storyId, Date.now());
   }
 
-  /** How many stories of the user have a page being written. */
-  async writingFor(userId: number): Promise<number> {
-    const stories = new Set<string>();
-    for (const [key, job] of this.jobs) if (job.userId === userId) stories.add(key.split('#')[0]!);
-    return stories.size;
+  /** How many stories of the user have a page being written, on any instance. */
+  writingFor(userId: number): Promise<number> {
+    return this.options.leases.writingFor(userId, Date.now());
   }
 
   /** Starts writing a page the caller has found due; a page already being written goes on. */
   async write(story: StoryRow, page: number): Promise<void> {
-    if (!this.jobs.has(keyOf(story.id, page))) await this.start(story, page);
+    if (this.jobs.has(keyOf(story.id, page))) return;
+    const { leases, leaseMs } = this.options;
+    if (await leases.take(story.id, page, this.holder, Date.now(), leaseMs)) {
+      await this.start(story, page, null);
+    }
   }
 
   /**
-   * Reads a page: along with its job while it is written, from the database once it is, and
-   * written afresh when a restart cut it off. Null when the page is not due.
+   * A choice on `page`: recorded, and the next page's lease taken, in one transaction that
+   * holds the story, so of two choices at once on any instances one goes through and the other
+   * finds the story locked.
+   */
+  async choose(story: StoryRow, page: number, option: string): Promise<ChoiceOutcome> {
+    const { leases, leaseMs, stories } = this.options;
+    const next = page + 1;
+    const outcome = await leases.withStory(story.id, async (): Promise<ChoiceOutcome> => {
+      const now = Date.now();
+      if (await leases.storyWriting(story.id, now)) return { kind: 'locked' };
+      const { lastWritten, lastDue } = await stories.progress(story.id);
+      if (page !== lastWritten || lastDue > page) return { kind: 'not-last', lastWritten };
+      if (page >= story.force_stop_page) return { kind: 'ended' };
+      await stories.recordChoice(story.id, next, option);
+      if (!(await leases.take(story.id, next, this.holder, now, leaseMs)))
+        return { kind: 'locked' };
+      return { kind: 'writing', page: next };
+    });
+    if (outcome.kind === 'writing') await this.start(story, next, null);
+    return outcome;
+  }
+
+  /**
+   * Reads a page: along with its job while it is written here, along with its row while
+   * another instance writes it, from the database once it is, and written afresh when a
+   * restart cut it off. Null when the page is not due.
    */
   async read(story: StoryRow, page: number, reader: PageReader): Promise<Reading | null> {
     if (page < 1 || page > story.force_stop_page) return null;
@@ -84,36 +148,42 @@ export class StoryPages {
     const row = await this.options.stories.pageRow(story.id, page);
     if (row?.complete === 1)
       return this.replay(row.content, page === story.force_stop_page, reader);
-    // a job may have begun while the row was read
-    const begun = this.jobs.get(keyOf(story.id, page));
-    return this.follow(begun ?? (await this.start(story, page)), reader);
+    return this.followRow(story, page, reader);
   }
 
   /** Stops every job; their pages stay unfinished, as after a crash, and are written again. */
   async close(): Promise<void> {
     this.stopping.abort();
+    for (const wake of [...this.sleepers]) wake();
     await Promise.all([...this.jobs.values()].map((job) => job.finished));
+    // another instance need not wait for the leases to run out
+    await this.options.leases.releaseAll(this.holder).catch(() => {});
   }
 
-  private async start(story: StoryRow, page: number): Promise<PageJob> {
+  /** A job for a page whose lease this instance holds; `kept`: the text stored so far. */
+  private async start(
+    story: StoryRow,
+    page: number,
+    kept: { rowId: number; text: string } | null,
+  ): Promise<PageJob> {
     const key = keyOf(story.id, page);
     const job: PageJob = {
-      userId: story.user_id,
-      chunks: [],
+      chunks: kept ? splitChunks(kept.text, this.options.chunkSize) : [],
       readers: new Set(),
       lastPage: page === story.force_stop_page,
       finished: Promise.resolve(),
     };
-    // taken before the row is, so two requests at once start one job
+    // taken before the row is, so a reader coming meanwhile follows this job
     this.jobs.set(key, job);
     let rowId: number;
     try {
-      rowId = await this.options.stories.startPage(story.id, page);
+      rowId = kept ? kept.rowId : await this.options.stories.startPage(story.id, page);
     } catch (error) {
       this.jobs.delete(key);
+      await this.options.leases.release(story.id, page, this.holder).catch(() => {});
       throw error;
     }
-    job.finished = this.run(job, story, page, rowId, key);
+    job.finished = this.run(job, story, page, rowId, key, kept?.text ?? '');
     return job;
   }
 
@@ -123,12 +193,50 @@ export class StoryPages {
     page: number,
     rowId: number,
     key: string,
+    kept: string,
   ): Promise<void> {
-    const { stories, writer, chunkSize, chunkDelayMs, log } = this.options;
+    const { stories, leases, leaseMs, writer, chunkSize, chunkDelayMs, log } = this.options;
     const signal = this.stopping.signal;
     const guard = new PageTextGuard(job.lastPage);
-    let text = '';
+    let text = kept;
     let wrote = false;
+    // a page taken over goes on from its stored text: the writer's first chunks are that text
+    let skip = job.chunks.length;
+    // the row gets the text in batches, not a rewrite of the whole page per chunk
+    const storeEveryMs = this.options.storeEveryMs ?? STORE_EVERY_MS;
+    let stored = kept.length;
+    let storedAt = -Infinity;
+    let storeLater: NodeJS.Timeout | undefined;
+    // one append at a time, in order
+    let storing = Promise.resolve();
+    const store = () => {
+      storeLater = undefined;
+      if (stored === text.length) return;
+      const more = text.slice(stored);
+      stored = text.length;
+      storedAt = performance.now();
+      storing = storing.then(() => stories.appendToPage(rowId, more));
+      storing.catch(() => {});
+    };
+    const storeSoon = () => {
+      if (storeLater) return;
+      const wait = storedAt + storeEveryMs - performance.now();
+      if (wait <= 0) store();
+      else storeLater = setTimeout(store, wait);
+    };
+    // the lease is renewed while the page is written; losing it stops this job
+    const renewal = setInterval(
+      () => {
+        leases.renew(story.id, page, this.holder, Date.now() + leaseMs).then(
+          (ours) => {
+            if (!ours) job.lost = true;
+          },
+          (error: unknown) => log.warn({ err: error }, 'renewing a page lease failed'),
+        );
+      },
+      Math.max(50, Math.floor(leaseMs / 3)),
+    );
+    renewal.unref();
     // chunks are cut at the same places as in a replay of the stored page
     let pending = '';
     const send = async (clean: string, last = false) => {
@@ -136,12 +244,16 @@ export class StoryPages {
       const tail = chunks.at(-1);
       pending = !last && tail !== undefined && [...tail].length < chunkSize ? chunks.pop()! : '';
       for (const chunk of chunks) {
+        if (job.lost) throw new Error('another instance took the page over');
+        if (skip > 0) {
+          skip -= 1;
+          continue;
+        }
         await this.pause(chunkDelayMs);
         text += chunk;
-        // heard at once, with nothing awaited in between: a reader joining now gets it once
         job.chunks.push(chunk);
+        storeSoon();
         for (const notify of [...job.readers]) notify({ chunk });
-        await stories.writePage(rowId, text);
       }
     };
     let outcome: PageOutcome | 'stopped';
@@ -168,6 +280,9 @@ export class StoryPages {
       pieces = undefined;
       if (!wrote) throw new Error('the story writer wrote nothing');
       await send(guard.end(), true);
+      clearTimeout(storeLater);
+      await storing;
+      if (job.lost) throw new Error('another instance took the page over');
       await stories.completePage(story.id, rowId, text, job.lastPage);
       outcome = 'written';
     } catch (error) {
@@ -175,20 +290,84 @@ export class StoryPages {
         outcome = 'stopped';
       } else {
         log.error({ err: error, story: storyRef(story.id), page }, 'writing a page failed');
-        await stories.discardPage(rowId).catch(() => {});
+        // a page taken over is the new holder's to finish
+        if (!job.lost) await stories.discardPage(rowId).catch(() => {});
         outcome = 'failed';
       }
       pieces?.return?.().catch(() => {});
     } finally {
+      clearTimeout(storeLater);
+      clearInterval(renewal);
       unhook();
       // gone before anyone hears the end, so a later reader never waits on a finished job
       this.jobs.delete(key);
     }
+    await storing.catch(() => {});
+    if (!job.lost) await leases.release(story.id, page, this.holder).catch(() => {});
     job.outcome = outcome;
     for (const notify of [...job.readers]) notify({ end: outcome });
   }
 
-  private follow(job: PageJob, reader: PageReader): Reading {
+  /**
+   * Follows a page written elsewhere through its row: what is stored so far, then more as it
+   * comes. When no instance holds the page any longer, this one takes it over.
+   */
+  private followRow(story: StoryRow, page: number, reader: PageReader): Reading {
+    const { stories, leases, leaseMs, chunkSize } = this.options;
+    const pollMs = this.options.pollMs ?? POLL_MS;
+    const lastPage = page === story.force_stop_page;
+    let stopped = false;
+    let inner: Reading | null = null;
+    let sent = '';
+    const done = (async () => {
+      try {
+        for (;;) {
+          if (stopped) return;
+          const row = await stories.pageRow(story.id, page);
+          if (stopped) return;
+          if (row && row.content.startsWith(sent)) {
+            for (const chunk of splitChunks(row.content.slice(sent.length), chunkSize)) {
+              reader.chunk(chunk);
+            }
+            sent = row.content;
+            if (row.complete === 1) {
+              reader.end('written', lastPage);
+              return;
+            }
+          } else if (sent !== '') {
+            // thrown away (its writer failed) or begun again with other text
+            reader.end('failed', lastPage);
+            return;
+          }
+          const now = Date.now();
+          if ((await leases.holder(story.id, page, now)) === undefined) {
+            if (await leases.take(story.id, page, this.holder, now, leaseMs)) {
+              // what this reader has seen stays the page's beginning
+              const kept = row && sent !== '' ? { rowId: row.id, text: row.content } : null;
+              const job = await this.start(story, page, kept);
+              if (stopped) return;
+              inner = this.follow(job, reader, splitChunks(sent, chunkSize).length);
+              await inner.done;
+              return;
+            }
+          }
+          await this.pause(pollMs);
+        }
+      } catch (error) {
+        if (!(error instanceof Stopped) && !this.stopping.signal.aborted) throw error;
+      }
+    })();
+    return {
+      done,
+      stop: () => {
+        stopped = true;
+        inner?.stop();
+      },
+    };
+  }
+
+  /** `from`: how many of the job's chunks the reader has already. */
+  private follow(job: PageJob, reader: PageReader, from = 0): Reading {
     let settle!: () => void;
     const done = new Promise<void>((resolve) => (settle = resolve));
     const notify = (event: { chunk: string } | { end: PageOutcome | 'stopped' }) => {
@@ -200,7 +379,7 @@ export class StoryPages {
       if (event.end !== 'stopped') reader.end(event.end, job.lastPage);
       settle();
     };
-    for (const chunk of job.chunks) reader.chunk(chunk);
+    for (const chunk of job.chunks.slice(from)) reader.chunk(chunk);
     // a job can be over before its first reader comes (a writer that fails at once)
     if (job.outcome) notify({ end: job.outcome });
     else job.readers.add(notify);
@@ -235,15 +414,26 @@ export class StoryPages {
     };
   }
 
+  // A plain timer per pause: one bound to the abort signal costs a listener on it each time.
   private async pause(ms: number): Promise<void> {
     const signal = this.stopping.signal;
-    if (ms > 0) await sleep(ms, undefined, { signal });
-    else await nextTurn(); // other sockets and requests get their turn between chunks
+    if (signal.aborted) throw new Stopped();
+    if (ms > 0) {
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          clearTimeout(timer);
+          this.sleepers.delete(wake);
+          resolve();
+        };
+        const timer = setTimeout(wake, ms);
+        this.sleepers.add(wake);
+      });
+    } else await nextTurn(); // other sockets and requests get their turn between chunks
     if (signal.aborted) throw new Stopped();
   }
 
   private async pageRequest(story: StoryRow, page: number): Promise<PageRequest> {
-    const { content, stories } = this.options;
+    const { content, stories, describePicture } = this.options;
     const locale = story.locale;
     const template = content.template(story.template_id)!;
     const [cast, choices, previousPages] = await Promise.all([
@@ -273,9 +463,11 @@ export class StoryPages {
           groupId: member.group_tag_id,
           role: group?.role ?? null,
           gender: member.gender,
+          description: describePicture?.(member.image_id, locale) ?? '',
         };
       }),
       theme: story.selected_theme,
+      age: this.options.readerAge ?? 6,
       page,
       lastPage: story.force_stop_page,
       choices: choices.filter((choice) => choice.page < page),

@@ -8,8 +8,10 @@ export interface WriterCharacter {
   groupId: number;
   /** The group's role: "main" or "companion"; null when the group has none. */
   role: string | null;
-  /** "female", "male", "cat", "dog", or whatever word the app sent. */
+  /** "female", "male", "diverse", "cat", "dog", or whatever word the app sent. */
   gender: string;
+  /** What the character's picture shows, in the story's language; "" when it has no description. */
+  description: string;
 }
 
 /** An option the reader chose: `option` "1" or "2", on the page `page`. */
@@ -35,6 +37,8 @@ export interface PageRequest {
   characters: WriterCharacter[];
   /** One of the nine virtues ("Bravery", "Kindness", ...). */
   theme: string;
+  /** The age in years the story is told for (the service's STORY_READER_AGE). */
+  age: number;
   /** From 1. */
   page: number;
   /** The story's last page (its forceStopPage). */

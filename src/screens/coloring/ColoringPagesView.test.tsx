@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { colors } from '../../components/theme';
 import { config } from '../../app/config';
-import { translationsReady } from '../../i18n';
+import { switchLanguage, translationsReady } from '../../i18n';
 import en from '../../i18n/en';
 import { showAlert } from '../../platform/alert';
 import { inAppBrowser } from '../../platform/inAppBrowser';
@@ -65,6 +65,22 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('ColoringPagesView list', () => {
+  it('loads the list again in the new language after a switch', async () => {
+    const { sent } = routes();
+    await showScreen();
+    const lists = () => sent.filter((r) => r.url.includes('/coloring_pages'));
+    expect(lists()).toHaveLength(1);
+    try {
+      await act(() => switchLanguage('pt'));
+      await settle();
+      expect(lists()).toHaveLength(2);
+      expect(lists()[1]?.headers['Accept-Language']).toBe('pt');
+      expect(cardIds()).toEqual(['11', '12', '13']);
+    } finally {
+      await act(() => switchLanguage('en'));
+    }
+  });
+
   it('loads the first page of active pages and lists them with their tags', async () => {
     const { sent } = routes();
     await showScreen();

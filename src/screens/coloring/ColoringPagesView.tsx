@@ -16,7 +16,7 @@ import { LoadingScreen } from '../../components/LoadingScreen';
 import { TagFilterRow } from '../../components/TagFilterRow';
 import { useFirstLoad } from '../../components/useFirstLoad';
 import { colors, fonts, scaled, textSizes } from '../../components/theme';
-import { useAppTranslation } from '../../i18n';
+import { useAppTranslation, useLanguage } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { RemoteImage } from '../../platform/image';
 import { inAppBrowser, type InAppBrowserOptions } from '../../platform/inAppBrowser';
@@ -114,9 +114,11 @@ export function ColoringPagesView() {
     'Error fetching coloring pages:',
   );
 
+  // Titles come in the app's language: a switch loads the list again in the new one.
+  const language = useLanguage();
   useEffect(() => {
     load();
-  }, [load]);
+  }, [load, language]);
 
   const chooseTag = (tag: ColoringTag) => {
     const next = nextColoringFilter(filter, tag);

@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { fonts, scaled } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
+import { stackBannerOptions } from '../../navigation/BannerHeader';
 import { ScreenFrame } from '../../navigation/ScreenFrame';
 import type { NewStoryParamList } from '../../navigation/types';
 import { AddCharacterView } from './AddCharacterView';
@@ -21,6 +22,7 @@ export function CreateStoryNavigation() {
       screenOptions={{
         headerTitleStyle: { fontFamily: fonts.bold, fontSize: scaled(18) },
         headerBackTitle: t('navigation.back'),
+        ...stackBannerOptions,
       }}
     >
       <Stack.Screen

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AsyncStorageKeys } from '../../app/storageKeys';
 import { Button } from '../../components/Button';
 import { failureMessageKey } from '../../components/LoadError';
+import { spacePresses } from '../../components/spaceKey';
 import { CompactTitleBar, StepHeader, useStepScroll } from '../../components/StepHeader';
 import { colors, fonts, scaled, textSizes } from '../../components/theme';
 import { getCurrentLanguage, useAppTranslation } from '../../i18n';
@@ -117,6 +118,7 @@ export function CreateStoryView({ navigation, route }: Props) {
               <Pressable
                 key={name}
                 onPress={() => setTheme(name)}
+                {...spacePresses(() => setTheme(name))}
                 style={[styles.card, selected && styles.cardSelected]}
                 testID={`theme-${name}`}
                 // One theme of nine: radio buttons named by their label.

@@ -4,14 +4,14 @@ import { StyleSheet } from 'react-native';
 import { config } from '../../app/config';
 import { contrastRatio } from '../../components/contrast';
 import { AsyncStorageKeys } from '../../app/storageKeys';
-import { i18n, translationsReady } from '../../i18n';
+import { i18n, switchLanguage, translationsReady } from '../../i18n';
 import en from '../../i18n/en';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { newRelic } from '../../platform/newRelic';
 import * as staticStories from '../../services/api/staticStories';
 import type { StoryTemplate, Tag } from '../../services/storyTypes';
 import * as telemetry from '../../services/telemetry';
-import { mockFetch, type Reply } from '../../testing/fetchMock';
+import { flush, mockFetch, type Reply } from '../../testing/fetchMock';
 import { plainStore, resetStores, secure } from '../../testing/platform';
 import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
 import { SelectStoryView } from './SelectStoryView';
@@ -250,6 +250,28 @@ describe('SelectStory first show', () => {
     expect(await screen.findByTestId('template-1')).toBeTruthy();
     // The tags came the first time; the retry asks for both again.
     expect(screen.getByTestId('tag-21')).toBeTruthy();
+  });
+});
+
+describe('SelectStory after a language switch', () => {
+  it('loads tags and templates again in the new language and keeps the chosen template', async () => {
+    const { sent } = routes();
+    await showScreen();
+    fireEvent.press(screen.getByTestId('template-4'));
+    expect(selectedTitle()).toBe('Only a title');
+    const asked = () =>
+      sent.filter((r) => r.url.includes('/story_configuration_text')).map((r) => r.url);
+    expect(asked()).toHaveLength(2);
+    try {
+      await act(() => switchLanguage('de'));
+      await act(flush);
+      expect(asked()).toHaveLength(4);
+      const last = sent.filter((r) => r.url.includes('/story_configuration_text')).at(-1);
+      expect(last?.headers['Accept-Language']).toBe('de');
+      expect(selectedTitle()).toBe('Only a title');
+    } finally {
+      await act(() => switchLanguage('en'));
+    }
   });
 });
 

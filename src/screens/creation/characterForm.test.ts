@@ -2,6 +2,7 @@ import type { CharacterImage, StoryCharacter } from '../../services/storyTypes';
 import {
   characterRequest,
   checkSave,
+  genderButtons,
   genderOptionsOf,
   pictureAfterGenderChange,
   picturesFor,
@@ -29,13 +30,75 @@ describe('gender options and the picture row', () => {
     ]);
   });
 
+  const withDiverse = [...pictures, picture(5, 'diverse'), picture(6, 'diverse')];
   it.each([
-    [undefined, [1, 2, 3, 4]],
-    ['diverse', [1, 2, 3, 4]],
-    ['female', [1, 3]],
-    ['cat', []],
-  ])('gender %p shows %p', (gender, expected) => {
-    expect(ids(picturesFor(pictures, gender))).toEqual(expected);
+    ['no gender: every picture', pictures, undefined, [1, 2, 3, 4]],
+    ['a gender: its own pictures', pictures, 'female', [1, 3]],
+    ['a gender without pictures: none', pictures, 'cat', []],
+    ['"diverse": the pictures made for it', withDiverse, 'diverse', [5, 6]],
+    ['"diverse" where none are made for it: every picture', pictures, 'diverse', [1, 2, 3, 4]],
+    [
+      'no gender with "diverse" pictures: every picture',
+      withDiverse,
+      undefined,
+      [1, 2, 3, 4, 5, 6],
+    ],
+  ])('%s', (_case, list, gender, expected) => {
+    expect(ids(picturesFor(list, gender))).toEqual(expected);
+  });
+});
+
+describe('genderButtons', () => {
+  const animals = [picture(1, 'cat'), picture(2, 'dog'), picture(3, 'diverse'), picture(4, 'cat')];
+  const bar = (options: string[], list: CharacterImage[], companion: boolean) =>
+    genderButtons(options, list, companion).map(({ value, label }) => [value, label]);
+
+  it.each([
+    [
+      'children: the genders, then "Diverse"',
+      ['female', 'male'],
+      [...pictures, picture(5, 'diverse')],
+      false,
+      [
+        ['female', 'female'],
+        ['male', 'male'],
+        ['diverse', 'diverse'],
+      ],
+    ],
+    [
+      'children without "diverse" pictures still get the button',
+      ['female', 'male'],
+      pictures,
+      false,
+      [
+        ['female', 'female'],
+        ['male', 'male'],
+        ['diverse', 'diverse'],
+      ],
+    ],
+    [
+      'companions: the kinds, then "Other animal", which sends "diverse"',
+      ['cat', 'dog'],
+      animals,
+      true,
+      [
+        ['cat', 'cat'],
+        ['dog', 'dog'],
+        ['diverse', 'addCharacter.otherAnimal'],
+      ],
+    ],
+    [
+      'companions without other animals: the kinds alone',
+      ['cat', 'dog'],
+      [picture(1, 'cat'), picture(2, 'dog')],
+      true,
+      [
+        ['cat', 'cat'],
+        ['dog', 'dog'],
+      ],
+    ],
+  ])('%s', (_case, options, list, companion, expected) => {
+    expect(bar(options, list, companion)).toEqual(expected);
   });
 });
 

@@ -3,6 +3,7 @@ import type { CharacterGroup, CharacterImage, StoryCharacter } from '../../servi
 /** Offered before the pictures are in; "diverse" is always offered as the last button. */
 export const INITIAL_GENDERS = ['female', 'male'];
 export const DIVERSE = 'diverse';
+const OTHER_ANIMAL = 'addCharacter.otherAnimal';
 export const NAME_MAX_LENGTH = 150;
 
 /** The picture a character shows: a full picture record, or the one embedded in a character. */
@@ -17,12 +18,39 @@ export function genderOptionsOf(pictures: CharacterImage[]): string[] {
   return options;
 }
 
+/**
+ * The row for a gender: its own pictures. "diverse" shows the pictures made for it, and every
+ * picture where there are none (older content), so the button never leads to an empty row.
+ */
 export function picturesFor(
   pictures: CharacterImage[],
   gender: string | undefined,
 ): CharacterImage[] {
-  if (!gender || gender === DIVERSE) return pictures;
-  return pictures.filter((picture) => picture.gender === gender);
+  if (!gender) return pictures;
+  const own = pictures.filter((picture) => picture.gender === gender);
+  return gender === DIVERSE && own.length === 0 ? pictures : own;
+}
+
+export interface GenderButton {
+  value: string;
+  /** The catalogue key of its label. */
+  label: string;
+}
+
+/**
+ * The gender bar: one button per option, then "diverse". A companion group names kinds of
+ * animal, so its last button reads "Other animal" and only stands there when pictures of other
+ * animals exist; the value sent stays "diverse".
+ */
+export function genderButtons(
+  options: string[],
+  pictures: CharacterImage[],
+  companion: boolean,
+): GenderButton[] {
+  const buttons = options.map((value) => ({ value, label: value }));
+  if (!companion) return [...buttons, { value: DIVERSE, label: DIVERSE }];
+  const others = pictures.some((picture) => picture.gender === DIVERSE);
+  return others ? [...buttons, { value: DIVERSE, label: OTHER_ANIMAL }] : buttons;
 }
 
 /**

@@ -8,8 +8,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { FlatList, Text } from 'react-native';
 
 import { config } from '../../app/config';
+import * as gate from '../../components/ParentalGate';
 import { formatDateTime } from '../../components/formatDate';
-import { i18n, translationsReady } from '../../i18n';
+import { i18n, switchLanguage, translationsReady } from '../../i18n';
 import en from '../../i18n/en';
 import type { RootStackParamList, TabParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
@@ -24,6 +25,7 @@ import { Dashboard } from './Dashboard';
 import type { DashboardItem, StaticStoryMarker } from './Dashboard/dashboardItems';
 
 const browser = jest.mocked(browserModule);
+const askParent = jest.spyOn(gate, 'askParent');
 const facebook = jest.mocked(facebookModule);
 
 const API = 'http://service.test/api';
@@ -532,6 +534,34 @@ describe('Dashboard opening an item', () => {
   });
 });
 
+describe('Dashboard after a language switch', () => {
+  it('loads the list again from page 1 in the new language while shown, and not out of focus', async () => {
+    const { sent } = serve();
+    const navigation = await showDashboard();
+    const firstPages = () => sent.filter((r) => r.url.includes('page=1')).length;
+    expect(firstPages()).toBe(2);
+    try {
+      await act(() => switchLanguage('de'));
+      await settle();
+      expect(firstPages()).toBe(4);
+      expect(sent.at(-1)?.headers['Accept-Language']).toBe('de');
+
+      // Out of focus nothing is asked for; coming back loads it as every focus does.
+      act(() => navigation.navigate('TabNavigation', { screen: 'NewStory' }));
+      await settle();
+      await act(() => switchLanguage('fr'));
+      await settle();
+      expect(firstPages()).toBe(4);
+      act(() => navigation.navigate('TabNavigation', { screen: 'Stories' }));
+      await settle();
+      expect(firstPages()).toBe(6);
+      expect(sent.at(-1)?.headers['Accept-Language']).toBe('fr');
+    } finally {
+      await act(() => switchLanguage('en'));
+    }
+  });
+});
+
 describe('Dashboard welcome dialog', () => {
   const pushSends = (sent: { url: string; body: unknown }[]) =>
     sent
@@ -588,14 +618,23 @@ describe('Dashboard welcome dialog', () => {
     },
   );
 
-  it('sends nothing without a stored device token, and opens its links in the browser', async () => {
+  it('sends nothing without a stored device token, and opens its links past the gate', async () => {
     plainStore.clear();
     const { sent } = serve();
     await showDashboard();
 
-    fireEvent.press(screen.getByTestId('welcome-link-welcome.modal.privacy.privacy.label'));
-    fireEvent.press(screen.getByTestId('welcome-link-welcome.modal.privacy.terms.label'));
-    fireEvent.press(screen.getByTestId('welcome-link-Instagram'));
+    const press = async (testId: string, passed: boolean) => {
+      askParent.mockResolvedValueOnce(passed);
+      fireEvent.press(screen.getByTestId(testId));
+      await settle();
+      // The dialog is back once the gate has answered, either way.
+      expect(screen.getByTestId('welcome-dialog')).toBeTruthy();
+    };
+    await press('welcome-link-welcome.modal.privacy.privacy.label', true);
+    await press('welcome-link-welcome.modal.privacy.terms.label', true);
+    await press('welcome-link-Instagram', false);
+    await press('welcome-link-Instagram', true);
+    expect(askParent).toHaveBeenCalledTimes(4);
     expect(browser.openUrl.mock.calls).toEqual([
       ['http://service.test/datenschutz'],
       ['http://service.test/nutzungsbedingungen'],

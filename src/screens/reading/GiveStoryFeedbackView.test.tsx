@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import * as gate from '../../components/ParentalGate';
 import { translationsReady } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { browser as browserModule } from '../../platform/browser';
@@ -14,6 +15,7 @@ import { GiveStoryFeedbackView } from './GiveStoryFeedbackView';
 
 const browser = jest.mocked(browserModule);
 const storeReview = jest.mocked(storeReviewModule);
+const askParent = jest.spyOn(gate, 'askParent');
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -217,6 +219,10 @@ describe('GiveStoryFeedback save', () => {
 });
 
 describe('GiveStoryFeedback review question', () => {
+  beforeEach(() => {
+    askParent.mockReset().mockResolvedValue(true);
+  });
+
   async function saveFiveStars() {
     mockFetch({ '/story_feedbacks': { status: 201, body: {} } });
     const navigation = showScreen();
@@ -283,11 +289,26 @@ describe('GiveStoryFeedback review question', () => {
 
     await answerAlert("Yes, let's go");
 
+    expect(askParent).toHaveBeenCalledTimes(1);
     expect(storeReview.requestReview).toHaveBeenCalledTimes(row.requested ? 1 : 0);
     expect(browser.openUrl.mock.calls).toEqual(row.opened ? [[row.opened]] : []);
     expect(plainStore.data.get('didAppReview') ?? null).toBe(row.stored);
     expect(navigation.popTo.mock.calls).toEqual(row.stays ? [] : [toStories]);
     (device.osName as jest.Mock).mockReturnValue('ios');
+  });
+
+  it.each([
+    ['a wrong answer or a cancel at the gate', () => askParent.mockResolvedValueOnce(false)],
+    ['a gate that cannot ask', () => askParent.mockRejectedValueOnce(new Error('no host'))],
+  ])('yes, then %s: Stories, nothing asked or opened, no flag', async (_, gateSays) => {
+    storeReview.isAvailable.mockResolvedValue(true);
+    gateSays();
+    const navigation = await saveFiveStars();
+    await answerAlert("Yes, let's go");
+    expect(storeReview.requestReview).not.toHaveBeenCalled();
+    expect(browser.openUrl).not.toHaveBeenCalled();
+    expect(plainStore.data.has('didAppReview')).toBe(false);
+    expect(navigation.popTo.mock.calls).toEqual([toStories]);
   });
 
   it('opens Stories when the in-app review never reports back', async () => {
@@ -316,6 +337,7 @@ describe('GiveStoryFeedback review question', () => {
     await plainStore.setItem('didAppReview', 'true');
     await answerAlert("Yes, let's go");
     expect(storeReview.isAvailable).not.toHaveBeenCalled();
+    expect(askParent).not.toHaveBeenCalled();
     expect(browser.openUrl).not.toHaveBeenCalled();
     expect(navigation.popTo.mock.calls).toEqual([toStories]);
   });

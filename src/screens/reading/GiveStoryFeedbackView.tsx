@@ -6,6 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../../app/config';
 import { AsyncStorageKeys } from '../../app/storageKeys';
+import { askParent } from '../../components/ParentalGate';
+import { spacePresses } from '../../components/spaceKey';
 import { colors, fonts, scaled, textSizes } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/types';
@@ -51,6 +53,15 @@ async function storeDidAppReview(): Promise<void> {
   }
 }
 
+async function adultPassed(): Promise<boolean> {
+  try {
+    return await askParent();
+  } catch (error) {
+    console.log('Error asking for a grown-up:', error);
+    return false;
+  }
+}
+
 async function reviewAvailable(): Promise<boolean> {
   try {
     return await withTimeLimit(storeReview.isAvailable());
@@ -93,6 +104,11 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
 
   const triggerInAppReview = async () => {
     if ((await readDidAppReview()) !== null) {
+      navigateToTabNavigator();
+      return;
+    }
+    // Rating the app, in it or on the store page, is for a grown-up; a child goes on to the list.
+    if (!(await adultPassed())) {
       navigateToTabNavigator();
       return;
     }
@@ -162,6 +178,7 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
               <Pressable
                 key={value}
                 onPress={() => setStars(value)}
+                {...spacePresses(() => setStars(value))}
                 hitSlop={6}
                 testID={`star-${value}`}
                 accessibilityRole="radio"
@@ -189,6 +206,7 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
               <Pressable
                 key={reason.key}
                 onPress={() => setSelected((held) => toggleReason(held, reason.key))}
+                {...spacePresses(() => setSelected((held) => toggleReason(held, reason.key)))}
                 style={[styles.chip, active && styles.chipActive]}
                 testID={`reason-${reason.key}`}
                 accessibilityRole="checkbox"

@@ -1,14 +1,22 @@
-import { Fragment } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Fragment, useState } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../app/config';
+import { askParent } from '../../components/ParentalGate';
+import { useSpokenLanguage } from '../../components/spokenLanguage';
 import { colors, fonts, textSizes } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
 import { browser } from '../../platform/browser';
 import { welcomePieces } from './welcomeRules';
 
-function openLink(url: string) {
-  browser.openUrl(url).catch((error) => console.log('Error opening link:', error));
+/** Leaving the app is a grown-up's step: the browser opens only past the gate. */
+async function openLink(url: string): Promise<void> {
+  try {
+    if (!(await askParent())) return;
+    await browser.openUrl(url);
+  } catch (error) {
+    console.log('Error opening link:', error);
+  }
 }
 
 /** The first-visit welcome with the notification question; only its buttons close it. */
@@ -20,6 +28,9 @@ export function WelcomeDialog({
   onAnswer: (answer: boolean) => void;
 }) {
   const { t } = useAppTranslation();
+  // The gate stands alone while it asks: one modal over another is not drawn alike everywhere.
+  const [asking, setAsking] = useState(false);
+  const spoken = useSpokenLanguage();
   const pieces = welcomePieces(config);
   const title = t('welcome.modal.title');
   // The browser build draws the modal itself as a dialog too; both carry the title as name.
@@ -28,9 +39,10 @@ export function WelcomeDialog({
   return (
     <Modal
       {...modalName}
-      visible={visible}
+      visible={visible && !asking}
       transparent
-      animationType="fade"
+      // In the browser a fading modal is no dialog yet and its colours are half there: at once.
+      animationType={Platform.OS === 'web' ? 'none' : 'fade'}
       onRequestClose={() => undefined}
     >
       <View style={styles.backdrop}>
@@ -40,6 +52,7 @@ export function WelcomeDialog({
           role="dialog"
           aria-modal
           aria-label={title}
+          {...spoken}
         >
           <ScrollView contentContainerStyle={styles.content}>
             <Text style={styles.title} role="heading">
@@ -54,7 +67,10 @@ export function WelcomeDialog({
                     <Text
                       style={styles.link}
                       role="link"
-                      onPress={() => openLink(piece.url)}
+                      onPress={() => {
+                        setAsking(true);
+                        void openLink(piece.url).finally(() => setAsking(false));
+                      }}
                       testID={`welcome-link-${piece.key}`}
                     >
                       {t(piece.key)}

@@ -6,7 +6,7 @@ import en from '../../i18n/en';
 import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
 import type { InboxMessage } from '../../services/storyTypes';
 import { flush, mockFetch, type Reply } from '../../testing/fetchMock';
-import { resetStores, secure } from '../../testing/platform';
+import { plainStore, resetStores, secure } from '../../testing/platform';
 import { MARK_READ_DELAY_MS } from './NotificationOverview';
 import { renderSettings, topHeaderTitle } from './testSupport';
 
@@ -270,6 +270,26 @@ describe('a language switch', () => {
       await act(flush);
       expect(pageRequests(sent)).toEqual([1, 1]);
       expect(sent.at(-1)?.headers['Accept-Language']).toBe('de');
+    } finally {
+      await act(() => switchLanguage('en'));
+    }
+  });
+});
+
+describe('the language the inbox is asked in', () => {
+  // Messages are written in all five languages, so Spanish is asked for as it is.
+  it.each([
+    ['a Spanish interface', 'es', null, 'es'],
+    ['a stored Spanish choice', 'en', 'es', 'es'],
+    ['a stored choice over the interface', 'es', 'fr', 'fr'],
+    ['an interface without messages of its own', 'it', null, 'en'],
+  ])('%s: %s shown, %s stored, asks in %s', async (_case, shown, stored, asked) => {
+    if (stored) await plainStore.setItem('locale', stored);
+    await act(() => switchLanguage(shown));
+    try {
+      const { sent } = await openInbox({ [pageUrl(1)]: page([message(1)]) });
+      const inbox = sent.filter((r) => r.url.includes('itemsPerPage=30'));
+      expect(inbox.map((r) => r.headers['Accept-Language'])).toEqual([asked]);
     } finally {
       await act(() => switchLanguage('en'));
     }

@@ -2,6 +2,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { fonts, scaled } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
+import { nestedStackBannerOptions } from '../../navigation/BannerHeader';
+import { ScreenFrame } from '../../navigation/ScreenFrame';
 import type { SettingsParamList } from '../../navigation/types';
 import { LanguageView } from './LanguageView';
 import { MessageDetails } from './MessageDetails';
@@ -30,9 +32,11 @@ export function SettingsNavigator() {
   return (
     <Stack.Navigator
       initialRouteName="SettingScreen"
+      screenLayout={({ children }) => <ScreenFrame main>{children}</ScreenFrame>}
       screenOptions={{
         headerBackTitle: t('navigation.back'),
         headerTitleStyle: { fontFamily: fonts.bold, fontSize: scaled(18) },
+        ...nestedStackBannerOptions,
       }}
     >
       <Stack.Screen

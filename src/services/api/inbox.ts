@@ -1,9 +1,28 @@
+import { AsyncStorageKeys } from '../../app/storageKeys';
+import { getCurrentLanguage, languages } from '../../i18n';
+import { keyValueStore } from '../../platform/keyValueStore';
 import type { HydraCollection } from '../storyTypes';
 import { fetchUtil } from '../fetchUtil';
 
 export const UNREAD_NOTIFICATIONS_PATH = '/user_notifications?page=1&itemsPerPage=10&status=SEND';
 
 export const INBOX_PAGE_SIZE = 30;
+
+/**
+ * The language the inbox is asked in: the user's own, Spanish included. Other content is asked
+ * in English for Spanish, but the service writes every message in all five languages. The
+ * stored choice comes first, as for every request; anything else is English.
+ */
+export async function inboxLanguage(): Promise<string> {
+  let stored: string | null = null;
+  try {
+    stored = await keyValueStore.getItem(AsyncStorageKeys.LOCALE);
+  } catch (error) {
+    console.log('Error reading locale:', error);
+  }
+  const candidate = stored ?? getCurrentLanguage();
+  return (languages as readonly string[]).includes(candidate) ? candidate : 'en';
+}
 
 /** How many messages are still unread; null when the reply has no count. Throws on failure. */
 export async function fetchUnreadCount(signal?: AbortSignal): Promise<number | null> {
@@ -12,13 +31,12 @@ export async function fetchUnreadCount(signal?: AbortSignal): Promise<number | n
   return typeof total === 'number' ? total : null;
 }
 
-export const fetchInboxPage = <T>(page: number, signal?: AbortSignal) =>
-  fetchUtil<HydraCollection<T>>(
+export async function fetchInboxPage<T>(page: number, signal?: AbortSignal) {
+  return fetchUtil<HydraCollection<T>>(
     `/user_notifications?page=${page}&itemsPerPage=${INBOX_PAGE_SIZE}`,
-    {
-      signal,
-    },
+    { signal, headers: { 'Accept-Language': await inboxLanguage() } },
   );
+}
 
 export async function markAllMessagesRead(): Promise<void> {
   await fetchUtil('/user_notifications/read_all', { method: 'PUT', body: {} });

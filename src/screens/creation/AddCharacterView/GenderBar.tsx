@@ -1,16 +1,16 @@
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { useAppTranslation } from '../../../i18n';
-import { DIVERSE } from '../characterForm';
+import type { GenderButton } from '../characterForm';
 import { styles } from './styles';
 
-/** One button per gender option and "diverse" last; the chosen one's press clears it. */
+/** One button per gender option, the chosen one's press clears it. */
 export function GenderBar({
-  options,
+  buttons,
   gender,
   onChange,
 }: {
-  options: string[];
+  buttons: GenderButton[];
   gender: string | undefined;
   onChange: (gender: string | undefined) => void;
 }) {
@@ -23,7 +23,7 @@ export function GenderBar({
         contentContainerStyle={styles.genderRow}
         role="radiogroup"
       >
-        {[...options, DIVERSE].map((value) => (
+        {buttons.map(({ value, label }) => (
           <Pressable
             key={value}
             onPress={() => onChange(gender === value ? undefined : value)}
@@ -32,9 +32,9 @@ export function GenderBar({
             role="radio"
             accessibilityState={{ checked: gender === value }}
             aria-checked={gender === value}
-            accessibilityLabel={t(value)}
+            accessibilityLabel={t(label)}
           >
-            <Text style={styles.genderText}>{t(value)}</Text>
+            <Text style={styles.genderText}>{t(label)}</Text>
           </Pressable>
         ))}
       </ScrollView>

@@ -18,6 +18,7 @@ import {
   NAME_MAX_LENGTH,
   characterRequest,
   checkSave,
+  genderButtons,
   genderOptionsOf,
   pictureAfterGenderChange,
   picturesFor,
@@ -141,7 +142,11 @@ export function AddCharacterView({ navigation, route }: Props) {
     <View style={styles.screen} testID="screen-AddCharacter">
       <LoadGate phase={phase} error={error} onRetry={retry} loading={<LoadingScreen />}>
         <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-          <GenderBar options={genderOptions} gender={gender} onChange={changeGender} />
+          <GenderBar
+            buttons={genderButtons(genderOptions, pictures, group?.role === 'companion')}
+            gender={gender}
+            onChange={changeGender}
+          />
           <PictureRow
             pictures={picturesFor(pictures, gender)}
             selectedId={picture?.id}

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text, View } from 'react-native';
 
 import { ImageConfigEnum } from '../../../components/imageConfig';
+import { spacePresses } from '../../../components/spaceKey';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';
@@ -33,6 +34,7 @@ export function CharacterCard({
     <View style={styles.card}>
       <Pressable
         onPress={onPress}
+        {...spacePresses(onPress)}
         testID={`character-${character.id}`}
         // One character per group: the group's row is a set of radio buttons.
         role="radio"

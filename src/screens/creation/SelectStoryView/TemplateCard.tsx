@@ -3,6 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import { config } from '../../../app/config';
 import { readableShade } from '../../../components/contrast';
 import { ImageConfigEnum } from '../../../components/imageConfig';
+import { spacePresses } from '../../../components/spaceKey';
 import { colors } from '../../../components/theme';
 import { RemoteImage } from '../../../platform/image';
 import type { StoryTemplate } from '../../../services/storyTypes';
@@ -23,6 +24,7 @@ export function TemplateCard({
   return (
     <Pressable
       onPress={onPress}
+      {...spacePresses(onPress)}
       style={[styles.card, selected && styles.cardSelected]}
       testID={`template-${template.id}`}
       // One story of the row is chosen at a time.

@@ -9,7 +9,7 @@ import { CompactTitleBar, StepHeader, useStepScroll } from '../../../components/
 import { TagFilterRow } from '../../../components/TagFilterRow';
 import { colors } from '../../../components/theme';
 import { useFirstLoad } from '../../../components/useFirstLoad';
-import { useAppTranslation } from '../../../i18n';
+import { useAppTranslation, useLanguage } from '../../../i18n';
 import type { NewStoryParamList } from '../../../navigation/types';
 import { showAlert } from '../../../platform/alert';
 import { fetchTemplates } from '../../../services/api/templates';
@@ -65,15 +65,20 @@ export function SelectStoryView({ navigation, route }: Props) {
     (result) => {
       setTags(result.tags);
       setTemplates(result.templates);
-      setSelected(result.templates[0]);
+      // A reload after a language switch keeps the template chosen, now in the new language.
+      setSelected(
+        (held) => result.templates.find((item) => item.id === held?.id) ?? result.templates[0],
+      );
       setLocale(result.locale);
     },
     'Error fetching stories:',
   );
 
+  // Tags and templates come in the app's language: a switch loads them again in the new one.
+  const language = useLanguage();
   useEffect(() => {
     load();
-  }, [load]);
+  }, [load, language]);
 
   // A later link waits, like the first, for its template to show up in the row.
   const [seenLink, setSeenLink] = useState(linkParam);

@@ -1,6 +1,7 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { i18n } from '../../../i18n';
 import { fetchStaticStoryMarkers } from '../../../services/api/staticStories';
 import { fetchStoriesPage } from '../../../services/api/stories';
 import { RequestError, isCancelled } from '../../../services/api/transport';
@@ -136,6 +137,16 @@ export function useDashboardLoad() {
       };
     }, [fetchData]),
   );
+
+  // Static stories are titled in the app's language: a switch while the list is shown loads it
+  // again from page 1; out of focus, the next focus loads it as every time.
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (!focused) return undefined;
+    const reload = () => void fetchData(1);
+    i18n.on('languageChanged', reload);
+    return () => i18n.off('languageChanged', reload);
+  }, [focused, fetchData]);
 
   const handleLoadMore = () => {
     // One page at a time, so pages arrive in order.

@@ -1,0 +1,18 @@
+/** How long a story is for the age it is told for. */
+export type AgeBand = 'young' | 'middle' | 'older';
+
+/** 3-4: little ones listening; 5-7: as each template is made; 8 and up: reading themselves. */
+export function ageBand(age: number): AgeBand {
+  if (age <= 4) return 'young';
+  if (age <= 7) return 'middle';
+  return 'older';
+}
+
+/** The last page of a story from a template that ends on `templatePages`, for the age. */
+export function pagesForAge(templatePages: number, age: number): number {
+  const band = ageBand(age);
+  // a story with choices needs a start, one page to choose on and an end
+  if (band === 'young') return templatePages <= 3 ? templatePages : Math.max(3, templatePages - 2);
+  if (band === 'older') return templatePages + 2;
+  return templatePages;
+}

@@ -1,0 +1,31 @@
+import { lazyScreen } from './lazyScreen';
+
+// In the browser the first screen's code comes first. The intro is small and is the first screen
+// of a first launch; everything after it is fetched when first shown (see laterScreens).
+export { IntroScreen } from '../screens/intro/IntroScreen';
+
+const later = () => import('./laterScreens');
+
+export const TabNavigation = lazyScreen(() => later().then((module) => module.TabNavigation));
+export const StoryView = lazyScreen(() => later().then((module) => module.StoryView));
+export const GiveStoryFeedbackView = lazyScreen(() =>
+  later().then((module) => module.GiveStoryFeedbackView),
+);
+export const StaticStoryView = lazyScreen(() => later().then((module) => module.StaticStoryView));
+
+/**
+ * Has the code of the launch's first screen at hand, so the loading screen goes straight to it.
+ * After the intro the tab bar comes next, so it is fetched once the browser is idle.
+ */
+export function prepareFirstScreen(introShown: boolean): Promise<void> {
+  if (introShown) return TabNavigation.preload();
+  whenIdle(() => void TabNavigation.preload().catch(() => undefined));
+  return Promise.resolve();
+}
+
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (work: () => void, options: object) => void })
+    .requestIdleCallback;
+  if (idle) idle(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
