@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { type CreateRateLimitOptions, normalizeIP } from '@fastify/rate-limit';
 import { httpError } from './hydra.js';
+import { type RateCountStore, createRateCountStore } from './store/rateCounts.js';
 
 /** A client address may carry this many accounts' worth of an account's limit (shared NATs). */
 export const ADDRESS_FACTOR = 5;
@@ -17,12 +18,53 @@ export interface RateRule {
 
 type Limiter = (request: FastifyRequest) => Promise<number | null>;
 
+interface SharedCounts {
+  store: RateCountStore;
+  /** Limiters made so far: each one's counts are its own, named by its place. */
+  made: number;
+  lastPrune: number;
+}
+
+// On PostgreSQL several instances share the limits, so the counts live in the database; the
+// limiters are made in the same order on every instance, so their names agree.
+const sharedCounts = new WeakMap<object, SharedCounts>();
+
+function sharedLimiter(
+  app: FastifyInstance,
+  max: number,
+  keyGenerator: (request: FastifyRequest) => string,
+): Limiter {
+  // one numbering for the whole service (the routes' plugins each have an instance of their own)
+  let shared = sharedCounts.get(app.db);
+  if (!shared) {
+    shared = { store: createRateCountStore(app.db), made: 0, lastPrune: Date.now() };
+    sharedCounts.set(app.db, shared);
+  }
+  const counts = shared;
+  const name = String((counts.made += 1));
+  const windowMs = app.settings.rateLimitWindowMs;
+  return async (request) => {
+    const now = Date.now();
+    if (now - counts.lastPrune > windowMs) {
+      counts.lastPrune = now;
+      counts.store.prune(now, windowMs).catch(() => {});
+    }
+    const { count, window_start: start } = await counts.store.hit(
+      `${name}:${keyGenerator(request)}`,
+      now,
+      windowMs,
+    );
+    return count > max ? Math.max(1, Math.ceil((start + windowMs - now) / 1000)) : null;
+  };
+}
+
 /** Counts a request; the seconds to wait when it is one too many, else null. */
 function limiter(
   app: FastifyInstance,
   max: number,
   keyGenerator: (request: FastifyRequest) => string,
 ): Limiter {
+  if (app.db.dialect === 'postgres') return sharedLimiter(app, max, keyGenerator);
   // the child stores read `cache` from these options, though the types leave it out
   const options: CreateRateLimitOptions & { cache: number } = {
     max,
