@@ -97,6 +97,9 @@ export async function freshDatabaseUrl(): Promise<string> {
     if (given) return given;
     const cluster = await startPostgres();
     process.once('exit', () => cluster.stop());
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => process.exit(1));
+    }
     return cluster.url;
   })();
   const base = await shared;
