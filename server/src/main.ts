@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { runSendMessage } from './commands/sendMessage.js';
 import { readSettings } from './settings.js';
+import { WORKERS_USAGE, isWorker, parseWorkers, runWorkers } from './workers.js';
 
 async function serve(): Promise<void> {
   const settings = readSettings(process.env);
@@ -33,13 +34,23 @@ async function serve(): Promise<void> {
 }
 
 const [command, ...args] = process.argv.slice(2);
-if (command === undefined) {
+if (isWorker() || command === undefined) {
   serve().catch((error: unknown) => {
     console.error(
       `QUILLNEST story service failed to start: ${error instanceof Error ? error.message : String(error)}`,
     );
     process.exit(1);
   });
+} else if (command.startsWith('--workers')) {
+  try {
+    const count = parseWorkers([command, ...args])!;
+    runWorkers(count, readSettings(process.env));
+  } catch (error) {
+    console.error(
+      `QUILLNEST story service failed to start: ${error instanceof Error ? error.message : String(error)}\n\n${WORKERS_USAGE}`,
+    );
+    process.exitCode = 2;
+  }
 } else if (command === 'send-message') {
   runSendMessage(args, process.env, {
     out: (text) => process.stdout.write(text),
@@ -55,6 +66,8 @@ if (command === undefined) {
   );
 } else {
   // anything else is a typo, not a reason to start the service
-  console.error(`Unknown command "${command}". Commands: send-message (see --help).`);
+  console.error(
+    `Unknown command "${command}". Commands: send-message, --workers <n> (see --help).`,
+  );
   process.exitCode = 2;
 }
