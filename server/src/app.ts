@@ -74,6 +74,8 @@ export async function buildApp(
     ...loggerOptions(settings),
     // Query text is parsed by the routes; bodies must already carry the right JSON types.
     ajv: { customOptions: { coerceTypes: false } },
+    // behind the proxies named, the client is the one they name
+    ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
   });
   app.addHook('onClose', async () => {
     await db.close();

@@ -13,6 +13,8 @@ export interface Settings {
   dataDir: string;
   /** A postgres:// address: the data lives there instead of the SQLite file in dataDir. */
   databaseUrl: string | undefined;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none when empty. */
+  trustProxy: string[];
   /** Unset means: generate one on first start and keep it in dataDir. */
   jwtSecret: string | undefined;
   anonymousEmailDomain: string;
@@ -346,6 +348,13 @@ export const settingsHelp: readonly SettingHelp[] = [
       'A postgres:// address: the service keeps its data in that PostgreSQL database instead of quillnest.db, so several instances can share it.',
   },
   {
+    env: 'TRUST_PROXY',
+    key: 'trustProxy',
+    default: '(empty)',
+    description:
+      "Comma-separated addresses or CIDR ranges of the proxies in front of the service; a request from one of them is counted by the client address its X-Forwarded-For names. Empty: the connection's peer is the client.",
+  },
+  {
     env: 'JWT_SECRET',
     key: 'jwtSecret',
     default: '(generated)',
@@ -589,6 +598,7 @@ export function resolveSettings(
     host,
     dataDir: path.resolve(cwd, given.dataDir ?? path.join('server', '.data')),
     databaseUrl: nonEmpty(given.databaseUrl),
+    trustProxy: given.trustProxy ?? [],
     jwtSecret: nonEmpty(given.jwtSecret),
     anonymousEmailDomain: given.anonymousEmailDomain ?? 'guest.quillnest.local',
     corsOrigins: given.corsOrigins ?? [...DEFAULT_CORS_ORIGINS],
@@ -648,6 +658,7 @@ export function readSettings(
   if (host !== undefined) given.host = host;
   const dataDir = nonEmpty(env.DATA_DIR);
   if (dataDir !== undefined) given.dataDir = dataDir;
+  if (env.TRUST_PROXY !== undefined) given.trustProxy = parseList(env.TRUST_PROXY);
   const databaseUrl = nonEmpty(env.DATABASE_URL);
   if (databaseUrl !== undefined) given.databaseUrl = parseDatabaseUrl(databaseUrl);
   given.jwtSecret = nonEmpty(env.JWT_SECRET);

@@ -401,3 +401,29 @@ describe('headers of what the service sends', () => {
     }
   });
 });
+
+describe('behind a proxy', () => {
+  it('counts each forwarded client on its own, and only from a proxy it trusts', async () => {
+    const cases: [string[], number[]][] = [
+      [['127.0.0.1'], [200, 200]],
+      [[], [200, 429]],
+    ];
+    for (const [trustProxy, expected] of cases) {
+      const server = await startServer({ trustProxy, rateLimitGuestRegistrations: 1 });
+      try {
+        const statuses: number[] = [];
+        for (const client of ['203.0.113.1', '203.0.113.2']) {
+          const reply = await call(server.base, '/api/anonymousRegister', {
+            method: 'POST',
+            headers: { 'X-Forwarded-For': client },
+            body: form(guestFields),
+          });
+          statuses.push(reply.status);
+        }
+        assert.deepEqual(statuses, expected, JSON.stringify(trustProxy));
+      } finally {
+        await server.close();
+      }
+    }
+  });
+});
