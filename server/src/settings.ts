@@ -49,6 +49,8 @@ export interface Settings {
   rateLimitCharacterWrites: number;
   /** Stream sockets opened per client address and window. */
   rateLimitStreamConnects: number;
+  /** Stream sockets per window that ask for the stories of one account (their owner). */
+  rateLimitStreamConnectsPerAccount: number;
   /** Page requests one stream socket may have waiting. */
   streamMaxWaiting: number;
   /** Bytes one stream socket may leave unsent (its peer not reading). */
@@ -155,6 +157,15 @@ const LIMITS: readonly LimitSetting[] = [
     min: 1,
     max: 1_000_000,
     description: 'Stream sockets opened per client address and window.',
+  },
+  {
+    env: 'RATE_LIMIT_STREAM_CONNECTS_PER_ACCOUNT',
+    key: 'rateLimitStreamConnectsPerAccount',
+    default: 60,
+    min: 1,
+    max: 1_000_000,
+    description:
+      "Stream sockets per window that ask for the stories of one account (the stories' owner); one more is closed with 1013.",
   },
   {
     env: 'STREAM_MAX_WAITING',

@@ -99,6 +99,7 @@ const DEFAULT_LIMITS = {
   rateLimitStoryCreations: 10,
   rateLimitCharacterWrites: 60,
   rateLimitStreamConnects: 60,
+  rateLimitStreamConnectsPerAccount: 60,
   streamMaxWaiting: 8,
   streamMaxBufferedBytes: 262_144,
   streamSocketsPerAddress: 20,
