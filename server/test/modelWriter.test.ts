@@ -1,0 +1,668 @@
+import { after, before, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { readSettings } from '../src/settings.js';
+import type { PageRequest, StoryWriter } from '../src/writer/types.js';
+import { blockedWord } from '../src/writer/model/blockedWords.js';
+import {
+  type ModelWriterOptions,
+  chatEndpoint,
+  createModelWriter,
+} from '../src/writer/model/modelWriter.js';
+import { PageTextReader, type PageUnit, plainText } from '../src/writer/model/pageText.js';
+import { FakeModel, type FakeReply, tokens } from './fakeModel.js';
+import { type TestServer, registerGuest, startServer } from './helpers.js';
+import { StreamClient, choose, makeStory, readStory, storedPage, until } from './streamHelpers.js';
+
+const KEY = 'sk-test-7f3a9c1e5b2d4a6f8e0c';
+
+const MARKERS = /END_OF_STREAM|END_OF_STORY|\[ERROR\]|THE_END/;
+
+const PAGE =
+  'Mia woke up early and looked out of the window. The sun was warm on the hill.\n\n' +
+  'Whiskers stretched and purred. What should Mia do now?\n' +
+  'Option 1: Mia climbs the hill with Whiskers.\n' +
+  'Option 2: Mia follows the little river.';
+
+const PAGE_TEXT = PAGE.slice(0, PAGE.indexOf('\nOption 1'));
+const PAGE_OPTIONS =
+  '\n\nOption 1: Mia climbs the hill with Whiskers.\nOption 2: Mia follows the little river.';
+
+const BUILT_IN_END = 'What should Mia do?\nOption 1: Mia goes left.\nOption 2: Mia goes right.';
+const BUILT_IN_CLOSING = 'And they were happy. THE_END';
+
+/** A stand-in for the built-in writer that says what it was asked for. */
+class StandIn implements StoryWriter {
+  readonly pages: number[] = [];
+
+  async *writePage(request: PageRequest): AsyncIterable<string> {
+    this.pages.push(request.page);
+    yield 'The built-in page begins. ';
+    yield 'It goes on.\n\n';
+    yield request.page === request.lastPage ? BUILT_IN_CLOSING : BUILT_IN_END;
+  }
+}
+
+function pageRequest(page: number, extra: Partial<PageRequest> = {}): PageRequest {
+  return {
+    storyId: randomUUID(),
+    language: 'en',
+    title: 'Mia and the Singing Hill',
+    template: {
+      id: 6,
+      title: 'The Singing Hill',
+      premise: 'A hill that sings only for those who listen.',
+      tags: [],
+    },
+    characters: [
+      {
+        name: 'Mia',
+        group: 'Hero',
+        groupId: 10,
+        role: 'main',
+        gender: 'female',
+        description: 'a girl with a red scarf',
+      },
+      {
+        name: 'Whiskers',
+        group: 'Companion',
+        groupId: 11,
+        role: 'companion',
+        gender: 'cat',
+        description: '',
+      },
+    ],
+    theme: 'Kindness',
+    age: 6,
+    page,
+    lastPage: 4,
+    choices: [],
+    previousPages: [],
+    ...extra,
+  } as PageRequest;
+}
+
+interface Logged {
+  fields: Record<string, unknown>;
+  message: string;
+}
+
+describe('model writer against a fake endpoint', () => {
+  let fake: FakeModel;
+  let standIn: StandIn;
+  const logs: Logged[] = [];
+  const writer = (options: Partial<ModelWriterOptions> = {}) =>
+    createModelWriter({
+      baseUrl: fake.url,
+      model: 'story-test',
+      apiKey: KEY,
+      connectTimeoutMs: 300,
+      firstTokenTimeoutMs: 300,
+      pageTimeoutMs: 10_000,
+      retries: 1,
+      retryDelayMs: 1,
+      fallback: standIn,
+      log: { warn: (fields, message) => logs.push({ fields, message }) },
+      ...options,
+    });
+  const write = async (request: PageRequest, options: Partial<ModelWriterOptions> = {}) => {
+    const pieces: string[] = [];
+    for await (const piece of writer(options).writePage(request, new AbortController().signal)) {
+      pieces.push(piece);
+    }
+    return { pieces, text: pieces.join('') };
+  };
+
+  before(async () => {
+    fake = await FakeModel.start();
+  });
+  beforeEach(() => {
+    fake.reset();
+    standIn = new StandIn();
+  });
+  after(async () => {
+    await fake.close();
+    // every case above logged through the same log: the key is in none of it
+    assert.ok(logs.length > 0);
+    assert.equal(JSON.stringify(logs).includes(KEY), false, 'the API key must never be logged');
+  });
+
+  it('streams a good page sentence by sentence, each one as soon as it is complete', async () => {
+    const pieces = tokens(PAGE);
+    // the first sentence and the first word of the next, then the model waits
+    fake.reply({ stream: pieces, holdAfter: 11 });
+    const page = writer().writePage(pageRequest(2), new AbortController().signal);
+    const iterator = page[Symbol.asyncIterator]();
+    const first = await iterator.next();
+    // the model holds the rest back until the first sentence is out
+    assert.equal(first.value, 'Mia woke up early and looked out of the window.');
+    await until(() => fake.holding);
+    fake.release();
+    const rest: string[] = [];
+    for (let next = await iterator.next(); !next.done; next = await iterator.next()) {
+      rest.push(next.value);
+    }
+    assert.deepEqual(rest, [
+      ' The sun was warm on the hill.',
+      '\n\nWhiskers stretched and purred.',
+      ' What should Mia do now?',
+      PAGE_OPTIONS,
+    ]);
+    assert.deepEqual(standIn.pages, []);
+
+    const [seen] = fake.requests;
+    assert.equal(seen!.headers.authorization, `Bearer ${KEY}`);
+    assert.equal(seen!.body.model, 'story-test');
+    assert.equal(seen!.body.stream, true);
+    const system = seen!.body.messages[0]!;
+    assert.equal(system.role, 'system');
+    for (const expected of [
+      'English',
+      '"name": "Mia"',
+      '"gender": "female"',
+      'a girl with a red scarf',
+      '"gender": "cat"',
+      'A hill that sings only for those who listen.',
+      '"theme": "Kindness"',
+      'child',
+    ]) {
+      assert.ok(system.content.includes(expected), expected);
+    }
+    const ask = seen!.body.messages.at(-1)!;
+    assert.equal(ask.role, 'user');
+    assert.match(ask.content, /Write page 2 of 4\./);
+    assert.match(ask.content, /\nOption 1: .*\nOption 2: /);
+  });
+
+  it('gives the model the pages before and the choices made on them, and the language of the story', async () => {
+    fake.reply({ stream: tokens(PAGE) });
+    const request = pageRequest(3, {
+      language: 'de',
+      previousPages: ['Seite eins.', 'Seite zwei.\nOption 1: Links.\nOption 2: Rechts.'],
+      choices: [
+        { page: 1, option: '1' },
+        { page: 2, option: '2' },
+      ],
+    });
+    await write(request);
+    const messages = fake.requests[0]!.body.messages;
+    assert.deepEqual(
+      messages.map((message) => message.role),
+      ['system', 'user', 'assistant', 'user', 'assistant', 'user'],
+    );
+    assert.match(messages[0]!.content, /German/);
+    assert.match(messages[1]!.content, /Write page 1 of 4\..*No options/s);
+    assert.equal(messages[2]!.content, 'Seite eins.');
+    assert.equal(messages[4]!.content, request.previousPages[1]);
+    assert.match(messages[5]!.content, /^The child chose option 2\. Write page 3 of 4\./);
+  });
+
+  it('writes the options in the language of the page, whatever form the model gave them', async () => {
+    const cases: {
+      name: string;
+      language: PageRequest['language'];
+      lines: string;
+      shown: string;
+    }[] = [
+      {
+        name: 'as asked',
+        language: 'es',
+        lines: 'Opción 1: Mia sube.\nOpción 2: Mia baja.',
+        shown: '\n\nOpción 1: Mia sube.\nOpción 2: Mia baja.',
+      },
+      {
+        name: 'French spacing',
+        language: 'fr',
+        lines: 'Option 1 : Mia monte.\nOption 2 : Mia descend.',
+        shown: '\n\nOption 1 : Mia monte.\nOption 2 : Mia descend.',
+      },
+      {
+        name: 'in bold, as a list',
+        language: 'en',
+        lines: '- **Option 1:** Mia sings.\n- **Option 2:** Mia dances.',
+        shown: '\n\nOption 1: Mia sings.\nOption 2: Mia dances.',
+      },
+      {
+        name: 'numbered',
+        language: 'pt',
+        lines: '1. Mia canta.\n2) Mia dança.',
+        shown: '\n\nOpção 1: Mia canta.\nOpção 2: Mia dança.',
+      },
+      {
+        name: 'with remarks after them',
+        language: 'de',
+        lines: 'Option 1: Mia singt.\nOption 2: Mia tanzt.\n\nIch hoffe, das gefällt dir!',
+        shown: '\n\nOption 1: Mia singt.\nOption 2: Mia tanzt.',
+      },
+    ];
+    for (const { name, language, lines, shown } of cases) {
+      fake.reset();
+      fake.reply({ stream: tokens(`Mia smiled.\n\n${lines}`) });
+      const { text } = await write(pageRequest(2, { language }));
+      assert.equal(text, `Mia smiled.${shown}`, name);
+      assert.equal(fake.requests.length, 1, name);
+    }
+  });
+
+  it('asks again once for a page that came without its two options, then lets the built-in writer end it', async () => {
+    const broken: { name: string; lines: string }[] = [
+      { name: 'none', lines: '' },
+      { name: 'only the first', lines: '\nOption 1: Mia sings.' },
+      { name: 'three', lines: '\nOption 1: A way.\nOption 2: Another.\nOption 3: A third.' },
+      { name: 'the same twice', lines: '\nOption 1: Mia sings.\nOption 2: Mia sings.' },
+      { name: 'in the wrong order', lines: '\nOption 2: Mia sings.\nOption 1: Mia hums.' },
+      { name: 'one empty', lines: '\nOption 1: Mia sings.\nOption 2:' },
+      { name: 'one far too long', lines: `\nOption 1: Mia sings.\nOption 2: ${'la '.repeat(80)}` },
+      { name: 'a bad word in one', lines: '\nOption 1: Mia sings.\nOption 2: Shit happens.' },
+    ];
+    for (const { name, lines } of broken) {
+      fake.reset();
+      fake.reply(
+        { stream: tokens(`${PAGE_TEXT}${lines}`) },
+        {
+          stream: tokens(
+            'Option 1: Mia climbs the hill with Whiskers.\nOption 2: Mia follows the little river.',
+          ),
+        },
+      );
+      const { text } = await write(pageRequest(2));
+      assert.equal(text, PAGE_TEXT + PAGE_OPTIONS, name);
+      assert.equal(fake.requests.length, 2, name);
+      const again = fake.requests[1]!.body.messages;
+      assert.equal(again.at(-2)!.role, 'assistant', name);
+      assert.equal(again.at(-2)!.content, PAGE_TEXT, name);
+      assert.match(again.at(-1)!.content, /only the two option lines/, name);
+    }
+
+    // asked again, still none: the page keeps its text and gets the built-in writer's end
+    fake.reset();
+    fake.reply({ stream: tokens(PAGE_TEXT) }, { stream: tokens('I cannot think of any.') });
+    const { text } = await write(pageRequest(2));
+    assert.equal(text, `${PAGE_TEXT}\n\n${BUILT_IN_END}`);
+    assert.equal(fake.requests.length, 2);
+    assert.deepEqual(standIn.pages, [2]);
+  });
+
+  it('takes markup out of what the reader sees', async () => {
+    fake.reply({
+      stream: tokens(
+        '# Page 2: The Hill\n\n**Mia** ran to the <b>castle</b>. <script>alert("hi")</script>She met _Whiskers_ there.\n\n' +
+          '---\n\n[Click here](http://example.test) to see &lt;i&gt;stars&lt;/i&gt; &amp; moons. ![a picture](http://example.test/x.png)Mia waved.\n' +
+          'Option 1: Mia climbs.\nOption 2: Mia rests.',
+      ),
+    });
+    const { text } = await write(pageRequest(2));
+    assert.equal(
+      text,
+      'Mia ran to the castle. She met Whiskers there.\n\nClick here to see stars & moons. Mia waved.\n\nOption 1: Mia climbs.\nOption 2: Mia rests.',
+    );
+    assert.doesNotMatch(text, /[<>*#_[\]]|&\w+;|http/);
+  });
+
+  it('cleans every kind of markup from a line, and keeps what is story', () => {
+    const cases: [string, string][] = [
+      ['**Mia** ran to the <b>castle</b>.', 'Mia ran to the castle.'],
+      ['<p>Mia</p><p>sang.</p>', 'Mia sang.'],
+      ['<style>p { color: red }</style>Mia sang.', 'Mia sang.'],
+      ['`code` and ~~strike~~', 'code and strike'],
+      ['Mia&nbsp;and&#39;s &quot;song&quot;', 'Mia and\'s "song"'],
+      ['&amp;lt;b&amp;gt; bold', 'bold'],
+      ['Mia_2 met __Leo__.', 'Mia_2 met Leo.'],
+      ['Mia\u0007 hid\u202e here.', 'Mia hid here.'],
+      ['Que doit faire Mia maintenant ?', 'Que doit faire Mia maintenant ?'],
+      ['— Hola, dijo Mia.', '— Hola, dijo Mia.'],
+    ];
+    for (const [raw, shown] of cases) assert.equal(plainText(raw), shown, raw);
+  });
+
+  it('takes the stream markers out of the text, even where taking one out would make another', async () => {
+    const cases: string[] = [
+      'Mia saw END_OF_STREAM a star. Then END_OF_STORY came.',
+      'Mia said [ERROR] and laughed. THE_END is not yet.',
+      'Mia found END_OF_END_OF_STREAMSTREAM a key.',
+      'Mia drew END_OF_<b>STREAM</b> a map.',
+    ];
+    for (const raw of cases) {
+      assert.doesNotMatch(plainText(raw), MARKERS, raw);
+    }
+    // split over pieces of the reply, and on the last page, where the service adds THE_END itself
+    fake.reply({
+      stream: ['Mia found END_OF_', 'STORY a shell. ', 'The end came ', 'gently. THE_', 'END'],
+    });
+    const { text } = await write(pageRequest(4));
+    assert.doesNotMatch(text, MARKERS);
+    assert.equal(text, 'Mia found a shell. The end came gently.');
+  });
+
+  it('never gives page 1 or the last page options, whatever the model writes', async () => {
+    for (const page of [1, 4]) {
+      fake.reset();
+      fake.reply({ stream: tokens('Mia smiled.\nOption 1: Up.\nOption 2: Down.') });
+      const { text } = await write(pageRequest(page));
+      assert.equal(text, 'Mia smiled.', `page ${page}`);
+      assert.equal(fake.requests.length, 1);
+      assert.doesNotMatch(fake.requests[0]!.body.messages.at(-1)!.content, /Option 1: </);
+    }
+    assert.match(
+      fake.requests[0]!.body.messages.at(-1)!.content,
+      /last page.*THE_END as the very last word/s,
+    );
+  });
+
+  it('lets the built-in writer write a page the model does not answer, after asking again', async () => {
+    const cases: { name: string; replies: FakeReply[]; requests: number; log: RegExp }[] = [
+      {
+        name: 'HTTP 500 twice',
+        replies: [{ status: 500 }, { status: 503 }],
+        requests: 2,
+        log: /HTTP 500; asking again.*HTTP 503; the built-in writer writes the page/s,
+      },
+      {
+        name: 'no reply at all',
+        replies: [{ silent: true }, { silent: true }],
+        requests: 2,
+        log: /no reply within 300 ms; asking again.*no reply within 300 ms; the built-in/s,
+      },
+      {
+        name: 'headers, then nothing',
+        replies: [
+          { stream: tokens(PAGE), holdAfter: 0 },
+          { stream: tokens(PAGE), holdAfter: 0 },
+        ],
+        requests: 2,
+        log: /no text within 300 ms; asking again.*no text within 300 ms; the built-in/s,
+      },
+      {
+        name: 'a reply that breaks off before any sentence ends',
+        replies: [
+          { stream: ['Mia'], noEnd: true },
+          { stream: ['Mia'], noEnd: true },
+        ],
+        requests: 2,
+        log: /the reply broke off.*the reply broke off; the built-in/s,
+      },
+      {
+        name: 'a refused key, not asked again',
+        replies: [
+          {
+            status: 401,
+            body: JSON.stringify({ error: { message: `Incorrect API key provided: ${KEY}` } }),
+          },
+        ],
+        requests: 1,
+        log: /HTTP 401; the built-in writer writes the page/,
+      },
+      {
+        name: 'a first sentence with a bad word, not asked again',
+        replies: [{ stream: tokens(`Mia said shit. ${PAGE}`) }],
+        requests: 1,
+        log: /a word that does not belong in a children’s story; the built-in writer writes the page/,
+      },
+    ];
+    for (const { name, replies, requests, log } of cases) {
+      fake.reset();
+      standIn = new StandIn();
+      const from = logs.length;
+      fake.reply(...replies);
+      const { text } = await write(pageRequest(2));
+      assert.equal(text, `The built-in page begins. It goes on.\n\n${BUILT_IN_END}`, name);
+      assert.equal(fake.requests.length, requests, name);
+      assert.deepEqual(standIn.pages, [2], name);
+      const said = logs.slice(from).map((entry) => entry.message);
+      assert.match(said.join('\n'), log, name);
+      for (const entry of logs.slice(from)) {
+        assert.equal(entry.fields.page, 2, name);
+        assert.match(String(entry.fields.story), /^story:[0-9a-f]{10}$/, name);
+      }
+      // every request the writer gave up on is closed, none left hanging
+      await until(() => fake.closed >= requests);
+    }
+  });
+
+  it('uses the model again when a retry works', async () => {
+    fake.reply({ status: 500 }, { stream: tokens(PAGE) });
+    const { text } = await write(pageRequest(2));
+    assert.equal(text, PAGE_TEXT + PAGE_OPTIONS);
+    assert.equal(fake.requests.length, 2);
+    assert.deepEqual(standIn.pages, []);
+    // and a server that answers in one piece rather than streaming
+    fake.reset();
+    fake.reply({ json: PAGE });
+    assert.equal((await write(pageRequest(2))).text, PAGE_TEXT + PAGE_OPTIONS);
+  });
+
+  it('keeps what the reader has seen when the model goes wrong part-way, and ends the page', async () => {
+    const good = 'Mia woke up early. The sun was warm.';
+    const cases: {
+      name: string;
+      replies: FakeReply[];
+      page?: number;
+      text: string;
+      requests: number;
+    }[] = [
+      {
+        name: 'silent after a sentence: the options are asked for again',
+        replies: [
+          { stream: tokens(`${good} Whiskers`), holdAfter: 8 },
+          { stream: tokens('Option 1: Mia sings.\nOption 2: Mia hums.') },
+        ],
+        text: `${good}\n\nOption 1: Mia sings.\nOption 2: Mia hums.`,
+        requests: 2,
+      },
+      {
+        name: 'a bad word in a later sentence: the built-in writer ends the page',
+        replies: [{ stream: tokens(`${good} Then the fucking dragon came. ${PAGE}`) }],
+        text: `${good}\n\n${BUILT_IN_END}`,
+        requests: 1,
+      },
+      {
+        name: 'broken off on the last page: the built-in writer closes it',
+        replies: [{ stream: tokens(`${good} And then`), noEnd: true }],
+        page: 4,
+        text: `${good}\n\n${BUILT_IN_CLOSING}`,
+        requests: 1,
+      },
+      {
+        name: 'a page that never ends: cut, then its options',
+        replies: [
+          { stream: tokens('Mia walked on and on. '.repeat(400)) },
+          { stream: tokens('Option 1: Mia rests.\nOption 2: Mia runs.') },
+        ],
+        text: `${'Mia walked on and on. '.repeat(136).trim()}\n\nOption 1: Mia rests.\nOption 2: Mia runs.`,
+        requests: 2,
+      },
+    ];
+    for (const { name, replies, page = 2, text, requests } of cases) {
+      fake.reset();
+      fake.reply(...replies);
+      const written = await write(pageRequest(page));
+      assert.equal(written.text, text, name);
+      assert.equal(fake.requests.length, requests, name);
+      assert.ok(written.text.length < 3200, name);
+    }
+  });
+
+  it('stops asking when the page is stopped, and writes nothing more', async () => {
+    fake.reply({ stream: tokens(PAGE), holdAfter: 11 });
+    const stop = new AbortController();
+    const pieces: string[] = [];
+    await assert.rejects(async () => {
+      for await (const piece of writer().writePage(pageRequest(2), stop.signal)) {
+        pieces.push(piece);
+        stop.abort();
+      }
+    });
+    assert.deepEqual(pieces, ['Mia woke up early and looked out of the window.']);
+    await until(() => fake.closed >= 1);
+    assert.deepEqual(standIn.pages, []);
+  });
+
+  it('stops reading the model when the service leaves the page early', async () => {
+    fake.reply({ stream: tokens(PAGE), holdAfter: 11 });
+    for await (const piece of writer().writePage(pageRequest(2), new AbortController().signal)) {
+      assert.ok(piece);
+      break;
+    }
+    await until(() => fake.closed >= 1);
+  });
+});
+
+describe('model writer pieces', () => {
+  it('finds the words that never belong in a children’s story, and only those', () => {
+    const cases: [string, string | null][] = [
+      ['Mia said shit.', 'shit'],
+      ['What the FUCKING hell', 'FUCKING'],
+      ['Das ist Scheiße!', 'Scheiße'],
+      ['So ein Arschloch.', 'Arschloch'],
+      ['Quelle merde !', 'merde'],
+      ['¡Qué mierda!', 'mierda'],
+      ['Eres un cabron.', 'cabron'],
+      ['Que porra é essa?', 'porra'],
+      ['A fickle wind blew.', null],
+      ['Un baiser sur la joue.', null],
+      ['Quiero conocer a Mia.', null],
+      ['El perro quiere morder el hueso.', null],
+      ['The heroine of Scunthorpe.', null],
+      ['Mia passed the assessment.', null],
+    ];
+    for (const [text, found] of cases) assert.equal(blockedWord(text), found, text);
+  });
+
+  it('cuts a reply into sentences as they end, whatever the pieces', () => {
+    const reply = 'Mia ran. She "laughed!" Then\nWhiskers purred…\n\nThe end';
+    const expected: PageUnit[] = [
+      { kind: 'text', text: 'Mia ran.', gap: '' },
+      { kind: 'text', text: 'She "laughed!"', gap: ' ' },
+      { kind: 'text', text: 'Then', gap: ' ' },
+      { kind: 'text', text: 'Whiskers purred…', gap: '\n' },
+      { kind: 'text', text: 'The end', gap: '\n\n' },
+    ];
+    for (const size of [1, 2, 5, reply.length]) {
+      const reader = new PageTextReader();
+      const units: PageUnit[] = [];
+      for (let at = 0; at < reply.length; at += size) {
+        units.push(...reader.push(reply.slice(at, at + size)));
+      }
+      units.push(...reader.end());
+      assert.deepEqual(units, expected, `pieces of ${size}`);
+    }
+    // nothing is given before its sentence has ended
+    const reader = new PageTextReader();
+    assert.deepEqual(reader.push('Mia ran'), []);
+    assert.deepEqual(reader.push(' home.'), []);
+    assert.deepEqual(reader.push(' '), [{ kind: 'text', text: 'Mia ran home.', gap: '' }]);
+  });
+
+  it('reads the addresses and settings the model writer needs', () => {
+    assert.equal(
+      chatEndpoint('http://127.0.0.1:1234/v1/'),
+      'http://127.0.0.1:1234/v1/chat/completions',
+    );
+    assert.equal(
+      chatEndpoint('https://models.example.org/v1/chat/completions'),
+      'https://models.example.org/v1/chat/completions',
+    );
+    const settings = readSettings({
+      STORY_WRITER: 'openai',
+      OPENAI_BASE_URL: ' https://models.example.org/v1 ',
+      OPENAI_MODEL: 'small-story',
+      OPENAI_API_KEY: KEY,
+      OPENAI_FIRST_TOKEN_TIMEOUT_MS: '9000',
+      OPENAI_RETRIES: '0',
+    });
+    assert.deepEqual(
+      [
+        settings.storyWriter,
+        settings.openaiBaseUrl,
+        settings.openaiModel,
+        settings.openaiApiKey,
+        settings.openaiFirstTokenTimeoutMs,
+        settings.openaiRetries,
+      ],
+      ['openai', 'https://models.example.org/v1', 'small-story', KEY, 9000, 0],
+    );
+    assert.equal(readSettings({}).storyWriter, 'builtin');
+    const refused: [NodeJS.ProcessEnv, RegExp][] = [
+      [{ STORY_WRITER: 'openai', OPENAI_API_KEY: KEY }, /needs OPENAI_BASE_URL and OPENAI_MODEL/],
+      [
+        { STORY_WRITER: 'openai', OPENAI_MODEL: 'm', OPENAI_API_KEY: KEY },
+        /needs OPENAI_BASE_URL$/,
+      ],
+      [
+        { STORY_WRITER: 'openai', OPENAI_BASE_URL: `ftp://${KEY}@example.org`, OPENAI_MODEL: 'm' },
+        /OPENAI_BASE_URL must be an http or https address/,
+      ],
+      [
+        { STORY_WRITER: 'openai', OPENAI_BASE_URL: 'not an address', OPENAI_MODEL: 'm' },
+        /http or https/,
+      ],
+      [{ STORY_WRITER: 'gpt' }, /STORY_WRITER must be one of builtin, openai/],
+      [{ OPENAI_RETRIES: '9' }, /OPENAI_RETRIES/],
+    ];
+    for (const [env, message] of refused) {
+      assert.throws(
+        () => readSettings(env),
+        (error: Error) => message.test(error.message) && !error.message.includes(KEY),
+        JSON.stringify(env).replace(KEY, 'KEY'),
+      );
+    }
+    assert.throws(
+      () => createModelWriter({ baseUrl: '', model: 'm' } as ModelWriterOptions),
+      /needs OPENAI_BASE_URL/,
+    );
+  });
+});
+
+describe('story stream with the model writer', () => {
+  it('streams a page to the reader as the model writes it, and stores it', async () => {
+    const fake = await FakeModel.start();
+    let server: TestServer | undefined;
+    try {
+      server = await startServer({
+        storyWriter: 'openai',
+        openaiBaseUrl: fake.url,
+        openaiModel: 'story-test',
+        openaiApiKey: KEY,
+        streamChunkSize: 12,
+      });
+      const guest = await registerGuest(server.base);
+      const opening =
+        'Mia and Whiskers lived at the foot of a singing hill. Every morning it hummed.';
+      fake.reply({ stream: tokens(opening), holdAfter: 11 });
+      const story = await makeStory(server.base, guest, 6);
+      const client = new StreamClient(server.base);
+      await client.opened;
+      const from = client.frames.length;
+      client.send({ storyId: story.id, page: 1 });
+      // the first sentence reaches the reader while the model is still writing
+      await client.waitFor(from + 2);
+      const early = client.frames.slice(from).join('');
+      assert.ok(opening.startsWith(early), early);
+      assert.ok(early.length <= opening.indexOf('.') + 1, early);
+      await until(() => fake.holding);
+      fake.release();
+      const first = await client.answer(from);
+      assert.equal(first.text, opening);
+      assert.deepEqual(first.markers, ['END_OF_STREAM']);
+      assert.equal(storedPage(await readStory(server.base, guest, story.id), 1), opening);
+      assert.equal(fake.requests[0]!.headers.authorization, `Bearer ${KEY}`);
+      assert.match(fake.requests[0]!.body.messages[0]!.content, /"name": "Mia"/);
+
+      fake.reply({ stream: tokens(PAGE) });
+      const chosen = await choose(server.base, guest, story.id, { option: '1', page: '1' });
+      assert.equal(chosen.status, 200);
+      const second = await client.page(story.id, 2);
+      assert.equal(second.text, PAGE_TEXT + PAGE_OPTIONS);
+      const asked = fake.requests[1]!.body.messages;
+      assert.deepEqual(
+        asked.slice(1).map((message) => message.role),
+        ['user', 'assistant', 'user'],
+      );
+      assert.equal(asked[2]!.content, opening);
+      await client.close();
+    } finally {
+      await server?.close();
+      await fake.close();
+    }
+  });
+});
