@@ -1,6 +1,7 @@
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
 import { readSettings } from '../src/settings.js';
 import type { PageRequest, StoryWriter } from '../src/writer/types.js';
 import { blockedWord } from '../src/writer/model/blockedWords.js';
@@ -11,7 +12,7 @@ import {
 } from '../src/writer/model/modelWriter.js';
 import { PageTextReader, type PageUnit, plainText } from '../src/writer/model/pageText.js';
 import { FakeModel, type FakeReply, tokens } from './fakeModel.js';
-import { type TestServer, registerGuest, startServer } from './helpers.js';
+import { type TestServer, registerGuest, startServer, tempDir } from './helpers.js';
 import { StreamClient, choose, makeStory, readStory, storedPage, until } from './streamHelpers.js';
 
 const KEY = 'sk-test-7f3a9c1e5b2d4a6f8e0c';
@@ -44,7 +45,7 @@ class StandIn implements StoryWriter {
 }
 
 function pageRequest(page: number, extra: Partial<PageRequest> = {}): PageRequest {
-  return {
+  const request: PageRequest = {
     storyId: randomUUID(),
     language: 'en',
     title: 'Mia and the Singing Hill',
@@ -79,7 +80,8 @@ function pageRequest(page: number, extra: Partial<PageRequest> = {}): PageReques
     choices: [],
     previousPages: [],
     ...extra,
-  } as PageRequest;
+  };
+  return request;
 }
 
 interface Logged {
@@ -614,6 +616,25 @@ describe('model writer pieces', () => {
 });
 
 describe('story stream with the model writer', () => {
+  it('refuses to start without the address or the model', async () => {
+    const dataDir = await tempDir();
+    try {
+      await assert.rejects(
+        startServer({
+          dataDir,
+          storyWriter: 'openai',
+          openaiModel: 'story-test',
+          openaiApiKey: KEY,
+        }),
+        (error: Error) =>
+          /STORY_WRITER=openai needs OPENAI_BASE_URL/.test(error.message) &&
+          !error.message.includes(KEY),
+      );
+    } finally {
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('streams a page to the reader as the model writes it, and stores it', async () => {
     const fake = await FakeModel.start();
     let server: TestServer | undefined;
@@ -659,6 +680,15 @@ describe('story stream with the model writer', () => {
         ['user', 'assistant', 'user'],
       );
       assert.equal(asked[2]!.content, opening);
+
+      // a model that fails: the reader waits no longer than the tries, then the built-in page
+      fake.reply({ status: 500 }, { status: 500 });
+      await choose(server.base, guest, story.id, { option: '2', page: '2' });
+      const third = await client.page(story.id, 3);
+      assert.deepEqual(third.markers, ['END_OF_STREAM']);
+      assert.match(third.text, /Mia/);
+      assert.match(third.text, /\nOption 1: .+\nOption 2: .+$/);
+      assert.equal(fake.requests.length, 4);
       await client.close();
     } finally {
       await server?.close();
