@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 /** What the fake model answers one request with. */
 export type FakeReply =
   /** A streamed completion of these pieces; `holdAfter`: that many pieces, then wait for `release()`. */
-  | { stream: string[]; holdAfter?: number; noEnd?: boolean }
+  | { stream: string[]; holdAfter?: number; noEnd?: boolean; finish?: string }
   /** A plain JSON completion, as from a server that does not stream. */
   | { json: string }
   | { status: number; body?: string }
@@ -137,7 +137,7 @@ export class FakeModel {
       response.destroy();
       return;
     }
-    response.write(event({}, 'stop'));
+    response.write(event({}, reply.finish ?? 'stop'));
     response.end('data: [DONE]\n\n');
   }
 }

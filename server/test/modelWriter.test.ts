@@ -465,6 +465,22 @@ describe('model writer against a fake endpoint', () => {
         requests: 1,
       },
       {
+        name: 'cut at the model’s length: the unfinished sentence is not shown',
+        replies: [
+          { stream: tokens(`${good} Then Mia`), finish: 'length' },
+          { stream: tokens('Option 1: Mia sings.\nOption 2: Mia hums.') },
+        ],
+        text: `${good}\n\nOption 1: Mia sings.\nOption 2: Mia hums.`,
+        requests: 2,
+      },
+      {
+        name: 'stopped by the model’s own filter on the last page',
+        replies: [{ stream: tokens(`${good} Then`), finish: 'content_filter' }],
+        page: 4,
+        text: `${good}\n\n${BUILT_IN_CLOSING}`,
+        requests: 1,
+      },
+      {
         name: 'a page that never ends: cut, then its options',
         replies: [
           { stream: tokens('Mia walked on and on. '.repeat(400)) },

@@ -122,7 +122,12 @@ export async function* streamChat(call: ChatCall): AsyncGenerator<string> {
         arm('token', call.tokenTimeoutMs, `silent for ${call.tokenTimeoutMs} ms`);
       }
     }
-    if (!events.done && !events.ended) throw new ModelFailure('the reply broke off', true);
+    // a reply cut short ends in a sentence cut short
+    if (events.finish === 'length') throw new ModelFailure('a reply cut at its length', false);
+    if (events.finish === 'content_filter') {
+      throw new ModelFailure('a reply stopped by the model’s own filter', false);
+    }
+    if (!events.done && events.finish === null) throw new ModelFailure('the reply broke off', true);
   } finally {
     for (const timer of timers.values()) clearTimeout(timer);
     // ends the request if it is still going (the caller left early, or it failed)
@@ -143,8 +148,8 @@ class EventParser {
   json = '';
   /** [DONE] came. */
   done = false;
-  /** A choice said why it stopped ("stop", "length"). */
-  ended = false;
+  /** Why the reply stopped, as its choice said ("stop", "length"); null until it says. */
+  finish: string | null = null;
   private pending = '';
   private data: string[] = [];
   private texts: string[] = [];
@@ -188,13 +193,15 @@ class EventParser {
     const choice = reply.choices?.[0];
     const text = choice?.delta?.content;
     if (typeof text === 'string' && text !== '') this.texts.push(text);
-    if (typeof choice?.finish_reason === 'string') this.ended = true;
+    if (typeof choice?.finish_reason === 'string') this.finish = choice.finish_reason;
   }
 
   private whole(): void {
     const reply = parse(this.json);
-    const text = reply.choices?.[0]?.message?.content;
+    const choice = reply.choices?.[0];
+    const text = choice?.message?.content;
     if (typeof text === 'string' && text !== '') this.texts.push(text);
+    if (typeof choice?.finish_reason === 'string') this.finish = choice.finish_reason;
     this.done = true;
   }
 }

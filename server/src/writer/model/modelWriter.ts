@@ -208,9 +208,8 @@ async function* writePage(
       yield `\n\n${label(1)}${pair[0]}\n${label(2)}${pair[1]}`;
       return;
     }
-    warn(
-      `story model: ${blocked ? trouble! : 'still no two options'}; the built-in writer ends the page`,
-    );
+    const why = blocked || budget.signal.aborted ? trouble : null;
+    warn(`story model: ${why ?? 'still no two options'}; the built-in writer ends the page`);
     yield* builtInEnd(context, request, signal);
   } finally {
     clearTimeout(timer);
