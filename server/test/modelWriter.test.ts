@@ -1,7 +1,11 @@
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { readSettings } from '../src/settings.js';
 import type { PageRequest, StoryWriter } from '../src/writer/types.js';
 import { blockedWord } from '../src/writer/model/blockedWords.js';
@@ -16,6 +20,8 @@ import { type TestServer, registerGuest, startServer, tempDir } from './helpers.
 import { StreamClient, choose, makeStory, readStory, storedPage, until } from './streamHelpers.js';
 
 const KEY = 'sk-test-7f3a9c1e5b2d4a6f8e0c';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const MARKERS = /END_OF_STREAM|END_OF_STORY|\[ERROR\]|THE_END/;
 
@@ -632,6 +638,68 @@ describe('model writer pieces', () => {
 });
 
 describe('story stream with the model writer', () => {
+  it('logs a failing model in the service log without its key', { timeout: 60_000 }, async () => {
+    const fake = await FakeModel.start();
+    const dataDir = await tempDir();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'info',
+        LOG_FORMAT: 'json',
+        STORY_WRITER: 'openai',
+        OPENAI_BASE_URL: fake.url,
+        OPENAI_MODEL: 'story-test',
+        OPENAI_API_KEY: KEY,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.setEncoding('utf8');
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => (output += chunk));
+    const exited = once(child, 'exit');
+    try {
+      const base = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (chunk: string) => {
+          output += chunk;
+          const match = /listening at (http:\/\/[\d.]+:\d+)/.exec(output);
+          if (match) resolve(match[1]!);
+        });
+        child.once('exit', (code) => reject(new Error(`exited early with ${code}: ${output}`)));
+      });
+      // the reply to a refused key may quote the key; the log must not
+      fake.reply({
+        status: 401,
+        body: JSON.stringify({ error: { message: `Incorrect API key provided: ${KEY}` } }),
+      });
+      const guest = await registerGuest(base);
+      const story = await makeStory(base, guest, 6);
+      const client = new StreamClient(base);
+      await client.opened;
+      const page = await client.page(story.id, 1);
+      assert.deepEqual(page.markers, ['END_OF_STREAM']);
+      assert.match(page.text, /Mia/);
+      await client.close();
+      assert.equal(fake.requests[0]!.headers.authorization, `Bearer ${KEY}`);
+      child.kill('SIGTERM');
+      assert.equal((await exited)[0], 0, output);
+      assert.match(output, /"model":"story-test".*a language model writes the story pages/);
+      assert.match(
+        output,
+        /"level":40.*story model: HTTP 401; the built-in writer writes the page/,
+      );
+      assert.equal(output.includes(KEY), false, 'the API key must never be logged');
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await fake.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses to start without the address or the model', async () => {
     const dataDir = await tempDir();
     try {
