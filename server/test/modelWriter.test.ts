@@ -23,6 +23,9 @@ const KEY = 'sk-test-7f3a9c1e5b2d4a6f8e0c';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** Timeouts short enough for the cases where the model hangs. */
+const HANGS: Partial<ModelWriterOptions> = { connectTimeoutMs: 200, firstTokenTimeoutMs: 200 };
+
 const MARKERS = /END_OF_STREAM|END_OF_STORY|\[ERROR\]|THE_END/;
 
 const PAGE =
@@ -104,8 +107,9 @@ describe('model writer against a fake endpoint', () => {
       baseUrl: fake.url,
       model: 'story-test',
       apiKey: KEY,
-      connectTimeoutMs: 300,
-      firstTokenTimeoutMs: 300,
+      // far more than the fake takes, so only the cases that hang meet them (HANGS)
+      connectTimeoutMs: 5000,
+      firstTokenTimeoutMs: 5000,
       pageTimeoutMs: 10_000,
       retries: 1,
       retryDelayMs: 1,
@@ -358,7 +362,13 @@ describe('model writer against a fake endpoint', () => {
   });
 
   it('lets the built-in writer write a page the model does not answer, after asking again', async () => {
-    const cases: { name: string; replies: FakeReply[]; requests: number; log: RegExp }[] = [
+    const cases: {
+      name: string;
+      replies: FakeReply[];
+      options?: Partial<ModelWriterOptions>;
+      requests: number;
+      log: RegExp;
+    }[] = [
       {
         name: 'HTTP 500 twice',
         replies: [{ status: 500 }, { status: 503 }],
@@ -368,8 +378,9 @@ describe('model writer against a fake endpoint', () => {
       {
         name: 'no reply at all',
         replies: [{ silent: true }, { silent: true }],
+        options: HANGS,
         requests: 2,
-        log: /no reply within 300 ms; asking again.*no reply within 300 ms; the built-in/s,
+        log: /no reply within 200 ms; asking again.*no reply within 200 ms; the built-in/s,
       },
       {
         name: 'headers, then nothing',
@@ -377,8 +388,9 @@ describe('model writer against a fake endpoint', () => {
           { stream: tokens(PAGE), holdAfter: 0 },
           { stream: tokens(PAGE), holdAfter: 0 },
         ],
+        options: HANGS,
         requests: 2,
-        log: /no text within 300 ms; asking again.*no text within 300 ms; the built-in/s,
+        log: /no text within 200 ms; asking again.*no text within 200 ms; the built-in/s,
       },
       {
         name: 'a reply that breaks off before any sentence ends',
@@ -407,12 +419,12 @@ describe('model writer against a fake endpoint', () => {
         log: /a word that does not belong in a children’s story; the built-in writer writes the page/,
       },
     ];
-    for (const { name, replies, requests, log } of cases) {
+    for (const { name, replies, options, requests, log } of cases) {
       fake.reset();
       standIn = new StandIn();
       const from = logs.length;
       fake.reply(...replies);
-      const { text } = await write(pageRequest(2));
+      const { text } = await write(pageRequest(2), options);
       assert.equal(text, `The built-in page begins. It goes on.\n\n${BUILT_IN_END}`, name);
       assert.equal(fake.requests.length, requests, name);
       assert.deepEqual(standIn.pages, [2], name);
@@ -444,6 +456,7 @@ describe('model writer against a fake endpoint', () => {
     const cases: {
       name: string;
       replies: FakeReply[];
+      options?: Partial<ModelWriterOptions>;
       page?: number;
       text: string;
       requests: number;
@@ -454,6 +467,7 @@ describe('model writer against a fake endpoint', () => {
           { stream: tokens(`${good} Whiskers`), holdAfter: 8 },
           { stream: tokens('Option 1: Mia sings.\nOption 2: Mia hums.') },
         ],
+        options: HANGS,
         text: `${good}\n\nOption 1: Mia sings.\nOption 2: Mia hums.`,
         requests: 2,
       },
@@ -496,10 +510,10 @@ describe('model writer against a fake endpoint', () => {
         requests: 2,
       },
     ];
-    for (const { name, replies, page = 2, text, requests } of cases) {
+    for (const { name, replies, options, page = 2, text, requests } of cases) {
       fake.reset();
       fake.reply(...replies);
-      const written = await write(pageRequest(page));
+      const written = await write(pageRequest(page), options);
       assert.equal(written.text, text, name);
       assert.equal(fake.requests.length, requests, name);
       assert.ok(written.text.length < 3200, name);
