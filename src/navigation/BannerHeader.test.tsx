@@ -1,9 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackHeaderProps,
 } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -37,10 +37,12 @@ function landmarkWith(role: string, title: string): Node {
   return found[0]!;
 }
 
+const navigation = createNavigationContainerRef();
+
 function renderStack(nested: boolean) {
   render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <NavigationContainer>
+      <NavigationContainer ref={navigation}>
         <Stack.Navigator
           screenOptions={{
             header: (props: NativeStackHeaderProps) => <StackBanner {...props} nested={nested} />,
@@ -67,8 +69,8 @@ describe('StackBanner', () => {
 
       const landmark = landmarkWith(role, 'Second title');
       expect(landmark.props['aria-label']).toBe(nested ? 'Second title' : undefined);
-      await act(async () => fireEvent.press(within(landmark).getByRole('button')));
-      expect(screen.queryByText('second page')).toBeNull();
+      fireEvent.press(within(landmark).getByRole('button'));
+      await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('First'));
     },
   );
 
