@@ -749,6 +749,7 @@ describe('story stream with the model writer', () => {
         'Mia and Whiskers lived at the foot of a singing hill. Every morning it hummed.';
       fake.reply({ stream: tokens(opening), holdAfter: 11 });
       const story = await makeStory(server.base, guest, 6);
+      assert.ok(story.forceStopPage >= 4, 'three pages before the last');
       const client = new StreamClient(server.base);
       await client.opened;
       const from = client.frames.length;
