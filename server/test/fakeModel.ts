@@ -7,7 +7,7 @@ export type FakeReply =
   | { stream: string[]; holdAfter?: number; noEnd?: boolean; finish?: string }
   /** A plain JSON completion, as from a server that does not stream. */
   | { json: string }
-  | { status: number; body?: string }
+  | { status: number; body?: string; type?: string }
   /** Takes the request and never answers. */
   | { silent: true };
 
@@ -103,7 +103,7 @@ export class FakeModel {
     const reply = this.queue.shift() ?? this.defaultReply;
     if ('silent' in reply) return;
     if ('status' in reply) {
-      response.writeHead(reply.status, { 'Content-Type': 'application/json' });
+      response.writeHead(reply.status, { 'Content-Type': reply.type ?? 'application/json' });
       response.end(reply.body ?? JSON.stringify({ error: { message: 'it broke' } }));
       return;
     }

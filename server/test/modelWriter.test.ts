@@ -413,6 +413,12 @@ describe('model writer against a fake endpoint', () => {
         log: /HTTP 401; the built-in writer writes the page/,
       },
       {
+        name: 'a page that is no chat completion, not asked again',
+        replies: [{ status: 200, type: 'text/html; charset=utf-8', body: '<h1>Sign in</h1>' }],
+        requests: 1,
+        log: /a reply that is no chat completion \(text\/html\); the built-in writer/,
+      },
+      {
         name: 'a first sentence with a bad word, not asked again',
         replies: [{ stream: tokens(`Mia said shit. ${PAGE}`) }],
         requests: 1,

@@ -91,7 +91,14 @@ export async function* streamChat(call: ChatCall): AsyncGenerator<string> {
       throw new ModelFailure(`HTTP ${status}`, status >= 500 || RETRY_STATUSES.has(status));
     }
     // a server that does not stream answers with one JSON body; it is read whole
-    const whole = (response.headers.get('content-type') ?? '').includes('application/json');
+    const type = (response.headers.get('content-type') ?? '').toLowerCase();
+    const whole = type.includes('application/json');
+    if (!whole && !type.includes('text/event-stream')) {
+      await response.body?.cancel().catch(() => {});
+      // a proxy's sign-in page, say: the type alone is told, never the body
+      const named = /^[\w.+-]+\/[\w.+-]+/u.exec(type)?.[0] ?? 'no type';
+      throw new ModelFailure(`a reply that is no chat completion (${named})`, false);
+    }
     const reader = response.body?.getReader();
     if (!reader) throw new ModelFailure('an empty reply', true);
     const decoder = new TextDecoder();
