@@ -153,13 +153,12 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
       const kept = listTexts.reply(key, () => {
         const active = readActive(query.active);
         const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
+        const page = characters.list(user.id, active, paging.itemsPerPage, paging.offset);
         return collection({
           resource: 'StoryCharacter',
           path: '/api/story_characters',
-          members: characters
-            .page(user.id, active, paging.itemsPerPage, paging.offset)
-            .map((row) => characterResource(content, row, view, picture)),
-          totalItems: characters.count(user.id, active),
+          members: page.rows.map((row) => characterResource(content, row, view, picture)),
+          totalItems: page.totalItems,
           paging,
           filters: [['active', query.active]],
         });

@@ -91,12 +91,12 @@ export async function notificationRoutes(
       const kept = inboxTexts.reply(key, () => {
         const status = query.status ?? null;
         const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
-        const rows = messages.page(user.id, status, paging.itemsPerPage, paging.offset);
+        const page = messages.list(user.id, status, locale, paging.itemsPerPage, paging.offset);
         return collection({
           resource: 'UserNotification',
           path: '/api/user_notifications',
-          members: rows.map((row) => messageResource(row, messages.textIn(row, locale))),
-          totalItems: messages.count(user.id, status),
+          members: page.messages.map(({ row, text }) => messageResource(row, text)),
+          totalItems: page.totalItems,
           paging,
           filters: [['status', query.status]],
         });

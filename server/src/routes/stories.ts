@@ -213,16 +213,12 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
       const kept = listTexts.reply(key, () => {
         const active = readActive(query.active);
         const paging = readPaging(query, { itemsPerPage: 10, maxItemsPerPage: 50 });
+        const page = stories.list(user.id, active, paging.itemsPerPage, paging.offset);
         return collection({
           resource: 'Story',
           path: '/api/stories',
-          members: storyResources(
-            lists,
-            stories,
-            stories.page(user.id, active, paging.itemsPerPage, paging.offset),
-            addresses,
-          ),
-          totalItems: stories.count(user.id, active),
+          members: storyResources(lists, page.stories, addresses),
+          totalItems: page.totalItems,
           paging,
           filters: [['active', query.active]],
         });

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db.js';
 import { nowIso } from '../db.js';
 import { ldItem } from '../hydra.js';
+import { type Counted, listRows } from './listPage.js';
 import { characterIri } from './characters.js';
 import {
   type ContentLists,
@@ -111,15 +112,26 @@ export function createStoryStore(db: Db) {
     `SELECT id, page, role, content, created_at FROM story_texts
      WHERE story_id = ? AND complete = 1 ORDER BY page, id`,
   );
-  // a list page's texts and casts in one query each; the ids go in as a JSON array
-  const textsOf = db.prepare<[string], StoryTextRow & { story_id: string }>(
-    `SELECT story_id, id, page, role, content, created_at FROM story_texts
-     WHERE story_id IN (SELECT value FROM json_each(?)) AND complete = 1
-     ORDER BY story_id, page, id`,
-  );
-  const castOf = db.prepare<[string], CastRow & { story_id: string }>(
-    `SELECT * FROM story_cast WHERE story_id IN (SELECT value FROM json_each(?))
-     ORDER BY story_id, position`,
+  // A page of the list in one query: the page's stories first (with the count of all), then
+  // each one's written texts and cast as JSON.
+  const listPage = db.prepare<
+    { userId: number; active: 0 | 1 | null; limit: number; offset: number },
+    StoryRow & Counted & { list_rowid: number; texts: string; story_cast: string }
+  >(
+    `WITH chosen AS (
+       SELECT s.*, s.rowid AS list_rowid, COUNT(*) OVER () AS total_items FROM stories s
+       WHERE s.user_id = @userId AND (@active IS NULL OR s.active = @active)
+       ORDER BY s.created_at DESC, s.rowid DESC LIMIT @limit OFFSET @offset
+     )
+     SELECT chosen.*,
+       (SELECT json_group_array(json_object('id', t.id, 'page', t.page, 'role', t.role,
+            'content', t.content, 'created_at', t.created_at) ORDER BY t.page, t.id)
+          FROM story_texts t WHERE t.story_id = chosen.id AND t.complete = 1) AS texts,
+       (SELECT json_group_array(json_object('position', c.position,
+            'group_tag_id', c.group_tag_id, 'character_id', c.character_id, 'name', c.name,
+            'gender', c.gender, 'image_id', c.image_id) ORDER BY c.position)
+          FROM story_cast c WHERE c.story_id = chosen.id) AS story_cast
+     FROM chosen ORDER BY chosen.created_at DESC, chosen.list_rowid DESC`,
   );
   const progress = db.prepare<[string], StoryProgress>(
     `SELECT
@@ -242,13 +254,21 @@ export function createStoryStore(db: Db) {
     texts(storyId: string): StoryTextRow[] {
       return texts.all(storyId);
     },
-    /** The texts of several stories, each story's in its own order. */
-    textsOf(storyIds: string[]): Map<string, StoryTextRow[]> {
-      return groupBy(textsOf.all(JSON.stringify(storyIds)));
-    },
-    /** The casts of several stories, each in its order. */
-    castOf(storyIds: string[]): Map<string, CastRow[]> {
-      return groupBy(castOf.all(JSON.stringify(storyIds)));
+    /** A page of the list, each story with its written texts and cast, and the list's length. */
+    list(userId: number, active: 0 | 1 | null, limit: number, offset: number) {
+      const { rows, totalItems } = listRows(listPage.all({ userId, active, limit, offset }), () =>
+        this.count(userId, active),
+      );
+      return {
+        totalItems,
+        stories: rows.map(
+          ({ texts, story_cast: cast, list_rowid: _rowid, total_items: _total, ...row }) => ({
+            row: row as StoryRow,
+            texts: JSON.parse(texts) as StoryTextRow[],
+            cast: JSON.parse(cast) as CastRow[],
+          }),
+        ),
+      };
     },
     progress(storyId: string): StoryProgress {
       return progress.get(storyId)!;
@@ -291,16 +311,6 @@ export function createStoryStore(db: Db) {
   };
 }
 
-function groupBy<T extends { story_id: string }>(rows: T[]): Map<string, Omit<T, 'story_id'>[]> {
-  const groups = new Map<string, Omit<T, 'story_id'>[]>();
-  for (const { story_id: storyId, ...row } of rows) {
-    let group = groups.get(storyId);
-    if (!group) groups.set(storyId, (group = []));
-    group.push(row);
-  }
-  return groups;
-}
-
 export const storyIri = (id: string) => `/api/stories/${id}`;
 
 /** What a story record is made of besides its row. */
@@ -327,26 +337,21 @@ export function storyResource(
   });
 }
 
-/** A page of story records: their texts and casts in one query each, the content from memory. */
+/** A page of story records as the list reads them, the content from memory. */
 export function storyResources(
   lists: ContentLists,
-  stories: StoryStore,
-  rows: StoryRow[],
+  stories: ReturnType<StoryStore['list']>['stories'],
   addresses: Pick<View, 'media' | 'audio'>,
 ) {
-  if (rows.length === 0) return [];
-  const ids = rows.map((row) => row.id);
-  const texts = stories.textsOf(ids);
-  const casts = stories.castOf(ids);
   const picture = (id: number) => lists.picture(id)!;
-  return rows.map((row) =>
+  return stories.map(({ row, texts, cast }) =>
     shapeStory(
       row,
       { locale: row.locale, ...addresses },
       {
         template: lists.templateReference(row.template_id, row.locale)!,
-        texts: texts.get(row.id) ?? [],
-        cast: casts.get(row.id) ?? [],
+        texts,
+        cast,
         picture,
       },
     ),
