@@ -71,8 +71,8 @@ export function chatEndpoint(baseUrl: string): string {
  *   the options alone; failing that, the built-in writer's question and options end the page;
  * - a sentence with a blocked word, a page past its length or a model that stops or goes
  *   silent mid-page: the page ends before that sentence, with the options asked for again
- *   (for a blocked word, straight from the built-in writer), or on the last page with the
- *   built-in writer's closing lines.
+ *   (for a blocked word, or once the page's time is up, straight from the built-in writer),
+ *   or on the last page with the built-in writer's closing lines.
  * Page 1 gets no options (the reader's start button follows it); the last page gets none
  * either, and the service puts THE_END after it.
  */
