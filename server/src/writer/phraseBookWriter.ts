@@ -228,10 +228,11 @@ class StoryTeller {
   private ending(way: 0 | 1): string[][] {
     const { bank, plot, band } = this;
     const theme = this.theme();
-    const help = this.remembered.shift();
+    // whatever the turn left is put to use now
+    const helps = this.remembered.splice(0);
     const story = [
       ...plot.ending[way].text.map((sentence) => this.say(sentence)),
-      help ? this.say(help.step.use) : null,
+      ...helps.map((help) => this.say(help.step.use)),
     ];
     const together = this.others.length > 0;
     const close = this.pick(bank.closing);
