@@ -81,6 +81,11 @@ export interface Settings {
   /** All the model may take for one page, retries included. */
   openaiPageTimeoutMs: number;
   openaiRetries: number;
+  /** The longest the reader waits for the model's next text, the page's first included. */
+  openaiTextWaitMs: number;
+  /** Pages in a row the model failed before it is left alone for a while; 0 never. */
+  openaiCooldownAfter: number;
+  openaiCooldownMs: number;
 }
 
 type NumberKey = {
@@ -288,6 +293,33 @@ const LIMITS: readonly LimitSetting[] = [
     max: 5,
     description:
       'STORY_WRITER=openai: further tries, with a growing pause, when the model fails before a page has begun.',
+  },
+  {
+    env: 'OPENAI_TEXT_WAIT_MS',
+    key: 'openaiTextWaitMs',
+    default: 8000,
+    min: 100,
+    max: 600_000,
+    description:
+      "STORY_WRITER=openai: milliseconds the reader waits at most for the model's next text, the page's first sentence included (connecting, retries and their pauses too); then the built-in writer writes the page, or ends it. Keep it well under the app's 15 s limit for a silent stream.",
+  },
+  {
+    env: 'OPENAI_COOLDOWN_AFTER',
+    key: 'openaiCooldownAfter',
+    default: 3,
+    min: 0,
+    max: 1000,
+    description:
+      'STORY_WRITER=openai: pages in a row the model failed to write before it is left alone for OPENAI_COOLDOWN_MS; 0 never leaves it alone.',
+  },
+  {
+    env: 'OPENAI_COOLDOWN_MS',
+    key: 'openaiCooldownMs',
+    default: 60_000,
+    min: 100,
+    max: 3_600_000,
+    description:
+      'STORY_WRITER=openai: milliseconds the built-in writer writes every page after the model failed OPENAI_COOLDOWN_AFTER in a row; then one page tries the model again.',
   },
 ];
 

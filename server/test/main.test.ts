@@ -121,6 +121,9 @@ const DEFAULT_MODEL_WRITER = {
   openaiFirstTokenTimeoutMs: 6000,
   openaiPageTimeoutMs: 60_000,
   openaiRetries: 1,
+  openaiTextWaitMs: 8000,
+  openaiCooldownAfter: 3,
+  openaiCooldownMs: 60_000,
 } as const;
 
 describe('settings', () => {

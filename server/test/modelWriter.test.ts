@@ -112,9 +112,15 @@ describe('model writer against a fake endpoint', () => {
       firstTokenTimeoutMs: 5000,
       pageTimeoutMs: 10_000,
       retries: 1,
+      textWaitMs: 8000,
+      coolDownAfter: 3,
+      coolDownMs: 60_000,
       retryDelayMs: 1,
       fallback: standIn,
-      log: { warn: (fields, message) => logs.push({ fields, message }) },
+      log: {
+        info: (fields, message) => logs.push({ fields, message }),
+        warn: (fields, message) => logs.push({ fields, message }),
+      },
       ...options,
     });
   const write = async (request: PageRequest, options: Partial<ModelWriterOptions> = {}) => {
@@ -526,6 +532,160 @@ describe('model writer against a fake endpoint', () => {
     }
   });
 
+  it('never keeps the reader waiting for text longer than its wait, then writes or ends the page', async () => {
+    const good = 'Mia woke up early. The sun was warm.';
+    const BUILT_IN_PAGE = `The built-in page begins. It goes on.\n\n${BUILT_IN_END}`;
+    const cases: {
+      name: string;
+      replies: FakeReply[];
+      options: Partial<ModelWriterOptions>;
+      text: string;
+      requests: number;
+      log: RegExp;
+    }[] = [
+      {
+        name: 'a first sentence that trickles in and never ends',
+        replies: [{ stream: tokens('Mia woke up and looked out of the'), holdAfter: 4 }],
+        options: { textWaitMs: 300 },
+        text: BUILT_IN_PAGE,
+        requests: 1,
+        log: /no text for the reader within 300 ms; the built-in writer writes the page/,
+      },
+      {
+        name: 'a hang and its retry share one wait',
+        replies: [{ silent: true }, { silent: true }],
+        options: { connectTimeoutMs: 600, firstTokenTimeoutMs: 600, textWaitMs: 1000 },
+        text: BUILT_IN_PAGE,
+        requests: 2,
+        log: /no reply within 600 ms; asking again.*no text for the reader within 1000 ms; the built-in writer writes the page/s,
+      },
+      {
+        name: 'a retry whose pause would outlast the wait is not made',
+        replies: [{ status: 500 }],
+        options: { retries: 3, retryDelayMs: 2000, textWaitMs: 1000 },
+        text: BUILT_IN_PAGE,
+        requests: 1,
+        log: /HTTP 500; the built-in writer writes the page/,
+      },
+      {
+        name: 'a page that goes on after a sentence but ends no other',
+        replies: [{ stream: tokens(`${good} Whiskers ran up the`), holdAfter: 10 }],
+        options: { textWaitMs: 300 },
+        text: `${good}\n\n${BUILT_IN_END}`,
+        requests: 1,
+        log: /no further text for the reader within 300 ms; the built-in writer ends the page/,
+      },
+      {
+        name: 'options asked for again that do not come in time',
+        replies: [
+          { stream: tokens(good) },
+          { stream: tokens('Option 1: Mia sings.\nOption 2: Mia hums.'), holdAfter: 0 },
+        ],
+        options: { textWaitMs: 300 },
+        text: `${good}\n\n${BUILT_IN_END}`,
+        requests: 2,
+        log: /no two options; asking.*no further text for the reader within 300 ms when asked for the options again.*still no two options; the built-in writer ends the page/s,
+      },
+    ];
+    for (const { name, replies, options, text, requests, log } of cases) {
+      fake.reset();
+      const from = logs.length;
+      fake.reply(...replies);
+      const written = await write(pageRequest(2), options);
+      assert.equal(written.text, text, name);
+      assert.equal(fake.requests.length, requests, name);
+      const said = logs.slice(from).map((entry) => entry.message);
+      assert.match(said.join('\n'), log, name);
+      await until(() => fake.closed >= requests);
+    }
+    // the defaults leave the reader's first text well inside the app's 15 s for a silent stream
+    const defaults = readSettings({});
+    assert.ok(defaults.openaiTextWaitMs <= 10_000);
+    assert.ok(defaults.openaiFirstTokenTimeoutMs < defaults.openaiTextWaitMs);
+  });
+
+  it('lets a long first sentence reach the reader before it has ended', async () => {
+    const first =
+      'Far away, past the seven green hills and the river that sang all night long, ' +
+      'there lived a girl called Mia, who had a cat called Whiskers and a red scarf.';
+    const page = `${first} They were friends.\n\n${PAGE.slice(PAGE.indexOf('Whiskers stretched'))}`;
+    const held = tokens(page).findIndex((_, at, all) => all.slice(0, at).join('').length > 130);
+    fake.reply({ stream: tokens(page), holdAfter: held });
+    const pieces = writer()
+      .writePage(pageRequest(2), new AbortController().signal)
+      [Symbol.asyncIterator]();
+    // the model is held before the sentence's end until this piece has come
+    const early = await pieces.next();
+    assert.equal(early.value, first.slice(0, first.indexOf('Mia,') + 'Mia,'.length));
+    await until(() => fake.holding);
+    fake.release();
+    let text = String(early.value);
+    for (let next = await pieces.next(); !next.done; next = await pieces.next()) text += next.value;
+    assert.equal(text, page.slice(0, page.indexOf('\nOption 1')) + PAGE_OPTIONS);
+  });
+
+  it('leaves a failing model alone for a while, then tries it with one page at a time', async () => {
+    let clock = 0;
+    const one = writer({ retries: 0, coolDownAfter: 3, coolDownMs: 1000, now: () => clock });
+    const builtIn = standIn;
+    const run = async (page = 2) => {
+      let text = '';
+      for await (const piece of one.writePage(pageRequest(page), new AbortController().signal)) {
+        text += piece;
+      }
+      return text;
+    };
+    const from = logs.length;
+    const pauses = () =>
+      logs.slice(from).filter((entry) => /writes every page for/.test(entry.message));
+    const failing: FakeReply = { status: 500 };
+
+    // a page the model answers resets the count
+    fake.reply(failing, failing, { stream: tokens(PAGE) }, failing, failing);
+    for (let page = 0; page < 5; page += 1) await run();
+    assert.equal(fake.requests.length, 5);
+    assert.equal(pauses().length, 0);
+    fake.reply(failing);
+    assert.match(await run(), /^The built-in page begins/);
+    assert.equal(pauses().length, 1);
+    assert.match(pauses()[0]!.message, /failed 3 pages in a row; .* for 1000 ms/);
+    assert.equal(pauses()[0]!.fields.model, 'story-test');
+
+    // paused: the built-in writer writes at once, and the pages log nothing of their own
+    const quietFrom = logs.length;
+    const wroteBefore = builtIn.pages.length;
+    for (let page = 2; page <= 4; page += 1) await run(page);
+    assert.equal(fake.requests.length, 6);
+    assert.deepEqual(builtIn.pages.slice(wroteBefore), [2, 3, 4]);
+    assert.equal(logs.length, quietFrom);
+
+    // over: one page tries, and failing starts another pause
+    clock += 1000;
+    fake.reply(failing);
+    await run();
+    assert.equal(fake.requests.length, 7);
+    assert.match(pauses()[1]!.message, /failed again; .* for 1000 ms/);
+    await run();
+    assert.equal(fake.requests.length, 7);
+
+    // while the one page tries, the others do not wait on it
+    clock += 1000;
+    fake.reply({ stream: tokens(PAGE), holdAfter: 3 });
+    const trying = run();
+    await until(() => fake.holding);
+    assert.match(await run(3), /^The built-in page begins/);
+    assert.equal(builtIn.pages.at(-1), 3);
+    assert.equal(fake.requests.length, 8);
+    fake.release();
+    assert.equal(await trying, PAGE_TEXT + PAGE_OPTIONS);
+    assert.match(logs.at(-1)!.message, /story model: answers again/);
+
+    // and the model writes the pages again
+    assert.equal(await run(1), 'Once upon a time.');
+    assert.equal(fake.requests.length, 9);
+    assert.equal(pauses().length, 2);
+  });
+
   it('stops asking when the page is stopped, and writes nothing more', async () => {
     fake.reply({ stream: tokens(PAGE), holdAfter: 11 });
     const stop = new AbortController();
@@ -597,6 +757,48 @@ describe('model writer pieces', () => {
     assert.deepEqual(reader.push(' '), [{ kind: 'text', text: 'Mia ran home.', gap: '' }]);
   });
 
+  it('gives a long first sentence out at a comma or a space, and waits for the others', () => {
+    const clauses =
+      'Far away, past the seven green hills and the river that sang all night long, ' +
+      'there lived a girl called Mia, who had a cat called Whiskers and a red scarf.';
+    const words = `${'Mia and Whiskers walked and walked '.repeat(5)}home.`;
+    const later = `${'And then, with a smile, they went on; '.repeat(6)}home.`;
+    const cases: { name: string; reply: string; first: string }[] = [
+      {
+        name: 'at its last comma before the limit',
+        reply: `${clauses} The end.`,
+        first: clauses.slice(0, clauses.indexOf('Mia,') + 4),
+      },
+      {
+        name: 'at a space when it has no comma',
+        reply: `${words} The end.`,
+        first: words.slice(0, words.lastIndexOf(' ', 120)),
+      },
+      {
+        name: 'at a space when its only comma comes too early',
+        reply: `Yes, ${words} The end.`,
+        first: `Yes, ${words}`.slice(0, `Yes, ${words}`.lastIndexOf(' ', 120)),
+      },
+      { name: 'a short first sentence whole', reply: `Mia ran. ${later}`, first: 'Mia ran.' },
+    ];
+    for (const { name, reply, first } of cases) {
+      for (const size of [1, 7]) {
+        const reader = new PageTextReader();
+        const units: PageUnit[] = [];
+        for (let at = 0; at < reply.length; at += size) {
+          units.push(...reader.push(reply.slice(at, at + size)));
+        }
+        units.push(...reader.end());
+        const texts = units.map((unit) => (unit.kind === 'text' ? unit.text : ''));
+        assert.equal(texts[0], first, `${name}, pieces of ${size}`);
+        // only the first is cut early: a later long sentence comes whole
+        if (name.startsWith('a short')) assert.equal(texts[1], later, name);
+        const joined = units.map((unit) => (unit.kind === 'text' ? unit.gap + unit.text : ''));
+        assert.equal(joined.join(''), reply, `${name}, pieces of ${size}`);
+      }
+    }
+  });
+
   it('reads the addresses and settings the model writer needs', () => {
     assert.equal(
       chatEndpoint('http://127.0.0.1:1234/v1/'),
@@ -613,6 +815,9 @@ describe('model writer pieces', () => {
       OPENAI_API_KEY: KEY,
       OPENAI_FIRST_TOKEN_TIMEOUT_MS: '9000',
       OPENAI_RETRIES: '0',
+      OPENAI_TEXT_WAIT_MS: '7000',
+      OPENAI_COOLDOWN_AFTER: '0',
+      OPENAI_COOLDOWN_MS: '120000',
     });
     assert.deepEqual(
       [
@@ -622,8 +827,11 @@ describe('model writer pieces', () => {
         settings.openaiApiKey,
         settings.openaiFirstTokenTimeoutMs,
         settings.openaiRetries,
+        settings.openaiTextWaitMs,
+        settings.openaiCooldownAfter,
+        settings.openaiCooldownMs,
       ],
-      ['openai', 'https://models.example.org/v1', 'small-story', KEY, 9000, 0],
+      ['openai', 'https://models.example.org/v1', 'small-story', KEY, 9000, 0, 7000, 0, 120_000],
     );
     assert.equal(readSettings({}).storyWriter, 'builtin');
     const refused: [NodeJS.ProcessEnv, RegExp][] = [
@@ -642,6 +850,7 @@ describe('model writer pieces', () => {
       ],
       [{ STORY_WRITER: 'gpt' }, /STORY_WRITER must be one of builtin, openai/],
       [{ OPENAI_RETRIES: '9' }, /OPENAI_RETRIES/],
+      [{ OPENAI_COOLDOWN_MS: '5' }, /OPENAI_COOLDOWN_MS/],
     ];
     for (const [env, message] of refused) {
       assert.throws(

@@ -4,11 +4,13 @@ import { type Settings, modelWriterProblem } from '../../settings.js';
 import type { PageRequest, StoryWriter } from '../types.js';
 import { blockedWord } from './blockedWords.js';
 import { ModelFailure, streamChat } from './chatStream.js';
+import { CoolDown, type ModelOutcome } from './coolDown.js';
 import { PageTextReader, type PageUnit } from './pageText.js';
 import { optionLabel, optionsMessages, pageKind, pageMessages } from './prompt.js';
 
 /** Where the writer says what went wrong; the service's logger fits. */
 export interface ModelLog {
+  info(fields: Record<string, unknown>, message: string): void;
   warn(fields: Record<string, unknown>, message: string): void;
 }
 
@@ -20,8 +22,18 @@ export interface ModelWriterOptions {
   firstTokenTimeoutMs: number;
   pageTimeoutMs: number;
   retries: number;
+  /**
+   * The longest the reader waits for the model's next text: from the page's start (connecting,
+   * retries and their pauses included) and from each sentence shown.
+   */
+  textWaitMs: number;
+  /** Failed pages in a row before the built-in writer writes every page for `coolDownMs`. */
+  coolDownAfter: number;
+  coolDownMs: number;
   /** The pause before the first retry; each further one waits twice as long. */
   retryDelayMs?: number;
+  /** Milliseconds from some fixed point, for the cool-down; a test's own clock. */
+  now?: () => number;
   /** Writes the page, or its end, whenever the model does not. */
   fallback: StoryWriter;
   log: ModelLog;
@@ -36,7 +48,7 @@ const OPTION_TOKENS = 200;
 /** The model writer's part of the service's settings. */
 export function modelWriterSettings(
   settings: Settings,
-): Omit<ModelWriterOptions, 'fallback' | 'log' | 'retryDelayMs'> {
+): Omit<ModelWriterOptions, 'fallback' | 'log' | 'retryDelayMs' | 'now'> {
   return {
     baseUrl: settings.openaiBaseUrl,
     model: settings.openaiModel,
@@ -45,6 +57,9 @@ export function modelWriterSettings(
     firstTokenTimeoutMs: settings.openaiFirstTokenTimeoutMs,
     pageTimeoutMs: settings.openaiPageTimeoutMs,
     retries: settings.openaiRetries,
+    textWaitMs: settings.openaiTextWaitMs,
+    coolDownAfter: settings.openaiCooldownAfter,
+    coolDownMs: settings.openaiCooldownMs,
   };
 }
 
@@ -84,10 +99,24 @@ export function createModelWriter(options: ModelWriterOptions): StoryWriter {
   });
   if (problem) throw new Error(problem);
   const endpoint = chatEndpoint(options.baseUrl);
+  const host = new URL(endpoint).host;
+  const about = { model: options.model, host };
+  const coolDown = new CoolDown({
+    after: options.coolDownAfter,
+    ms: options.coolDownMs,
+    ...(options.now ? { now: options.now } : {}),
+    onPause: (failedInRow) =>
+      options.log.warn(
+        about,
+        `story model: ${failedInRow > 0 ? `failed ${failedInRow} pages in a row` : 'failed again'}; the built-in writer writes every page for ${options.coolDownMs} ms`,
+      ),
+    onBack: () => options.log.info(about, 'story model: answers again and writes the pages'),
+  });
   const context: Context = {
     ...options,
     endpoint,
-    host: new URL(endpoint).host,
+    host,
+    coolDown,
     retryDelayMs: options.retryDelayMs ?? 400,
     // nothing the writer logs should ever hold the key, whatever an error says
     hide: (text) =>
@@ -101,6 +130,7 @@ export function createModelWriter(options: ModelWriterOptions): StoryWriter {
 interface Context extends ModelWriterOptions {
   endpoint: string;
   host: string;
+  coolDown: CoolDown;
   retryDelayMs: number;
   hide(text: string): string;
 }
@@ -110,9 +140,40 @@ async function* writePage(
   request: PageRequest,
   signal: AbortSignal,
 ): AsyncGenerator<string> {
+  const turn = context.coolDown.enter();
+  if (!turn) {
+    // the model has failed page after page: no reader waits on it until it is tried again
+    yield* context.fallback.writePage(request, signal);
+    return;
+  }
+  try {
+    yield* modelPage(context, request, signal, (outcome) => turn.settle(outcome));
+  } finally {
+    // a page stopped before the model showed either way tells nothing
+    turn.settle('unknown');
+  }
+}
+
+async function* modelPage(
+  context: Context,
+  request: PageRequest,
+  signal: AbortSignal,
+  settle: (outcome: ModelOutcome) => void,
+): AsyncGenerator<string> {
   const budget = new AbortController();
   const timer = setTimeout(() => budget.abort(), context.pageTimeoutMs);
-  const modelSignal = AbortSignal.any([signal, budget.signal]);
+  // the reader hears nothing while the model is asked, or writes its next sentence: that wait
+  // stays under the app's own limit for a silent stream, whatever the model's timeouts say
+  const quiet = new AbortController();
+  let quietTimer: NodeJS.Timeout | undefined;
+  let quietUntil = 0;
+  const waitForText = () => {
+    clearTimeout(quietTimer);
+    quietUntil = performance.now() + context.textWaitMs;
+    quietTimer = setTimeout(() => quiet.abort(), context.textWaitMs);
+  };
+  waitForText();
+  const modelSignal = AbortSignal.any([signal, budget.signal, quiet.signal]);
   const fields = {
     story: storyRef(request.storyId),
     page: request.page,
@@ -121,13 +182,16 @@ async function* writePage(
   };
   const warn = (message: string, extra: Record<string, unknown> = {}) =>
     context.log.warn({ ...fields, ...extra }, context.hide(message));
+  let body = '';
   const reasonOf = (error: unknown) => {
     if (budget.signal.aborted) return `the page took longer than ${context.pageTimeoutMs} ms`;
+    if (quiet.signal.aborted) {
+      return `no ${body === '' ? '' : 'further '}text for the reader within ${context.textWaitMs} ms`;
+    }
     if (error instanceof ModelFailure) return error.reason;
     return `an unexpected failure (${error instanceof Error ? error.message : String(error)})`;
   };
   const kind = pageKind(request);
-  let body = '';
   let options: PageUnit[] = [];
   /** Why the model's page stopped short of its end. */
   let trouble: string | null = null;
@@ -151,6 +215,7 @@ async function* writePage(
             options.push(unit);
             continue;
           }
+          settle('answered');
           if (blockedWord(unit.text) !== null) {
             trouble = 'a word that does not belong in a children’s story';
             blocked = true;
@@ -162,26 +227,35 @@ async function* writePage(
           }
           const piece = (body === '' ? '' : unit.gap) + unit.text;
           body += piece;
+          // while the reader takes this sentence in, the wait for the next one has not begun
+          clearTimeout(quietTimer);
           yield piece;
+          waitForText();
         }
         break;
       } catch (error) {
         if (signal.aborted) throw error;
         const reason = reasonOf(error);
         const retryable = error instanceof ModelFailure && error.retryable;
-        if (body === '' && retryable && attempt < context.retries && !budget.signal.aborted) {
-          const pause = context.retryDelayMs * 2 ** attempt;
+        const pause = context.retryDelayMs * 2 ** attempt;
+        // a try that could not show text before the reader's wait is over is not made
+        const inTime = performance.now() + pause < quietUntil;
+        if (body === '' && retryable && attempt < context.retries && inTime) {
           warn(`story model: ${reason}; asking again in ${pause} ms`, { attempt: attempt + 1 });
           await sleep(pause, undefined, { signal: modelSignal }).catch(() => {});
           if (signal.aborted) throw error;
-          continue;
+          if (!modelSignal.aborted) continue;
+          trouble = reasonOf(null);
+          break;
         }
         trouble = reason;
         break;
       }
     }
+    clearTimeout(quietTimer);
 
     if (body === '') {
+      if (!blocked) settle('failed');
       warn(`story model: ${trouble ?? 'no text'}; the built-in writer writes the page`);
       yield* context.fallback.writePage(request, signal);
       return;
@@ -193,8 +267,13 @@ async function* writePage(
       }
       return;
     }
+    // the options asked for again count towards the reader's wait since the last sentence
+    if (!quiet.signal.aborted) {
+      quietTimer = setTimeout(() => quiet.abort(), Math.max(0, quietUntil - performance.now()));
+    }
+    const givenUp = blocked || budget.signal.aborted || quiet.signal.aborted;
     let pair = trouble ? null : checkedOptions(options);
-    if (!pair && !blocked && !budget.signal.aborted) {
+    if (!pair && !givenUp) {
       warn(`story model: ${trouble ?? 'no two options'}; asking for the options again`);
       try {
         pair = await askForOptions(context, request, body, modelSignal);
@@ -203,16 +282,18 @@ async function* writePage(
         warn(`story model: ${reasonOf(error)} when asked for the options again`);
       }
     }
+    clearTimeout(quietTimer);
     if (pair) {
       const label = (number: number) => optionLabel(request.language, number);
       yield `\n\n${label(1)}${pair[0]}\n${label(2)}${pair[1]}`;
       return;
     }
-    const why = blocked || budget.signal.aborted ? trouble : null;
+    const why = givenUp ? trouble : null;
     warn(`story model: ${why ?? 'still no two options'}; the built-in writer ends the page`);
     yield* builtInEnd(context, request, signal);
   } finally {
     clearTimeout(timer);
+    clearTimeout(quietTimer);
   }
 }
 

@@ -14,6 +14,14 @@ const MARKERS = [END_OF_STREAM, END_OF_STORY, STREAM_ERROR, THE_END];
 
 /** A sentence the model never ends is cut into pieces of about this many characters. */
 const LONGEST_UNIT = 400;
+/**
+ * The page's first sentence is not held for longer than this: the reader has nothing yet, so
+ * a long one goes out at a comma (or a space) near here.
+ */
+const LONGEST_FIRST_UNIT = 120;
+/** A comma this early would make too short a first piece; a space further on does better. */
+const SHORTEST_FIRST_CLAUSE = 40;
+const CLAUSE_END = /[,;:–—]+["'”’»)\]]*(?=\s)/gu;
 
 const LABELS = [
   'option',
@@ -147,19 +155,39 @@ export class PageTextReader {
     for (let match; (match = SENTENCE_END.exec(this.buffer)) !== null;) {
       const end = match.index + match[0].length;
       if (end > limit) break;
-      // not inside a tag that is still open ("<span title='Hi. You'>")
-      const open = this.buffer.lastIndexOf('<', end);
-      if (open >= 0 && /^<[a-z/!]/iu.test(this.buffer.slice(open, open + 2))) {
-        const close = this.buffer.indexOf('>', open);
-        if (close < 0 || close >= end) continue;
-      }
+      if (this.inTag(end)) continue;
       return end;
     }
     if (lineEnd >= 0) return lineEnd;
     if (final) return this.buffer.length;
+    const first = this.started ? null : this.firstCut();
+    if (first !== null) return first;
     if (this.buffer.length <= LONGEST_UNIT) return null;
     const space = this.buffer.lastIndexOf(' ', LONGEST_UNIT);
     return space > 0 ? space : LONGEST_UNIT;
+  }
+
+  /** Where a first sentence still going on is cut; null while it is short enough to wait for, or has no good place. */
+  private firstCut(): number | null {
+    if (this.buffer.length <= LONGEST_FIRST_UNIT) return null;
+    let cut: number | null = null;
+    CLAUSE_END.lastIndex = 0;
+    for (let match; (match = CLAUSE_END.exec(this.buffer)) !== null;) {
+      const end = match.index + match[0].length;
+      if (end > LONGEST_FIRST_UNIT) break;
+      if (end >= SHORTEST_FIRST_CLAUSE && !this.inTag(end)) cut = end;
+    }
+    if (cut !== null) return cut;
+    const space = this.buffer.lastIndexOf(' ', LONGEST_FIRST_UNIT);
+    return space > 0 && !this.inTag(space) ? space : null;
+  }
+
+  /** Whether `end` falls inside a tag that is still open ("<span title='Hi. You'>"). */
+  private inTag(end: number): boolean {
+    const open = this.buffer.lastIndexOf('<', end);
+    if (open < 0 || !/^<[a-z/!]/iu.test(this.buffer.slice(open, open + 2))) return false;
+    const close = this.buffer.indexOf('>', open);
+    return close < 0 || close >= end;
   }
 
   private gap(): '' | ' ' | '\n' | '\n\n' {
