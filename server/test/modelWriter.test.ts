@@ -9,10 +9,12 @@ import { fileURLToPath } from 'node:url';
 import { readSettings } from '../src/settings.js';
 import type { PageRequest, StoryWriter } from '../src/writer/types.js';
 import { blockedWord } from '../src/writer/model/blockedWords.js';
+import { CoolDown } from '../src/writer/model/coolDown.js';
 import {
   type ModelWriterOptions,
   chatEndpoint,
   createModelWriter,
+  modelWriterSettings,
 } from '../src/writer/model/modelWriter.js';
 import { PageTextReader, type PageUnit, plainText } from '../src/writer/model/pageText.js';
 import { FakeModel, type FakeReply, tokens } from './fakeModel.js';
@@ -799,6 +801,39 @@ describe('model writer pieces', () => {
     }
   });
 
+  it('counts only the pages that told whether the model is up', () => {
+    const events: string[] = [];
+    const coolDown = (after: number) =>
+      new CoolDown({
+        after,
+        ms: 1000,
+        now: () => 0,
+        onPause: (failed) => events.push(`pause ${failed}`),
+        onBack: () => events.push('back'),
+      });
+    // never, when it is 0
+    const never = coolDown(0);
+    for (let page = 0; page < 5; page += 1) never.enter()!.settle('failed');
+    assert.ok(never.enter());
+    assert.deepEqual(events, []);
+    // stopped pages count neither way, and a page settles once
+    const twice = coolDown(2);
+    twice.enter()!.settle('failed');
+    twice.enter()!.settle('unknown');
+    const last = twice.enter()!;
+    const [lateFailing, lateAnswering] = [twice.enter()!, twice.enter()!];
+    last.settle('failed');
+    last.settle('answered');
+    assert.deepEqual(events, ['pause 2']);
+    assert.equal(twice.enter(), null);
+    // pages asked before the pause: one failing in it changes nothing, one answering ends it
+    lateFailing.settle('failed');
+    assert.equal(twice.enter(), null);
+    lateAnswering.settle('answered');
+    assert.ok(twice.enter());
+    assert.deepEqual(events, ['pause 2', 'back']);
+  });
+
   it('reads the addresses and settings the model writer needs', () => {
     assert.equal(
       chatEndpoint('http://127.0.0.1:1234/v1/'),
@@ -832,6 +867,11 @@ describe('model writer pieces', () => {
         settings.openaiCooldownMs,
       ],
       ['openai', 'https://models.example.org/v1', 'small-story', KEY, 9000, 0, 7000, 0, 120_000],
+    );
+    const given = modelWriterSettings(settings);
+    assert.deepEqual(
+      [given.textWaitMs, given.coolDownAfter, given.coolDownMs, given.retries],
+      [7000, 0, 120_000, 0],
     );
     assert.equal(readSettings({}).storyWriter, 'builtin');
     const refused: [NodeJS.ProcessEnv, RegExp][] = [
