@@ -104,11 +104,10 @@ class StoryTeller {
         .join(',');
       this.random = seededRandom(this.request.storyId, String(page), before);
       const way = this.chosenOn(page - 1);
-      const beat: Beat = page === 1 ? { kind: 'first' } : this.beats[page - 2]!;
       const paragraphs =
         page === 1
           ? this.opening()
-          : this.middle(beat, way, options?.[way], page === this.request.lastPage);
+          : this.middle(this.beats[page - 2]!, way, options?.[way], page === this.request.lastPage);
       const pieces = layout(paragraphs);
       options = undefined;
       if (page > 1 && page < this.request.lastPage) {
@@ -255,7 +254,7 @@ class StoryTeller {
     return paragraphs;
   }
 
-  /** Names on the page whoever it has left out, and the hero first of all. */
+  /** Adds a line for each other character the page has not named (for older readers, for all). */
   private named(paragraphs: (string | null)[][], into = paragraphs.length - 1): string[][] {
     const kept = paragraphs.map((sentences) => sentences.filter(nonEmpty));
     const text = () => kept.flat().join(' ');
