@@ -1049,4 +1049,42 @@ describe('story stream with the model writer', () => {
       await fake.close();
     }
   });
+
+  it('leaves a model that keeps failing alone, so the next pages come from the built-in writer at once', async () => {
+    const fake = await FakeModel.start();
+    let server: TestServer | undefined;
+    try {
+      server = await startServer({
+        storyWriter: 'openai',
+        openaiBaseUrl: fake.url,
+        openaiModel: 'story-test',
+        openaiRetries: 0,
+        openaiCooldownAfter: 2,
+        openaiCooldownMs: 600_000,
+      });
+      const guest = await registerGuest(server.base);
+      fake.reply({ status: 500 }, { status: 500 }, { stream: tokens(PAGE) });
+      const story = await makeStory(server.base, guest, 6);
+      const client = new StreamClient(server.base);
+      await client.opened;
+      for (let page = 1; page <= 3; page += 1) {
+        if (page > 1) {
+          const chosen = await choose(server.base, guest, story.id, {
+            option: '1',
+            page: String(page - 1),
+          });
+          assert.equal(chosen.status, 200);
+        }
+        const written = await client.page(story.id, page);
+        assert.deepEqual(written.markers, ['END_OF_STREAM'], `page ${page}`);
+        assert.match(written.text, /Mia/, `page ${page}`);
+      }
+      // the third page never asked the model, whose good page is still waiting
+      assert.equal(fake.requests.length, 2);
+      await client.close();
+    } finally {
+      await server?.close();
+      await fake.close();
+    }
+  });
 });
