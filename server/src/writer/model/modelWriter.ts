@@ -88,6 +88,9 @@ export function chatEndpoint(baseUrl: string): string {
  *   silent mid-page: the page ends before that sentence, with the options asked for again
  *   (for a blocked word, or once the page's time is up, straight from the built-in writer),
  *   or on the last page with the built-in writer's closing lines.
+ * Whatever the model's own timeouts, the reader waits at most `textWaitMs` for its next text
+ * (the first sentence included), then the built-in writer writes or ends the page; and after
+ * `coolDownAfter` pages in a row the model gave nothing for, it is left alone for `coolDownMs`.
  * Page 1 gets no options (the reader's start button follows it); the last page gets none
  * either, and the service puts THE_END after it.
  */
