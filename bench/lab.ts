@@ -53,7 +53,9 @@ function exportWeb(
   settings: Record<string, string>,
 ): Promise<void> {
   return new Promise((resolveExport, reject) => {
-    const args = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir];
+    // Source maps let the bundle figure name its largest modules.
+    const args = ['expo', 'export', '--platform', 'web', '--clear', '--source-maps'];
+    args.push('--output-dir', outDir);
     const child = spawn('npx', args, {
       cwd: project,
       env: { ...process.env, ...settings, CI: '1', TMPDIR: cacheDir },

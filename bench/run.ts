@@ -11,6 +11,7 @@ import { measureNativeBundles, nativeBundlesReport, type NativeBundles } from '.
 import { measureServiceFigures, type ServiceFigures } from './service/load';
 import { serviceReport } from './service/report';
 import { profileListRoutes, profileReport, type RouteProfile } from './service/profile';
+import { measureWriterFigures, writerReport, type WriterFigures } from './writer/figures';
 
 const outDir = join(root, 'bench', '.out');
 
@@ -27,12 +28,14 @@ const SERVICE = 'service';
 const NATIVE = 'nativeBundles';
 // A CPU profile of the service under each list route's load; only when named.
 const SERVICE_PROFILE = 'serviceProfile';
+// The built-in story writer's figures, in this process, picked as "writer".
+const WRITER = 'writer';
 
 // BENCH_FIGURES=coldStart,webBundleGzip picks some figures; all by default.
 function figuresWanted() {
   const wanted = process.env.BENCH_FIGURES?.split(',')
     .map((id) => id.trim())
-    .filter((id) => id !== SERVICE && id !== NATIVE && id !== SERVICE_PROFILE);
+    .filter((id) => id !== SERVICE && id !== NATIVE && id !== SERVICE_PROFILE && id !== WRITER);
   if (!wanted) return figures;
   const unknown = wanted.filter((id) => !figures.some((figure) => figure.id === id));
   if (unknown.length) throw new Error(`unknown figures: ${unknown.join(', ')}`);
@@ -88,6 +91,10 @@ const nativeWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === NATIVE);
 
+const writerWanted = () =>
+  !process.env.BENCH_FIGURES ||
+  process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === WRITER);
+
 async function main(): Promise<number> {
   const results: FigureResult[] = [];
   const failed: string[] = [];
@@ -98,7 +105,17 @@ async function main(): Promise<number> {
   let service: ServiceFigures | undefined;
   let native: NativeBundles | undefined;
   let profiles: RouteProfile[] | undefined;
+  let writer: WriterFigures | undefined;
   try {
+    if (writerWanted()) {
+      log('measuring the built-in story writer');
+      try {
+        writer = measureWriterFigures(root);
+      } catch (error) {
+        failed.push(WRITER);
+        log(`could not measure the writer: ${error instanceof Error ? error.stack : error}`);
+      }
+    }
     if (profileWanted()) {
       log('profiling the story service');
       try {
@@ -176,6 +193,7 @@ async function main(): Promise<number> {
     if (service) console.log(serviceReport(service));
     if (profiles) console.log(profileReport(profiles));
     if (native) console.log(nativeBundlesReport(native));
+    if (writer) console.log(writerReport(writer));
 
     await mkdir(outDir, { recursive: true });
     const file = join(outDir, 'results.json');
@@ -189,6 +207,7 @@ async function main(): Promise<number> {
       service,
       nativeBundles: native,
       serviceProfile: profiles,
+      writer,
       failed,
     };
     await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);

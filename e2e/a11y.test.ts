@@ -65,6 +65,13 @@ describe('accessibility in the browser', () => {
       await shown(page, 'create-story').click();
       await shown(page, 'story-title').waitFor();
       await scan('StoryView');
+      await shown(page, 'story-start').click();
+      await shown(page, 'story-option-1').waitFor();
+      await scan('StoryViewChoices');
+      await shown(page, 'story-leave').click();
+      await shown(page, 'star-5').waitFor();
+      await scan('GiveStoryFeedback');
+      await shown(page, 'feedback-cancel').click();
 
       await page.reload();
       await shown(page, 'screen-Stories').waitFor();
@@ -73,6 +80,13 @@ describe('accessibility in the browser', () => {
       await shown(page, 'welcome-no').click();
       await page.locator('[data-testid^="dashboard-item-"]:visible').first().waitFor();
       await scan('Dashboard');
+      await shown(page, 'tab-NewStory').click();
+      await shown(page, 'template-10').click();
+      await shown(page, 'start-story').click();
+      await shown(page, 'static-story-content').waitFor();
+      await scan('StaticStoryView');
+      await shown(page, 'static-leave').click();
+      await shown(page, 'screen-TabNavigation').waitFor();
       await shown(page, 'tab-ColoringPages').click();
       await shown(page, 'screen-ColoringPages').waitFor();
       await page.waitForTimeout(500);

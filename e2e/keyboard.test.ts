@@ -71,8 +71,14 @@ describe('the keyboard alone, in the browser', () => {
     await until(async () => (await page.getByTestId('alert').count()) === 0, 'the alert closed');
     assert.equal((await focused(page)).testId, 'story-problem');
 
+    // The choices go while the next page streams: wait for that page's own before the next key.
+    const before = await words(page);
     await pressWith(page, 'story-option-1', 'Space');
-    await shown(page, 'story-option-2').waitFor();
+    await until(
+      async () =>
+        (await words(page)) !== before && (await shown(page, 'story-option-2').isVisible()),
+      'the next page with its choices',
+    );
     await pressWith(page, 'story-option-2', 'Enter');
     await until(async () => (await words(page)).includes(en['story.theEnd']), 'THE END');
     await context.close();

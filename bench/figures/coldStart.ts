@@ -22,7 +22,7 @@ const rule =
 
 // A plain script, not a serialised function, so no transpiler helper can leak into the page.
 // Runs before any of the page's own scripts.
-const probe = `(() => {
+export const probe = `(() => {
   const seen = { firstScreen: null, screen: null, loading: null };
   window.__coldStart = seen;
   const loading = '[data-testid="loading-screen"]';
@@ -61,7 +61,7 @@ const probe = `(() => {
   });
 })();`;
 
-const ready =
+export const ready =
   'window.__coldStart && window.__coldStart.firstScreen !== null && ' +
   "performance.getEntriesByName('first-contentful-paint').length > 0";
 

@@ -12,7 +12,6 @@ interface CannonResult {
   errors: number;
   timeouts: number;
   non2xx: number;
-  warmup?: { requests: { total: number } };
 }
 interface CannonInstance extends Promise<CannonResult> {
   stop(): void;
@@ -23,7 +22,6 @@ type Cannon = (options: {
   amount?: number;
   duration?: number;
   timeout?: number;
-  warmup?: { connections: number; duration: number };
   headers?: Record<string, string>;
 }) => CannonInstance;
 interface StreamSocket {
@@ -67,6 +65,7 @@ export const VOLUME_ENV: Record<string, string> = {
   RATE_LIMIT_CHARACTER_WRITES: '100000',
   RATE_LIMIT_STORY_CREATIONS: '100000',
   RATE_LIMIT_STREAM_CONNECTS: '100000',
+  RATE_LIMIT_STREAM_CONNECTS_PER_ACCOUNT: '100000',
   STREAM_SOCKETS_PER_ADDRESS: '10000',
   MAX_STORIES_WRITING_PER_ACCOUNT: '10000',
 };
@@ -91,11 +90,16 @@ export interface LoadFigure {
   /** Served in the warm-up, before the measured part. */
   warmUpRequests: number;
   perSecond: number;
+  /** The service's CPU time (user and system) per request measured, in µs. */
+  cpuUsPerRequest: number;
 }
 
 export interface ListFigure extends LoadFigure {
   route: string;
-  /** The bare Fastify route's requests a second at the same clients, in the same run. */
+  /**
+   * The bare Fastify route's requests a second at the same clients in the same run: the mean of
+   * its figures just before and just after this client count's routes.
+   */
   floorPerSecond: number;
   ratio: number;
 }
@@ -207,29 +211,30 @@ export async function seedListData(base: string): Promise<Guest> {
   return guest;
 }
 
-/** One route under load: warmed up, then measured for LOAD_SECONDS. */
+/** One route of a service under load: warmed up, then measured for LOAD_SECONDS. */
 export async function loadRoute(
-  url: string,
+  service: ServiceProcess,
+  path: string,
   clients: number,
   headers: Record<string, string> = {},
   seconds = LOAD_SECONDS,
 ): Promise<LoadFigure> {
-  const result = await autocannon({
-    url,
-    connections: clients,
-    duration: seconds,
-    warmup: { connections: clients, duration: WARM_UP_SECONDS },
-    timeout: 10,
-    headers,
-  });
+  const url = `${service.url}${path}`;
+  const load = (duration: number) =>
+    autocannon({ url, connections: clients, duration, timeout: 10, headers });
+  const warm = await load(WARM_UP_SECONDS);
+  const cpuBefore = await service.cpuMs();
+  const result = await load(seconds);
+  const cpuMs = (await service.cpuMs()) - cpuBefore;
   return {
     clients,
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
     requests: result.requests.total,
-    warmUpRequests: result.warmup?.requests.total ?? 0,
+    warmUpRequests: warm.requests.total,
     perSecond: result.requests.total / result.duration,
+    cpuUsPerRequest: (cpuMs * 1000) / Math.max(1, result.requests.total),
   };
 }
 
@@ -248,17 +253,19 @@ async function listFigures(
   const floors: LoadFigure[] = [];
   for (const clients of CLIENT_LEVELS) {
     log(`load: the bare Fastify route at ${clients} clients`);
-    const bare = await loadRoute(`${floor.url}/`, clients);
-    floors.push(bare);
+    const before = await loadRoute(floor, '/', clients);
+    const figures: ListFigure[] = [];
     for (const route of LIST_ROUTES) {
       log(`load: ${route} at ${clients} clients`);
-      const figure = await loadRoute(`${service.url}${route}`, clients, guestHeaders(guest));
-      lists.push({
-        route: route.split('?')[0]!,
-        ...figure,
-        floorPerSecond: bare.perSecond,
-        ratio: figure.perSecond / bare.perSecond,
-      });
+      const figure = await loadRoute(service, route, clients, guestHeaders(guest));
+      figures.push({ route: route.split('?')[0]!, ...figure, floorPerSecond: 0, ratio: 0 });
+    }
+    log(`load: the bare Fastify route at ${clients} clients again`);
+    const after = await loadRoute(floor, '/', clients);
+    const floorPerSecond = (before.perSecond + after.perSecond) / 2;
+    floors.push(before, after);
+    for (const figure of figures) {
+      lists.push({ ...figure, floorPerSecond, ratio: figure.perSecond / floorPerSecond });
     }
   }
   return { lists, floor: floors };

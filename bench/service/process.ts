@@ -5,11 +5,16 @@ import { join } from 'node:path';
 
 import { freePort, root } from '../../e2e/support/harness';
 
+// the kernel's clock ticks a second for /proc figures; 100 on every common Linux
+const CLOCK_TICKS = 100;
+
 export interface ServiceProcess {
   url: string;
   pid: number;
   /** Resident memory now and at its peak so far, in MB (Linux; 0 elsewhere). */
   memory(): Promise<{ rssMb: number; peakMb: number }>;
+  /** CPU time the process has used so far, user and system, in ms (Linux; 0 elsewhere). */
+  cpuMs(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -69,5 +74,12 @@ export async function startServiceProcess(
       Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
     return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
   };
-  return { url, pid: child.pid!, memory, stop };
+  const cpuMs = async () => {
+    const stat = await readFile(`/proc/${child.pid}/stat`, 'utf8').catch(() => '');
+    // the fields after the command's name, which may hold spaces: utime and stime are 14 and 15
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const ticks = Number(fields[11] ?? 0) + Number(fields[12] ?? 0);
+    return (ticks * 1000) / CLOCK_TICKS;
+  };
+  return { url, pid: child.pid!, memory, cpuMs, stop };
 }

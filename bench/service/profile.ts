@@ -45,7 +45,7 @@ export async function profileListRoutes(
       try {
         const guest = await seedListData(service.url);
         log(`profile: ${route} at ${GOAL_CLIENTS} clients`);
-        load = await loadRoute(`${service.url}${route}`, GOAL_CLIENTS, guestHeaders(guest));
+        load = await loadRoute(service, route, GOAL_CLIENTS, guestHeaders(guest));
       } finally {
         await service.stop();
       }

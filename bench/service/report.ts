@@ -5,6 +5,7 @@ import {
   LOAD_SECONDS,
   STREAMS,
   WARM_UP_SECONDS,
+  type LoadFigure,
   type ServiceFigures,
 } from './load';
 
@@ -35,34 +36,34 @@ export function serviceReport(figures: ServiceFigures): string {
     `\nQUILLNEST story service on loopback: each list route beside a bare Fastify route in the ` +
       `same run (${WARM_UP_SECONDS} s warm-up, then ${LOAD_SECONDS} s measured); goal at ` +
       `${GOAL_CLIENTS} clients: p99 < ${GOALS.listP99Ms} ms, no errors, ` +
-      `requests/s >= ${GOALS.floorRatio} x the bare route\n`,
+      `requests/s >= ${GOALS.floorRatio} x the bare route (the mean of its runs before and ` +
+      `after); CPU/request: the service's user and system time per request measured\n`,
   );
-  const rows = [['route', 'clients', 'requests/s', 'x bare', 'p50', 'p99', 'errors', 'goal']];
-  for (const bare of floor) {
-    rows.push([
-      'bare Fastify GET /',
-      String(bare.clients),
-      fixed(bare.perSecond, 0),
-      '1.00',
-      ms(bare.p50),
-      ms(bare.p99),
-      String(bare.errors),
-      '',
-    ]);
-    for (const row of lists.filter((list) => list.clients === bare.clients)) {
-      rows.push([
-        row.route,
-        String(row.clients),
-        fixed(row.perSecond, 0),
-        fixed(row.ratio, 2),
-        ms(row.p50),
-        ms(row.p99),
-        String(row.errors),
+  const rows = [
+    ['route', 'clients', 'requests/s', 'x bare', 'p50', 'p99', 'errors', 'CPU/request', 'goal'],
+  ];
+  const loadRow = (route: string, figure: LoadFigure, ratio: string, goal: string) => [
+    route,
+    String(figure.clients),
+    fixed(figure.perSecond, 0),
+    ratio,
+    ms(figure.p50),
+    ms(figure.p99),
+    String(figure.errors),
+    `${fixed(figure.cpuUsPerRequest, 0)} µs`,
+    goal,
+  ];
+  for (const clients of new Set(floor.map((bare) => bare.clients))) {
+    const [before, after] = floor.filter((bare) => bare.clients === clients);
+    rows.push(loadRow('bare Fastify GET / (before)', before!, '1.00', ''));
+    for (const row of lists.filter((list) => list.clients === clients)) {
+      const goal =
         row.clients === GOAL_CLIENTS
           ? met(row.p99 < GOALS.listP99Ms && row.errors === 0 && row.ratio >= GOALS.floorRatio)
-          : '',
-      ]);
+          : '';
+      rows.push(loadRow(row.route, row, fixed(row.ratio, 2), goal));
     }
+    if (after) rows.push(loadRow('bare Fastify GET / (after)', after, '1.00', ''));
   }
   lines.push(table(rows));
   lines.push(

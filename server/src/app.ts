@@ -46,6 +46,7 @@ import { createStoryStore } from './store/stories.js';
 import { createPageLeaseStore } from './store/pageLeases.js';
 import { loadPhraseBanks } from './writer/phraseBanks.js';
 import { createPhraseBookWriter } from './writer/phraseBookWriter.js';
+import { createModelWriter, modelWriterSettings } from './writer/model/modelWriter.js';
 import { loadPictureDescriptions } from './writer/pictureDescriptions.js';
 import type { StoryWriter } from './writer/types.js';
 
@@ -102,7 +103,23 @@ export async function buildApp(
     const webPages = loadWebPages(settings.contentDir);
     const devKey = devSignInKey(secret);
     app.decorate('identity', new IdentityVerifier(settings, devKey, parts.identityKeys));
-    const writer = parts.writer ?? createPhraseBookWriter(loadPhraseBanks(settings.contentDir));
+    let writer = parts.writer;
+    if (!writer) {
+      const builtIn = createPhraseBookWriter(loadPhraseBanks(settings.contentDir));
+      writer = builtIn;
+      if (settings.storyWriter === 'openai') {
+        // the built-in writer stands in for every page the model fails
+        writer = createModelWriter({
+          ...modelWriterSettings(settings),
+          fallback: builtIn,
+          log: app.log,
+        });
+        app.log.info(
+          { model: settings.openaiModel, host: new URL(settings.openaiBaseUrl).host },
+          'a language model writes the story pages',
+        );
+      }
+    }
     const storyPages = new StoryPages({
       stories: createStoryStore(db),
       content: app.content,

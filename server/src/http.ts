@@ -83,10 +83,13 @@ const FIXED_MESSAGES: Record<string, string> = {
 
 /** JSON replies are never read as anything else (a browser sniffing them as HTML). */
 export function installJsonHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply) => {
-    if (/json/i.test(String(reply.getHeader('content-type') ?? ''))) {
+  // callback style: a hook on every reply should cost no promise
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && /json/i.test(type)) {
       reply.header('x-content-type-options', 'nosniff');
     }
+    done(null, payload);
   });
 }
 

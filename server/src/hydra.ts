@@ -121,11 +121,13 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
 
 /** Adds names to the reply's Vary header, keeping those set before (the CORS origin). */
 export function addVary(reply: FastifyReply, ...names: string[]): void {
-  const current = String(reply.getHeader('vary') ?? '');
-  const have = new Set(current.split(',').map((name) => name.trim().toLowerCase()));
-  const added = names.filter((name) => !have.has(name.toLowerCase()));
-  if (added.length === 0) return;
-  reply.header('vary', current ? `${current}, ${added.join(', ')}` : added.join(', '));
+  for (const name of names) {
+    const current = reply.getHeader('vary');
+    if (current === undefined || current === '') reply.header('vary', name);
+    else if (!String(current).toLowerCase().includes(name.toLowerCase())) {
+      reply.header('vary', `${String(current)}, ${name}`);
+    }
+  }
 }
 
 /** A user's own list, as kept. */

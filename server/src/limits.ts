@@ -112,3 +112,20 @@ export function rateLimited(app: FastifyInstance, rule: RateRule): onRequestAsyn
 export function addressCounter(app: FastifyInstance, max: number): Limiter {
   return limiter(app, max, clientAddress);
 }
+
+/**
+ * A count per account for a caller that knows the account only later, from what the request
+ * asks for (a stream socket names a story, and so its owner): the seconds to wait when this is
+ * one too many for the account, else null.
+ */
+export function accountCounter(
+  app: FastifyInstance,
+  max: number,
+): (request: FastifyRequest, accountId: number) => Promise<number | null> {
+  const accounts = new WeakMap<FastifyRequest, number>();
+  const count = limiter(app, max, (request) => `account:${accounts.get(request)}`);
+  return (request, accountId) => {
+    accounts.set(request, accountId);
+    return count(request);
+  };
+}

@@ -53,6 +53,8 @@ export interface Settings {
   rateLimitCharacterWrites: number;
   /** Stream sockets opened per client address and window. */
   rateLimitStreamConnects: number;
+  /** Stream sockets per window that ask for the stories of one account (their owner). */
+  rateLimitStreamConnectsPerAccount: number;
   /** Page requests one stream socket may have waiting. */
   streamMaxWaiting: number;
   /** Bytes one stream socket may leave unsent (its peer not reading). */
@@ -85,6 +87,11 @@ export interface Settings {
   /** All the model may take for one page, retries included. */
   openaiPageTimeoutMs: number;
   openaiRetries: number;
+  /** The longest the reader waits for the model's next text, the page's first included. */
+  openaiTextWaitMs: number;
+  /** Pages in a row the model failed before it is left alone for a while; 0 never. */
+  openaiCooldownAfter: number;
+  openaiCooldownMs: number;
 }
 
 type NumberKey = {
@@ -161,6 +168,15 @@ const LIMITS: readonly LimitSetting[] = [
     min: 1,
     max: 1_000_000,
     description: 'Stream sockets opened per client address and window.',
+  },
+  {
+    env: 'RATE_LIMIT_STREAM_CONNECTS_PER_ACCOUNT',
+    key: 'rateLimitStreamConnectsPerAccount',
+    default: 60,
+    min: 1,
+    max: 1_000_000,
+    description:
+      "Stream sockets per window that ask for the stories of one account (the stories' owner); one more is closed with 1013.",
   },
   {
     env: 'STREAM_MAX_WAITING',
@@ -292,6 +308,33 @@ const LIMITS: readonly LimitSetting[] = [
     max: 5,
     description:
       'STORY_WRITER=openai: further tries, with a growing pause, when the model fails before a page has begun.',
+  },
+  {
+    env: 'OPENAI_TEXT_WAIT_MS',
+    key: 'openaiTextWaitMs',
+    default: 8000,
+    min: 100,
+    max: 600_000,
+    description:
+      "STORY_WRITER=openai: milliseconds the reader waits at most for the model's next text, the page's first sentence included (connecting, retries and their pauses too); then the built-in writer writes the page, or ends it. Keep it well under the app's 15 s limit for a silent stream.",
+  },
+  {
+    env: 'OPENAI_COOLDOWN_AFTER',
+    key: 'openaiCooldownAfter',
+    default: 3,
+    min: 0,
+    max: 1000,
+    description:
+      'STORY_WRITER=openai: pages in a row the model failed to write before it is left alone for OPENAI_COOLDOWN_MS; 0 never leaves it alone.',
+  },
+  {
+    env: 'OPENAI_COOLDOWN_MS',
+    key: 'openaiCooldownMs',
+    default: 60_000,
+    min: 100,
+    max: 3_600_000,
+    description:
+      'STORY_WRITER=openai: milliseconds the built-in writer writes every page after the model failed OPENAI_COOLDOWN_AFTER in a row; then one page tries the model again.',
   },
 ];
 

@@ -33,6 +33,7 @@ export const VOLUME: Partial<Settings> = {
   rateLimitStoryCreations: 100_000,
   rateLimitCharacterWrites: 100_000,
   rateLimitStreamConnects: 100_000,
+  rateLimitStreamConnectsPerAccount: 100_000,
   streamSocketsPerAddress: 10_000,
   maxStoriesWritingPerAccount: 10_000,
 };

@@ -4,16 +4,20 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type ContentLocale, pickLocale } from '../src/content/locale.js';
-import { collection, readActive, readPaging } from '../src/hydra.js';
+import { collection, ldItem, readActive, readPaging } from '../src/hydra.js';
 import { characterResource, createCharacterStore } from '../src/store/characters.js';
 import {
   type View,
   coloringPageResource,
+  pageResource,
   pictureResource,
+  staticStoryResource,
   tagResource,
   templateResource,
 } from '../src/store/content.js';
 import { createStoryStore, storyResource } from '../src/store/stories.js';
+import { createMessageStore, messageResource } from '../src/store/messages.js';
+import { createMarkerStore } from '../src/store/markers.js';
 import { audioUrl, mediaUrl } from '../src/routes/media.js';
 import { resolveSettings } from '../src/settings.js';
 import {
@@ -218,6 +222,43 @@ describe("the users' own lists", () => {
         filters: [['active', query.active]],
       });
     }
+    if (path === '/api/user_notifications') {
+      const messages = createMessageStore(app.db);
+      const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
+      const status = query.status ?? null;
+      const rows = await messages.page(userId, status, paging.itemsPerPage, paging.offset);
+      const texts = await Promise.all(rows.map((row) => messages.textIn(row, 'en')));
+      return collection({
+        resource: 'UserNotification',
+        path,
+        members: rows.map((row, index) => messageResource(row, texts[index])),
+        totalItems: await messages.count(userId, status),
+        paging,
+        filters: [['status', query.status]],
+      });
+    }
+    if (path === '/api/static_story_markers') {
+      const markers = createMarkerStore(app.db);
+      const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
+      const view = viewOf(app, 'en');
+      return collection({
+        resource: 'StaticStoryMarker',
+        path,
+        members: (await markers.page(userId, paging.itemsPerPage, paging.offset)).map((row) =>
+          ldItem('StaticStoryMarker', `/api/static_story_markers/${row.id}`, row.id, {
+            createdAt: row.created_at,
+            staticStory: staticStoryResource(app.content.staticStory(row.static_story_id)!, view),
+            staticStoryText: pageResource(
+              app.content,
+              app.content.page(row.static_story_text_id)!,
+              view,
+            ),
+          }),
+        ),
+        totalItems: await markers.count(userId),
+        paging,
+      });
+    }
     const characters = createCharacterStore(app.db);
     const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
     return collection({
@@ -239,6 +280,14 @@ describe("the users' own lists", () => {
     '/api/stories?page=5',
     '/api/story_characters?page=1&active=true',
     '/api/story_characters?itemsPerPage=2&page=2',
+    '/api/story_characters?page=3',
+    '/api/user_notifications?page=1',
+    '/api/user_notifications?itemsPerPage=1&status=SEND&page=2',
+    '/api/user_notifications?status=READ&page=1',
+    '/api/user_notifications?page=7',
+    '/api/static_story_markers?page=1',
+    '/api/static_story_markers?itemsPerPage=1&page=2',
+    '/api/static_story_markers?page=4',
   ];
 
   async function compareAll(guest: Guest, step: string) {
@@ -315,16 +364,36 @@ describe("the users' own lists", () => {
         'a character added',
         () => createCharacter(server.base, alice.token, { name: 'Noor', group: 12 }),
       ],
+      ...[1, 2].map((pageId): [string, () => Promise<unknown>] => [
+        `a reading marker set on static page ${pageId}`,
+        () =>
+          call(server.base, '/api/static_story_markers', {
+            method: 'POST',
+            token: alice.token,
+            json: { staticStoryTextId: pageId },
+          }),
+      ]),
+      [
+        'the inbox read',
+        () =>
+          call(server.base, '/api/user_notifications/read_all', {
+            method: 'PUT',
+            token: alice.token,
+          }),
+      ],
     ];
+    const texts = () =>
+      Promise.all(OWN_LISTS.map(async (url) => (await rawGet(server.base, url, alice.token)).text));
     for (const [step, change] of steps) {
-      const storiesBefore = (await rawGet(server.base, '/api/stories?page=1', alice.token)).text;
-      const characters = (await rawGet(server.base, '/api/story_characters', alice.token)).text;
+      const before = await texts();
       const done = (await change()) as { status?: number } | undefined;
       assert.ok(done?.status === undefined || done.status < 300, `${step}: ${done?.status}`);
       await compareAll(alice, step);
-      const now = (await rawGet(server.base, '/api/stories?page=1', alice.token)).text;
-      const nowCharacters = (await rawGet(server.base, '/api/story_characters', alice.token)).text;
-      assert.ok(now !== storiesBefore || nowCharacters !== characters, `${step} shows`);
+      const now = await texts();
+      assert.ok(
+        now.some((text, index) => text !== before[index]),
+        `${step} shows`,
+      );
     }
     await compareAll(bob, 'the other guest');
   });

@@ -99,6 +99,7 @@ const DEFAULT_LIMITS = {
   rateLimitStoryCreations: 10,
   rateLimitCharacterWrites: 60,
   rateLimitStreamConnects: 60,
+  rateLimitStreamConnectsPerAccount: 60,
   streamMaxWaiting: 8,
   streamMaxBufferedBytes: 262_144,
   streamSocketsPerAddress: 20,
@@ -121,6 +122,9 @@ const DEFAULT_MODEL_WRITER = {
   openaiFirstTokenTimeoutMs: 6000,
   openaiPageTimeoutMs: 60_000,
   openaiRetries: 1,
+  openaiTextWaitMs: 8000,
+  openaiCooldownAfter: 3,
+  openaiCooldownMs: 60_000,
 } as const;
 
 describe('settings', () => {

@@ -132,7 +132,11 @@ describe('a page being written goes into its row in batches', () => {
     await pages.write((await stories.findAny(made.id))!, 2);
     await until(() => writer.waiting);
     // no chunk comes while the writer waits; the batch due comes all the same
-    await until(() => appended.length >= 2);
+    // (each addition reaches the row a moment after it is asked for)
+    await until(
+      async () =>
+        appended.length >= 2 && (await rowOf(made.id))!.content.length > appended[0]!.length,
+    );
     const partial = (await rowOf(made.id))!;
     assert.equal(partial.complete, 0);
     assert.ok(partial.content.length > 5, partial.content);

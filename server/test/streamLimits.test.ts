@@ -128,3 +128,35 @@ describe('idle and silent sockets', () => {
     );
   });
 });
+
+describe("sockets for one account's stories", () => {
+  it('closes one more socket in a window than an account may have with 1013, whatever the address', async () => {
+    await withStory({ rateLimitStreamConnectsPerAccount: 2 }, async (server, _guest, storyId) => {
+      // one socket asking for several pages counts once
+      const first = new StreamClient(server.base);
+      await first.opened;
+      for (let round = 0; round < 3; round += 1) {
+        assert.deepEqual((await first.page(storyId, 1)).markers, ['END_OF_STREAM']);
+      }
+      const second = new StreamClient(server.base);
+      await second.opened;
+      assert.deepEqual((await second.page(storyId, 1)).markers, ['END_OF_STREAM']);
+
+      const third = new StreamClient(server.base);
+      await third.opened;
+      third.send({ storyId, page: 1 });
+      assert.equal(await third.closed, 1013);
+      assert.deepEqual(third.frames, []);
+
+      // another account's stories, from the same address, are served
+      const bob = await registerGuest(server.base);
+      const bobs = await makeStory(server.base, bob, 6);
+      const other = new StreamClient(server.base);
+      await other.opened;
+      assert.deepEqual((await other.page(bobs.id, 1)).markers, ['END_OF_STREAM']);
+      // and the sockets counted before go on
+      assert.deepEqual((await first.page(storyId, 1)).markers, ['END_OF_STREAM']);
+      await Promise.all([first.close(), second.close(), other.close()]);
+    });
+  });
+});

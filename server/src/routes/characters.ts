@@ -153,15 +153,12 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
       const kept = await listTexts.reply(key, async () => {
         const active = readActive(query.active);
         const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
-        const [rows, totalItems] = await Promise.all([
-          characters.page(user.id, active, paging.itemsPerPage, paging.offset),
-          characters.count(user.id, active),
-        ]);
+        const page = await characters.list(user.id, active, paging.itemsPerPage, paging.offset);
         return collection({
           resource: 'StoryCharacter',
           path: '/api/story_characters',
-          members: rows.map((row) => characterResource(content, row, view, picture)),
-          totalItems,
+          members: page.rows.map((row) => characterResource(content, row, view, picture)),
+          totalItems: page.totalItems,
           paging,
           filters: [['active', query.active]],
         });

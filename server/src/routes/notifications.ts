@@ -91,16 +91,18 @@ export async function notificationRoutes(
       const kept = await inboxTexts.reply(key, async () => {
         const status = query.status ?? null;
         const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
-        const [rows, totalItems] = await Promise.all([
-          messages.page(user.id, status, paging.itemsPerPage, paging.offset),
-          messages.count(user.id, status),
-        ]);
-        const texts = await Promise.all(rows.map((row) => messages.textIn(row, locale)));
+        const page = await messages.list(
+          user.id,
+          status,
+          locale,
+          paging.itemsPerPage,
+          paging.offset,
+        );
         return collection({
           resource: 'UserNotification',
           path: '/api/user_notifications',
-          members: rows.map((row, index) => messageResource(row, texts[index])),
-          totalItems,
+          members: page.messages.map(({ row, text }) => messageResource(row, text)),
+          totalItems: page.totalItems,
           paging,
           filters: [['status', query.status]],
         });

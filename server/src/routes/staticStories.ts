@@ -39,11 +39,23 @@ export async function staticStoryRoutes(
   // the seeded pages, in each language asked for
   const pageTexts = new ReplyTexts(5_000);
 
+  // The seeded stories and pages a marker shows, shaped once per language: only a reseed (a
+  // restart) changes them, and a list of markers would otherwise ask for each again.
+  const shaped = new Map<string, Record<string, unknown>>();
+  const shapedOnce = (key: string, shape: () => Record<string, unknown>) => {
+    let resource = shaped.get(key);
+    if (!resource) shaped.set(key, (resource = shape()));
+    return resource;
+  };
   const markerResource = (row: MarkerRow, view: View) =>
     ldItem('StaticStoryMarker', `/api/static_story_markers/${row.id}`, row.id, {
       createdAt: row.created_at,
-      staticStory: staticStoryResource(content.staticStory(row.static_story_id)!, view),
-      staticStoryText: pageResource(content, content.page(row.static_story_text_id)!, view),
+      staticStory: shapedOnce(`story:${view.locale}:${row.static_story_id}`, () =>
+        staticStoryResource(content.staticStory(row.static_story_id)!, view),
+      ),
+      staticStoryText: shapedOnce(`page:${view.locale}:${row.static_story_text_id}`, () =>
+        pageResource(content, content.page(row.static_story_text_id)!, view),
+      ),
     });
 
   app.get<{ Params: { id: string } }>(
@@ -98,15 +110,12 @@ export async function staticStoryRoutes(
       const key = JSON.stringify([user.id, view.locale, query.page, query.itemsPerPage]);
       const kept = await markerTexts.reply(key, async () => {
         const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
-        const [rows, totalItems] = await Promise.all([
-          markers.page(user.id, paging.itemsPerPage, paging.offset),
-          markers.count(user.id),
-        ]);
+        const page = await markers.list(user.id, paging.itemsPerPage, paging.offset);
         return collection({
           resource: 'StaticStoryMarker',
           path: '/api/static_story_markers',
-          members: rows.map((row) => markerResource(row, view)),
-          totalItems,
+          members: page.rows.map((row) => markerResource(row, view)),
+          totalItems: page.totalItems,
           paging,
         });
       });

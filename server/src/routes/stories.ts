@@ -216,15 +216,12 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
       const kept = await listTexts.reply(key, async () => {
         const active = readActive(query.active);
         const paging = readPaging(query, { itemsPerPage: 10, maxItemsPerPage: 50 });
-        const [rows, totalItems] = await Promise.all([
-          stories.page(user.id, active, paging.itemsPerPage, paging.offset),
-          stories.count(user.id, active),
-        ]);
+        const page = await stories.list(user.id, active, paging.itemsPerPage, paging.offset);
         return collection({
           resource: 'Story',
           path: '/api/stories',
-          members: await storyResources(lists, stories, rows, addresses),
-          totalItems,
+          members: storyResources(lists, page.stories, addresses),
+          totalItems: page.totalItems,
           paging,
           filters: [['active', query.active]],
         });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type WebSocket from 'ws';
 import { authenticate } from '../auth.js';
 import { UUID } from '../hydra.js';
-import { clientAddress, rateLimited } from '../limits.js';
+import { accountCounter, clientAddress, rateLimited } from '../limits.js';
 import { createStoryStore } from '../store/stories.js';
 import type { UserRow } from '../store/users.js';
 import { END_OF_STORY, END_OF_STREAM, STREAM_ERROR } from '../stream/markers.js';
@@ -81,6 +81,8 @@ export async function streamRoutes(app: FastifyInstance): Promise<void> {
   // Browsers cannot send a bearer here, so a story is found by its unguessable id alone;
   // a bearer that is sent must belong to the story's owner.
   const connectLimit = rateLimited(app, { perAddress: settings.rateLimitStreamConnects });
+  // counted per socket once it names a story of the account, whatever address it comes from
+  const accountConnects = accountCounter(app, settings.rateLimitStreamConnectsPerAccount);
   app.get(
     '/stream',
     { websocket: true, config: { auth: 'none' }, onRequest: connectLimit },
@@ -106,6 +108,7 @@ export async function streamRoutes(app: FastifyInstance): Promise<void> {
 
       let closed = false;
       let reading: Reading | null = null;
+      const accountsCounted = new Set<number>();
       let queue = Promise.resolve();
       let waiting = 0;
 
@@ -162,6 +165,15 @@ export async function streamRoutes(app: FastifyInstance): Promise<void> {
         if (!ask || !story || user === null || (user && user.id !== story.user_id)) {
           send(STREAM_ERROR);
           return;
+        }
+        if (!accountsCounted.has(story.user_id)) {
+          accountsCounted.add(story.user_id);
+          if ((await accountConnects(request, story.user_id)) !== null) {
+            request.log.info('stream closed: too many sockets for one account');
+            end(TRY_AGAIN_LATER, 'Too many connects');
+            return;
+          }
+          if (closed) return;
         }
         const begun = await pages.read(story, ask.page, {
           chunk: send,

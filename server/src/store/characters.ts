@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { type Counted, listRows } from './listPage.js';
 import { nowIso } from '../db.js';
 import { ldItem } from '../hydra.js';
 import { type ContentStore, type View, pictureResource } from './content.js';
@@ -38,6 +39,14 @@ export function createCharacterStore(db: Db) {
     `SELECT COUNT(*) AS n FROM story_characters
      WHERE user_id = @userId AND (CAST(@active AS INTEGER) IS NULL OR active = @active)`,
   );
+  const listPage = db.prepare<
+    { userId: number; active: 0 | 1 | null; limit: number; offset: number },
+    CharacterRow & Counted
+  >(
+    `SELECT *, COUNT(*) OVER () AS total_items FROM story_characters
+     WHERE user_id = @userId AND (CAST(@active AS INTEGER) IS NULL OR active = @active)
+     ORDER BY id LIMIT @limit OFFSET @offset`,
+  );
   const byId = db.prepare<[number, number], CharacterRow>(
     'SELECT * FROM story_characters WHERE id = ? AND user_id = ?',
   );
@@ -64,6 +73,12 @@ export function createCharacterStore(db: Db) {
     },
     async count(userId: number, active: 0 | 1 | null): Promise<number> {
       return (await count.get({ userId, active }))!.n;
+    },
+    /** A page of the list and the list's length, in one query. */
+    async list(userId: number, active: 0 | 1 | null, limit: number, offset: number) {
+      return listRows(await listPage.all({ userId, active, limit, offset }), () =>
+        this.count(userId, active),
+      );
     },
     find(userId: number, id: number): Promise<CharacterRow | undefined> {
       return byId.get(id, userId);

@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { type Counted, listRows } from './listPage.js';
 import { nowIso } from '../db.js';
 
 export interface MarkerRow {
@@ -34,6 +35,17 @@ export function createMarkerStore(db: Db) {
      JOIN static_story_texts p ON p.id = m.static_story_text_id AND p.active = 1
      WHERE m.user_id = @userId`,
   );
+  const listPage = db.prepare<
+    { userId: number; limit: number; offset: number },
+    MarkerRow & Counted
+  >(
+    `SELECT m.id, m.static_story_id, m.static_story_text_id, m.created_at,
+       COUNT(*) OVER () AS total_items
+     FROM static_story_markers m
+     JOIN static_story_texts p ON p.id = m.static_story_text_id AND p.active = 1
+     WHERE m.user_id = @userId
+     ORDER BY m.created_at DESC, m.id DESC LIMIT @limit OFFSET @offset`,
+  );
 
   return {
     /** The user's marker in the page's story, moved to the page. */
@@ -45,6 +57,10 @@ export function createMarkerStore(db: Db) {
     },
     async count(userId: number): Promise<number> {
       return (await count.get({ userId }))!.n;
+    },
+    /** A page of the list and the list's length, in one query. */
+    async list(userId: number, limit: number, offset: number) {
+      return listRows(await listPage.all({ userId, limit, offset }), () => this.count(userId));
     },
   };
 }

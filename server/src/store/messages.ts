@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db.js';
+import { type Counted, listRows } from './listPage.js';
 import { nowIso } from '../db.js';
 import type { ContentLocale } from '../content/locale.js';
 import { welcomeText } from '../content/welcome.js';
@@ -71,6 +72,25 @@ export function createMessageStore(db: Db) {
     `SELECT COUNT(*) AS n FROM user_notifications
      WHERE user_id = @userId AND (CAST(@status AS TEXT) IS NULL OR status = @status)`,
   );
+  // a page with each message's text in the language asked for, where its send has one
+  const listPage = db.prepare<
+    {
+      userId: number;
+      status: MessageStatus | null;
+      locale: string;
+      limit: number;
+      offset: number;
+    },
+    MessageRow & Counted & { text_title: string | null; text_subtitle: string; text_body: string }
+  >(
+    `SELECT n.*, t.title AS text_title, t.subtitle AS text_subtitle, t.body AS text_body,
+       COUNT(*) OVER () AS total_items
+     FROM user_notifications n
+     LEFT JOIN user_notification_texts t ON t.send_key = n.send_key AND t.locale = @locale
+     WHERE n.user_id = @userId AND (CAST(@status AS TEXT) IS NULL OR n.status = @status)
+     ORDER BY n.created_at DESC, n.id DESC
+     LIMIT @limit OFFSET @offset`,
+  );
   const insertForAll = db.prepare<[string, string, string, string, string, string]>(
     `INSERT INTO user_notifications
        (user_id, title, subtitle, body, status, send_at, created_at, send_key)
@@ -118,6 +138,33 @@ export function createMessageStore(db: Db) {
     },
     async count(userId: number, status: MessageStatus | null): Promise<number> {
       return (await count.get({ userId, status }))!.n;
+    },
+    /**
+     * A page of the inbox with each message's text in the language (as textIn gives it) and the
+     * inbox's length, in one query.
+     */
+    async list(
+      userId: number,
+      status: MessageStatus | null,
+      locale: ContentLocale,
+      limit: number,
+      offset: number,
+    ) {
+      const { rows, totalItems } = await listRows(
+        await listPage.all({ userId, status, locale, limit, offset }),
+        () => this.count(userId, status),
+      );
+      return {
+        totalItems,
+        messages: rows.map((row) => {
+          const given: MessageText | null =
+            row.text_title === null
+              ? null
+              : { title: row.text_title, subtitle: row.text_subtitle, body: row.text_body };
+          const text = row.send_key === null ? null : (given ?? welcomeText(row.send_key, locale));
+          return { row, text };
+        }),
+      };
     },
     async markAllRead(userId: number): Promise<number> {
       return (await readAll.run(nowIso(), userId)).changes;

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db.js';
 import { nowIso } from '../db.js';
-import { jsonValues } from './sql.js';
+import { type Counted, listRows } from './listPage.js';
 import { ldItem } from '../hydra.js';
 import { characterIri } from './characters.js';
 import {
@@ -112,15 +112,42 @@ export function createStoryStore(db: Db) {
     `SELECT id, page, role, content, created_at FROM story_texts
      WHERE story_id = ? AND complete = 1 ORDER BY page, id`,
   );
-  // a list page's texts and casts in one query each; the ids go in as a JSON array
-  const textsOf = db.prepare<[string], StoryTextRow & { story_id: string }>(
-    `SELECT story_id, id, page, role, content, created_at FROM story_texts
-     WHERE story_id IN (${jsonValues(db)}) AND complete = 1
-     ORDER BY story_id, page, id`,
-  );
-  const castOf = db.prepare<[string], CastRow & { story_id: string }>(
-    `SELECT * FROM story_cast WHERE story_id IN (${jsonValues(db)})
-     ORDER BY story_id, position`,
+  // A page of the list in one query: the page's stories first (with the count of all), then
+  // each one's written texts and cast as JSON.
+  const json =
+    db.dialect === 'postgres'
+      ? {
+          list: (fields: string, order: string) =>
+            `COALESCE(json_agg(json_build_object(${fields}) ORDER BY ${order}), '[]')::text`,
+        }
+      : {
+          list: (fields: string, order: string) =>
+            `json_group_array(json_object(${fields}) ORDER BY ${order})`,
+        };
+  const listPage = db.prepare<
+    { userId: number; active: 0 | 1 | null; limit: number; offset: number },
+    StoryRow & Counted & { list_rowid: number; texts: string; story_cast: string }
+  >(
+    `WITH chosen AS (
+       SELECT s.*, s.rowid AS list_rowid, COUNT(*) OVER () AS total_items FROM stories s
+       WHERE s.user_id = @userId AND (CAST(@active AS INTEGER) IS NULL OR s.active = @active)
+       ORDER BY s.created_at DESC, s.rowid DESC LIMIT @limit OFFSET @offset
+     )
+     SELECT chosen.*,
+       (SELECT ${json.list(
+         `'id', t.id, 'page', t.page, 'role', t.role, 'content', t.content,
+            'created_at', t.created_at`,
+         't.page, t.id',
+       )}
+          FROM story_texts t WHERE t.story_id = chosen.id AND t.complete = 1) AS texts,
+       (SELECT ${json.list(
+         `'position', c.position, 'group_tag_id', c.group_tag_id,
+            'character_id', c.character_id, 'name', c.name, 'gender', c.gender,
+            'image_id', c.image_id`,
+         'c.position',
+       )}
+          FROM story_cast c WHERE c.story_id = chosen.id) AS story_cast
+     FROM chosen ORDER BY chosen.created_at DESC, chosen.list_rowid DESC`,
   );
   const progress = db.prepare<[string], StoryProgress>(
     `SELECT
@@ -247,13 +274,22 @@ export function createStoryStore(db: Db) {
     texts(storyId: string): Promise<StoryTextRow[]> {
       return texts.all(storyId);
     },
-    /** The texts of several stories, each story's in its own order. */
-    async textsOf(storyIds: string[]): Promise<Map<string, StoryTextRow[]>> {
-      return groupBy(await textsOf.all(JSON.stringify(storyIds)));
-    },
-    /** The casts of several stories, each in its order. */
-    async castOf(storyIds: string[]): Promise<Map<string, CastRow[]>> {
-      return groupBy(await castOf.all(JSON.stringify(storyIds)));
+    /** A page of the list, each story with its written texts and cast, and the list's length. */
+    async list(userId: number, active: 0 | 1 | null, limit: number, offset: number) {
+      const { rows, totalItems } = await listRows(
+        await listPage.all({ userId, active, limit, offset }),
+        () => this.count(userId, active),
+      );
+      return {
+        totalItems,
+        stories: rows.map(
+          ({ texts, story_cast: cast, list_rowid: _rowid, total_items: _total, ...row }) => ({
+            row: row as StoryRow,
+            texts: JSON.parse(texts) as StoryTextRow[],
+            cast: JSON.parse(cast) as CastRow[],
+          }),
+        ),
+      };
     },
     async progress(storyId: string): Promise<StoryProgress> {
       return (await progress.get(storyId))!;
@@ -299,16 +335,6 @@ export function createStoryStore(db: Db) {
   };
 }
 
-function groupBy<T extends { story_id: string }>(rows: T[]): Map<string, Omit<T, 'story_id'>[]> {
-  const groups = new Map<string, Omit<T, 'story_id'>[]>();
-  for (const { story_id: storyId, ...row } of rows) {
-    let group = groups.get(storyId);
-    if (!group) groups.set(storyId, (group = []));
-    group.push(row);
-  }
-  return groups;
-}
-
 export const storyIri = (id: string) => `/api/stories/${id}`;
 
 /** What a story record is made of besides its row. */
@@ -336,25 +362,21 @@ export async function storyResource(
   });
 }
 
-/** A page of story records: their texts and casts in one query each, the content from memory. */
-export async function storyResources(
+/** A page of story records as the list reads them, the content from memory. */
+export function storyResources(
   lists: ContentLists,
-  stories: StoryStore,
-  rows: StoryRow[],
+  stories: Awaited<ReturnType<StoryStore['list']>>['stories'],
   addresses: Pick<View, 'media' | 'audio'>,
 ) {
-  if (rows.length === 0) return [];
-  const ids = rows.map((row) => row.id);
-  const [texts, casts] = await Promise.all([stories.textsOf(ids), stories.castOf(ids)]);
   const picture = (id: number) => lists.picture(id)!;
-  return rows.map((row) =>
+  return stories.map(({ row, texts, cast }) =>
     shapeStory(
       row,
       { locale: row.locale, ...addresses },
       {
         template: lists.templateReference(row.template_id, row.locale)!,
-        texts: texts.get(row.id) ?? [],
-        cast: casts.get(row.id) ?? [],
+        texts,
+        cast,
         picture,
       },
     ),

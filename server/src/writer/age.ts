@@ -13,6 +13,7 @@ export function pagesForAge(templatePages: number, age: number): number {
   const band = ageBand(age);
   // a story with choices needs a start, one page to choose on and an end
   if (band === 'young') return templatePages <= 3 ? templatePages : Math.max(3, templatePages - 2);
-  if (band === 'older') return templatePages + 2;
+  // at most nine pages: longer ones would run out of ways to offer
+  if (band === 'older') return Math.min(templatePages + 2, Math.max(templatePages, 9));
   return templatePages;
 }

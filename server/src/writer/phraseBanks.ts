@@ -5,6 +5,9 @@ import { STORY_THEMES } from '../content/themes.js';
 
 export const WRITER_DIR = 'writer';
 export const WORLDS_FILE = 'worlds.json';
+export const PLOTS_DIR = 'plots';
+/** The plot of a template that has none of its own. */
+export const DEFAULT_PLOT = 'default';
 
 export interface Direction {
   /** Offered as an option: "{hero} follows the little stream." */
@@ -33,23 +36,65 @@ export interface ThemePhrases {
   moral: string;
 }
 
+/** One way a step of the plot can go: offered as an option, then told on the next page. */
+export interface PlotStep {
+  option: string;
+  went: string;
+  event: string;
+  /** What the story keeps from here: an item found or a friend met. */
+  found: string;
+  /** A later page mentions it again... */
+  recall: string;
+  /** ...and the turn or the ending puts it to use. */
+  use: string;
+}
+
+export interface PlotWay {
+  option: string;
+  text: string[];
+}
+
+/** A template's story: the way there is steered by the reader's choices. */
+export interface Plot {
+  /** Page 1: the premise and the problem. */
+  opening: string[];
+  /** Page 2: setting off. */
+  first: string[];
+  /** Keeps the goal in sight on pages between the steps. */
+  reminders: string[];
+  /** Each step has two ways, the two options on the page before it. */
+  steps: [PlotStep, PlotStep][];
+  turn: [PlotWay, PlotWay];
+  ending: [PlotWay, PlotWay];
+}
+
 export interface PhraseBank {
   option: string;
   and: string;
+  /** Joins the others to a sentence about the hero: "with". */
+  with: string;
+  /** Words a picture's description may begin with; written small inside a sentence. */
+  articles: string[];
   premise: { replace: [string, string][]; skip: string[] };
   /** Words that lose their vowel before a name that starts with one ("de" → "d’"). */
   elide: Record<string, string>;
   opening: string[];
-  companion: { cat: string[]; dog: string[]; other: string[] };
+  /** The hero as the picture shows them: {description}. */
+  portrait: string[];
+  companion: { cat: string[]; dog: string[]; other: string[]; described: string[] };
   friend: string[];
+  friendDescribed: string[];
   begin: string[];
   question: string[];
-  helper: string[];
+  /** Names a character a page has not named yet. */
+  company: { companion: string[]; friend: string[] };
   celebrate: { solo: string[]; together: string[] };
   closing: string[];
   themes: Record<string, ThemePhrases>;
   encounters: Encounter[];
   worlds: Record<string, World>;
+  /** By template id, and DEFAULT_PLOT for the templates without one. */
+  plots: Record<string, Plot>;
 }
 
 export interface WorldMap {
@@ -67,16 +112,20 @@ type Json = Record<string, unknown>;
 const isObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Placeholders each kind of phrase may use; `{x?female|other}` picks by x's gender. */
-const HERO = ['hero'];
+/** Placeholders each kind of phrase may use; `{x?female|male|neutral}` picks by x's gender. */
 const PLACEHOLDERS = {
-  plain: HERO,
+  plain: ['hero'],
+  story: ['hero', 'friend', 'with'],
   intro: ['hero', 'name'],
-  helper: ['hero', 'friend'],
+  described: ['hero', 'name', 'description'],
+  portrait: ['hero', 'description'],
   together: ['hero', 'all'],
   option: ['number', 'text'],
 } as const;
 type PhraseKind = keyof typeof PLACEHOLDERS;
+
+const PERSONS = ['hero', 'name', 'friend'];
+const TOKEN = /\{([a-z]+)\}/g;
 
 class Checker {
   readonly problems: string[] = [];
@@ -93,16 +142,23 @@ class Checker {
       return '';
     }
     const allowed: readonly string[] = PLACEHOLDERS[kind];
-    for (const [token] of value.matchAll(/\{[^{}]*\}/g)) {
-      const match = /^\{([a-z]+)(\?[^|{}]*\|[^{}]*)?\}$/.exec(token);
-      const key = match?.[1];
-      if (
-        !key ||
-        !allowed.includes(key) ||
-        (match[2] && !['hero', 'name', 'friend'].includes(key))
-      ) {
-        this.add(where, `${token} is not one of ${allowed.map((name) => `{${name}}`).join(', ')}`);
+    const bad = (token: string) =>
+      this.add(where, `${token} is not one of ${allowed.map((name) => `{${name}}`).join(', ')}`);
+    // a choice by gender has three texts (female, male, anyone else) and may name people
+    const rest = value.replace(/\{([a-z]+)\?((?:[^{}]|\{[a-z]+\})*)\}/g, (token, key, body) => {
+      const branches = (body as string).split('|');
+      if (!PERSONS.includes(key) || !allowed.includes(key)) bad(token);
+      else if (branches.length !== 3) {
+        this.add(where, `${token} needs three texts: female|male|anyone else`);
       }
+      for (const [inner, name] of (body as string).matchAll(TOKEN)) {
+        if (!allowed.includes(name!)) bad(inner);
+      }
+      return '';
+    });
+    for (const [token] of rest.matchAll(/\{[^{}]*\}/g)) {
+      const key = /^\{([a-z]+)\}$/.exec(token)?.[1];
+      if (!key || !allowed.includes(key)) bad(token);
     }
     return value;
   }
@@ -121,9 +177,9 @@ class Checker {
     return {};
   }
 
-  list(where: string, value: unknown, min: number): unknown[] {
-    if (Array.isArray(value) && value.length >= min) return value;
-    this.add(where, `must be a list of at least ${min}`);
+  list(where: string, value: unknown, min: number, max = Infinity): unknown[] {
+    if (Array.isArray(value) && value.length >= min && value.length <= max) return value;
+    this.add(where, max === min ? `must be a list of ${min}` : `must be a list of at least ${min}`);
     return [];
   }
 
@@ -136,18 +192,55 @@ class Checker {
       };
     });
   }
+
+  pair<T>(where: string, value: unknown, read: (where: string, item: Json) => T): [T, T] {
+    const items = this.list(where, value, 2, 2);
+    if (items.length !== 2) return [read(where, {}), read(where, {})];
+    return [
+      read(`${where}[0]`, this.object(`${where}[0]`, items[0])),
+      read(`${where}[1]`, this.object(`${where}[1]`, items[1])),
+    ];
+  }
 }
 
 function readJson(file: string, problems: string[]): unknown {
   try {
     return JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch (error) {
-    problems.push(`${path.basename(file)}: ${(error as Error).message}`);
+    problems.push(
+      `${path.relative(path.dirname(path.dirname(file)), file)}: ${(error as Error).message}`,
+    );
     return undefined;
   }
 }
 
-function readBank(check: Checker, raw: unknown, worldNames: string[]): PhraseBank {
+function readPlot(check: Checker, where: string, raw: unknown): Plot {
+  const plot = check.object(where, raw);
+  const way = (at: string, item: Json): PlotWay => ({
+    option: check.phrase(`${at}.option`, item.option, 'story'),
+    text: check.phrases(`${at}.text`, item.text, 'story'),
+  });
+  const step = (at: string, item: Json): PlotStep => ({
+    option: check.phrase(`${at}.option`, item.option, 'story'),
+    went: check.phrase(`${at}.went`, item.went, 'story'),
+    event: check.phrase(`${at}.event`, item.event, 'story'),
+    found: check.phrase(`${at}.found`, item.found, 'story'),
+    recall: check.phrase(`${at}.recall`, item.recall, 'story'),
+    use: check.phrase(`${at}.use`, item.use, 'story'),
+  });
+  return {
+    opening: check.phrases(`${where}.opening`, plot.opening, 'story'),
+    first: check.phrases(`${where}.first`, plot.first, 'story'),
+    reminders: check.phrases(`${where}.reminders`, plot.reminders, 'story'),
+    steps: check
+      .list(`${where}.steps`, plot.steps, 1, 3)
+      .map((item, index) => check.pair(`${where}.steps[${index}]`, item, step)),
+    turn: check.pair(`${where}.turn`, plot.turn, way),
+    ending: check.pair(`${where}.ending`, plot.ending, way),
+  };
+}
+
+function readBank(check: Checker, raw: unknown, worldNames: string[]): Omit<PhraseBank, 'plots'> {
   const bank = check.object('', raw);
   const premise = check.object('premise', bank.premise);
   const replace = check.list('premise.replace', premise.replace, 0).map((pair, index) => {
@@ -161,11 +254,12 @@ function readBank(check: Checker, raw: unknown, worldNames: string[]): PhraseBan
       string,
     ];
   });
-  const skip = check.list('premise.skip', premise.skip, 0).map((word, index) => {
-    if (typeof word !== 'string' || word.trim() === '')
-      check.add(`premise.skip[${index}]`, 'must be a word');
-    return String(word);
-  });
+  const words = (where: string, value: unknown) =>
+    check.list(where, value, 0).map((word, index) => {
+      if (typeof word !== 'string' || word.trim() === '')
+        check.add(`${where}[${index}]`, 'must be a word');
+      return String(word);
+    });
   const elideRaw = bank.elide === undefined ? {} : check.object('elide', bank.elide);
   const elide: Record<string, string> = {};
   for (const [word, short] of Object.entries(elideRaw)) {
@@ -173,6 +267,7 @@ function readBank(check: Checker, raw: unknown, worldNames: string[]): PhraseBan
     else elide[word] = short;
   }
   const companion = check.object('companion', bank.companion);
+  const company = check.object('company', bank.company);
   const celebrate = check.object('celebrate', bank.celebrate);
   const themesRaw = check.object('themes', bank.themes);
   const themes: Record<string, ThemePhrases> = {};
@@ -211,18 +306,26 @@ function readBank(check: Checker, raw: unknown, worldNames: string[]): PhraseBan
   return {
     option,
     and: check.phrase('and', bank.and),
-    premise: { replace, skip },
+    with: check.phrase('with', bank.with),
+    articles: words('articles', bank.articles),
+    premise: { replace, skip: words('premise.skip', premise.skip) },
     elide,
     opening: check.phrases('opening', bank.opening),
+    portrait: check.phrases('portrait', bank.portrait, 'portrait'),
     companion: {
       cat: check.phrases('companion.cat', companion.cat, 'intro'),
       dog: check.phrases('companion.dog', companion.dog, 'intro'),
       other: check.phrases('companion.other', companion.other, 'intro'),
+      described: check.phrases('companion.described', companion.described, 'described'),
     },
     friend: check.phrases('friend', bank.friend, 'intro'),
+    friendDescribed: check.phrases('friendDescribed', bank.friendDescribed, 'described'),
     begin: check.phrases('begin', bank.begin),
     question: check.phrases('question', bank.question),
-    helper: check.phrases('helper', bank.helper, 'helper'),
+    company: {
+      companion: check.phrases('company.companion', company.companion, 'intro', 4),
+      friend: check.phrases('company.friend', company.friend, 'intro', 4),
+    },
     celebrate: {
       solo: check.phrases('celebrate.solo', celebrate.solo),
       together: check.phrases('celebrate.together', celebrate.together, 'together'),
@@ -234,7 +337,7 @@ function readBank(check: Checker, raw: unknown, worldNames: string[]): PhraseBan
   };
 }
 
-/** Reads and checks the phrase banks of every language; throws with every problem found. */
+/** Reads and checks the phrase banks and plots of every language; throws with every problem found. */
 export function loadPhraseBanks(contentDir: string): PhraseBanks {
   const dir = path.join(contentDir, WRITER_DIR);
   const problems: string[] = [];
@@ -253,12 +356,38 @@ export function loadPhraseBanks(contentDir: string): PhraseBanks {
   const worldNames = [...new Set([fallback, ...Object.values(tags)])].filter(Boolean);
 
   const languages = {} as Record<ContentLocale, PhraseBank>;
+  let plotKeys: string[] | undefined;
   for (const locale of CONTENT_LOCALES) {
     const file = `${locale}.json`;
     const check = new Checker(file);
     const raw = readJson(path.join(dir, file), problems);
-    if (raw !== undefined) languages[locale] = readBank(check, raw, worldNames);
+    const bank = raw === undefined ? undefined : readBank(check, raw, worldNames);
     problems.push(...check.problems);
+
+    const plotFile = `${PLOTS_DIR}/${locale}.json`;
+    const plotCheck = new Checker(plotFile);
+    const plotsRaw = readJson(path.join(dir, PLOTS_DIR, file), problems);
+    const plots: Record<string, Plot> = {};
+    if (plotsRaw !== undefined) {
+      const all = plotCheck.object('', plotsRaw);
+      for (const [key, value] of Object.entries(all)) {
+        if (key !== DEFAULT_PLOT && !/^[1-9][0-9]*$/.test(key)) {
+          plotCheck.add(key, `must be keyed by a template id or "${DEFAULT_PLOT}"`);
+        }
+        plots[key] = readPlot(plotCheck, key, value);
+      }
+      if (!plots[DEFAULT_PLOT]) plotCheck.add(DEFAULT_PLOT, 'is missing');
+      // every language tells the same stories
+      const keys = Object.keys(plots).sort();
+      plotKeys ??= keys;
+      const missing = plotKeys.filter((key) => !keys.includes(key));
+      const extra = keys.filter((key) => !plotKeys!.includes(key));
+      if (missing.length > 0) plotCheck.add('', `has no plot for ${missing.join(', ')}`);
+      if (extra.length > 0)
+        plotCheck.add('', `has plots no other language has: ${extra.join(', ')}`);
+    }
+    problems.push(...plotCheck.problems);
+    if (bank) languages[locale] = { ...bank, plots };
   }
   if (problems.length > 0) {
     throw new Error(

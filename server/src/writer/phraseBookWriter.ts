@@ -1,35 +1,42 @@
-import type { Direction, Encounter, PhraseBank, PhraseBanks, World } from './phraseBanks.js';
-import { type Random, pick, seededRandom, shuffled } from './random.js';
+import { type AgeBand, ageBand } from './age.js';
+import {
+  DEFAULT_PLOT,
+  type Direction,
+  type Encounter,
+  type PhraseBank,
+  type PhraseBanks,
+  type Plot,
+  type PlotStep,
+  type World,
+} from './phraseBanks.js';
+import { type Random, seededRandom, shuffled } from './random.js';
 import type { PageRequest, StoryWriter, WriterCharacter } from './types.js';
 
-interface Cast {
-  hero: WriterCharacter;
-  others: WriterCharacter[];
-  /** Everyone by name: "Mia, Whiskers and Leo". */
-  all: string;
-}
-
-interface PagePlan {
-  random: Random;
-  /** The direction chosen on the page before; none on pages 1 and 2 (page 1 only starts). */
-  arrive?: Direction;
-  encounter?: Encounter;
-  options?: [Direction, Direction];
-}
-
+/** What fills the placeholders of a phrase. */
 interface Fill {
-  hero: WriterCharacter;
   name?: WriterCharacter;
-  friend?: WriterCharacter;
-  all?: string;
 }
 
-const LOWER_START = /^([\s"“„«‘'¡¿(]*)(\p{Ll})/u;
+/** What a middle page tells: the steps of the plot, or a stretch of the way between them. */
+type Beat =
+  | { kind: 'first'; step?: number }
+  | { kind: 'step'; index: number }
+  | { kind: 'way' }
+  | { kind: 'turn' }
+  | { kind: 'ending' };
+
+interface Remembered {
+  step: PlotStep;
+  recalled: boolean;
+}
+
+const LOWER_START = /^([\s"“„«‘'¡¿(—–-]*)(\p{Ll})/u;
 
 /**
- * The built-in writer: composes each page from the phrase banks in server/content/writer/,
- * seeded by the story id, the page and the choices so far, so a story reads the same every
- * time it is written.
+ * The built-in writer: tells each template's plot from server/content/writer/plots/, with the
+ * shared phrases of server/content/writer/<language>.json around it. A story is worked out from
+ * page 1 every time, seeded by the story id, the page and the choices so far, so it reads the
+ * same every time it is written and no sentence comes twice.
  */
 export function createPhraseBookWriter(banks: PhraseBanks): StoryWriter {
   return {
@@ -41,64 +48,372 @@ export function createPhraseBookWriter(banks: PhraseBanks): StoryWriter {
 
 /** The page as pieces of text (a sentence or a line each) that join to the whole page. */
 export function composePage(banks: PhraseBanks, request: PageRequest): string[] {
-  const bank = banks.languages[request.language];
-  const world = bank.worlds[worldOf(banks, request)]!;
-  const cast = castOf(bank, request);
-  const plans = planStory(bank, world, request);
-  const plan = plans[request.page]!;
-  const story = seededRandom(request.storyId, 'story');
-  const say = (text: string, extra: Omit<Fill, 'hero'> = {}) =>
-    fill(bank, text, { hero: cast.hero, friend: cast.others[0], all: cast.all, ...extra });
-  const theme = bank.themes[request.theme] ?? bank.themes.Kindness!;
-  const moment = theme.moment[(request.page + Math.floor(story() * 10)) % theme.moment.length]!;
-  const random = plan.random;
-  const { page, lastPage } = request;
+  return composeStory(banks, request).at(-1)!;
+}
 
-  const paragraphs: string[][] = [];
-  if (page === 1) {
-    const premise = premiseSentences(
-      bank,
-      request.template.premise,
-      cast.others.length <= 1 ? 2 : 1,
+/** Pages 1 to `request.page`, each as its pieces, as the choices so far make them. */
+export function composeStory(banks: PhraseBanks, request: PageRequest): string[][] {
+  return new StoryTeller(banks, request).tell();
+}
+
+class StoryTeller {
+  private readonly bank: PhraseBank;
+  private readonly world: World;
+  private readonly plot: Plot;
+  private readonly ownPlot: boolean;
+  private readonly hero: WriterCharacter;
+  private readonly others: WriterCharacter[];
+  private readonly band: AgeBand;
+  private readonly beats: Beat[];
+  /** Every sentence told so far: none is told twice. */
+  private readonly told = new Set<string>();
+  private readonly remembered: Remembered[] = [];
+  private readonly usedEncounters = new Set<Encounter>();
+  private readonly offered = new Set<Direction>();
+  private random: Random;
+
+  constructor(
+    banks: PhraseBanks,
+    private readonly request: PageRequest,
+  ) {
+    this.bank = banks.languages[request.language];
+    this.world = this.bank.worlds[worldOf(banks, request)]!;
+    const own = this.bank.plots[String(request.template.id)];
+    this.ownPlot = own !== undefined;
+    this.plot = own ?? this.bank.plots[DEFAULT_PLOT]!;
+    const characters = request.characters;
+    if (characters.length === 0) throw new Error('a story needs at least one character');
+    const heroAt = Math.max(
+      0,
+      characters.findIndex((character) => character.role === 'main'),
     );
-    const intros = cast.others
-      .slice(0, 2)
-      .map((other) => say(pick(introsFor(bank, other), random), { name: other }));
-    paragraphs.push([say(pick(bank.opening, story)), ...premise.map((sentence) => say(sentence))]);
-    if (lastPage === 1) {
-      paragraphs.push(intros, [say(theme.moral), say(pick(bank.closing, random))]);
-    } else {
-      paragraphs.push([...intros, say(theme.intro)], [say(pick(bank.begin, random))]);
-    }
-  } else if (page < lastPage) {
-    const arrive = plan.arrive;
-    const helperHere = cast.others.length > 0 && (page === 2 || page % 2 === 0);
-    paragraphs.push(
-      arrive
-        ? [say(arrive.went), ...(helperHere ? [] : [say(arrive.scene)])]
-        : [say(pick(world.start, story))],
-    );
-    paragraphs.push([
-      say(plan.encounter!.problem),
-      say(moment),
-      ...(helperHere ? [say(pick(bank.helper, random))] : []),
-      say(plan.encounter!.solved),
-    ]);
-  } else {
-    paragraphs.push([
-      say(plan.arrive ? plan.arrive.went : pick(world.start, story)),
-      say(pick(world.finale, random)),
-    ]);
-    paragraphs.push([
-      say(theme.resolution),
-      cast.others.length > 0
-        ? say(pick(bank.celebrate.together, random))
-        : say(pick(bank.celebrate.solo, random)),
-      say(theme.moral),
-    ]);
-    paragraphs.push([`${say(pick(bank.closing, random))} THE_END`]);
+    this.hero = characters[heroAt]!;
+    this.others = characters.filter((_, index) => index !== heroAt);
+    this.band = ageBand(request.age);
+    this.beats = beatsFor(request.lastPage, this.plot.steps.length);
+    this.random = seededRandom(request.storyId, 'story');
   }
 
+  tell(): string[][] {
+    const pages: string[][] = [];
+    let options: [Direction, Direction] | undefined;
+    for (let page = 1; page <= this.request.page; page += 1) {
+      const before = this.request.choices
+        .filter((choice) => choice.page < page)
+        .map((choice) => `${choice.page}:${choice.option}`)
+        .join(',');
+      this.random = seededRandom(this.request.storyId, String(page), before);
+      const way = this.chosenOn(page - 1);
+      const paragraphs =
+        page === 1
+          ? this.opening()
+          : this.middle(this.beats[page - 2]!, way, options?.[way], page === this.request.lastPage);
+      const pieces = layout(paragraphs);
+      options = undefined;
+      if (page > 1 && page < this.request.lastPage) {
+        const next = this.beats[page - 1]!;
+        const offer = this.offer(next);
+        if (next.kind === 'way') options = offer.directions;
+        const question = this.band === 'young' ? null : this.pick(this.bank.question);
+        pieces.push(
+          question ? `\n\n${question}\n` : '\n\n',
+          `${this.optionLine(1, offer.texts[0])}\n`,
+          this.optionLine(2, offer.texts[1]),
+        );
+      }
+      pages.push(pieces.filter((piece) => piece !== ''));
+    }
+    return pages;
+  }
+
+  /** 0 for the first option chosen on `page`, 1 for the second. */
+  private chosenOn(page: number): 0 | 1 {
+    return this.request.choices.find((choice) => choice.page === page)?.option === '2' ? 1 : 0;
+  }
+
+  private opening(): string[][] {
+    const { bank, plot, request } = this;
+    const intro: (string | null)[] = [this.pick(bank.opening)];
+    if (!this.ownPlot) {
+      for (const sentence of premiseSentences(bank, request.template.premise, 2)) {
+        intro.push(this.say(sentence));
+      }
+    }
+    intro.push(...plot.opening.map((sentence) => this.say(sentence)));
+    const cast: (string | null)[] = [];
+    if (this.hero.description) cast.push(this.pick(bank.portrait));
+    for (const other of this.others) cast.push(this.introduce(other));
+    const theme = this.theme();
+    if (request.lastPage === 1) return [...this.named([intro, cast]), ...this.ending(0)];
+    return this.named([intro, [...cast, this.say(theme.intro)], [this.pick(bank.begin)]], 1);
+  }
+
+  private introduce(other: WriterCharacter): string | null {
+    const { bank } = this;
+    if (other.description) {
+      return this.pick(
+        other.role === 'companion' ? bank.companion.described : bank.friendDescribed,
+        {
+          name: other,
+        },
+      );
+    }
+    if (other.role !== 'companion') return this.pick(bank.friend, { name: other });
+    const pool =
+      other.gender === 'cat'
+        ? bank.companion.cat
+        : other.gender === 'dog'
+          ? bank.companion.dog
+          : bank.companion.other;
+    return this.pick(pool, { name: other });
+  }
+
+  private middle(
+    beat: Beat,
+    way: 0 | 1,
+    direction: Direction | undefined,
+    last: boolean,
+  ): string[][] {
+    if (last) return this.ending(way);
+    const { plot, band } = this;
+    const moment = () => (band === 'young' ? null : this.pick(this.theme().moment));
+    let paragraphs: (string | null)[][];
+    switch (beat.kind) {
+      case 'first':
+        paragraphs = [plot.first.map((sentence) => this.say(sentence))];
+        if (beat.step === undefined) break;
+      // a short story sets off and takes its first step on one page
+      // falls through
+      case 'step': {
+        const index = beat.kind === 'step' ? beat.index : beat.step!;
+        const step = plot.steps[index]![way];
+        const earlier = band === 'young' ? null : this.recall();
+        paragraphs = [
+          ...(beat.kind === 'first' ? paragraphs! : []),
+          [this.say(step.went), this.say(step.event)],
+          [earlier, moment(), this.say(step.found)],
+        ];
+        this.remembered.push({ step, recalled: false });
+        if (band === 'older') paragraphs[0]!.push(this.pick(plot.reminders));
+        break;
+      }
+      case 'way': {
+        const encounter = this.encounter();
+        paragraphs = [
+          [
+            direction ? this.say(direction.went) : this.pick(this.world.start),
+            band === 'young' || !direction ? null : this.say(direction.scene),
+            this.pick(plot.reminders),
+          ],
+          [this.say(encounter.problem), moment(), this.say(encounter.solved), this.recall()],
+        ];
+        break;
+      }
+      case 'turn': {
+        const turn = plot.turn[way];
+        const help = this.remembered.shift();
+        paragraphs = [
+          turn.text.map((sentence) => this.say(sentence)),
+          [help ? this.say(help.step.use) : null, moment()],
+        ];
+        break;
+      }
+      default:
+        paragraphs = [];
+    }
+    return this.named(paragraphs);
+  }
+
+  private ending(way: 0 | 1): string[][] {
+    const { bank, plot, band } = this;
+    const theme = this.theme();
+    // whatever the turn left is put to use now
+    const helps = this.remembered.splice(0);
+    const story = [
+      ...plot.ending[way].text.map((sentence) => this.say(sentence)),
+      ...helps.map((help) => this.say(help.step.use)),
+    ];
+    const together = this.others.length > 0;
+    const close = this.pick(bank.closing);
+    const paragraphs = this.named(
+      [
+        story,
+        [
+          this.say(theme.resolution),
+          band === 'young'
+            ? null
+            : together
+              ? this.pick(bank.celebrate.together)
+              : this.pick(bank.celebrate.solo),
+          this.say(theme.moral),
+        ],
+      ],
+      0,
+    );
+    paragraphs.push([close ? `${close} THE_END` : 'THE_END']);
+    return paragraphs;
+  }
+
+  /** Adds a line for each other character the page has not named (for older readers, for all). */
+  private named(paragraphs: (string | null)[][], into = paragraphs.length - 1): string[][] {
+    const kept = paragraphs.map((sentences) => sentences.filter(nonEmpty));
+    const text = () => kept.flat().join(' ');
+    if (kept.length === 0) kept.push([]);
+    const last = kept[Math.max(0, Math.min(into, kept.length - 1))]!;
+    for (const other of this.others) {
+      const missing = !mentions(text(), other.name);
+      if (!missing && this.band !== 'older') continue;
+      const pool =
+        other.role === 'companion' ? this.bank.company.companion : this.bank.company.friend;
+      const line = this.pick(pool, { name: other });
+      if (line) last.push(line);
+    }
+    return kept;
+  }
+
+  private recall(): string | null {
+    const earlier = this.remembered.find((memory) => !memory.recalled);
+    if (!earlier) return null;
+    earlier.recalled = true;
+    return this.say(earlier.step.recall);
+  }
+
+  private encounter(): Encounter {
+    const all = [...this.world.encounters, ...this.bank.encounters];
+    const fresh = all.filter((encounter) => !this.usedEncounters.has(encounter));
+    const encounter = shuffled(fresh.length > 0 ? fresh : all, this.random)[0]!;
+    this.usedEncounters.add(encounter);
+    return encounter;
+  }
+
+  /** The two options that lead to `beat`: the texts, and the ways of the world they name. */
+  private offer(beat: Beat): { texts: [string, string]; directions?: [Direction, Direction] } {
+    const { plot } = this;
+    switch (beat.kind) {
+      case 'step': {
+        const [a, b] = plot.steps[beat.index]!;
+        return { texts: [a.option, b.option] };
+      }
+      case 'turn':
+        return { texts: [plot.turn[0].option, plot.turn[1].option] };
+      case 'ending':
+        return { texts: [plot.ending[0].option, plot.ending[1].option] };
+      default: {
+        // ways never offered first, so no option is ever offered twice while there are others
+        const directions = shuffled(this.world.directions, this.random).sort(
+          (a, b) => Number(this.offered.has(a)) - Number(this.offered.has(b)),
+        );
+        const pair: [Direction, Direction] = [directions[0]!, directions[1]!];
+        pair.forEach((direction) => this.offered.add(direction));
+        return { texts: [pair[0].option, pair[1].option], directions: pair };
+      }
+    }
+  }
+
+  private optionLine(number: number, text: string): string {
+    const filled = this.fill(text);
+    this.told.add(filled);
+    return this.bank.option.split('{number}').join(String(number)).split('{text}').join(filled);
+  }
+
+  private theme() {
+    return this.bank.themes[this.request.theme] ?? this.bank.themes.Kindness!;
+  }
+
+  /** A phrase of the pool not told yet, at random; null when all are told. */
+  private pick(pool: readonly string[], values: Fill = {}): string | null {
+    for (const phrase of shuffled(pool, this.random)) {
+      const sentence = this.say(phrase, values);
+      if (sentence) return sentence;
+    }
+    return null;
+  }
+
+  /** The phrase filled in, or null when it has been told already or names someone not here. */
+  private say(phrase: string, values: Fill = {}): string | null {
+    const sentence = this.fill(phrase, values);
+    if (sentence === null || this.told.has(sentence)) return null;
+    this.told.add(sentence);
+    return sentence;
+  }
+
+  private fill(text: string, values: Fill): string | null;
+  private fill(text: string): string;
+  private fill(text: string, values: Fill = {}): string | null {
+    const { bank } = this;
+    const people: Record<string, WriterCharacter | undefined> = {
+      hero: this.hero,
+      friend: this.others[0],
+      name: values.name,
+    };
+    let missing = false;
+    let out = text.replace(
+      /\{(hero|name|friend)\?((?:[^{}]|\{[a-z]+\})*)\}/g,
+      (_, key: string, body: string) => {
+        const [female = '', male = '', neutral = ''] = body.split('|');
+        const gender = people[key]?.gender;
+        return gender === 'female' ? female : gender === 'male' ? male : neutral;
+      },
+    );
+    // one pass: a name is never read as a placeholder itself
+    out = out.replace(/\{([a-z]+)\}/g, (token, key: string) => {
+      switch (key) {
+        case 'all':
+          return joinNames(bank, [this.hero, ...this.others]);
+        case 'with':
+          return this.others.length > 0 ? ` ${bank.with} ${joinNames(bank, this.others)}` : '';
+        case 'description': {
+          const description = (values.name ?? this.hero).description;
+          return description ? inSentence(bank, description) : ((missing = true), token);
+        }
+        default: {
+          const person = people[key];
+          if (!person) missing = true;
+          return person?.name ?? token;
+        }
+      }
+    });
+    if (missing) return null;
+    for (const [word, short] of Object.entries(bank.elide)) {
+      out = out.replace(
+        new RegExp(
+          `(^|[\\s(«“"])${escapeRegExp(word)} (?=[AEIOUHÀÂÄÉÈÊËÎÏÔÖÙÛÜaeiouhàâäéèêëîïôöùûü])`,
+          'gu',
+        ),
+        `$1${short}`,
+      );
+    }
+    return out.replace(
+      LOWER_START,
+      (_, lead: string, letter: string) => lead + letter.toUpperCase(),
+    );
+  }
+}
+
+/**
+ * The middle pages (2 to the one before the last) as the plot's beats: setting off, the steps,
+ * stretches of the way between the first step and the others when the story is long, the turn.
+ */
+export function beatsFor(lastPage: number, steps: number): Beat[] {
+  const middle = Math.max(0, lastPage - 2);
+  const beats: Beat[] = [];
+  if (middle >= 1) {
+    const first = middle >= 2 ? 1 : 0;
+    const room = middle - first - 1;
+    const told = Math.min(steps, room);
+    // with no room for a step of its own, the first one comes along on the page that sets off
+    if (first) beats.push(room === 0 && steps > 0 ? { kind: 'first', step: 0 } : { kind: 'first' });
+    for (let index = 0; index < told; index += 1) {
+      beats.push({ kind: 'step', index });
+      if (index === 0) for (let way = 0; way < room - told; way += 1) beats.push({ kind: 'way' });
+    }
+    beats.push({ kind: 'turn' });
+  }
+  beats.push({ kind: 'ending' });
+  return beats;
+}
+
+function layout(paragraphs: string[][]): string[] {
   const pieces: string[] = [];
   const blocks = paragraphs.filter((sentences) => sentences.length > 0);
   blocks.forEach((sentences, index) => {
@@ -107,13 +422,31 @@ export function composePage(banks: PhraseBanks, request: PageRequest): string[] 
       pieces.push(sentence + (at === sentences.length - 1 ? gap : ' ')),
     );
   });
-  if (plan.options) {
-    const [first, second] = plan.options;
-    pieces.push(`\n\n${say(pick(bank.question, random))}\n`);
-    pieces.push(`${optionLine(bank, 1, say(first.option))}\n`);
-    pieces.push(optionLine(bank, 2, say(second.option)));
-  }
   return pieces;
+}
+
+const nonEmpty = (sentence: string | null): sentence is string => !!sentence;
+
+/** Whether the text names `name` as a word of its own ("Al" is not in "Also"). */
+export function mentions(text: string, name: string): boolean {
+  return new RegExp(`(?<![\\p{L}\\p{N}])${escapeRegExp(name)}(?![\\p{L}\\p{N}])`, 'u').test(text);
+}
+
+function joinNames(bank: PhraseBank, characters: WriterCharacter[]): string {
+  const names = characters.map((character) => character.name);
+  if (names.length === 1) return names[0]!;
+  const last = names[names.length - 1]!;
+  // Spanish says "e" before an "i" sound: "Mia e Inés"
+  const and = bank.and === 'y' && /^(i|hi)(?![aeiouáéíóú])/i.test(last) ? 'e' : bank.and;
+  return `${names.slice(0, -1).join(', ')} ${and} ${last}`;
+}
+
+/** A picture's description inside a sentence: its article small, no full stop. */
+function inSentence(bank: PhraseBank, description: string): string {
+  let text = description.trim().replace(/[.!]+$/u, '');
+  const first = text.split(/\s/u)[0]!;
+  if (bank.articles.includes(first)) text = first.toLowerCase() + text.slice(first.length);
+  return text;
 }
 
 function worldOf(banks: PhraseBanks, request: PageRequest): string {
@@ -124,117 +457,20 @@ function worldOf(banks: PhraseBanks, request: PageRequest): string {
   return banks.worlds.default;
 }
 
-function castOf(bank: PhraseBank, request: PageRequest): Cast {
-  const characters = request.characters;
-  if (characters.length === 0) throw new Error('a story needs at least one character');
-  const heroAt = Math.max(
-    0,
-    characters.findIndex((character) => character.role === 'main'),
-  );
-  const hero = characters[heroAt]!;
-  const others = characters.filter((_, index) => index !== heroAt);
-  const names = [hero, ...others].map((character) => character.name);
-  const all =
-    names.length === 1
-      ? names[0]!
-      : `${names.slice(0, -1).join(', ')} ${bank.and} ${names[names.length - 1]!}`;
-  return { hero, others, all };
-}
-
-function introsFor(bank: PhraseBank, character: WriterCharacter): string[] {
-  if (character.role !== 'companion') return bank.friend;
-  if (character.gender === 'cat') return bank.companion.cat;
-  if (character.gender === 'dog') return bank.companion.dog;
-  return bank.companion.other;
-}
-
-/**
- * Plans pages 1 to the requested one: each middle page gets an encounter and two directions to
- * offer; the direction chosen there opens the next page. Directions never offered come first,
- * then those offered but not chosen, so a story rarely walks the same way twice.
- */
-function planStory(bank: PhraseBank, world: World, request: PageRequest): PagePlan[] {
-  const encounters = [...world.encounters, ...bank.encounters];
-  const usedEncounters = new Set<Encounter>();
-  const offered = new Set<Direction>();
-  const chosen = new Set<Direction>();
-  const chosenOn = (page: number) =>
-    request.choices.find((choice) => choice.page === page)?.option === '2' ? 1 : 0;
-  const plans: PagePlan[] = [];
-  for (let page = 1; page <= request.page; page += 1) {
-    const before = request.choices
-      .filter((choice) => choice.page < page)
-      .map((choice) => `${choice.page}:${choice.option}`)
-      .join(',');
-    const plan: PagePlan = { random: seededRandom(request.storyId, String(page), before) };
-    const previous = plans[page - 1]?.options;
-    if (previous) {
-      plan.arrive = previous[chosenOn(page - 1)];
-      chosen.add(plan.arrive);
-    }
-    if (page >= 2 && page < request.lastPage) {
-      const fresh = encounters.filter((encounter) => !usedEncounters.has(encounter));
-      plan.encounter = pick(fresh.length > 0 ? fresh : encounters, plan.random);
-      usedEncounters.add(plan.encounter);
-      const rank = (direction: Direction) =>
-        chosen.has(direction) || direction === plan.arrive ? 2 : offered.has(direction) ? 1 : 0;
-      const [first, second] = shuffled(world.directions, plan.random).sort(
-        (a, b) => rank(a) - rank(b),
-      );
-      plan.options = [first!, second!];
-      offered.add(first!);
-      offered.add(second!);
-    }
-    plans[page] = plan;
-  }
-  return plans;
-}
-
 function premiseSentences(bank: PhraseBank, premise: string, count: number): string[] {
   let text = premise;
   for (const [from, to] of bank.premise.replace) text = text.split(from).join(to);
   const skip = bank.premise.skip.map(
     (word) => new RegExp(`(^|[^\\p{L}])${escapeRegExp(word)}([^\\p{L}]|$)`, 'iu'),
   );
-  const usable = text
+  return text
     .split(/(?<=[.!?…])\s+(?=\S)/u)
     .map((sentence) => sentence.trim())
     .filter(
       (sentence) =>
         sentence && !sentence.endsWith('?') && !skip.some((word) => word.test(sentence)),
-    );
-  if (usable.length <= count) return usable;
-  if (count >= 2) return usable.slice(0, count);
-  return [
-    usable.reduce((longest, sentence) => (sentence.length > longest.length ? sentence : longest)),
-  ];
-}
-
-function optionLine(bank: PhraseBank, number: number, text: string): string {
-  return bank.option.split('{number}').join(String(number)).split('{text}').join(text);
-}
-
-function fill(bank: PhraseBank, text: string, values: Fill): string {
-  const who = (key: string) => values[key as 'hero' | 'name' | 'friend'];
-  let out = text.replace(
-    /\{(hero|name|friend)\?([^|{}]*)\|([^{}]*)\}/g,
-    (_, key: string, female: string, other: string) =>
-      who(key)?.gender === 'female' ? female : other,
-  );
-  // one pass: a name is never read as a placeholder itself
-  out = out.replace(/\{(hero|name|friend|all)\}/g, (token, key: string) =>
-    key === 'all' ? (values.all ?? token) : (who(key)?.name ?? token),
-  );
-  for (const [word, short] of Object.entries(bank.elide)) {
-    out = out.replace(
-      new RegExp(
-        `(^|[\\s(«“"])${escapeRegExp(word)} (?=[AEIOUHÀÂÄÉÈÊËÎÏÔÖÙÛÜaeiouhàâäéèêëîïôöùûü])`,
-        'gu',
-      ),
-      `$1${short}`,
-    );
-  }
-  return out.replace(LOWER_START, (_, lead: string, letter: string) => lead + letter.toUpperCase());
+    )
+    .slice(0, count);
 }
 
 function escapeRegExp(text: string): string {

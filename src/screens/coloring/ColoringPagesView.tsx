@@ -14,6 +14,7 @@ import { config } from '../../app/config';
 import { LoadError } from '../../components/LoadError';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { TagFilterRow } from '../../components/TagFilterRow';
+import { useTextLines } from '../../components/textLines';
 import { useFirstLoad } from '../../components/useFirstLoad';
 import { colors, fonts, scaled, textSizes } from '../../components/theme';
 import { useAppTranslation, useLanguage } from '../../i18n';
@@ -86,6 +87,7 @@ export async function openColoringPage(page: ColoringPage): Promise<void> {
 
 export function ColoringPagesView() {
   const { t } = useAppTranslation();
+  const titleLines = useTextLines(2);
   const [pages, setPages] = useState<ColoringPage[]>([]);
   const [tags, setTags] = useState<ColoringTag[]>([]);
   const [filter, setFilter] = useState<ColoringTag>();
@@ -227,7 +229,7 @@ export function ColoringPagesView() {
                         </View>
                       ) : null}
                     </View>
-                    <Text style={styles.cardTitle} numberOfLines={2}>
+                    <Text style={styles.cardTitle} numberOfLines={titleLines}>
                       {cell.page.title ?? ''}
                     </Text>
                   </Pressable>

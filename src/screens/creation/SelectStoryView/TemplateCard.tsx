@@ -4,6 +4,7 @@ import { config } from '../../../app/config';
 import { readableShade } from '../../../components/contrast';
 import { ImageConfigEnum } from '../../../components/imageConfig';
 import { spacePresses } from '../../../components/spaceKey';
+import { useTextLines } from '../../../components/textLines';
 import { colors } from '../../../components/theme';
 import { RemoteImage } from '../../../platform/image';
 import type { StoryTemplate } from '../../../services/storyTypes';
@@ -21,6 +22,7 @@ export function TemplateCard({
 }) {
   const path = template.storyConfigurationTextImages?.[0]?.path;
   const title = template.title ?? '';
+  const titleLines = useTextLines(2);
   return (
     <Pressable
       onPress={onPress}
@@ -42,7 +44,7 @@ export function TemplateCard({
         testID={`cover-${template.id}`}
         fallback="template"
       />
-      <Text style={styles.cardTitle} numberOfLines={2}>
+      <Text style={styles.cardTitle} numberOfLines={titleLines}>
         {title}
       </Text>
       <View style={styles.chips}>

@@ -5,6 +5,7 @@ import { Button } from '../../../components/Button';
 import { ImageConfigEnum } from '../../../components/imageConfig';
 import { failureMessageKey } from '../../../components/LoadError';
 import { formatDateTime } from '../../../components/formatDate';
+import { useTextLines } from '../../../components/textLines';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';
@@ -40,6 +41,7 @@ export function EmptyState({ onCreate }: { onCreate: () => void }) {
 export function StoryCard({ item, onPress }: { item: DashboardItem; onPress: () => void }) {
   const { language } = useAppTranslation();
   const created = formatDateTime(item.createdAt, language);
+  const titleLines = useTextLines(2);
   return (
     <Pressable
       onPress={onPress}
@@ -55,7 +57,7 @@ export function StoryCard({ item, onPress }: { item: DashboardItem; onPress: () 
         testID={`dashboard-image-${item.id}`}
       />
       <View style={styles.cardCaption}>
-        <Text style={styles.cardTitle} numberOfLines={2}>
+        <Text style={styles.cardTitle} numberOfLines={titleLines}>
           {item.title}
         </Text>
         <Text style={styles.cardDate}>{created}</Text>

@@ -8,17 +8,17 @@ export const styles = StyleSheet.create({
   listContent: { padding: 16, gap: 16 },
   emptyContent: { flexGrow: 1 },
   firstLoad: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // The picture fills the card behind its caption; a caption grown with the text size makes the
+  // card taller instead of being cut off at its top.
   card: {
+    minHeight: scaled(200),
+    justifyContent: 'flex-end',
     borderRadius: 16,
     overflow: 'hidden',
     backgroundColor: colors.imageBackground,
   },
-  cardImage: { width: '100%', height: scaled(200), backgroundColor: colors.imageBackground },
+  cardImage: { ...StyleSheet.absoluteFill, backgroundColor: colors.imageBackground },
   cardCaption: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     paddingHorizontal: 16,
     paddingVertical: 12,
     backgroundColor: 'rgba(43, 52, 103, 0.72)',

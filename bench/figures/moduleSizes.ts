@@ -1,0 +1,132 @@
+import { readFile } from 'node:fs/promises';
+import { constants, gzipSync } from 'node:zlib';
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const digit = new Map([...BASE64].map((char, index) => [char, index]));
+
+/** One segment's fields, each a base64 VLQ; only the first two (column, source) are kept. */
+function decodeSegment(text: string): number[] {
+  const values: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of text) {
+    const bits = digit.get(char);
+    if (bits === undefined) throw new Error(`bad source map character ${char}`);
+    value += (bits & 31) << shift;
+    if (bits & 32) {
+      shift += 5;
+      continue;
+    }
+    values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+    value = 0;
+    shift = 0;
+  }
+  return values;
+}
+
+interface SourceMap {
+  sources: string[];
+  mappings: string;
+}
+
+/**
+ * The generated code of a bundle, cut by the source each stretch maps to: every segment runs to
+ * the next one on its line (or the line's end). Code no source claims (module wrappers, JSON files) goes under "(unmapped)".
+ */
+export function codeBySource(code: string, map: SourceMap): Map<string, string[]> {
+  const lines = code.split('\n');
+  const pieces = new Map<string, string[]>();
+  const add = (name: string, text: string) => {
+    if (!text) return;
+    const list = pieces.get(name);
+    if (list) list.push(text);
+    else pieces.set(name, [text]);
+  };
+  let source = 0;
+  const mapped = map.mappings.split(';');
+  for (let line = 0; line < lines.length; line++) {
+    const text = lines[line]!;
+    const segments = (mapped[line] ?? '').split(',').filter(Boolean);
+    let column = 0;
+    let cursor = 0;
+    let owner = '(unmapped)';
+    for (const segment of segments) {
+      const fields = decodeSegment(segment);
+      column += fields[0]!;
+      add(owner, text.slice(cursor, column));
+      cursor = column;
+      if (fields.length >= 4) {
+        source += fields[1]!;
+        owner = map.sources[source] ?? '(unmapped)';
+      } else {
+        owner = '(unmapped)';
+      }
+    }
+    add(owner, `${text.slice(cursor)}\n`);
+  }
+  return pieces;
+}
+
+/** A source path's package ("react-dom", "@react-navigation/native") or, for our own code, its folder. */
+export function groupOf(source: string): string {
+  const parts = source.replace(/\\/g, '/').split('/');
+  const at = parts.lastIndexOf('node_modules');
+  if (at >= 0) {
+    const name = parts[at + 1] ?? '';
+    return name.startsWith('@') ? `${name}/${parts[at + 2] ?? ''}` : name;
+  }
+  const src = parts.indexOf('src');
+  if (src >= 0) return parts.slice(src, Math.min(src + 3, parts.length - 1)).join('/') || 'src';
+  return parts.length > 1 ? parts.slice(-2).join('/') : source;
+}
+
+export interface ModuleSize {
+  name: string;
+  bytes: number;
+  /** This part's code gzipped on its own: a share, not what it adds to the whole. */
+  gzipBytes: number;
+}
+
+function sizes(groups: Map<string, string[]>): ModuleSize[] {
+  return [...groups]
+    .map(([name, texts]) => {
+      const text = texts.join('');
+      return {
+        name,
+        bytes: Buffer.byteLength(text),
+        gzipBytes: gzipSync(text, { level: constants.Z_BEST_COMPRESSION }).length,
+      };
+    })
+    .sort((a, b) => b.bytes - a.bytes);
+}
+
+/** A bundle's code summed per package (and per folder of ours), largest first. */
+export async function packageSizes(bundleFiles: string[]): Promise<ModuleSize[]> {
+  const groups = new Map<string, string[]>();
+  for (const file of bundleFiles) {
+    const code = await readFile(file, 'utf8');
+    const map = JSON.parse(await readFile(`${file}.map`, 'utf8')) as SourceMap;
+    for (const [source, texts] of codeBySource(code, map)) {
+      const name = groupOf(source);
+      const list = groups.get(name);
+      if (list) list.push(...texts);
+      else groups.set(name, [...texts]);
+    }
+  }
+  return sizes(groups);
+}
+
+/** The same, per source file. */
+export async function sourceSizes(bundleFiles: string[]): Promise<ModuleSize[]> {
+  const groups = new Map<string, string[]>();
+  for (const file of bundleFiles) {
+    const code = await readFile(file, 'utf8');
+    const map = JSON.parse(await readFile(`${file}.map`, 'utf8')) as SourceMap;
+    for (const [source, texts] of codeBySource(code, map)) {
+      const list = groups.get(source);
+      if (list) list.push(...texts);
+      else groups.set(source, [...texts]);
+    }
+  }
+  return sizes(groups);
+}

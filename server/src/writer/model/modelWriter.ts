@@ -1,0 +1,361 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { storyRef } from '../../logging.js';
+import { type Settings, modelWriterProblem } from '../../settings.js';
+import type { PageRequest, StoryWriter } from '../types.js';
+import { blockedWord } from './blockedWords.js';
+import { ModelFailure, streamChat } from './chatStream.js';
+import { CoolDown, type ModelOutcome } from './coolDown.js';
+import { PageTextReader, type PageUnit } from './pageText.js';
+import { optionLabel, optionsMessages, pageKind, pageMessages } from './prompt.js';
+
+/** Where the writer says what went wrong; the service's logger fits. */
+export interface ModelLog {
+  info(fields: Record<string, unknown>, message: string): void;
+  warn(fields: Record<string, unknown>, message: string): void;
+}
+
+export interface ModelWriterOptions {
+  baseUrl: string;
+  model: string;
+  apiKey: string;
+  connectTimeoutMs: number;
+  firstTokenTimeoutMs: number;
+  pageTimeoutMs: number;
+  retries: number;
+  /**
+   * The longest the reader waits for the model's next text: from the page's start (connecting,
+   * retries and their pauses included) and from each sentence shown.
+   */
+  textWaitMs: number;
+  /** Failed pages in a row before the built-in writer writes every page for `coolDownMs`. */
+  coolDownAfter: number;
+  coolDownMs: number;
+  /** The pause before the first retry; each further one waits twice as long. */
+  retryDelayMs?: number;
+  /** Milliseconds from some fixed point, for the cool-down; a test's own clock. */
+  now?: () => number;
+  /** Writes the page, or its end, whenever the model does not. */
+  fallback: StoryWriter;
+  log: ModelLog;
+}
+
+/** The story text of one page, options aside; the rest of a longer reply is not shown. */
+const LONGEST_PAGE = 3000;
+const LONGEST_OPTION = 160;
+const PAGE_TOKENS = 1200;
+const OPTION_TOKENS = 200;
+
+/** The model writer's part of the service's settings. */
+export function modelWriterSettings(
+  settings: Settings,
+): Omit<ModelWriterOptions, 'fallback' | 'log' | 'retryDelayMs' | 'now'> {
+  return {
+    baseUrl: settings.openaiBaseUrl,
+    model: settings.openaiModel,
+    apiKey: settings.openaiApiKey,
+    connectTimeoutMs: settings.openaiConnectTimeoutMs,
+    firstTokenTimeoutMs: settings.openaiFirstTokenTimeoutMs,
+    pageTimeoutMs: settings.openaiPageTimeoutMs,
+    retries: settings.openaiRetries,
+    textWaitMs: settings.openaiTextWaitMs,
+    coolDownAfter: settings.openaiCooldownAfter,
+    coolDownMs: settings.openaiCooldownMs,
+  };
+}
+
+/** The chat-completions address under an API's base (or the base, when it is that already). */
+export function chatEndpoint(baseUrl: string): string {
+  const base = baseUrl.trim().replace(/\/+$/u, '');
+  return base.endsWith('/chat/completions') ? base : `${base}/chat/completions`;
+}
+
+/**
+ * A writer that has a language model write each page, behind the same seam as the built-in
+ * writer, which stands in whenever the model fails.
+ *
+ * The page reaches the reader as the model writes it, one sentence (or line) at a time, and
+ * only once that sentence is complete and checked: markup and the stream's markers taken out,
+ * free of the words that never belong in a children's story, within the page's length. The
+ * option lines are held back and checked at the end. So what a reader has seen is never taken
+ * back, and a page that goes wrong part-way keeps its checked sentences and gets an ending of
+ * its own:
+ * - nothing shown yet (no answer, an error, a hang, a first sentence that fails): the model is
+ *   asked again (on a failure worth retrying, with a growing pause), then the built-in writer
+ *   writes the whole page;
+ * - a page without its two options (or with a broken pair): the model is asked once more for
+ *   the options alone; failing that, the built-in writer's question and options end the page;
+ * - a sentence with a blocked word, a page past its length or a model that stops or goes
+ *   silent mid-page: the page ends before that sentence, with the options asked for again
+ *   (for a blocked word, or once the page's time is up, straight from the built-in writer),
+ *   or on the last page with the built-in writer's closing lines.
+ * Whatever the model's own timeouts, the reader waits at most `textWaitMs` for its next text
+ * (the first sentence included), then the built-in writer writes or ends the page; and after
+ * `coolDownAfter` pages in a row the model gave nothing for, it is left alone for `coolDownMs`.
+ * Page 1 gets no options (the reader's start button follows it); the last page gets none
+ * either, and the service puts THE_END after it.
+ */
+export function createModelWriter(options: ModelWriterOptions): StoryWriter {
+  const problem = modelWriterProblem({
+    storyWriter: 'openai',
+    openaiBaseUrl: options.baseUrl,
+    openaiModel: options.model,
+  });
+  if (problem) throw new Error(problem);
+  const endpoint = chatEndpoint(options.baseUrl);
+  const host = new URL(endpoint).host;
+  const about = { model: options.model, host };
+  const coolDown = new CoolDown({
+    after: options.coolDownAfter,
+    ms: options.coolDownMs,
+    ...(options.now ? { now: options.now } : {}),
+    onPause: (failedInRow) =>
+      options.log.warn(
+        about,
+        `story model: ${failedInRow > 0 ? `failed ${failedInRow} pages in a row` : 'failed again'}; the built-in writer writes every page for ${options.coolDownMs} ms`,
+      ),
+    onBack: () => options.log.info(about, 'story model: answers again and writes the pages'),
+  });
+  const context: Context = {
+    ...options,
+    endpoint,
+    host,
+    coolDown,
+    retryDelayMs: options.retryDelayMs ?? 400,
+    // nothing the writer logs should ever hold the key, whatever an error says
+    hide: (text) =>
+      options.apiKey.length >= 4 ? text.split(options.apiKey).join('[hidden]') : text,
+  };
+  return {
+    writePage: (request, signal) => writePage(context, request, signal),
+  };
+}
+
+interface Context extends ModelWriterOptions {
+  endpoint: string;
+  host: string;
+  coolDown: CoolDown;
+  retryDelayMs: number;
+  hide(text: string): string;
+}
+
+async function* writePage(
+  context: Context,
+  request: PageRequest,
+  signal: AbortSignal,
+): AsyncGenerator<string> {
+  const turn = context.coolDown.enter();
+  if (!turn) {
+    // the model has failed page after page: no reader waits on it until it is tried again
+    yield* context.fallback.writePage(request, signal);
+    return;
+  }
+  try {
+    yield* modelPage(context, request, signal, (outcome) => turn.settle(outcome));
+  } finally {
+    // a page stopped before the model showed either way tells nothing
+    turn.settle('unknown');
+  }
+}
+
+async function* modelPage(
+  context: Context,
+  request: PageRequest,
+  signal: AbortSignal,
+  settle: (outcome: ModelOutcome) => void,
+): AsyncGenerator<string> {
+  const budget = new AbortController();
+  const timer = setTimeout(() => budget.abort(), context.pageTimeoutMs);
+  // the reader hears nothing while the model is asked, or writes its next sentence: that wait
+  // stays under the app's own limit for a silent stream, whatever the model's timeouts say
+  const quiet = new AbortController();
+  let quietTimer: NodeJS.Timeout | undefined;
+  let quietUntil = 0;
+  const waitForText = () => {
+    clearTimeout(quietTimer);
+    quietUntil = performance.now() + context.textWaitMs;
+    quietTimer = setTimeout(() => quiet.abort(), context.textWaitMs);
+  };
+  waitForText();
+  const modelSignal = AbortSignal.any([signal, budget.signal, quiet.signal]);
+  const fields = {
+    story: storyRef(request.storyId),
+    page: request.page,
+    model: context.model,
+    host: context.host,
+  };
+  const warn = (message: string, extra: Record<string, unknown> = {}) =>
+    context.log.warn({ ...fields, ...extra }, context.hide(message));
+  let body = '';
+  const reasonOf = (error: unknown) => {
+    if (budget.signal.aborted) return `the page took longer than ${context.pageTimeoutMs} ms`;
+    if (quiet.signal.aborted) {
+      return `no ${body === '' ? '' : 'further '}text for the reader within ${context.textWaitMs} ms`;
+    }
+    if (error instanceof ModelFailure) return error.reason;
+    return `an unexpected failure (${error instanceof Error ? error.message : String(error)})`;
+  };
+  const kind = pageKind(request);
+  let options: PageUnit[] = [];
+  /** Why the model's page stopped short of its end. */
+  let trouble: string | null = null;
+  let blocked = false;
+  try {
+    for (let attempt = 0; ; attempt += 1) {
+      options = [];
+      try {
+        const reply = streamChat({
+          endpoint: context.endpoint,
+          apiKey: context.apiKey,
+          model: context.model,
+          messages: pageMessages(request),
+          maxTokens: PAGE_TOKENS,
+          connectTimeoutMs: context.connectTimeoutMs,
+          tokenTimeoutMs: context.firstTokenTimeoutMs,
+          signal: modelSignal,
+        });
+        for await (const unit of unitsOf(reply)) {
+          if (unit.kind === 'option') {
+            options.push(unit);
+            continue;
+          }
+          settle('answered');
+          if (blockedWord(unit.text) !== null) {
+            trouble = 'a word that does not belong in a children’s story';
+            blocked = true;
+            break;
+          }
+          if (body.length + unit.text.length > LONGEST_PAGE) {
+            trouble = `a page longer than ${LONGEST_PAGE} characters`;
+            break;
+          }
+          const piece = (body === '' ? '' : unit.gap) + unit.text;
+          body += piece;
+          // while the reader takes this sentence in, the wait for the next one has not begun
+          clearTimeout(quietTimer);
+          yield piece;
+          waitForText();
+        }
+        break;
+      } catch (error) {
+        if (signal.aborted) throw error;
+        const reason = reasonOf(error);
+        const retryable = error instanceof ModelFailure && error.retryable;
+        const pause = context.retryDelayMs * 2 ** attempt;
+        // a try that could not show text before the reader's wait is over is not made
+        const inTime = performance.now() + pause < quietUntil;
+        if (body === '' && retryable && attempt < context.retries && inTime) {
+          warn(`story model: ${reason}; asking again in ${pause} ms`, { attempt: attempt + 1 });
+          await sleep(pause, undefined, { signal: modelSignal }).catch(() => {});
+          if (signal.aborted) throw error;
+          if (!modelSignal.aborted) continue;
+          trouble = reasonOf(null);
+          break;
+        }
+        trouble = reason;
+        break;
+      }
+    }
+    clearTimeout(quietTimer);
+
+    if (body === '') {
+      if (!blocked) settle('failed');
+      warn(`story model: ${trouble ?? 'no text'}; the built-in writer writes the page`);
+      yield* context.fallback.writePage(request, signal);
+      return;
+    }
+    if (kind !== 'middle') {
+      if (trouble) {
+        warn(`story model: ${trouble}; the built-in writer ends the page`);
+        yield* builtInEnd(context, request, signal);
+      }
+      return;
+    }
+    // the options asked for again count towards the reader's wait since the last sentence
+    if (!quiet.signal.aborted) {
+      quietTimer = setTimeout(() => quiet.abort(), Math.max(0, quietUntil - performance.now()));
+    }
+    const givenUp = blocked || budget.signal.aborted || quiet.signal.aborted;
+    let pair = trouble ? null : checkedOptions(options);
+    if (!pair && !givenUp) {
+      warn(`story model: ${trouble ?? 'no two options'}; asking for the options again`);
+      try {
+        pair = await askForOptions(context, request, body, modelSignal);
+      } catch (error) {
+        if (signal.aborted) throw error;
+        warn(`story model: ${reasonOf(error)} when asked for the options again`);
+      }
+    }
+    clearTimeout(quietTimer);
+    if (pair) {
+      const label = (number: number) => optionLabel(request.language, number);
+      yield `\n\n${label(1)}${pair[0]}\n${label(2)}${pair[1]}`;
+      return;
+    }
+    const why = givenUp ? trouble : null;
+    warn(`story model: ${why ?? 'still no two options'}; the built-in writer ends the page`);
+    yield* builtInEnd(context, request, signal);
+  } finally {
+    clearTimeout(timer);
+    clearTimeout(quietTimer);
+  }
+}
+
+async function* unitsOf(pieces: AsyncIterable<string>): AsyncGenerator<PageUnit> {
+  const reader = new PageTextReader();
+  for await (const piece of pieces) yield* reader.push(piece);
+  yield* reader.end();
+}
+
+/** The two options, checked: the first and the second, short, different, clean. */
+function checkedOptions(units: PageUnit[]): [string, string] | null {
+  if (units.length !== 2) return null;
+  const [first, second] = units;
+  if (first?.kind !== 'option' || second?.kind !== 'option') return null;
+  if (first.number !== 1 || second.number !== 2) return null;
+  const texts = [first.text, second.text];
+  for (const text of texts) {
+    if (text === '' || text.length > LONGEST_OPTION || blockedWord(text) !== null) return null;
+  }
+  if (texts[0]!.toLowerCase() === texts[1]!.toLowerCase()) return null;
+  return [texts[0]!, texts[1]!];
+}
+
+/** Asks once more, for the two option lines alone, with the page as the reader has it. */
+async function askForOptions(
+  context: Context,
+  request: PageRequest,
+  body: string,
+  signal: AbortSignal,
+): Promise<[string, string] | null> {
+  const found: PageUnit[] = [];
+  const reply = streamChat({
+    endpoint: context.endpoint,
+    apiKey: context.apiKey,
+    model: context.model,
+    messages: optionsMessages(request, body),
+    maxTokens: OPTION_TOKENS,
+    connectTimeoutMs: context.connectTimeoutMs,
+    tokenTimeoutMs: context.firstTokenTimeoutMs,
+    signal,
+  });
+  for await (const unit of unitsOf(reply)) {
+    if (unit.kind === 'option') found.push(unit);
+  }
+  return checkedOptions(found);
+}
+
+/**
+ * The built-in writer's last paragraph for this page: its question and options, or on the last
+ * page its closing lines. They fit any page, whoever wrote the rest of it.
+ */
+async function* builtInEnd(
+  context: Context,
+  request: PageRequest,
+  signal: AbortSignal,
+): AsyncGenerator<string> {
+  let text = '';
+  for await (const piece of context.fallback.writePage(request, signal)) text += piece;
+  const at = text.trimEnd().lastIndexOf('\n\n');
+  const tail = (at >= 0 ? text.slice(at + 2) : text).trim();
+  if (tail) yield `\n\n${tail}`;
+}
