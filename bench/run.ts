@@ -11,6 +11,7 @@ import { measureNativeBundles, nativeBundlesReport, type NativeBundles } from '.
 import { measureServiceFigures, type ServiceFigures } from './service/load';
 import { serviceReport } from './service/report';
 import { profileListRoutes, profileReport, type RouteProfile } from './service/profile';
+import { measureScaleFigures, scaleReport, type ScaleFigures } from './service/scale';
 import { measureWriterFigures, writerReport, type WriterFigures } from './writer/figures';
 
 const outDir = join(root, 'bench', '.out');
@@ -30,12 +31,18 @@ const NATIVE = 'nativeBundles';
 const SERVICE_PROFILE = 'serviceProfile';
 // The built-in story writer's figures, in this process, picked as "writer".
 const WRITER = 'writer';
+// The service on SQLite, on PostgreSQL and in several workers, and streams over two
+// instances, picked as "serviceScale".
+const SCALE = 'serviceScale';
 
 // BENCH_FIGURES=coldStart,webBundleGzip picks some figures; all by default.
 function figuresWanted() {
   const wanted = process.env.BENCH_FIGURES?.split(',')
     .map((id) => id.trim())
-    .filter((id) => id !== SERVICE && id !== NATIVE && id !== SERVICE_PROFILE && id !== WRITER);
+    .filter(
+      (id) =>
+        id !== SERVICE && id !== NATIVE && id !== SERVICE_PROFILE && id !== WRITER && id !== SCALE,
+    );
   if (!wanted) return figures;
   const unknown = wanted.filter((id) => !figures.some((figure) => figure.id === id));
   if (unknown.length) throw new Error(`unknown figures: ${unknown.join(', ')}`);
@@ -91,6 +98,10 @@ const nativeWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === NATIVE);
 
+const scaleWanted = () =>
+  !process.env.BENCH_FIGURES ||
+  process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === SCALE);
+
 const writerWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === WRITER);
@@ -106,6 +117,7 @@ async function main(): Promise<number> {
   let native: NativeBundles | undefined;
   let profiles: RouteProfile[] | undefined;
   let writer: WriterFigures | undefined;
+  let scale: ScaleFigures | undefined;
   try {
     if (writerWanted()) {
       log('measuring the built-in story writer');
@@ -136,6 +148,16 @@ async function main(): Promise<number> {
           log(
             `could not measure the story service: ${error instanceof Error ? error.stack : error}`,
           );
+      }
+    }
+    if (scaleWanted() && !stopping) {
+      log('measuring the story service on PostgreSQL and in several processes');
+      try {
+        scale = await measureScaleFigures(log, (what, step) => cleanup.add(what, step));
+      } catch (error) {
+        failed.push(SCALE);
+        if (!stopping)
+          log(`could not measure the scaling: ${error instanceof Error ? error.stack : error}`);
       }
     }
     if (nativeWanted() && !stopping) {
@@ -191,6 +213,7 @@ async function main(): Promise<number> {
       }
     }
     if (service) console.log(serviceReport(service));
+    if (scale) console.log(scaleReport(scale));
     if (profiles) console.log(profileReport(profiles));
     if (native) console.log(nativeBundlesReport(native));
     if (writer) console.log(writerReport(writer));
@@ -205,6 +228,7 @@ async function main(): Promise<number> {
       node: process.version,
       figures: results,
       service,
+      serviceScale: scale,
       nativeBundles: native,
       serviceProfile: profiles,
       writer,

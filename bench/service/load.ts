@@ -130,7 +130,7 @@ export interface Guest {
   token: string;
 }
 
-async function registerGuest(base: string): Promise<Guest> {
+export async function registerGuest(base: string): Promise<Guest> {
   const body = new FormData();
   for (const [name, value] of Object.entries({
     locale: 'en',
@@ -158,7 +158,7 @@ async function post(base: string, guest: Guest, path: string, json: unknown): Pr
   return reply.json();
 }
 
-const makeCharacter = (base: string, guest: Guest) =>
+export const makeCharacter = (base: string, guest: Guest) =>
   post(base, guest, '/api/story_characters', {
     name: 'Mia',
     storyCharacterImage: 1,
@@ -166,7 +166,7 @@ const makeCharacter = (base: string, guest: Guest) =>
     type: '10',
   });
 
-const makeStory = (base: string, guest: Guest, hero: unknown) =>
+export const makeStory = (base: string, guest: Guest, hero: unknown) =>
   post(base, guest, '/api/stories', {
     storyId: 6,
     selectedTheme: 'Kindness',
@@ -178,7 +178,7 @@ function streamUrl(base: string): string {
 }
 
 /** Reads one page over its own socket; resolves with how it ended. */
-function readPage(base: string, storyId: string): Promise<'complete' | 'failed'> {
+export function readPage(base: string, storyId: string): Promise<'complete' | 'failed'> {
   return new Promise((resolvePage) => {
     const socket = new WebSocket(streamUrl(base));
     let settled = false;

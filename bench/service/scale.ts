@@ -1,0 +1,281 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import pg from 'pg';
+
+import { freePort, root } from '../../e2e/support/harness';
+import { startPostgres } from '../../server/test/postgres';
+import {
+  BARE_ENTRY,
+  GOAL_CLIENTS,
+  LIST_ROUTES,
+  STREAMS,
+  VOLUME_ENV,
+  guestHeaders,
+  loadRoute,
+  makeCharacter,
+  makeStory,
+  readPage,
+  registerGuest,
+  seedListData,
+} from './load';
+import { startServiceProcess, type ServiceProcess } from './process';
+
+/** Workers of the cluster run: the machine's cores, up to eight. */
+export const WORKERS = Math.min(8, availableParallelism());
+const STREAM_GUESTS = 50;
+const STREAMS_TIME_LIMIT_MS = 120_000;
+
+export interface ScaleRoute {
+  route: string;
+  perSecond: number;
+  p99: number;
+  errors: number;
+}
+
+export interface ScaleRun {
+  name: string;
+  routes: ScaleRoute[];
+  /** The bare Fastify route's requests a second, before and after this run's routes. */
+  floorPerSecond: number;
+}
+
+export interface ScaleFigures {
+  clients: number;
+  runs: ScaleRun[];
+  /** Pages read over two instances on one database, each from the one that did not make it. */
+  streams: { streams: number; complete: number; failed: number; seconds: number };
+}
+
+/** The service as `npm run server [-- args]` starts it, on a free port; CPU is not read. */
+async function startService(env: Record<string, string>, args: string[]): Promise<ServiceProcess> {
+  const port = await freePort();
+  const dataDir = await mkdtemp(join(tmpdir(), 'quillnest-bench-scale-'));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server/src/main.ts'), ...args],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        ...env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let log = '';
+  child.stdout.on('data', (chunk) => (log = (log + chunk).slice(-4000)));
+  child.stderr.on('data', (chunk) => (log = (log + chunk).slice(-4000)));
+  const url = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (child.exitCode == null && child.signalCode == null) {
+      const exited = new Promise((resolveExit) => child.once('exit', resolveExit));
+      child.kill('SIGTERM');
+      const forced = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(forced);
+    }
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode != null) throw new Error(`story service exited:\n${log}`);
+    const healthy = await fetch(`${url}/health`).then(
+      (reply) => reply.ok,
+      () => false,
+    );
+    if (healthy) break;
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`story service did not start:\n${log}`);
+    }
+    await new Promise((resolveWait) => setTimeout(resolveWait, 100));
+  }
+  const none = async () => 0;
+  return {
+    url,
+    pid: child.pid!,
+    memory: async () => ({ rssMb: 0, peakMb: 0 }),
+    cpuMs: none,
+    stop,
+  };
+}
+
+/** An empty database of its own in the cluster for each run. */
+async function newDatabase(clusterUrl: string, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: clusterUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function listRun(
+  name: string,
+  service: ServiceProcess,
+  floor: ServiceProcess,
+  log: (text: string) => void,
+): Promise<ScaleRun> {
+  const guest = await seedListData(service.url);
+  log(`scale: ${name}, the bare Fastify route first`);
+  const before = await loadRoute(floor, '/', GOAL_CLIENTS);
+  const routes: ScaleRoute[] = [];
+  for (const route of LIST_ROUTES) {
+    log(`scale: ${name}, ${route} at ${GOAL_CLIENTS} clients`);
+    const figure = await loadRoute(service, route, GOAL_CLIENTS, guestHeaders(guest));
+    routes.push({
+      route: route.split('?')[0]!,
+      perSecond: figure.perSecond,
+      p99: figure.p99,
+      errors: figure.errors,
+    });
+  }
+  const after = await loadRoute(floor, '/', GOAL_CLIENTS);
+  return { name, routes, floorPerSecond: (before.perSecond + after.perSecond) / 2 };
+}
+
+async function streamsOverTwo(
+  a: ServiceProcess,
+  b: ServiceProcess,
+  log: (text: string) => void,
+): Promise<ScaleFigures['streams']> {
+  log(`scale: making ${STREAMS} stories, half on each instance`);
+  const made: { id: string; readFrom: string }[] = [];
+  for (let g = 0; g < STREAM_GUESTS; g += 1) {
+    const [maker, reader] = g % 2 === 0 ? [a, b] : [b, a];
+    const guest = await registerGuest(maker.url);
+    const hero = await makeCharacter(maker.url, guest);
+    for (let n = 0; n < STREAMS / STREAM_GUESTS; n += 1) {
+      made.push({ id: (await makeStory(maker.url, guest, hero)).id, readFrom: reader.url });
+    }
+  }
+  log(`scale: ${STREAMS} streams at once, each from the instance that did not make the story`);
+  const started = performance.now();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<'failed'>((resolveLimit) => {
+    timer = setTimeout(() => resolveLimit('failed'), STREAMS_TIME_LIMIT_MS);
+  });
+  const outcomes = await Promise.all(
+    made.map(({ id, readFrom }) => Promise.race([readPage(readFrom, id), limit])),
+  );
+  clearTimeout(timer);
+  const complete = outcomes.filter((outcome) => outcome === 'complete').length;
+  return {
+    streams: STREAMS,
+    complete,
+    failed: STREAMS - complete,
+    seconds: (performance.now() - started) / 1000,
+  };
+}
+
+/**
+ * The list routes at the goal's clients on one instance on SQLite, one on PostgreSQL and
+ * WORKERS workers on PostgreSQL, each beside the bare route in the same run; then 500 streams
+ * spread over two instances on one PostgreSQL.
+ */
+export async function measureScaleFigures(
+  log: (text: string) => void,
+  track: (what: string, stop: () => Promise<void>) => void,
+): Promise<ScaleFigures> {
+  log('scale: a PostgreSQL cluster of its own');
+  const cluster = await startPostgres();
+  track('stop the PostgreSQL cluster', async () => cluster.stop());
+  try {
+    const floor = await startServiceProcess({}, BARE_ENTRY);
+    track('stop the bare Fastify route', floor.stop);
+    const runs: ScaleRun[] = [];
+    try {
+      const plans: [string, () => Promise<ServiceProcess>][] = [
+        ['1 process, SQLite', () => startService(VOLUME_ENV, [])],
+        [
+          '1 process, PostgreSQL',
+          async () =>
+            startService(
+              { ...VOLUME_ENV, DATABASE_URL: await newDatabase(cluster.url, 'bench_one') },
+              [],
+            ),
+        ],
+        [
+          `${WORKERS} workers, PostgreSQL`,
+          async () =>
+            startService(
+              { ...VOLUME_ENV, DATABASE_URL: await newDatabase(cluster.url, 'bench_workers') },
+              ['--workers', String(WORKERS)],
+            ),
+        ],
+      ];
+      for (const [name, start] of plans) {
+        const service = await start();
+        track(`stop ${name}`, service.stop);
+        try {
+          runs.push(await listRun(name, service, floor, log));
+        } finally {
+          await service.stop();
+        }
+      }
+    } finally {
+      await floor.stop();
+    }
+    const shared = { ...VOLUME_ENV, DATABASE_URL: await newDatabase(cluster.url, 'bench_two') };
+    const a = await startService(shared, []);
+    track('stop instance A', a.stop);
+    const b = await startService(shared, []);
+    track('stop instance B', b.stop);
+    try {
+      return { clients: GOAL_CLIENTS, runs, streams: await streamsOverTwo(a, b, log) };
+    } finally {
+      await Promise.all([a.stop(), b.stop()]);
+    }
+  } finally {
+    cluster.stop();
+  }
+}
+
+const fixed = (value: number, digits: number) => value.toFixed(digits);
+
+/** The scale figures as printed after the service's own. */
+export function scaleReport(figures: ScaleFigures): string {
+  const rows = [['run', 'route', 'requests/s', 'x bare', 'p99', 'errors']];
+  for (const run of figures.runs) {
+    rows.push([run.name, '(bare Fastify route)', fixed(run.floorPerSecond, 0), '1.00', '', '']);
+    for (const route of run.routes) {
+      rows.push([
+        run.name,
+        route.route,
+        fixed(route.perSecond, 0),
+        fixed(route.perSecond / run.floorPerSecond, 2),
+        `${fixed(route.p99, 1)} ms`,
+        String(route.errors),
+      ]);
+    }
+  }
+  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
+  const line = (row: string[]) =>
+    row
+      .map((cell, i) => cell.padEnd(widths[i]!))
+      .join('  ')
+      .trimEnd();
+  const { streams } = figures;
+  return [
+    `\nQUILLNEST story service, one machine: the list routes at ${figures.clients} clients on ` +
+      `SQLite, on PostgreSQL, and ${WORKERS} workers on PostgreSQL, each beside a bare Fastify ` +
+      `route in the same run\n`,
+    line(rows[0]!),
+    line(widths.map((width) => '-'.repeat(width))),
+    ...rows.slice(1).map(line),
+    `\n${streams.streams} streams over two instances on one PostgreSQL, each page read from the ` +
+      `instance that did not make its story: ${streams.complete} complete, ${streams.failed} ` +
+      `failed, in ${fixed(streams.seconds, 1)} s`,
+  ].join('\n');
+}
