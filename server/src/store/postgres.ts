@@ -36,9 +36,9 @@ export function postgresDb(url: string, poolSize = 10): PostgresDb {
   };
   // this process's writes, counted at each statement and at each transaction's end
   let ownWrites = 0;
-  let walPosition: Promise<string> | undefined;
+  let visibility: Promise<string> | undefined;
   const forget = () => {
-    walPosition = undefined;
+    visibility = undefined;
   };
   const runner = (): pg.Pool | pg.PoolClient => {
     const open = inside.getStore();
@@ -123,17 +123,19 @@ export function postgresDb(url: string, poolSize = 10): PostgresDb {
       }
     },
     async dataVersion() {
-      // the write-ahead log moves on with every write to the cluster, whichever instance made it
-      walPosition ??= pool
-        .query<{ lsn: string }>({
+      // The transactions' visibility as a snapshot shows it: it changes when a transaction
+      // that writes begins or ends, whichever instance runs it, and not with the cluster's own
+      // upkeep (vacuum, checkpoints).
+      visibility ??= pool
+        .query<{ snapshot: string }>({
           name: 'data_version',
-          text: 'SELECT pg_current_wal_insert_lsn()::text AS lsn',
+          text: 'SELECT pg_current_snapshot()::text AS snapshot',
         })
         .then((result) => {
           setImmediate(forget).unref();
-          return result.rows[0]!.lsn;
+          return result.rows[0]!.snapshot;
         });
-      const position = walPosition;
+      const position = visibility;
       // a failed read is not kept
       position.catch(forget);
       return `${ownWrites}:${await position}`;
