@@ -47,7 +47,8 @@ export function postgresDb(url: string, poolSize = 10): PostgresDb {
 
   function prepare<P extends unknown[] | object, R>(sql: string, pluck = false): Statement<P, R> {
     const { name, text, names } = textOf(sql);
-    const writes = !/^\s*SELECT\b/i.test(sql);
+    // a query that only reads leaves the version alone (WITH ... SELECT included)
+    const writes = !/^\s*(SELECT|WITH)\b/i.test(sql) || /\b(INSERT|UPDATE|DELETE)\b/i.test(sql);
     const query = async (params: unknown[]) => {
       const values =
         names === null
