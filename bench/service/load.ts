@@ -247,10 +247,11 @@ async function listFigures(
   service: ServiceProcess,
   floor: ServiceProcess,
   log: (text: string) => void,
-): Promise<{ lists: ListFigure[]; floor: LoadFigure[] }> {
+): Promise<{ lists: ListFigure[]; floor: LoadFigure[]; largeFloor: LoadFigure[] }> {
   const guest = await seedListData(service.url);
   const lists: ListFigure[] = [];
   const floors: LoadFigure[] = [];
+  const largeFloors: LoadFigure[] = [];
   for (const clients of CLIENT_LEVELS) {
     log(`load: the bare Fastify route at ${clients} clients`);
     const before = await loadRoute(floor, '/', clients);
@@ -262,13 +263,15 @@ async function listFigures(
     }
     log(`load: the bare Fastify route at ${clients} clients again`);
     const after = await loadRoute(floor, '/', clients);
+    log(`load: the bare Fastify route with a large body at ${clients} clients`);
+    largeFloors.push(await loadRoute(floor, '/large', clients));
     const floorPerSecond = (before.perSecond + after.perSecond) / 2;
     floors.push(before, after);
     for (const figure of figures) {
       lists.push({ ...figure, floorPerSecond, ratio: figure.perSecond / floorPerSecond });
     }
   }
-  return { lists, floor: floors };
+  return { lists, floor: floors, largeFloor: largeFloors };
 }
 
 async function streamFigure(
@@ -396,8 +399,10 @@ export async function floodFigure(
 
 export interface ServiceFigures {
   lists: ListFigure[];
-  /** The bare Fastify route at each client count. */
+  /** The bare Fastify route at each client count, before and after the list routes. */
   floor: LoadFigure[];
+  /** The bare route with a body as large as the story list's, at each client count. */
+  largeFloor: LoadFigure[];
   streams: StreamFigure;
   flood: FloodFigure;
 }

@@ -30,7 +30,7 @@ const met = (yes: boolean) => (yes ? 'met' : 'missed');
 
 /** The service's figures as printed under the web build's. */
 export function serviceReport(figures: ServiceFigures): string {
-  const { lists, floor, streams, flood } = figures;
+  const { lists, floor, largeFloor, streams, flood } = figures;
   const lines: string[] = [];
   lines.push(
     `\nQUILLNEST story service on loopback: each list route beside a bare Fastify route in the ` +
@@ -64,6 +64,13 @@ export function serviceReport(figures: ServiceFigures): string {
       rows.push(loadRow(row.route, row, fixed(row.ratio, 2), goal));
     }
     if (after) rows.push(loadRow('bare Fastify GET / (after)', after, '1.00', ''));
+    const large = largeFloor.find((bare) => bare.clients === clients);
+    if (large) {
+      const mean = (before!.perSecond + (after ?? before!).perSecond) / 2;
+      rows.push(
+        loadRow('bare Fastify, an 11 KB body', large, fixed(large.perSecond / mean, 2), ''),
+      );
+    }
   }
   lines.push(table(rows));
   lines.push(
