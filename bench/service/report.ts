@@ -74,11 +74,19 @@ export function serviceReport(figures: ServiceFigures): string {
   }
   lines.push(table(rows));
   lines.push(
-    `\n${STREAMS} streams at once (page 1 of new stories, written live): ` +
+    `\n${STREAMS} streams at once (the stories made at once, each page 1 read while it is ` +
+      `written): ` +
       `${streams.complete} complete, ${streams.failed} failed, in ${fixed(streams.seconds, 1)} s; ` +
       `/health meanwhile p50 ${ms(streams.healthP50)}, p99 ${ms(streams.healthP99)} ` +
       `(goal < ${GOALS.healthP99Ms} ms, ${met(streams.healthP99 < GOALS.healthP99Ms)}), ` +
-      `${streams.healthRequests} requests, ${streams.healthErrors} errors`,
+      `${streams.healthRequests} requests, ${streams.healthErrors} errors; ` +
+      streams.lists
+        .map(
+          (list) =>
+            `${list.route} p50 ${ms(list.p50)}, p99 ${ms(list.p99)}, ${list.requests} requests, ` +
+            `${list.errors} errors`,
+        )
+        .join('; '),
   );
   const closes = Object.entries(flood.closedBy)
     .map(([code, count]) => `${count}x ${code}`)
