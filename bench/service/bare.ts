@@ -4,6 +4,11 @@ import Fastify from 'fastify';
 
 const app = Fastify({ logger: false });
 app.get('/', async () => ({ hello: 'world' }));
+// a body as large as the story list's (about 11 KB), to tell the cost of bytes from ours
+const large = Buffer.from(JSON.stringify({ text: 'Ein Abenteuer für Mia. '.repeat(470) }));
+app.get('/large', async (_request, reply) =>
+  reply.type('application/ld+json; charset=utf-8').send(large),
+);
 app.get('/health', async () => ({ status: 'ok' }));
 
 app

@@ -113,7 +113,13 @@ export interface StreamFigure {
   healthP99: number;
   healthRequests: number;
   healthErrors: number;
+  /** Lists asked for meanwhile: one of the users' own (dropped from memory by each write) and
+   * a content list (kept). */
+  lists: { route: string; p50: number; p99: number; requests: number; errors: number }[];
 }
+
+// asked for while the streams run, by one of the streams' guests
+const LISTS_DURING_STREAMS = ['/api/stories?page=1', '/api/story_configuration_texts?page=1'];
 
 export interface FloodFigure {
   seconds: number;
@@ -247,10 +253,11 @@ async function listFigures(
   service: ServiceProcess,
   floor: ServiceProcess,
   log: (text: string) => void,
-): Promise<{ lists: ListFigure[]; floor: LoadFigure[] }> {
+): Promise<{ lists: ListFigure[]; floor: LoadFigure[]; largeFloor: LoadFigure[] }> {
   const guest = await seedListData(service.url);
   const lists: ListFigure[] = [];
   const floors: LoadFigure[] = [];
+  const largeFloors: LoadFigure[] = [];
   for (const clients of CLIENT_LEVELS) {
     log(`load: the bare Fastify route at ${clients} clients`);
     const before = await loadRoute(floor, '/', clients);
@@ -262,47 +269,60 @@ async function listFigures(
     }
     log(`load: the bare Fastify route at ${clients} clients again`);
     const after = await loadRoute(floor, '/', clients);
+    log(`load: the bare Fastify route with a large body at ${clients} clients`);
+    largeFloors.push(await loadRoute(floor, '/large', clients));
     const floorPerSecond = (before.perSecond + after.perSecond) / 2;
     floors.push(before, after);
     for (const figure of figures) {
       lists.push({ ...figure, floorPerSecond, ratio: figure.perSecond / floorPerSecond });
     }
   }
-  return { lists, floor: floors };
+  return { lists, floor: floors, largeFloor: largeFloors };
 }
 
 async function streamFigure(
   service: ServiceProcess,
   log: (text: string) => void,
 ): Promise<StreamFigure> {
-  log(`streams: making ${STREAMS} stories`);
-  const storyIds: string[] = [];
+  const guests: { guest: Guest; hero: unknown }[] = [];
   for (let g = 0; g < STREAM_GUESTS; g += 1) {
     const guest = await registerGuest(service.url);
-    const hero = await makeCharacter(service.url, guest);
-    for (let n = 0; n < STREAMS / STREAM_GUESTS; n += 1) {
-      storyIds.push((await makeStory(service.url, guest, hero)).id);
-    }
+    guests.push({ guest, hero: await makeCharacter(service.url, guest) });
   }
-  log(`streams: ${STREAMS} at once, /health meanwhile`);
-  const health = autocannon({
-    url: `${service.url}/health`,
-    connections: HEALTH_CONNECTIONS,
-    duration: STREAMS_TIME_LIMIT_MS / 1000,
-    timeout: 10,
-  });
+  // Every story is made at once and read as soon as it is made: its page 1 is written from its
+  // creation on, so the pages are written live, side by side.
+  log(`streams: ${STREAMS} stories made and read at once, /health and two lists meanwhile`);
+  const load = (path: string, headers: Record<string, string> = {}) =>
+    autocannon({
+      url: `${service.url}${path}`,
+      connections: HEALTH_CONNECTIONS,
+      duration: STREAMS_TIME_LIMIT_MS / 1000,
+      timeout: 10,
+      headers,
+    });
+  const health = load('/health');
+  const listLoads = LISTS_DURING_STREAMS.map((path) => load(path, guestHeaders(guests[0]!.guest)));
   const started = performance.now();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<'failed'>((resolveLimit) => {
     timer = setTimeout(() => resolveLimit('failed'), STREAMS_TIME_LIMIT_MS);
   });
   const outcomes = await Promise.all(
-    storyIds.map((id) => Promise.race([readPage(service.url, id), limit])),
+    Array.from({ length: STREAMS }, (_, n) => {
+      const { guest, hero } = guests[n % STREAM_GUESTS]!;
+      const read = makeStory(service.url, guest, hero).then(
+        (story) => readPage(service.url, story.id),
+        () => 'failed' as const,
+      );
+      return Promise.race([read, limit]);
+    }),
   );
   clearTimeout(timer);
   const seconds = (performance.now() - started) / 1000;
   health.stop();
+  for (const list of listLoads) list.stop();
   const healthResult = await health;
+  const listResults = await Promise.all(listLoads);
   const complete = outcomes.filter((outcome) => outcome === 'complete').length;
   return {
     streams: STREAMS,
@@ -313,6 +333,13 @@ async function streamFigure(
     healthP99: healthResult.latency.p99,
     healthRequests: healthResult.requests.total,
     healthErrors: healthResult.errors + healthResult.timeouts + healthResult.non2xx,
+    lists: listResults.map((result, index) => ({
+      route: LISTS_DURING_STREAMS[index]!.split('?')[0]!,
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      requests: result.requests.total,
+      errors: result.errors + result.timeouts + result.non2xx,
+    })),
   };
 }
 
@@ -396,8 +423,10 @@ export async function floodFigure(
 
 export interface ServiceFigures {
   lists: ListFigure[];
-  /** The bare Fastify route at each client count. */
+  /** The bare Fastify route at each client count, before and after the list routes. */
   floor: LoadFigure[];
+  /** The bare route with a body as large as the story list's, at each client count. */
+  largeFloor: LoadFigure[];
   streams: StreamFigure;
   flood: FloodFigure;
 }

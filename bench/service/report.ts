@@ -30,7 +30,7 @@ const met = (yes: boolean) => (yes ? 'met' : 'missed');
 
 /** The service's figures as printed under the web build's. */
 export function serviceReport(figures: ServiceFigures): string {
-  const { lists, floor, streams, flood } = figures;
+  const { lists, floor, largeFloor, streams, flood } = figures;
   const lines: string[] = [];
   lines.push(
     `\nQUILLNEST story service on loopback: each list route beside a bare Fastify route in the ` +
@@ -64,14 +64,29 @@ export function serviceReport(figures: ServiceFigures): string {
       rows.push(loadRow(row.route, row, fixed(row.ratio, 2), goal));
     }
     if (after) rows.push(loadRow('bare Fastify GET / (after)', after, '1.00', ''));
+    const large = largeFloor.find((bare) => bare.clients === clients);
+    if (large) {
+      const mean = (before!.perSecond + (after ?? before!).perSecond) / 2;
+      rows.push(
+        loadRow('bare Fastify, an 11 KB body', large, fixed(large.perSecond / mean, 2), ''),
+      );
+    }
   }
   lines.push(table(rows));
   lines.push(
-    `\n${STREAMS} streams at once (page 1 of new stories, written live): ` +
+    `\n${STREAMS} streams at once (the stories made at once, each page 1 read while it is ` +
+      `written): ` +
       `${streams.complete} complete, ${streams.failed} failed, in ${fixed(streams.seconds, 1)} s; ` +
       `/health meanwhile p50 ${ms(streams.healthP50)}, p99 ${ms(streams.healthP99)} ` +
       `(goal < ${GOALS.healthP99Ms} ms, ${met(streams.healthP99 < GOALS.healthP99Ms)}), ` +
-      `${streams.healthRequests} requests, ${streams.healthErrors} errors`,
+      `${streams.healthRequests} requests, ${streams.healthErrors} errors; ` +
+      streams.lists
+        .map(
+          (list) =>
+            `${list.route} p50 ${ms(list.p50)}, p99 ${ms(list.p99)}, ${list.requests} requests, ` +
+            `${list.errors} errors`,
+        )
+        .join('; '),
   );
   const closes = Object.entries(flood.closedBy)
     .map(([code, count]) => `${count}x ${code}`)

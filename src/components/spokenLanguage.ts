@@ -7,6 +7,14 @@ import { useLanguage } from '../i18n';
  * Android has no such setting, and the browser has it from the page's lang.
  */
 export function useSpokenLanguage(): { accessibilityLanguage?: string } {
-  const language = useLanguage();
-  return Platform.OS === 'ios' ? { accessibilityLanguage: language } : {};
+  return textInLanguage(useLanguage());
+}
+
+/**
+ * Props that mark a text written in `code`, which may differ from the app's (a story the
+ * service wrote in another language): its lang in the browser, its accessibility language on iOS.
+ */
+export function textInLanguage(code: string): { accessibilityLanguage?: string; lang?: string } {
+  if (Platform.OS === 'web') return { lang: code };
+  return Platform.OS === 'ios' ? { accessibilityLanguage: code } : {};
 }

@@ -1076,6 +1076,8 @@ describe('screen readers and read-aloud', () => {
     await settle();
     await press('read-aloud');
     expect(speech.speak.mock.calls[0][1]).toBe('de');
+    // A screen reader on iOS reads the page in that language too, whatever the app's.
+    expect(screen.getByTestId('story-text').props.accessibilityLanguage).toBe('de');
   });
 
   it('scrolls to the choices once a written page is complete', async () => {

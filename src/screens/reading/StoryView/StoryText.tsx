@@ -2,6 +2,7 @@ import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../../app/config';
+import { textInLanguage } from '../../../components/spokenLanguage';
 import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';
 import type { StoryRecord } from '../../../services/storyTypes';
@@ -43,9 +44,12 @@ export const LiveStoryText = memo(function LiveStoryText({
   source,
   complete,
   choicesReady,
+  language,
 }: {
   source: TextSource;
   complete: boolean;
+  /** The language the story is written in. */
+  language: string;
   /** Said after the page, when the page ends with the choices. */
   choicesReady?: string;
 }) {
@@ -63,7 +67,7 @@ export const LiveStoryText = memo(function LiveStoryText({
   return (
     <>
       <View accessibilityLiveRegion="polite" aria-live="polite" testID="story-live">
-        {complete ? <StoryText text={text} /> : null}
+        {complete ? <StoryText text={text} language={language} /> : null}
         {complete && choicesReady ? (
           <Text style={styles.screenReaderOnly}>{choicesReady}</Text>
         ) : null}
@@ -75,7 +79,7 @@ export const LiveStoryText = memo(function LiveStoryText({
           importantForAccessibility="no-hide-descendants"
           testID="story-streaming"
         >
-          <StoryText text={text} />
+          <StoryText text={text} language={language} />
         </View>
       )}
     </>
@@ -84,9 +88,15 @@ export const LiveStoryText = memo(function LiveStoryText({
 
 // The text is drawn line by line and piece by piece: while a page streams in, only the last
 // piece changes, so neither React nor the layout goes over the whole page for every chunk.
-export const StoryText = memo(function StoryText({ text }: { text: string }) {
+export const StoryText = memo(function StoryText({
+  text,
+  language,
+}: {
+  text: string;
+  language: string;
+}) {
   return (
-    <View style={styles.text} testID="story-text">
+    <View style={styles.text} testID="story-text" {...textInLanguage(language)}>
       {textLines(text).map((line, index) => (
         <StoryLine key={index} line={line} />
       ))}

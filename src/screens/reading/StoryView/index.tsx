@@ -160,12 +160,13 @@ export function StoryView({ navigation, route }: Props) {
         : '';
   const choices = viewMode === 'play' && state.buttonsVisible ? playButtons(state) : 'none';
   const options = choices === 'options' ? pageOptions(pageText) : null;
+  const writtenIn = storyLanguage(story, language);
   const { reader, status: readAloudStatus } = useReadAloud(
     {
       key: `${viewMode}-${page}`,
       complete,
       text: pageText,
-      language: storyLanguage(story, language),
+      language: writtenIn,
     },
     navigation,
   );
@@ -213,11 +214,12 @@ export function StoryView({ navigation, route }: Props) {
         <StoryPicture story={story} />
         <ReadAloudControls reader={reader} status={readAloudStatus} />
         {viewMode === 'show' ? (
-          <StoryText text={pageText} />
+          <StoryText text={pageText} language={writtenIn} />
         ) : (
           <LiveStoryText
             source={text}
             complete={complete}
+            language={writtenIn}
             choicesReady={choices === 'options' ? t('a11y.choices.ready') : undefined}
           />
         )}
