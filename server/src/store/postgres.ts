@@ -133,7 +133,7 @@ export function postgresDb(url: string, poolSize = 10): PostgresDb {
           text: 'SELECT pg_current_snapshot()::text AS snapshot',
         })
         .then((result) => {
-          setImmediate(forget).unref();
+          setImmediate(forget);
           return result.rows[0]!.snapshot;
         });
       const position = visibility;

@@ -92,7 +92,7 @@ export function sqliteDb(raw: Database.Database): Db {
       const changes = ownChanges.get() as number;
       if (otherCommits === undefined) {
         otherCommits = others.get() as number;
-        setImmediate(forget).unref();
+        setImmediate(forget);
       }
       return `${changes}:${otherCommits}`;
     },
