@@ -44,8 +44,10 @@ describe('the keyboard alone, in the browser', () => {
     await shown(page, 'add-character-10').waitFor();
     await pressWith(page, 'add-character-10', 'Enter');
     await shown(page, 'picture-1').waitFor();
-    await pressWith(page, 'gender-female', 'Enter');
-    await pressWith(page, 'picture-1', 'Enter');
+    await pressWith(page, 'gender-female', 'Space');
+    await until(async () => (await checked(page, 'gender-female')) === 'true', 'female chosen');
+    await pressWith(page, 'picture-1', 'Space');
+    await until(async () => (await checked(page, 'picture-1')) === 'true', 'picture 1 chosen');
     await tabTo(page, 'character-name');
     await page.keyboard.type('Mia');
     await pressWith(page, 'save-character', 'Enter');

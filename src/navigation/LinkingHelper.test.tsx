@@ -14,20 +14,20 @@ jest.mock('../screens/creation/CreateStoryNavigation', () => {
   const { Text } = require('react-native');
   const { createNativeStackNavigator } = require('@react-navigation/native-stack');
   const Stack = createNativeStackNavigator();
-  const selection = ({ route }: { route: { params?: { storyId?: string } } }) =>
+  const Selection = ({ route }: { route: { params?: { storyId?: string } } }) =>
     createElement(
       Text,
       { testID: 'screen-SelectStory' },
       `storyId:${route.params?.storyId ?? 'none'}`,
     );
-  const characters = () => createElement(Text, { testID: 'screen-ChooseCharacter' }, 'characters');
+  const Characters = () => createElement(Text, { testID: 'screen-ChooseCharacter' }, 'characters');
   return {
     CreateStoryNavigation: () =>
       createElement(
         Stack.Navigator,
         { screenOptions: { headerShown: false } },
-        createElement(Stack.Screen, { name: 'SelectStory', component: selection }),
-        createElement(Stack.Screen, { name: 'ChooseCharacter', component: characters }),
+        createElement(Stack.Screen, { name: 'SelectStory', component: Selection }),
+        createElement(Stack.Screen, { name: 'ChooseCharacter', component: Characters }),
       ),
   };
 });

@@ -16,7 +16,12 @@ export const device: DeviceInfo = {
   osVersion: browserVersion,
   isTablet: () => false,
   isPhysicalDevice: () => true,
-  timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC',
+  // The first date formatter of a page loads its calendar data (about 20 ms, at start-up);
+  // Temporal, where the browser has it, names the zone without that.
+  timeZone: () =>
+    (globalThis as { Temporal?: { Now: { timeZoneId(): string } } }).Temporal?.Now.timeZoneId() ??
+    Intl.DateTimeFormat().resolvedOptions().timeZone ??
+    'UTC',
   preferredLanguage: () => {
     const tag = globalThis.navigator?.languages?.[0] ?? globalThis.navigator?.language ?? 'en';
     return tag.split('-')[0].toLowerCase();

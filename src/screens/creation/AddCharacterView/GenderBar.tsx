@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
+import { spacePresses } from '../../../components/spaceKey';
 import { useAppTranslation } from '../../../i18n';
 import type { GenderButton } from '../characterForm';
 import { styles } from './styles';
@@ -23,20 +24,24 @@ export function GenderBar({
         contentContainerStyle={styles.genderRow}
         role="radiogroup"
       >
-        {buttons.map(({ value, label }) => (
-          <Pressable
-            key={value}
-            onPress={() => onChange(gender === value ? undefined : value)}
-            style={[styles.genderButton, gender === value && styles.genderChosen]}
-            testID={`gender-${value}`}
-            role="radio"
-            accessibilityState={{ checked: gender === value }}
-            aria-checked={gender === value}
-            accessibilityLabel={t(label)}
-          >
-            <Text style={styles.genderText}>{t(label)}</Text>
-          </Pressable>
-        ))}
+        {buttons.map(({ value, label }) => {
+          const press = () => onChange(gender === value ? undefined : value);
+          return (
+            <Pressable
+              key={value}
+              onPress={press}
+              {...spacePresses(press)}
+              style={[styles.genderButton, gender === value && styles.genderChosen]}
+              testID={`gender-${value}`}
+              role="radio"
+              accessibilityState={{ checked: gender === value }}
+              aria-checked={gender === value}
+              accessibilityLabel={t(label)}
+            >
+              <Text style={styles.genderText}>{t(label)}</Text>
+            </Pressable>
+          );
+        })}
       </ScrollView>
     </View>
   );

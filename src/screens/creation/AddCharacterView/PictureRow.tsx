@@ -2,6 +2,7 @@ import type { Ref } from 'react';
 import { Pressable, ScrollView } from 'react-native';
 
 import { ImageConfigEnum } from '../../../components/imageConfig';
+import { spacePresses } from '../../../components/spaceKey';
 import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';
 import type { CharacterImage } from '../../../services/storyTypes';
@@ -36,6 +37,7 @@ export function PictureRow({
           <Pressable
             key={item.id}
             onPress={() => onSelect(item)}
+            {...spacePresses(() => onSelect(item))}
             style={styles.pictureCell}
             testID={`picture-${item.id}`}
             role="radio"
