@@ -164,6 +164,9 @@ describe('pages written at their own pace', () => {
   it('gives a reader who comes mid-page what is written so far, then the rest, and locks choices meanwhile', async () => {
     const story = await makeStory(server.base, alice, 6);
     await until(() => writer.waiting.has(`${story.id}#1`));
+    // the first chunk reaches the row a moment after the writer has it (appends are awaited
+    // off the stream's path)
+    await until(async () => ((await rowOf(story.id, 1))?.content.length ?? 0) > 0);
     // written so far: in the database, but not yet part of the record
     const partial = (await rowOf(story.id, 1))!;
     assert.equal(partial.complete, 0);
