@@ -479,6 +479,12 @@ const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 8,
+    name: 'character picture descriptions',
+    // texts by language as JSON, like the other seeded texts; '{}' when a picture has none
+    sql: `ALTER TABLE character_images ADD COLUMN description TEXT NOT NULL DEFAULT '{}';`,
+  },
 ];
 
 /** Applies the migrations not yet applied, up to `upTo` (all by default). */

@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import {
   call,
   createCharacter,
@@ -32,6 +33,17 @@ const without = (field: keyof typeof valid) => {
   return body;
 };
 
+type Texts = Record<string, string>;
+const seededPictures = JSON.parse(
+  readFileSync(new URL('../content/character-pictures.json', import.meta.url), 'utf8'),
+) as Record<'characters' | 'companions', { id: number; description: Texts }[]>;
+const seededDescription = new Map(
+  [...seededPictures.characters, ...seededPictures.companions].map((row) => [
+    row.id,
+    row.description,
+  ]),
+);
+
 describe('story characters', () => {
   it('creates, lists, edits and deletes a character', async () => {
     const guest = await registerGuest(server.base);
@@ -56,6 +68,7 @@ describe('story characters', () => {
       id: 3,
       path: 'http://stories.test/media/child-sofia.svg',
       gender: 'female',
+      description: 'A smiling girl with long brown hair',
     });
     assert.ok(!Number.isNaN(Date.parse(created.body.createdAt)));
     assert.deepEqual(await list(guest), [item(created.body)]);
@@ -151,5 +164,59 @@ describe('story characters', () => {
     }
     assert.deepEqual(await list(alice), [item(hers)]);
     assert.equal((await call(server.base, '/api/story_characters')).status, 401);
+  });
+
+  it('describes each picture in the language asked for', async () => {
+    const guest = await registerGuest(server.base);
+    const pictures = async (language: string, type: string) => {
+      const reply = await call(server.base, `/api/story_character_images?page=1&type=${type}`, {
+        headers: directHeaders(guest.token, language),
+      });
+      assert.equal(reply.status, 200);
+      assert.match(reply.headers.get('vary') ?? '', /accept-language/i);
+      return reply.body['hydra:member'] as { id: number; description?: string }[];
+    };
+    for (const language of ['de', 'en']) {
+      for (const type of ['character', 'companion']) {
+        const shown = await pictures(language, type);
+        assert.ok(shown.length > 0, `${language} ${type}`);
+        for (const picture of shown) {
+          const texts = seededDescription.get(picture.id)!;
+          assert.equal(
+            picture.description,
+            texts[language] ?? texts.en,
+            `${language} ${picture.id}`,
+          );
+        }
+      }
+    }
+    assert.notEqual(
+      (await pictures('de', 'character'))[0]!.description,
+      (await pictures('en', 'character'))[0]!.description,
+    );
+
+    const created = await call(server.base, '/api/story_characters', {
+      method: 'POST',
+      headers: directHeaders(guest.token, 'de'),
+      json: { ...valid, storyCharacterImage: 3 },
+    });
+    assert.equal(created.status, 201);
+    assert.equal(
+      created.body.storyCharacterImage.description,
+      'Ein lächelndes Mädchen mit langen braunen Haaren',
+    );
+    for (const [language, description] of [
+      ['de', seededDescription.get(3)!.de],
+      ['en', seededDescription.get(3)!.en],
+    ] as const) {
+      const listed = await call(server.base, '/api/story_characters?page=1', {
+        headers: directHeaders(guest.token, language),
+      });
+      assert.equal(
+        listed.body['hydra:member'][0].storyCharacterImage.description,
+        description,
+        language,
+      );
+    }
   });
 });

@@ -12,7 +12,7 @@ const CONTENT = [
   { url: '/api/story_configuration_texts?page=1', languages: true },
   { url: '/api/story_configuration_texts?active=true&tags=1', languages: true },
   { url: '/api/story_configuration_text_tags?page=1', languages: true },
-  { url: '/api/story_character_images?page=1', languages: false },
+  { url: '/api/story_character_images?page=1', languages: true },
   { url: '/api/coloring_pages?page=1&active=true', languages: true },
   { url: '/api/static_story_texts/1', languages: true },
 ];

@@ -42,6 +42,8 @@ export interface CharacterImage {
   '@id': string;
   path: string;
   gender: string;
+  /** What the picture shows, in the app's language; missing on pictures without one. */
+  description?: string;
 }
 
 export interface StoryCharacter {

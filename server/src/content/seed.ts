@@ -54,6 +54,8 @@ export interface SeedPicture {
   kind: 'character' | 'companion';
   picture: string;
   gender: string;
+  /** What the picture shows, for screen readers; null when it has no description. */
+  description: Localized | null;
   active: boolean;
 }
 
@@ -292,6 +294,10 @@ export function loadSeedContent(contentDir: string): SeedContent {
         kind,
         picture: read.picture(`${where} picture`, item.picture),
         gender: read.text(`${where} gender`, item.gender, 40),
+        description:
+          item.description === undefined
+            ? null
+            : read.localized(`${where} description`, item.description, 300),
         active: read.flag(`${where} active`, item.active),
       });
     });

@@ -83,7 +83,6 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
   });
   const pictureTexts = new ReplyTexts();
   const listTexts = new VersionedReplies(createDataVersion(app.db));
-  const picture = (id: number) => lists.picture(id)!;
 
   /** Checks the references of a body; the schema has already checked the shapes. */
   function readFields(body: CharacterBody): CharacterFields {
@@ -114,21 +113,20 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const { query } = request;
-      // the pictures are the same in every language
-      const key = JSON.stringify([query.page, query.itemsPerPage, query.type]);
+      const { locale } = requestView(app, request);
+      const key = JSON.stringify([locale, query.page, query.itemsPerPage, query.type]);
       const kept = pictureTexts.reply(key, () => {
         const kind = query.type === 'companion' ? 'companion' : 'character';
         const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
         return collection({
           resource: 'StoryCharacterImage',
           path: '/api/story_character_images',
-          ...lists.pictures(kind, paging.itemsPerPage, paging.offset),
+          ...lists.pictures(locale, kind, paging.itemsPerPage, paging.offset),
           paging,
           filters: [['type', query.type]],
         });
       });
-      // the pictures are the same in every language
-      return sendContent(request, reply, kept);
+      return sendContent(request, reply, kept, ['Accept-Language']);
     },
   );
 
@@ -157,7 +155,9 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
         return collection({
           resource: 'StoryCharacter',
           path: '/api/story_characters',
-          members: page.rows.map((row) => characterResource(content, row, view, picture)),
+          members: page.rows.map((row) =>
+            characterResource(content, row, view, (id) => lists.picture(id, view.locale)!),
+          ),
           totalItems: page.totalItems,
           paging,
           filters: [['active', query.active]],

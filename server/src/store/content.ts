@@ -38,6 +38,8 @@ export interface PictureRow {
   kind: 'character' | 'companion';
   file: string;
   gender: string;
+  /** Texts by language as JSON; '{}' when the picture has no description. */
+  description: string;
   active: number;
 }
 
@@ -343,9 +345,11 @@ export function templateReference(row: TemplateRow, locale: ContentLocale) {
 }
 
 export function pictureResource(row: PictureRow, view: View) {
+  const description = row.description ? localizeStored(row.description, view.locale) : undefined;
   return ldItem('StoryCharacterImage', pictureIri(row.id), row.id, {
     path: view.media(row.file),
     gender: row.gender,
+    ...(description ? { description } : {}),
   });
 }
 
@@ -478,7 +482,7 @@ function buildContentLists(store: ContentStore, addresses: Pick<View, 'media' | 
   let pictureRows: Map<number, PictureRow> | undefined;
   const seeded = () => (rows ??= store.seededRows());
   const byLocale = new Map<ContentLocale, ShapedContent>();
-  const pictures = new Map<number, Resource>();
+  const pictures = new Map<ContentLocale, Map<number, Resource>>();
   const viewFor = (locale: ContentLocale): View => ({ locale, ...addresses });
 
   function shaped(locale: ContentLocale): ShapedContent {
@@ -495,8 +499,12 @@ function buildContentLists(store: ContentStore, addresses: Pick<View, 'media' | 
       })),
       tags: tags.map((row) => ({ row, resource: tagResource(row, view) })),
       pictures: {
-        character: active.filter((row) => row.kind === 'character').map(picture),
-        companion: active.filter((row) => row.kind === 'companion').map(picture),
+        character: active
+          .filter((row) => row.kind === 'character')
+          .map((row) => picture(row, locale)),
+        companion: active
+          .filter((row) => row.kind === 'companion')
+          .map((row) => picture(row, locale)),
       },
       coloringPages: coloringPages.map((row) => ({
         row,
@@ -508,9 +516,16 @@ function buildContentLists(store: ContentStore, addresses: Pick<View, 'media' | 
     return content;
   }
 
-  function picture(row: PictureRow): Resource {
-    let resource = pictures.get(row.id);
-    if (!resource) pictures.set(row.id, (resource = pictureResource(row, viewFor('en'))));
+  function picturesIn(locale: ContentLocale): Map<number, Resource> {
+    let kept = pictures.get(locale);
+    if (!kept) pictures.set(locale, (kept = new Map()));
+    return kept;
+  }
+
+  function picture(row: PictureRow, locale: ContentLocale): Resource {
+    const kept = picturesIn(locale);
+    let resource = kept.get(row.id);
+    if (!resource) kept.set(row.id, (resource = pictureResource(row, viewFor(locale))));
     return resource;
   }
 
@@ -542,8 +557,13 @@ function buildContentLists(store: ContentStore, addresses: Pick<View, 'media' | 
       );
     },
     /** The switched-on pictures of a kind. */
-    pictures(kind: PictureRow['kind'], limit: number, offset: number): ListPage<Resource> {
-      return pageOf(shaped('en').pictures[kind], limit, offset);
+    pictures(
+      locale: ContentLocale,
+      kind: PictureRow['kind'],
+      limit: number,
+      offset: number,
+    ): ListPage<Resource> {
+      return pageOf(shaped(locale).pictures[kind], limit, offset);
     },
     coloringPages(locale: ContentLocale, filter: ActiveFilter, limit: number, offset: number) {
       const chosen = shaped(locale).coloringPages.filter((item) => matches(filter, item.row));
@@ -554,12 +574,12 @@ function buildContentLists(store: ContentStore, addresses: Pick<View, 'media' | 
       );
     },
     /** A picture by id, switched off or not, as a character shows it; undefined if unknown. */
-    picture(id: number): Resource | undefined {
-      const cached = pictures.get(id);
+    picture(id: number, locale: ContentLocale): Resource | undefined {
+      const cached = picturesIn(locale).get(id);
       if (cached) return cached;
       pictureRows ??= new Map(seeded().pictures.map((row) => [row.id, row]));
       const row = pictureRows.get(id);
-      return row && picture(row);
+      return row && picture(row, locale);
     },
     /** A template as a story points at it; undefined if unknown. */
     templateReference(id: number, locale: ContentLocale): Resource | undefined {

@@ -322,6 +322,12 @@ export const postgresMigrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 8,
+    name: 'character picture descriptions',
+    // texts by language as JSON, like the other seeded texts; '{}' when a picture has none
+    sql: `ALTER TABLE character_images ADD COLUMN description TEXT NOT NULL DEFAULT '{}';`,
+  },
 ];
 
 // any number of instances may start at once; one of them migrates, the others wait for it

@@ -34,10 +34,12 @@ export async function applySeedContent(db: Db, content: SeedContent): Promise<vo
   const addTemplateImage = db.prepare<[number, string, number]>(
     'INSERT INTO story_template_images (template_id, file, position) VALUES (?, ?, ?)',
   );
-  const upsertPicture = db.prepare<[number, string, string, string, number, number]>(
-    `INSERT INTO character_images (id, kind, file, gender, position, active) VALUES (?, ?, ?, ?, ?, ?)
+  const upsertPicture = db.prepare<[number, string, string, string, string, number, number]>(
+    `INSERT INTO character_images (id, kind, file, gender, description, position, active)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET kind = excluded.kind, file = excluded.file,
-       gender = excluded.gender, position = excluded.position, active = excluded.active`,
+       gender = excluded.gender, description = excluded.description,
+       position = excluded.position, active = excluded.active`,
   );
   const upsertStaticStory = db.prepare<[number, string, string | null, string, number]>(
     `INSERT INTO static_stories (id, title, story_type, image_file, active) VALUES (?, ?, ?, ?, ?)
@@ -147,6 +149,7 @@ export async function applySeedContent(db: Db, content: SeedContent): Promise<vo
         picture.kind,
         picture.picture,
         picture.gender,
+        json(picture.description ?? {}),
         position,
         picture.active ? 1 : 0,
       );

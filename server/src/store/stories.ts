@@ -352,7 +352,7 @@ export async function storyResource(
   row: StoryRow,
   addresses: Pick<View, 'media' | 'audio'>,
 ) {
-  const view: View = { locale: row.locale, ...addresses };
+  const view: View = { ...addresses, locale: row.locale };
   const [texts, cast] = await Promise.all([stories.texts(row.id), stories.cast(row.id)]);
   return shapeStory(row, view, {
     template: templateReference(content.template(row.template_id)!, row.locale),
@@ -368,16 +368,15 @@ export function storyResources(
   stories: Awaited<ReturnType<StoryStore['list']>>['stories'],
   addresses: Pick<View, 'media' | 'audio'>,
 ) {
-  const picture = (id: number) => lists.picture(id)!;
   return stories.map(({ row, texts, cast }) =>
     shapeStory(
       row,
-      { locale: row.locale, ...addresses },
+      { ...addresses, locale: row.locale },
       {
         template: lists.templateReference(row.template_id, row.locale)!,
         texts,
         cast,
-        picture,
+        picture: (id) => lists.picture(id, row.locale)!,
       },
     ),
   );

@@ -31,8 +31,9 @@ export function PictureRow({
     >
       {pictures.map((item, index) => {
         const selected = item.id === selectedId;
-        // The pictures have no names of their own; their place in the row stands in.
-        const label = t('a11y.character.picture').replace('%s', String(index + 1));
+        // A picture without a description is named by its place in the row.
+        const label =
+          item.description || t('a11y.character.picture').replace('%s', String(index + 1));
         return (
           <Pressable
             key={item.id}
