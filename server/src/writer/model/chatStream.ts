@@ -1,4 +1,5 @@
 import type { ChatMessage } from './prompt.js';
+import { linkedAbort } from './linkedAbort.js';
 
 /** Why the model gave no (or no more) text; `retryable` when asking again may help. */
 export class ModelFailure extends Error {
@@ -37,8 +38,8 @@ const RETRY_STATUSES = new Set([408, 409, 425, 429]);
  * as the model's.
  */
 export async function* streamChat(call: ChatCall): AsyncGenerator<string> {
-  const own = new AbortController();
-  const signal = AbortSignal.any([call.signal, own.signal]);
+  const { controller: own, unlink } = linkedAbort([call.signal]);
+  const signal = own.signal;
   let why: string | null = null;
   const timers = new Map<string, NodeJS.Timeout>();
   const arm = (name: string, ms: number, reason: string) => {
@@ -52,6 +53,7 @@ export async function* streamChat(call: ChatCall): AsyncGenerator<string> {
     );
   };
   const disarm = (name: string) => clearTimeout(timers.get(name));
+  let stopReading = () => {};
   const failed = (error: unknown): unknown => {
     if (call.signal.aborted) return error;
     if (why) return new ModelFailure(why, true);
@@ -101,6 +103,12 @@ export async function* streamChat(call: ChatCall): AsyncGenerator<string> {
     }
     const reader = response.body?.getReader();
     if (!reader) throw new ModelFailure('an empty reply', true);
+    // fetch may lose its signal once its request object is collected, so an abort ends the
+    // reading itself too
+    const cancel = () => void reader.cancel().catch(() => {});
+    if (signal.aborted) cancel();
+    else signal.addEventListener('abort', cancel, { once: true });
+    stopReading = () => signal.removeEventListener('abort', cancel);
     const decoder = new TextDecoder();
     const events = new EventParser();
     let bytes = 0;
@@ -108,6 +116,7 @@ export async function* streamChat(call: ChatCall): AsyncGenerator<string> {
       let chunk: Awaited<ReturnType<typeof reader.read>>;
       try {
         chunk = await reader.read();
+        if (signal.aborted) throw signal.reason;
       } catch (error) {
         const failure = failed(error);
         // a connection lost mid-reply
@@ -139,6 +148,8 @@ export async function* streamChat(call: ChatCall): AsyncGenerator<string> {
     for (const timer of timers.values()) clearTimeout(timer);
     // ends the request if it is still going (the caller left early, or it failed)
     own.abort();
+    unlink();
+    stopReading();
   }
 }
 

@@ -5,6 +5,7 @@ import type { PageRequest, StoryWriter } from '../types.js';
 import { blockedWord } from './blockedWords.js';
 import { ModelFailure, streamChat } from './chatStream.js';
 import { CoolDown, type ModelOutcome } from './coolDown.js';
+import { linkedAbort } from './linkedAbort.js';
 import { PageTextReader, type PageUnit } from './pageText.js';
 import { optionLabel, optionsMessages, pageKind, pageMessages } from './prompt.js';
 
@@ -176,7 +177,8 @@ async function* modelPage(
     quietTimer = setTimeout(() => quiet.abort(), context.textWaitMs);
   };
   waitForText();
-  const modelSignal = AbortSignal.any([signal, budget.signal, quiet.signal]);
+  const model = linkedAbort([signal, budget.signal, quiet.signal]);
+  const modelSignal = model.controller.signal;
   const fields = {
     story: storyRef(request.storyId),
     page: request.page,
@@ -297,6 +299,7 @@ async function* modelPage(
   } finally {
     clearTimeout(timer);
     clearTimeout(quietTimer);
+    model.unlink();
   }
 }
 
