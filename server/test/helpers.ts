@@ -1,7 +1,10 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { type AppParts, buildApp, type Settings } from '../src/app.js';
 import { freshDatabaseUrl, onPostgres } from './postgres.js';
@@ -189,4 +192,31 @@ export async function createCharacter(
   });
   if (reply.status !== 201) throw new Error(`character not made: ${JSON.stringify(reply.body)}`);
   return reply.body;
+}
+
+/**
+ * The service in a process of its own, as `npm run server` starts it, on a free loopback port;
+ * resolves once it listens. `output()` is everything it has printed so far.
+ */
+export async function startServiceProcess(env: NodeJS.ProcessEnv) {
+  const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.setEncoding('utf8');
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (chunk: string) => (output += chunk));
+  const exited = once(child, 'exit');
+  const base = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: string) => {
+      output += chunk;
+      const match = /listening at (http:\/\/[\d.]+:\d+)/.exec(output);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`exited early with ${code}: ${output}`)));
+  });
+  return { child, base, exited, output: () => output };
 }

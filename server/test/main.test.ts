@@ -1,7 +1,5 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +7,7 @@ import Database from 'better-sqlite3';
 import { SECRET_FILE_NAME } from '../src/auth.js';
 import { DB_FILE_NAME } from '../src/db.js';
 import { readSettings, resolveSettings, settingsHelp, type Settings } from '../src/settings.js';
-import { call, form, tempDir } from './helpers.js';
+import { call, form, startServiceProcess, tempDir } from './helpers.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -19,33 +17,13 @@ describe('service process', () => {
     { timeout: 60_000 },
     async () => {
       const dataDir = await tempDir();
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        cwd: repoRoot,
-        env: {
-          ...process.env,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          DATA_DIR: dataDir,
-          JWT_SECRET: '',
-          LOG_LEVEL: 'info',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+      const service = await startServiceProcess({
+        DATA_DIR: dataDir,
+        JWT_SECRET: '',
+        LOG_LEVEL: 'info',
       });
-      let output = '';
-      child.stdout.setEncoding('utf8');
-      child.stderr.setEncoding('utf8');
-      child.stderr.on('data', (chunk: string) => (output += chunk));
-      const exited = once(child, 'exit');
+      const { child, base, exited } = service;
       try {
-        const base = await new Promise<string>((resolve, reject) => {
-          child.stdout.on('data', (chunk: string) => {
-            output += chunk;
-            const match = /listening at (http:\/\/[\d.]+:\d+)/.exec(output);
-            if (match) resolve(match[1]!);
-          });
-          child.once('exit', (code) => reject(new Error(`exited early with ${code}: ${output}`)));
-        });
-
         assert.deepEqual((await call(base, '/health')).body, { status: 'ok' });
         const registered = await fetch(`${base}/api/anonymousRegister`, {
           method: 'POST',
@@ -67,6 +45,7 @@ describe('service process', () => {
 
         child.kill('SIGTERM');
         const [code] = await exited;
+        const output = service.output();
         assert.equal(code, 0, output);
 
         // the browser tests read the file directly

@@ -1,11 +1,7 @@
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs/promises';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { readSettings } from '../src/settings.js';
 import type { PageRequest, StoryWriter } from '../src/writer/types.js';
 import { blockedWord } from '../src/writer/model/blockedWords.js';
@@ -18,12 +14,16 @@ import {
 } from '../src/writer/model/modelWriter.js';
 import { PageTextReader, type PageUnit, plainText } from '../src/writer/model/pageText.js';
 import { FakeModel, type FakeReply, tokens } from './fakeModel.js';
-import { type TestServer, registerGuest, startServer, tempDir } from './helpers.js';
+import {
+  type TestServer,
+  registerGuest,
+  startServer,
+  startServiceProcess,
+  tempDir,
+} from './helpers.js';
 import { StreamClient, choose, makeStory, readStory, storedPage, until } from './streamHelpers.js';
 
 const KEY = 'sk-test-7f3a9c1e5b2d4a6f8e0c';
-
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Timeouts short enough for the cases where the model hangs. */
 const HANGS: Partial<ModelWriterOptions> = { connectTimeoutMs: 200, firstTokenTimeoutMs: 200 };
@@ -910,36 +910,20 @@ describe('story stream with the model writer', () => {
   it('logs a failing model in the service log without its key', { timeout: 60_000 }, async () => {
     const fake = await FakeModel.start();
     const dataDir = await tempDir();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        LOG_LEVEL: 'info',
-        LOG_FORMAT: 'json',
-        STORY_WRITER: 'openai',
-        OPENAI_BASE_URL: fake.url,
-        OPENAI_MODEL: 'story-test',
-        OPENAI_API_KEY: KEY,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const service = await startServiceProcess({
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'info',
+      LOG_FORMAT: 'json',
+      STORY_WRITER: 'openai',
+      OPENAI_BASE_URL: fake.url,
+      OPENAI_MODEL: 'story-test',
+      OPENAI_API_KEY: KEY,
+    }).catch(async (error: unknown) => {
+      await fake.close();
+      throw error;
     });
-    let output = '';
-    child.stdout.setEncoding('utf8');
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (chunk: string) => (output += chunk));
-    const exited = once(child, 'exit');
+    const { child, base, exited } = service;
     try {
-      const base = await new Promise<string>((resolve, reject) => {
-        child.stdout.on('data', (chunk: string) => {
-          output += chunk;
-          const match = /listening at (http:\/\/[\d.]+:\d+)/.exec(output);
-          if (match) resolve(match[1]!);
-        });
-        child.once('exit', (code) => reject(new Error(`exited early with ${code}: ${output}`)));
-      });
       // the reply to a refused key may quote the key; the log must not
       fake.reply({
         status: 401,
@@ -955,7 +939,8 @@ describe('story stream with the model writer', () => {
       await client.close();
       assert.equal(fake.requests[0]!.headers.authorization, `Bearer ${KEY}`);
       child.kill('SIGTERM');
-      assert.equal((await exited)[0], 0, output);
+      assert.equal((await exited)[0], 0, service.output());
+      const output = service.output();
       assert.match(output, /"model":"story-test".*a language model writes the story pages/);
       assert.match(
         output,
