@@ -4,6 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import type Database from 'better-sqlite3';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
+import de from '../src/i18n/de';
+import en from '../src/i18n/en';
 import { startLab, until, type Lab } from './support/lab';
 
 // Remembers every test id that was ever on screen, so a screen that only flashes still counts.
@@ -75,7 +77,7 @@ describe('start-up in the browser', () => {
     });
     after(() => context.close());
 
-    it('first launch: loading screen, the first screen, and a registered guest', async () => {
+    it('first launch: the intro as the first frame, and a registered guest', async () => {
       page = await context.newPage();
       const requests = capture(page);
       await page.goto(web.url);
@@ -83,9 +85,10 @@ describe('start-up in the browser', () => {
       token = await until(() => secureToken(page), 'the stored bearer token');
       await until(() => requests.some((r) => r.url.endsWith('/users/metadata')), 'metadata');
 
+      // English is in the first file and the flags are read at once: nothing to wait for.
       assert.ok(
-        (await seenScreens(page)).includes('loading-screen'),
-        'the loading screen was shown',
+        !(await seenScreens(page)).includes('loading-screen'),
+        'no loading screen before the intro',
       );
       const users = db.prepare('SELECT * FROM users').all() as {
         os: string;
@@ -164,6 +167,20 @@ describe('start-up in the browser', () => {
       });
       await page.close();
     });
+  });
+
+  it('a German browser shows the loading screen while its texts come, then a German intro', async () => {
+    const context = await browser.newContext({ locale: 'de-DE' });
+    try {
+      await context.addInitScript(watchScreens);
+      const page = await context.newPage();
+      await page.goto(web.url);
+      await page.getByText(de['intro.subline']).waitFor();
+      assert.ok((await seenScreens(page)).includes('loading-screen'));
+      assert.equal(await page.getByText(en['intro.subline']).count(), 0);
+    } finally {
+      await context.close();
+    }
   });
 
   describe('a registration that goes wrong', () => {

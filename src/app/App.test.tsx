@@ -3,7 +3,10 @@ import { render, screen } from '@testing-library/react-native';
 import { useAppFonts } from '../platform/fonts';
 import { mockFetch } from '../testing/fetchMock';
 import { plainStore, resetStores } from '../testing/platform';
-import { App } from './App';
+import { Provider } from 'react-redux';
+
+import { App, AppInitializer } from './App';
+import { store } from './store';
 import { initializeData } from './initializeData';
 
 jest.mock('./initializeData', () => ({ initializeData: jest.fn(() => new Promise(() => {})) }));
@@ -36,6 +39,30 @@ describe('App', () => {
     render(<App />);
     expect(await screen.findByText('Loading...')).toBeTruthy();
   });
+
+  it.each([
+    [null, 'screen-Intro'],
+    ['true', 'screen-TabNavigation'],
+  ])(
+    'with a store that reads at once and intro flag %p, %s comes without a loading screen',
+    async (flag, first) => {
+      if (flag) await plainStore.setItem('introShown', flag);
+      plainStore.readNow = (key: string) => plainStore.data.get(key) ?? null;
+      try {
+        render(
+          <Provider store={store}>
+            <AppInitializer />
+          </Provider>,
+        );
+        // (The container itself waits a moment for the launch link off the web.)
+        expect(screen.queryByText('Loading...')).toBeNull();
+        expect(await screen.findByTestId(first)).toBeTruthy();
+        expect(plainStore.getItem).not.toHaveBeenCalledWith('introShown');
+      } finally {
+        delete plainStore.readNow;
+      }
+    },
+  );
 
   it('draws nothing on iOS until the fonts are loaded', async () => {
     (useAppFonts as jest.Mock).mockReturnValue(false);

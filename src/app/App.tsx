@@ -5,10 +5,10 @@ import { Provider } from 'react-redux';
 
 import { LoadingScreen } from '../components/LoadingScreen';
 import { ParentalGateHost } from '../components/ParentalGate';
-import { translationsReady } from '../i18n';
+import { translationsReady, translationsReadyNow } from '../i18n';
 import { LinkingHelper } from '../navigation/LinkingHelper';
 import { MainStack } from '../navigation/MainStack';
-import { prepareFirstScreen } from '../navigation/rootScreens';
+import { firstScreenAtHand, prepareFirstScreen } from '../navigation/rootScreens';
 import { AlertHost } from '../platform/alert';
 import { useAppFonts } from '../platform/fonts';
 import { keyValueStore } from '../platform/keyValueStore';
@@ -36,23 +36,42 @@ export function linkingFor(
 /** The options off the web, where no path leads anywhere. */
 export const linking = linkingFor(false, false);
 
+/** The intro flag without waiting, where the store can answer at once; undefined otherwise. */
+function introFlagNow(): boolean | undefined {
+  try {
+    const value = keyValueStore.readNow?.(AsyncStorageKeys.INTRO_SHOWN);
+    return value === undefined ? undefined : value != null;
+  } catch {
+    return undefined;
+  }
+}
+
 export function AppInitializer() {
-  const [ready, setReady] = useState(false);
-  const [introShown, setIntroShown] = useState(false);
+  // Where the flag and the first screen's code are at hand, the first frame is that screen.
+  const [flagNow] = useState(introFlagNow);
+  const [ready, setReady] = useState(() => flagNow !== undefined && firstScreenAtHand(flagNow));
+  const [introShown, setIntroShown] = useState(flagNow ?? false);
 
   useEffect(() => {
     let mounted = true;
-    let shown = false;
-    keyValueStore
-      .getItem(AsyncStorageKeys.INTRO_SHOWN)
-      .then((value) => {
-        shown = value != null;
-        if (mounted) setIntroShown(shown);
-      })
-      .catch((error) => console.log('Error reading intro flag:', error))
-      // In the browser the first screen's code may still be on its way; the loading screen
-      // stays until it is there.
-      .then(() => prepareFirstScreen(shown))
+    const flag =
+      flagNow !== undefined
+        ? Promise.resolve(flagNow)
+        : keyValueStore
+            .getItem(AsyncStorageKeys.INTRO_SHOWN)
+            .then((value) => {
+              const shown = value != null;
+              if (mounted) setIntroShown(shown);
+              return shown;
+            })
+            .catch((error) => {
+              console.log('Error reading intro flag:', error);
+              return false;
+            });
+    // In the browser the first screen's code may still be on its way; the loading screen stays
+    // until it is there. What comes after the first screen is fetched when the browser is idle.
+    flag
+      .then((shown) => prepareFirstScreen(shown))
       .catch((error) => console.log('Error loading the first screen:', error))
       .finally(() => {
         if (mounted) setReady(true);
@@ -60,7 +79,7 @@ export function AppInitializer() {
     return () => {
       mounted = false;
     };
-  }, []);
+  }, [flagNow]);
 
   if (!ready) return <LoadingScreen />;
   return (
@@ -76,7 +95,7 @@ export function AppInitializer() {
 
 export function App() {
   const fontsLoaded = useAppFonts();
-  const [translationsLoaded, setTranslationsLoaded] = useState(false);
+  const [translationsLoaded, setTranslationsLoaded] = useState(translationsReadyNow);
 
   useEffect(() => {
     let mounted = true;

@@ -25,10 +25,18 @@ interface Launch {
   storeFails?: boolean;
   /** Load the tables as the browser build does: English up front, the others when needed. */
   web?: boolean;
+  /** A store that answers at once, as the browser's does. */
+  readsAtOnce?: boolean;
 }
 
 /** Loads the set-up afresh, as a new launch does, over a fresh store and device. */
-async function launch({ stored, deviceLanguage = 'en', storeFails = false, web = false }: Launch) {
+async function launch({
+  stored,
+  deviceLanguage = 'en',
+  storeFails = false,
+  web = false,
+  readsAtOnce = false,
+}: Launch) {
   jest.resetModules();
   if (web) jest.doMock('./tables', () => browserTables());
   else jest.dontMock('./tables');
@@ -36,10 +44,13 @@ async function launch({ stored, deviceLanguage = 'en', storeFails = false, web =
   const { device } = require('../platform/device');
   if (stored) store.data.set('locale', stored);
   if (storeFails) store.getItem.mockRejectedValueOnce(new Error('disk'));
+  if (readsAtOnce) store.readNow = (key: string) => store.data.get(key) ?? null;
   device.preferredLanguage.mockReturnValue(deviceLanguage);
   const setup = require('./index') as typeof import('./index');
+  const readyAtOnce = setup.translationsReadyNow;
   await setup.translationsReady;
-  return setup;
+  delete store.readNow;
+  return { ...setup, readyAtOnce };
 }
 
 describe('start language', () => {
@@ -66,7 +77,7 @@ describe('start language', () => {
 });
 
 describe('tables fetched when first needed, as in the browser build', () => {
-  const registered = (setup: typeof import('./index')) =>
+  const registered = (setup: Awaited<ReturnType<typeof launch>>) =>
     setup.languages.filter((code) => setup.i18n.hasResourceBundle(code, 'translation'));
 
   it.each([
@@ -80,6 +91,23 @@ describe('tables fetched when first needed, as in the browser build', () => {
     expect(setup.t('navigation.settings')).toBe(catalogue[table]['navigation.settings']);
     expect(registered(setup)).toEqual(tables);
   });
+
+  it.each([
+    [{ stored: 'en' }, true, 'en'],
+    [{ deviceLanguage: 'en' }, true, 'en'],
+    [{ deviceLanguage: 'it' }, true, 'it'],
+    [{ stored: 'de' }, false, 'de'],
+    [{ deviceLanguage: 'fr' }, false, 'fr'],
+  ] as const)(
+    'with a store that reads at once, %p is ready as the code loads: %p',
+    async (start, atOnce, language) => {
+      const setup = await launch({ ...start, web: true, readsAtOnce: true });
+      expect(setup.readyAtOnce).toBe(atOnce);
+      expect(setup.getCurrentLanguage()).toBe(language);
+      const table = catalogue[language] ?? catalogue.en;
+      expect(setup.t('navigation.settings')).toBe(table['navigation.settings']);
+    },
+  );
 
   it('has a language switched to drawn in that language once the switch completes', async () => {
     const setup = await launch({ stored: 'en', web: true });

@@ -5,7 +5,7 @@ import { initReactI18next, useTranslation } from 'react-i18next';
 import { AsyncStorageKeys } from '../app/storageKeys';
 import { device } from '../platform/device';
 import { keyValueStore } from '../platform/keyValueStore';
-import { eagerTables, english, loadTable, type TableCode } from './tables';
+import { eagerTables, english, loadTable, tableAtHand, type TableCode } from './tables';
 
 export const languages = ['en', 'de', 'fr', 'pt', 'es'] as const;
 export type Language = TableCode;
@@ -54,6 +54,19 @@ async function ensureTable(code: string): Promise<void> {
   i18n.addResourceBundle(name, 'translation', table);
 }
 
+const options = {
+  fallbackLng: 'en',
+  // No supportedLngs: i18next would rewrite an unknown start code such as "it" to "en",
+  // and the rest of the app reads the code as it was set. Lookups still fall back to "en".
+  // Keys are whole strings: dots, colons and sentences carry no structure.
+  keySeparator: false,
+  nsSeparator: false,
+  interpolation: { escapeValue: false },
+  returnNull: false,
+  returnEmptyString: true,
+  react: { useSuspense: false },
+} as const;
+
 async function initialize(): Promise<void> {
   const locale = await getLocale();
   let resources: Awaited<ReturnType<typeof tablesFor>>;
@@ -64,20 +77,34 @@ async function initialize(): Promise<void> {
     console.log('Error loading the start language:', error);
     resources = { en: { translation: english } };
   }
-  await i18n.use(initReactI18next).init({
-    resources,
-    lng: locale,
-    fallbackLng: 'en',
-    // No supportedLngs: i18next would rewrite an unknown start code such as "it" to "en",
-    // and the rest of the app reads the code as it was set. Lookups still fall back to "en".
-    // Keys are whole strings: dots, colons and sentences carry no structure.
-    keySeparator: false,
-    nsSeparator: false,
-    interpolation: { escapeValue: false },
-    returnNull: false,
-    returnEmptyString: true,
-    react: { useSuspense: false },
-  });
+  await i18n.use(initReactI18next).init({ ...options, resources, lng: locale });
+}
+
+/**
+ * The same set-up without waiting, where the stored language can be read at once and its tables
+ * are at hand (the browser in English), so the first screen needs no loading screen before it.
+ * False where it has to wait.
+ */
+function initializeNow(): boolean {
+  let stored: string | null;
+  try {
+    if (!keyValueStore.readNow) return false;
+    stored = keyValueStore.readNow(AsyncStorageKeys.LOCALE);
+  } catch {
+    return false;
+  }
+  const locale = stored ?? device.preferredLanguage();
+  const start = tableFor(locale);
+  const names = new Set<Language>(eagerTables);
+  if (start) names.add(start);
+  const resources: Record<string, { translation: Record<string, string> }> = {};
+  for (const name of names) {
+    const table = tableAtHand(name);
+    if (!table) return false;
+    resources[name] = { translation: table };
+  }
+  void i18n.use(initReactI18next).init({ ...options, resources, lng: locale, initAsync: false });
+  return i18n.isInitialized;
 }
 
 /** The page's language follows the app's, so screen readers speak each text in its language. */
@@ -89,8 +116,13 @@ export function markPageLanguage(code: string): void {
 
 i18n.on('languageChanged', markPageLanguage);
 
+/** True when the set-up completed as the code loaded, with nothing to wait for. */
+export const translationsReadyNow: boolean = initializeNow();
+
 /** Completes when the tables are registered and the start language is set. */
-export const translationsReady: Promise<void> = initialize();
+export const translationsReady: Promise<void> = translationsReadyNow
+  ? Promise.resolve()
+  : initialize();
 
 /** Translation for code that is not a screen; screens use `useAppTranslation`. */
 export function t(key: string): string {

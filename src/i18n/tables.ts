@@ -17,5 +17,9 @@ export function loadTable(code: TableCode): Promise<Table> {
   return Promise.resolve(tables[code]);
 }
 
+export function tableAtHand(code: TableCode): Table | null {
+  return tables[code];
+}
+
 /** Tables that are registered with the translation system from the start. */
 export const eagerTables: readonly TableCode[] = ['en', 'de', 'fr', 'pt', 'es'];

@@ -10,3 +10,8 @@ export { TabNavigation } from './TabNavigation';
 export function prepareFirstScreen(_introShown: boolean): Promise<void> {
   return Promise.resolve();
 }
+
+/** True when the launch's first screen needs no code fetched first. */
+export function firstScreenAtHand(_introShown: boolean): boolean {
+  return true;
+}

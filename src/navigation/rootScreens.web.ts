@@ -23,6 +23,11 @@ export function prepareFirstScreen(introShown: boolean): Promise<void> {
   return Promise.resolve();
 }
 
+/** True when the launch's first screen needs no code fetched first: the intro's is in this file. */
+export function firstScreenAtHand(introShown: boolean): boolean {
+  return !introShown || TabNavigation.loaded();
+}
+
 function whenIdle(work: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (work: () => void, options: object) => void })
     .requestIdleCallback;

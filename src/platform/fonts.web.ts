@@ -5,7 +5,7 @@ import { Roboto_300Light } from '@expo-google-fonts/roboto/300Light';
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import { loadAsync, useFonts } from 'expo-font';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
 // The screens draw Inter; Roboto is only on the Google button in the settings. In the browser
 // every font is a download that competes with the first screen, so Roboto waits until it is idle.
@@ -33,6 +33,9 @@ function whenIdle(work: () => void): void {
 
 /** True once the screens' fonts are loaded (or failed, so the app never waits for good). */
 export function useAppFonts(): boolean {
+  // Asked for while the first screen is being built rather than once it is drawn, so the files
+  // are on their way meanwhile (the hook's own request comes after the first frame).
+  useState(() => loadAsync(screenFonts).catch(() => undefined));
   const [loaded, error] = useFonts(screenFonts);
   useEffect(() => {
     whenIdle(() => {

@@ -8,5 +8,6 @@ export function localStorageStore(prefix: string): KeyValueStore {
     getItem: async (key) => storage().getItem(prefix + key),
     setItem: async (key, value) => storage().setItem(prefix + key, value),
     removeItem: async (key) => storage().removeItem(prefix + key),
+    readNow: (key) => storage().getItem(prefix + key),
   };
 }
