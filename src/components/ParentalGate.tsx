@@ -1,20 +1,7 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { useCallback, useSyncExternalStore } from 'react';
 
-import { useAppTranslation } from '../i18n';
-import { holdDialogFocus } from './dialogFocus';
-import { useSpokenLanguage } from './spokenLanguage';
-import { isRightAnswer, nextQuestion, questionText, type GateQuestion } from './parentalGateRules';
-import { colors, fonts, textSizes } from './theme';
+import { GateDialog } from './ParentalGateDialog';
+import { nextQuestion, type GateQuestion } from './parentalGateRules';
 
 interface OpenGate {
   id: number;
@@ -60,163 +47,15 @@ function close(gate: OpenGate, passed: boolean) {
   gate.settle(passed);
 }
 
-function GateDialog({ gate }: { gate: OpenGate }) {
-  const { t } = useAppTranslation();
-  const [answer, setAnswer] = useState('');
-  const confirm = () => close(gate, isRightAnswer(gate.question, answer));
-  const cancel = useCallback(() => close(gate, false), [gate]);
-  const dialogRef = useRef<View>(null);
-  const inputRef = useRef<TextInput>(null);
-  // In the browser the gate keeps the keyboard inside until it is answered, and Escape cancels.
-  useEffect(() => {
-    const dialog = dialogRef.current as unknown as HTMLElement | null;
-    if (Platform.OS !== 'web' || !dialog) return undefined;
-    return holdDialogFocus(dialog, cancel, inputRef.current as unknown as HTMLElement | null);
-  }, [cancel]);
-  const title = t('gate.title');
-  const spoken = useSpokenLanguage();
-  const dialog = (
-    <View style={styles.backdrop}>
-      <View
-        role="dialog"
-        aria-modal
-        aria-label={title}
-        accessibilityViewIsModal
-        ref={dialogRef}
-        {...spoken}
-        style={styles.dialog}
-        testID="parental-gate"
-      >
-        <Text role="heading" style={styles.title}>
-          {title}
-        </Text>
-        <Text style={styles.text}>{t('gate.text')}</Text>
-        <Text style={styles.question} testID="parental-gate-question">
-          {questionText(gate.question, t)}
-        </Text>
-        <TextInput
-          ref={inputRef}
-          value={answer}
-          onChangeText={setAnswer}
-          onSubmitEditing={confirm}
-          keyboardType="number-pad"
-          inputMode="numeric"
-          maxLength={3}
-          // In the browser the focus hold moves the focus here, after noting where to return it.
-          autoFocus={Platform.OS !== 'web'}
-          aria-label={t('gate.answer')}
-          placeholder={t('gate.answer')}
-          placeholderTextColor={colors.textMuted}
-          style={styles.input}
-          testID="parental-gate-answer"
-        />
-        <View style={styles.buttons}>
-          <Pressable
-            role="button"
-            aria-label={t('Cancel')}
-            onPress={cancel}
-            style={[styles.button, styles.cancel]}
-            testID="parental-gate-cancel"
-          >
-            <Text style={[styles.buttonText, styles.cancelText]}>{t('Cancel')}</Text>
-          </Pressable>
-          <Pressable
-            role="button"
-            aria-label={t('gate.confirm')}
-            onPress={confirm}
-            style={[styles.button, styles.confirm]}
-            testID="parental-gate-confirm"
-          >
-            <Text style={styles.buttonText}>{t('gate.confirm')}</Text>
-          </Pressable>
-        </View>
-      </View>
-    </View>
-  );
-  // The browser's modal layer marks itself as a dialog only while on top, which a screen reader
-  // hears as a nameless modal; there the gate stands over the page like the in-page alerts.
-  if (Platform.OS === 'web') return <View style={styles.webLayer}>{dialog}</View>;
-  return (
-    <Modal transparent visible animationType="fade" onRequestClose={cancel}>
-      {dialog}
-    </Modal>
-  );
-}
-
 /** Draws the front gate over the whole app; mounted once near the root, on native and the web. */
 export function ParentalGateHost() {
   const gate = useSyncExternalStore(subscribe, currentGate, currentGate);
+  const onClose = useCallback(
+    (passed: boolean) => {
+      if (gate) close(gate, passed);
+    },
+    [gate],
+  );
   // A new key per ask, so no answer typed for one question is left for the next.
-  return gate ? <GateDialog key={gate.id} gate={gate} /> : null;
+  return gate ? <GateDialog key={gate.id} question={gate.question} onClose={onClose} /> : null;
 }
-
-const styles = StyleSheet.create({
-  webLayer: {
-    // Fixed is a browser position the native style types do not know.
-    position: 'fixed' as ViewStyle['position'],
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    zIndex: 1100,
-  },
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 360,
-    borderRadius: 14,
-    padding: 20,
-    backgroundColor: colors.white,
-  },
-  title: {
-    fontFamily: fonts.bold,
-    fontSize: textSizes.large,
-    color: colors.primary,
-    textAlign: 'center',
-  },
-  text: {
-    marginTop: 8,
-    fontFamily: fonts.regular,
-    fontSize: textSizes.small,
-    color: colors.primary,
-    textAlign: 'center',
-  },
-  question: {
-    marginTop: 16,
-    fontFamily: fonts.bold,
-    fontSize: textSizes.medium,
-    color: colors.primary,
-    textAlign: 'center',
-  },
-  input: {
-    marginTop: 12,
-    minHeight: 48,
-    borderWidth: 1,
-    borderColor: colors.primary,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    fontFamily: fonts.regular,
-    fontSize: textSizes.large,
-    color: colors.black,
-    textAlign: 'center',
-  },
-  buttons: { flexDirection: 'row', marginTop: 16, gap: 12 },
-  button: {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-  },
-  cancel: { borderWidth: 1, borderColor: colors.primary, backgroundColor: colors.white },
-  confirm: { backgroundColor: colors.primary },
-  buttonText: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.white },
-  cancelText: { color: colors.primary },
-});

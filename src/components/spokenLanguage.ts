@@ -7,7 +7,9 @@ import { useLanguage } from '../i18n';
  * Android has no such setting, and the browser has it from the page's lang.
  */
 export function useSpokenLanguage(): { accessibilityLanguage?: string } {
-  return textInLanguage(useLanguage());
+  const language = useLanguage();
+  // A lang on a browser view would repeat the page's, and costs a locale look-up per render.
+  return Platform.OS === 'ios' ? { accessibilityLanguage: language } : {};
 }
 
 /**

@@ -1,15 +1,6 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  Animated,
-  ImageBackground,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, ImageBackground, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AsyncSecureStorageKeys } from '../../app/storageKeys';
 import { colors, fonts, textSizes } from '../../components/theme';
@@ -19,6 +10,7 @@ import { device } from '../../platform/device';
 import { secureStore } from '../../platform/secureStore';
 import { onSessionStatus, sessionStatus, type SessionStatus } from '../../services/sessionState';
 import { LanguageSwitcher } from './LanguageSwitcher';
+import { StartButton } from './StartButton';
 
 const phoneBackground = require('../../../assets/images/intro-background.png');
 const tabletBackground = require('../../../assets/images/intro-background-tablet.png');
@@ -119,16 +111,7 @@ export function IntroScreen({ navigation }: Props) {
       <Animated.View style={[styles.controls, { opacity: controlsOpacity }]}>
         {loggedIn ? (
           <>
-            <Pressable
-              role="button"
-              accessibilityLabel={t('intro.button.start.journey')}
-              onPress={moveToNextScreen}
-              style={styles.startButton}
-              testID="intro-start"
-            >
-              <Text style={styles.startText}>{t('intro.button.start.journey')}</Text>
-              <FontAwesome5 name="arrow-right" size={18} color={colors.primary} aria-hidden />
-            </Pressable>
+            <StartButton label={t('intro.button.start.journey')} onPress={moveToNextScreen} />
             <LanguageSwitcher />
           </>
         ) : (
@@ -170,19 +153,6 @@ const styles = StyleSheet.create({
   controls: { paddingHorizontal: 24, alignItems: 'center' },
   // Keeps the controls clear of the hills and the book at the foot of the picture.
   ground: { height: '30%', flexShrink: 1 },
-  startButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 10,
-    minWidth: 240,
-    minHeight: 48,
-    paddingVertical: 14,
-    paddingHorizontal: 24,
-    borderRadius: 28,
-    backgroundColor: colors.white,
-  },
-  startText: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.primary },
   placeholder: { height: 104, justifyContent: 'center', backgroundColor: 'transparent' },
   waitingText: {
     fontFamily: fonts.bold,
