@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { useAppFonts } from '../platform/fonts';
 import { mockFetch } from '../testing/fetchMock';
@@ -67,7 +67,7 @@ describe('App', () => {
   it('draws nothing on iOS until the fonts are loaded', async () => {
     (useAppFonts as jest.Mock).mockReturnValue(false);
     render(<App />);
-    await new Promise((r) => setTimeout(r, 10));
+    await act(() => new Promise((r) => setTimeout(r, 10)));
     expect(screen.toJSON()).toBeNull();
     (useAppFonts as jest.Mock).mockReturnValue(true);
   });

@@ -200,7 +200,9 @@ describe('Dashboard list', () => {
       expect(created).toMatch(/^\d+\. \S+ \d{4} {4}\d\d:\d\d$/);
       expect(within(screen.getByTestId('dashboard-item-1001')).getByText(created)).toBeTruthy();
     } finally {
-      await i18n.changeLanguage('en');
+      // The list is still drawn and loads again in English.
+      await act(() => i18n.changeLanguage('en'));
+      await settle();
     }
   });
 
@@ -558,6 +560,7 @@ describe('Dashboard after a language switch', () => {
       expect(sent.at(-1)?.headers['Accept-Language']).toBe('fr');
     } finally {
       await act(() => switchLanguage('en'));
+      await settle();
     }
   });
 });

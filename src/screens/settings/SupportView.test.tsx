@@ -91,7 +91,8 @@ describe('Support', () => {
       await act(flush);
       expect(screen.getByTestId('support-address')).toHaveTextContent(line);
     } finally {
-      await switchLanguage('en');
+      // The view is still drawn, and redraws in English.
+      await act(() => switchLanguage('en'));
     }
   });
 });
