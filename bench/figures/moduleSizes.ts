@@ -130,3 +130,43 @@ export async function sourceSizes(bundleFiles: string[]): Promise<ModuleSize[]> 
   }
   return sizes(groups);
 }
+
+/**
+ * Finds the source a generated position (line from 1, column from 0) belongs to: the segment at
+ * or before it on its line, else the next one there (a module's wrapper is unmapped, its first
+ * statement is not). Null where the line maps nothing.
+ */
+export function sourceLocator(map: SourceMap): (line: number, column: number) => string | null {
+  const lines: { columns: number[]; sources: number[] }[] = [];
+  let source = 0;
+  for (const text of map.mappings.split(';')) {
+    const columns: number[] = [];
+    const sources: number[] = [];
+    let column = 0;
+    for (const segment of text.split(',').filter(Boolean)) {
+      const fields = decodeSegment(segment);
+      column += fields[0]!;
+      if (fields.length < 4) continue;
+      source += fields[1]!;
+      columns.push(column);
+      sources.push(source);
+    }
+    lines.push({ columns, sources });
+  }
+  return (line, column) => {
+    const entry = lines[line - 1];
+    if (!entry || entry.columns.length === 0) return null;
+    let low = 0;
+    let high = entry.columns.length - 1;
+    let found = -1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      if (entry.columns[middle]! <= column) {
+        found = middle;
+        low = middle + 1;
+      } else high = middle - 1;
+    }
+    const at = found >= 0 ? found : 0;
+    return map.sources[entry.sources[at]!] ?? null;
+  };
+}
