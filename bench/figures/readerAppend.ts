@@ -157,20 +157,25 @@ const probe = `(() => {
     return channel;
   };
 
-  const watch = (element) => {
-    new MutationObserver(() => {
-      const start = now();
-      element.getBoundingClientRect();
-      const end = now();
-      record.busy.push(start, end - start);
-      record.shown.push(end, visible(element.textContent));
-    }).observe(element, { childList: true, subtree: true, characterData: true });
+  const show = (element) => {
+    const start = now();
+    element.getBoundingClientRect();
+    const end = now();
+    record.busy.push(start, end - start);
+    record.shown.push(end, visible(element.textContent));
   };
+  // The reader may draw the page into a new element as it goes (a new paragraph, the finished
+  // page), so the one watched is swapped for whichever holds the text now.
+  let watched = null;
+  let watcher = null;
   const finder = new MutationObserver(() => {
     const element = document.querySelector('[data-testid="story-text"]');
-    if (!element) return;
-    finder.disconnect();
-    watch(element);
+    if (!element || element === watched) return;
+    watched = element;
+    if (watcher) watcher.disconnect();
+    watcher = new MutationObserver(() => show(element));
+    watcher.observe(element, { childList: true, subtree: true, characterData: true });
+    show(element);
   });
   finder.observe(document, { childList: true, subtree: true });
 })();`;
