@@ -29,6 +29,24 @@ interface SourceMap {
   mappings: string;
 }
 
+/** Each generated line's segments: the column each starts at, and its source (null: none). */
+function lineSegments(map: SourceMap): { column: number; source: string | null }[][] {
+  let source = 0;
+  return map.mappings.split(';').map((text) => {
+    let column = 0;
+    return text
+      .split(',')
+      .filter(Boolean)
+      .map((segment) => {
+        const fields = decodeSegment(segment);
+        column += fields[0]!;
+        if (fields.length < 4) return { column, source: null };
+        source += fields[1]!;
+        return { column, source: map.sources[source] ?? null };
+      });
+  });
+}
+
 /**
  * The generated code of a bundle, cut by the source each stretch maps to: every segment runs to
  * the next one on its line (or the line's end). Code no source claims (module wrappers, JSON files) goes under "(unmapped)".
@@ -42,25 +60,15 @@ export function codeBySource(code: string, map: SourceMap): Map<string, string[]
     if (list) list.push(text);
     else pieces.set(name, [text]);
   };
-  let source = 0;
-  const mapped = map.mappings.split(';');
+  const mapped = lineSegments(map);
   for (let line = 0; line < lines.length; line++) {
     const text = lines[line]!;
-    const segments = (mapped[line] ?? '').split(',').filter(Boolean);
-    let column = 0;
     let cursor = 0;
     let owner = '(unmapped)';
-    for (const segment of segments) {
-      const fields = decodeSegment(segment);
-      column += fields[0]!;
+    for (const { column, source } of mapped[line] ?? []) {
       add(owner, text.slice(cursor, column));
       cursor = column;
-      if (fields.length >= 4) {
-        source += fields[1]!;
-        owner = map.sources[source] ?? '(unmapped)';
-      } else {
-        owner = '(unmapped)';
-      }
+      owner = source ?? '(unmapped)';
     }
     add(owner, `${text.slice(cursor)}\n`);
   }
@@ -137,36 +145,22 @@ export async function sourceSizes(bundleFiles: string[]): Promise<ModuleSize[]> 
  * statement is not). Null where the line maps nothing.
  */
 export function sourceLocator(map: SourceMap): (line: number, column: number) => string | null {
-  const lines: { columns: number[]; sources: number[] }[] = [];
-  let source = 0;
-  for (const text of map.mappings.split(';')) {
-    const columns: number[] = [];
-    const sources: number[] = [];
-    let column = 0;
-    for (const segment of text.split(',').filter(Boolean)) {
-      const fields = decodeSegment(segment);
-      column += fields[0]!;
-      if (fields.length < 4) continue;
-      source += fields[1]!;
-      columns.push(column);
-      sources.push(source);
-    }
-    lines.push({ columns, sources });
-  }
+  const lines = lineSegments(map).map((segments) =>
+    segments.filter((segment): segment is { column: number; source: string } => !!segment.source),
+  );
   return (line, column) => {
-    const entry = lines[line - 1];
-    if (!entry || entry.columns.length === 0) return null;
+    const segments = lines[line - 1];
+    if (!segments || segments.length === 0) return null;
     let low = 0;
-    let high = entry.columns.length - 1;
+    let high = segments.length - 1;
     let found = -1;
     while (low <= high) {
       const middle = (low + high) >> 1;
-      if (entry.columns[middle]! <= column) {
+      if (segments[middle]!.column <= column) {
         found = middle;
         low = middle + 1;
       } else high = middle - 1;
     }
-    const at = found >= 0 ? found : 0;
-    return map.sources[entry.sources[at]!] ?? null;
+    return segments[found >= 0 ? found : 0]!.source;
   };
 }

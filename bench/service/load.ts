@@ -440,7 +440,7 @@ export async function measureServiceFigures(
   let lists: Awaited<ReturnType<typeof listFigures>>;
   let streams: StreamFigure;
   try {
-    const floor = await startServiceProcess({}, BARE_ENTRY);
+    const floor = await startServiceProcess({}, { entry: BARE_ENTRY });
     track('stop the bare Fastify route', floor.stop);
     try {
       lists = await listFigures(loaded, floor, log);

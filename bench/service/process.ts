@@ -18,15 +18,34 @@ export interface ServiceProcess {
   stop(): Promise<void>;
 }
 
-/** The story service as its own process on loopback, with its pid for memory readings. */
+export interface StartOptions {
+  /** The script to run; the story service by default. */
+  entry?: string;
+  /** Options for node itself, such as a profiler's. */
+  nodeArgs?: string[];
+  /** Arguments for the script, as `npm run server -- ...` passes them. */
+  args?: string[];
+  /** How long it may take to answer /health. */
+  startLimitMs?: number;
+}
+
+/**
+ * The story service as its own process on loopback, with its pid for memory and CPU readings
+ * (those of the primary alone when it runs workers).
+ */
 export async function startServiceProcess(
   env: Record<string, string>,
-  entry = join(root, 'server/src/main.ts'),
-  nodeArgs: string[] = [],
+  {
+    entry = join(root, 'server/src/main.ts'),
+    nodeArgs = [],
+    args = [],
+    startLimitMs = 30_000,
+  }: StartOptions = {},
 ): Promise<ServiceProcess> {
   const port = await freePort();
   const dataDir = await mkdtemp(join(tmpdir(), 'quillnest-bench-service-'));
-  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', entry], {
+  const script = [...nodeArgs, '--import', 'tsx', entry, ...args];
+  const child: ChildProcess = spawn(process.execPath, script, {
     cwd: root,
     env: {
       ...process.env,
@@ -52,7 +71,7 @@ export async function startServiceProcess(
     }
     await rm(dataDir, { recursive: true, force: true });
   };
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + startLimitMs;
   try {
     for (;;) {
       if (child.exitCode != null) throw new Error(`story service exited:\n${log}`);

@@ -36,10 +36,9 @@ export async function profileListRoutes(
   for (const route of routes) {
     const dir = await mkdtemp(join(tmpdir(), 'quillnest-bench-profile-'));
     try {
-      const service = await startServiceProcess(VOLUME_ENV, undefined, [
-        '--cpu-prof',
-        `--cpu-prof-dir=${dir}`,
-      ]);
+      const service = await startServiceProcess(VOLUME_ENV, {
+        nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${dir}`],
+      });
       track(`stop the profiled service (${route})`, service.stop);
       let load: LoadFigure;
       try {

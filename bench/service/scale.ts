@@ -1,11 +1,7 @@
-import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 
-import { freePort, root } from '../../e2e/support/harness';
 import { startPostgres } from '../../server/test/postgres';
 import {
   BARE_ENTRY,
@@ -49,63 +45,9 @@ export interface ScaleFigures {
   streams: { streams: number; complete: number; failed: number; seconds: number };
 }
 
-/** The service as `npm run server [-- args]` starts it, on a free port; CPU is not read. */
-async function startService(env: Record<string, string>, args: string[]): Promise<ServiceProcess> {
-  const port = await freePort();
-  const dataDir = await mkdtemp(join(tmpdir(), 'quillnest-bench-scale-'));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'server/src/main.ts'), ...args],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        ...env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let log = '';
-  child.stdout.on('data', (chunk) => (log = (log + chunk).slice(-4000)));
-  child.stderr.on('data', (chunk) => (log = (log + chunk).slice(-4000)));
-  const url = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    if (child.exitCode == null && child.signalCode == null) {
-      const exited = new Promise((resolveExit) => child.once('exit', resolveExit));
-      child.kill('SIGTERM');
-      const forced = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await exited;
-      clearTimeout(forced);
-    }
-    await rm(dataDir, { recursive: true, force: true });
-  };
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode != null) throw new Error(`story service exited:\n${log}`);
-    const healthy = await fetch(`${url}/health`).then(
-      (reply) => reply.ok,
-      () => false,
-    );
-    if (healthy) break;
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`story service did not start:\n${log}`);
-    }
-    await new Promise((resolveWait) => setTimeout(resolveWait, 100));
-  }
-  const none = async () => 0;
-  return {
-    url,
-    pid: child.pid!,
-    memory: async () => ({ rssMb: 0, peakMb: 0 }),
-    cpuMs: none,
-    stop,
-  };
-}
+/** The service as `npm run server [-- args]` starts it; workers and PostgreSQL take longer. */
+const startService = (env: Record<string, string>, args: string[]) =>
+  startServiceProcess(env, { args, startLimitMs: 60_000 });
 
 /** An empty database of its own in the cluster for each run. */
 async function newDatabase(clusterUrl: string, name: string): Promise<string> {
@@ -192,7 +134,7 @@ export async function measureScaleFigures(
   const cluster = await startPostgres();
   track('stop the PostgreSQL cluster', async () => cluster.stop());
   try {
-    const floor = await startServiceProcess({}, BARE_ENTRY);
+    const floor = await startServiceProcess({}, { entry: BARE_ENTRY });
     track('stop the bare Fastify route', floor.stop);
     const runs: ScaleRun[] = [];
     try {

@@ -31,14 +31,19 @@ export async function getLocale(): Promise<string> {
 
 export const i18n = createInstance();
 
-async function tablesFor(
-  code: string,
-): Promise<Record<string, { translation: Record<string, string> }>> {
+/** The tables a start in `code` registers: those always registered, and its own. */
+function startTables(code: string): Language[] {
   const wanted = new Set<Language>(eagerTables);
   const start = tableFor(code);
   if (start) wanted.add(start);
+  return [...wanted];
+}
+
+async function tablesFor(
+  code: string,
+): Promise<Record<string, { translation: Record<string, string> }>> {
   const entries = await Promise.all(
-    [...wanted].map(async (name) => [name, { translation: await loadTable(name) }] as const),
+    startTables(code).map(async (name) => [name, { translation: await loadTable(name) }] as const),
   );
   return Object.fromEntries(entries);
 }
@@ -94,11 +99,8 @@ function initializeNow(): boolean {
     return false;
   }
   const locale = stored ?? device.preferredLanguage();
-  const start = tableFor(locale);
-  const names = new Set<Language>(eagerTables);
-  if (start) names.add(start);
   const resources: Record<string, { translation: Record<string, string> }> = {};
-  for (const name of names) {
+  for (const name of startTables(locale)) {
     const table = tableAtHand(name);
     if (!table) return false;
     resources[name] = { translation: table };

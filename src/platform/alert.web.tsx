@@ -5,15 +5,13 @@ import { AlertDialog, type ShownAlert } from './alertDialog';
 
 export type { AlertButton } from './alert.types';
 
-type OpenAlert = ShownAlert;
-
 // Browsers have no system alert with buttons, so alerts wait here until AlertHost draws them,
 // one at a time, in the order they were raised.
-let queue: OpenAlert[] = [];
+let queue: ShownAlert[] = [];
 let lastId = 0;
 const listeners = new Set<() => void>();
 
-function publish(next: OpenAlert[]) {
+function publish(next: ShownAlert[]) {
   queue = next;
   listeners.forEach((listener) => listener());
 }
@@ -34,7 +32,7 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
   publish([...queue, { id: lastId, title, message, buttons: list }]);
 }
 
-function press(alert: OpenAlert, button: AlertButton) {
+function press(alert: ShownAlert, button: AlertButton) {
   // Close first, so a handler that raises the next alert is not closed with this one.
   publish(queue.filter((entry) => entry.id !== alert.id));
   button.onPress?.();
