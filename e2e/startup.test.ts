@@ -174,7 +174,14 @@ describe('start-up in the browser', () => {
     try {
       await context.addInitScript(watchScreens);
       const page = await context.newPage();
+      // A slow connection: the German texts take a while to come.
+      await page.route(/\/de-[0-9a-f]+\.js$/, (route) =>
+        setTimeout(() => void route.continue(), 3000),
+      );
       await page.goto(web.url);
+      // Drawn while they are on their way, not only once they are in.
+      await page.getByTestId('loading-screen').waitFor({ timeout: 2000 });
+      assert.equal(await page.getByText(en.Loading, { exact: false }).count(), 0);
       await page.getByText(de['intro.subline']).waitFor();
       assert.ok((await seenScreens(page)).includes('loading-screen'));
       assert.equal(await page.getByText(en['intro.subline']).count(), 0);

@@ -140,6 +140,44 @@ describe('tables fetched when first needed, as in the browser build', () => {
   });
 });
 
+describe('a start table that takes long', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.dontMock('./tables');
+  });
+
+  it('starts in English after the wait, and redraws in the table once it comes', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.useFakeTimers();
+    jest.resetModules();
+    let release: (table: Record<string, string>) => void = () => {};
+    const held = new Promise<Record<string, string>>((resolve) => (release = resolve));
+    jest.doMock('./tables', () => ({
+      ...browserTables(),
+      loadTable: (code: string) => (code === 'en' ? Promise.resolve(en) : held),
+    }));
+    const store = require('../platform/keyValueStore').keyValueStore as MemoryStore;
+    store.data.set('locale', 'de');
+    const setup = require('./index') as typeof import('./index');
+    let ready = false;
+    void setup.translationsReady.then(() => (ready = true));
+    await jest.advanceTimersByTimeAsync(setup.START_TABLE_WAIT_MS - 1);
+    expect(ready).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(ready).toBe(true);
+    expect(setup.getCurrentLanguage()).toBe('de');
+    expect(setup.t('Cancel')).toBe(catalogue.en.Cancel);
+
+    const seen: string[] = [];
+    setup.i18n.on('languageChanged', () => seen.push(setup.t('Cancel')));
+    release(catalogue.de);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([catalogue.de.Cancel]);
+    expect(setup.getCurrentLanguage()).toBe('de');
+    log.mockRestore();
+  });
+});
+
 describe('lookup', () => {
   it('falls back to English, then to the key itself', async () => {
     const { t } = await launch({ stored: 'es' });

@@ -31,6 +31,20 @@ export async function getLocale(): Promise<string> {
 
 export const i18n = createInstance();
 
+/** How long the start waits for its language's table, behind the loading screen. */
+export const START_TABLE_WAIT_MS = 10_000;
+
+function inTime<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<T>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error('the table did not come in time')),
+      START_TABLE_WAIT_MS,
+    );
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /** The tables a start in `code` registers: those always registered, and its own. */
 function startTables(code: string): Language[] {
   const wanted = new Set<Language>(eagerTables);
@@ -43,7 +57,9 @@ async function tablesFor(
   code: string,
 ): Promise<Record<string, { translation: Record<string, string> }>> {
   const entries = await Promise.all(
-    startTables(code).map(async (name) => [name, { translation: await loadTable(name) }] as const),
+    startTables(code).map(
+      async (name) => [name, { translation: await inTime(loadTable(name)) }] as const,
+    ),
   );
   return Object.fromEntries(entries);
 }
@@ -78,11 +94,21 @@ async function initialize(): Promise<void> {
   try {
     resources = await tablesFor(locale);
   } catch (error) {
-    // A table that cannot be fetched leaves the app in English rather than not starting.
+    // A table that cannot be fetched in time leaves the app in English rather than not starting.
     console.log('Error loading the start language:', error);
     resources = { en: { translation: english } };
   }
   await i18n.use(initReactI18next).init({ ...options, resources, lng: locale });
+  // A table that comes late is still taken, and the screens redraw in it.
+  const late = tableFor(locale);
+  if (late && !resources[late]) {
+    loadTable(late)
+      .then((table) => {
+        i18n.addResourceBundle(late, 'translation', table);
+        if (tableFor(i18n.language) === late) return i18n.changeLanguage(i18n.language);
+      })
+      .catch(() => undefined);
+  }
 }
 
 /**
@@ -155,7 +181,21 @@ export function useLanguage(): string {
 }
 
 /** Screen hook: redraws the caller whenever the language is switched. */
-export function useAppTranslation(): { t: (key: string) => string; language: string } {
-  const { t: translate, i18n: instance } = useTranslation(undefined, { i18n });
-  return { t: (key: string) => translate(key), language: instance.language };
+export function useAppTranslation(): {
+  t: (key: string) => string;
+  language: string;
+  /** False until the set-up has completed: the only screen drawn then is the loading screen. */
+  ready: boolean;
+} {
+  // Never suspends: before the set-up completes there is no boundary to wait in, and nothing
+  // would be drawn at all.
+  const {
+    t: translate,
+    i18n: instance,
+    ready,
+  } = useTranslation(undefined, {
+    i18n,
+    useSuspense: false,
+  });
+  return { t: (key: string) => translate(key), language: instance.language, ready };
 }
