@@ -9,7 +9,9 @@ import { useTextLines } from '../../../components/textLines';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';
+import { keptAddress } from '../../../services/offline/library';
 import { type DashboardItem } from './dashboardItems';
+import { KeptMark } from './OfflineParts';
 import { styles } from './styles';
 
 const emptyPicture = require('../../../../assets/images/empty-stories.png');
@@ -38,7 +40,16 @@ export function EmptyState({ onCreate }: { onCreate: () => void }) {
   );
 }
 
-export function StoryCard({ item, onPress }: { item: DashboardItem; onPress: () => void }) {
+export function StoryCard({
+  item,
+  onPress,
+  kept = false,
+}: {
+  item: DashboardItem;
+  onPress: () => void;
+  /** Readable without a connection: marked so. */
+  kept?: boolean;
+}) {
   const { language } = useAppTranslation();
   const created = formatDateTime(item.createdAt, language);
   const titleLines = useTextLines(2);
@@ -50,7 +61,7 @@ export function StoryCard({ item, onPress }: { item: DashboardItem; onPress: () 
       accessibilityRole="button"
     >
       <RemoteImage
-        source={{ uri: item.imagePath || config.DEFAULT_IMAGE_PATH }}
+        source={{ uri: keptAddress(item.imagePath || config.DEFAULT_IMAGE_PATH) }}
         blurhash={ImageConfigEnum.blurhash}
         transition={ImageConfigEnum.transitionTimer}
         style={styles.cardImage}
@@ -61,6 +72,7 @@ export function StoryCard({ item, onPress }: { item: DashboardItem; onPress: () 
           {item.title}
         </Text>
         <Text style={styles.cardDate}>{created}</Text>
+        {kept ? <KeptMark testID={`dashboard-kept-${item.id}`} /> : null}
       </View>
     </Pressable>
   );

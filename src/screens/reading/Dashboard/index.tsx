@@ -18,12 +18,14 @@ import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
 import type { RootStackParamList, TabParamList } from '../../../navigation/types';
 import { showAlert } from '../../../platform/alert';
-import { fetchStaticStoryText } from '../../../services/api/staticStories';
 import { isCancelled } from '../../../services/api/transport';
+import { staticPageOrKept } from '../../../services/offline/reads';
 import { WelcomeDialog } from '../WelcomeDialog';
 import { saveNotificationAnswer, shouldShowWelcome, startFacebookSdk } from '../welcomeRules';
 import { isCloseToBottom, listPhase, type DashboardItem } from './dashboardItems';
+import { isKeptItem, useKeptKeys } from './keptMarks';
 import { EmptyState, ListFooter, StoryCard } from './ListParts';
+import { OfflineBanner } from './OfflineParts';
 import { styles } from './styles';
 import { useDashboardLoad } from './useDashboardLoad';
 
@@ -38,6 +40,7 @@ const WEB_SCROLL_REST_MS = 150;
 export function Dashboard({ navigation }: Props) {
   const { t } = useAppTranslation();
   const load = useDashboardLoad();
+  const kept = useKeptKeys();
   const [welcomeVisible, setWelcomeVisible] = useState(false);
   // A static story on its way: the list stays, under a spinner, and takes no second tap.
   const [opening, setOpening] = useState(false);
@@ -71,7 +74,7 @@ export function Dashboard({ navigation }: Props) {
     try {
       const marker = load.markers.find((entry) => entry.id === item.id);
       if (!marker) throw new Error('Marker not found');
-      const storyText = await fetchStaticStoryText(marker.staticStoryText.id, load.signal());
+      const storyText = await staticPageOrKept(marker.staticStoryText.id, load.signal(), marker);
       navigation.navigate('StaticStoryView', { storyText });
     } catch (error) {
       if (isCancelled(error)) return;
@@ -108,6 +111,7 @@ export function Dashboard({ navigation }: Props) {
 
   return (
     <View style={styles.screen} testID="screen-Stories">
+      {load.offline ? <OfflineBanner /> : null}
       <View style={styles.listArea}>
         <LoadGate
           phase={listPhase(load.items.length, load.loaded, load.failure !== null)}
@@ -127,7 +131,14 @@ export function Dashboard({ navigation }: Props) {
           <FlatList
             data={load.items}
             keyExtractor={(item) => `${item.type}-${item.id}`}
-            renderItem={({ item }) => <StoryCard item={item} onPress={() => handleOnClick(item)} />}
+            extraData={kept}
+            renderItem={({ item }) => (
+              <StoryCard
+                item={item}
+                kept={isKeptItem(item, load.markers, kept)}
+                onPress={() => handleOnClick(item)}
+              />
+            )}
             refreshControl={
               <RefreshControl
                 refreshing={load.refreshing}

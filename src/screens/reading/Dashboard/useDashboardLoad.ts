@@ -2,10 +2,9 @@ import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { i18n } from '../../../i18n';
-import { fetchStaticStoryMarkers } from '../../../services/api/staticStories';
-import { fetchStoriesPage } from '../../../services/api/stories';
 import { RequestError, isCancelled } from '../../../services/api/transport';
 import { lastPageOf } from '../../../services/hydra';
+import { markersOrKept, storiesPageOrKept } from '../../../services/offline/reads';
 import type { StoryRecord } from '../../../services/storyTypes';
 import {
   membersOf,
@@ -14,6 +13,7 @@ import {
   type DashboardItem,
   type StaticStoryMarker,
 } from './dashboardItems';
+import { useKeptRefresh } from './useKeptRefresh';
 
 /** The last load that failed: its page, asked for again by the retry. */
 export interface PageFailure {
@@ -41,6 +41,8 @@ export function useDashboardLoad() {
   const [failure, setFailure] = useState<PageFailure | null>(null);
   const [listLoading, setListLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  /** The list is made of the copies kept on the device: the service is out of reach. */
+  const [offline, setOffline] = useState(false);
   const pageCounter = useRef(1);
   const lastPage = useRef(1);
   // A load of page 1 starts a new round; replies of an older round are dropped.
@@ -61,7 +63,7 @@ export function useDashboardLoad() {
   const fetchStaticStoryMarker = useCallback(
     async (ofRound: number, own: AbortSignal): Promise<Outcome> => {
       try {
-        const members = membersOf<StaticStoryMarker>(await fetchStaticStoryMarkers(own));
+        const members = membersOf<StaticStoryMarker>((await markersOrKept(own)).reply);
         if (members === null) throw notACollection('static story markers');
         if (ofRound === round.current) setMarkers(members);
         return null;
@@ -77,13 +79,14 @@ export function useDashboardLoad() {
   const fetchStories = useCallback(
     async (page: number, ofRound: number, own: AbortSignal): Promise<Outcome> => {
       try {
-        const reply = await fetchStoriesPage(page, own);
+        const { reply, kept } = await storiesPageOrKept(page, own);
         const members = membersOf<StoryRecord>(reply);
         if (members === null) throw notACollection('stories');
         if (ofRound === round.current) {
           lastPage.current = lastPageOf(reply['hydra:view'], lastPage.current);
           setStories((held) => storiesAfterPage(held, page, members));
           setLoaded(true);
+          if (page === 1) setOffline(kept);
         }
         return null;
       } catch (error) {
@@ -169,11 +172,14 @@ export function useDashboardLoad() {
     setRefreshing(false);
   };
 
+  useKeptRefresh(offline, focused, fetchData);
+
   return {
     stories,
     markers,
     items,
     loaded,
+    offline,
     failure,
     listLoading,
     refreshing,

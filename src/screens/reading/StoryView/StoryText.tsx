@@ -5,6 +5,7 @@ import { config } from '../../../app/config';
 import { textInLanguage } from '../../../components/spokenLanguage';
 import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';
+import { keptAddress } from '../../../services/offline/library';
 import type { StoryRecord } from '../../../services/storyTypes';
 import { fillIn } from '../readAloud';
 import { createdCaption, linePieces, textLines } from './readerState';
@@ -17,7 +18,7 @@ export const StoryPicture = memo(function StoryPicture({ story }: { story: Story
   return (
     <View style={styles.picture}>
       <RemoteImage
-        source={{ uri: path }}
+        source={{ uri: keptAddress(path) }}
         style={StyleSheet.absoluteFill}
         transition={300}
         testID="story-image"
