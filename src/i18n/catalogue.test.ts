@@ -27,11 +27,11 @@ const shape = (text: string) => ({
 
 describe('translation catalogue', () => {
   it.each([
-    ['en', 251],
-    ['de', 251],
-    ['fr', 251],
-    ['pt', 251],
-    ['es', 249],
+    ['en', 255],
+    ['de', 255],
+    ['fr', 255],
+    ['pt', 255],
+    ['es', 253],
   ] as const)('%s holds %i keys', (lang, expected) => {
     expect(Object.keys(tables[lang])).toHaveLength(expected);
   });
@@ -92,6 +92,7 @@ describe('translation catalogue', () => {
         'a11y.option',
         'a11y.star',
         'a11y.story.picture',
+        'offline.choice.taken',
         'gate.question',
         'profile.is.connected',
         'settings.notifications.unread',

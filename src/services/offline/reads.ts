@@ -52,14 +52,15 @@ const membersOf = <T>(reply: unknown): T[] => {
 
 /**
  * A page of My Stories. Online, kept stories that changed are kept anew; out of reach, page 1
- * is every kept story, newest first, and later pages are empty.
+ * is every kept story, newest first.
  */
 export const storiesPageOrKept = (page: number, signal?: AbortSignal) =>
   orKept<HydraCollection<StoryRecord>>(
     () => fetchStoriesPage(page, signal),
     (reply) => void refreshStories(membersOf<StoryRecord>(reply)),
     async () => {
-      if (page > 1) return collectionOf<StoryRecord>([]);
+      // A later page stays a failure with its retry: the kept ones are all on page 1.
+      if (page > 1) return null;
       const stories = await keptStories();
       return stories.length > 0 ? collectionOf(stories) : null;
     },
@@ -70,7 +71,12 @@ export const markersOrKept = <T>(signal?: AbortSignal) =>
   orKept<HydraCollection<T>>(
     () => fetchStaticStoryMarkers<T>(signal),
     (reply) => void refreshMarkers(membersOf(reply)),
-    async () => collectionOf(await keptMarkers<T>()),
+    async () => {
+      const markers = await keptMarkers<T>();
+      // With kept written stories only, no markers is the answer; with nothing kept, the error.
+      if (markers.length === 0 && (await keptStories()).length === 0) return null;
+      return collectionOf(markers);
+    },
   );
 
 const aheadStarted = new Set<number | string>();
