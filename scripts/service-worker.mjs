@@ -60,10 +60,12 @@ export async function buildServiceWorker(dir) {
   return { count, size, warnings };
 }
 
+// `node scripts/service-worker.mjs <export folder>` for a build made by hand.
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = process.argv[2];
   if (!dir) throw new Error('usage: node scripts/service-worker.mjs <export folder>');
-  const { count, size, warnings } = await buildServiceWorker(dir);
-  warnings.forEach((warning) => console.warn(warning));
-  console.log(`Service worker: ${count} files precached (${(size / 1024 / 1024).toFixed(1)} MB)`);
+  buildServiceWorker(dir).then(({ count, size, warnings }) => {
+    warnings.forEach((warning) => console.warn(warning));
+    console.log(`Service worker: ${count} files precached (${(size / 1024 / 1024).toFixed(1)} MB)`);
+  });
 }
