@@ -122,6 +122,12 @@ describe('reading without a connection in the browser', () => {
     }, 'the pre-written story fetched ahead');
     await shown(page, 'static-leave').click();
     await shown(page, 'tab-Stories').click();
+    const markers = await api<{ 'hydra:member': { id: number }[] }>(
+      lab,
+      page,
+      '/static_story_markers?page=1',
+    );
+    const markerId = markers['hydra:member'][0].id;
 
     // The service refuses every connection; the page is loaded anew.
     const serviceAddress = `${lab.service.url}/**`;
@@ -132,19 +138,11 @@ describe('reading without a connection in the browser', () => {
     await readThrough(page, story);
 
     // The pre-written story reads on past its first page.
-    await page.locator('[data-testid^="dashboard-kept-"]:visible').first().waitFor();
-    const items = await page.locator('[data-testid^="dashboard-item-"]:visible').count();
-    assert.ok(items >= 2, 'both stories are listed');
-    const staticItem = page
-      .locator('[data-testid^="dashboard-item-"]:visible')
-      .filter({ hasNot: page.getByTestId(`dashboard-item-${story.id}`) })
-      .filter({ hasText: /./ });
-    await staticItem.last().click();
-    await until(async () => (await staticText(page)).length > 0, 'a static page');
-    const opened = await staticText(page);
+    await shown(page, `dashboard-kept-${markerId}`).waitFor();
+    await shown(page, `dashboard-item-${markerId}`).click();
+    await until(async () => (await staticText(page)) === first, 'the static page kept');
     await shown(page, 'static-option-1').click();
-    await until(async () => (await staticText(page)) !== opened, 'the next static page');
-    assert.notEqual(await staticText(page), first === opened ? '' : first);
+    await until(async () => (await staticText(page)) !== first, 'the next static page');
     await shown(page, 'static-leave').click();
 
     // Creating a story says the connection is needed and offers to try again.
