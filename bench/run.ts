@@ -13,6 +13,7 @@ import { serviceReport } from './service/report';
 import { profileListRoutes, profileReport, type RouteProfile } from './service/profile';
 import { measureScaleFigures, scaleReport, type ScaleFigures } from './service/scale';
 import { measureWriterFigures, writerReport, type WriterFigures } from './writer/figures';
+import { measureOfflineFigures, offlineReport, type OfflineFigures } from './offline/figures';
 
 const outDir = join(root, 'bench', '.out');
 
@@ -34,6 +35,8 @@ const WRITER = 'writer';
 // The service on SQLite, on PostgreSQL and in several workers, and streams over two
 // instances, picked as "serviceScale".
 const SCALE = 'serviceScale';
+// 100 stories kept for reading offline: their size and the time to open one, picked as "offline".
+const OFFLINE = 'offline';
 
 // BENCH_FIGURES=coldStart,webBundleGzip picks some figures; all by default.
 function figuresWanted() {
@@ -41,7 +44,12 @@ function figuresWanted() {
     .map((id) => id.trim())
     .filter(
       (id) =>
-        id !== SERVICE && id !== NATIVE && id !== SERVICE_PROFILE && id !== WRITER && id !== SCALE,
+        id !== SERVICE &&
+        id !== NATIVE &&
+        id !== SERVICE_PROFILE &&
+        id !== WRITER &&
+        id !== SCALE &&
+        id !== OFFLINE,
     );
   if (!wanted) return figures;
   const unknown = wanted.filter((id) => !figures.some((figure) => figure.id === id));
@@ -102,6 +110,10 @@ const scaleWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === SCALE);
 
+const offlineWanted = () =>
+  !process.env.BENCH_FIGURES ||
+  process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === OFFLINE);
+
 const writerWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === WRITER);
@@ -118,6 +130,7 @@ async function main(): Promise<number> {
   let profiles: RouteProfile[] | undefined;
   let writer: WriterFigures | undefined;
   let scale: ScaleFigures | undefined;
+  let offline: OfflineFigures | undefined;
   try {
     if (writerWanted()) {
       log('measuring the built-in story writer');
@@ -158,6 +171,16 @@ async function main(): Promise<number> {
         failed.push(SCALE);
         if (!stopping)
           log(`could not measure the scaling: ${error instanceof Error ? error.stack : error}`);
+      }
+    }
+    if (offlineWanted() && !stopping) {
+      log('measuring the stories kept for offline reading');
+      try {
+        offline = await measureOfflineFigures(log, (what, step) => cleanup.add(what, step));
+      } catch (error) {
+        failed.push(OFFLINE);
+        if (!stopping)
+          log(`could not measure offline reading: ${error instanceof Error ? error.stack : error}`);
       }
     }
     if (nativeWanted() && !stopping) {
@@ -217,6 +240,7 @@ async function main(): Promise<number> {
     if (profiles) console.log(profileReport(profiles));
     if (native) console.log(nativeBundlesReport(native));
     if (writer) console.log(writerReport(writer));
+    if (offline) console.log(offlineReport(offline));
 
     await mkdir(outDir, { recursive: true });
     const file = join(outDir, 'results.json');
@@ -232,6 +256,7 @@ async function main(): Promise<number> {
       nativeBundles: native,
       serviceProfile: profiles,
       writer,
+      offline,
       failed,
     };
     await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);

@@ -6,13 +6,21 @@ import 'fake-indexeddb/auto';
 
 import { performance } from 'node:perf_hooks';
 
-import WebSocket from 'ws';
-
 import { freePort, startService } from '../../e2e/support/harness';
 import { offlineStore } from '../../src/platform/offlineStore.web';
 import { picturesOf, rowSize, storyKey } from '../../src/services/offline/keepRules';
 import type { StoryRecord } from '../../src/services/storyTypes';
 import { makeCharacter, makeStory, registerGuest, type Guest } from '../service/load';
+
+interface Socket {
+  send(data: string): void;
+  close(): void;
+  on(event: 'open' | 'close', listener: () => void): this;
+  on(event: 'message', listener: (data: Buffer) => void): this;
+  on(event: 'error', listener: (error: Error) => void): this;
+}
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const WebSocket = require('ws') as new (address: string) => Socket;
 
 export const OFFLINE_STORIES = 100;
 const OPEN_RUNS = 50;
@@ -38,7 +46,9 @@ function memoryCaches() {
     return {
       async match(url: string) {
         const entry = held.get(url);
-        return entry ? new Response(entry.body, { headers: { 'Content-Type': entry.type } }) : undefined;
+        return entry
+          ? new Response(entry.body, { headers: { 'Content-Type': entry.type } })
+          : undefined;
       },
       async put(url: string, response: Response) {
         held.set(url, {
@@ -161,7 +171,8 @@ export async function measureOfflineFigures(
   const openKeptMs = await timed(OPEN_RUNS, async () => {
     const row = await offlineStore.row(storyKey(one));
     JSON.parse(row!.body);
-    if (picture) await (await (await caches.open('quillnest-kept-files')).match(picture))?.arrayBuffer();
+    if (picture)
+      await (await (await caches.open('quillnest-kept-files')).match(picture))?.arrayBuffer();
   });
   await offlineStore.clear();
   return {
