@@ -86,6 +86,29 @@ async function readThrough(page: Page, story: Story) {
   await shown(page, 'screen-Stories').waitFor();
 }
 
+interface StaticText {
+  id: number;
+  content: string;
+  staticStory: { id: number };
+  staticStoryChildren: { id: number; optionTitle: string }[];
+}
+
+const lastNumber = (ref: { optionTitle: string }) => Number(ref.optionTitle.split('.').pop());
+const firstChild = (text: StaticText) =>
+  [...text.staticStoryChildren].sort((a, b) => lastNumber(a) - lastNumber(b))[0];
+
+/** The two numbers the app drew into a puzzle page's placeholders. */
+function drawnNumbers(template: string, shownText: string): [number, number] {
+  const escape = (part: string) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const pattern = words(template)
+    .split(/\{\{add_[12]\}\}/)
+    .map(escape)
+    .join('(\\d+)');
+  const match = new RegExp(pattern).exec(shownText);
+  if (!match) throw new Error(`no numbers in "${shownText}"`);
+  return [Number(match[1]), Number(match[2])];
+}
+
 describe('reading without a connection in the browser', () => {
   let lab: Lab;
   before(async () => {
@@ -171,6 +194,59 @@ describe('reading without a connection in the browser', () => {
     await shown(page, 'dashboard-offline').waitFor();
     await readThrough(page, story);
     await context.setOffline(false);
+    await context.close();
+  });
+
+  it('plays a kept puzzle story with its recordings and answers with the service out of reach', async () => {
+    const { context, page } = await newGuest(lab);
+    await shown(page, 'intro-start').click();
+    await shown(page, 'template-9').click();
+    await shown(page, 'start-story').click();
+    await shown(page, 'math-input').waitFor();
+    const puzzle = await api<StaticText>(lab, page, '/static_story_texts/21');
+    await until(async () => {
+      const kept = (await keptBody(page, `static:${puzzle.staticStory.id}`)) as {
+        pages: Record<string, unknown>;
+      } | null;
+      return kept && puzzle.staticStoryChildren.every((child) => String(child.id) in kept.pages);
+    }, 'the puzzle story fetched ahead');
+    await until(
+      () => page.evaluate(() => navigator.serviceWorker.controller !== null),
+      'the service worker in control',
+    );
+    await until(
+      () =>
+        page.evaluate(
+          async () => (await (await caches.open('quillnest-kept-files')).keys()).length > 3,
+        ),
+      'the recordings kept',
+    );
+    await shown(page, 'static-leave').click();
+
+    await context.route(`${lab.service.url}/**`, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await shown(page, 'dashboard-offline').waitFor();
+    // The first visit of the list asks about notifications, offline as online.
+    await shown(page, 'welcome-no').click();
+    // Opened from the creation steps, it is listed under a marker of its own.
+    await page.locator('[data-testid^="dashboard-kept-"]:visible').first().waitFor();
+    await page.locator('[data-testid^="dashboard-item-"]:visible').first().click();
+    await shown(page, 'math-input').waitFor();
+    // The recording comes from the kept copy.
+    await shown(page, 'static-audio').click();
+    await until(
+      async () => (await shown(page, 'static-audio').getAttribute('aria-pressed')) === 'true',
+      'the recording playing',
+    );
+    await shown(page, 'static-audio').click();
+    const [n1, n2] = drawnNumbers(puzzle.content, await staticText(page));
+    await shown(page, 'math-input').fill(String(n1 + n2));
+    await shown(page, 'math-submit').click();
+    const right = await api<StaticText>(lab, page, `/static_story_texts/${firstChild(puzzle).id}`);
+    await until(
+      async () => (await staticText(page)).startsWith(words(right.content).split('{{')[0]),
+      'the page the right answer leads to',
+    );
     await context.close();
   });
 });

@@ -17,7 +17,7 @@ import {
   refreshStories,
   settleLibrary,
 } from './library';
-import { forgetFetchedAhead, staticPageOrKept, storiesPageOrKept } from './reads';
+import { forgetFetchedAhead, markersOrKept, staticPageOrKept, storiesPageOrKept } from './reads';
 
 const store = offlineStore as unknown as ReturnType<typeof memoryOfflineStore>;
 const picture = (n: number) => `http://media.test/story-${n}.png`;
@@ -228,5 +228,14 @@ describe('reading with the service out of reach', () => {
       expect((await staticPageOrKept(id)).content).toBe(`Static page ${id}`);
     }
     await expect(staticPageOrKept(5)).rejects.toMatchObject({ kind: 'offline' });
+
+    // With only it kept, My Stories lists its marker and no written story.
+    mockFetch({
+      '/stories': new Error('network down'),
+      '/static_story_markers': new Error('down'),
+    });
+    expect(await storiesPageOrKept(1)).toMatchObject({ kept: true, reply: { 'hydra:member': [] } });
+    const markers = await markersOrKept<{ staticStoryText: { id: number } }>();
+    expect(markers.reply['hydra:member'].map((marker) => marker.staticStoryText.id)).toEqual([1]);
   });
 });

@@ -62,7 +62,9 @@ export const storiesPageOrKept = (page: number, signal?: AbortSignal) =>
       // A later page stays a failure with its retry: the kept ones are all on page 1.
       if (page > 1) return null;
       const stories = await keptStories();
-      return stories.length > 0 ? collectionOf(stories) : null;
+      // Only pre-written stories kept: the list is theirs; nothing kept at all: the error.
+      if (stories.length === 0 && (await keptMarkers()).length === 0) return null;
+      return collectionOf(stories);
     },
   );
 
