@@ -99,7 +99,8 @@ export function useDashboardLoad() {
   );
 
   const fetchData = useCallback(
-    async (page: number) => {
+    /** `quiet`: a look whether the service is back, drawn only when it is. */
+    async (page: number, quiet = false) => {
       if (page === 1) {
         pageCounter.current = 1;
         round.current += 1;
@@ -107,7 +108,7 @@ export function useDashboardLoad() {
       const ofRound = round.current;
       const own = signal();
       running.current += 1;
-      setListLoading(true);
+      if (!quiet) setListLoading(true);
       setFailure(null);
       try {
         // Side by side, so that a load waits at most one time limit, not one per request.
