@@ -170,7 +170,7 @@ export function StoryView({ navigation, route }: Props) {
   const options = choices === 'options' ? pageOptions(pageText) : null;
   // Reading again, each page shows the way the story went on from it.
   const taken =
-    viewMode === 'read' && complete
+    viewMode !== 'play' && complete
       ? takenChoice(story.storyTexts, page, pageOptions(pageText))
       : null;
   const writtenIn = storyLanguage(story, language);
