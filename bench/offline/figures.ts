@@ -149,7 +149,8 @@ export async function measureOfflineFigures(
   for (const id of ids) {
     const story = await getStory(id);
     const body = JSON.stringify(story);
-    const files = picturesOf(story);
+    // The default picture stands in for a story without its own, as in the app.
+    const files = [...picturesOf(story), `${base}/media/default-story.svg`];
     for (const url of files) {
       if (!fileSizes.has(url)) fileSizes.set(url, await offlineStore.keepFile(url));
     }
@@ -163,7 +164,7 @@ export async function measureOfflineFigures(
 
   log('opening one story online and from the kept copy');
   const one = ids[Math.floor(ids.length / 2)];
-  const picture = picturesOf(await getStory(one))[0];
+  const picture = picturesOf(await getStory(one))[0] ?? `${base}/media/default-story.svg`;
   const openOnlineMs = await timed(OPEN_RUNS, async () => {
     await getStory(one);
     if (picture) await (await fetch(picture)).arrayBuffer();
@@ -187,7 +188,10 @@ export async function measureOfflineFigures(
   };
 }
 
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const mb = (bytes: number) =>
+  bytes < 1024 * 1024
+    ? `${(bytes / 1024).toFixed(1)} KB`
+    : `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 export function offlineReport(figures: OfflineFigures): string {

@@ -114,9 +114,18 @@ function guarded<A extends unknown[]>(what: string, work: (...args: A) => Promis
     }).catch((error) => console.log(`Keeping for offline reading failed (${what}):`, error));
 }
 
+/** The pictures drawn for a record: its own, and the default one that stands in for a missing one. */
+const picturesFor = (record: unknown) => {
+  const pictures = picturesOf(record);
+  const fallback = config.DEFAULT_IMAGE_PATH;
+  return /^https?:\/\//.test(fallback) && !pictures.includes(fallback)
+    ? [...pictures, fallback]
+    : pictures;
+};
+
 /** A written story the child opened: kept whole, as the service sent it, read now. */
 export const keepStory = guarded('story', async (story: StoryRecord) => {
-  await write(storyKey(story.id), JSON.stringify(story), picturesOf(story), Date.now());
+  await write(storyKey(story.id), JSON.stringify(story), picturesFor(story), Date.now());
 });
 
 /**
@@ -128,7 +137,7 @@ export const refreshStories = guarded('refresh', async (stories: StoryRecord[]) 
     const row = await offlineStore.row(storyKey(story.id));
     const held = parse<StoryRecord>(row);
     if (!row || !held || !isNewer(held, story)) continue;
-    await write(row.key, JSON.stringify(story), picturesOf(story), row.readAt);
+    await write(row.key, JSON.stringify(story), picturesFor(story), row.readAt);
   }
 });
 
@@ -152,7 +161,7 @@ async function addPages(pages: StaticStoryText[], marker: unknown, read: boolean
   held.marker = marker ?? held.marker ?? markerFrom(first);
   const urls = new Set<string>();
   for (const page of Object.values(held.pages)) {
-    picturesOf(page).forEach((url) => urls.add(url));
+    picturesFor(page).forEach((url) => urls.add(url));
     recordingsOf(page).forEach((url) => urls.add(url));
   }
   await write(key, JSON.stringify(held), [...urls], read ? Date.now() : (row?.readAt ?? 0));
