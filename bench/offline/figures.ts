@@ -11,6 +11,7 @@ import { offlineStore } from '../../src/platform/offlineStore.web';
 import { picturesOf, rowSize, storyKey } from '../../src/services/offline/keepRules';
 import type { StoryRecord } from '../../src/services/storyTypes';
 import { makeCharacter, makeStory, registerGuest, type Guest } from '../service/load';
+import { measureBrowserOpen, type BrowserOpen } from './browser';
 
 interface Socket {
   send(data: string): void;
@@ -26,6 +27,7 @@ export const OFFLINE_STORIES = 100;
 const OPEN_RUNS = 50;
 
 export interface OfflineFigures {
+  browser?: BrowserOpen;
   stories: number;
   pages: number;
   textBytes: number;
@@ -65,7 +67,7 @@ function memoryCaches() {
 }
 
 /** Streams one page; resolves with whether the story ended on it. */
-function streamPage(base: string, storyId: string, page: number): Promise<boolean> {
+export function streamPage(base: string, storyId: string, page: number): Promise<boolean> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(`${base.replace(/^http/, 'ws')}/stream`);
     let ended = false;
@@ -176,7 +178,9 @@ export async function measureOfflineFigures(
       await (await (await caches.open('quillnest-kept-files')).match(picture))?.arrayBuffer();
   });
   await offlineStore.clear();
+  const browser = await measureBrowserOpen(log, onCleanup);
   return {
+    browser,
     stories: ids.length,
     pages,
     textBytes,
@@ -203,5 +207,15 @@ export function offlineReport(figures: OfflineFigures): string {
     `  counted against the cap:   ${mb(figures.keptBytes)} (text at 2 bytes a character, each story's pictures in full)`,
     `  open one, from the service: p50 ${ms(figures.openOnlineMs.p50)}, p95 ${ms(figures.openOnlineMs.p95)} (record + picture over loopback)`,
     `  open one, kept:             p50 ${ms(figures.openKeptMs.p50)}, p95 ${ms(figures.openKeptMs.p95)} (IndexedDB row + Cache Storage picture, in memory)`,
+    ...(figures.browser ? browserLines(figures.browser) : []),
   ].join('\n');
+}
+
+function browserLines({ runs, online, offline }: BrowserOpen): string[] {
+  const median = (values: number[]) => quantile(values, 0.5);
+  return [
+    `  in Chromium, tap to first page (median of ${runs}, service worker build):`,
+    `    service answering:        ${ms(median(online))} (${online.map((v) => v.toFixed(0)).join(', ')})`,
+    `    service refused:          ${ms(median(offline))} (${offline.map((v) => v.toFixed(0)).join(', ')})`,
+  ];
 }

@@ -90,9 +90,21 @@ async function keepFiles(urls: string[]): Promise<Map<string, number>> {
   return sizes;
 }
 
-/** Writes a row with its files, then drops the least recently read past the cap. */
+/**
+ * Writes a row, then its files, then drops the least recently read past the cap. The text goes
+ * first: it is what reads offline, and it is kept even when the app closes while pictures come.
+ */
 async function write(key: string, body: string, urls: string[], readAt: number) {
   const previous = await offlineStore.row(key);
+  const previousFiles = previous ? previous.size - rowSize(previous.body, new Map(), []) : 0;
+  await offlineStore.put({
+    key,
+    body,
+    size: rowSize(body, new Map(), []) + previousFiles,
+    readAt,
+    files: previous?.files ?? [],
+  });
+  if (!previous) publish([...kept, key]);
   const sizes = await keepFiles(urls);
   const files = urls.filter((url) => sizes.has(url));
   await offlineStore.put({ key, body, size: rowSize(body, sizes, files), readAt, files });
@@ -100,7 +112,7 @@ async function write(key: string, body: string, urls: string[], readAt: number) 
   const dropped = rowsOverCap(rows, capBytes(config.OFFLINE_CAP_MB), key);
   const droppedRows = rows.filter((row) => dropped.includes(row.key));
   const remaining = rows.filter((row) => !dropped.includes(row.key));
-  if (previous) droppedRows.push({ ...previous, files: previous.files });
+  if (previous) droppedRows.push(previous);
   await offlineStore.remove(dropped);
   await offlineStore.dropFiles(orphanedFiles(droppedRows, remaining));
   publish(remaining.map((row) => row.key));
