@@ -19,15 +19,23 @@ import { streamPage } from './figures';
 
 export const OPEN_RUNS = 7;
 
+export interface Timing {
+  /** From a page load to the story in My Stories. */
+  list: number;
+  /** From tapping it to its first page on screen. */
+  open: number;
+}
+
 export interface BrowserOpen {
   runs: number;
-  online: number[];
-  offline: number[];
+  online: Timing[];
+  offline: Timing[];
 }
 
 const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true }).first();
 
-async function openOnce(page: Page, url: string, storyId: string): Promise<number> {
+async function openOnce(page: Page, url: string, storyId: string): Promise<Timing> {
+  const loading = performance.now();
   await page.goto(url);
   await shown(page, `dashboard-item-${storyId}`).waitFor();
   const started = performance.now();
@@ -38,7 +46,7 @@ async function openOnce(page: Page, url: string, storyId: string): Promise<numbe
     );
     return (text?.textContent ?? '').trim().length > 0;
   });
-  return performance.now() - started;
+  return { list: started - loading, open: performance.now() - started };
 }
 
 export async function measureBrowserOpen(
@@ -107,10 +115,10 @@ export async function measureBrowserOpen(
       }),
     `story:${story.id}`,
   );
-  const online: number[] = [];
+  const online: Timing[] = [];
   for (let n = 0; n < OPEN_RUNS; n++) online.push(await openOnce(page, web.url, story.id));
   await context.route(`${service.url}/**`, (route) => route.abort('connectionrefused'));
-  const offline: number[] = [];
+  const offline: Timing[] = [];
   for (let n = 0; n < OPEN_RUNS; n++) offline.push(await openOnce(page, web.url, story.id));
   await context.close();
   return { runs: OPEN_RUNS, online, offline };

@@ -11,7 +11,7 @@ import { offlineStore } from '../../src/platform/offlineStore.web';
 import { picturesOf, rowSize, storyKey } from '../../src/services/offline/keepRules';
 import type { StoryRecord } from '../../src/services/storyTypes';
 import { makeCharacter, makeStory, registerGuest, type Guest } from '../service/load';
-import { measureBrowserOpen, type BrowserOpen } from './browser';
+import { type BrowserOpen, measureBrowserOpen } from './browser';
 
 interface Socket {
   send(data: string): void;
@@ -213,9 +213,12 @@ export function offlineReport(figures: OfflineFigures): string {
 
 function browserLines({ runs, online, offline }: BrowserOpen): string[] {
   const median = (values: number[]) => quantile(values, 0.5);
+  const line = (label: string, timings: { list: number; open: number }[]) =>
+    `    ${label} My Stories after a page load ${ms(median(timings.map((t) => t.list)))}, ` +
+    `tap to first page ${ms(median(timings.map((t) => t.open)))}`;
   return [
-    `  in Chromium, tap to first page (median of ${runs}, service worker build):`,
-    `    service answering:        ${ms(median(online))} (${online.map((v) => v.toFixed(0)).join(', ')})`,
-    `    service refused:          ${ms(median(offline))} (${offline.map((v) => v.toFixed(0)).join(', ')})`,
+    `  in Chromium (service worker build, median of ${runs}):`,
+    line('service answering:', online),
+    line('service refused:  ', offline),
   ];
 }
