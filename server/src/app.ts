@@ -42,6 +42,7 @@ import { pageRoutes } from './routes/pages.js';
 import { loadWebPages } from './content/pages.js';
 import { type IdentityKeys, IdentityVerifier, devSignInKey } from './identity.js';
 import { StoryPages } from './stream/pages.js';
+import { createSafetyGate } from './safety/index.js';
 import { createStoryStore } from './store/stories.js';
 import { createPageLeaseStore } from './store/pageLeases.js';
 import { loadPhraseBanks } from './writer/phraseBanks.js';
@@ -103,6 +104,7 @@ export async function buildApp(
     const webPages = loadWebPages(settings.contentDir);
     const devKey = devSignInKey(secret);
     app.decorate('identity', new IdentityVerifier(settings, devKey, parts.identityKeys));
+    const gate = createSafetyGate(settings);
     let writer = parts.writer;
     if (!writer) {
       const builtIn = createPhraseBookWriter(loadPhraseBanks(settings.contentDir));
@@ -124,6 +126,7 @@ export async function buildApp(
       stories: createStoryStore(db),
       content: app.content,
       writer,
+      gate,
       readerAge: settings.storyReaderAge,
       describePicture: loadPictureDescriptions(settings.contentDir),
       chunkSize: settings.streamChunkSize,

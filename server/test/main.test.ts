@@ -104,6 +104,8 @@ const DEFAULT_MODEL_WRITER = {
   openaiTextWaitMs: 8000,
   openaiCooldownAfter: 3,
   openaiCooldownMs: 60_000,
+  openaiModerationUrl: '',
+  openaiModerationTimeoutMs: 2000,
 } as const;
 
 describe('settings', () => {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { createStoryStore, type StoryStore } from '../src/store/stories.js';
 import { createPageLeaseStore } from '../src/store/pageLeases.js';
 import { StoryPages } from '../src/stream/pages.js';
+import { createSafetyGate } from '../src/safety/index.js';
 import type { PageRequest, StoryWriter } from '../src/writer/types.js';
 import { registerGuest, startServer, type Guest, type TestServer } from './helpers.js';
 import { GatedWriter, makeStory, until } from './streamHelpers.js';
@@ -68,6 +69,7 @@ describe('a page being written goes into its row in batches', () => {
       stories,
       content: server.app.content,
       writer,
+      gate: createSafetyGate(server.app.settings),
       chunkSize: 5,
       chunkDelayMs,
       storeEveryMs,
