@@ -42,7 +42,7 @@ import { pageRoutes } from './routes/pages.js';
 import { loadWebPages } from './content/pages.js';
 import { type IdentityKeys, IdentityVerifier, devSignInKey } from './identity.js';
 import { StoryPages } from './stream/pages.js';
-import { createSafetyGate } from './safety/index.js';
+import { createSafetyGate, standInEnding } from './safety/index.js';
 import { createStoryStore } from './store/stories.js';
 import { createPageLeaseStore } from './store/pageLeases.js';
 import { loadPhraseBanks } from './writer/phraseBanks.js';
@@ -114,6 +114,9 @@ export async function buildApp(
         writer = createModelWriter({
           ...modelWriterSettings(settings),
           fallback: builtIn,
+          // made from the page itself, never from the built-in writer's own plot
+          ending: (request, shown) =>
+            standInEnding(gate.tables[request.language].ending, request, shown, 'rest'),
           log: app.log,
         });
         app.log.info(

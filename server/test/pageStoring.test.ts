@@ -10,7 +10,7 @@ import { GatedWriter, makeStory, until } from './streamHelpers.js';
 
 const PIECES = 40;
 
-/** Forty short pieces, then waits at a gate until told to finish. */
+/** Forty short sentences (the stream sends whole ones), then waits at a gate until told to finish. */
 class SlowWriter implements StoryWriter {
   private release!: () => void;
   private readonly released = new Promise<void>((resolve) => (this.release = resolve));
@@ -24,7 +24,7 @@ class SlowWriter implements StoryWriter {
 
   async *writePage(_request: PageRequest, signal: AbortSignal): AsyncIterable<string> {
     for (let n = 0; n < PIECES; n += 1) {
-      const piece = `word${n} `;
+      const piece = `word${n}. `;
       this.sent += piece;
       yield piece;
     }
