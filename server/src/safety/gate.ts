@@ -213,7 +213,10 @@ export class SafetyGate {
 
   /** The local checks alone: why the sentence may not reach a child, or null. */
   check(text: string, context: SentenceContext): SafetyCategory | null {
-    for (const [pattern, category] of PATTERNS) if (pattern.test(text)) return category;
+    // a name is the story's own ("[ERROR]" or "Gun" may be one), never a reason to stop
+    let unnamed = text;
+    for (const name of context.names) if (name.trim()) unnamed = unnamed.split(name).join(' ');
+    for (const [pattern, category] of PATTERNS) if (pattern.test(unnamed)) return category;
     const words = wordsOf(text);
     const names = new Set(context.names.flatMap((name) => wordsOf(name)));
     for (let at = 0; at < words.length; at += 1) if (names.has(words[at]!)) words[at] = '';
