@@ -224,7 +224,11 @@ describe('model writer against a fake endpoint', () => {
     assert.match(messages[1]!.content, /Write page 1 of 4\..*No options/s);
     assert.equal(messages[2]!.content, 'Seite eins.');
     assert.equal(messages[4]!.content, request.previousPages[1]);
-    assert.match(messages[5]!.content, /^The child chose option 2\. Write page 3 of 4\./);
+    // the choice by its words, as the child read them on the page before
+    assert.match(
+      messages[5]!.content,
+      /^The child chose option 2 \("Rechts\."\)\. Write page 3 of 4\./,
+    );
   });
 
   it('writes the options in the language of the page, whatever form the model gave them', async () => {
