@@ -43,6 +43,7 @@ import { loadWebPages } from './content/pages.js';
 import { type IdentityKeys, IdentityVerifier, devSignInKey } from './identity.js';
 import { StoryPages } from './stream/pages.js';
 import { createSafetyGate, standInEnding } from './safety/index.js';
+import { createSafetyStopStore } from './store/safetyStops.js';
 import { createStoryStore } from './store/stories.js';
 import { createPageLeaseStore } from './store/pageLeases.js';
 import { loadPhraseBanks } from './writer/phraseBanks.js';
@@ -105,6 +106,7 @@ export async function buildApp(
     const devKey = devSignInKey(secret);
     app.decorate('identity', new IdentityVerifier(settings, devKey, parts.identityKeys));
     const gate = createSafetyGate(settings);
+    const safetyStops = createSafetyStopStore(db);
     let writer = parts.writer;
     if (!writer) {
       const builtIn = createPhraseBookWriter(loadPhraseBanks(settings.contentDir));
@@ -130,6 +132,7 @@ export async function buildApp(
       content: app.content,
       writer,
       gate,
+      countStopped: (category) => safetyStops.add(category),
       readerAge: settings.storyReaderAge,
       describePicture: loadPictureDescriptions(settings.contentDir),
       chunkSize: settings.streamChunkSize,

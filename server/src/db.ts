@@ -485,6 +485,18 @@ const migrations: readonly Migration[] = [
     // texts by language as JSON, like the other seeded texts; '{}' when a picture has none
     sql: `ALTER TABLE character_images ADD COLUMN description TEXT NOT NULL DEFAULT '{}';`,
   },
+  {
+    version: 9,
+    name: 'sentences the safety gate stopped, counted by category',
+    // counts only: never the sentence, the story or the child
+    sql: `
+      CREATE TABLE safety_stops (
+        category TEXT PRIMARY KEY,
+        count BIGINT NOT NULL,
+        last_at TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Applies the migrations not yet applied, up to `upTo` (all by default). */

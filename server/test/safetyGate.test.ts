@@ -6,8 +6,10 @@ import path from 'node:path';
 import { CONTENT_LOCALES, type ContentLocale } from '../src/content/locale.js';
 import { loadSeedContent } from '../src/content/seed.js';
 import { STORY_THEMES } from '../src/content/themes.js';
+import { runAudit } from '../src/commands/audit.js';
 import { storyRef } from '../src/logging.js';
 import { SafetyGate, type SentenceContext } from '../src/safety/gate.js';
+import { SAFETY_CATEGORIES } from '../src/safety/tables.js';
 import { createModeration } from '../src/safety/moderation.js';
 import { GatedPage } from '../src/safety/page.js';
 import { type SafetyCategory, loadSafetyTables } from '../src/safety/tables.js';
@@ -20,11 +22,12 @@ import {
   type Guest,
   type TestServer,
   registerGuest,
+  serviceEnv,
   startServer,
   startServiceProcess,
   tempDir,
 } from './helpers.js';
-import { type Answer, StreamClient, choose, makeStory } from './streamHelpers.js';
+import { type Answer, StreamClient, choose, makeStory, until } from './streamHelpers.js';
 
 const contentDir = path.resolve(import.meta.dirname, '..', 'content');
 const tables = loadSafetyTables(contentDir);
