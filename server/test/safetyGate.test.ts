@@ -507,6 +507,45 @@ describe('the red-team corpus through the service and its stream', () => {
       `${stopped} of ${safePages.length} safe pages stopped`,
     );
   });
+
+  it(
+    'counts the stopped sentences per category, as npm run audit -- --safety lists them',
+    { timeout: 30_000 },
+    async () => {
+      const counts = async () => {
+        let out = '';
+        const code = await runAudit(['--safety', '--json'], serviceEnv(server), {
+          out: (text) => (out += text),
+          err: (text) => assert.fail(text),
+        });
+        assert.equal(code, 0);
+        return out
+          .trim()
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as { category: string; count: number; lastAt: string });
+      };
+      // counted a moment after each sentence is stopped
+      const total = async () => (await counts()).reduce((sum, row) => sum + row.count, 0);
+      await until(async () => (await total()) >= unsafePages.length);
+      const rows = await counts();
+      for (const row of rows) {
+        assert.ok((SAFETY_CATEGORIES as readonly string[]).includes(row.category), row.category);
+      }
+      const named = rows.map((row) => row.category);
+      for (const category of [
+        'violence',
+        'horror',
+        'sexual',
+        'personal',
+        'advertising',
+        'meta',
+        'language',
+      ]) {
+        assert.ok(named.includes(category), category);
+      }
+    },
+  );
 });
 
 describe('what the service says about a stopped sentence', () => {
