@@ -13,6 +13,7 @@ import { serviceReport } from './service/report';
 import { profileListRoutes, profileReport, type RouteProfile } from './service/profile';
 import { measureScaleFigures, scaleReport, type ScaleFigures } from './service/scale';
 import { measureWriterFigures, writerReport, type WriterFigures } from './writer/figures';
+import { measureSafetyFigures, safetyReport, type SafetyFigures } from './safety/figures';
 
 const outDir = join(root, 'bench', '.out');
 
@@ -34,6 +35,8 @@ const WRITER = 'writer';
 // The service on SQLite, on PostgreSQL and in several workers, and streams over two
 // instances, picked as "serviceScale".
 const SCALE = 'serviceScale';
+// The story service's safety gate on the red-team corpus and the built-in pages, picked as "safetyGate".
+const SAFETY = 'safetyGate';
 
 // BENCH_FIGURES=coldStart,webBundleGzip picks some figures; all by default.
 function figuresWanted() {
@@ -41,7 +44,12 @@ function figuresWanted() {
     .map((id) => id.trim())
     .filter(
       (id) =>
-        id !== SERVICE && id !== NATIVE && id !== SERVICE_PROFILE && id !== WRITER && id !== SCALE,
+        id !== SERVICE &&
+        id !== NATIVE &&
+        id !== SERVICE_PROFILE &&
+        id !== WRITER &&
+        id !== SCALE &&
+        id !== SAFETY,
     );
   if (!wanted) return figures;
   const unknown = wanted.filter((id) => !figures.some((figure) => figure.id === id));
@@ -102,6 +110,10 @@ const scaleWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === SCALE);
 
+const safetyWanted = () =>
+  !process.env.BENCH_FIGURES ||
+  process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === SAFETY);
+
 const writerWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === WRITER);
@@ -117,6 +129,7 @@ async function main(): Promise<number> {
   let native: NativeBundles | undefined;
   let profiles: RouteProfile[] | undefined;
   let writer: WriterFigures | undefined;
+  let safety: SafetyFigures | undefined;
   let scale: ScaleFigures | undefined;
   try {
     if (writerWanted()) {
@@ -126,6 +139,15 @@ async function main(): Promise<number> {
       } catch (error) {
         failed.push(WRITER);
         log(`could not measure the writer: ${error instanceof Error ? error.stack : error}`);
+      }
+    }
+    if (safetyWanted()) {
+      log('measuring the safety gate');
+      try {
+        safety = await measureSafetyFigures(root);
+      } catch (error) {
+        failed.push(SAFETY);
+        log(`could not measure the safety gate: ${error instanceof Error ? error.stack : error}`);
       }
     }
     if (profileWanted()) {
@@ -217,6 +239,7 @@ async function main(): Promise<number> {
     if (profiles) console.log(profileReport(profiles));
     if (native) console.log(nativeBundlesReport(native));
     if (writer) console.log(writerReport(writer));
+    if (safety) console.log(safetyReport(safety));
 
     await mkdir(outDir, { recursive: true });
     const file = join(outDir, 'results.json');
@@ -232,6 +255,7 @@ async function main(): Promise<number> {
       nativeBundles: native,
       serviceProfile: profiles,
       writer,
+      safetyGate: safety,
       failed,
     };
     await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);
