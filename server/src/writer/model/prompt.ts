@@ -183,7 +183,9 @@ function chosen(request: PageRequest, page: number): string {
   const option = request.choices.find((choice) => choice.page === page)?.option;
   if (page === 1 || option === undefined) return 'The child read on.';
   const text = optionText(request.previousPages[page - 1], option);
-  return text ? `The child chose option ${option} ("${text}").` : `The child chose option ${option}.`;
+  return text
+    ? `The child chose option ${option} ("${text}").`
+    : `The child chose option ${option}.`;
 }
 
 /** The conversation that has the model write the page: the pages before it and the choices. */
