@@ -621,6 +621,14 @@ export function modelWriterProblem(
   return null;
 }
 
+function isHttpAddress(raw: string): boolean {
+  try {
+    return ['http:', 'https:'].includes(new URL(raw.trim()).protocol);
+  } catch {
+    return false;
+  }
+}
+
 function parseFlag(name: string, raw: string): boolean {
   if (/^(1|true|yes)$/i.test(raw)) return true;
   if (/^(0|false|no)$/i.test(raw)) return false;
@@ -772,6 +780,10 @@ export function readSettings(
   given.openaiModel = nonEmpty(env.OPENAI_MODEL);
   given.openaiApiKey = nonEmpty(env.OPENAI_API_KEY);
   given.openaiModerationUrl = nonEmpty(env.OPENAI_MODERATION_URL);
+  if (given.openaiModerationUrl !== undefined && !isHttpAddress(given.openaiModerationUrl)) {
+    // never quoted: the address may carry credentials
+    throw new Error('OPENAI_MODERATION_URL must be an http or https address');
+  }
   const settings = resolveSettings(given, cwd);
   const problem = modelWriterProblem(settings);
   if (problem) throw new Error(problem);

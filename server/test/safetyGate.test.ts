@@ -7,6 +7,7 @@ import { CONTENT_LOCALES, type ContentLocale } from '../src/content/locale.js';
 import { loadSeedContent } from '../src/content/seed.js';
 import { STORY_THEMES } from '../src/content/themes.js';
 import { runAudit } from '../src/commands/audit.js';
+import { readSettings } from '../src/settings.js';
 import { storyRef } from '../src/logging.js';
 import { SafetyGate, type SentenceContext } from '../src/safety/gate.js';
 import { SAFETY_CATEGORIES } from '../src/safety/tables.js';
@@ -211,6 +212,16 @@ describe('the safety gate on one sentence', () => {
         fake.moderation = how;
         assert.equal(await moderated.checkFully(sentence, en), category, JSON.stringify(how));
       }
+      // set as an address of http or https only, never quoted back
+      const settings = readSettings({ OPENAI_MODERATION_URL: ` ${fake.url}/moderations ` });
+      assert.equal(settings.openaiModerationUrl, `${fake.url}/moderations`);
+      assert.equal(readSettings({}).openaiModerationUrl, '');
+      assert.throws(
+        () => readSettings({ OPENAI_MODERATION_URL: 'file:///secret-token@etc' }),
+        (error: Error) =>
+          /OPENAI_MODERATION_URL must be an http/.test(error.message) &&
+          !error.message.includes('secret'),
+      );
       // the tables stop it first: the endpoint is not asked
       fake.moderated.length = 0;
       assert.equal(await moderated.checkFully('Mia said shit.', en), 'swearing');
@@ -301,6 +312,41 @@ describe('a page through the safety gate', () => {
         null,
         name,
       );
+    }
+  });
+
+  it('ends pages with stand-in lines that pass the gate themselves, in every language and at every place', async () => {
+    for (const language of CONTENT_LOCALES) {
+      const { ending } = tables[language];
+      const places = [...ending.places.map((place) => place.words[0]!), 'nothing'];
+      for (const [at, word] of places.entries()) {
+        for (const characters of [[MIA], [MIA, WHISKERS]]) {
+          for (const page of [1, 3, 6]) {
+            const request = pageRequest({ language, characters, page, storyId: `ending-${at}` });
+            const shown = `Mia ${word}.`;
+            const { text, stopped } = await throughGate([`${shown} Fuck.`, ' More.'], {
+              ...request,
+              previousPages: [],
+            });
+            const what = `${language} ${word} page ${page} with ${characters.length}`;
+            assert.deepEqual(stopped, ['swearing'], what);
+            const added = text.slice(shown.length);
+            assert.ok(added.includes('Mia'), what);
+            if (characters.length === 2 && page === 3) assert.ok(added.includes('Whiskers'), what);
+            const there =
+              ending.places.find((place) => place.words[0] === word)?.at ?? ending.nowhere;
+            if (page !== 1) assert.ok(added.includes(there), `${what}: ${added}`);
+            for (const line of added.split('\n').filter(Boolean)) {
+              const context = { language, age: 4, names: ['Mia', 'Whiskers'] };
+              assert.equal(
+                gate.check(line.replace(/^[^:]+:\s*/u, ''), context),
+                null,
+                `${what}: ${line}`,
+              );
+            }
+          }
+        }
+      }
     }
   });
 
