@@ -19,8 +19,11 @@ export interface SentenceContext {
 /** Under this age the horror checks take the young readers' lists as well. */
 export const YOUNG_READER_AGE = 6;
 
-/** One token of a listed entry: a word, a word's beginning ("kill*"), or a gap of 0 to 3 words ("~"). */
-type Part = { word: string } | { prefix: string } | { gap: true };
+/**
+ * One token of a listed entry: a word, a word's beginning ("kill*"), or a gap of up to 5 words
+ * ("~") or of up to n ("~2").
+ */
+type Part = { word: string } | { prefix: string } | { gap: number };
 interface Entry {
   parts: Part[];
   category: ListedCategory;
@@ -32,7 +35,7 @@ interface Index {
   byPrefix: { prefix: string; entries: Entry[] }[];
 }
 
-const GAP = 3;
+const GAP = 5;
 
 /** Lower case, one kind of apostrophe, and the words: what every table and sentence is compared as. */
 export function wordsOf(text: string): string[] {
@@ -47,8 +50,9 @@ export function wordsOf(text: string): string[] {
 function compile(entry: string, category: ListedCategory): Entry | null {
   const parts: Part[] = [];
   for (const raw of entry.trim().split(/\s+/u)) {
-    if (raw === '~') {
-      parts.push({ gap: true });
+    const gap = /^~([0-9])?$/u.exec(raw);
+    if (gap) {
+      parts.push({ gap: gap[1] === undefined ? GAP : Number(gap[1]) });
       continue;
     }
     const prefix = raw.endsWith('*');
@@ -92,7 +96,7 @@ function matchAt(parts: Part[], words: string[], at: number, from = 0): number {
   for (let index = from; index < parts.length; index += 1) {
     const part = parts[index]!;
     if ('gap' in part) {
-      for (let skip = 0; skip <= GAP && position + skip < words.length; skip += 1) {
+      for (let skip = 0; skip <= part.gap && position + skip < words.length; skip += 1) {
         const end = matchAt(parts, words, position + skip, index + 1);
         if (end >= 0) return end;
       }
