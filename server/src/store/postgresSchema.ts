@@ -328,6 +328,19 @@ export const postgresMigrations: readonly Migration[] = [
     // texts by language as JSON, like the other seeded texts; '{}' when a picture has none
     sql: `ALTER TABLE character_images ADD COLUMN description TEXT NOT NULL DEFAULT '{}';`,
   },
+  {
+    version: 9,
+    name: 'secrets shared by the instances, push tokens by device',
+    sql: `
+      CREATE TABLE service_secrets (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      ALTER TABLE notification_tokens ADD COLUMN session_id TEXT NULL;
+      CREATE INDEX notification_tokens_user ON notification_tokens(user_id, updated_at);
+    `,
+  },
 ];
 
 // any number of instances may start at once; one of them migrates, the others wait for it
