@@ -48,8 +48,8 @@ export const VOLUME: Partial<Settings> = {
   rateLimitSignIns: 100_000,
   rateLimitProfileDeletions: 100_000,
   rateLimitProfileUpdates: 100_000,
-  rateLimitStreamPages: 100_000,
-  rateLimitStreamPagesPerAccount: 100_000,
+  rateLimitStreamPages: 1_000_000,
+  rateLimitStreamPagesPerAccount: 1_000_000,
   guestsPerMinute: 1_000_000,
   connectionsPerAddress: 100_000,
 };

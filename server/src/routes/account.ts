@@ -117,6 +117,8 @@ export async function accountRoutes(
         caller.id,
         requireSession(request),
       );
+      // the write-ahead log still holds the pages as they were before the deletion
+      if (app.db.dialect === 'sqlite') await app.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
       request.log.info(
         { userId: user.id, deleted, endedSessions },
         'profile data deleted, back to a guest',
