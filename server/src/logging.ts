@@ -41,7 +41,7 @@ export function logAddressKey(secret: string): Uint8Array {
  */
 export function addressHasher(key: Uint8Array): (address: string) => string {
   return (address) => {
-    const day = new Date().toISOString().slice(0, 10);
+    const day = new Date(Date.now()).toISOString().slice(0, 10);
     return `client:${createHmac('sha256', key).update(`${day} ${address}`).digest('hex').slice(0, 12)}`;
   };
 }
