@@ -127,9 +127,10 @@ describe('connections per address and in all', () => {
     const extra = await connect(server, '127.0.0.2');
     await extra.closed;
     assert.equal(extra.received(), '');
+    // passed on to the HTTP request, though the types leave it out
     const stream = new WebSocket(`${server.base.replace(/^http/, 'ws')}/stream`, {
       localAddress: '127.0.0.2',
-    });
+    } as WebSocket.ClientOptions);
     const refused = await new Promise<string>((resolve) => {
       stream.on('open', () => resolve('open'));
       stream.on('error', (error) => resolve(error.message));

@@ -15,7 +15,7 @@ import {
   type Guest,
   type TestServer,
 } from './helpers.js';
-import { GatedWriter, StreamClient, choose, makeStory, until } from './streamHelpers.js';
+import { GatedWriter, choose, makeStory, until } from './streamHelpers.js';
 
 interface Reply {
   status: number;
@@ -109,9 +109,9 @@ function storyOf(server: TestServer, guest: Guest): Promise<any> {
 
 async function firstPageId(server: TestServer): Promise<number> {
   return (await server.app.db
-    .prepare('SELECT id FROM static_story_texts WHERE active = 1 ORDER BY id')
+    .prepare<[], number>('SELECT id FROM static_story_texts WHERE active = 1 ORDER BY id')
     .pluck()
-    .get()) as number;
+    .get())!;
 }
 
 // The writing routes limited per account (and five times that per address), as the app sends
@@ -409,10 +409,12 @@ describe('storage quotas', () => {
         json: { token: pushToken, deviceOS: 'android', active: true, optIn: true },
       });
     const kept = async () =>
-      (await server.app.db
-        .prepare('SELECT token FROM notification_tokens WHERE user_id = ? ORDER BY id')
+      server.app.db
+        .prepare<[number], string>(
+          'SELECT token FROM notification_tokens WHERE user_id = ? ORDER BY id',
+        )
         .pluck()
-        .all(user.id)) as string[];
+        .all(user.id);
     for (const pushToken of ['a1', 'a2', 'a3']) {
       assert.equal((await save(guest.token, pushToken)).status, 201);
     }
