@@ -21,7 +21,8 @@ const Database = require('better-sqlite3') as new (
 const CLIENT = join(__dirname, 'abuseClient.ts');
 // the service's default, which the figure checks the slow connections against
 const HEADERS_TIMEOUT_MS = 10_000;
-const SLOW_HOLD_MS = HEADERS_TIMEOUT_MS + 6000;
+// kept this long after the last is open: past the header timeout, so all should be gone
+const SLOW_HOLD_MS = HEADERS_TIMEOUT_MS + 3000;
 const PROBE_FROM = '127.0.0.2';
 const ONE_ADDRESS = '127.0.0.3';
 const ONE_ADDRESS_CONNECTIONS = 6000;
@@ -66,7 +67,7 @@ export interface AbuseFigures {
   rows: RowsFigure;
 }
 
-function runClient<T>(task: Task): Promise<T> {
+function runClient<T>(task: Task, started?: (stop: () => void) => void): Promise<T> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', CLIENT, JSON.stringify(task)], {
       cwd: root,
@@ -76,6 +77,7 @@ function runClient<T>(task: Task): Promise<T> {
     let err = '';
     child.stdout.on('data', (chunk) => (out += chunk));
     child.stderr.on('data', (chunk) => (err = (err + chunk).slice(-4000)));
+    started?.(() => child.kill('SIGUSR2'));
     child.on('exit', (code) => {
       if (code === 0) resolve(JSON.parse(out.trim().split('\n').pop()!) as T);
       else reject(new Error(`bench client ${task.kind} failed (${code}): ${err}`));
@@ -116,14 +118,20 @@ async function slowPhase(
   name: string,
   floods: Extract<Task, { kind: 'slow' }>[],
 ): Promise<SlowPhase> {
-  const probing = runClient<ProbeResult>({
-    kind: 'probe',
-    port: portOf(service),
-    from: PROBE_FROM,
-    durationMs: SLOW_HOLD_MS,
-    gapMs: 10,
-  });
+  let stopProbe = () => {};
+  const probing = runClient<ProbeResult>(
+    {
+      kind: 'probe',
+      port: portOf(service),
+      from: PROBE_FROM,
+      // until the floods are done
+      durationMs: 10 * 60_000,
+      gapMs: 10,
+    },
+    (stop) => (stopProbe = stop),
+  );
   const results = await Promise.all(floods.map((task) => runClient<SlowResult>(task)));
+  stopProbe();
   return { name, flood: sum(results), health: await probing };
 }
 
@@ -162,11 +170,6 @@ async function slowFigures(
   return [one, many];
 }
 
-const nestedBody = (bytes: number) => {
-  const levels = Math.floor((bytes - 64) / 2);
-  return `{"eventType":"view","eventName":"start","attributes":${'['.repeat(levels)}${']'.repeat(levels)}}`;
-};
-
 async function nestedFigures(
   service: ServiceProcess,
   log: (text: string) => void,
@@ -193,7 +196,7 @@ async function nestedFigures(
           durationMs: NESTED_MS,
           path: '/telemetry/v1/event',
           headers: { Authorization: `Bearer ${guest.token}`, 'Content-Type': 'application/json' },
-          body: nestedBody(bytes),
+          nestedBytes: bytes,
           inFlight: 1,
         }),
       ),
@@ -429,7 +432,7 @@ export function abuseReport(figures: AbuseFigures): string {
     lines.push(
       `slow, ${name}: ${flood.attempted} tried, ${flood.refused} refused at once, ${flood.failed} not connected, ` +
         `${flood.closedByService} closed by the service (lived p50 ${ms(flood.lifetimeMs.p50)}, p99 ${ms(flood.lifetimeMs.p99)}, max ${ms(flood.lifetimeMs.max)}), ` +
-        `${flood.stillOpen} still open after ${SLOW_HOLD_MS / 1000} s; /health ${health.requests} asked, ${health.errors} failed, ` +
+        `${flood.stillOpen} still open ${SLOW_HOLD_MS / 1000} s after the last was open; /health ${health.requests} asked, ${health.errors} failed, ` +
         `p50 ${ms(health.p50)}, p99 ${ms(health.p99)}, max ${ms(health.max)}: ${met ? 'met' : 'missed'}`,
     );
   }

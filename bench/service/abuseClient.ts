@@ -12,9 +12,10 @@ export type Task =
       /** Local addresses to connect from, `perAddress` connections each. */
       addresses: string[];
       perAddress: number;
-      /** How long to keep the connections (and to wait for the service to close them). */
+      /** How long to keep the connections once all are open (for the service to close them). */
       holdMs: number;
     }
+  /** Asks until SIGUSR2, or for durationMs. */
   | { kind: 'probe'; port: number; from: string; durationMs: number; gapMs: number }
   | {
       kind: 'send';
@@ -23,8 +24,8 @@ export type Task =
       durationMs: number;
       path: string;
       headers: Record<string, string>;
-      /** The body is repeated from this text up to `bytes`. */
-      body: string;
+      /** A telemetry event whose attributes nest arrays until the body has about this size. */
+      nestedBytes: number;
       inFlight: number;
     };
 
@@ -107,14 +108,12 @@ async function slow(job: Extract<Task, { kind: 'slow' }>): Promise<SlowResult> {
         }
       });
     });
-  const started = performance.now();
   // a few hundred at a time: as fast as the kernel takes them, without a storm of SYNs
   const all = job.addresses.flatMap((from) => Array.from({ length: job.perAddress }, () => from));
   for (let i = 0; i < all.length; i += 250) {
     await Promise.all(all.slice(i, i + 250).map(connectOne));
   }
-  const left = job.holdMs - (performance.now() - started);
-  if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
+  await new Promise((resolve) => setTimeout(resolve, job.holdMs));
   result.stillOpen = open.size;
   for (const socket of open) socket.destroy();
   result.lifetimeMs = {
@@ -162,7 +161,8 @@ function request(
 async function probe(job: Extract<Task, { kind: 'probe' }>): Promise<ProbeResult> {
   const times: number[] = [];
   let errors = 0;
-  const until = performance.now() + job.durationMs;
+  let until = performance.now() + job.durationMs;
+  process.once('SIGUSR2', () => (until = 0));
   while (performance.now() < until) {
     const started = performance.now();
     try {
@@ -185,7 +185,10 @@ async function probe(job: Extract<Task, { kind: 'probe' }>): Promise<ProbeResult
 
 async function send(job: Extract<Task, { kind: 'send' }>): Promise<SendResult> {
   const result: SendResult = { requests: 0, statuses: {}, errors: 0 };
-  const body = Buffer.from(job.body);
+  const levels = Math.floor((job.nestedBytes - 64) / 2);
+  const body = Buffer.from(
+    `{"eventType":"view","eventName":"start","attributes":${'['.repeat(levels)}${']'.repeat(levels)}}`,
+  );
   const until = performance.now() + job.durationMs;
   const loop = async () => {
     while (performance.now() < until) {
