@@ -33,9 +33,16 @@ export function totalConnections(setting: number, fileLimit = openFileLimit()): 
   return Math.max(16, Math.floor(limit * 0.9) - 32);
 }
 
+// the names TRUST_PROXY takes for ranges, as Fastify reads them
+const NAMED_RANGES: Record<string, string[]> = {
+  loopback: ['127.0.0.1/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
 function proxies(trustProxy: readonly string[]): BlockList {
   const list = new BlockList();
-  for (const entry of trustProxy) {
+  for (const entry of trustProxy.flatMap((item) => NAMED_RANGES[item] ?? [item])) {
     const [address, bits] = entry.split('/');
     const type = isIPv6(address!) ? 'ipv6' : isIPv4(address!) ? 'ipv4' : null;
     if (!type) continue;

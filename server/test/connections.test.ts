@@ -236,3 +236,18 @@ describe('JSON bodies', () => {
     });
   }
 });
+
+describe('connections from a proxy', () => {
+  it('counts no proxy of TRUST_PROXY by its own address, whichever way it is named', async () => {
+    for (const trustProxy of [['127.0.0.8'], ['127.0.0.0/24'], ['loopback']]) {
+      const server = await startServer({ connectionsPerAddress: 2, trustProxy });
+      try {
+        const held = await Promise.all([1, 2, 3].map(() => connect(server, '127.0.0.8')));
+        assert.equal(await health('127.0.0.8', server), 200, JSON.stringify(trustProxy));
+        for (const raw of held) raw.socket.destroy();
+      } finally {
+        await server.close();
+      }
+    }
+  });
+});
