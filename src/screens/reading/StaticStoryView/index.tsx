@@ -13,7 +13,7 @@ import { isCancelled, messageOf } from '../../../services/api/transport';
 import type { PageReference, StaticStoryText } from '../../../services/storyTypes';
 import { NewRelicEvents, recordBreadcrumb } from '../../../services/telemetry';
 import { pageOptions } from '../readAloud';
-import { ReadAloudControls, useReadAloud } from '../ReadAloud';
+import { ReadAloudControls, useReadAloud } from '../ReadAloudControls';
 import { shareStory } from '../storyShare';
 import { useScreenSignal } from '../../../components/useScreenSignal';
 import { MathInput } from './MathInput';

@@ -19,7 +19,7 @@ import {
   recordAnalyticsEvent,
 } from '../../../services/telemetry';
 import { pageOptions, storyLanguage } from '../readAloud';
-import { ReadAloudControls, useReadAloud } from '../ReadAloud';
+import { ReadAloudControls, useReadAloud } from '../ReadAloudControls';
 import { shareStory, storyShareLink } from '../storyShare';
 import { useScreenSignal } from '../../../components/useScreenSignal';
 import {
