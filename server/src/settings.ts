@@ -446,7 +446,7 @@ const LIMITS: readonly LimitSetting[] = [
     min: 1024,
     max: 1_048_576,
     description:
-      'Bytes of a JSON body; more is refused with 413 before it is read. A few routes take more (device reports 64 KiB, sign-ins 32 KiB); uploads have their own limits.',
+      'Bytes of a JSON body; more is refused with 413 before it is read. A few routes take more (device reports and events 64 KiB, sign-ins and new stories 32 KiB); uploads have their own limits.',
   },
   {
     env: 'JSON_MAX_DEPTH',
