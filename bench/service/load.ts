@@ -70,6 +70,8 @@ export const VOLUME_ENV: Record<string, string> = {
   MAX_STORIES_WRITING_PER_ACCOUNT: '10000',
   GUESTS_PER_MINUTE: '1000000',
   RATE_LIMIT_STREAM_PAGES_PER_ACCOUNT: '1000000',
+  // every client of a load comes from one address
+  CONNECTIONS_PER_ADDRESS: '1000000',
 };
 
 export const LIST_ROUTES = [
