@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { BlockList, isIPv4, isIPv6, type Socket } from 'node:net';
 import type { Server } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
 
 export interface ConnectionRules {
   perAddress: number;
@@ -88,8 +89,10 @@ export function guardConnections(server: Server, rules: ConnectionRules, log: Fa
   };
 
   server.on('connection', (socket: Socket) => {
-    const address = plainAddress(socket.remoteAddress ?? '');
-    const counted = !trusted.check(address, isIPv6(address) ? 'ipv6' : 'ipv4');
+    const peer = plainAddress(socket.remoteAddress ?? '');
+    const counted = peer !== '' && !trusted.check(peer, isIPv6(peer) ? 'ipv6' : 'ipv4');
+    // as the rate limits count them: an IPv6 client by its network
+    const address = counted ? normalizeIP(peer) : peer;
     if (counted && (perAddress.get(address) ?? 0) >= rules.perAddress) {
       refused.address += 1;
       report();
