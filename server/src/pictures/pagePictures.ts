@@ -72,6 +72,8 @@ export function createPagePictures(options: {
   };
 
   return async (story, page) => {
+    // page 1 keeps the template's picture: nothing to look up
+    if (page < 2) return null;
     try {
       const [cast, choices] = await Promise.all([
         options.stories.cast(story.id),
