@@ -18,6 +18,7 @@ import {
   type SceneBook,
   loadSceneArt,
   loadSceneBook,
+  sceneBookFaults,
   svgBody,
 } from './sceneBook.js';
 
@@ -47,8 +48,18 @@ export function createPagePictures(options: {
   book?: SceneBook;
   art?: SceneArt;
 }): PagePictures {
-  const book = options.book ?? loadSceneBook(options.contentDir);
-  const art = options.art ?? loadSceneArt(options.contentDir);
+  let book: SceneBook;
+  let art: SceneArt;
+  try {
+    book = options.book ?? loadSceneBook(options.contentDir);
+    art = options.art ?? loadSceneArt(options.contentDir);
+  } catch (error) {
+    // content without scenes: every page keeps the template's picture
+    options.log.warn({ err: error }, 'page pictures: no scenes to draw');
+    return async () => null;
+  }
+  // a scene that cannot be drawn leaves its pages with the template's picture
+  for (const fault of sceneBookFaults(book, art)) options.log.warn(`page pictures: ${fault}`);
   const mediaDir = path.join(options.contentDir, 'media');
   const portraits = new Map<number, { file: string; art: string } | null>();
   const portrait = (imageId: number) => {
