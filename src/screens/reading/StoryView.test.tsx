@@ -375,6 +375,15 @@ describe('picture and header', () => {
     expect(drawn()).toEqual([pictured(3).pngPath, 'Scene 3, with Mia.']);
   });
 
+  it('keeps the template’s picture on a stored page without one, and asks for nothing', async () => {
+    const { sent } = mockFetch({ '/v1/event': { status: 201 } });
+    showReader(record({ storyTexts: pages('One', 'Two'), finished: true }));
+    await settle();
+    await press('story-read');
+    expect(drawn()).toEqual([`${BASE}/media/moon.png`, 'Picture of the story Mia and the Moon']);
+    expect(sent.filter((request) => request.url.includes('/stories/'))).toHaveLength(0);
+  });
+
   it.each([
     ['the stored page’s picture', 200, pictured(2).pngPath, 'Scene 2, with Mia.'],
     [
