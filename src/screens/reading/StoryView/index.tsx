@@ -19,7 +19,7 @@ import {
   recordAnalyticsEvent,
 } from '../../../services/telemetry';
 import { pageOptions, storyLanguage } from '../readAloud';
-import { ReadAloudControls, useReadAloud } from '../ReadAloud';
+import { ReadAloudControls, useReadAloud } from '../ReadAloudControls';
 import { shareStory, storyShareLink } from '../storyShare';
 import { useScreenSignal } from '../../../components/useScreenSignal';
 import {
@@ -38,6 +38,7 @@ import { styles } from './styles';
 import { useChoice } from './useChoice';
 import { usePagePicture } from './usePagePicture';
 import { useStoryStream } from './useStoryStream';
+import { logger } from '../../../lib/logger';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'StoryView'>;
 
@@ -95,7 +96,7 @@ export function StoryView({ navigation, route }: Props) {
       alert = reportAlert(reply.body);
     } catch (error) {
       if (isCancelled(error)) return;
-      console.log('Error reporting problem:', error);
+      logger.info('Error reporting problem:', error);
     }
     showAlert('key' in alert ? t(alert.key) : alert.text);
   };
@@ -114,7 +115,7 @@ export function StoryView({ navigation, route }: Props) {
       const link = storyShareLink(config.BASE_URL, locale, story.storyConfigurationText?.id);
       await shareStory(story.title ?? '', link);
     } catch (error) {
-      console.log('Error sharing story:', error);
+      logger.info('Error sharing story:', error);
       showAlert(t('story.view.share.error'));
     }
   };
@@ -127,7 +128,7 @@ export function StoryView({ navigation, route }: Props) {
     try {
       suspend();
     } catch (error) {
-      console.log('Error closing WebSocket:', error);
+      logger.info('Error closing WebSocket:', error);
     }
     navigation.navigate('GiveStoryFeedback', { storyId: story.id });
   }, [navigation, story, suspend]);
