@@ -21,7 +21,7 @@ const pictures = (page: Page) =>
   shown(page, 'story-image').evaluate((element) =>
     [
       ...(element instanceof HTMLImageElement ? [element] : []),
-      ...element.querySelectorAll('img'),
+      ...Array.from(element.querySelectorAll('img')),
     ].map((img) => ({
       src: img.currentSrc || img.src,
       alt: img.alt,

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { logger } from '../../../lib/logger';
 import { fetchStory } from '../../../services/api/stories';
 import { isCancelled } from '../../../services/api/transport';
 import type { StoryRecord, StoryTextEntry } from '../../../services/storyTypes';
@@ -35,7 +36,7 @@ export function usePagePicture(
         if (Array.isArray(record?.storyTexts)) setLater(record.storyTexts);
       })
       .catch((error: unknown) => {
-        if (!isCancelled(error)) console.log('Error fetching the page picture:', error);
+        if (!isCancelled(error)) logger.info('Error fetching the page picture:', error);
       });
   }, [due, page, story.id, signal]);
 
