@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CONTENT_LOCALES } from '../src/content/locale.js';
-import { itemBox, pageScene, placements } from '../src/pictures/composePicture.js';
+import { composePicture, itemBox, pageScene, placements } from '../src/pictures/composePicture.js';
+import { pictureAsPng } from '../src/pictures/pagePictures.js';
 import { loadSceneArt, loadSceneBook, sceneBookFaults } from '../src/pictures/sceneBook.js';
 import { loadPhraseBanks } from '../src/writer/phraseBanks.js';
 import { registerGuest, startServer, type Guest, type TestServer } from './helpers.js';
@@ -87,6 +88,21 @@ describe('the scenes of the plots', () => {
     }
     // a template without a plot of its own gets the default plot's scenes
     assert.equal(pageScene(book, 999, 2, 6, [])?.scene, book.plots.default!.first);
+  });
+
+  it('draw a name that looks like markup as text', async () => {
+    const name = '<b>Mia</b> & "Rex" $&';
+    const { svg, description } = composePicture(
+      book,
+      art,
+      { scene: book.plots['1']!.first, items: [] },
+      [{ name, file: 'child-lina.svg', art: '<circle r="1"/>' }],
+      'de',
+    );
+    assert.ok(description.includes(name), description);
+    assert.ok(!svg.includes('<b>'));
+    // a picture the rasteriser can read is well formed
+    assert.ok((await pictureAsPng(svg)).length > 0);
   });
 });
 
