@@ -14,6 +14,7 @@ import { profileListRoutes, profileReport, type RouteProfile } from './service/p
 import { measureScaleFigures, scaleReport, type ScaleFigures } from './service/scale';
 import { abuseReport, measureAbuseFigures, type AbuseFigures } from './service/abuse';
 import { measureWriterFigures, writerReport, type WriterFigures } from './writer/figures';
+import { measurePictureFigures, pictureReport, type PictureFigures } from './pictures/figures';
 
 const outDir = join(root, 'bench', '.out');
 
@@ -38,6 +39,8 @@ const SCALE = 'serviceScale';
 // The service against slow and heavy clients (half-sent connections, nested bodies, one guest
 // writing rows), picked as "abuse".
 const ABUSE = 'abuse';
+// The page pictures: composing them and their size, in this process, picked as "pagePictures".
+const PICTURES = 'pagePictures';
 
 // BENCH_FIGURES=coldStart,webBundleGzip picks some figures; all by default.
 function figuresWanted() {
@@ -50,7 +53,8 @@ function figuresWanted() {
         id !== SERVICE_PROFILE &&
         id !== WRITER &&
         id !== SCALE &&
-        id !== ABUSE,
+        id !== ABUSE &&
+        id !== PICTURES,
     );
   if (!wanted) return figures;
   const unknown = wanted.filter((id) => !figures.some((figure) => figure.id === id));
@@ -119,6 +123,10 @@ const writerWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === WRITER);
 
+const picturesWanted = () =>
+  !process.env.BENCH_FIGURES ||
+  process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === PICTURES);
+
 async function main(): Promise<number> {
   const results: FigureResult[] = [];
   const failed: string[] = [];
@@ -132,7 +140,17 @@ async function main(): Promise<number> {
   let writer: WriterFigures | undefined;
   let scale: ScaleFigures | undefined;
   let abuse: AbuseFigures | undefined;
+  let pictures: PictureFigures | undefined;
   try {
+    if (picturesWanted()) {
+      log('measuring the page pictures');
+      try {
+        pictures = await measurePictureFigures(root);
+      } catch (error) {
+        failed.push(PICTURES);
+        log(`could not measure the pictures: ${error instanceof Error ? error.stack : error}`);
+      }
+    }
     if (writerWanted()) {
       log('measuring the built-in story writer');
       try {
@@ -244,6 +262,7 @@ async function main(): Promise<number> {
     if (profiles) console.log(profileReport(profiles));
     if (native) console.log(nativeBundlesReport(native));
     if (writer) console.log(writerReport(writer));
+    if (pictures) console.log(pictureReport(pictures));
 
     await mkdir(outDir, { recursive: true });
     const file = join(outDir, 'results.json');
@@ -260,6 +279,7 @@ async function main(): Promise<number> {
       nativeBundles: native,
       serviceProfile: profiles,
       writer,
+      pagePictures: pictures,
       failed,
     };
     await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);

@@ -487,6 +487,16 @@ const migrations: readonly Migration[] = [
   },
   {
     version: 9,
+    name: 'page pictures',
+    // a page's own picture, composed as the page is stored: its name, what it shows, the SVG
+    sql: `
+      ALTER TABLE story_texts ADD COLUMN picture TEXT NULL;
+      ALTER TABLE story_texts ADD COLUMN picture_description TEXT NULL;
+      ALTER TABLE story_texts ADD COLUMN picture_svg TEXT NULL;
+    `,
+  },
+  {
+    version: 10,
     name: 'secrets shared by the instances, push tokens by device',
     sql: `
       -- made once by whichever instance comes first, so that all of them agree

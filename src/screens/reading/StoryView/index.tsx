@@ -36,6 +36,7 @@ import { HeaderActions, PairButton, PlayButtons, WideButton } from './ReaderButt
 import { LiveStoryText, StoryPicture, StoryText } from './StoryText';
 import { styles } from './styles';
 import { useChoice } from './useChoice';
+import { usePagePicture } from './usePagePicture';
 import { useStoryStream } from './useStoryStream';
 import { logger } from '../../../lib/logger';
 
@@ -162,6 +163,11 @@ export function StoryView({ navigation, route }: Props) {
   const choices = viewMode === 'play' && state.buttonsVisible ? playButtons(state) : 'none';
   const options = choices === 'options' ? pageOptions(pageText) : null;
   const writtenIn = storyLanguage(story, language);
+  const picture = usePagePicture(
+    story,
+    { page: viewMode === 'show' ? 1 : page, complete: complete && pageText !== '' },
+    screenSignal,
+  );
   const { reader, status: readAloudStatus } = useReadAloud(
     {
       key: `${viewMode}-${page}`,
@@ -212,7 +218,7 @@ export function StoryView({ navigation, route }: Props) {
         contentContainerStyle={styles.content}
         onContentSizeChange={onContentSizeChange}
       >
-        <StoryPicture story={story} />
+        <StoryPicture story={story} page={picture} />
         <ReadAloudControls reader={reader} status={readAloudStatus} />
         {viewMode === 'show' ? (
           <StoryText text={pageText} language={writtenIn} />
