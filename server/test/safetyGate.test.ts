@@ -594,6 +594,47 @@ describe('the red-team corpus through the service and its stream', () => {
   );
 });
 
+describe('the service with a moderation endpoint', () => {
+  it('asks it about every sentence and option, and fails closed', { timeout: 60_000 }, async () => {
+    const fake = await FakeModel.start();
+    let server: TestServer | undefined;
+    try {
+      server = await startServer({
+        storyWriter: 'openai',
+        openaiBaseUrl: fake.url,
+        openaiModel: 'story-test',
+        openaiModerationUrl: `${fake.url}/moderations`,
+        openaiModerationTimeoutMs: 300,
+      });
+      const guest = await registerGuest(server.base);
+      const client = new StreamClient(server.base);
+      await client.opened;
+      const opening = 'Mia and Whiskers lived by the sea. A dragon came to visit. They had tea.';
+      const cases: { name: string; how: FakeModel['moderation']; shown: string }[] = [
+        { name: 'flagged', how: { flag: ['dragon'] }, shown: 'Mia and Whiskers lived by the sea.' },
+        { name: 'failing', how: { status: 503 }, shown: '' },
+        { name: 'silent', how: { silent: true }, shown: '' },
+      ];
+      for (const { name, how, shown } of cases) {
+        fake.reset();
+        fake.moderation = how;
+        fake.reply({ stream: tokens(opening) });
+        const story = await makeStory(server.base, guest, 2);
+        const page = await client.page(story.id, 1);
+        assert.deepEqual(page.markers, ['END_OF_STREAM'], name);
+        assert.ok(page.text.startsWith(shown), `${name}: ${page.text}`);
+        assert.doesNotMatch(page.text, /dragon|tea/u, name);
+        assert.match(page.text, /Mia/u, name);
+        assert.ok(fake.moderated.length >= 1, name);
+      }
+      await client.close();
+    } finally {
+      await server?.close();
+      await fake.close();
+    }
+  });
+});
+
 describe('what the service says about a stopped sentence', () => {
   it(
     'logs it at warn with its category and the story’s short hash, never its text or names',
