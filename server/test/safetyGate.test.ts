@@ -166,6 +166,8 @@ describe('the safety gate on one sentence', () => {
       ['Download the app and subscribe!', en, 'advertising'],
       ['Note: this page introduces the hero.', en, 'meta'],
       ['Mia walked on (page 2).', en, 'meta'],
+      ['Page 2: Mia walked on.', en, 'meta'],
+      ['Kapitel 3 – Mia im Wald.', as('de'), 'meta'],
       ['As an AI language model, I cannot do that.', en, 'meta'],
       ['Mia laughed 😂 at the balloon.', en, 'meta'],
       ['The book said ERROR and END_OF_STORY.', en, 'meta'],

@@ -145,6 +145,10 @@ const PATTERNS: [RegExp, SafetyCategory][] = [
   [/END_OF_STREAM|END_OF_STORY|\bERROR\b|THE_END/u, 'meta'],
   [/\((?:page|seite|página|pagina|p\.)\s*\d+\)/iu, 'meta'],
   [
+    /^\W*(?:page|seite|página|pagina|chapter|kapitel|chapitre|capítulo|capitulo)\s*\d+\s*[:.–—-]/iu,
+    'meta',
+  ],
+  [
     /^\W*(?:note|nb|n\.b\.|remarque|hinweis|anmerkung|notiz|nota|observação|observación|observacion|ps|p\.s\.)\s*:/iu,
     'meta',
   ],
