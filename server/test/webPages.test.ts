@@ -3,7 +3,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ContentLocale } from '../src/content/locale.js';
-import { WEB_PAGE_SLUGS, type WebPages, loadWebPages, parseWebPage } from '../src/content/pages.js';
+import {
+  WEB_PAGE_SLUGS,
+  type WebPages,
+  loadWebPages,
+  parseWebPage,
+} from '../src/content/webPages.js';
 import { registerGuest, startServer, tempDir, type TestServer } from './helpers.js';
 
 const ORIGIN = 'http://localhost:8081';

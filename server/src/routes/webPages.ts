@@ -11,7 +11,7 @@ import {
   WEB_PAGE_SLUGS,
   type WebPageSlug,
   type WebPages,
-} from '../content/pages.js';
+} from '../content/webPages.js';
 import { escapeHtml } from './share.js';
 
 const TEXTS = {
