@@ -280,6 +280,8 @@ const de: Record<string, string> = {
   'readAloud.pause': 'Pause',
   'readAloud.resume': 'Weiterlesen',
   'readAloud.stop': 'Vorlesen beenden',
+  // Waiting and layout texts.
+  'story.stillWriting': 'Wird noch geschrieben …',
 };
 
 export default de;

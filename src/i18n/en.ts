@@ -273,6 +273,8 @@ const en: Record<string, string> = {
   'readAloud.pause': 'Pause',
   'readAloud.resume': 'Go on reading',
   'readAloud.stop': 'Stop reading',
+  // Waiting and layout texts.
+  'story.stillWriting': 'Still writing…',
 };
 
 export default en;

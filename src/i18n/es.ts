@@ -1,5 +1,4 @@
 const es: Record<string, string> = {
-  // No coloring-pages texts: those two keys fall back to English.
   back: 'Atrás',
   Back: 'Atrás',
   Bravery: 'Valentía',
@@ -279,6 +278,10 @@ const es: Record<string, string> = {
   'readAloud.pause': 'Pausa',
   'readAloud.resume': 'Seguir leyendo',
   'readAloud.stop': 'Dejar de leer',
+  // Waiting and layout texts.
+  'story.stillWriting': 'Todavía escribiendo…',
+  'navigation.coloring.pages': 'Dibujos para colorear',
+  'settings.coloring.pages': 'Dibujos para colorear',
 };
 
 export default es;

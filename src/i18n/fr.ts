@@ -278,6 +278,8 @@ const fr: Record<string, string> = {
   'readAloud.pause': 'Pause',
   'readAloud.resume': 'Reprendre la lecture',
   'readAloud.stop': 'Arrêter la lecture',
+  // Waiting and layout texts.
+  'story.stillWriting': 'Encore en cours d’écriture…',
 };
 
 export default fr;

@@ -279,6 +279,8 @@ const pt: Record<string, string> = {
   'readAloud.pause': 'Pausar',
   'readAloud.resume': 'Continuar lendo',
   'readAloud.stop': 'Parar a leitura',
+  // Waiting and layout texts.
+  'story.stillWriting': 'Ainda escrevendo…',
 };
 
 export default pt;

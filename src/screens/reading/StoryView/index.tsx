@@ -268,11 +268,16 @@ export function StoryView({ navigation, route }: Props) {
             {t(choiceFailure.key)}
           </Text>
         ) : null}
+        {state.slow && state.streaming && !state.streamFailed ? (
+          <Text style={styles.stillWriting} testID="story-still-writing" aria-live="polite">
+            {t('story.stillWriting')}
+          </Text>
+        ) : null}
         {state.streamFailed ? (
-          <View style={styles.failure} testID="stream-failed">
+          <View style={styles.failure} testID="stream-failed" role="alert">
             <Text style={styles.failureTitle}>{t('story.view.error.title')}</Text>
             <Text style={styles.failureText}>{t('story.view.error.text')}</Text>
-            <WideButton label={t('story.continue')} testID="stream-retry" onPress={retryStream} />
+            <WideButton label={t('request.retry')} testID="stream-retry" onPress={retryStream} />
           </View>
         ) : null}
       </ScrollView>

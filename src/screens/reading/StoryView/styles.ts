@@ -87,6 +87,15 @@ export const styles = StyleSheet.create({
     color: colors.callToActionStrong,
     textAlign: 'center',
   },
+  stillWriting: {
+    marginTop: 12,
+    paddingHorizontal: 20,
+    fontFamily: fonts.regular,
+    fontStyle: 'italic',
+    fontSize: textSizes.medium,
+    color: colors.primary,
+    textAlign: 'center',
+  },
   failure: { marginTop: 24, paddingHorizontal: 20 },
   failureTitle: {
     fontFamily: fonts.bold,
