@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 
 import { config } from '../../../app/config';
 import { AsyncStorageKeys } from '../../../app/storageKeys';
@@ -37,6 +37,9 @@ import { LiveStoryText, StoryPicture, StoryText } from './StoryText';
 import { styles } from './styles';
 import { useChoice } from './useChoice';
 import { useStoryStream } from './useStoryStream';
+
+/** The header's buttons on the wider side: back on the left, report and share on the right. */
+const HEADER_SIDE_WIDTH = 108;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'StoryView'>;
 
@@ -186,6 +189,19 @@ export function StoryView({ navigation, route }: Props) {
     scrollPending.current = false;
     scrollRef.current?.scrollToEnd({ animated: true });
   };
+
+  // The title ends in an ellipsis before the buttons on either side instead of running under them.
+  const titleWidth = useWindowDimensions().width - 2 * HEADER_SIDE_WIDTH;
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerTitleAlign: 'center',
+      headerTitle: ({ children }: { children: string }) => (
+        <Text numberOfLines={1} style={[styles.headerTitle, { maxWidth: titleWidth }]}>
+          {children}
+        </Text>
+      ),
+    });
+  }, [navigation, titleWidth]);
 
   useEffect(() => {
     navigation.setOptions({

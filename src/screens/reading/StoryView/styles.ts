@@ -7,6 +7,7 @@ const LINE_HEIGHT = scaled(26);
 export const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: 40 },
+  headerTitle: { fontFamily: fonts.bold, fontSize: 17, color: colors.black },
   headerActions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   headerButton: {
     minWidth: 44,
