@@ -120,9 +120,9 @@ describe('ChooseTheme', () => {
       headers: { Authorization: 'Bearer token-1' },
       body: undefined,
     });
-    // The event itself goes through the request helper, which answers Spanish in English.
+    // The event itself goes through the request helper, which asks in Spanish too.
     const eventRequest = sent.find((r) => r.url.endsWith('/v1/event'));
-    expect(eventRequest?.headers['Accept-Language']).toBe('en');
+    expect(eventRequest?.headers['Accept-Language']).toBe('es');
 
     // Without parameters.
     expect(firebaseAnalytics.logEvent).toHaveBeenCalledWith('create_story', undefined);

@@ -82,10 +82,10 @@ afterEach(() => switchLanguage('en'));
 
 describe('the gender bar of the character editor', () => {
   it.each([
-    ['a child', hero, children, ['Girl', 'Boy', 'Diverse'], [3, 4]],
+    ['a child', hero, children, ['Girl', 'Boy', 'Diverse'], [3, 4, 1, 2]],
     ['a companion', pet, animals, ['Cat', 'Dog', 'Other animal'], [105]],
   ])(
-    'for %s names the options and shows the last one’s own pictures',
+    'for %s names the options and what the last one shows',
     async (_case, group, pictures, texts, lastRow) => {
       await editorFor(group, pictures);
       expect(buttonTexts()).toEqual(texts);
