@@ -282,6 +282,7 @@ const de: Record<string, string> = {
   'readAloud.stop': 'Vorlesen beenden',
   // Waiting and layout texts.
   'story.stillWriting': 'Wird noch geschrieben …',
+  'creation.preparing': 'Deine Geschichte wird geschrieben …',
 };
 
 export default de;

@@ -275,6 +275,7 @@ const en: Record<string, string> = {
   'readAloud.stop': 'Stop reading',
   // Waiting and layout texts.
   'story.stillWriting': 'Still writing…',
+  'creation.preparing': 'Your story is being written…',
 };
 
 export default en;

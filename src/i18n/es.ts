@@ -282,6 +282,7 @@ const es: Record<string, string> = {
   'story.stillWriting': 'Todavía escribiendo…',
   'navigation.coloring.pages': 'Dibujos para colorear',
   'settings.coloring.pages': 'Dibujos para colorear',
+  'creation.preparing': 'Tu historia se está escribiendo…',
 };
 
 export default es;

@@ -280,6 +280,7 @@ const fr: Record<string, string> = {
   'readAloud.stop': 'Arrêter la lecture',
   // Waiting and layout texts.
   'story.stillWriting': 'Encore en cours d’écriture…',
+  'creation.preparing': 'Ton histoire est en train de s’écrire…',
 };
 
 export default fr;

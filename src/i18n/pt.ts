@@ -281,6 +281,7 @@ const pt: Record<string, string> = {
   'readAloud.stop': 'Parar a leitura',
   // Waiting and layout texts.
   'story.stillWriting': 'Ainda escrevendo…',
+  'creation.preparing': 'Sua história está sendo escrita…',
 };
 
 export default pt;

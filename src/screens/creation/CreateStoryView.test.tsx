@@ -37,7 +37,7 @@ const replies = (created: Reply = { status: 201, body: { id: 9 } }, fetched?: Re
     '/v1/event': { status: 201, body: {} },
   });
 
-function showScreen() {
+function showScreen(picture?: string) {
   const nav = mockNavigation();
   renderWithSafeArea(
     <CreateStoryView
@@ -46,7 +46,7 @@ function showScreen() {
         {
           key: 'ChooseTheme-1',
           name: 'ChooseTheme',
-          params: { storyId: 5, groups, characters },
+          params: { storyId: 5, groups, characters, picture },
         } as any
       }
     />,
@@ -210,6 +210,32 @@ describe('ChooseTheme', () => {
     expect(posts).toHaveLength(1);
     expect(firebaseAnalytics.logEvent).toHaveBeenCalledTimes(1);
     expect(root.navigate).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the story picture and the characters while the story is written, until it fails', async () => {
+    const { fetchMock } = replies();
+    const reply = fetchMock.getMockImplementation()!;
+    let refuse: () => void = () => undefined;
+    fetchMock.mockImplementation((url: string, init?: RequestInit) =>
+      url === `${API}/stories`
+        ? new Promise<Response>((resolve) => {
+            refuse = () => resolve(new Response('{}', { status: 500 }));
+          })
+        : reply(url, init),
+    );
+    showScreen('https://pictures.test/dragon.png');
+    expect(screen.queryByTestId('story-preparing')).toBeNull();
+    fireEvent.press(screen.getByTestId('theme-Honesty'));
+    await act(async () => fireEvent.press(screen.getByTestId('create-story')));
+
+    const preparing = screen.getByTestId('story-preparing');
+    expect(preparing).toHaveTextContent(`Mia${en['creation.preparing']}`);
+    expect(screen.getByTestId('story-preparing-picture').props.source).toEqual({
+      uri: 'https://pictures.test/dragon.png',
+    });
+    await act(async () => refuse());
+    expect(screen.queryByTestId('story-preparing')).toBeNull();
+    expect(showAlert).toHaveBeenCalled();
   });
 
   it('says the service is too slow when the story request gets no reply, and tries again', async () => {

@@ -24,6 +24,7 @@ import {
   recordEvent,
 } from '../../services/telemetry';
 import { resetToNewStoryTab } from './navigationReset';
+import { StoryPreparing } from './StoryPreparing';
 import { THEMES, getImageSource, type Theme } from './themes';
 import { useScreenSignal } from '../../components/useScreenSignal';
 
@@ -38,7 +39,7 @@ export function CreateStoryView({ navigation, route }: Props) {
   const { t } = useAppTranslation();
   const insets = useSafeAreaInsets();
   const { scrollY, onScroll } = useStepScroll();
-  const { storyId, characters } = route.params;
+  const { storyId, characters, picture } = route.params;
   const [theme, setTheme] = useState<Theme>();
   const [creating, setCreating] = useState(false);
   // The floating button grows with the system's font size; the grid leaves room for all of it.
@@ -167,6 +168,7 @@ export function CreateStoryView({ navigation, route }: Props) {
           testID="create-story"
         />
       </View>
+      {creating ? <StoryPreparing picture={picture} characters={characters} /> : null}
     </View>
   );
 }

@@ -39,6 +39,8 @@ export function ChooseCharacterView({ navigation, route }: Props) {
   const { t } = useAppTranslation();
   const { scrollY, onScroll } = useStepScroll();
   const { groups, storyId } = route.params;
+  // Kept from the first visit: coming back from the character editor brings other params.
+  const [picture] = useState(route.params.picture);
   const [byGroup, setByGroup] = useState<CharactersByGroup>({});
   const [selection, setSelection] = useState<StoryCharacter[]>([]);
   const screenSignal = useScreenSignal();
@@ -206,7 +208,7 @@ export function ChooseCharacterView({ navigation, route }: Props) {
           <Button
             label={t('create.story.choose.theme')}
             onPress={() =>
-              navigation.push('ChooseTheme', { storyId, groups, characters: selection })
+              navigation.push('ChooseTheme', { storyId, groups, characters: selection, picture })
             }
             disabled={!ready}
             trailingIcon="arrow-forward"

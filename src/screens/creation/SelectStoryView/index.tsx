@@ -154,6 +154,7 @@ export function SelectStoryView({ navigation, route }: Props) {
       navigation.push('ChooseCharacter', {
         storyId: selected.id,
         groups: characterGroupsOf(selected),
+        picture: selected.storyConfigurationTextImages?.[0]?.path,
       });
     } else if (action === 'static') {
       void openStatic(selected);
