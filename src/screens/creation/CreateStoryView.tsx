@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AsyncStorageKeys } from '../../app/storageKeys';
 import { Button } from '../../components/Button';
 import { failureMessageKey } from '../../components/LoadError';
+import { useGrid } from '../../components/layout';
 import { spacePresses } from '../../components/spaceKey';
 import { CompactTitleBar, StepHeader, useStepScroll } from '../../components/StepHeader';
 import { colors, fonts, scaled, textSizes } from '../../components/theme';
@@ -50,6 +51,7 @@ export function CreateStoryView({ navigation, route }: Props) {
   // reads it instead of making a second one.
   const made = useRef<{ theme: Theme; id: number | string } | null>(null);
   const screenSignal = useScreenSignal();
+  const grid = useGrid(220, 280);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
@@ -112,7 +114,11 @@ export function CreateStoryView({ navigation, route }: Props) {
         testID="choose-theme-scroll"
       >
         <StepHeader step={3} title={t('choose.theme.header')} scrollY={scrollY} />
-        <View style={styles.grid} role="radiogroup" aria-label={t('choose.theme.header')}>
+        <View
+          style={[styles.grid, grid.itemWidth !== undefined && styles.tabletGrid]}
+          role="radiogroup"
+          aria-label={t('choose.theme.header')}
+        >
           {THEMES.map((name) => {
             const selected = name === theme;
             return (
@@ -120,7 +126,11 @@ export function CreateStoryView({ navigation, route }: Props) {
                 key={name}
                 onPress={() => setTheme(name)}
                 {...spacePresses(() => setTheme(name))}
-                style={[styles.card, selected && styles.cardSelected]}
+                style={[
+                  styles.card,
+                  grid.itemWidth !== undefined && { width: grid.itemWidth },
+                  selected && styles.cardSelected,
+                ]}
                 testID={`theme-${name}`}
                 // One theme of nine: radio buttons named by their label.
                 role="radio"
@@ -132,7 +142,10 @@ export function CreateStoryView({ navigation, route }: Props) {
                   {/* Illustrates the label below it. */}
                   <Image
                     source={getImageSource(name)}
-                    style={styles.picture}
+                    style={[
+                      styles.picture,
+                      grid.itemWidth !== undefined && { width: grid.itemWidth - 4 },
+                    ]}
                     resizeMode="cover"
                     accessible={false}
                     aria-hidden
@@ -178,6 +191,7 @@ const BUTTON_SPACE = 96;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
+  tabletGrid: { justifyContent: 'center', columnGap: 16, paddingHorizontal: 16 },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -5,6 +5,7 @@ import { Animated, ScrollView, Text, View } from 'react-native';
 
 import { Button } from '../../../components/Button';
 import { LoadGate, failureMessageKey } from '../../../components/LoadError';
+import { useLayout } from '../../../components/layout';
 import { LoadingScreen } from '../../../components/LoadingScreen';
 import { CompactTitleBar, StepHeader, useStepScroll } from '../../../components/StepHeader';
 import { useFirstLoad } from '../../../components/useFirstLoad';
@@ -166,6 +167,7 @@ export function ChooseCharacterView({ navigation, route }: Props) {
     });
 
   const ready = canChooseTheme(selection, groups);
+  const { tablet } = useLayout();
 
   return (
     <View style={styles.screen} testID="screen-ChooseCharacter">
@@ -184,9 +186,11 @@ export function ChooseCharacterView({ navigation, route }: Props) {
               <ScrollView
                 role="radiogroup"
                 aria-label={groupNamed(groups, groupId)?.name ?? ''}
-                horizontal
+                // Tablets: the whole group in a centred grid rather than a row to scroll.
+                horizontal={!tablet}
+                scrollEnabled={!tablet}
                 showsHorizontalScrollIndicator={false}
-                contentContainerStyle={styles.row}
+                contentContainerStyle={[styles.row, tablet && styles.grid]}
                 ref={(row) => {
                   rows.current.set(groupId, row);
                 }}
