@@ -5,6 +5,7 @@ import { Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-na
 
 import { config } from '../../../app/config';
 import { AsyncStorageKeys } from '../../../app/storageKeys';
+import { ReadingLayout } from '../../../components/ReadingLayout';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
 import type { RootStackParamList } from '../../../navigation/types';
@@ -227,75 +228,76 @@ export function StoryView({ navigation, route }: Props) {
         contentContainerStyle={styles.content}
         onContentSizeChange={onContentSizeChange}
       >
-        <StoryPicture story={story} />
-        <ReadAloudControls reader={reader} status={readAloudStatus} />
-        {viewMode === 'show' ? (
-          <StoryText text={pageText} language={writtenIn} />
-        ) : (
-          <LiveStoryText
-            source={text}
-            complete={complete}
-            language={writtenIn}
-            choicesReady={choices === 'options' ? t('a11y.choices.ready') : undefined}
-          />
-        )}
-        {viewMode === 'show' ? (
-          showButton(story.finished) === 'read' ? (
-            <WideButton
-              label={t('story.read.story')}
-              testID="story-read"
-              onPress={() => {
-                update((current) => ({ ...current, viewMode: 'read' }));
-                readNextPage(1);
-              }}
-            />
+        <ReadingLayout picture={<StoryPicture story={story} />}>
+          <ReadAloudControls reader={reader} status={readAloudStatus} />
+          {viewMode === 'show' ? (
+            <StoryText text={pageText} language={writtenIn} />
           ) : (
-            <WideButton
-              label={t('story.continue.story')}
-              testID="story-continue-story"
-              onPress={() => update((current) => continueStory(current, story))}
+            <LiveStoryText
+              source={text}
+              complete={complete}
+              language={writtenIn}
+              choicesReady={choices === 'options' ? t('a11y.choices.ready') : undefined}
             />
-          )
-        ) : null}
-        {viewMode === 'read' && state.buttonsVisible ? (
-          <View style={styles.pair}>
-            <PairButton
-              label={t('story.back')}
-              testID="story-back"
-              onPress={() => readNextPage(-1)}
+          )}
+          {viewMode === 'show' ? (
+            showButton(story.finished) === 'read' ? (
+              <WideButton
+                label={t('story.read.story')}
+                testID="story-read"
+                onPress={() => {
+                  update((current) => ({ ...current, viewMode: 'read' }));
+                  readNextPage(1);
+                }}
+              />
+            ) : (
+              <WideButton
+                label={t('story.continue.story')}
+                testID="story-continue-story"
+                onPress={() => update((current) => continueStory(current, story))}
+              />
+            )
+          ) : null}
+          {viewMode === 'read' && state.buttonsVisible ? (
+            <View style={styles.pair}>
+              <PairButton
+                label={t('story.back')}
+                testID="story-back"
+                onPress={() => readNextPage(-1)}
+              />
+              <PairButton
+                label={t('story.continue')}
+                testID="story-continue"
+                onPress={() => readNextPage(1)}
+              />
+            </View>
+          ) : null}
+          {viewMode === 'play' && state.buttonsVisible ? (
+            <PlayButtons
+              kind={playButtons(state)}
+              labels={[t('story.start'), t('story.option.1'), t('story.option.2')]}
+              options={options}
+              onOption={(option) => void handleOptionClick(option)}
             />
-            <PairButton
-              label={t('story.continue')}
-              testID="story-continue"
-              onPress={() => readNextPage(1)}
-            />
-          </View>
-        ) : null}
-        {viewMode === 'play' && state.buttonsVisible ? (
-          <PlayButtons
-            kind={playButtons(state)}
-            labels={[t('story.start'), t('story.option.1'), t('story.option.2')]}
-            options={options}
-            onOption={(option) => void handleOptionClick(option)}
-          />
-        ) : null}
-        {choiceFailure?.page === page ? (
-          <Text style={styles.choiceFailed} testID="choice-failed" accessibilityRole="alert">
-            {t(choiceFailure.key)}
-          </Text>
-        ) : null}
-        {state.slow && state.streaming && !state.streamFailed ? (
-          <Text style={styles.stillWriting} testID="story-still-writing" aria-live="polite">
-            {t('story.stillWriting')}
-          </Text>
-        ) : null}
-        {state.streamFailed ? (
-          <View style={styles.failure} testID="stream-failed" role="alert">
-            <Text style={styles.failureTitle}>{t('story.view.error.title')}</Text>
-            <Text style={styles.failureText}>{t('story.view.error.text')}</Text>
-            <WideButton label={t('request.retry')} testID="stream-retry" onPress={retryStream} />
-          </View>
-        ) : null}
+          ) : null}
+          {choiceFailure?.page === page ? (
+            <Text style={styles.choiceFailed} testID="choice-failed" accessibilityRole="alert">
+              {t(choiceFailure.key)}
+            </Text>
+          ) : null}
+          {state.slow && state.streaming && !state.streamFailed ? (
+            <Text style={styles.stillWriting} testID="story-still-writing" aria-live="polite">
+              {t('story.stillWriting')}
+            </Text>
+          ) : null}
+          {state.streamFailed ? (
+            <View style={styles.failure} testID="stream-failed" role="alert">
+              <Text style={styles.failureTitle}>{t('story.view.error.title')}</Text>
+              <Text style={styles.failureText}>{t('story.view.error.text')}</Text>
+              <WideButton label={t('request.retry')} testID="stream-retry" onPress={retryStream} />
+            </View>
+          ) : null}
+        </ReadingLayout>
       </ScrollView>
     </View>
   );
