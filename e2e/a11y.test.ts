@@ -10,6 +10,7 @@ import { shown, startLab, until, type Lab } from './support/lab';
 const viewports = {
   phone: { width: 390, height: 844 },
   tablet: { width: 820, height: 1180 },
+  landscape: { width: 1180, height: 820 },
 } as const;
 
 async function back(page: Page) {
@@ -126,7 +127,7 @@ describe('accessibility in the browser', () => {
     });
   }
 
-  it('no critical or serious finding on any screen, at either size', () => {
+  it('no critical or serious finding on any screen, at every size', () => {
     assert.deepEqual(
       tally.blocking().map((f) => `${f.viewport}/${f.screen} ${f.rule} x${f.nodes} [${f.targets}]`),
       [],

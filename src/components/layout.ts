@@ -61,9 +61,19 @@ export interface Grid {
   itemWidth: number | undefined;
 }
 
-/** A responsive grid of cards at least `minCard` and at most `maxCard` wide on tablets. */
-export function useGrid(minCard: number, maxCard: number, phoneColumns = 1): Grid {
+/**
+ * A responsive grid of cards at least `minCard` and at most `maxCard` wide on tablets, in a
+ * container of the window's width with `padding` at each side and `gap` between the cards.
+ */
+export function useGrid(
+  minCard: number,
+  maxCard: number,
+  { gap = 16, padding = 16, phoneColumns = 1 } = {},
+): Grid {
   const { width, tablet } = useLayout();
-  const columns = gridColumns(width, tablet, minCard, phoneColumns);
-  return { columns, itemWidth: tablet ? cardWidth(width, columns, { maxCard }) : undefined };
+  const columns = gridColumns(width - 2 * padding, tablet, minCard, phoneColumns);
+  return {
+    columns,
+    itemWidth: tablet ? cardWidth(width, columns, { maxCard, gap, padding }) : undefined,
+  };
 }

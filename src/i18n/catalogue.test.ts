@@ -25,11 +25,11 @@ const shape = (text: string) => ({
 
 describe('translation catalogue', () => {
   it.each([
-    ['en', 251],
-    ['de', 251],
-    ['fr', 251],
-    ['pt', 251],
-    ['es', 249],
+    ['en', 254],
+    ['de', 254],
+    ['fr', 254],
+    ['pt', 254],
+    ['es', 254],
   ] as const)('%s holds %i keys', (lang, expected) => {
     expect(Object.keys(tables[lang])).toHaveLength(expected);
   });

@@ -283,6 +283,7 @@ const de: Record<string, string> = {
   // Waiting and layout texts.
   'story.stillWriting': 'Wird noch geschrieben …',
   'creation.preparing': 'Deine Geschichte wird geschrieben …',
+  'settings.choose': 'Wähle ein Thema aus der Liste.',
 };
 
 export default de;

@@ -276,6 +276,7 @@ const en: Record<string, string> = {
   // Waiting and layout texts.
   'story.stillWriting': 'Still writing…',
   'creation.preparing': 'Your story is being written…',
+  'settings.choose': 'Choose a topic from the list.',
 };
 
 export default en;

@@ -283,6 +283,7 @@ const es: Record<string, string> = {
   'navigation.coloring.pages': 'Dibujos para colorear',
   'settings.coloring.pages': 'Dibujos para colorear',
   'creation.preparing': 'Tu historia se está escribiendo…',
+  'settings.choose': 'Elige un tema de la lista.',
 };
 
 export default es;

@@ -281,6 +281,7 @@ const fr: Record<string, string> = {
   // Waiting and layout texts.
   'story.stillWriting': 'Encore en cours d’écriture…',
   'creation.preparing': 'Ton histoire est en train de s’écrire…',
+  'settings.choose': 'Choisis un sujet dans la liste.',
 };
 
 export default fr;

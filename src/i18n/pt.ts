@@ -282,6 +282,7 @@ const pt: Record<string, string> = {
   // Waiting and layout texts.
   'story.stillWriting': 'Ainda escrevendo…',
   'creation.preparing': 'Sua história está sendo escrita…',
+  'settings.choose': 'Escolha um tema da lista.',
 };
 
 export default pt;

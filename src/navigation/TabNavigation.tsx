@@ -142,6 +142,8 @@ export function TabNavigation({ route }: Props) {
           component={SettingsNavigator}
           options={({ navigation }) => ({
             ...tabOptions('Settings', t('navigation.settings')),
+            // Each screen of the settings stack draws its own header: one header, not two.
+            headerShown: false,
             tabBarAccessibilityLabel: settingsTabLabel(
               t('navigation.settings'),
               unreadCount,

@@ -102,8 +102,11 @@ describe('the gender bar of the character editor', () => {
     ['pt', ['Gato', 'Cachorro', 'Outro animal']],
   ])('labels a companion’s kinds in %s', async (language, texts) => {
     await act(() => switchLanguage(language));
-    await editorFor(pet, animals);
+    const sent = await editorFor(pet, animals);
     expect(buttonTexts()).toEqual(texts);
+    // The pictures' descriptions come in the same language.
+    const pictures = sent.find((request) => request.url.includes('/story_character_images'));
+    expect(pictures?.headers['Accept-Language']).toBe(language);
   });
 
   it('leaves the last button out for companions without pictures of other animals', async () => {

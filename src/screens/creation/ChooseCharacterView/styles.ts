@@ -15,7 +15,13 @@ export const styles = StyleSheet.create({
     paddingHorizontal: 20,
   },
   row: { paddingHorizontal: 20, paddingVertical: 10, gap: 12 },
-  grid: { flexWrap: 'wrap', justifyContent: 'center', rowGap: 20, columnGap: 24 },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    rowGap: 20,
+    columnGap: 24,
+  },
   card: { width: CARD_SIZE },
   cardImage: {
     width: CARD_SIZE,

@@ -50,7 +50,7 @@ export function SelectStoryView({ navigation, route }: Props) {
   const linkId = linkIdOf(linkParam);
   const [pendingLink, setPendingLink] = useState(linkId);
   const rowRef = useRef<ScrollView>(null);
-  const grid = useGrid(240, 320);
+  const grid = useGrid(240, 320, { padding: 20 });
   const screenSignal = useScreenSignal();
   // Read when a tag's reply fails, which may be long after the tap.
   const filterRef = useRef(filter);

@@ -197,7 +197,13 @@ export function StoryView({ navigation, route }: Props) {
     navigation.setOptions({
       headerTitleAlign: 'center',
       headerTitle: ({ children }: { children: string }) => (
-        <Text numberOfLines={1} style={[styles.headerTitle, { maxWidth: titleWidth }]}>
+        <Text
+          numberOfLines={1}
+          role="heading"
+          aria-level={1}
+          style={[styles.headerTitle, { maxWidth: titleWidth }]}
+          testID="story-header-title"
+        >
           {children}
         </Text>
       ),
