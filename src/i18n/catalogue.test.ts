@@ -25,11 +25,11 @@ const shape = (text: string) => ({
 
 describe('translation catalogue', () => {
   it.each([
-    ['en', 254],
-    ['de', 254],
-    ['fr', 254],
-    ['pt', 254],
-    ['es', 254],
+    ['en', 255],
+    ['de', 255],
+    ['fr', 255],
+    ['pt', 255],
+    ['es', 255],
   ] as const)('%s holds %i keys', (lang, expected) => {
     expect(Object.keys(tables[lang])).toHaveLength(expected);
   });
@@ -89,6 +89,7 @@ describe('translation catalogue', () => {
         'a11y.option',
         'a11y.star',
         'a11y.story.picture',
+        'choose.character.missing',
         'gate.question',
         'profile.is.connected',
         'settings.notifications.unread',

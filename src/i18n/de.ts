@@ -284,6 +284,7 @@ const de: Record<string, string> = {
   'story.stillWriting': 'Wird noch geschrieben …',
   'creation.preparing': 'Deine Geschichte wird geschrieben …',
   'settings.choose': 'Wähle ein Thema aus der Liste.',
+  'choose.character.missing': 'Wähle noch eine Figur für: %s',
 };
 
 export default de;

@@ -277,6 +277,7 @@ const en: Record<string, string> = {
   'story.stillWriting': 'Still writing…',
   'creation.preparing': 'Your story is being written…',
   'settings.choose': 'Choose a topic from the list.',
+  'choose.character.missing': 'Choose a character for: %s',
 };
 
 export default en;

@@ -284,6 +284,7 @@ const es: Record<string, string> = {
   'settings.coloring.pages': 'Dibujos para colorear',
   'creation.preparing': 'Tu historia se está escribiendo…',
   'settings.choose': 'Elige un tema de la lista.',
+  'choose.character.missing': 'Elige un personaje para: %s',
 };
 
 export default es;

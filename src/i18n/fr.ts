@@ -282,6 +282,7 @@ const fr: Record<string, string> = {
   'story.stillWriting': 'Encore en cours d’écriture…',
   'creation.preparing': 'Ton histoire est en train de s’écrire…',
   'settings.choose': 'Choisis un sujet dans la liste.',
+  'choose.character.missing': 'Choisis encore un personnage pour : %s',
 };
 
 export default fr;

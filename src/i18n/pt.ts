@@ -283,6 +283,7 @@ const pt: Record<string, string> = {
   'story.stillWriting': 'Ainda escrevendo…',
   'creation.preparing': 'Sua história está sendo escrita…',
   'settings.choose': 'Escolha um tema da lista.',
+  'choose.character.missing': 'Escolha um personagem para: %s',
 };
 
 export default pt;

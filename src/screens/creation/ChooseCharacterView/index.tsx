@@ -21,6 +21,7 @@ import {
   dropCharacter,
   groupCharacters,
   groupNamed,
+  groupsStillToChoose,
   isSelected,
   sectionOrder,
   selectCharacter,
@@ -219,6 +220,15 @@ export function ChooseCharacterView({ navigation, route }: Props) {
             style={styles.themeButton}
             testID="choose-theme"
           />
+          {ready ? null : (
+            // A greyed-out button says why: the groups still without a character.
+            <Text style={styles.stillToChoose} testID="choose-theme-hint">
+              {t('choose.character.missing').replace(
+                '%s',
+                groupsStillToChoose(selection, groups).join(', '),
+              )}
+            </Text>
+          )}
         </Animated.ScrollView>
       </LoadGate>
       <CompactTitleBar

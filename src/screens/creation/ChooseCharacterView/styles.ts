@@ -62,4 +62,12 @@ export const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   themeButton: { marginTop: 32 },
+  stillToChoose: {
+    marginTop: 12,
+    paddingHorizontal: 20,
+    fontFamily: fonts.regular,
+    fontSize: textSizes.medium,
+    color: colors.textMuted,
+    textAlign: 'center',
+  },
 });
