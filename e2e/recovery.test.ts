@@ -96,7 +96,7 @@ describe('the app recovers and leaves nothing behind', () => {
     await shown(page, 'story-leave').click();
     await shown(page, 'star-5').click();
     await shown(page, 'feedback-save').click();
-    await shown(page, 'alert').getByText(en['storyrating.experience.experience.no']).click();
+    // No store address in this build: no review is asked for, the list comes at once.
     await shown(page, 'screen-Stories').waitFor();
     const dashboardShown = Date.now();
     if (await page.getByTestId('welcome-dialog').isVisible())

@@ -144,7 +144,9 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
           console.log('Error while sending feedback to backend:', error),
         );
       }
-      if (!shouldAskForReview(stars, await readDidAppReview())) {
+      // A review is asked for only where one can be given: in the app, or on a store page.
+      const reviewable = storePageUrl(device.osName(), config) !== '' || (await reviewAvailable());
+      if (!reviewable || !shouldAskForReview(stars, await readDidAppReview())) {
         navigateToTabNavigator();
         return;
       }
