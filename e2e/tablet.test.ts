@@ -140,6 +140,17 @@ describe('layouts on phones and tablets', () => {
         else assert.ok(picture.y + picture.height <= column.y, 'above');
       }
 
+      if (!tablet) {
+        // The pressed button goes with its page; the focus goes to the new page's start.
+        await shown(page, 'story-start').click();
+        await until(
+          () =>
+            page.evaluate(
+              () => document.activeElement?.querySelector('[data-testid="story-live"]') != null,
+            ),
+          'the focus on the new page',
+        );
+      }
       await shown(page, 'story-leave').click();
       await shown(page, 'feedback-cancel').click();
       await page.reload();

@@ -25,11 +25,11 @@ const shape = (text: string) => ({
 
 describe('translation catalogue', () => {
   it.each([
-    ['en', 255],
-    ['de', 255],
-    ['fr', 255],
-    ['pt', 255],
-    ['es', 255],
+    ['en', 256],
+    ['de', 256],
+    ['fr', 256],
+    ['pt', 256],
+    ['es', 256],
   ] as const)('%s holds %i keys', (lang, expected) => {
     expect(Object.keys(tables[lang])).toHaveLength(expected);
   });

@@ -285,6 +285,7 @@ const de: Record<string, string> = {
   'creation.preparing': 'Deine Geschichte wird geschrieben …',
   'settings.choose': 'Wähle ein Thema aus der Liste.',
   'choose.character.missing': 'Wähle noch eine Figur für: %s',
+  'gate.wrong': 'Diese Antwort stimmt nicht.',
 };
 
 export default de;

@@ -278,6 +278,7 @@ const en: Record<string, string> = {
   'creation.preparing': 'Your story is being written…',
   'settings.choose': 'Choose a topic from the list.',
   'choose.character.missing': 'Choose a character for: %s',
+  'gate.wrong': 'That answer is not right.',
 };
 
 export default en;

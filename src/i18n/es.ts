@@ -285,6 +285,7 @@ const es: Record<string, string> = {
   'creation.preparing': 'Tu historia se está escribiendo…',
   'settings.choose': 'Elige un tema de la lista.',
   'choose.character.missing': 'Elige un personaje para: %s',
+  'gate.wrong': 'Esa respuesta no es correcta.',
 };
 
 export default es;

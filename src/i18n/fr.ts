@@ -283,6 +283,7 @@ const fr: Record<string, string> = {
   'creation.preparing': 'Ton histoire est en train de s’écrire…',
   'settings.choose': 'Choisis un sujet dans la liste.',
   'choose.character.missing': 'Choisis encore un personnage pour : %s',
+  'gate.wrong': 'Cette réponse n’est pas juste.',
 };
 
 export default fr;

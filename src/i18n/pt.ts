@@ -284,6 +284,7 @@ const pt: Record<string, string> = {
   'creation.preparing': 'Sua história está sendo escrita…',
   'settings.choose': 'Escolha um tema da lista.',
   'choose.character.missing': 'Escolha um personagem para: %s',
+  'gate.wrong': 'Essa resposta não está certa.',
 };
 
 export default pt;

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 
 import { config } from '../../../app/config';
+import { usePageStartFocus } from '../../../components/pageStartFocus';
 import { ReadingLayout, useReadingType } from '../../../components/ReadingLayout';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
@@ -182,6 +183,8 @@ export function StaticStoryView({ navigation, route }: Props) {
   });
 
   const readingType = useReadingType();
+  // A choice takes its buttons away with the page: the focus goes to the new page's text.
+  const pageStart = usePageStartFocus<Text>(visit);
   // The header keeps room for only one button a side; two on the right need a narrower title.
   const titleWidth = useWindowDimensions().width - 2 * HEADER_SIDE_WIDTH;
   useLayoutEffect(() => {
@@ -258,7 +261,9 @@ export function StaticStoryView({ navigation, route }: Props) {
           <View style={styles.body}>
             {/* A page turned to is announced; the first one is read where it stands. */}
             <Text
-              style={styles.text}
+              ref={pageStart}
+              tabIndex={-1}
+              style={[styles.text, readingType]}
               testID="static-story-content"
               accessibilityLiveRegion="polite"
               aria-live="polite"

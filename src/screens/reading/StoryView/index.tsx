@@ -5,6 +5,7 @@ import { Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-na
 
 import { config } from '../../../app/config';
 import { AsyncStorageKeys } from '../../../app/storageKeys';
+import { usePageStartFocus } from '../../../components/pageStartFocus';
 import { ReadingLayout } from '../../../components/ReadingLayout';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
@@ -154,6 +155,7 @@ export function StoryView({ navigation, route }: Props) {
   }, []);
 
   const { page, viewMode } = state;
+  const pageStart = usePageStartFocus<View>(page);
   // What a screen reader and read-aloud take: the whole page, once it is all there.
   const complete = !state.streaming;
   const pageText =
@@ -236,16 +238,19 @@ export function StoryView({ navigation, route }: Props) {
       >
         <ReadingLayout picture={<StoryPicture story={story} />}>
           <ReadAloudControls reader={reader} status={readAloudStatus} />
-          {viewMode === 'show' ? (
-            <StoryText text={pageText} language={writtenIn} />
-          ) : (
-            <LiveStoryText
-              source={text}
-              complete={complete}
-              language={writtenIn}
-              choicesReady={choices === 'options' ? t('a11y.choices.ready') : undefined}
-            />
-          )}
+          {/* A choice takes its buttons away: the focus goes to the new page's start. */}
+          <View ref={pageStart} tabIndex={-1}>
+            {viewMode === 'show' ? (
+              <StoryText text={pageText} language={writtenIn} />
+            ) : (
+              <LiveStoryText
+                source={text}
+                complete={complete}
+                language={writtenIn}
+                choicesReady={choices === 'options' ? t('a11y.choices.ready') : undefined}
+              />
+            )}
+          </View>
           {viewMode === 'show' ? (
             showButton(story.finished) === 'read' ? (
               <WideButton
