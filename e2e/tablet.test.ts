@@ -121,6 +121,9 @@ describe('layouts on phones and tablets', () => {
       await shown(page, 'choose-theme').click();
       await shown(page, 'theme-Kindness').waitFor();
       await shot('ChooseTheme');
+      const list = await boxOf(shown(page, 'choose-theme-scroll'));
+      const bar = await boxOf(shown(page, 'choose-theme-footer'));
+      assert.ok(list.y + list.height <= bar.y + 1, 'no theme under the button');
       await grid('theme-', tablet ? [3, 4] : [2, 2]);
 
       await shown(page, 'theme-Kindness').click();
@@ -157,6 +160,8 @@ describe('layouts on phones and tablets', () => {
       await shown(page, 'welcome-no').click();
       await page.locator('[data-testid^="dashboard-item-"]:visible').first().waitFor();
       await shot('Dashboard');
+      // The browser's tab is named after the screen, not after a route.
+      assert.equal(await page.title(), en['navigation.stories']);
       if (tablet) await grid('dashboard-item-', [2, 4]);
       const tabText = await shown(page, 'tab-Stories').innerText();
       assert.equal(tabText.includes(en['navigation.stories']), tablet, 'labels on tablets only');

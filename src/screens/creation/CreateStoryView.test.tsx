@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AsyncStorageKeys } from '../../app/storageKeys';
 import { i18n, translationsReady } from '../../i18n';
@@ -369,7 +370,8 @@ describe('ChooseTheme for assistive technology', () => {
     fireEvent(screen.getByTestId('choose-theme-footer'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
     });
+    // The list ends above the bar, whatever the button's height.
     const scroll = screen.getByTestId('choose-theme-scroll');
-    expect(scroll.props.contentContainerStyle.paddingBottom).toBeGreaterThanOrEqual(room);
+    expect(StyleSheet.flatten(scroll.props.style).marginBottom).toBeGreaterThanOrEqual(room - 16);
   });
 });

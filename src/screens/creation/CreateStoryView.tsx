@@ -108,9 +108,9 @@ export function CreateStoryView({ navigation, route }: Props) {
       <Animated.ScrollView
         onScroll={onScroll}
         scrollEventThrottle={16}
-        contentContainerStyle={{
-          paddingBottom: Math.max(BUTTON_SPACE + insets.bottom, footerHeight + 16),
-        }}
+        // The list ends above the button's bar, so no theme's label sits under the button.
+        style={{ marginBottom: Math.max(BUTTON_SPACE + insets.bottom, footerHeight) }}
+        contentContainerStyle={{ paddingBottom: 16 }}
         testID="choose-theme-scroll"
       >
         <StepHeader step={3} title={t('choose.theme.header')} scrollY={scrollY} />
@@ -226,6 +226,16 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 4,
   },
-  footer: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  footer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    paddingTop: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.secondary,
+    backgroundColor: colors.white,
+  },
   createButton: { paddingVertical: 15, paddingHorizontal: 36, borderRadius: 30 },
 });
