@@ -80,8 +80,11 @@ describe('layouts on phones and tablets', () => {
       const { context, page } = await newGuestIn(lab, viewport);
       page.setDefaultTimeout(20_000);
       const tablet = name !== 'phone';
-      const shot = (screen: string) =>
-        page.screenshot({ path: join(SHOTS, `${name}-${screen}.png`) });
+      const titles: string[] = [];
+      const shot = async (screen: string) => {
+        titles.push(await page.title());
+        await page.screenshot({ path: join(SHOTS, `${name}-${screen}.png`) });
+      };
       const grid = async (prefix: string, columns: [number, number]) => {
         const cards = await boxes(page, prefix);
         const row = firstRow(cards, viewport.width);
@@ -196,6 +199,14 @@ describe('layouts on phones and tablets', () => {
         await page.getByLabel(/back/i).filter({ visible: true }).first().click();
         await shown(page, 'screen-SettingScreen').waitFor();
       }
+      // The browser's tab is named after each screen, never after a route.
+      const routes =
+        /^(TabNavigation|NewStory|SelectStory|ChooseCharacter|ChooseTheme|StoryView|Stories|ColoringPages|Settings|SettingScreen|Language|Preferences)$/;
+      assert.deepEqual(
+        titles.filter((title) => routes.test(title) || title === ''),
+        [],
+        titles.join(' | '),
+      );
       await context.close();
     });
   }
