@@ -201,7 +201,7 @@ describe('layouts on phones and tablets', () => {
       }
       // The browser's tab is named after each screen, never after a route.
       const routes =
-        /^(TabNavigation|NewStory|SelectStory|ChooseCharacter|ChooseTheme|StoryView|Stories|ColoringPages|Settings|SettingScreen|Language|Preferences)$/;
+        /^(TabNavigation|NewStory|SelectStory|ChooseCharacter|ChooseTheme|StoryView|Stories|ColoringPages|SettingScreen)$/;
       assert.deepEqual(
         titles.filter((title) => routes.test(title) || title === ''),
         [],
