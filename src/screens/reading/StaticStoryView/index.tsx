@@ -184,7 +184,7 @@ export function StaticStoryView({ navigation, route }: Props) {
 
   const readingType = useReadingType();
   // A choice takes its buttons away with the page: the focus goes to the new page's text.
-  const pageStart = usePageStartFocus<Text>(visit);
+  const pageStart = usePageStartFocus<View>(visit);
   // The header keeps room for only one button a side; two on the right need a narrower title.
   const titleWidth = useWindowDimensions().width - 2 * HEADER_SIDE_WIDTH;
   useLayoutEffect(() => {
@@ -260,16 +260,16 @@ export function StaticStoryView({ navigation, route }: Props) {
           {hasAudio ? null : <ReadAloudControls reader={reader} status={readAloudStatus} />}
           <View style={styles.body}>
             {/* A page turned to is announced; the first one is read where it stands. */}
-            <Text
-              ref={pageStart}
-              tabIndex={-1}
-              style={[styles.text, readingType]}
-              testID="static-story-content"
-              accessibilityLiveRegion="polite"
-              aria-live="polite"
-            >
-              {current.content}
-            </Text>
+            <View ref={pageStart} tabIndex={-1}>
+              <Text
+                style={[styles.text, readingType]}
+                testID="static-story-content"
+                accessibilityLiveRegion="polite"
+                aria-live="polite"
+              >
+                {current.content}
+              </Text>
+            </View>
 
             <View style={styles.controls}>
               {buttonsVisible && hasChildren ? (
