@@ -147,6 +147,23 @@ describe('accessibility in the browser', () => {
     await context.close();
   });
 
+  it('an Italian device: the intro box names the English the app speaks, and German takes', async () => {
+    const context = await lab.browser.newContext({ viewport: viewports.phone, locale: 'it-IT' });
+    const page = await context.newPage();
+    await page.goto(lab.web.url);
+    const box = shown(page, 'language-switcher');
+    await box.waitFor();
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
+    assert.equal(await box.inputValue(), 'en');
+    await box.selectOption('de');
+    await until(
+      async () => (await page.evaluate(() => document.documentElement.lang)) === 'de',
+      'German',
+    );
+    assert.equal(await page.evaluate(() => localStorage.getItem('quillnest:locale')), 'de');
+    await context.close();
+  });
+
   it('the keyboard reaches and presses every control of the intro and the settings list', async () => {
     const { context, page } = await newGuestIn(lab, viewports.phone);
     page.setDefaultTimeout(20_000);

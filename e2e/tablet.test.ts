@@ -156,6 +156,15 @@ describe('layouts on phones and tablets', () => {
             ),
           'the focus on the new page',
         );
+        // The focus ring stands out on the dark teal of the second choice too.
+        const second = shown(page, 'story-option-2');
+        await second.waitFor({ timeout: 30_000 });
+        await second.focus();
+        const ring = await second.evaluate((element) => {
+          const style = getComputedStyle(element);
+          return [style.outlineStyle, style.outlineWidth, style.outlineColor];
+        });
+        assert.deepEqual(ring, ['solid', '3px', 'rgb(201, 48, 74)']);
       }
       await shown(page, 'story-leave').click();
       await shown(page, 'feedback-cancel').click();
