@@ -230,13 +230,26 @@ describe('ChooseTheme', () => {
     await act(async () => fireEvent.press(screen.getByTestId('create-story')));
 
     const preparing = screen.getByTestId('story-preparing');
-    expect(preparing).toHaveTextContent(`Mia${en['creation.preparing']}`);
+    expect(preparing).toHaveTextContent(`Mia${en['creation.preparing']}${en['navigation.back']}`);
     expect(screen.getByTestId('story-preparing-picture').props.source).toEqual({
       uri: 'https://pictures.test/dragon.png',
     });
     await act(async () => refuse());
     expect(screen.queryByTestId('story-preparing')).toBeNull();
     expect(showAlert).toHaveBeenCalled();
+  });
+
+  it('lets the child leave while the story is written', async () => {
+    const { fetchMock } = replies();
+    const reply = fetchMock.getMockImplementation()!;
+    fetchMock.mockImplementation((url: string, init?: RequestInit) =>
+      url === `${API}/stories` ? new Promise<Response>(() => undefined) : reply(url, init),
+    );
+    const { navigation } = showScreen();
+    fireEvent.press(screen.getByTestId('theme-Honesty'));
+    await act(async () => fireEvent.press(screen.getByTestId('create-story')));
+    fireEvent.press(screen.getByTestId('story-preparing-back'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
   it('says the service is too slow when the story request gets no reply, and tries again', async () => {

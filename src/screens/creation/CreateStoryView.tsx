@@ -181,7 +181,13 @@ export function CreateStoryView({ navigation, route }: Props) {
           testID="create-story"
         />
       </View>
-      {creating ? <StoryPreparing picture={picture} characters={characters} /> : null}
+      {creating ? (
+        <StoryPreparing
+          picture={picture}
+          characters={characters}
+          onBack={() => navigation.goBack()}
+        />
+      ) : null}
     </View>
   );
 }

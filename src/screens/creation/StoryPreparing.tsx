@@ -1,4 +1,4 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../app/config';
 import { ImageConfigEnum } from '../../components/imageConfig';
@@ -19,9 +19,12 @@ const pathOf = (character: StoryCharacter) => {
 export function StoryPreparing({
   picture,
   characters,
+  onBack,
 }: {
   picture?: string;
   characters: StoryCharacter[];
+  /** Leaves the step, which gives up the story on its way. */
+  onBack: () => void;
 }) {
   const { t } = useAppTranslation();
   return (
@@ -55,6 +58,15 @@ export function StoryPreparing({
           <Text style={styles.text}>{t('creation.preparing')}</Text>
         </View>
       </View>
+      <Pressable
+        onPress={onBack}
+        style={styles.back}
+        role="button"
+        aria-label={t('navigation.back')}
+        testID="story-preparing-back"
+      >
+        <Text style={styles.backText}>{t('navigation.back')}</Text>
+      </Pressable>
     </View>
   );
 }
@@ -104,6 +116,8 @@ const styles = StyleSheet.create({
     marginTop: 18,
     paddingHorizontal: 16,
   },
+  back: { marginTop: 16, minHeight: 44, justifyContent: 'center', paddingHorizontal: 20 },
+  backText: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.primary },
   text: {
     flexShrink: 1,
     fontFamily: fonts.regular,
