@@ -207,6 +207,25 @@ describe('web pages', () => {
   });
 });
 
+describe("the web pages' typeface", () => {
+  it("sets the pages in the app's Inter, served from the service itself", async () => {
+    const page = await getPage(server.base, 'faq', {});
+    assert.match(page.html, /font-family:Inter,/);
+    assert.match(page.headers.get('content-security-policy') ?? '', /font-src 'self'/);
+    for (const file of ['inter-400.ttf', 'inter-700.ttf']) {
+      assert.match(page.html, new RegExp(`url\\("/fonts/${file.replace('.', '\\.')}"\\)`));
+      const font = await fetch(`${server.base}/fonts/${file}`);
+      assert.equal(font.status, 200, file);
+      assert.equal(font.headers.get('content-type'), 'font/ttf', file);
+      // A TrueType file starts with its version tag.
+      assert.deepEqual([...new Uint8Array(await font.arrayBuffer()).slice(0, 4)], [0, 1, 0, 0]);
+    }
+    for (const other of ['inter-900.ttf', '..%2Fpackage.json', 'constructor']) {
+      assert.equal((await fetch(`${server.base}/fonts/${other}`)).status, 404, other);
+    }
+  });
+});
+
 describe('the web page text format', () => {
   it('refuses what it cannot show safely, naming the file and line', () => {
     const cases: [string, string, RegExp][] = [
