@@ -287,6 +287,12 @@ const de: Record<string, string> = {
   'offline.needs.connection':
     'Dafür braucht es eine Verbindung. Sobald das Gerät wieder online ist, geht es weiter.',
   'offline.choice.taken': 'Gewählt: %s',
+  // Waiting and layout texts.
+  'story.stillWriting': 'Wird noch geschrieben …',
+  'creation.preparing': 'Deine Geschichte wird geschrieben …',
+  'settings.choose': 'Wähle ein Thema aus der Liste.',
+  'choose.character.missing': 'Wähle noch eine Figur für: %s',
+  'gate.wrong': 'Diese Antwort stimmt nicht.',
 };
 
 export default de;

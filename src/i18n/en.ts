@@ -280,6 +280,12 @@ const en: Record<string, string> = {
   'offline.needs.connection':
     'This needs a connection. It works again as soon as the device is back online.',
   'offline.choice.taken': 'Chosen: %s',
+  // Waiting and layout texts.
+  'story.stillWriting': 'Still writing…',
+  'creation.preparing': 'Your story is being written…',
+  'settings.choose': 'Choose a topic from the list.',
+  'choose.character.missing': 'Choose a character for: %s',
+  'gate.wrong': 'That answer is not right.',
 };
 
 export default en;

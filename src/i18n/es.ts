@@ -1,5 +1,4 @@
 const es: Record<string, string> = {
-  // No coloring-pages texts: those two keys fall back to English.
   back: 'Atrás',
   Back: 'Atrás',
   Bravery: 'Valentía',
@@ -286,6 +285,14 @@ const es: Record<string, string> = {
   'offline.needs.connection':
     'Esto necesita conexión. Vuelve a funcionar en cuanto el dispositivo esté de nuevo en línea.',
   'offline.choice.taken': 'Elegido: %s',
+  // Waiting and layout texts.
+  'story.stillWriting': 'Todavía escribiendo…',
+  'navigation.coloring.pages': 'Dibujos para colorear',
+  'settings.coloring.pages': 'Dibujos para colorear',
+  'creation.preparing': 'Tu historia se está escribiendo…',
+  'settings.choose': 'Elige un tema de la lista.',
+  'choose.character.missing': 'Elige un personaje para: %s',
+  'gate.wrong': 'Esa respuesta no es correcta.',
 };
 
 export default es;

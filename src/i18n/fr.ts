@@ -285,6 +285,12 @@ const fr: Record<string, string> = {
   'offline.needs.connection':
     "Il faut une connexion pour cela. Tout refonctionne dès que l'appareil est de nouveau en ligne.",
   'offline.choice.taken': 'Choix : %s',
+  // Waiting and layout texts.
+  'story.stillWriting': 'Encore en cours d’écriture…',
+  'creation.preparing': 'Ton histoire est en train de s’écrire…',
+  'settings.choose': 'Choisis un sujet dans la liste.',
+  'choose.character.missing': 'Choisis encore un personnage pour : %s',
+  'gate.wrong': 'Cette réponse n’est pas juste.',
 };
 
 export default fr;

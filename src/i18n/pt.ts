@@ -286,6 +286,12 @@ const pt: Record<string, string> = {
   'offline.needs.connection':
     'Isto precisa de ligação. Volta a funcionar assim que o dispositivo estiver novamente online.',
   'offline.choice.taken': 'Escolhido: %s',
+  // Waiting and layout texts.
+  'story.stillWriting': 'Ainda escrevendo…',
+  'creation.preparing': 'Sua história está sendo escrita…',
+  'settings.choose': 'Escolha um tema da lista.',
+  'choose.character.missing': 'Escolha um personagem para: %s',
+  'gate.wrong': 'Essa resposta não está certa.',
 };
 
 export default pt;

@@ -17,7 +17,12 @@ import { mockFetch, type Reply } from '../../testing/fetchMock';
 import { plainStore, resetStores, secure } from '../../testing/platform';
 import * as readerState from './StoryView/readerState';
 import { StoryView } from './StoryView';
-import { RECONNECT_DELAYS_MS, STREAM_SILENCE_LIMIT_MS } from './StoryView/useStoryStream';
+import {
+  PAGE_STALL_BUDGET_MS,
+  RECONNECT_DELAYS_MS,
+  SLOW_CUE_MS,
+  STREAM_SILENCE_LIMIT_MS,
+} from './StoryView/useStoryStream';
 import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
 import { settleLibrary } from '../../services/offline/library';
 import { fillIn } from './readAloud';
@@ -352,6 +357,71 @@ describe('picture and header', () => {
     expect(screen.queryByTestId('story-problem') !== null).toBe(problem);
     expect(screen.getByTestId('story-share')).toBeTruthy();
     expect(screen.getByTestId('story-leave')).toBeTruthy();
+  });
+
+  const pictured = (page: number) => ({
+    path: `${BASE}/media/stories/${ID}/p${page}.svg`,
+    pngPath: `${BASE}/media/stories/${ID}/p${page}.png`,
+    description: `Scene ${page}, with Mia.`,
+  });
+  const drawn = () => {
+    const image = screen.getByTestId('story-image');
+    return [image.props.source.uri, image.props.accessibilityLabel];
+  };
+
+  it('draws each page’s own picture with its description, the template’s on page 1', async () => {
+    const storyTexts = pages('One', 'Two', 'Three').map((text) =>
+      text.page > 1 ? { ...text, storyTextImage: pictured(text.page) } : text,
+    );
+    showReader(record({ storyTexts, finished: true }));
+    await settle();
+    expect(drawn()).toEqual([`${BASE}/media/moon.png`, 'Picture of the story Mia and the Moon']);
+    await press('story-read');
+    // a phone's image view is given the PNG
+    expect(drawn()).toEqual([pictured(2).pngPath, 'Scene 2, with Mia.']);
+    await press('story-continue');
+    expect(drawn()).toEqual([pictured(3).pngPath, 'Scene 3, with Mia.']);
+  });
+
+  it('keeps the template’s picture on a stored page without one, and asks for nothing', async () => {
+    const { sent } = mockFetch({ '/v1/event': { status: 201 } });
+    showReader(record({ storyTexts: pages('One', 'Two'), finished: true }));
+    await settle();
+    await press('story-read');
+    expect(drawn()).toEqual([`${BASE}/media/moon.png`, 'Picture of the story Mia and the Moon']);
+    expect(sent.filter((request) => request.url.includes('/stories/'))).toHaveLength(0);
+  });
+
+  it.each([
+    ['the stored page’s picture', 200, pictured(2).pngPath, 'Scene 2, with Mia.'],
+    [
+      'the template’s when the record does not come',
+      500,
+      `${BASE}/media/moon.png`,
+      'Picture of the story Mia and the Moon',
+    ],
+  ])('draws a page streamed in with %s', async (_name, status, uri, label) => {
+    const stored = record({
+      storyTexts: [
+        ...pages('One'),
+        { page: 2, role: 'assistant', content: 'Two', storyTextImage: pictured(2) },
+      ],
+    });
+    const { sent } = mockFetch({
+      '/story/create/': { status: 200, body: { forward_url: '/s', next_page: 2 } },
+      [`/stories/${ID}`]: { status, body: status === 200 ? stored : {} },
+      '/v1/event': { status: 201 },
+    });
+    showReader(record({ storyTexts: pages('One') }), { initialViewState: 'play' });
+    await settle();
+    await press('story-start');
+    await stream('Two');
+    // not while the page is still coming
+    expect(sent.filter((request) => request.url.endsWith(`/stories/${ID}`))).toHaveLength(0);
+    await stream('END_OF_STREAM');
+    await settle();
+    expect(drawn()).toEqual([uri, label]);
+    expect(sent.filter((request) => request.url.endsWith(`/stories/${ID}`))).toHaveLength(1);
   });
 
   it('writes the creation date and time under the title in the app language', async () => {
@@ -890,6 +960,45 @@ describe('socket lifecycle', () => {
     expect(shownText()).toBe('A whole page.');
     await wait(STREAM_SILENCE_LIMIT_MS * 2);
     expect(sockets).toHaveLength(2);
+  });
+
+  it('says the story is still being written after a pause, and not once text comes', async () => {
+    showReader(record(), { initialViewState: 'play' });
+    await stream('Once upon');
+    await wait(SLOW_CUE_MS - 1);
+    expect(screen.queryByTestId('story-still-writing')).toBeNull();
+    await wait(1);
+    expect(screen.getByTestId('story-still-writing')).toHaveTextContent(en['story.stillWriting']);
+    await stream(' a time');
+    expect(screen.queryByTestId('story-still-writing')).toBeNull();
+    await stream('.', 'END_OF_STREAM');
+    await wait(SLOW_CUE_MS * 2);
+    expect(screen.queryByTestId('story-still-writing')).toBeNull();
+  });
+
+  it.each([
+    ['a connection that stays silent', () => act(() => lastSocket().accept())],
+    ['connections that each send a little and hang', () => stream('Half a ')],
+  ])('gives up on a page within its budget with %s', async (_name, begin) => {
+    showReader(record(), { initialViewState: 'play' });
+    await begin();
+    // Every new connection replays the same start of the page: nothing new for the child.
+    for (let waited = 0; waited < PAGE_STALL_BUDGET_MS - 500; waited += 500) {
+      await wait(500);
+      if (lastSocket().readyState === 'connecting') act(() => lastSocket().accept());
+    }
+    await wait(499);
+    expect(screen.queryByTestId('stream-failed')).toBeNull();
+    await wait(1);
+    const failure = screen.getByTestId('stream-failed');
+    expect(failure.props.role).toBe('alert');
+    expect(screen.getByTestId('stream-retry')).toHaveTextContent(en['request.retry']);
+    expect(screen.queryByTestId('story-still-writing')).toBeNull();
+    const opened = sockets.length;
+    await wait(60_000);
+    expect(sockets).toHaveLength(opened);
+    await press('stream-retry');
+    expect(sockets).toHaveLength(opened + 1);
   });
 
   it.each([

@@ -3,22 +3,22 @@ import { getCurrentLanguage, languages } from '../../i18n';
 import { keyValueStore } from '../../platform/keyValueStore';
 import type { HydraCollection } from '../storyTypes';
 import { fetchUtil } from '../fetchUtil';
+import { logger } from '../../lib/logger';
 
 export const UNREAD_NOTIFICATIONS_PATH = '/user_notifications?page=1&itemsPerPage=10&status=SEND';
 
 export const INBOX_PAGE_SIZE = 30;
 
 /**
- * The language the inbox is asked in: the user's own, Spanish included. Other content is asked
- * in English for Spanish, but the service writes every message in all five languages. The
- * stored choice comes first, as for every request; anything else is English.
+ * The language the inbox is asked in: the user's own, of the five. The stored choice comes
+ * first, as for every request; anything else is English.
  */
 export async function inboxLanguage(): Promise<string> {
   let stored: string | null = null;
   try {
     stored = await keyValueStore.getItem(AsyncStorageKeys.LOCALE);
   } catch (error) {
-    console.log('Error reading locale:', error);
+    logger.info('Error reading locale:', error);
   }
   const candidate = stored ?? getCurrentLanguage();
   return (languages as readonly string[]).includes(candidate) ? candidate : 'en';

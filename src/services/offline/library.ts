@@ -1,4 +1,5 @@
 import { config } from '../../app/config';
+import { logger } from '../../lib/logger';
 import { AsyncSecureStorageKeys } from '../../app/storageKeys';
 import { offlineStore, type KeptRow } from '../../platform/offlineStore';
 import { secureStore } from '../../platform/secureStore';
@@ -84,7 +85,7 @@ async function keepFiles(urls: string[]): Promise<Map<string, number>> {
     try {
       sizes.set(url, await offlineStore.keepFile(url));
     } catch (error) {
-      console.log('A file was not kept for reading offline:', url, error);
+      logger.info('A file was not kept for reading offline:', url, error);
     }
   }
   return sizes;
@@ -123,7 +124,7 @@ function guarded<A extends unknown[]>(what: string, work: (...args: A) => Promis
     serial(async () => {
       if (!(await accountReady())) return;
       await work(...args);
-    }).catch((error) => console.log(`Keeping for offline reading failed (${what}):`, error));
+    }).catch((error) => logger.info(`Keeping for offline reading failed (${what}):`, error));
 }
 
 /** The pictures drawn for a record: its own, and the default one that stands in for a missing one. */
@@ -206,7 +207,7 @@ async function readable<T>(read: () => Promise<T>, empty: T): Promise<T> {
   try {
     return await serial(async () => ((await accountReady()) ? read() : empty));
   } catch (error) {
-    console.log('Kept stories could not be read:', error);
+    logger.info('Kept stories could not be read:', error);
     return empty;
   }
 }
@@ -252,7 +253,7 @@ export function forgetKept(): Promise<void> {
   return serial(async () => {
     await offlineStore.clear();
     publish([]);
-  }).catch((error) => console.log('Kept stories could not be cleared:', error));
+  }).catch((error) => logger.info('Kept stories could not be cleared:', error));
 }
 
 /** Where a picture or recording is loaded from: its kept file where there is one. */

@@ -1,3 +1,4 @@
+import { logger } from '../../lib/logger';
 import { fetchStaticStoryMarkers, fetchStaticStoryText } from '../api/staticStories';
 import { fetchStoriesPage } from '../api/stories';
 import { isCancelled } from '../api/transport';
@@ -109,7 +110,7 @@ async function fetchAhead(start: StaticStoryText) {
         queue.push(fetched);
       } catch (error) {
         // Out of reach half way: what has arrived is kept, the rest on a later opening.
-        console.log('A page was not fetched ahead:', error);
+        logger.info('A page was not fetched ahead:', error);
         aheadStarted.delete(storyId);
         queue.length = 0;
         break;

@@ -43,10 +43,13 @@ export function EmptyState({ onCreate }: { onCreate: () => void }) {
 export function StoryCard({
   item,
   onPress,
+  width,
   kept = false,
 }: {
   item: DashboardItem;
   onPress: () => void;
+  /** A grid cell's width on tablets. */
+  width?: number;
   /** Readable without a connection: marked so. */
   kept?: boolean;
 }) {
@@ -56,7 +59,7 @@ export function StoryCard({
   return (
     <Pressable
       onPress={onPress}
-      style={styles.card}
+      style={[styles.card, width !== undefined && { width }]}
       testID={`dashboard-item-${item.id}`}
       accessibilityRole="button"
     >

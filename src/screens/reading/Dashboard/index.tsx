@@ -14,6 +14,7 @@ import {
 
 import { config } from '../../../app/config';
 import { LoadGate } from '../../../components/LoadError';
+import { useGrid } from '../../../components/layout';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
 import type { RootStackParamList, TabParamList } from '../../../navigation/types';
@@ -28,6 +29,7 @@ import { EmptyState, ListFooter, StoryCard } from './ListParts';
 import { OfflineBanner } from './OfflineParts';
 import { styles } from './styles';
 import { useDashboardLoad } from './useDashboardLoad';
+import { logger } from '../../../lib/logger';
 
 type Props = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Stories'>,
@@ -41,6 +43,8 @@ export function Dashboard({ navigation }: Props) {
   const { t } = useAppTranslation();
   const load = useDashboardLoad();
   const kept = useKeptKeys();
+  // Tablets: a centred grid of cards instead of one stretched card per row.
+  const grid = useGrid(300, 420);
   const [welcomeVisible, setWelcomeVisible] = useState(false);
   // A static story on its way: the list stays, under a spinner, and takes no second tap.
   const [opening, setOpening] = useState(false);
@@ -78,7 +82,7 @@ export function Dashboard({ navigation }: Props) {
       navigation.navigate('StaticStoryView', { storyText });
     } catch (error) {
       if (isCancelled(error)) return;
-      console.log('Error fetching static story text:', error);
+      logger.info('Error fetching static story text:', error);
       showAlert(t('error.static.story.title'), t('error.static.story.loading'));
     } finally {
       openingNow.current = false;
@@ -93,7 +97,7 @@ export function Dashboard({ navigation }: Props) {
     }
     const story = load.stories.find((entry) => entry.id === item.id);
     if (!story) {
-      console.error('Story not found');
+      logger.error('Story not found');
       return;
     }
     navigation.navigate('StoryView', { story });
@@ -129,12 +133,17 @@ export function Dashboard({ navigation }: Props) {
         >
           {/* One list for good: a load changes its rows, never the list, so it keeps its place. */}
           <FlatList
+            // A list of another column count is another list: only a turn of the tablet makes one.
+            key={`columns-${grid.columns}`}
+            numColumns={grid.columns}
+            columnWrapperStyle={grid.columns > 1 ? styles.gridRow : undefined}
             data={load.items}
             keyExtractor={(item) => `${item.type}-${item.id}`}
             extraData={kept}
             renderItem={({ item }) => (
               <StoryCard
                 item={item}
+                width={grid.itemWidth}
                 kept={isKeptItem(item, load.markers, kept)}
                 onPress={() => handleOnClick(item)}
               />

@@ -14,11 +14,11 @@ export const OFFLINE_RETRY_MS = 10_000;
 export function useKeptRefresh(
   offline: boolean,
   focused: boolean,
-  load: (page: number, quiet: boolean) => unknown,
+  load: (page: number, keepLater: boolean, quiet: boolean) => unknown,
 ) {
   useEffect(() => {
     if (!offline || !focused) return undefined;
-    const reload = () => void load(1, true);
+    const reload = () => void load(1, false, true);
     const timer = setInterval(reload, OFFLINE_RETRY_MS);
     const off = onConnectionChange((nowOffline) => {
       if (!nowOffline) reload();

@@ -2,19 +2,28 @@ import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../../app/config';
+import { useReadingType } from '../../../components/ReadingLayout';
 import { textInLanguage } from '../../../components/spokenLanguage';
 import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';
 import { keptAddress } from '../../../services/offline/library';
 import type { StoryRecord } from '../../../services/storyTypes';
+import type { PagePicture } from '../pagePicture';
 import { fillIn } from '../readAloud';
 import { createdCaption, linePieces, textLines } from './readerState';
 import { styles } from './styles';
 import type { TextSource } from './useStoryStream';
 
-export const StoryPicture = memo(function StoryPicture({ story }: { story: StoryRecord }) {
+/** The page's own picture when it has one, else the story's (the template's). */
+export const StoryPicture = memo(function StoryPicture({
+  story,
+  page,
+}: {
+  story: StoryRecord;
+  page?: PagePicture | null;
+}) {
   const { t, language } = useAppTranslation();
-  const path = story.storyImage?.path || config.DEFAULT_IMAGE_PATH;
+  const path = page?.uri || story.storyImage?.path || config.DEFAULT_IMAGE_PATH;
   return (
     <View style={styles.picture}>
       <RemoteImage
@@ -22,7 +31,7 @@ export const StoryPicture = memo(function StoryPicture({ story }: { story: Story
         style={StyleSheet.absoluteFill}
         transition={300}
         testID="story-image"
-        accessibilityLabel={fillIn(t('a11y.story.picture'), story.title ?? '')}
+        accessibilityLabel={page?.description || fillIn(t('a11y.story.picture'), story.title ?? '')}
       />
       <View style={styles.caption}>
         <Text style={styles.captionTitle} testID="story-title">
@@ -106,8 +115,9 @@ export const StoryText = memo(function StoryText({
 });
 
 const StoryLine = memo(function StoryLine({ line }: { line: string }) {
+  const type = useReadingType();
   return (
-    <Text style={styles.line}>
+    <Text style={[styles.line, type]}>
       {linePieces(line).map((piece, index) => (
         <LinePiece key={index} piece={piece} />
       ))}
