@@ -88,6 +88,7 @@ function removeFolder() {
 
 /** SQLite for the records, files in the app's documents for pictures and recordings. */
 export const offlineStore: OfflineStore = {
+  pictureFields: ['path', 'pngPath'],
   async account() {
     const db = await database();
     const found = await db.getFirstAsync<{ value: string }>(

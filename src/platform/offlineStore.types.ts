@@ -13,6 +13,8 @@ export interface KeptRow {
 }
 
 export interface OfflineStore {
+  /** The fields of a picture that this platform draws (phones draw a page's PNG copy). */
+  readonly pictureFields: readonly string[];
   /** The account whose copies are held, or null when nothing is. */
   account(): Promise<string | null>;
   /** Names the account; the copies of any other one go first. */

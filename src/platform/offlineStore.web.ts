@@ -50,6 +50,7 @@ const files = () => caches.open(KEPT_FILES_CACHE);
 
 /** IndexedDB for the records, Cache Storage for pictures and recordings. */
 export const offlineStore: OfflineStore = {
+  pictureFields: ['path'],
   async account() {
     const value = await inStore<unknown>('meta', 'readonly', (store) => store.get('account'));
     return typeof value === 'string' ? value : null;

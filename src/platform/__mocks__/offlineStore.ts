@@ -13,6 +13,7 @@ export function memoryOfflineStore() {
     fileSizes: Map<string, number>;
     reset(): void;
   } = {
+    pictureFields: ['path', 'pngPath'],
     files,
     fileSizes,
     reset() {

@@ -17,15 +17,20 @@ const isAddress = (value: unknown): value is string =>
   typeof value === 'string' && /^https?:\/\//i.test(value);
 
 /**
- * Every picture a record names (the story's, its pages', its characters'): any `path` that is
- * an address, wherever it sits, so pictures the record gains later are kept too.
+ * Every picture a record names (the story's, its pages', its characters'): any of `fields` (the
+ * picture fields the platform draws) that is an address, wherever it sits, so pictures the
+ * record gains later are kept too.
  */
-export function picturesOf(record: unknown, found = new Set<string>()): string[] {
-  if (Array.isArray(record)) record.forEach((entry) => picturesOf(entry, found));
+export function picturesOf(
+  record: unknown,
+  fields: readonly string[] = ['path'],
+  found = new Set<string>(),
+): string[] {
+  if (Array.isArray(record)) record.forEach((entry) => picturesOf(entry, fields, found));
   else if (record !== null && typeof record === 'object') {
     for (const [field, value] of Object.entries(record)) {
-      if (field === 'path' && isAddress(value)) found.add(value);
-      else if (typeof value === 'object') picturesOf(value, found);
+      if (fields.includes(field) && isAddress(value)) found.add(value);
+      else if (typeof value === 'object') picturesOf(value, fields, found);
     }
   }
   return [...found];

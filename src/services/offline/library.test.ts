@@ -69,11 +69,19 @@ describe('keeping rules', () => {
   it('finds every picture a record names, pages and characters included', () => {
     const record = {
       storyImage: { path: 'http://m.test/a.png' },
-      storyTexts: [{ page: 1, storyTextImage: { path: 'http://m.test/page.png' } }],
+      storyTexts: [
+        {
+          page: 1,
+          storyTextImage: { path: 'http://m.test/page.svg', pngPath: 'http://m.test/page.png' },
+        },
+      ],
       characters: [{ storyCharacterImage: { path: 'http://m.test/c.png' } }, { path: '' }],
     };
-    expect(picturesOf(record).sort()).toEqual(
-      ['http://m.test/a.png', 'http://m.test/c.png', 'http://m.test/page.png'].sort(),
+    const web = ['http://m.test/a.png', 'http://m.test/c.png', 'http://m.test/page.svg'];
+    expect(picturesOf(record).sort()).toEqual(web.sort());
+    // Phones draw a page's PNG copy.
+    expect(picturesOf(record, ['path', 'pngPath']).sort()).toEqual(
+      [...web, 'http://m.test/page.png'].sort(),
     );
     expect(
       recordingsOf({

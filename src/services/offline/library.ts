@@ -129,7 +129,7 @@ function guarded<A extends unknown[]>(what: string, work: (...args: A) => Promis
 
 /** The pictures drawn for a record: its own, and the default one that stands in for a missing one. */
 const picturesFor = (record: unknown) => {
-  const pictures = picturesOf(record);
+  const pictures = picturesOf(record, offlineStore.pictureFields);
   const fallback = config.DEFAULT_IMAGE_PATH;
   return /^https?:\/\//.test(fallback) && !pictures.includes(fallback)
     ? [...pictures, fallback]
