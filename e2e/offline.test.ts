@@ -53,7 +53,6 @@ async function createAndReadStory(lab: Lab, page: Page): Promise<Story> {
   await shown(page, 'story-leave').click();
   await shown(page, 'star-5').click();
   await shown(page, 'feedback-save').click();
-  await shown(page, 'alert').getByText(en['storyrating.experience.experience.no']).click();
   await shown(page, 'screen-Stories').waitFor();
   if (await page.getByTestId('welcome-dialog').isVisible()) await shown(page, 'welcome-no').click();
   const stories = await api<{ 'hydra:member': Story[] }>(
