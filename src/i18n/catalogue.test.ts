@@ -27,11 +27,11 @@ const shape = (text: string) => ({
 
 describe('translation catalogue', () => {
   it.each([
-    ['en', 251],
-    ['de', 251],
-    ['fr', 251],
-    ['pt', 251],
-    ['es', 249],
+    ['en', 260],
+    ['de', 260],
+    ['fr', 260],
+    ['pt', 260],
+    ['es', 258],
   ] as const)('%s holds %i keys', (lang, expected) => {
     expect(Object.keys(tables[lang])).toHaveLength(expected);
   });

@@ -5,10 +5,6 @@ export type { FacebookSdk } from './facebook.types';
 
 // No Facebook SDK in the browser: calls are only recorded in the development log.
 export const facebook: FacebookSdk = {
-  getAdvertiserTrackingEnabled: async () => false,
   setAppId: (appId) => devLog('[facebook] setAppID', appId),
   initialize: () => devLog('[facebook] initializeSDK'),
-  setAdvertiserTrackingEnabled: async (enabled) =>
-    devLog('[facebook] setAdvertiserTrackingEnabled', enabled),
-  enableDataCollection: () => devLog('[facebook] enableDataCollection'),
 };

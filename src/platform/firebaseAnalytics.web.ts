@@ -5,5 +5,6 @@ export type { AnalyticsParams, FirebaseAnalytics } from './firebaseAnalytics.typ
 
 export const firebaseAnalytics: FirebaseAnalytics = {
   initialize: async () => devLog('[firebase] initialize'),
+  stop: async () => devLog('[firebase] stop'),
   logEvent: async (name, params) => devLog('[firebase] logEvent', name, params),
 };

@@ -5,6 +5,7 @@ export type { AgentAttributes, AgentOptions, MonitoringAgent } from './newRelic.
 
 export const newRelic: MonitoringAgent = {
   start: (_appToken, options) => devLog('[newrelic] startAgent', options),
+  shutdown: () => devLog('[newrelic] shutdown'),
   setAppVersion: (version) => devLog('[newrelic] setJSAppVersion', version),
   setUserId: (userId) => devLog('[newrelic] setUserId', userId),
   recordCustomEvent: (eventType, eventName, attributes) =>

@@ -11,11 +11,21 @@ export type {
   WebPageFailureKind,
 } from './webView.types';
 
+function sameSite(target: string, page: string): boolean {
+  try {
+    return new URL(target).origin === new URL(page).origin;
+  } catch {
+    // about:blank and the like stay in the view.
+    return !/^[a-z][a-z0-9+.-]*:\/\//i.test(target);
+  }
+}
+
 /** A page loaded with our own request headers; it runs as a plain page, nothing injected. */
 export const HeaderWebView: HeaderWebViewComponent = ({
   url,
   headers,
   renderError,
+  onExternalLink,
   style,
   testID,
 }) => {
@@ -25,6 +35,11 @@ export const HeaderWebView: HeaderWebViewComponent = ({
     <WebView
       key={attempt}
       source={{ uri: url, headers }}
+      onShouldStartLoadWithRequest={(request) => {
+        if (!onExternalLink || sameSite(request.url, url)) return true;
+        onExternalLink(request.url);
+        return false;
+      }}
       style={[styles.fill, style]}
       testID={testID}
       renderError={

@@ -7,6 +7,7 @@ import { colors, fonts, textSizes } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { sendPushTokenToServer } from '../../services/push';
+import { ConsentSwitch } from './ConsentSwitch';
 import { readNotificationsChoice } from './settingsRules';
 
 export function PreferencesView() {
@@ -62,6 +63,7 @@ export function PreferencesView() {
           style={styles.switch}
         />
       </View>
+      <ConsentSwitch />
     </ScrollView>
   );
 }
