@@ -99,12 +99,8 @@ export async function startupConsent(): Promise<StartupAnswers> {
   return { adult, consent: standing ?? (await askConsent()) };
 }
 
-let started = false;
-
-/** Firebase Analytics and the Facebook SDK, once consent is given; once per launch. */
+/** Firebase Analytics and the Facebook SDK, once consent is given; starting again is harmless. */
 export async function startConsentedSdks(): Promise<void> {
-  if (started) return;
-  started = true;
   try {
     facebook.setAppId(config.FB_APP_ID);
     facebook.initialize();
@@ -147,8 +143,6 @@ export async function changeConsent(allow: boolean): Promise<boolean> {
     }
   }
   await storeConsent('granted');
-  // A withdrawn consent stopped them; this launch may have started them before.
-  started = false;
   await startConsentedSdks();
   startMonitoring();
   return true;

@@ -11,12 +11,15 @@ export type {
   WebPageFailureKind,
 } from './webView.types';
 
-function sameSite(target: string, page: string): boolean {
+// Frames the page makes for itself stay; anything that leads to another site or app goes out.
+const IN_PAGE = new Set(['about:', 'data:', 'blob:']);
+
+function staysInView(target: string, page: string): boolean {
   try {
-    return new URL(target).origin === new URL(page).origin;
+    const url = new URL(target);
+    return IN_PAGE.has(url.protocol) || url.origin === new URL(page).origin;
   } catch {
-    // about:blank and the like stay in the view.
-    return !/^[a-z][a-z0-9+.-]*:\/\//i.test(target);
+    return true;
   }
 }
 
@@ -36,7 +39,7 @@ export const HeaderWebView: HeaderWebViewComponent = ({
       key={attempt}
       source={{ uri: url, headers }}
       onShouldStartLoadWithRequest={(request) => {
-        if (!onExternalLink || sameSite(request.url, url)) return true;
+        if (!onExternalLink || staysInView(request.url, url)) return true;
         onExternalLink(request.url);
         return false;
       }}
