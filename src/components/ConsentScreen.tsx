@@ -127,7 +127,12 @@ const styles = StyleSheet.create({
     color: colors.primary,
     textAlign: 'center',
   },
-  text: { fontFamily: fonts.regular, fontSize: textSizes.small, lineHeight: 21, color: colors.black },
+  text: {
+    fontFamily: fonts.regular,
+    fontSize: textSizes.small,
+    lineHeight: 21,
+    color: colors.black,
+  },
   buttons: { padding: 20, paddingTop: 12, gap: 10 },
   button: {
     minHeight: 48,
