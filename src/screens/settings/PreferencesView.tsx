@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { config } from '../../app/config';
 import { AsyncStorageKeys } from '../../app/storageKeys';
+import { askParent } from '../../components/ParentalGate';
 import { colors, fonts, textSizes } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
 import { keyValueStore } from '../../platform/keyValueStore';
@@ -10,11 +11,21 @@ import { sendPushTokenToServer } from '../../services/push';
 import { ConsentSwitch } from './ConsentSwitch';
 import { readNotificationsChoice } from './settingsRules';
 
+async function grownUpSaysYes(): Promise<boolean> {
+  try {
+    return await askParent();
+  } catch (error) {
+    console.log('Error asking for a grown-up:', error);
+    return false;
+  }
+}
+
 export function PreferencesView() {
   const { t } = useAppTranslation();
   const [enabled, setEnabled] = useState(false);
   // The switch may be toggled again before a render, so the current choice lives here too.
   const current = useRef(false);
+  const asking = useRef(false);
 
   useEffect(() => {
     let active = true;
@@ -35,7 +46,15 @@ export function PreferencesView() {
   }, []);
 
   const onToggleSwitchNotifications = async () => {
+    if (asking.current) return;
     const next = !current.current;
+    // Pushes about new stories and offers are a grown-up's yes, as in the welcome dialog.
+    if (next) {
+      asking.current = true;
+      const passed = await grownUpSaysYes();
+      asking.current = false;
+      if (!passed) return;
+    }
     current.current = next;
     setEnabled(next);
     try {
