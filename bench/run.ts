@@ -13,6 +13,7 @@ import { serviceReport } from './service/report';
 import { profileListRoutes, profileReport, type RouteProfile } from './service/profile';
 import { measureScaleFigures, scaleReport, type ScaleFigures } from './service/scale';
 import { measureWriterFigures, writerReport, type WriterFigures } from './writer/figures';
+import { measurePictureFigures, pictureReport, type PictureFigures } from './pictures/figures';
 
 const outDir = join(root, 'bench', '.out');
 
@@ -34,6 +35,8 @@ const WRITER = 'writer';
 // The service on SQLite, on PostgreSQL and in several workers, and streams over two
 // instances, picked as "serviceScale".
 const SCALE = 'serviceScale';
+// The page pictures: composing them and their size, in this process, picked as "pagePictures".
+const PICTURES = 'pagePictures';
 
 // BENCH_FIGURES=coldStart,webBundleGzip picks some figures; all by default.
 function figuresWanted() {
@@ -41,7 +44,12 @@ function figuresWanted() {
     .map((id) => id.trim())
     .filter(
       (id) =>
-        id !== SERVICE && id !== NATIVE && id !== SERVICE_PROFILE && id !== WRITER && id !== SCALE,
+        id !== SERVICE &&
+        id !== NATIVE &&
+        id !== SERVICE_PROFILE &&
+        id !== WRITER &&
+        id !== SCALE &&
+        id !== PICTURES,
     );
   if (!wanted) return figures;
   const unknown = wanted.filter((id) => !figures.some((figure) => figure.id === id));
@@ -106,6 +114,10 @@ const writerWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === WRITER);
 
+const picturesWanted = () =>
+  !process.env.BENCH_FIGURES ||
+  process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === PICTURES);
+
 async function main(): Promise<number> {
   const results: FigureResult[] = [];
   const failed: string[] = [];
@@ -118,7 +130,17 @@ async function main(): Promise<number> {
   let profiles: RouteProfile[] | undefined;
   let writer: WriterFigures | undefined;
   let scale: ScaleFigures | undefined;
+  let pictures: PictureFigures | undefined;
   try {
+    if (picturesWanted()) {
+      log('measuring the page pictures');
+      try {
+        pictures = await measurePictureFigures(root);
+      } catch (error) {
+        failed.push(PICTURES);
+        log(`could not measure the pictures: ${error instanceof Error ? error.stack : error}`);
+      }
+    }
     if (writerWanted()) {
       log('measuring the built-in story writer');
       try {
@@ -217,6 +239,7 @@ async function main(): Promise<number> {
     if (profiles) console.log(profileReport(profiles));
     if (native) console.log(nativeBundlesReport(native));
     if (writer) console.log(writerReport(writer));
+    if (pictures) console.log(pictureReport(pictures));
 
     await mkdir(outDir, { recursive: true });
     const file = join(outDir, 'results.json');
@@ -232,6 +255,7 @@ async function main(): Promise<number> {
       nativeBundles: native,
       serviceProfile: profiles,
       writer,
+      pagePictures: pictures,
       failed,
     };
     await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);

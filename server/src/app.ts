@@ -42,6 +42,7 @@ import { pageRoutes } from './routes/pages.js';
 import { loadWebPages } from './content/pages.js';
 import { type IdentityKeys, IdentityVerifier, devSignInKey } from './identity.js';
 import { StoryPages } from './stream/pages.js';
+import { createPagePictures } from './pictures/pagePictures.js';
 import { createStoryStore } from './store/stories.js';
 import { createPageLeaseStore } from './store/pageLeases.js';
 import { loadPhraseBanks } from './writer/phraseBanks.js';
@@ -120,8 +121,9 @@ export async function buildApp(
         );
       }
     }
+    const stories = createStoryStore(db);
     const storyPages = new StoryPages({
-      stories: createStoryStore(db),
+      stories,
       content: app.content,
       writer,
       readerAge: settings.storyReaderAge,
@@ -131,6 +133,12 @@ export async function buildApp(
       leases: createPageLeaseStore(db),
       leaseMs: settings.pageLeaseMs,
       log: app.log,
+      pictures: createPagePictures({
+        contentDir: settings.contentDir,
+        content: app.content,
+        stories,
+        log: app.log,
+      }),
     });
     app.decorate('storyPages', storyPages);
     // before the sockets close: stop the writing, so nothing writes to a closed database

@@ -485,6 +485,16 @@ const migrations: readonly Migration[] = [
     // texts by language as JSON, like the other seeded texts; '{}' when a picture has none
     sql: `ALTER TABLE character_images ADD COLUMN description TEXT NOT NULL DEFAULT '{}';`,
   },
+  {
+    version: 9,
+    name: 'page pictures',
+    // a page's own picture, composed as the page is stored: its name, what it shows, the SVG
+    sql: `
+      ALTER TABLE story_texts ADD COLUMN picture TEXT NULL;
+      ALTER TABLE story_texts ADD COLUMN picture_description TEXT NULL;
+      ALTER TABLE story_texts ADD COLUMN picture_svg TEXT NULL;
+    `,
+  },
 ];
 
 /** Applies the migrations not yet applied, up to `upTo` (all by default). */

@@ -54,7 +54,7 @@ describe('service process', () => {
           const row = db.prepare('SELECT locale, os FROM users WHERE guid = ?').get(guest.guid);
           assert.deepEqual(row, { locale: 'pt', os: 'android' });
           const versions = db.prepare('SELECT version FROM schema_migrations').pluck().all();
-          assert.deepEqual(versions, [1, 2, 3, 4, 5, 6, 7, 8]);
+          assert.deepEqual(versions, [1, 2, 3, 4, 5, 6, 7, 8, 9]);
         } finally {
           db.close();
         }

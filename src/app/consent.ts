@@ -11,6 +11,7 @@ import { tracking } from '../platform/tracking';
 import { NewRelicSetup } from '../services/telemetry';
 import { config } from './config';
 import { AsyncStorageKeys } from './storageKeys';
+import { logger } from '../lib/logger';
 
 /** A grown-up's answer to analytics and monitoring, as stored. */
 export type ConsentAnswer = 'granted' | 'denied';
@@ -30,7 +31,7 @@ export async function readConsent(): Promise<ConsentAnswer | null> {
     const value = await keyValueStore.getItem(AsyncStorageKeys.ANALYTICS_CONSENT);
     return value === 'granted' || value === 'denied' ? value : null;
   } catch (error) {
-    console.log('Error reading analytics consent:', error);
+    logger.info('Error reading analytics consent:', error);
     return null;
   }
 }
@@ -39,7 +40,7 @@ async function storeConsent(answer: ConsentAnswer): Promise<void> {
   try {
     await keyValueStore.setItem(AsyncStorageKeys.ANALYTICS_CONSENT, answer);
   } catch (error) {
-    console.log('Error storing analytics consent:', error);
+    logger.info('Error storing analytics consent:', error);
   }
 }
 
@@ -47,7 +48,7 @@ async function safely<T>(what: string, step: () => Promise<T>, otherwise: T): Pr
   try {
     return await step();
   } catch (error) {
-    console.log(`Error ${what}:`, error);
+    logger.info(`Error ${what}:`, error);
     return otherwise;
   }
 }
@@ -77,7 +78,7 @@ export async function askConsent(): Promise<boolean> {
         ? (await tracking.requestPermission()) === 'granted'
         : await askAnalyticsConsent();
   } catch (error) {
-    console.log('Error asking for analytics consent:', error);
+    logger.info('Error asking for analytics consent:', error);
     return false;
   }
   await storeConsent(allowed ? 'granted' : 'denied');
@@ -106,7 +107,7 @@ export async function startConsentedSdks(): Promise<void> {
     facebook.initialize();
     await firebaseAnalytics.initialize();
   } catch (error) {
-    console.log('Error initializing analytics SDKs:', error);
+    logger.info('Error initializing analytics SDKs:', error);
   }
 }
 
@@ -131,7 +132,7 @@ export async function changeConsent(allow: boolean): Promise<boolean> {
     try {
       newRelic.shutdown();
     } catch (error) {
-      console.log('Error stopping monitoring:', error);
+      logger.info('Error stopping monitoring:', error);
     }
     return false;
   }

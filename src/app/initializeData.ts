@@ -3,6 +3,7 @@ import { addNotificationListeners, registerForPushNotificationsAsync } from '../
 import { AuthUtil } from '../services/session';
 import { sessionStarting } from '../services/sessionState';
 import { startConsentedSdks, startMonitoring, startupConsent } from './consent';
+import { logger } from '../lib/logger';
 
 /**
  * The once-per-launch start-up task. Steps run strictly in order; a failing step
@@ -17,13 +18,13 @@ export async function initializeData(): Promise<void> {
   // Without a grown-up the push question waits for a later launch.
   if (adult) {
     registerForPushNotificationsAsync().catch((error) =>
-      console.log('Error registering for push notifications:', error),
+      logger.info('Error registering for push notifications:', error),
     );
   }
   try {
     addNotificationListeners();
   } catch (error) {
-    console.log('Error adding notification listeners:', error);
+    logger.info('Error adding notification listeners:', error);
   }
   const locale = await getLocale();
   await AuthUtil(locale);

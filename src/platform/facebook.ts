@@ -1,8 +1,8 @@
 import { Settings } from 'react-native-fbsdk-next';
 
-import { devLog } from '../app/devLog';
 import { readFacebookAppId } from './buildConfig';
 import type { FacebookSdk } from './facebook.types';
+import { logger } from '../lib/logger';
 
 export type { FacebookSdk } from './facebook.types';
 
@@ -16,7 +16,7 @@ export const facebook: FacebookSdk = {
   },
   initialize: () => {
     if (!configured()) {
-      devLog('[facebook] not configured in this build');
+      logger.debug('[facebook] not configured in this build');
       return;
     }
     // Said again at run time, so no stale setting of an older build can switch them on.

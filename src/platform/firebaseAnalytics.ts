@@ -5,9 +5,9 @@ import {
   setConsent,
 } from '@react-native-firebase/analytics';
 
-import { devLog } from '../app/devLog';
 import { isFirebaseConfigured } from './buildConfig';
 import type { AnalyticsParams, FirebaseAnalytics } from './firebaseAnalytics.types';
+import { logger } from '../lib/logger';
 
 export type { AnalyticsParams, FirebaseAnalytics } from './firebaseAnalytics.types';
 
@@ -25,7 +25,7 @@ let collecting = false;
 export const firebaseAnalytics: FirebaseAnalytics = {
   async initialize() {
     if (!isFirebaseConfigured()) {
-      devLog('[firebase] not configured in this build; analytics stays off');
+      logger.debug('[firebase] not configured in this build; analytics stays off');
       return;
     }
     const analytics = getAnalytics();
@@ -42,7 +42,7 @@ export const firebaseAnalytics: FirebaseAnalytics = {
   },
   logEvent: async (name, params) => {
     if (!isFirebaseConfigured() || !collecting) {
-      devLog('[firebase] logEvent (not collecting)', name, params);
+      logger.debug('[firebase] logEvent (not collecting)', name, params);
       return;
     }
     // Our event names are our own, not among the SDK's typed presets.

@@ -1,10 +1,10 @@
-import { devLog } from '../app/devLog';
 import type { FirebaseAnalytics } from './firebaseAnalytics.types';
+import { logger } from '../lib/logger';
 
 export type { AnalyticsParams, FirebaseAnalytics } from './firebaseAnalytics.types';
 
 export const firebaseAnalytics: FirebaseAnalytics = {
-  initialize: async () => devLog('[firebase] initialize'),
-  stop: async () => devLog('[firebase] stop'),
-  logEvent: async (name, params) => devLog('[firebase] logEvent', name, params),
+  initialize: async () => logger.debug('[firebase] initialize'),
+  stop: async () => logger.debug('[firebase] stop'),
+  logEvent: async (name, params) => logger.debug('[firebase] logEvent', name, params),
 };

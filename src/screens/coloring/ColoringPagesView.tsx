@@ -42,6 +42,7 @@ import {
   type ColoringPage,
   type ColoringTag,
 } from './coloringRules';
+import { logger } from '../../lib/logger';
 
 export const PRINT_BROWSER_OPTIONS: InAppBrowserOptions = {
   dismissButtonStyle: 'cancel',
@@ -66,14 +67,14 @@ async function grownUpPasses(): Promise<boolean> {
   try {
     return await askParent();
   } catch (error) {
-    console.log('Error asking for a grown-up:', error);
+    logger.info('Error asking for a grown-up:', error);
     return false;
   }
 }
 
 function reportOpenFailure(error: unknown) {
   const message = messageOf(error);
-  console.log('Coloring Pages error: ', message);
+  logger.info('Coloring Pages error: ', message);
   showAlert(message);
 }
 

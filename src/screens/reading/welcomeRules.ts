@@ -1,6 +1,7 @@
 import { AsyncStorageKeys } from '../../app/storageKeys';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { sendPushTokenToServer } from '../../services/push';
+import { logger } from '../../lib/logger';
 
 export type WelcomePiece =
   { kind: 'text'; key: string } | { kind: 'link'; key: string; url: string } | { kind: 'blank' };
@@ -43,7 +44,7 @@ export async function shouldShowWelcome(): Promise<boolean> {
   try {
     return (await keyValueStore.getItem(AsyncStorageKeys.NOTIFICATIONS)) === null;
   } catch (error) {
-    console.log('Error reading notification choice:', error);
+    logger.info('Error reading notification choice:', error);
     return false;
   }
 }
@@ -56,6 +57,6 @@ export async function saveNotificationAnswer(apiUrl: string, answer: boolean): P
     // The send drops its own failures; the dialog does not wait for the network.
     if (token) void sendPushTokenToServer(apiUrl, token, answer, true);
   } catch (error) {
-    console.log('Error saving notification choice:', error);
+    logger.info('Error saving notification choice:', error);
   }
 }

@@ -6,6 +6,7 @@ import { askParent } from '../../components/ParentalGate';
 import { colors, fonts, textSizes } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
+import { logger } from '../../lib/logger';
 
 /**
  * The grown-up's analytics and monitoring answer, changed past the gate. The browser build has
@@ -20,7 +21,7 @@ export function ConsentSwitch() {
     let active = true;
     consentStands()
       .then((stands) => active && setAllowed(stands))
-      .catch((error) => console.log('Error reading analytics consent:', error));
+      .catch((error) => logger.info('Error reading analytics consent:', error));
     return () => {
       active = false;
     };
@@ -38,7 +39,7 @@ export function ConsentSwitch() {
         showAlert(t('preferences.analytics'), t('preferences.analytics.ios.denied'));
       }
     } catch (error) {
-      console.log('Error changing analytics consent:', error);
+      logger.info('Error changing analytics consent:', error);
     } finally {
       busy.current = false;
     }

@@ -10,12 +10,13 @@ import { keyValueStore } from '../../platform/keyValueStore';
 import { sendPushTokenToServer } from '../../services/push';
 import { ConsentSwitch } from './ConsentSwitch';
 import { readNotificationsChoice } from './settingsRules';
+import { logger } from '../../lib/logger';
 
 async function grownUpSaysYes(): Promise<boolean> {
   try {
     return await askParent();
   } catch (error) {
-    console.log('Error asking for a grown-up:', error);
+    logger.info('Error asking for a grown-up:', error);
     return false;
   }
 }
@@ -39,7 +40,7 @@ export function PreferencesView() {
         current.current = value;
         setEnabled(value);
       }
-    })().catch((error) => console.log('Error reading notification choice:', error));
+    })().catch((error) => logger.info('Error reading notification choice:', error));
     return () => {
       active = false;
     };
@@ -62,7 +63,7 @@ export function PreferencesView() {
       const token = await keyValueStore.getItem(AsyncStorageKeys.DEVICE_PUSH_TOKEN);
       if (token) await sendPushTokenToServer(config.API_URL, token, next, next);
     } catch (error) {
-      console.log('Error saving notification choice:', error);
+      logger.info('Error saving notification choice:', error);
     }
   };
 

@@ -16,6 +16,7 @@ import {
   webPageFailure,
   webPageRequest,
 } from '../../services/api/webPages';
+import { logger } from '../../lib/logger';
 
 type Props = NativeStackScreenProps<
   SettingsParamList,
@@ -27,7 +28,7 @@ async function openOutside(url: string): Promise<void> {
   try {
     if (await askParent()) await browser.openUrl(url);
   } catch (error) {
-    console.log('Error opening link:', error);
+    logger.info('Error opening link:', error);
   }
 }
 
@@ -41,7 +42,7 @@ export function SettingsWebView({ route }: Props) {
       let active = true;
       readWebPageToken()
         .then((stored) => active && setToken(stored))
-        .catch((error) => console.log('Error reading token:', error));
+        .catch((error) => logger.info('Error reading token:', error));
       return () => {
         active = false;
       };
