@@ -10,6 +10,7 @@ export const newRelic: MonitoringAgent = {
   setUserId: (userId) => logger.debug('[newrelic] setUserId', userId),
   recordCustomEvent: (eventType, eventName, attributes) =>
     logger.debug('[newrelic] recordCustomEvent', eventType, eventName, attributes),
-  recordBreadcrumb: (name, attributes) => logger.debug('[newrelic] recordBreadcrumb', name, attributes),
+  recordBreadcrumb: (name, attributes) =>
+    logger.debug('[newrelic] recordBreadcrumb', name, attributes),
   onNavigationStateChange: () => undefined,
 };
