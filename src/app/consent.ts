@@ -100,11 +100,18 @@ export async function startupConsent(): Promise<StartupAnswers> {
   return { adult, consent: standing ?? (await askConsent()) };
 }
 
-/** Firebase Analytics and the Facebook SDK, once consent is given; starting again is harmless. */
+/**
+ * Firebase Analytics and the Facebook SDK, once consent is given; starting again is harmless,
+ * and one that fails does not keep the other from starting.
+ */
 export async function startConsentedSdks(): Promise<void> {
   try {
     facebook.setAppId(config.FB_APP_ID);
     facebook.initialize();
+  } catch (error) {
+    logger.info('Error initializing the Facebook SDK:', error);
+  }
+  try {
     await firebaseAnalytics.initialize();
   } catch (error) {
     logger.info('Error initializing analytics SDKs:', error);

@@ -103,6 +103,9 @@ describe('initializeData', () => {
   it('goes on when a step fails: a broken SDK or agent never stops the session', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await consented();
+    facebook.initialize.mockImplementationOnce(() => {
+      throw new Error('no facebook');
+    });
     firebaseAnalytics.initialize.mockRejectedValueOnce(new Error('no sdk'));
     newRelic.start.mockImplementationOnce(() => {
       throw new Error('agent');
@@ -112,6 +115,8 @@ describe('initializeData', () => {
     });
     await expect(initializeData()).resolves.toBeUndefined();
     expect(AuthUtil).toHaveBeenCalled();
+    // One broken SDK keeps no other from starting.
+    expect(firebaseAnalytics.initialize).toHaveBeenCalled();
     expect(newRelic.start).toHaveBeenCalled();
     log.mockRestore();
   });
