@@ -183,7 +183,7 @@ const privacyManifests = {
     // New Relic, after consent.
     collected('CrashData', true, ['AppFunctionality', 'Analytics']),
     collected('PerformanceData', true, ['AppFunctionality', 'Analytics']),
-    // The device report (system, version, time zone, tablet or phone) and monitored requests.
+    // The device report (app and system version, time zone) and monitored requests.
     collected('OtherDiagnosticData', true, ['AppFunctionality', 'Analytics']),
   ],
   NSPrivacyAccessedAPITypes: [
