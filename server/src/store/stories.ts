@@ -210,6 +210,8 @@ export function createStoryStore(db: Db) {
      RETURNING id`,
   );
   const setFeedback = db.prepare<[string, string]>('UPDATE stories SET feedback = ? WHERE id = ?');
+  // a story has one reader, and a reader's later feedback replaces the earlier one
+  const dropFeedback = db.prepare<[string]>('DELETE FROM story_feedbacks WHERE story_id = ?');
 
   const create = (userId: number, story: NewStory) =>
     db.transaction(async (): Promise<StoryRow> => {
@@ -272,6 +274,7 @@ export function createStoryStore(db: Db) {
 
   const feedback = (storyId: string, given: StoryFeedback) =>
     db.transaction(async (): Promise<number> => {
+      await dropFeedback.run(storyId);
       const id = (await insertFeedback.get(
         storyId,
         given.stars,
