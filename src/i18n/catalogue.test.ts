@@ -25,11 +25,11 @@ const shape = (text: string) => ({
 
 describe('translation catalogue', () => {
   it.each([
-    ['en', 260],
-    ['de', 260],
-    ['fr', 260],
-    ['pt', 260],
-    ['es', 260],
+    ['en', 269],
+    ['de', 269],
+    ['fr', 269],
+    ['pt', 269],
+    ['es', 269],
   ] as const)('%s holds %i keys', (lang, expected) => {
     expect(Object.keys(tables[lang])).toHaveLength(expected);
   });

@@ -22,7 +22,7 @@ import { showAlert } from '../../../platform/alert';
 import { isCancelled } from '../../../services/api/transport';
 import { staticPageOrKept } from '../../../services/offline/reads';
 import { WelcomeDialog } from '../WelcomeDialog';
-import { saveNotificationAnswer, shouldShowWelcome, startFacebookSdk } from '../welcomeRules';
+import { saveNotificationAnswer, shouldShowWelcome } from '../welcomeRules';
 import { isCloseToBottom, listPhase, type DashboardItem } from './dashboardItems';
 import { isKeptItem, useKeptKeys } from './keptMarks';
 import { EmptyState, ListFooter, StoryCard } from './ListParts';
@@ -108,7 +108,6 @@ export function Dashboard({ navigation }: Props) {
     answering.current = true;
     await saveNotificationAnswer(config.API_URL, answer);
     setWelcomeVisible(false);
-    await startFacebookSdk(config.FB_APP_ID);
   };
 
   const empty = load.items.length === 0;
