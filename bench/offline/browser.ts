@@ -75,7 +75,14 @@ export async function measureBrowserOpen(
     localStorage.setItem('quillnest:introShown', 'true');
     localStorage.setItem('quillnest:notifications', 'false');
   });
-  await page.waitForFunction(() => localStorage.getItem('quillnest.secure:jwt_token') !== null);
+  // The first visit also installs the service worker, which fetches the whole build.
+  await page.waitForFunction(
+    () => localStorage.getItem('quillnest.secure:jwt_token') !== null,
+    null,
+    {
+      timeout: 90_000,
+    },
+  );
   const token = await page.evaluate(() => localStorage.getItem('quillnest.secure:jwt_token'));
   const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
   const post = async (path: string, json: unknown) =>

@@ -29,6 +29,11 @@ const OPEN_RUNS = 50;
 export interface OfflineFigures {
   browser?: BrowserOpen;
   stories: number;
+  /** Of them, the ones the service counts as finished. */
+  finished: number;
+  /** Phones also keep the PNG copy of each page picture, which they draw. */
+  phoneFileBytes: number;
+  phoneFiles: number;
   pages: number;
   textBytes: number;
   fileBytes: number;
@@ -84,16 +89,21 @@ export function streamPage(base: string, storyId: string, page: number): Promise
 }
 
 async function choose(base: string, guest: Guest, storyId: string, page: number) {
-  const form = new FormData();
-  form.append('option', '1');
-  form.append('page', String(page));
-  const reply = await fetch(`${base}/story/create/${storyId}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${guest.token}` },
-    body: form,
-  });
-  const body = (await reply.json()) as { next_page?: number };
-  return body.next_page ?? null;
+  // A page just streamed may still be being stored: the service says "locked" until then.
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const form = new FormData();
+    form.append('option', '1');
+    form.append('page', String(page));
+    const reply = await fetch(`${base}/story/create/${storyId}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${guest.token}` },
+      body: form,
+    });
+    const body = (await reply.json()) as { next_page?: number };
+    if (reply.status !== 423) return body.next_page ?? null;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return null;
 }
 
 /** A story read to its end: every page streamed, option 1 taken at each choice. */
@@ -101,7 +111,7 @@ async function readToEnd(base: string, guest: Guest, storyId: string) {
   let page = 1;
   for (let guard = 0; guard < 20; guard++) {
     if (await streamPage(base, storyId, page)) return;
-    const next = await choose(base, guest, storyId, page === 1 ? 1 : page);
+    const next = await choose(base, guest, storyId, page);
     if (next === null) return;
     page = next;
   }
@@ -127,7 +137,14 @@ export async function measureOfflineFigures(
   onCleanup: (what: string, step: () => unknown) => void,
 ): Promise<OfflineFigures> {
   (globalThis as { caches?: unknown }).caches = memoryCaches();
-  const service = await startService(await freePort(), { STREAM_CHUNK_DELAY_MS: '0' });
+  // One guest reads 100 stories in a minute: far past what the service lets one device do.
+  const service = await startService(await freePort(), {
+    STREAM_CHUNK_DELAY_MS: '0',
+    RATE_LIMIT_CHOICES: '100000',
+    RATE_LIMIT_STREAM_PAGES: '100000',
+    RATE_LIMIT_STREAM_PAGES_PER_ACCOUNT: '100000',
+    RATE_LIMIT_STREAM_CONNECTS_PER_ACCOUNT: '100000',
+  });
   onCleanup('stop the story service', () => service.stop());
   const base = service.url;
   const guest = await registerGuest(base);
@@ -148,8 +165,15 @@ export async function measureOfflineFigures(
   let textBytes = 0;
   let pages = 0;
   let keptBytes = 0;
+  let finished = 0;
+  const phoneSizes = new Map<string, number>();
   for (const id of ids) {
     const story = await getStory(id);
+    if (story.finished) finished += 1;
+    for (const url of picturesOf(story, ['path', 'pngPath'])) {
+      if (!phoneSizes.has(url))
+        phoneSizes.set(url, (await (await fetch(url)).arrayBuffer()).byteLength);
+    }
     const body = JSON.stringify(story);
     // The default picture stands in for a story without its own, as in the app.
     const files = [...picturesOf(story), `${base}/media/default-story.svg`];
@@ -182,6 +206,11 @@ export async function measureOfflineFigures(
   return {
     browser,
     stories: ids.length,
+    finished,
+    phoneFileBytes:
+      [...phoneSizes.values()].reduce((sum, size) => sum + size, 0) +
+      fileSizes.get(`${base}/media/default-story.svg`)!,
+    phoneFiles: phoneSizes.size + 1,
     pages,
     textBytes,
     fileBytes,
@@ -201,10 +230,11 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 export function offlineReport(figures: OfflineFigures): string {
   return [
     '',
-    `QUILLNEST offline reading (${figures.stories} stories read to their end, ${figures.pages} pages)`,
+    `QUILLNEST offline reading (${figures.stories} stories read, ${figures.finished} to their end, ${figures.pages} pages)`,
     `  kept text (records):       ${mb(figures.textBytes)}`,
     `  kept pictures:             ${mb(figures.fileBytes)} in ${figures.files} files (shared ones once)`,
-    `  counted against the cap:   ${mb(figures.keptBytes)} (text at 2 bytes a character, each story's pictures in full)`,
+    `  kept pictures on phones:   ${mb(figures.phoneFileBytes)} in ${figures.phoneFiles} files (with the pages' PNG copies)`,
+    `  counted against the cap:   ${mb(figures.keptBytes)} (web; text at 2 bytes a character, each story's pictures in full)`,
     `  open one, from the service: p50 ${ms(figures.openOnlineMs.p50)}, p95 ${ms(figures.openOnlineMs.p95)} (record + picture over loopback)`,
     `  open one, kept:             p50 ${ms(figures.openKeptMs.p50)}, p95 ${ms(figures.openKeptMs.p95)} (IndexedDB row + Cache Storage picture, in memory)`,
     ...(figures.browser ? browserLines(figures.browser) : []),
