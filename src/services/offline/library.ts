@@ -242,12 +242,6 @@ export const keptStaticPage = (id: number | string) =>
     null as StaticStoryText | null,
   );
 
-/** Marks a kept story as read now, for the order in which the cap drops stories. */
-export const touch = guarded('touch', async (key: string) => {
-  const row = await offlineStore.row(key);
-  if (row) await offlineStore.put({ ...row, readAt: Date.now() });
-});
-
 /** Everything kept on this device: "Delete profile data" and signing out. */
 export function forgetKept(): Promise<void> {
   return serial(async () => {
