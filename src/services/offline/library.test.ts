@@ -126,6 +126,7 @@ describe('the kept library', () => {
     await keepStory(story(1, '2026-01-01T00:00:00Z'));
     await signIn('account-b');
     expect(await keptStories()).toEqual([]);
+    await settleLibrary();
     expect(store.files.size).toBe(0);
     await signIn('account-a');
     expect(await keptStories()).toEqual([]);

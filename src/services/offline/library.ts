@@ -3,6 +3,7 @@ import { logger } from '../../lib/logger';
 import { AsyncSecureStorageKeys } from '../../app/storageKeys';
 import { offlineStore, type KeptRow } from '../../platform/offlineStore';
 import { secureStore } from '../../platform/secureStore';
+import { LONG_REQUEST_TIME_LIMIT_MS, withTimeLimit } from '../api/transport';
 import type { StaticStoryText, StoryRecord } from '../storyTypes';
 import {
   capBytes,
@@ -61,13 +62,15 @@ async function refreshKeys() {
  * connection) go before anything is read or kept. No account yet: nothing is kept.
  */
 async function accountReady(): Promise<boolean> {
-  const account =
-    (await secureStore.getItem(AsyncSecureStorageKeys.USERID)) ||
-    (await secureStore.getItem(AsyncSecureStorageKeys.EMAILS));
+  const account = await currentAccount();
   if (!account) return false;
   await offlineStore.setAccount(account);
   return true;
 }
+
+const currentAccount = async () =>
+  (await secureStore.getItem(AsyncSecureStorageKeys.USERID)) ||
+  (await secureStore.getItem(AsyncSecureStorageKeys.EMAILS));
 
 const parse = <T>(row: KeptRow | null): T | null => {
   if (!row) return null;
@@ -83,7 +86,8 @@ async function keepFiles(urls: string[]): Promise<Map<string, number>> {
   const sizes = new Map<string, number>();
   for (const url of urls) {
     try {
-      sizes.set(url, await offlineStore.keepFile(url));
+      // One slow file must not hold up the rest, nor what waits behind it.
+      sizes.set(url, await withTimeLimit(offlineStore.keepFile(url), LONG_REQUEST_TIME_LIMIT_MS));
     } catch (error) {
       logger.info('A file was not kept for reading offline:', url, error);
     }
@@ -203,9 +207,20 @@ export const refreshMarkers = guarded('markers', async (markers: unknown[]) => {
   }
 });
 
+/**
+ * Reads what is kept without waiting for the keeping on its way (files may be coming over a
+ * slow link): only the signed-in account's copies, none of another one's.
+ */
 async function readable<T>(read: () => Promise<T>, empty: T): Promise<T> {
   try {
-    return await serial(async () => ((await accountReady()) ? read() : empty));
+    const account = await currentAccount();
+    if (!account) return empty;
+    if ((await offlineStore.account()) !== account) {
+      // Another account's copies: cleared in turn, and none of them shown meanwhile.
+      void serial(accountReady).catch((error) => logger.info('Kept stories not cleared:', error));
+      return empty;
+    }
+    return await read();
   } catch (error) {
     logger.info('Kept stories could not be read:', error);
     return empty;
