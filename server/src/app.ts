@@ -5,7 +5,7 @@ import websocket from '@fastify/websocket';
 import rateLimit from '@fastify/rate-limit';
 import './context.js';
 import { Tokens, installAuth, signingSecret } from './auth.js';
-import { openDatabase } from './db.js';
+import { openDatabase } from './store/engine/open.js';
 import { logAddressKey, loggerOptions } from './logging.js';
 import { installErrorHandling, installJsonHeaders, installJsonParser } from './http.js';
 import { guardConnections, totalConnections } from './connections.js';

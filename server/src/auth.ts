@@ -9,7 +9,7 @@ import { type SessionRef, type SessionStore, legacySessionId } from './store/ses
 import type { UserRow } from './store/users.js';
 import { createDataVersion } from './store/dataVersion.js';
 import { sharedSecret } from './store/serviceSecrets.js';
-import type { Db } from './db.js';
+import type { Db } from './store/engine/sql.js';
 import type { Settings } from './settings.js';
 
 export const SECRET_FILE_NAME = 'jwt-secret';

@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import type { Db } from './store/engine/sql.js';
 import type { Settings } from './settings.js';
 import type { Tokens } from './auth.js';
 import type { ContentStore } from './store/content.js';

@@ -5,11 +5,11 @@ import path from 'node:path';
 import { SignJWT } from 'jose';
 import { sessionEndedMessage } from '../src/auth.js';
 import { sendMessageToAll } from '../src/commands/sendMessage.js';
-import { DB_FILE_NAME } from '../src/db.js';
+import { DB_FILE_NAME } from '../src/store/engine/open.js';
 import { APPLE_ISSUER, devSignInKey, signDevIdentityToken } from '../src/identity.js';
 import { SIGN_IN_NOT_VERIFIED } from '../src/routes/account.js';
 import { createMessageStore } from '../src/store/messages.js';
-import { jsonValues } from '../src/store/sql.js';
+import { jsonValues } from '../src/store/engine/sql.js';
 import { onPostgres } from './postgres.js';
 import {
   call,

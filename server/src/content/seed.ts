@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../db.js';
+import type { Db } from '../store/engine/sql.js';
 import { applySeedContent, lockSeed, storedContentVersion } from '../store/seedContent.js';
 import { CONTENT_LOCALES, type ContentLocale, type Localized, isContentLocale } from './locale.js';
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from './engine/sql.js';
 
 export type RateCountStore = ReturnType<typeof createRateCountStore>;
 

@@ -1,7 +1,5 @@
 import type { SeedContent } from '../content/seed.js';
-import type { Db } from '../db.js';
-import { nowIso } from '../db.js';
-import { jsonValues } from './sql.js';
+import { type Db, jsonValues, nowIso } from './engine/sql.js';
 
 /** Writes the seed into the database by id; rows the seed no longer has are switched off. */
 export async function applySeedContent(db: Db, content: SeedContent): Promise<void> {

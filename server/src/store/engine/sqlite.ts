@@ -2,6 +2,9 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
 import type { Db, RunResult, Statement } from './sql.js';
 
+/** The embedded database itself, as the migrations take it. */
+export type SqliteFile = Database.Database;
+
 interface Open {
   open: boolean;
 }
@@ -11,7 +14,7 @@ interface Open {
  * transaction that awaits between statements would let other requests' statements into it:
  * while one is open, statements from outside it wait for its end.
  */
-export function sqliteDb(raw: Database.Database): Db {
+export function sqliteDb(raw: SqliteFile): Db {
   const inside = new AsyncLocalStorage<Open>();
   let busy: Promise<void> | null = null;
   let savepoints = 0;
