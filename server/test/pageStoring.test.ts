@@ -66,7 +66,7 @@ describe('a page being written goes into its row in batches', () => {
     };
     const pages = new StoryPages({
       stories,
-      content: server.app.content,
+      content: server.app.stores.content,
       writer,
       chunkSize: 5,
       chunkDelayMs,
