@@ -231,64 +231,80 @@ class Reader {
   }
 }
 
-/** Reads and checks every seed file; throws one error listing all problems. */
-export function loadSeedContent(contentDir: string): SeedContent {
-  const problems = new Problems();
-  const read = new Reader(problems, path.join(contentDir, 'media'));
+/** What every loader works with: the folder, the problems found so far and the checks. */
+interface Loading {
+  dir: string;
+  problems: Problems;
+  read: Reader;
+}
 
-  const manifest = read.object(
-    SEED_FILES.manifest,
-    readJson(contentDir, SEED_FILES.manifest, problems) ?? {},
-  );
-  const contentVersion = read.id(`${SEED_FILES.manifest} contentVersion`, manifest.contentVersion);
+/** A seed file whose top level is an object; `{}` when it is missing or broken. */
+function objectFile(at: Loading, file: string): Json {
+  return at.read.object(file, readJson(at.dir, file, at.problems) ?? {});
+}
 
-  const tags: SeedTag[] = [];
-  const tagIds = new Set<number>();
-  read
-    .list(SEED_FILES.tags, readJson(contentDir, SEED_FILES.tags, problems) ?? [])
-    .forEach((raw, index) => {
-      const where = `${SEED_FILES.tags} [${index}]`;
-      const item = read.object(where, raw);
-      const id = read.id(`${where} id`, item.id);
-      read.unique(where, tagIds, id);
-      const type = read.text(`${where} type`, item.type, 40);
-      let role: string | null = null;
-      if (type === 'character') {
-        if (item.role !== 'main' && item.role !== 'companion') {
-          problems.add(`${where} role`, 'a character group needs the role "main" or "companion"');
-        } else role = item.role;
-      } else if (item.role !== undefined && item.role !== null) {
-        problems.add(`${where} role`, 'only character groups (type "character") have a role');
-      }
-      if (typeof item.color !== 'string' || !/^#[0-9A-Fa-f]{6}$/.test(item.color)) {
-        problems.add(`${where} color`, 'must be a colour like "#EB455F"');
-      }
-      tags.push({
-        id,
-        name: read.localized(`${where} name`, item.name, 60),
-        color: String(item.color),
-        type,
-        role,
-        active: read.flag(`${where} active`, item.active),
-      });
-    });
-  const tagById = new Map(tags.map((tag) => [tag.id, tag]));
+/** A seed file whose top level is a list; `[]` when it is missing or broken. */
+function listFile(at: Loading, file: string): unknown[] {
+  return at.read.list(file, readJson(at.dir, file, at.problems) ?? []);
+}
 
+/** An entry's object and its id, which no other entry of its kind may have. */
+function entry(at: Loading, where: string, raw: unknown, seen: Set<number>) {
+  const item = at.read.object(where, raw);
+  const id = at.read.id(`${where} id`, item.id);
+  at.read.unique(where, seen, id);
+  return { item, id };
+}
+
+function loadManifest(at: Loading): number {
+  const manifest = objectFile(at, SEED_FILES.manifest);
+  return at.read.id(`${SEED_FILES.manifest} contentVersion`, manifest.contentVersion);
+}
+
+function tagRole(at: Loading, where: string, type: string, role: unknown): string | null {
+  if (type === 'character') {
+    if (role === 'main' || role === 'companion') return role;
+    at.problems.add(`${where} role`, 'a character group needs the role "main" or "companion"');
+  } else if (role !== undefined && role !== null) {
+    at.problems.add(`${where} role`, 'only character groups (type "character") have a role');
+  }
+  return null;
+}
+
+function loadTags(at: Loading): SeedTag[] {
+  const { read, problems } = at;
+  const seen = new Set<number>();
+  return listFile(at, SEED_FILES.tags).map((raw, index) => {
+    const where = `${SEED_FILES.tags} [${index}]`;
+    const { item, id } = entry(at, where, raw, seen);
+    const type = read.text(`${where} type`, item.type, 40);
+    const role = tagRole(at, where, type, item.role);
+    if (typeof item.color !== 'string' || !/^#[0-9A-Fa-f]{6}$/.test(item.color)) {
+      problems.add(`${where} color`, 'must be a colour like "#EB455F"');
+    }
+    return {
+      id,
+      name: read.localized(`${where} name`, item.name, 60),
+      color: String(item.color),
+      type,
+      role,
+      active: read.flag(`${where} active`, item.active),
+    };
+  });
+}
+
+function loadPictures(at: Loading): SeedPicture[] {
+  const { read } = at;
   const pictures: SeedPicture[] = [];
-  const pictureIds = new Set<number>();
-  const pictureFile = read.object(
-    SEED_FILES.pictures,
-    readJson(contentDir, SEED_FILES.pictures, problems) ?? {},
-  );
+  const seen = new Set<number>();
+  const file = objectFile(at, SEED_FILES.pictures);
   for (const [group, kind] of [
     ['characters', 'character'],
     ['companions', 'companion'],
   ] as const) {
-    read.list(`${SEED_FILES.pictures} ${group}`, pictureFile[group]).forEach((raw, index) => {
+    read.list(`${SEED_FILES.pictures} ${group}`, file[group]).forEach((raw, index) => {
       const where = `${SEED_FILES.pictures} ${group}[${index}]`;
-      const item = read.object(where, raw);
-      const id = read.id(`${where} id`, item.id);
-      read.unique(where, pictureIds, id);
+      const { item, id } = entry(at, where, raw, seen);
       pictures.push({
         id,
         kind,
@@ -302,141 +318,162 @@ export function loadSeedContent(contentDir: string): SeedContent {
       });
     });
   }
+  return pictures;
+}
 
-  const templates: SeedTemplate[] = [];
-  const templateIds = new Set<number>();
-  read
-    .list(SEED_FILES.templates, readJson(contentDir, SEED_FILES.templates, problems) ?? [])
-    .forEach((raw, index) => {
-      const where = `${SEED_FILES.templates} [${index}]`;
-      const item = read.object(where, raw);
-      const id = read.id(`${where} id`, item.id);
-      read.unique(where, templateIds, id);
-      const tagList = read.list(`${where} tags`, item.tags).map((tagId, i) => {
-        const value = read.id(`${where} tags[${i}]`, tagId);
-        if (value && !tagById.has(value)) problems.add(`${where} tags[${i}]`, `no tag ${value}`);
-        return value;
-      });
-      if (new Set(tagList).size !== tagList.length) problems.add(`${where} tags`, 'a tag twice');
-      const groups = tagList.filter((tagId) => tagById.get(tagId)?.type === 'character');
-      let staticData: SeedTemplate['static'] = null;
-      if (item.static !== undefined && item.static !== null) {
-        const data = read.object(`${where} static`, item.static);
-        const locales = read.list(`${where} static.locales`, data.locales);
-        const known = locales.filter((locale): locale is ContentLocale => {
-          const ok = typeof locale === 'string' && isContentLocale(locale);
-          if (!ok) problems.add(`${where} static.locales`, `unknown language ${String(locale)}`);
-          return ok;
-        });
-        if (known.length === 0) problems.add(`${where} static.locales`, 'needs a language');
-        staticData = {
-          firstPage: read.id(`${where} static.firstPage`, data.firstPage),
-          locales: known,
-        };
-        if (groups.length > 0) {
-          problems.add(
-            where,
-            'a static template has no character groups (tags of type "character")',
-          );
-        }
-      } else if (groups.length === 0) {
-        problems.add(where, 'needs a character group tag, or "static" to open a static story');
-      }
-      const forceStopPage = item.forceStopPage ?? 6;
-      if (!Number.isInteger(forceStopPage) || (forceStopPage as number) < 1) {
-        problems.add(`${where} forceStopPage`, 'must be a whole number from 1');
-      }
-      templates.push({
-        id,
-        title: read.localized(`${where} title`, item.title, 120),
-        description: read.localized(`${where} description`, item.description, 1000),
-        storyTitle:
-          item.storyTitle === undefined
-            ? null
-            : read.localized(`${where} storyTitle`, item.storyTitle, 160),
-        tags: tagList,
-        pictures: read
-          .list(`${where} pictures`, item.pictures ?? [])
-          .map((file, i) => read.picture(`${where} pictures[${i}]`, file)),
-        forceStopPage: forceStopPage as number,
-        static: staticData,
-        active: read.flag(`${where} active`, item.active),
-      });
-    });
-  const templateById = new Map(templates.map((template) => [template.id, template]));
+/** A template's tags: each a known tag, none twice. */
+function templateTags(
+  at: Loading,
+  where: string,
+  value: unknown,
+  tagById: Map<number, SeedTag>,
+): number[] {
+  const tags = at.read.list(`${where} tags`, value).map((tagId, i) => {
+    const id = at.read.id(`${where} tags[${i}]`, tagId);
+    if (id && !tagById.has(id)) at.problems.add(`${where} tags[${i}]`, `no tag ${id}`);
+    return id;
+  });
+  if (new Set(tags).size !== tags.length) at.problems.add(`${where} tags`, 'a tag twice');
+  return tags;
+}
 
-  const staticStories: SeedStaticStory[] = [];
-  const pages: SeedPage[] = [];
-  const storyIds = new Set<number>();
-  const pageIds = new Set<number>();
-  const firstPages = new Set<number>();
+/** The static story a template opens, if any; it has no character groups then. */
+function templateStatic(
+  at: Loading,
+  where: string,
+  value: unknown,
+  groups: number,
+): SeedTemplate['static'] {
+  const { read, problems } = at;
+  if (value === undefined || value === null) {
+    if (groups === 0) {
+      problems.add(where, 'needs a character group tag, or "static" to open a static story');
+    }
+    return null;
+  }
+  const data = read.object(`${where} static`, value);
+  const locales = read.list(`${where} static.locales`, data.locales);
+  const known = locales.filter((locale): locale is ContentLocale => {
+    const ok = typeof locale === 'string' && isContentLocale(locale);
+    if (!ok) problems.add(`${where} static.locales`, `unknown language ${String(locale)}`);
+    return ok;
+  });
+  if (known.length === 0) problems.add(`${where} static.locales`, 'needs a language');
+  const firstPage = read.id(`${where} static.firstPage`, data.firstPage);
+  if (groups > 0) {
+    problems.add(where, 'a static template has no character groups (tags of type "character")');
+  }
+  return { firstPage, locales: known };
+}
 
-  // A file name for every language, or one object of file names by language.
-  const readAudio = (where: string, value: unknown): Localized | null => {
-    if (value === undefined || value === null) return null;
-    if (typeof value === 'string') return { en: read.audio(where, value) };
-    const files = read.localized(where, value, 200);
-    for (const [locale, file] of Object.entries(files)) read.audio(`${where}.${locale}`, file);
-    return files;
-  };
+function loadTemplates(at: Loading, tagById: Map<number, SeedTag>): SeedTemplate[] {
+  const { read, problems } = at;
+  const seen = new Set<number>();
+  return listFile(at, SEED_FILES.templates).map((raw, index) => {
+    const where = `${SEED_FILES.templates} [${index}]`;
+    const { item, id } = entry(at, where, raw, seen);
+    const tags = templateTags(at, where, item.tags, tagById);
+    const groups = tags.filter((tagId) => tagById.get(tagId)?.type === 'character').length;
+    const staticData = templateStatic(at, where, item.static, groups);
+    const forceStopPage = item.forceStopPage ?? 6;
+    if (!Number.isInteger(forceStopPage) || (forceStopPage as number) < 1) {
+      problems.add(`${where} forceStopPage`, 'must be a whole number from 1');
+    }
+    return {
+      id,
+      title: read.localized(`${where} title`, item.title, 120),
+      description: read.localized(`${where} description`, item.description, 1000),
+      storyTitle:
+        item.storyTitle === undefined
+          ? null
+          : read.localized(`${where} storyTitle`, item.storyTitle, 160),
+      tags,
+      pictures: read
+        .list(`${where} pictures`, item.pictures ?? [])
+        .map((file, i) => read.picture(`${where} pictures[${i}]`, file)),
+      forceStopPage: forceStopPage as number,
+      static: staticData,
+      active: read.flag(`${where} active`, item.active),
+    };
+  });
+}
 
-  let storyType: SeedStaticStory['storyType'] = null;
-  // Puzzle pages ask with the numbers the app draws; quiz pages name their right answer.
-  const checkKind = (where: string, page: SeedPage, children: number, extraData: unknown) => {
-    if (children === 0) return;
-    if (storyType === 'math') {
-      for (const [locale, text] of Object.entries(page.content)) {
-        if (!text.includes('{{add_1}}') || !text.includes('{{add_2}}')) {
-          problems.add(`${where} content.${locale}`, 'a puzzle page needs {{add_1}} and {{add_2}}');
-        }
-      }
-      if (extraData !== undefined && extraData !== null) {
-        problems.add(
-          `${where} extraData`,
-          'puzzle pages get their number recordings by themselves',
-        );
-      }
-    } else if (storyType === 'quiz') {
-      if (typeof extraData !== 'string' || !/^[1-4]$/.test(extraData)) {
-        problems.add(`${where} extraData`, 'a quiz page names its right answer, "1" to "4"');
+/** A file name for every language, or one object of file names by language. */
+function pageAudio(read: Reader, where: string, value: unknown): Localized | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return { en: read.audio(where, value) };
+  const files = read.localized(where, value, 200);
+  for (const [locale, file] of Object.entries(files)) read.audio(`${where}.${locale}`, file);
+  return files;
+}
+
+/** Puzzle pages ask with the numbers the app draws; quiz pages name their right answer. */
+function checkPageKind(
+  problems: Problems,
+  where: string,
+  page: SeedPage,
+  storyType: SeedStaticStory['storyType'],
+  extraData: unknown,
+): void {
+  if (storyType === 'math') {
+    for (const [locale, text] of Object.entries(page.content)) {
+      if (!text.includes('{{add_1}}') || !text.includes('{{add_2}}')) {
+        problems.add(`${where} content.${locale}`, 'a puzzle page needs {{add_1}} and {{add_2}}');
       }
     }
-  };
+    if (extraData !== undefined && extraData !== null) {
+      problems.add(`${where} extraData`, 'puzzle pages get their number recordings by themselves');
+    }
+  } else if (storyType === 'quiz') {
+    if (typeof extraData !== 'string' || !/^[1-4]$/.test(extraData)) {
+      problems.add(`${where} extraData`, 'a quiz page names its right answer, "1" to "4"');
+    }
+  }
+}
 
-  const readPage = (
+/** The pages of the static stories, read depth first: parents before children. */
+class PageReader {
+  readonly pages: SeedPage[] = [];
+  private readonly seen = new Set<number>();
+
+  constructor(
+    private readonly at: Loading,
+    private readonly templateById: Map<number, SeedTemplate>,
+  ) {}
+
+  private continueWith(where: string, value: unknown, children: number): number | null {
+    if (value === undefined || value === null) return null;
+    const id = this.at.read.id(`${where} continueWith`, value);
+    const target = this.templateById.get(id);
+    if (!target || target.static) {
+      this.at.problems.add(`${where} continueWith`, `no dynamic template ${id}`);
+    }
+    if (children > 0) {
+      this.at.problems.add(`${where} continueWith`, 'only the last page of a branch leads on');
+    }
+    return id;
+  }
+
+  read(
     where: string,
     raw: unknown,
-    storyId: number,
+    story: { id: number; storyType: SeedStaticStory['storyType'] },
     parent: SeedPage | null,
     position: number,
-  ): void => {
-    const item = read.object(where, raw);
-    const id = read.id(`${where} id`, item.id);
-    read.unique(where, pageIds, id);
+  ): void {
+    const { read, problems } = this.at;
+    const { item, id } = entry(this.at, where, raw, this.seen);
     const children =
       item.children === undefined ? [] : read.list(`${where} children`, item.children);
-    let continueWith: number | null = null;
-    if (item.continueWith !== undefined && item.continueWith !== null) {
-      continueWith = read.id(`${where} continueWith`, item.continueWith);
-      const target = templateById.get(continueWith);
-      if (!target || target.static) {
-        problems.add(`${where} continueWith`, `no dynamic template ${continueWith}`);
-      }
-      if (children.length > 0) {
-        problems.add(`${where} continueWith`, 'only the last page of a branch leads on');
-      }
-    }
-    if (
-      item.extraData !== undefined &&
-      item.extraData !== null &&
-      typeof item.extraData !== 'string'
-    ) {
+    const continueWith = this.continueWith(where, item.continueWith, children.length);
+    const extraData = item.extraData;
+    if (extraData !== undefined && extraData !== null && typeof extraData !== 'string') {
       problems.add(`${where} extraData`, 'must be a text');
     }
-    const audio = readAudio(`${where} audio`, item.audio);
+    const audio = pageAudio(read, `${where} audio`, item.audio);
     const page: SeedPage = {
       id,
-      storyId,
+      storyId: story.id,
       parentId: parent?.id ?? null,
       position,
       // "1", then "1.1", "1.2", then "1.1.1"...: the reader counts the dots for the depth.
@@ -447,96 +484,106 @@ export function loadSeedContent(contentDir: string): SeedContent {
           ? null
           : read.picture(`${where} picture`, item.picture),
       audio,
-      extraData: typeof item.extraData === 'string' ? item.extraData : null,
+      extraData: typeof extraData === 'string' ? extraData : null,
       continueWith,
     };
-    pages.push(page);
-    checkKind(where, page, children.length, item.extraData);
-    children.forEach((child, i) =>
-      readPage(`${where}.children[${i}]`, child, storyId, page, i + 1),
-    );
-  };
-
-  read
-    .list(SEED_FILES.staticStories, readJson(contentDir, SEED_FILES.staticStories, problems) ?? [])
-    .forEach((raw, index) => {
-      const where = `${SEED_FILES.staticStories} [${index}]`;
-      const item = read.object(where, raw);
-      const id = read.id(`${where} id`, item.id);
-      read.unique(where, storyIds, id);
-      const type = item.storyType ?? null;
-      if (type !== null && type !== 'math' && type !== 'quiz') {
-        problems.add(`${where} storyType`, 'must be null, "math" or "quiz"');
-      }
-      storyType = type as SeedStaticStory['storyType'];
-      staticStories.push({
-        id,
-        title: read.localized(`${where} title`, item.title, 120),
-        storyType,
-        picture: read.picture(`${where} picture`, item.picture),
-        active: read.flag(`${where} active`, item.active),
-      });
-      if (isObject(item.firstPage) && Number.isInteger(item.firstPage.id)) {
-        firstPages.add(item.firstPage.id as number);
-      }
-      readPage(`${where} firstPage`, item.firstPage, id, null, 1);
-    });
-
-  if (staticStories.some((story) => story.storyType === 'math')) {
-    for (const locale of NUMBER_AUDIO_LOCALES) {
-      const files = [closingAudioFile(locale)];
-      for (const a of PUZZLE_NUMBERS) {
-        for (const b of PUZZLE_NUMBERS) files.push(pairAudioFile(locale, a, b));
-      }
-      for (const file of files) read.audio(`puzzle numbers (${locale})`, file);
-    }
+    this.pages.push(page);
+    if (children.length > 0) checkPageKind(problems, where, page, story.storyType, extraData);
+    children.forEach((child, i) => this.read(`${where}.children[${i}]`, child, story, page, i + 1));
   }
+}
 
-  const coloringTags: SeedColoringTag[] = [];
-  const coloringPages: SeedColoringPage[] = [];
-  const coloringFile = read.object(
-    SEED_FILES.coloringPages,
-    readJson(contentDir, SEED_FILES.coloringPages, problems) ?? {},
-  );
-  const coloringTagIds = new Set<number>();
-  read.list(`${SEED_FILES.coloringPages} tags`, coloringFile.tags).forEach((raw, index) => {
-    const where = `${SEED_FILES.coloringPages} tags[${index}]`;
-    const item = read.object(where, raw);
-    const id = read.id(`${where} id`, item.id);
-    read.unique(where, coloringTagIds, id);
-    coloringTags.push({
-      id,
-      title: read.localized(`${where} title`, item.title, 60),
-      active: read.flag(`${where} active`, item.active),
-    });
-  });
-  const coloringPageIds = new Set<number>();
-  read.list(`${SEED_FILES.coloringPages} pages`, coloringFile.pages).forEach((raw, index) => {
-    const where = `${SEED_FILES.coloringPages} pages[${index}]`;
-    const item = read.object(where, raw);
-    const id = read.id(`${where} id`, item.id);
-    read.unique(where, coloringPageIds, id);
-    const tagList = read.list(`${where} tags`, item.tags ?? []).map((tagId, i) => {
-      const value = read.id(`${where} tags[${i}]`, tagId);
-      if (value && !coloringTagIds.has(value)) {
-        problems.add(`${where} tags[${i}]`, `no coloring tag ${value}`);
-      }
-      return value;
-    });
-    if (new Set(tagList).size !== tagList.length) problems.add(`${where} tags`, 'a tag twice');
-    coloringPages.push({
+function loadStaticStories(at: Loading, templateById: Map<number, SeedTemplate>) {
+  const { read, problems } = at;
+  const staticStories: SeedStaticStory[] = [];
+  const pages = new PageReader(at, templateById);
+  const firstPages = new Set<number>();
+  const seen = new Set<number>();
+  listFile(at, SEED_FILES.staticStories).forEach((raw, index) => {
+    const where = `${SEED_FILES.staticStories} [${index}]`;
+    const { item, id } = entry(at, where, raw, seen);
+    const type = item.storyType ?? null;
+    if (type !== null && type !== 'math' && type !== 'quiz') {
+      problems.add(`${where} storyType`, 'must be null, "math" or "quiz"');
+    }
+    const storyType = type as SeedStaticStory['storyType'];
+    staticStories.push({
       id,
       title: read.localized(`${where} title`, item.title, 120),
-      preview:
-        item.preview === undefined || item.preview === null
-          ? null
-          : read.picture(`${where} preview`, item.preview),
-      file: read.picture(`${where} file`, item.file),
-      tags: tagList,
+      storyType,
+      picture: read.picture(`${where} picture`, item.picture),
       active: read.flag(`${where} active`, item.active),
     });
+    if (isObject(item.firstPage) && Number.isInteger(item.firstPage.id)) {
+      firstPages.add(item.firstPage.id as number);
+    }
+    pages.read(`${where} firstPage`, item.firstPage, { id, storyType }, null, 1);
   });
+  return { staticStories, pages: pages.pages, firstPages };
+}
 
+/** Puzzle stories need the recordings of every number pair, in each language that has them. */
+function checkPuzzleRecordings(read: Reader, staticStories: SeedStaticStory[]): void {
+  if (!staticStories.some((story) => story.storyType === 'math')) return;
+  for (const locale of NUMBER_AUDIO_LOCALES) {
+    const files = [closingAudioFile(locale)];
+    for (const a of PUZZLE_NUMBERS) {
+      for (const b of PUZZLE_NUMBERS) files.push(pairAudioFile(locale, a, b));
+    }
+    for (const file of files) read.audio(`puzzle numbers (${locale})`, file);
+  }
+}
+
+function loadColoring(at: Loading) {
+  const { read, problems } = at;
+  const file = objectFile(at, SEED_FILES.coloringPages);
+  const tagIds = new Set<number>();
+  const coloringTags = read
+    .list(`${SEED_FILES.coloringPages} tags`, file.tags)
+    .map((raw, index): SeedColoringTag => {
+      const where = `${SEED_FILES.coloringPages} tags[${index}]`;
+      const { item, id } = entry(at, where, raw, tagIds);
+      return {
+        id,
+        title: read.localized(`${where} title`, item.title, 60),
+        active: read.flag(`${where} active`, item.active),
+      };
+    });
+  const pageIds = new Set<number>();
+  const coloringPages = read
+    .list(`${SEED_FILES.coloringPages} pages`, file.pages)
+    .map((raw, index): SeedColoringPage => {
+      const where = `${SEED_FILES.coloringPages} pages[${index}]`;
+      const { item, id } = entry(at, where, raw, pageIds);
+      const tags = read.list(`${where} tags`, item.tags ?? []).map((tagId, i) => {
+        const value = read.id(`${where} tags[${i}]`, tagId);
+        if (value && !tagIds.has(value)) {
+          problems.add(`${where} tags[${i}]`, `no coloring tag ${value}`);
+        }
+        return value;
+      });
+      if (new Set(tags).size !== tags.length) problems.add(`${where} tags`, 'a tag twice');
+      return {
+        id,
+        title: read.localized(`${where} title`, item.title, 120),
+        preview:
+          item.preview === undefined || item.preview === null
+            ? null
+            : read.picture(`${where} preview`, item.preview),
+        file: read.picture(`${where} file`, item.file),
+        tags,
+        active: read.flag(`${where} active`, item.active),
+      };
+    });
+  return { coloringTags, coloringPages };
+}
+
+/** A static template opens the first page of a static story. */
+function checkStaticTemplates(
+  problems: Problems,
+  templates: SeedTemplate[],
+  firstPages: Set<number>,
+): void {
   for (const template of templates) {
     if (template.static && !firstPages.has(template.static.firstPage)) {
       problems.add(
@@ -545,7 +592,27 @@ export function loadSeedContent(contentDir: string): SeedContent {
       );
     }
   }
+}
 
+/** Reads and checks every seed file; throws one error listing all problems. */
+export function loadSeedContent(contentDir: string): SeedContent {
+  const problems = new Problems();
+  const at: Loading = {
+    dir: contentDir,
+    problems,
+    read: new Reader(problems, path.join(contentDir, 'media')),
+  };
+  const contentVersion = loadManifest(at);
+  const tags = loadTags(at);
+  const pictures = loadPictures(at);
+  const templates = loadTemplates(at, new Map(tags.map((tag) => [tag.id, tag])));
+  const { staticStories, pages, firstPages } = loadStaticStories(
+    at,
+    new Map(templates.map((template) => [template.id, template])),
+  );
+  checkPuzzleRecordings(at.read, staticStories);
+  const { coloringTags, coloringPages } = loadColoring(at);
+  checkStaticTemplates(problems, templates, firstPages);
   if (problems.list.length > 0) {
     throw new Error(
       `The seed files in ${contentDir} have problems:\n  ${problems.list.join('\n  ')}`,
