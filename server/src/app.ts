@@ -28,10 +28,11 @@ import { shareRoutes } from './routes/share.js';
 import { coloringRoutes } from './routes/coloring.js';
 import { accountRoutes } from './routes/account.js';
 import { devSignInRoutes } from './routes/devSignIn.js';
-import { pageRoutes } from './routes/pages.js';
-import { loadWebPages } from './content/pages.js';
+import { pageRoutes } from './routes/webPages.js';
+import { loadWebPages } from './content/webPages.js';
 import { type IdentityKeys, IdentityVerifier, devSignInKey } from './identity.js';
-import { StoryPages } from './stream/pages.js';
+import { StoryPages } from './stream/storyPages.js';
+import { createSafetyGate, standInEnding } from './safety/index.js';
 import { createPagePictures } from './pictures/pagePictures.js';
 import { loadPhraseBanks } from './writer/phraseBanks.js';
 import { createPhraseBookWriter } from './writer/phraseBookWriter.js';
@@ -106,6 +107,7 @@ export async function buildApp(
     const webPages = loadWebPages(settings.contentDir);
     const devKey = devSignInKey(secret);
     app.decorate('identity', new IdentityVerifier(settings, devKey, parts.identityKeys));
+    const gate = createSafetyGate(settings);
     let writer = parts.writer;
     if (!writer) {
       const builtIn = createPhraseBookWriter(loadPhraseBanks(settings.contentDir));
@@ -115,6 +117,9 @@ export async function buildApp(
         writer = createModelWriter({
           ...modelWriterSettings(settings),
           fallback: builtIn,
+          // made from the page itself, never from the built-in writer's own plot
+          ending: (request, shown) =>
+            standInEnding(gate.tables[request.language].ending, request, shown, 'rest'),
           log: app.log,
         });
         app.log.info(
@@ -128,6 +133,8 @@ export async function buildApp(
       stories,
       content,
       writer,
+      gate,
+      countStopped: (category) => stores.safetyStops.add(category),
       readerAge: settings.storyReaderAge,
       describePicture: loadPictureDescriptions(settings.contentDir),
       chunkSize: settings.streamChunkSize,

@@ -3,7 +3,7 @@ import type { Settings } from './settings.js';
 import type { Tokens } from './auth.js';
 import type { Stores } from './stores.js';
 import type { UserRow } from './store/users.js';
-import type { StoryPages } from './stream/pages.js';
+import type { StoryPages } from './stream/storyPages.js';
 import type { IdentityVerifier } from './identity.js';
 
 export type AuthMode = 'required' | 'optional' | 'none';

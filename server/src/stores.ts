@@ -10,10 +10,11 @@ import { createDeviceReportStore } from './store/deviceReports.js';
 import { createEventStore } from './store/events.js';
 import { createGuestRegistration } from './store/guests.js';
 import { createIdentityStore } from './store/identities.js';
-import { createMarkerStore } from './store/markers.js';
+import { createMarkerStore } from './store/staticStoryMarkers.js';
 import { createMessageStore } from './store/messages.js';
 import { createPageLeaseStore } from './store/pageLeases.js';
 import { createPushTokenStore } from './store/pushTokens.js';
+import { createSafetyStopStore } from './store/safetyStops.js';
 import { createSessionStore } from './store/sessions.js';
 import { createStoryStore } from './store/stories.js';
 import { createUserStore } from './store/users.js';
@@ -45,6 +46,7 @@ export async function createStores(db: Db, settings: Settings) {
     stories: createStoryStore(db),
     markers: createMarkerStore(db),
     pageLeases: createPageLeaseStore(db),
+    safetyStops: createSafetyStopStore(db),
   };
 }
 
