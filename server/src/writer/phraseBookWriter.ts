@@ -1,5 +1,7 @@
 import { type AgeBand, ageBand } from './age.js';
 import {
+  COMPANION_KINDS,
+  type CompanionKind,
   DEFAULT_PLOT,
   type Direction,
   type Encounter,
@@ -7,9 +9,11 @@ import {
   type PhraseBanks,
   type Plot,
   type PlotStep,
+  type Tellings,
+  type ThemeSituation,
   type World,
 } from './phraseBanks.js';
-import { type Random, seededRandom, shuffled } from './random.js';
+import { type Random, pick, seededRandom, shuffled } from './random.js';
 import type { PageRequest, StoryWriter, WriterCharacter } from './types.js';
 
 /** What fills the placeholders of a phrase. */
@@ -31,6 +35,12 @@ interface Remembered {
 }
 
 const LOWER_START = /^([\s"“„«‘'¡¿(—–-]*)(\p{Ll})/u;
+
+/** The youngest readers hear no sentence longer than this. */
+export const YOUNG_MOST_WORDS = 15;
+
+const wordCount = (sentence: string) =>
+  sentence.split(/\s+/u).filter((word) => /[\p{L}\p{N}]/u.test(word)).length;
 
 /**
  * The built-in writer: tells each template's plot from server/content/writer/plots/, with the
@@ -70,6 +80,10 @@ class StoryTeller {
   private readonly remembered: Remembered[] = [];
   private readonly usedEncounters = new Set<Encounter>();
   private readonly offered = new Set<Direction>();
+  private readonly kinds: Map<WriterCharacter, CompanionKind>;
+  /** The situation that tests the theme in this story, and the beat that poses it. */
+  private readonly situation: ThemeSituation;
+  private readonly testAt: number;
   private random: Random;
 
   constructor(
@@ -92,6 +106,13 @@ class StoryTeller {
     this.band = ageBand(request.age);
     this.beats = beatsFor(request.lastPage, this.plot.steps.length);
     this.random = seededRandom(request.storyId, 'story');
+    this.kinds = new Map(
+      this.others.map((other) => [other, companionKind(banks, this.bank, other)] as const),
+    );
+    this.situation = pick(this.theme().situations, seededRandom(request.storyId, 'theme'));
+    // posed on the page that offers the turn, so the hero's answer opens the turn's page
+    const turn = this.beats.findIndex((beat) => beat.kind === 'turn');
+    this.testAt = turn > 0 ? turn - 1 : turn;
   }
 
   tell(): string[][] {
@@ -139,9 +160,9 @@ class StoryTeller {
         intro.push(this.say(sentence));
       }
     }
-    intro.push(...plot.opening.map((sentence) => this.say(sentence)));
+    intro.push(...plot.opening.map((sentence) => this.telling(sentence)));
     const cast: (string | null)[] = [];
-    if (this.hero.description) cast.push(this.pick(bank.portrait));
+    if (this.hero.description && this.band !== 'young') cast.push(this.pick(bank.portrait));
     for (const other of this.others) cast.push(this.introduce(other));
     const theme = this.theme();
     if (request.lastPage === 1) return [...this.named([intro, cast]), ...this.ending(0)];
@@ -150,22 +171,14 @@ class StoryTeller {
 
   private introduce(other: WriterCharacter): string | null {
     const { bank } = this;
-    if (other.description) {
-      return this.pick(
-        other.role === 'companion' ? bank.companion.described : bank.friendDescribed,
-        {
-          name: other,
-        },
-      );
+    const companion = other.role === 'companion';
+    if (other.description && this.band !== 'young') {
+      return this.pick(companion ? bank.companion.described : bank.friendDescribed, {
+        name: other,
+      });
     }
-    if (other.role !== 'companion') return this.pick(bank.friend, { name: other });
-    const pool =
-      other.gender === 'cat'
-        ? bank.companion.cat
-        : other.gender === 'dog'
-          ? bank.companion.dog
-          : bank.companion.other;
-    return this.pick(pool, { name: other });
+    if (!companion) return this.pick(bank.friend, { name: other });
+    return this.pick(bank.kinds[this.kinds.get(other) ?? 'other'].intro, { name: other });
   }
 
   private middle(
@@ -176,11 +189,11 @@ class StoryTeller {
   ): string[][] {
     if (last) return this.ending(way);
     const { plot, band } = this;
-    const moment = () => (band === 'young' ? null : this.pick(this.theme().moment));
+    const at = this.beats.indexOf(beat);
     let paragraphs: (string | null)[][];
     switch (beat.kind) {
       case 'first':
-        paragraphs = [plot.first.map((sentence) => this.say(sentence))];
+        paragraphs = [this.setOff()];
         if (beat.step === undefined) break;
       // a short story sets off and takes its first step on one page
       // falls through
@@ -190,8 +203,8 @@ class StoryTeller {
         const earlier = band === 'young' ? null : this.recall();
         paragraphs = [
           ...(beat.kind === 'first' ? paragraphs! : []),
-          [this.say(step.went), this.say(step.event)],
-          [earlier, moment(), this.say(step.found)],
+          [this.telling(step.went), this.telling(step.event)],
+          [earlier, this.telling(step.found)],
         ];
         this.remembered.push({ step, recalled: false });
         if (band === 'older') paragraphs[0]!.push(this.pick(plot.reminders));
@@ -203,9 +216,9 @@ class StoryTeller {
           [
             direction ? this.say(direction.went) : this.pick(this.world.start),
             band === 'young' || !direction ? null : this.say(direction.scene),
-            this.pick(plot.reminders),
+            band === 'young' ? null : this.pick(plot.reminders),
           ],
-          [this.say(encounter.problem), moment(), this.say(encounter.solved), this.recall()],
+          [this.say(encounter.problem), this.say(encounter.solved), this.recall()],
         ];
         break;
       }
@@ -213,25 +226,46 @@ class StoryTeller {
         const turn = plot.turn[way];
         const help = this.remembered.shift();
         paragraphs = [
-          turn.text.map((sentence) => this.say(sentence)),
-          [help ? this.say(help.step.use) : null, moment()],
+          this.testAt === at ? [] : [this.say(this.situation.answer)],
+          turn.text.map((sentence) => this.telling(sentence)),
+          [help ? this.telling(help.step.use) : null],
         ];
         break;
       }
       default:
         paragraphs = [];
     }
+    if (at === this.testAt) {
+      // the theme's test ends the page before the turn, so the hero answers it next
+      const test = [this.say(this.situation.test)];
+      if (beat.kind === 'turn') test.push(this.say(this.situation.answer));
+      paragraphs.push(test);
+    }
     return this.named(paragraphs);
+  }
+
+  /** Page 2 sets off: in the plot's words, or partly the world's, as the seed falls. */
+  private setOff(): (string | null)[] {
+    const { plot, world } = this;
+    const [first, ...rest] = plot.first;
+    const ways: (() => (string | null)[])[] = [
+      () => [this.telling(first!), ...rest.map((sentence) => this.telling(sentence))],
+      () => [this.pick(world.start), this.telling(first!)],
+      () => [this.telling(first!), this.pick(world.start)],
+    ];
+    if (rest.length > 0) {
+      ways.push(() => [this.pick(world.start), ...rest.map((sentence) => this.telling(sentence))]);
+    }
+    return pick(ways, this.random)();
   }
 
   private ending(way: 0 | 1): string[][] {
     const { bank, plot, band } = this;
-    const theme = this.theme();
     // whatever the turn left is put to use now
     const helps = this.remembered.splice(0);
     const story = [
-      ...plot.ending[way].text.map((sentence) => this.say(sentence)),
-      ...helps.map((help) => this.say(help.step.use)),
+      ...plot.ending[way].text.map((sentence) => this.telling(sentence)),
+      ...helps.map((help) => this.telling(help.step.use)),
     ];
     const together = this.others.length > 0;
     const close = this.pick(bank.closing);
@@ -239,13 +273,13 @@ class StoryTeller {
       [
         story,
         [
-          this.say(theme.resolution),
+          // what the theme's test came to, where one was posed
+          this.testAt >= 0 ? this.say(this.situation.outcome) : null,
           band === 'young'
             ? null
             : together
               ? this.pick(bank.celebrate.together)
               : this.pick(bank.celebrate.solo),
-          this.say(theme.moral),
         ],
       ],
       0,
@@ -264,7 +298,12 @@ class StoryTeller {
       const missing = !mentions(text(), other.name);
       if (!missing && this.band !== 'older') continue;
       const pool =
-        other.role === 'companion' ? this.bank.company.companion : this.bank.company.friend;
+        other.role === 'companion'
+          ? [
+              ...this.bank.kinds[this.kinds.get(other) ?? 'other'].company,
+              ...this.bank.company.companion,
+            ]
+          : this.bank.company.friend;
       const line = this.pick(pool, { name: other });
       if (line) last.push(line);
     }
@@ -275,7 +314,7 @@ class StoryTeller {
     const earlier = this.remembered.find((memory) => !memory.recalled);
     if (!earlier) return null;
     earlier.recalled = true;
-    return this.say(earlier.step.recall);
+    return this.telling(earlier.step.recall);
   }
 
   private encounter(): Encounter {
@@ -320,6 +359,24 @@ class StoryTeller {
     return this.bank.themes[this.request.theme] ?? this.bank.themes.Kindness!;
   }
 
+  /** One telling of a plot sentence as the seed falls; for the youngest, one that cuts short. */
+  private telling(tellings: Tellings): string | null {
+    if (this.band !== 'young' || tellings.length < 2) return this.pick(tellings);
+    const short = tellings.filter(
+      (telling) => Math.max(...this.cut(telling).map(wordCount)) <= YOUNG_MOST_WORDS,
+    );
+    return this.pick(short.length > 0 ? short : tellings);
+  }
+
+  /** A sentence cut where the language allows, for the youngest readers. */
+  private cut(sentence: string): string[] {
+    let parts = [sentence];
+    for (const [at, join] of this.bank.split) {
+      parts = parts.flatMap((part) => cutAt(part, at, join));
+    }
+    return parts;
+  }
+
   /** A phrase of the pool not told yet, at random; null when all are told. */
   private pick(pool: readonly string[], values: Fill = {}): string | null {
     for (const phrase of shuffled(pool, this.random)) {
@@ -333,8 +390,14 @@ class StoryTeller {
   private say(phrase: string, values: Fill = {}): string | null {
     const sentence = this.fill(phrase, values);
     if (sentence === null || this.told.has(sentence)) return null;
+    const parts =
+      this.band === 'young'
+        ? this.cut(sentence).filter((part) => !this.told.has(part))
+        : [sentence];
+    if (parts.length === 0) return null;
     this.told.add(sentence);
-    return sentence;
+    parts.forEach((part) => this.told.add(part));
+    return parts.join(' ');
   }
 
   private fill(text: string, values: Fill): string | null;
@@ -360,8 +423,15 @@ class StoryTeller {
       switch (key) {
         case 'all':
           return joinNames(bank, [this.hero, ...this.others]);
-        case 'with':
-          return this.others.length > 0 ? ` ${bank.with} ${joinNames(bank, this.others)}` : '';
+        case 'with': {
+          // not those the sentence names itself: "Mia and Omar dived down", not "... with Omar"
+          const rest = this.others.filter(
+            (other) =>
+              !(other === this.others[0] && text.includes('{friend}')) &&
+              !(other === values.name && text.includes('{name}')),
+          );
+          return rest.length > 0 ? ` ${bank.with} ${joinNames(bank, rest)}` : '';
+        }
         case 'description': {
           const description = (values.name ?? this.hero).description;
           return description ? inSentence(bank, description) : ((missing = true), token);
@@ -471,6 +541,45 @@ function premiseSentences(bank: PhraseBank, premise: string, count: number): str
         sentence && !sentence.endsWith('?') && !skip.some((word) => word.test(sentence)),
     )
     .slice(0, count);
+}
+
+/** Cuts `sentence` where it holds `at` outside quotes, both halves long enough to stand alone. */
+function cutAt(sentence: string, at: string, join: string): string[] {
+  const index = sentence.indexOf(at);
+  if (index < 0) return [sentence];
+  const left = sentence.slice(0, index);
+  const right = sentence.slice(index + at.length);
+  const quotes = (text: string) => (text.match(/[“”„«»"]/gu) ?? []).length;
+  if (quotes(left) % 2 !== 0 || wordCount(left) < 3 || wordCount(right) < 3) {
+    const rest = cutAt(right, at, join);
+    if (rest.length === 1) return [sentence];
+    return [`${left}${at}${rest[0]}`, ...rest.slice(1)];
+  }
+  const end = /[.!?…]$/u.test(left.trimEnd()) ? '' : '.';
+  const next = `${join}${right}`.replace(
+    LOWER_START,
+    (_, lead: string, letter: string) => lead + letter.toUpperCase(),
+  );
+  return [`${left.trimEnd()}${end}`, ...cutAt(next, at, join)];
+}
+
+/** What kind of animal a companion is: its picture's kind, else its words, else "other". */
+function companionKind(
+  banks: PhraseBanks,
+  bank: PhraseBank,
+  other: WriterCharacter,
+): CompanionKind {
+  const known = (kind: string | undefined): kind is CompanionKind =>
+    COMPANION_KINDS.includes(kind as CompanionKind);
+  if (known(other.kind)) return other.kind;
+  const byPicture = banks.pictureKinds.get(other.description.trim().toLowerCase());
+  if (byPicture) return byPicture;
+  if (known(other.gender)) return other.gender;
+  const description = other.description.toLowerCase();
+  for (const kind of COMPANION_KINDS) {
+    if (bank.kindWords[kind].some((word) => mentions(description, word))) return kind;
+  }
+  return 'other';
 }
 
 function escapeRegExp(text: string): string {
