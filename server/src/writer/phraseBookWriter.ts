@@ -66,6 +66,19 @@ export function composeStory(banks: PhraseBanks, request: PageRequest): string[]
   return new StoryTeller(banks, request).tell();
 }
 
+/**
+ * One phrase of the banks or plots filled in for the story's cast (`name` for {name}), as a
+ * page would tell it: null when it names someone the story does not have.
+ */
+export function fillPhrase(
+  banks: PhraseBanks,
+  request: PageRequest,
+  phrase: string,
+  name?: WriterCharacter,
+): string | null {
+  return new StoryTeller(banks, request).fill(phrase, { name });
+}
+
 class StoryTeller {
   private readonly bank: PhraseBank;
   private readonly world: World;
@@ -400,9 +413,9 @@ class StoryTeller {
     return parts.join(' ');
   }
 
-  private fill(text: string, values: Fill): string | null;
-  private fill(text: string): string;
-  private fill(text: string, values: Fill = {}): string | null {
+  fill(text: string, values: Fill): string | null;
+  fill(text: string): string;
+  fill(text: string, values: Fill = {}): string | null {
     const { bank } = this;
     const people: Record<string, WriterCharacter | undefined> = {
       hero: this.hero,
