@@ -6,7 +6,7 @@ import { CONTENT_LOCALES, type ContentLocale } from '../src/content/locale.js';
 import { loadSeedContent } from '../src/content/seed.js';
 import { pagesForAge } from '../src/writer/age.js';
 import { COMPANION_KINDS, loadPhraseBanks } from '../src/writer/phraseBanks.js';
-import { composeStory, fillPhrase, mentions } from '../src/writer/phraseBookWriter.js';
+import { composeStory, fillPhrase } from '../src/writer/phraseBookWriter.js';
 import { loadPictureDescriptions } from '../src/writer/pictureDescriptions.js';
 import type { PageRequest, WriterCharacter } from '../src/writer/types.js';
 

@@ -563,7 +563,9 @@ function cutAt(sentence: string, at: string, join: string): string[] {
   const left = sentence.slice(0, index);
   const right = sentence.slice(index + at.length);
   const quotes = (text: string) => (text.match(/[“”„«»"]/gu) ?? []).length;
-  if (quotes(left) % 2 !== 0 || wordCount(left) < 3 || wordCount(right) < 3) {
+  // never inside a quote, nor between a speaker and the words said
+  const speech = quotes(left) % 2 !== 0 || /^[“„«"‘]/u.test(right.trim());
+  if (speech || wordCount(left) < 3 || wordCount(right) < 3) {
     const rest = cutAt(right, at, join);
     if (rest.length === 1) return [sentence];
     return [`${left}${at}${rest[0]}`, ...rest.slice(1)];
