@@ -259,7 +259,7 @@ describe('the built-in story writer', () => {
         tellings.some((telling) => page.includes(say(telling)));
       const opens = (page: string, tellings: string[]) =>
         tellings.some((telling) => page.startsWith(say(telling)));
-      assert.ok(told[1]!.includes(say(stepOne.option)), 'offered on page 2');
+      assert.ok(has(told[1]!, stepOne.option), 'offered on page 2');
       assert.ok(opens(told[2]!, stepOne.went), `page 3 goes on with ${first}`);
       assert.ok(has(told[2]!, stepOne.found), 'found on page 3');
       assert.ok(has(told[3]!, stepOne.recall), 'remembered on page 4');

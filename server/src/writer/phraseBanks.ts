@@ -68,7 +68,7 @@ export type Tellings = string[];
 
 /** One way a step of the plot can go: offered as an option, then told on the next page. */
 export interface PlotStep {
-  option: string;
+  option: Tellings;
   went: Tellings;
   event: Tellings;
   /** What the story keeps from here: an item found or a friend met. */
@@ -80,7 +80,7 @@ export interface PlotStep {
 }
 
 export interface PlotWay {
-  option: string;
+  option: Tellings;
   /** The sentences in order, each in one or more tellings. */
   text: Tellings[];
 }
@@ -273,11 +273,11 @@ function readJson(file: string, problems: string[]): unknown {
 function readPlot(check: Checker, where: string, raw: unknown): Plot {
   const plot = check.object(where, raw);
   const way = (at: string, item: Json): PlotWay => ({
-    option: check.phrase(`${at}.option`, item.option, 'story'),
+    option: check.tellings(`${at}.option`, item.option, 'story'),
     text: check.sentences(`${at}.text`, item.text, 'story'),
   });
   const step = (at: string, item: Json): PlotStep => ({
-    option: check.phrase(`${at}.option`, item.option, 'story'),
+    option: check.tellings(`${at}.option`, item.option, 'story'),
     went: check.tellings(`${at}.went`, item.went, 'story'),
     event: check.tellings(`${at}.event`, item.event, 'story'),
     found: check.tellings(`${at}.found`, item.found, 'story'),

@@ -344,12 +344,19 @@ class StoryTeller {
     switch (beat.kind) {
       case 'step': {
         const [a, b] = plot.steps[beat.index]!;
-        return { texts: [a.option, b.option] };
+        return { texts: [pick(a.option, this.random), pick(b.option, this.random)] };
       }
       case 'turn':
-        return { texts: [plot.turn[0].option, plot.turn[1].option] };
+        return {
+          texts: [pick(plot.turn[0].option, this.random), pick(plot.turn[1].option, this.random)],
+        };
       case 'ending':
-        return { texts: [plot.ending[0].option, plot.ending[1].option] };
+        return {
+          texts: [
+            pick(plot.ending[0].option, this.random),
+            pick(plot.ending[1].option, this.random),
+          ],
+        };
       default: {
         // ways never offered first, so no option is ever offered twice while there are others
         const directions = shuffled(this.world.directions, this.random).sort(
