@@ -379,9 +379,19 @@ class StoryTeller {
     return this.bank.themes[this.request.theme] ?? this.bank.themes.Kindness!;
   }
 
-  /** One telling of a plot sentence as the seed falls; for the youngest, one that cuts short. */
+  /**
+   * One telling of a plot sentence as the seed falls: for the youngest one that cuts short, for
+   * readers of eight and up any but the shortest.
+   */
   private telling(tellings: Tellings): string | null {
-    if (this.band !== 'young' || tellings.length < 2) return this.pick(tellings);
+    if (tellings.length < 2 || this.band === 'middle') return this.pick(tellings);
+    if (this.band === 'older') {
+      const shortest = Math.min(...tellings.map(wordCount));
+      return (
+        this.pick(tellings.filter((telling) => wordCount(telling) > shortest)) ??
+        this.pick(tellings)
+      );
+    }
     const short = tellings.filter(
       (telling) => Math.max(...this.cut(telling).map(wordCount)) <= YOUNG_MOST_WORDS,
     );
