@@ -30,6 +30,7 @@ export interface Telling {
   age: number;
   /** Sentences two stories share (names masked), of one story's sentences, mean over templates. */
   sameChoicesOtherChild: number;
+  /** The same child choosing otherwise from page 2 on: the pages after that choice. */
   otherPaths: number;
   /** Templates whose page 2 reads the same for two children who pressed the start button. */
   samePageTwo: number;
@@ -88,7 +89,7 @@ function storyPart(text: string, optionPrefix: string): { story: string; options
 const sentencesOf = (text: string) =>
   text
     .replace(/ ?THE_END$/, '')
-    .split(/\n+|(?<=[.!?…])\s+(?=[\p{Lu}„“«¿¡])/u)
+    .split(/\n+|(?<=[.!?…](?: ?[”»“"])?)\s+(?=[\p{Lu}„“«¿¡])/u)
     .map((sentence) => sentence.trim())
     .filter(Boolean);
 
@@ -285,7 +286,8 @@ function measureTellings(
           path((page) => (page % 2 === 0 ? '1' : '2')),
         );
         sameChoices += shared(a, b);
-        otherPaths += shared(a, c);
+        // from the first page the other choice leads to: the pages before it are the same story
+        otherPaths += shared(a.slice(2), c.slice(2));
         if (a.length > 1 && a[1] === b[1]) samePageTwo += 1;
         let choicePages = 0;
         const prefix = banks.languages[language].option.split('{number}')[0]!;

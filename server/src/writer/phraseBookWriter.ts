@@ -261,13 +261,20 @@ class StoryTeller {
   private setOff(): (string | null)[] {
     const { plot, world } = this;
     const [first, ...rest] = plot.first;
+    const own = () => [this.telling(first!), ...rest.map((sentence) => this.telling(sentence))];
+    // the world's words only where they are short enough for the reader
+    const starts =
+      this.band === 'young'
+        ? world.start.filter((line) => this.longest(line) <= YOUNG_MOST_WORDS)
+        : world.start;
+    if (starts.length === 0) return own();
     const ways: (() => (string | null)[])[] = [
-      () => [this.telling(first!), ...rest.map((sentence) => this.telling(sentence))],
-      () => [this.pick(world.start), this.telling(first!)],
-      () => [this.telling(first!), this.pick(world.start)],
+      own,
+      () => [this.pick(starts), this.telling(first!)],
+      () => [this.telling(first!), this.pick(starts)],
     ];
     if (rest.length > 0) {
-      ways.push(() => [this.pick(world.start), ...rest.map((sentence) => this.telling(sentence))]);
+      ways.push(() => [this.pick(starts), ...rest.map((sentence) => this.telling(sentence))]);
     }
     return pick(ways, this.random)();
   }
@@ -392,10 +399,17 @@ class StoryTeller {
         this.pick(tellings)
       );
     }
+    // counted as told, names and all
     const short = tellings.filter(
-      (telling) => Math.max(...this.cut(telling).map(wordCount)) <= YOUNG_MOST_WORDS,
+      (telling) => this.longest(this.fill(telling, {}) ?? telling) <= YOUNG_MOST_WORDS,
     );
     return this.pick(short.length > 0 ? short : tellings);
+  }
+
+  /** Words in the longest sentence of `text` once it is cut for the youngest. */
+  private longest(text: string): number {
+    const sentences = text.split(/(?<=[.!?…][”»“"]?)\s+/u);
+    return Math.max(...sentences.flatMap((sentence) => this.cut(sentence).map(wordCount)));
   }
 
   /** A sentence cut where the language allows, for the youngest readers. */
@@ -409,7 +423,14 @@ class StoryTeller {
 
   /** A phrase of the pool not told yet, at random; null when all are told. */
   private pick(pool: readonly string[], values: Fill = {}): string | null {
-    for (const phrase of shuffled(pool, this.random)) {
+    const order = shuffled(pool, this.random);
+    // the youngest hear the phrases that cut short first
+    if (this.band === 'young') {
+      const long = (phrase: string) =>
+        this.longest(this.fill(phrase, values) ?? phrase) > YOUNG_MOST_WORDS ? 1 : 0;
+      order.sort((a, b) => long(a) - long(b));
+    }
+    for (const phrase of order) {
       const sentence = this.say(phrase, values);
       if (sentence) return sentence;
     }
