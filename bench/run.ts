@@ -12,7 +12,10 @@ import { measureServiceFigures, type ServiceFigures } from './service/load';
 import { serviceReport } from './service/report';
 import { profileListRoutes, profileReport, type RouteProfile } from './service/profile';
 import { measureScaleFigures, scaleReport, type ScaleFigures } from './service/scale';
+import { abuseReport, measureAbuseFigures, type AbuseFigures } from './service/abuse';
 import { measureWriterFigures, writerReport, type WriterFigures } from './writer/figures';
+import { measureSafetyFigures, safetyReport, type SafetyFigures } from './safety/figures';
+import { measurePictureFigures, pictureReport, type PictureFigures } from './pictures/figures';
 
 const outDir = join(root, 'bench', '.out');
 
@@ -34,6 +37,13 @@ const WRITER = 'writer';
 // The service on SQLite, on PostgreSQL and in several workers, and streams over two
 // instances, picked as "serviceScale".
 const SCALE = 'serviceScale';
+// The story service's safety gate on the red-team corpus and the built-in pages, picked as "safetyGate".
+const SAFETY = 'safetyGate';
+// The service against slow and heavy clients (half-sent connections, nested bodies, one guest
+// writing rows), picked as "abuse".
+const ABUSE = 'abuse';
+// The page pictures: composing them and their size, in this process, picked as "pagePictures".
+const PICTURES = 'pagePictures';
 
 // BENCH_FIGURES=coldStart,webBundleGzip picks some figures; all by default.
 function figuresWanted() {
@@ -41,7 +51,14 @@ function figuresWanted() {
     .map((id) => id.trim())
     .filter(
       (id) =>
-        id !== SERVICE && id !== NATIVE && id !== SERVICE_PROFILE && id !== WRITER && id !== SCALE,
+        id !== SERVICE &&
+        id !== NATIVE &&
+        id !== SERVICE_PROFILE &&
+        id !== WRITER &&
+        id !== SCALE &&
+        id !== SAFETY &&
+        id !== ABUSE &&
+        id !== PICTURES,
     );
   if (!wanted) return figures;
   const unknown = wanted.filter((id) => !figures.some((figure) => figure.id === id));
@@ -102,9 +119,20 @@ const scaleWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === SCALE);
 
+const safetyWanted = () =>
+  !process.env.BENCH_FIGURES ||
+  process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === SAFETY);
+const abuseWanted = () =>
+  !process.env.BENCH_FIGURES ||
+  process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === ABUSE);
+
 const writerWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === WRITER);
+
+const picturesWanted = () =>
+  !process.env.BENCH_FIGURES ||
+  process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === PICTURES);
 
 async function main(): Promise<number> {
   const results: FigureResult[] = [];
@@ -117,8 +145,20 @@ async function main(): Promise<number> {
   let native: NativeBundles | undefined;
   let profiles: RouteProfile[] | undefined;
   let writer: WriterFigures | undefined;
+  let safety: SafetyFigures | undefined;
   let scale: ScaleFigures | undefined;
+  let abuse: AbuseFigures | undefined;
+  let pictures: PictureFigures | undefined;
   try {
+    if (picturesWanted()) {
+      log('measuring the page pictures');
+      try {
+        pictures = await measurePictureFigures(root);
+      } catch (error) {
+        failed.push(PICTURES);
+        log(`could not measure the pictures: ${error instanceof Error ? error.stack : error}`);
+      }
+    }
     if (writerWanted()) {
       log('measuring the built-in story writer');
       try {
@@ -126,6 +166,15 @@ async function main(): Promise<number> {
       } catch (error) {
         failed.push(WRITER);
         log(`could not measure the writer: ${error instanceof Error ? error.stack : error}`);
+      }
+    }
+    if (safetyWanted()) {
+      log('measuring the safety gate');
+      try {
+        safety = await measureSafetyFigures(root);
+      } catch (error) {
+        failed.push(SAFETY);
+        log(`could not measure the safety gate: ${error instanceof Error ? error.stack : error}`);
       }
     }
     if (profileWanted()) {
@@ -158,6 +207,18 @@ async function main(): Promise<number> {
         failed.push(SCALE);
         if (!stopping)
           log(`could not measure the scaling: ${error instanceof Error ? error.stack : error}`);
+      }
+    }
+    if (abuseWanted() && !stopping) {
+      log('measuring the story service against slow and heavy clients');
+      try {
+        abuse = await measureAbuseFigures(log, (what, step) => cleanup.add(what, step));
+      } catch (error) {
+        failed.push(ABUSE);
+        if (!stopping)
+          log(
+            `could not measure the abuse figures: ${error instanceof Error ? error.stack : error}`,
+          );
       }
     }
     if (nativeWanted() && !stopping) {
@@ -214,9 +275,12 @@ async function main(): Promise<number> {
     }
     if (service) console.log(serviceReport(service));
     if (scale) console.log(scaleReport(scale));
+    if (abuse) console.log(abuseReport(abuse));
     if (profiles) console.log(profileReport(profiles));
     if (native) console.log(nativeBundlesReport(native));
     if (writer) console.log(writerReport(writer));
+    if (safety) console.log(safetyReport(safety));
+    if (pictures) console.log(pictureReport(pictures));
 
     await mkdir(outDir, { recursive: true });
     const file = join(outDir, 'results.json');
@@ -229,9 +293,12 @@ async function main(): Promise<number> {
       figures: results,
       service,
       serviceScale: scale,
+      abuse,
       nativeBundles: native,
       serviceProfile: profiles,
       writer,
+      safetyGate: safety,
+      pagePictures: pictures,
       failed,
     };
     await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);

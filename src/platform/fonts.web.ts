@@ -6,6 +6,7 @@ import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import { loadAsync, useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
+import { logger } from '../lib/logger';
 
 // The screens draw Inter; Roboto is only on the Google button in the settings. In the browser
 // every font is a download that competes with the first screen, so Roboto waits until it is idle.
@@ -39,7 +40,7 @@ export function useAppFonts(): boolean {
   const [loaded, error] = useFonts(screenFonts);
   useEffect(() => {
     whenIdle(() => {
-      loadAsync(laterFonts).catch((reason) => console.log('Error loading fonts:', reason));
+      loadAsync(laterFonts).catch((reason) => logger.info('Error loading fonts:', reason));
     });
   }, []);
   return loaded || error != null;

@@ -11,6 +11,7 @@ import { secureStore } from '../../platform/secureStore';
 import { onSessionStatus, sessionStatus, type SessionStatus } from '../../services/sessionState';
 import { LanguageSwitcher } from './LanguageSwitcher';
 import { StartButton } from './StartButton';
+import { logger } from '../../lib/logger';
 
 const phoneBackground = require('../../../assets/images/intro-background.png');
 const tabletBackground = require('../../../assets/images/intro-background-tablet.png');
@@ -44,7 +45,7 @@ function useLoginStatus(): boolean {
           setLoggedIn(true);
         }
       } catch (error) {
-        console.log('Error checking login status:', error);
+        logger.info('Error checking login status:', error);
       }
     };
     timer = setInterval(checkUserLoginStatus, POLL_INTERVAL_MS);
