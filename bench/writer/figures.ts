@@ -270,10 +270,11 @@ function measureTellings(
         const tell = (request: PageRequest, choices: { page: number; option: string }[]) =>
           composeStory(banks, { ...request, choices }).map((pieces) => {
             let text = pieces.join('');
+            // a word of its own that starts with a capital, so a sentence that opens with a name stays one
             for (const character of request.characters) {
               text = text.replace(
                 new RegExp(`(?<![\\p{L}])${character.name}(?![\\p{L}])`, 'gu'),
-                '@',
+                'Qq',
               );
             }
             return text;
