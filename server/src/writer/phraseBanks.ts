@@ -40,7 +40,8 @@ export interface ThemeSituation {
 }
 
 export interface ThemePhrases {
-  intro: string;
+  /** Page 1 says what the hero is like, in one of these tellings. */
+  intro: Tellings;
   situations: ThemeSituation[];
 }
 
@@ -331,7 +332,7 @@ function readBank(check: Checker, raw: unknown, worldNames: string[]): Omit<Phra
     const entry = check.object(`themes.${theme}`, themesRaw[theme]);
     const at = `themes.${theme}.situations`;
     themes[theme] = {
-      intro: check.phrase(`themes.${theme}.intro`, entry.intro),
+      intro: check.tellings(`themes.${theme}.intro`, entry.intro),
       situations: check.list(at, entry.situations, 2).map((item, index) => {
         const situation = check.object(`${at}[${index}]`, item);
         return {

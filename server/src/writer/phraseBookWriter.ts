@@ -179,7 +179,7 @@ class StoryTeller {
     for (const other of this.others) cast.push(this.introduce(other));
     const theme = this.theme();
     if (request.lastPage === 1) return [...this.named([intro, cast]), ...this.ending(0)];
-    return this.named([intro, [...cast, this.say(theme.intro)], [this.pick(bank.begin)]], 1);
+    return this.named([intro, [...cast, this.pick(theme.intro)], [this.pick(bank.begin)]], 1);
   }
 
   private introduce(other: WriterCharacter): string | null {
