@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createStoryStore, type StoryStore } from '../src/store/stories.js';
 import { createPageLeaseStore } from '../src/store/pageLeases.js';
-import { StoryPages } from '../src/stream/pages.js';
+import { StoryPages } from '../src/stream/storyPages.js';
 import { createSafetyGate } from '../src/safety/index.js';
 import type { PageRequest, StoryWriter } from '../src/writer/types.js';
 import { registerGuest, startServer, type Guest, type TestServer } from './helpers.js';

@@ -8,7 +8,7 @@ import type { StoryRow, StoryStore } from '../store/stories.js';
 import type { DescribePicture } from '../writer/pictureDescriptions.js';
 import type { PagePictures } from '../pictures/pagePictures.js';
 import type { PageRequest, StoryWriter } from '../writer/types.js';
-import { PageTextGuard, splitChunks } from './markers.js';
+import { PageTextGuard, splitChunks } from './streamMarkers.js';
 import { storyRef } from '../logging.js';
 import type { SafetyGate } from '../safety/gate.js';
 import { GatedPage } from '../safety/page.js';
