@@ -20,6 +20,16 @@ async function openLink(url: string): Promise<void> {
   }
 }
 
+/** Saying yes to pushes and offers is a grown-up's consent; saying no needs nobody. */
+async function grownUpSaysYes(): Promise<boolean> {
+  try {
+    return await askParent();
+  } catch (error) {
+    logger.info('Error asking for a grown-up:', error);
+    return false;
+  }
+}
+
 /** The first-visit welcome with the notification question; only its buttons close it. */
 export function WelcomeDialog({
   visible,
@@ -85,7 +95,14 @@ export function WelcomeDialog({
           </ScrollView>
           <View style={styles.buttons}>
             <Pressable
-              onPress={() => onAnswer(true)}
+              onPress={() => {
+                setAsking(true);
+                void grownUpSaysYes().then((passed) => {
+                  // Past the gate the dialog stays hidden while the answer closes it.
+                  if (passed) onAnswer(true);
+                  else setAsking(false);
+                });
+              }}
               style={[styles.button, styles.positive]}
               testID="welcome-yes"
               accessibilityRole="button"
