@@ -14,6 +14,7 @@ import { createMarkerStore } from './store/staticStoryMarkers.js';
 import { createMessageStore } from './store/messages.js';
 import { createPageLeaseStore } from './store/pageLeases.js';
 import { createPushTokenStore } from './store/pushTokens.js';
+import { createRateCountStore } from './store/rateCounts.js';
 import { createSafetyStopStore } from './store/safetyStops.js';
 import { createSessionStore } from './store/sessions.js';
 import { createStoryStore } from './store/stories.js';
@@ -46,6 +47,7 @@ export async function createStores(db: Db, settings: Settings) {
     stories: createStoryStore(db),
     markers: createMarkerStore(db),
     pageLeases: createPageLeaseStore(db),
+    rateCounts: createRateCountStore(db),
     safetyStops: createSafetyStopStore(db),
   };
 }
