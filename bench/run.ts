@@ -34,6 +34,9 @@ const WRITER = 'writer';
 // The service on SQLite, on PostgreSQL and in several workers, and streams over two
 // instances, picked as "serviceScale".
 const SCALE = 'serviceScale';
+// Many families at once with writes, on SQLite, PostgreSQL and workers, picked as
+// "serviceFamilies" (a part of "serviceScale").
+const FAMILIES = 'serviceFamilies';
 
 // BENCH_FIGURES=coldStart,webBundleGzip picks some figures; all by default.
 function figuresWanted() {
@@ -41,7 +44,12 @@ function figuresWanted() {
     .map((id) => id.trim())
     .filter(
       (id) =>
-        id !== SERVICE && id !== NATIVE && id !== SERVICE_PROFILE && id !== WRITER && id !== SCALE,
+        id !== SERVICE &&
+        id !== NATIVE &&
+        id !== SERVICE_PROFILE &&
+        id !== WRITER &&
+        id !== SCALE &&
+        id !== FAMILIES,
     );
   if (!wanted) return figures;
   const unknown = wanted.filter((id) => !figures.some((figure) => figure.id === id));
@@ -102,6 +110,10 @@ const scaleWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === SCALE);
 
+const familiesOnly = () =>
+  !scaleWanted() &&
+  (process.env.BENCH_FIGURES?.split(',').some((id) => id.trim() === FAMILIES) ?? false);
+
 const writerWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === WRITER);
@@ -150,10 +162,16 @@ async function main(): Promise<number> {
           );
       }
     }
-    if (scaleWanted() && !stopping) {
+    if ((scaleWanted() || familiesOnly()) && !stopping) {
       log('measuring the story service on PostgreSQL and in several processes');
       try {
-        scale = await measureScaleFigures(log, (what, step) => cleanup.add(what, step));
+        scale = await measureScaleFigures(
+          log,
+          (what, step) => cleanup.add(what, step),
+          familiesOnly()
+            ? { lists: false, families: true, streams: false }
+            : { lists: true, families: true, streams: true },
+        );
       } catch (error) {
         failed.push(SCALE);
         if (!stopping)
