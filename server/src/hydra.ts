@@ -73,41 +73,65 @@ export class ReplyTexts {
   }
 }
 
+/** The scope of a user's own rows, as their writes name it (see Db.scoped). */
+export const userScope = (userId: number) => `user:${userId}`;
+
+interface Kept {
+  kept: KeptReply;
+  version: string;
+}
+
 /**
- * Reply bodies of the users' own lists, kept while the database is unchanged: any write at all
- * (the version) drops them all. Bounded by the bytes kept.
+ * Reply bodies of the users' own lists, each kept while its scope of the database is unchanged
+ * (a write of the user's own rows, or any write under no scope, ends it). A reply being built is
+ * shared by the requests that ask meanwhile. Bounded by the bytes kept.
  */
 export class VersionedReplies {
-  private readonly kept = new Map<string, KeptReply>();
-  private version = '';
+  private readonly kept = new Map<string, Kept>();
+  private readonly building = new Map<string, { version: string; reply: Promise<KeptReply> }>();
   private size = 0;
 
   constructor(
-    private readonly currentVersion: () => Promise<string>,
+    private readonly currentVersion: (scope: string) => Promise<string>,
     private readonly maxBytes = 8_000_000,
   ) {}
 
   /** The version is read before the rows, so a write in between leaves an older version. */
-  async reply(key: string, build: () => Promise<unknown>): Promise<KeptReply> {
-    const version = await this.currentVersion();
-    if (version !== this.version) {
-      this.kept.clear();
-      this.size = 0;
-      this.version = version;
-    }
-    let kept = this.kept.get(key);
-    if (kept === undefined) {
-      kept = keep(await build());
-      // kept only under the version it was built under
-      if (version !== this.version) return kept;
-      if (this.size + kept.body.length > this.maxBytes) {
-        this.kept.clear();
-        this.size = 0;
+  async reply(scope: string, key: string, build: () => Promise<unknown>): Promise<KeptReply> {
+    const version = await this.currentVersion(scope);
+    const name = `${scope}\n${key}`;
+    const found = this.kept.get(name);
+    if (found?.version === version) return found.kept;
+    const under = this.building.get(name);
+    if (under?.version === version) return under.reply;
+    const reply = this.build(scope, name, version, build);
+    this.building.set(name, { version, reply });
+    return reply;
+  }
+
+  private async build(
+    scope: string,
+    name: string,
+    version: string,
+    build: () => Promise<unknown>,
+  ): Promise<KeptReply> {
+    try {
+      const kept = keep(await build());
+      // kept only when nothing was written meanwhile
+      if ((await this.currentVersion(scope)) === version) {
+        const old = this.kept.get(name);
+        if (old) this.size -= old.kept.body.length;
+        if (this.size + kept.body.length > this.maxBytes) {
+          this.kept.clear();
+          this.size = 0;
+        }
+        this.kept.set(name, { kept, version });
+        this.size += kept.body.length;
       }
-      this.kept.set(key, kept);
-      this.size += kept.body.length;
+      return kept;
+    } finally {
+      if (this.building.get(name)?.version === version) this.building.delete(name);
     }
-    return kept;
   }
 }
 
