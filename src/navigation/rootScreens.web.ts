@@ -1,3 +1,5 @@
+import { prefetchStaticStoryMarkers } from '../services/api/staticStories';
+import { prefetchFirstStoriesPage } from '../services/api/stories';
 import { lazyScreen } from './lazyScreen';
 
 // In the browser the first screen's code comes first. The intro is small and is the first screen
@@ -18,7 +20,12 @@ export const StaticStoryView = lazyScreen(() => later().then((module) => module.
  * After the intro the tab bar comes next, so it is fetched once the browser is idle.
  */
 export function prepareFirstScreen(introShown: boolean): Promise<void> {
-  if (introShown) return TabNavigation.preload();
+  if (introShown) {
+    // the Stories tab's lists travel while its code does
+    prefetchFirstStoriesPage();
+    prefetchStaticStoryMarkers();
+    return TabNavigation.preload();
+  }
   whenIdle(() => void TabNavigation.preload().catch(() => undefined));
   return Promise.resolve();
 }
