@@ -61,7 +61,7 @@ async function run(browser: Browser, url: string, token: string | null): Promise
       const page = await context.newPage();
       await page.goto(url);
       await page.waitForFunction(ready, undefined, { timeout: 30_000 });
-      return page.evaluate<Sample>(`({
+      return await page.evaluate<Sample>(`({
         at: window.__coldStart.firstScreen,
         scripts: performance.getEntriesByType('resource')
           .filter((entry) => entry.startTime <= window.__coldStart.firstScreen && new URL(entry.name).pathname.endsWith('.js'))
@@ -79,7 +79,7 @@ async function run(browser: Browser, url: string, token: string | null): Promise
         timeout: 30_000,
       },
     );
-    return page.evaluate<Sample>(
+    return await page.evaluate<Sample>(
       '({ at: window.__returning.card, scripts: window.__returning.scripts })',
     );
   } finally {

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
@@ -6,6 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import './context.js';
 import { Tokens, installAuth, loadSigningSecret } from './auth.js';
 import { openDatabase } from './db.js';
+import { COMPRESS_ABOVE_BYTES } from './hydra.js';
 import { loggerOptions } from './logging.js';
 import { installErrorHandling, installJsonHeaders } from './http.js';
 import { type Settings, checkSafeSettings, resolveSettings } from './settings.js';
@@ -163,6 +165,8 @@ export async function buildApp(
       ],
       maxAge: 600,
     });
+    // replies above 1 KB compressed when asked; the kept lists bring theirs made once (hydra.ts)
+    await app.register(compress, { threshold: COMPRESS_ABOVE_BYTES, encodings: ['br', 'gzip'] });
     await app.register(multipart);
     await app.register(websocket, { options: { maxPayload: 4096 } });
     // only the routes that ask for it are limited (see limits.ts)

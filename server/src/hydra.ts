@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const LD_JSON = 'application/ld+json; charset=utf-8';
@@ -44,6 +45,46 @@ export interface KeptReply {
   body: Buffer;
   /** A strong entity tag of the body. */
   etag: string;
+  /** The body compressed, made when first asked for. */
+  encoded?: Partial<Record<Encoding, Buffer>>;
+}
+
+type Encoding = 'br' | 'gzip';
+
+// Smaller bodies go as they are: compressing them saves less than it costs.
+export const COMPRESS_ABOVE_BYTES = 1024;
+
+/** The encoding to send, of those the request accepts (q=0 refuses one). */
+function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  if (typeof header !== 'string') return null;
+  let gzip = false;
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param))) continue;
+    if (name === 'br') return 'br';
+    if (name === 'gzip') gzip = true;
+  }
+  return gzip ? 'gzip' : null;
+}
+
+/** Sends a kept body, compressed once per kept reply when the request takes it. */
+function sendBody(reply: FastifyReply, kept: KeptReply): FastifyReply {
+  if (kept.body.length <= COMPRESS_ABOVE_BYTES) return reply.send(kept.body);
+  addVary(reply, 'Accept-Encoding');
+  const encoding = acceptedEncoding(reply.request.headers['accept-encoding']);
+  if (encoding === null) return reply.send(kept.body);
+  kept.encoded ??= {};
+  const bytes = (kept.encoded[encoding] ??=
+    encoding === 'br'
+      ? brotliCompressSync(kept.body, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+            [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: kept.body.length,
+          },
+        })
+      : gzipSync(kept.body));
+  return reply.header('content-encoding', encoding).send(bytes);
 }
 
 // what Fastify's own serializer would have made of the body, encoded once
@@ -156,7 +197,7 @@ export function addVary(reply: FastifyReply, ...names: string[]): void {
 
 /** A user's own list, as kept. */
 export function sendKept(reply: FastifyReply, kept: KeptReply): FastifyReply {
-  return reply.code(200).type(LD_JSON).send(kept.body);
+  return sendBody(reply.code(200).type(LD_JSON), kept);
 }
 
 /**
@@ -173,7 +214,7 @@ export function sendContent(
   reply.header('etag', kept.etag).header('cache-control', 'private, no-cache');
   if (vary.length > 0) addVary(reply, ...vary);
   if (etagMatches(request.headers['if-none-match'], kept.etag)) return reply.code(304).send();
-  return reply.code(200).type(LD_JSON).send(kept.body);
+  return sendBody(reply.code(200).type(LD_JSON), kept);
 }
 
 export function ldItem<T extends object>(

@@ -301,6 +301,32 @@ describe("the users' own lists", () => {
     }
   }
 
+  it('come compressed above a kilobyte when the caller takes it, the same text inside', async () => {
+    const guest = await registerGuest(server.base);
+    await makeStory(server.base, guest);
+    const cases: [string, string, string | null][] = [
+      ['/api/story_configuration_texts?page=1', 'br, gzip', 'br'],
+      ['/api/story_configuration_texts?page=1', 'gzip', 'gzip'],
+      ['/api/story_configuration_texts?page=1', 'br;q=0, gzip', 'gzip'],
+      ['/api/story_configuration_texts?page=1', 'identity', null],
+      ['/api/stories?page=1', 'br', 'br'],
+      // a few bytes: sent as they are
+      ['/api/static_story_markers?page=1', 'br, gzip', null],
+    ];
+    for (const [url, accepted, expected] of cases) {
+      const plain = await rawGet(server.base, url, guest.token);
+      for (const round of [1, 2]) {
+        const reply = await fetch(`${server.base}${url}`, {
+          headers: { Authorization: `Bearer ${guest.token}`, 'Accept-Encoding': accepted },
+        });
+        const where = `${url} ${accepted} #${round}`;
+        assert.equal(reply.headers.get('content-encoding'), expected, where);
+        // fetch undoes the encoding
+        assert.equal(await reply.text(), plain.text, where);
+      }
+    }
+  });
+
   it('equal the per-item shaping, and follow every change', async () => {
     const alice = await registerGuest(server.base);
     const bob = await registerGuest(server.base);
