@@ -1,5 +1,6 @@
 import { bundleSize } from './bundleSize';
 import { coldStart } from './coldStart';
+import { lighthouseFigure } from './lighthouse';
 import { readerAppend } from './readerAppend';
 import { returningVisit } from './returningVisit';
 import { startTrace } from './startTrace';
