@@ -7,4 +7,11 @@ import { startTrace } from './startTrace';
 import type { Figure } from './types';
 
 // Run in this order; a new figure is one module here and one line in this list.
-export const figures: Figure[] = [coldStart, returningVisit, bundleSize, startTrace, readerAppend];
+export const figures: Figure[] = [
+  coldStart,
+  returningVisit,
+  bundleSize,
+  startTrace,
+  readerAppend,
+  lighthouseFigure,
+];
