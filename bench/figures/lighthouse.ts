@@ -1,3 +1,7 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+
+import { root } from '../../e2e/support/harness';
 import { findChromium } from '../../scripts/browser.mjs';
 import { makeCharacter, makeStory, readPage, registerGuest } from '../service/load';
 import { fixed, median } from './stats';
@@ -18,11 +22,18 @@ interface Audit {
   tbt: number;
   cls: number;
   bytes: number;
+  /** What the largest contentful paint drew, as Lighthouse names the element. */
+  lcpElement: string;
 }
 
 type Chrome = { port: number; kill(): void };
 
-async function audit(url: string, prime?: { origin: string; token: string }): Promise<Audit> {
+/** Each run's whole report is kept under bench/.out for a closer look. */
+async function audit(
+  url: string,
+  report: string,
+  prime?: { origin: string; token: string },
+): Promise<Audit> {
   const { launch } = (await import('chrome-launcher')) as unknown as {
     launch(options: object): Promise<Chrome>;
   };
@@ -57,6 +68,8 @@ async function audit(url: string, prime?: { origin: string; token: string }): Pr
     });
     if (!result) throw new Error(`Lighthouse gave nothing for ${url}`);
     const { lhr } = result;
+    await mkdir(dirname(report), { recursive: true });
+    await writeFile(report, JSON.stringify(lhr));
     const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     return {
       score: (lhr.categories.performance?.score ?? 0) * 100,
@@ -65,14 +78,32 @@ async function audit(url: string, prime?: { origin: string; token: string }): Pr
       tbt: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
       bytes: value('total-byte-weight'),
+      lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
     };
   } finally {
     chrome.kill();
   }
 }
 
-const mid = (audits: Audit[], key: keyof Audit) => median(audits.map((entry) => entry[key]));
-const spread = (audits: Audit[], key: keyof Audit, digits: number) =>
+function lcpElementOf(details: unknown): string {
+  // the first node the audit's tables name
+  const find = (value: unknown): string | undefined => {
+    if (typeof value !== 'object' || value === null) return undefined;
+    const snippet = (value as { snippet?: unknown }).snippet;
+    if (typeof snippet === 'string') return snippet;
+    for (const inner of Object.values(value)) {
+      const found = find(inner);
+      if (found) return found;
+    }
+    return undefined;
+  };
+  const snippet = find(details) ?? '-';
+  return snippet.length > 60 ? `${snippet.slice(0, 57)}...` : snippet;
+}
+
+type Measure = Exclude<keyof Audit, 'lcpElement'>;
+const mid = (audits: Audit[], key: Measure) => median(audits.map((entry) => entry[key]));
+const spread = (audits: Audit[], key: Measure, digits: number) =>
   `${fixed(Math.min(...audits.map((entry) => entry[key])), digits)} .. ${fixed(
     Math.max(...audits.map((entry) => entry[key])),
     digits,
@@ -90,9 +121,16 @@ export const lighthouseFigure: Figure = {
     const ours = lab.builds.ours.url;
     const runs = { intro: [] as Audit[], returning: [] as Audit[], floor: [] as Audit[] };
     for (let n = 0; n < RUNS; n += 1) {
-      runs.intro.push(await audit(ours));
-      runs.returning.push(await audit(ours, { origin: new URL(ours).origin, token: guest.token }));
-      runs.floor.push(await audit(lab.builds.floor.url));
+      const report = (name: string) =>
+        join(root, 'bench', '.out', `lighthouse-${name}-${n + 1}.json`);
+      runs.intro.push(await audit(ours, report('intro')));
+      runs.returning.push(
+        await audit(ours, report('returning'), {
+          origin: new URL(ours).origin,
+          token: guest.token,
+        }),
+      );
+      runs.floor.push(await audit(lab.builds.floor.url, report('floor')));
       lab.log(`lighthouse run ${n + 1}/${RUNS}`);
     }
     const seconds = (ms: number) => `${fixed(ms / 1000, 2)} s`;
@@ -123,6 +161,11 @@ export const lighthouseFigure: Figure = {
         floor: `${fixed(mid(runs.floor, 'bytes') / 1024, 0)} KB`,
       },
       {
+        label: 'LCP element',
+        ours: runs.intro[0]!.lcpElement,
+        floor: runs.floor[0]!.lcpElement,
+      },
+      {
         label: 'returning visit: score (fastest .. slowest)',
         ours: `${fixed(mid(runs.returning, 'score'), 0)} (${spread(runs.returning, 'score', 0)})`,
         floor: '',
@@ -134,6 +177,7 @@ export const lighthouseFigure: Figure = {
           `${fixed(mid(runs.returning, 'tbt'), 0)} ms`,
         floor: '',
       },
+      { label: 'returning visit: LCP element', ours: runs.returning[0]!.lcpElement, floor: '' },
     ];
     return {
       unit: 'points',

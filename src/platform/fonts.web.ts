@@ -5,7 +5,7 @@ import { FontDisplay, loadAsync, useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 
 // The screens draw Inter; Roboto is only on the Google button in the settings. In the browser
-// every font is a download that competes with the first screen, so Roboto waits until it is idle.
+// every font is a download that competes with the first screen, so Roboto waits a while.
 // Inter cut to the Latin letters of our five languages, as WOFF2 (about 20 KB each instead of
 // 340 KB), made from the package's files with fontTools:
 //   python3 -m fontTools.subset Inter_400Regular.ttf --flavor=woff2 --layout-features=kern,liga,calt
@@ -29,6 +29,9 @@ const laterFonts = {
 /** The font files, by the family name under which screens use them. */
 export const appFonts = { ...laterFonts, ...screenFonts } as const;
 
+// Roboto is for the Google button in the settings, a few screens away from any start
+const LATER_FONTS_AFTER_MS = 5000;
+
 function whenIdle(work: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (work: () => void, options: object) => void })
     .requestIdleCallback;
@@ -43,9 +46,15 @@ export function useAppFonts(): boolean {
   useState(() => loadAsync(screenFonts).catch(() => undefined));
   const [loaded, error] = useFonts(screenFonts);
   useEffect(() => {
-    whenIdle(() => {
-      loadAsync(laterFonts).catch((reason) => console.log('Error loading fonts:', reason));
-    });
+    // well after the start: the first screen's picture and code have the line to themselves
+    const timer = setTimeout(
+      () =>
+        whenIdle(() => {
+          loadAsync(laterFonts).catch((reason) => console.log('Error loading fonts:', reason));
+        }),
+      LATER_FONTS_AFTER_MS,
+    );
+    return () => clearTimeout(timer);
   }, []);
   return loaded || error != null;
 }

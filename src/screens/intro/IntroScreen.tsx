@@ -12,6 +12,9 @@ import { onSessionStatus, sessionStatus, type SessionStatus } from '../../servic
 import { LanguageSwitcher } from './LanguageSwitcher';
 import { StartButton } from './StartButton';
 
+// The browser takes the .web.png beside each: the same picture in 256 colours, a quarter of the
+// bytes (it is the first screen's largest paint), made with Pillow's quantize (median cut,
+// Floyd-Steinberg dithering) from the rendered PNG.
 const phoneBackground = require('../../../assets/images/intro-background.png');
 const tabletBackground = require('../../../assets/images/intro-background-tablet.png');
 
