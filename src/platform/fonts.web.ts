@@ -14,11 +14,14 @@ import { useEffect, useState } from 'react';
 // Other letters (a name, say) come from the fallback font. Text is drawn at once in the fallback
 // and redrawn when the font is in (swap), so no screen waits for a download.
 const swapped = (uri: number) => ({ uri, display: FontDisplay.SWAP });
+// the lint rule's list of asset kinds that may be required has no woff2
+/* eslint-disable @typescript-eslint/no-require-imports */
 const screenFonts = {
   'Inter-Regular': swapped(require('../../assets/fonts/Inter-400Regular-latin.woff2')),
   'Inter-Bold': swapped(require('../../assets/fonts/Inter-700Bold-latin.woff2')),
   'Inter-Light': swapped(require('../../assets/fonts/Inter-300Light-latin.woff2')),
 } as const;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const laterFonts = {
   Roboto: { uri: Roboto_400Regular, display: FontDisplay.SWAP },
