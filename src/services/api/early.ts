@@ -5,7 +5,8 @@ const FRESH_MS = 10_000;
 
 /**
  * A request started before its screen is there (while the screen's code loads), handed to the
- * first caller that asks soon after; anyone later asks anew.
+ * first caller that asks soon after; anyone later asks anew, and so does the first caller when
+ * the early one failed (it may have gone before the session was there).
  */
 export function earlyRequest<T>(make: () => Promise<T>) {
   let early: { reply: Promise<T>; at: number } | undefined;
@@ -13,20 +14,23 @@ export function earlyRequest<T>(make: () => Promise<T>) {
     start(): void {
       if (early) return;
       const reply = make();
-      // a failure is the caller's to see, when there is one
+      // a failure is never shown: the caller asks anew
       reply.catch(() => undefined);
       early = { reply, at: Date.now() };
     },
-    take(signal?: AbortSignal): Promise<T> | undefined {
+    /** The early reply, else `fresh()`. */
+    take(fresh: () => Promise<T>, signal?: AbortSignal): Promise<T> {
       const held = early;
       early = undefined;
-      if (!held || Date.now() - held.at > FRESH_MS) return undefined;
-      if (!signal) return held.reply;
+      if (!held || Date.now() - held.at > FRESH_MS) return fresh();
       return new Promise<T>((resolve, reject) => {
         const cancel = () => reject(new RequestError('cancelled', 'Request cancelled'));
-        if (signal.aborted) return cancel();
-        signal.addEventListener('abort', cancel, { once: true });
-        held.reply.then(resolve, reject).finally(() => signal.removeEventListener('abort', cancel));
+        if (signal?.aborted) return cancel();
+        signal?.addEventListener('abort', cancel, { once: true });
+        held.reply
+          .catch(() => (signal?.aborted ? new Promise<T>(() => undefined) : fresh()))
+          .then(resolve, reject)
+          .finally(() => signal?.removeEventListener('abort', cancel));
       });
     },
   };

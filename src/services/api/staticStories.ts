@@ -33,8 +33,10 @@ const firstMarkers = earlyRequest(() =>
 export const prefetchStaticStoryMarkers = () => firstMarkers.start();
 
 export const fetchStaticStoryMarkers = <T>(signal?: AbortSignal) =>
-  (firstMarkers.take(signal) as Promise<HydraCollection<T>> | undefined) ??
-  fetchUtil<HydraCollection<T>>('/static_story_markers?page=1', { signal });
+  firstMarkers.take(
+    () => fetchUtil<HydraCollection<unknown>>('/static_story_markers?page=1', { signal }),
+    signal,
+  ) as Promise<HydraCollection<T>>;
 
 /** Remembers the static page the user is on. */
 export const setStaticStoryMarker = (staticStoryTextId: number) =>

@@ -15,9 +15,10 @@ const firstPage = earlyRequest(() => fetchUtil<HydraCollection<StoryRecord>>(sto
 export const prefetchFirstStoriesPage = () => firstPage.start();
 
 /** One page of the user's stories, newest first. */
-export const fetchStoriesPage = (page: number, signal?: AbortSignal) =>
-  (page === 1 ? firstPage.take(signal) : undefined) ??
-  fetchUtil<HydraCollection<StoryRecord>>(storiesPath(page), { signal });
+export const fetchStoriesPage = (page: number, signal?: AbortSignal) => {
+  const ask = () => fetchUtil<HydraCollection<StoryRecord>>(storiesPath(page), { signal });
+  return page === 1 ? firstPage.take(ask, signal) : ask();
+};
 
 export interface NewStory {
   storyId: number;
