@@ -14,3 +14,6 @@ const mocked = fs
 for (const name of mocked) {
   jest.mock(`./src/platform/${name}`);
 }
+
+// The development log's debug lines (the web stand-ins' recorders) would drown the test output.
+require('./src/lib/logger').configureLogger({ level: 'info' });

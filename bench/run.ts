@@ -12,7 +12,9 @@ import { measureServiceFigures, type ServiceFigures } from './service/load';
 import { serviceReport } from './service/report';
 import { profileListRoutes, profileReport, type RouteProfile } from './service/profile';
 import { measureScaleFigures, scaleReport, type ScaleFigures } from './service/scale';
+import { abuseReport, measureAbuseFigures, type AbuseFigures } from './service/abuse';
 import { measureWriterFigures, writerReport, type WriterFigures } from './writer/figures';
+import { measurePictureFigures, pictureReport, type PictureFigures } from './pictures/figures';
 
 const outDir = join(root, 'bench', '.out');
 
@@ -37,6 +39,11 @@ const SCALE = 'serviceScale';
 // Many families at once with writes, on SQLite, PostgreSQL and workers, picked as
 // "serviceFamilies" (a part of "serviceScale").
 const FAMILIES = 'serviceFamilies';
+// The service against slow and heavy clients (half-sent connections, nested bodies, one guest
+// writing rows), picked as "abuse".
+const ABUSE = 'abuse';
+// The page pictures: composing them and their size, in this process, picked as "pagePictures".
+const PICTURES = 'pagePictures';
 
 // BENCH_FIGURES=coldStart,webBundleGzip picks some figures; all by default.
 function figuresWanted() {
@@ -49,7 +56,9 @@ function figuresWanted() {
         id !== SERVICE_PROFILE &&
         id !== WRITER &&
         id !== SCALE &&
-        id !== FAMILIES,
+        id !== FAMILIES &&
+        id !== ABUSE &&
+        id !== PICTURES,
     );
   if (!wanted) return figures;
   const unknown = wanted.filter((id) => !figures.some((figure) => figure.id === id));
@@ -114,9 +123,17 @@ const familiesOnly = () =>
   !scaleWanted() &&
   (process.env.BENCH_FIGURES?.split(',').some((id) => id.trim() === FAMILIES) ?? false);
 
+const abuseWanted = () =>
+  !process.env.BENCH_FIGURES ||
+  process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === ABUSE);
+
 const writerWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === WRITER);
+
+const picturesWanted = () =>
+  !process.env.BENCH_FIGURES ||
+  process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === PICTURES);
 
 async function main(): Promise<number> {
   const results: FigureResult[] = [];
@@ -130,7 +147,18 @@ async function main(): Promise<number> {
   let profiles: RouteProfile[] | undefined;
   let writer: WriterFigures | undefined;
   let scale: ScaleFigures | undefined;
+  let abuse: AbuseFigures | undefined;
+  let pictures: PictureFigures | undefined;
   try {
+    if (picturesWanted()) {
+      log('measuring the page pictures');
+      try {
+        pictures = await measurePictureFigures(root);
+      } catch (error) {
+        failed.push(PICTURES);
+        log(`could not measure the pictures: ${error instanceof Error ? error.stack : error}`);
+      }
+    }
     if (writerWanted()) {
       log('measuring the built-in story writer');
       try {
@@ -176,6 +204,18 @@ async function main(): Promise<number> {
         failed.push(SCALE);
         if (!stopping)
           log(`could not measure the scaling: ${error instanceof Error ? error.stack : error}`);
+      }
+    }
+    if (abuseWanted() && !stopping) {
+      log('measuring the story service against slow and heavy clients');
+      try {
+        abuse = await measureAbuseFigures(log, (what, step) => cleanup.add(what, step));
+      } catch (error) {
+        failed.push(ABUSE);
+        if (!stopping)
+          log(
+            `could not measure the abuse figures: ${error instanceof Error ? error.stack : error}`,
+          );
       }
     }
     if (nativeWanted() && !stopping) {
@@ -232,9 +272,11 @@ async function main(): Promise<number> {
     }
     if (service) console.log(serviceReport(service));
     if (scale) console.log(scaleReport(scale));
+    if (abuse) console.log(abuseReport(abuse));
     if (profiles) console.log(profileReport(profiles));
     if (native) console.log(nativeBundlesReport(native));
     if (writer) console.log(writerReport(writer));
+    if (pictures) console.log(pictureReport(pictures));
 
     await mkdir(outDir, { recursive: true });
     const file = join(outDir, 'results.json');
@@ -247,9 +289,11 @@ async function main(): Promise<number> {
       figures: results,
       service,
       serviceScale: scale,
+      abuse,
       nativeBundles: native,
       serviceProfile: profiles,
       writer,
+      pagePictures: pictures,
       failed,
     };
     await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);

@@ -5,11 +5,12 @@ import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import rateLimit from '@fastify/rate-limit';
 import './context.js';
-import { Tokens, installAuth, loadSigningSecret } from './auth.js';
+import { Tokens, installAuth, signingSecret } from './auth.js';
 import { openDatabase } from './db.js';
 import { COMPRESS_ABOVE_BYTES } from './hydra.js';
-import { loggerOptions } from './logging.js';
-import { installErrorHandling, installJsonHeaders } from './http.js';
+import { logAddressKey, loggerOptions } from './logging.js';
+import { installErrorHandling, installJsonHeaders, installJsonParser } from './http.js';
+import { guardConnections, totalConnections } from './connections.js';
 import { type Settings, checkSafeSettings, resolveSettings } from './settings.js';
 import { createDeviceReportStore } from './store/deviceReports.js';
 import { createEventStore } from './store/events.js';
@@ -44,6 +45,7 @@ import { pageRoutes } from './routes/pages.js';
 import { loadWebPages } from './content/pages.js';
 import { type IdentityKeys, IdentityVerifier, devSignInKey } from './identity.js';
 import { StoryPages } from './stream/pages.js';
+import { createPagePictures } from './pictures/pagePictures.js';
 import { createStoryStore } from './store/stories.js';
 import { createPageLeaseStore } from './store/pageLeases.js';
 import { loadPhraseBanks } from './writer/phraseBanks.js';
@@ -69,17 +71,40 @@ export async function buildApp(
   parts: AppParts = {},
 ): Promise<FastifyInstance> {
   const settings = resolveSettings(given);
-  const secret = loadSigningSecret(settings.dataDir, settings.jwtSecret);
-  checkSafeSettings(settings, secret);
+  // a configured secret is checked before anything is opened
+  if (settings.jwtSecret) checkSafeSettings(settings, settings.jwtSecret);
   const db = await openDatabase(settings);
+  let secret: string;
+  try {
+    secret = await signingSecret(settings, db);
+    checkSafeSettings(settings, secret);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 
   const app = Fastify({
-    ...loggerOptions(settings),
+    ...loggerOptions(settings, undefined, logAddressKey(secret)),
     // Query text is parsed by the routes; bodies must already carry the right JSON types.
     ajv: { customOptions: { coerceTypes: false } },
     // behind the proxies named, the client is the one they name
     ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
+    // slow and idle clients are let go (the header and request timeouts are checked this often)
+    http: { connectionsCheckingInterval: 500 },
+    requestTimeout: settings.httpRequestTimeoutMs,
+    keepAliveTimeout: settings.httpKeepAliveTimeoutMs,
+    connectionTimeout: settings.httpIdleTimeoutMs,
   });
+  app.server.headersTimeout = settings.httpHeadersTimeoutMs;
+  guardConnections(
+    app.server,
+    {
+      perAddress: settings.connectionsPerAddress,
+      total: totalConnections(settings.maxConnections),
+      trustProxy: settings.trustProxy,
+    },
+    app.log,
+  );
   app.addHook('onClose', async () => {
     await db.close();
   });
@@ -122,8 +147,9 @@ export async function buildApp(
         );
       }
     }
+    const stories = createStoryStore(db);
     const storyPages = new StoryPages({
-      stories: createStoryStore(db),
+      stories,
       content: app.content,
       writer,
       readerAge: settings.storyReaderAge,
@@ -133,23 +159,21 @@ export async function buildApp(
       leases: createPageLeaseStore(db),
       leaseMs: settings.pageLeaseMs,
       log: app.log,
+      pictures: createPagePictures({
+        contentDir: settings.contentDir,
+        content: app.content,
+        stories,
+        log: app.log,
+      }),
     });
     app.decorate('storyPages', storyPages);
     // before the sockets close: stop the writing, so nothing writes to a closed database
     app.addHook('preClose', () => storyPages.close());
 
-    // The app's request helper sends application/ld+json, and sends that content type on
-    // body-less requests too (a DELETE, say), so an empty body means "no body" here.
-    const parseJson = app.getDefaultJsonParser('error', 'error');
-    app.removeContentTypeParser(['application/json', 'text/plain']);
-    app.addContentTypeParser(
-      ['application/json', 'application/ld+json'],
-      { parseAs: 'string' },
-      (request, body, done) => {
-        if (body.length === 0) done(null, undefined);
-        else parseJson(request, body as string, done);
-      },
-    );
+    installJsonParser(app, {
+      bodyLimit: settings.jsonBodyLimitBytes,
+      maxDepth: settings.jsonMaxDepth,
+    });
 
     await app.register(cors, {
       origin: settings.corsOrigins,
@@ -184,7 +208,10 @@ export async function buildApp(
     await app.register(userRoutes);
     await app.register(notificationRoutes, {
       messages,
-      pushTokens: createPushTokenStore(db),
+      pushTokens: createPushTokenStore(db, {
+        perDevice: settings.pushTokensPerDevice,
+        perAccount: settings.pushTokensPerAccount,
+      }),
     });
     await app.register(telemetryRoutes, { events: createEventStore(db) });
     await app.register(mediaRoutes);

@@ -8,6 +8,9 @@ import { type ContentLocale, contentLocaleOf } from './content/locale.js';
 import { type SessionRef, type SessionStore, legacySessionId } from './store/sessions.js';
 import type { UserRow } from './store/users.js';
 import { createDataVersion } from './store/dataVersion.js';
+import { sharedSecret } from './store/serviceSecrets.js';
+import type { Db } from './db.js';
+import type { Settings } from './settings.js';
 
 export const SECRET_FILE_NAME = 'jwt-secret';
 const ISSUER = 'quillnest';
@@ -26,6 +29,31 @@ export function loadSigningSecret(dataDir: string, configured: string | undefine
   const secret = fs.readFileSync(file, 'utf8').trim();
   if (!secret) throw new Error(`${file} is empty; delete it to have a new secret generated`);
   return secret;
+}
+
+const SHARED_SECRET_NAME = 'jwt';
+
+/**
+ * The signing secret for the settings. On PostgreSQL without a configured one it lives in the
+ * database, so that every instance signs alike: a secret this instance kept in its data folder
+ * before becomes the shared one if it is the first there, else a new one is made.
+ */
+export async function signingSecret(
+  settings: Pick<Settings, 'dataDir' | 'jwtSecret'>,
+  db: Db,
+): Promise<string> {
+  if (settings.jwtSecret || db.dialect !== 'postgres') {
+    return loadSigningSecret(settings.dataDir, settings.jwtSecret);
+  }
+  return sharedSecret(db, SHARED_SECRET_NAME, () => {
+    try {
+      const kept = fs.readFileSync(path.join(settings.dataDir, SECRET_FILE_NAME), 'utf8').trim();
+      if (kept) return kept;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    return randomBytes(48).toString('base64url');
+  });
 }
 
 export interface TokenClaims {

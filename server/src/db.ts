@@ -485,6 +485,31 @@ const migrations: readonly Migration[] = [
     // texts by language as JSON, like the other seeded texts; '{}' when a picture has none
     sql: `ALTER TABLE character_images ADD COLUMN description TEXT NOT NULL DEFAULT '{}';`,
   },
+  {
+    version: 9,
+    name: 'page pictures',
+    // a page's own picture, composed as the page is stored: its name, what it shows, the SVG
+    sql: `
+      ALTER TABLE story_texts ADD COLUMN picture TEXT NULL;
+      ALTER TABLE story_texts ADD COLUMN picture_description TEXT NULL;
+      ALTER TABLE story_texts ADD COLUMN picture_svg TEXT NULL;
+    `,
+  },
+  {
+    version: 10,
+    name: 'secrets shared by the instances, push tokens by device',
+    sql: `
+      -- made once by whichever instance comes first, so that all of them agree
+      CREATE TABLE service_secrets (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      -- the session (device) that sent the token; null for tokens from before
+      ALTER TABLE notification_tokens ADD COLUMN session_id TEXT NULL;
+      CREATE INDEX notification_tokens_user ON notification_tokens(user_id, updated_at);
+    `,
+  },
 ];
 
 /** Applies the migrations not yet applied, up to `upTo` (all by default). */
@@ -545,6 +570,8 @@ export function openSqliteFile(dataDir: string): SqliteFile {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // deleted rows are overwritten, so erased personal data is not left readable in the file
+  db.pragma('secure_delete = ON');
   // The browser tests read the file while we write it.
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -28,6 +28,59 @@ export function jsonBody(options: { optional?: boolean } = {}): preValidationAsy
   };
 }
 
+const OPEN_BRACE = 0x7b;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACE = 0x7d;
+const CLOSE_BRACKET = 0x5d;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * Whether JSON text nests arrays and objects deeper than `max`; read before parsing, so a
+ * deep body costs one pass over its characters and never the parser's recursion. Text that is
+ * not JSON is left for the parser to refuse.
+ */
+export function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (inString) {
+      if (code === BACKSLASH) i += 1;
+      else if (code === QUOTE) inString = false;
+    } else if (code === QUOTE) inString = true;
+    else if (code === OPEN_BRACE || code === OPEN_BRACKET) {
+      depth += 1;
+      if (depth > max) return true;
+    } else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) depth -= 1;
+  }
+  return false;
+}
+
+/**
+ * The JSON parser for both JSON types: small bodies (the route may take more), no deeper than
+ * `maxDepth`. The app's request helper sends application/ld+json, and sends that content type
+ * on body-less requests too (a DELETE, say), so an empty body means "no body" here.
+ */
+export function installJsonParser(
+  app: FastifyInstance,
+  limits: { bodyLimit: number; maxDepth: number },
+): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser(
+    ['application/json', 'application/ld+json'],
+    { parseAs: 'string', bodyLimit: limits.bodyLimit },
+    (request, body, done) => {
+      const text = body as string;
+      if (text.length === 0) done(null, undefined);
+      else if (nestsDeeper(text, limits.maxDepth)) {
+        done(httpError(400, `JSON body nests deeper than ${limits.maxDepth} levels.`), undefined);
+      } else parseJson(request, text, done);
+    },
+  );
+}
+
 const MULTIPART_LIMITS = { files: 0, fields: 20, parts: 25, fieldSize: 4096, fieldNameSize: 100 };
 
 /**

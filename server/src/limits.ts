@@ -23,6 +23,8 @@ interface SharedCounts {
   /** Limiters made so far: each one's counts are its own, named by its place. */
   made: number;
   lastPrune: number;
+  /** The longest window of them: a prune forgets only what is over for every limiter. */
+  longestMs: number;
 }
 
 // On PostgreSQL several instances share the limits, so the counts live in the database; the
@@ -33,21 +35,27 @@ function sharedLimiter(
   app: FastifyInstance,
   max: number,
   keyGenerator: (request: FastifyRequest) => string,
+  windowMs: number,
 ): Limiter {
   // one numbering for the whole service (the routes' plugins each have an instance of their own)
   let shared = sharedCounts.get(app.db);
   if (!shared) {
-    shared = { store: createRateCountStore(app.db), made: 0, lastPrune: Date.now() };
+    shared = {
+      store: createRateCountStore(app.db),
+      made: 0,
+      lastPrune: Date.now(),
+      longestMs: 0,
+    };
     sharedCounts.set(app.db, shared);
   }
   const counts = shared;
   const name = String((counts.made += 1));
-  const windowMs = app.settings.rateLimitWindowMs;
+  counts.longestMs = Math.max(counts.longestMs, windowMs);
   return async (request) => {
     const now = Date.now();
     if (now - counts.lastPrune > windowMs) {
       counts.lastPrune = now;
-      counts.store.prune(now, windowMs).catch(() => {});
+      counts.store.prune(now, counts.longestMs).catch(() => {});
     }
     const { count, window_start: start } = await counts.store.hit(
       `${name}:${keyGenerator(request)}`,
@@ -63,12 +71,13 @@ function limiter(
   app: FastifyInstance,
   max: number,
   keyGenerator: (request: FastifyRequest) => string,
+  windowMs = app.settings.rateLimitWindowMs,
 ): Limiter {
-  if (app.db.dialect === 'postgres') return sharedLimiter(app, max, keyGenerator);
+  if (app.db.dialect === 'postgres') return sharedLimiter(app, max, keyGenerator, windowMs);
   // the child stores read `cache` from these options, though the types leave it out
   const options: CreateRateLimitOptions & { cache: number } = {
     max,
-    timeWindow: app.settings.rateLimitWindowMs,
+    timeWindow: windowMs,
     cache: KEYS_KEPT,
     keyGenerator,
   };
@@ -106,6 +115,32 @@ export function rateLimited(app: FastifyInstance, rule: RateRule): onRequestAsyn
       (await byAddress(request)) ?? (byAccount && request.user ? await byAccount(request) : null);
     if (wait !== null) throw tooMany(wait);
   };
+}
+
+/**
+ * One count for every caller together, per minute: what many addresses may do between them
+ * (new guests). Over it, 429 with the seconds until the minute is over.
+ */
+export function globallyLimited(
+  app: FastifyInstance,
+  perMinute: number,
+): onRequestAsyncHookHandler {
+  const count = limiter(app, perMinute, () => 'everyone', 60_000);
+  return async (request) => {
+    const wait = await count(request);
+    if (wait !== null) {
+      request.log.warn({ perMinute }, 'the service-wide limit of new guests is reached');
+      throw tooMany(wait);
+    }
+  };
+}
+
+/** The usual limit of a writing route: per account, and five times that per address. */
+export function perAccountLimit(
+  app: FastifyInstance,
+  perAccount: number,
+): onRequestAsyncHookHandler {
+  return rateLimited(app, { perAddress: perAccount * ADDRESS_FACTOR, perAccount });
 }
 
 /** The address count alone, for a caller that answers by itself (the stream's upgrade). */

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 import { isColorSupported, prettyFactory } from 'pino-pretty';
 import type { Settings } from './settings.js';
@@ -24,15 +24,46 @@ export function hideIds(text: string): string {
   return text.replace(ANY_UUID, (id) => storyRef(id));
 }
 
-// Fastify's own request fields, with the ids in the address hidden.
-function requestFields(request: FastifyRequest) {
-  return {
-    method: request.method,
-    url: hideIds(request.url),
-    host: request.host,
-    remoteAddress: request.ip,
-    remotePort: request.socket?.remotePort,
+/** A session id in the log: its short hash, enough to follow it, not enough to use it. */
+export function sessionRef(id: string): string {
+  return `session:${createHash('sha256').update(id).digest('hex').slice(0, 10)}`;
+}
+
+/** The key the log's address hashes are made with, derived from the signing secret. */
+export function logAddressKey(secret: string): Uint8Array {
+  return new Uint8Array(hkdfSync('sha256', secret, '', 'quillnest log client address', 32));
+}
+
+/**
+ * A client address in the log: a hash keyed with the service's key and the day (UTC), so a
+ * flood's lines share one, and the address cannot be found again from a log, nor one day's
+ * hash matched with the next's.
+ */
+export function addressHasher(key: Uint8Array): (address: string) => string {
+  return (address) => {
+    const day = new Date(Date.now()).toISOString().slice(0, 10);
+    return `client:${createHmac('sha256', key).update(`${day} ${address}`).digest('hex').slice(0, 12)}`;
   };
+}
+
+// Fastify's own request fields, with the ids in the address hidden and the client's address
+// hashed unless the operator asked for it as it is.
+function requestFieldsOf(clientOf: ((address: string) => string) | null) {
+  return (request: FastifyRequest) =>
+    clientOf
+      ? {
+          method: request.method,
+          url: hideIds(request.url),
+          host: request.host,
+          client: clientOf(request.ip),
+        }
+      : {
+          method: request.method,
+          url: hideIds(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+          remotePort: request.socket?.remotePort,
+        };
 }
 
 /** A request's entries in a few words: "req-3 request completed 404 1.2 ms". */
@@ -71,11 +102,14 @@ function oneRequestLine(
  * out unless the level is debug or trace, so a terminal shows what matters.
  */
 export function loggerOptions(
-  settings: Pick<Settings, 'logLevel' | 'logFormat'>,
+  settings: Pick<Settings, 'logLevel' | 'logFormat'> &
+    Partial<Pick<Settings, 'logClientAddresses'>>,
   destination?: Destination,
+  addressKey: Uint8Array = randomBytes(32),
 ): LoggerOptions {
   const level = settings.logLevel;
-  const serializers = { req: requestFields };
+  const clientOf = settings.logClientAddresses ? null : addressHasher(addressKey);
+  const serializers = { req: requestFieldsOf(clientOf) };
   if (settings.logFormat === 'json') {
     // At debug and trace both request lines stay, so a request that never ends still shows.
     const verbose = level === 'debug' || level === 'trace';

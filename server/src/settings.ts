@@ -92,6 +92,41 @@ export interface Settings {
   /** Pages in a row the model failed before it is left alone for a while; 0 never. */
   openaiCooldownAfter: number;
   openaiCooldownMs: number;
+  /** Until a request's headers are in; a connection slower than that is closed. */
+  httpHeadersTimeoutMs: number;
+  /** Until a whole request (headers and body) is in. */
+  httpRequestTimeoutMs: number;
+  /** How long a connection waits idle for its next request. */
+  httpKeepAliveTimeoutMs: number;
+  /** A connection with nothing sent either way for this long is closed. */
+  httpIdleTimeoutMs: number;
+  /** Open connections per client address (the proxies of TRUST_PROXY not counted). */
+  connectionsPerAddress: number;
+  /** Open connections in all; 0 takes it from the process's file limit. */
+  maxConnections: number;
+  /** Bytes of a JSON body, unless its route takes more. */
+  jsonBodyLimitBytes: number;
+  /** Arrays and objects one in another a JSON body may have. */
+  jsonMaxDepth: number;
+  rateLimitFeedback: number;
+  rateLimitPushTokens: number;
+  rateLimitMarkers: number;
+  rateLimitChoices: number;
+  rateLimitProblemReports: number;
+  rateLimitReadAll: number;
+  rateLimitSignIns: number;
+  rateLimitProfileDeletions: number;
+  rateLimitProfileUpdates: number;
+  /** Page requests one stream socket may send per window. */
+  rateLimitStreamPages: number;
+  /** Page requests per window for the stories of one account, over all its sockets. */
+  rateLimitStreamPagesPerAccount: number;
+  /** New guests per minute over every address together. */
+  guestsPerMinute: number;
+  pushTokensPerDevice: number;
+  pushTokensPerAccount: number;
+  /** Logs client addresses as they are rather than as a daily hash. */
+  logClientAddresses: boolean;
 }
 
 type NumberKey = {
@@ -105,6 +140,20 @@ interface LimitSetting {
   min: number;
   max: number;
   description: string;
+  /** What the README shows as the default, when the number says less. */
+  shownDefault?: string;
+}
+
+/** Per account and window; a client address may send five times as many. */
+function perAccount(env: string, key: NumberKey, value: number, what: string): LimitSetting {
+  return {
+    env,
+    key,
+    default: value,
+    min: 1,
+    max: 1_000_000,
+    description: `${what} per account and window; a client address may send five times as many. One more is refused with 429.`,
+  };
 }
 
 // Whole-number limits; each is read from its variable, between min and max.
@@ -336,6 +385,166 @@ const LIMITS: readonly LimitSetting[] = [
     description:
       'STORY_WRITER=openai: milliseconds the built-in writer writes every page after the model failed OPENAI_COOLDOWN_AFTER in a row; then one page tries the model again.',
   },
+  {
+    env: 'HTTP_HEADERS_TIMEOUT_MS',
+    key: 'httpHeadersTimeoutMs',
+    default: 10_000,
+    min: 500,
+    max: 600_000,
+    description:
+      "Milliseconds a connection may take to send a request's headers; then it gets 408 and is closed (checked every half second).",
+  },
+  {
+    env: 'HTTP_REQUEST_TIMEOUT_MS',
+    key: 'httpRequestTimeoutMs',
+    default: 30_000,
+    min: 500,
+    max: 3_600_000,
+    description:
+      'Milliseconds a connection may take to send a whole request, body included; then it gets 408 and is closed. At least HTTP_HEADERS_TIMEOUT_MS.',
+  },
+  {
+    env: 'HTTP_KEEP_ALIVE_TIMEOUT_MS',
+    key: 'httpKeepAliveTimeoutMs',
+    default: 5000,
+    min: 100,
+    max: 600_000,
+    description: 'Milliseconds a connection is kept open, idle, for its next request.',
+  },
+  {
+    env: 'HTTP_IDLE_TIMEOUT_MS',
+    key: 'httpIdleTimeoutMs',
+    default: 60_000,
+    min: 1000,
+    max: 3_600_000,
+    description:
+      'Milliseconds a connection may send and take nothing at all (a reply it does not read, say) before it is closed; stream sockets have their own limits.',
+  },
+  {
+    env: 'CONNECTIONS_PER_ADDRESS',
+    key: 'connectionsPerAddress',
+    default: 256,
+    min: 1,
+    max: 1_000_000,
+    description:
+      'Open connections (stream sockets included) per client address; one more is closed at once. The proxies of TRUST_PROXY are not counted by their own address.',
+  },
+  {
+    env: 'MAX_CONNECTIONS',
+    key: 'maxConnections',
+    default: 0,
+    min: 0,
+    max: 10_000_000,
+    shownDefault: '0 (from the file limit)',
+    description:
+      'Open connections in all. One more closes the connection that has waited longest without a request under way, or, when every one is busy, is closed at once. 0: nine tenths of the open-file limit, less 32.',
+  },
+  {
+    env: 'JSON_BODY_LIMIT_BYTES',
+    key: 'jsonBodyLimitBytes',
+    default: 16_384,
+    min: 1024,
+    max: 1_048_576,
+    description:
+      'Bytes of a JSON body; more is refused with 413 before it is read. A few routes take more (device reports and events 64 KiB, sign-ins and new stories 32 KiB); uploads have their own limits.',
+  },
+  {
+    env: 'JSON_MAX_DEPTH',
+    key: 'jsonMaxDepth',
+    default: 32,
+    min: 2,
+    max: 1000,
+    description:
+      'Arrays and objects nested in one another a JSON body may have; deeper is refused with 400 before it is parsed.',
+  },
+  perAccount(
+    'RATE_LIMIT_FEEDBACK',
+    'rateLimitFeedback',
+    30,
+    'Story feedback (/api/story_feedbacks)',
+  ),
+  perAccount(
+    'RATE_LIMIT_PUSH_TOKENS',
+    'rateLimitPushTokens',
+    20,
+    'Push token registrations (/api/user_notification_tokens)',
+  ),
+  perAccount(
+    'RATE_LIMIT_MARKERS',
+    'rateLimitMarkers',
+    300,
+    'Reading markers (/api/static_story_markers)',
+  ),
+  perAccount('RATE_LIMIT_CHOICES', 'rateLimitChoices', 60, 'Story choices (/story/create/{id})'),
+  perAccount(
+    'RATE_LIMIT_PROBLEM_REPORTS',
+    'rateLimitProblemReports',
+    20,
+    'Story problem reports (/api/stories/{id}/report-problem)',
+  ),
+  perAccount(
+    'RATE_LIMIT_READ_ALL',
+    'rateLimitReadAll',
+    30,
+    'Inbox read-all marks (/api/user_notifications/read_all)',
+  ),
+  perAccount('RATE_LIMIT_SIGN_INS', 'rateLimitSignIns', 20, 'Sign-ins (/api/connect)'),
+  perAccount(
+    'RATE_LIMIT_PROFILE_DELETIONS',
+    'rateLimitProfileDeletions',
+    10,
+    'Profile deletions (/api/removeUser)',
+  ),
+  perAccount(
+    'RATE_LIMIT_PROFILE_UPDATES',
+    'rateLimitProfileUpdates',
+    30,
+    'Profile updates (/profile/update)',
+  ),
+  {
+    env: 'RATE_LIMIT_STREAM_PAGES',
+    key: 'rateLimitStreamPages',
+    default: 120,
+    min: 1,
+    max: 1_000_000,
+    description:
+      'Page requests one stream socket may send per window; one more closes it with 1013.',
+  },
+  {
+    env: 'RATE_LIMIT_STREAM_PAGES_PER_ACCOUNT',
+    key: 'rateLimitStreamPagesPerAccount',
+    default: 600,
+    min: 1,
+    max: 1_000_000,
+    description:
+      "Page requests per window for the stories of one account (the stories' owner), over all its sockets; one more closes its socket with 1013.",
+  },
+  {
+    env: 'GUESTS_PER_MINUTE',
+    key: 'guestsPerMinute',
+    default: 600,
+    min: 1,
+    max: 10_000_000,
+    description:
+      'New guests per minute over every client address together (on PostgreSQL over every instance); one more is refused with 429 and Retry-After.',
+  },
+  {
+    env: 'PUSH_TOKENS_PER_DEVICE',
+    key: 'pushTokensPerDevice',
+    default: 3,
+    min: 1,
+    max: 1000,
+    description:
+      "Push tokens kept per device (its session); a newer one drops the device's oldest.",
+  },
+  {
+    env: 'PUSH_TOKENS_PER_ACCOUNT',
+    key: 'pushTokensPerAccount',
+    default: 20,
+    min: 1,
+    max: 10_000,
+    description: "Push tokens kept per account; a newer one drops the account's oldest.",
+  },
 ];
 
 export interface SettingHelp {
@@ -517,10 +726,17 @@ export const settingsHelp: readonly SettingHelp[] = [
     description:
       "The API's key, sent as its bearer; read from the environment only, never logged or stored. Empty sends none.",
   },
+  {
+    env: 'LOG_CLIENT_ADDRESSES',
+    key: 'logClientAddresses',
+    default: '0',
+    description:
+      "Set to 1 to log client addresses and ports as they are. Otherwise a request line names its client by a keyed hash of the address that changes every day (UTC): enough to tell a flood's lines, not to find the client.",
+  },
   ...LIMITS.map((limit) => ({
     env: limit.env,
     key: limit.key,
-    default: String(limit.default),
+    default: limit.shownDefault ?? String(limit.default),
     description: limit.description,
   })),
 ];
@@ -660,6 +876,7 @@ export function resolveSettings(
     openaiBaseUrl: given.openaiBaseUrl?.trim() ?? '',
     openaiModel: given.openaiModel?.trim() ?? '',
     openaiApiKey: given.openaiApiKey?.trim() ?? '',
+    logClientAddresses: given.logClientAddresses ?? false,
   };
 }
 
@@ -677,10 +894,20 @@ export function isLoopbackHost(host: string): boolean {
 
 /** Settings the service refuses to run with, whatever asked for them. */
 export function checkSafeSettings(settings: Settings, signingSecret: string): void {
-  if (Buffer.byteLength(signingSecret, 'utf8') < 32) {
+  const bytes = Buffer.from(signingSecret, 'utf8');
+  if (bytes.length < 32) {
     throw new Error(
       'JWT_SECRET must be at least 32 bytes long; leave it unset to have one generated',
     );
+  }
+  // a long run of a few characters is as guessable as a short secret
+  if (new Set(bytes).size < 16) {
+    throw new Error(
+      'JWT_SECRET must have at least 16 different bytes; leave it unset to have one generated',
+    );
+  }
+  if (settings.httpRequestTimeoutMs < settings.httpHeadersTimeoutMs) {
+    throw new Error('HTTP_REQUEST_TIMEOUT_MS must be at least HTTP_HEADERS_TIMEOUT_MS');
   }
   if (settings.devSignIn && !isLoopbackHost(settings.host)) {
     throw new Error(
@@ -728,6 +955,10 @@ export function readSettings(
   if (logFormat !== undefined) given.logFormat = parseLogFormat(logFormat);
   const devSignIn = nonEmpty(env.DEV_SIGN_IN);
   if (devSignIn !== undefined) given.devSignIn = parseFlag('DEV_SIGN_IN', devSignIn);
+  const logAddresses = nonEmpty(env.LOG_CLIENT_ADDRESSES);
+  if (logAddresses !== undefined) {
+    given.logClientAddresses = parseFlag('LOG_CLIENT_ADDRESSES', logAddresses);
+  }
   const googleAudience = nonEmpty(env.GOOGLE_ID_TOKEN_AUDIENCE);
   if (googleAudience !== undefined) given.googleIdTokenAudience = googleAudience;
   // set but empty switches Apple off, so only an unset variable falls back to the default

@@ -39,6 +39,19 @@ export const VOLUME: Partial<Settings> = {
   rateLimitStreamConnectsPerAccount: 100_000,
   streamSocketsPerAddress: 10_000,
   maxStoriesWritingPerAccount: 10_000,
+  rateLimitFeedback: 100_000,
+  rateLimitPushTokens: 100_000,
+  rateLimitMarkers: 100_000,
+  rateLimitChoices: 100_000,
+  rateLimitProblemReports: 100_000,
+  rateLimitReadAll: 100_000,
+  rateLimitSignIns: 100_000,
+  rateLimitProfileDeletions: 100_000,
+  rateLimitProfileUpdates: 100_000,
+  rateLimitStreamPages: 1_000_000,
+  rateLimitStreamPagesPerAccount: 1_000_000,
+  guestsPerMinute: 1_000_000,
+  connectionsPerAddress: 100_000,
 };
 
 // On PostgreSQL a data folder stands for its database, so a restart finds its data again.

@@ -15,7 +15,7 @@ import {
   type Guest,
   type TestServer,
 } from './helpers.js';
-import { GatedWriter, makeStory, until } from './streamHelpers.js';
+import { GatedWriter, choose, makeStory, until } from './streamHelpers.js';
 
 interface Reply {
   status: number;
@@ -95,7 +95,119 @@ interface RateCase {
   send(server: TestServer, guest: Guest): Promise<Reply>;
   /** Counted per account, so another account on the same address still gets through. */
   perAccount: boolean;
+  /** Answers other than 429 a request within the limit may get (a refused sign-in, say). */
+  anyAnswer?: boolean;
 }
+
+// one story per guest for the routes that act on a story
+const storiesOf = new Map<string, Promise<any>>();
+function storyOf(server: TestServer, guest: Guest): Promise<any> {
+  let story = storiesOf.get(guest.token);
+  if (!story) storiesOf.set(guest.token, (story = makeStory(server.base, guest, 6)));
+  return story;
+}
+
+async function firstPageId(server: TestServer): Promise<number> {
+  return (await server.app.db
+    .prepare<[], number>('SELECT id FROM static_story_texts WHERE active = 1 ORDER BY id')
+    .pluck()
+    .get())!;
+}
+
+// The writing routes limited per account (and five times that per address), as the app sends
+// each of them.
+const writingRoutes: {
+  name: string;
+  key: keyof Settings;
+  send: RateCase['send'];
+  anyAnswer?: boolean;
+}[] = [
+  {
+    name: 'story feedback',
+    key: 'rateLimitFeedback',
+    send: async (server, guest) =>
+      call(server.base, '/api/story_feedbacks', {
+        method: 'POST',
+        token: guest.token,
+        json: {
+          storyId: (await storyOf(server, guest)).id,
+          stars: 4,
+          feedback: '["story_boring"]',
+        },
+      }),
+  },
+  {
+    name: 'push tokens',
+    key: 'rateLimitPushTokens',
+    send: (server, guest) =>
+      call(server.base, '/api/user_notification_tokens', {
+        method: 'POST',
+        headers: directHeaders(guest.token),
+        json: { token: `t-${Math.random()}`, deviceOS: 'android', active: true, optIn: true },
+      }),
+  },
+  {
+    name: 'reading markers',
+    key: 'rateLimitMarkers',
+    send: async (server, guest) =>
+      call(server.base, '/api/static_story_markers', {
+        method: 'POST',
+        token: guest.token,
+        json: { staticStoryTextId: await firstPageId(server) },
+      }),
+  },
+  {
+    name: 'story choices',
+    key: 'rateLimitChoices',
+    // a choice on a page being written is refused as locked; the count is the same
+    anyAnswer: true,
+    send: async (server, guest) =>
+      choose(server.base, guest, (await storyOf(server, guest)).id, { option: '1', page: '1' }),
+  },
+  {
+    name: 'problem reports',
+    key: 'rateLimitProblemReports',
+    send: async (server, guest) =>
+      call(server.base, `/api/stories/${(await storyOf(server, guest)).id}/report-problem`, {
+        method: 'POST',
+        token: guest.token,
+      }),
+  },
+  {
+    name: 'inbox read-all',
+    key: 'rateLimitReadAll',
+    send: (server, guest) =>
+      call(server.base, '/api/user_notifications/read_all', { method: 'PUT', token: guest.token }),
+  },
+  {
+    name: 'sign-ins',
+    key: 'rateLimitSignIns',
+    // refused as not verified, yet counted
+    anyAnswer: true,
+    send: (server, guest) =>
+      call(server.base, '/api/connect', {
+        method: 'POST',
+        token: guest.token,
+        json: { email: 'parent@example.org', idToken: null },
+      }),
+  },
+  {
+    name: 'profile deletions',
+    key: 'rateLimitProfileDeletions',
+    send: (server, guest) =>
+      call(server.base, '/api/removeUser', { method: 'POST', token: guest.token }),
+  },
+  {
+    name: 'profile updates',
+    key: 'rateLimitProfileUpdates',
+    send: (server, guest) =>
+      call(server.base, '/profile/update', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${guest.token}` },
+        body: form({ locale: 'de' }),
+      }),
+  },
+];
 
 const rateCases: RateCase[] = [
   {
@@ -159,6 +271,22 @@ const rateCases: RateCase[] = [
     },
     perAccount: false,
   },
+  {
+    name: 'new guests over every address together',
+    settings: { guestsPerMinute: 2 },
+    allowed: 1,
+    send: (server) =>
+      call(server.base, '/api/anonymousRegister', { method: 'POST', body: form(guestFields) }),
+    perAccount: false,
+  },
+  ...writingRoutes.map(({ name, key, send, anyAnswer }): RateCase => ({
+    name: `${name}, per account`,
+    settings: { [key]: 2 },
+    allowed: 2,
+    send,
+    perAccount: true,
+    ...(anyAnswer ? { anyAnswer } : {}),
+  })),
 ];
 
 describe('rate limits: one too many answers 429 with a message and Retry-After', () => {
@@ -174,7 +302,7 @@ describe('rate limits: one too many answers 429 with a message and Retry-After',
           if (reply.status === 429) break;
         }
         assert.ok(
-          statuses.every((status) => status < 400),
+          statuses.every((status) => (rate.anyAnswer ? status !== 429 : status < 400)),
           `${rate.name}: ${statuses.join(', ')}`,
         );
         assertTooMany(await rate.send(server, guest), rate.name);
@@ -214,6 +342,8 @@ describe('storage quotas', () => {
         deviceReportMaxBytes: 256,
         maxCharactersPerAccount: 2,
         maxStoriesWritingPerAccount: 1,
+        pushTokensPerDevice: 2,
+        pushTokensPerAccount: 3,
       },
       { writer },
     );
@@ -266,6 +396,54 @@ describe('storage quotas', () => {
       if (message) assert.equal(reply.body.message, message);
     });
   }
+
+  it('push tokens: a device keeps its newest few, an account its newest few over its devices', async () => {
+    const guest = await registerGuest(server.base);
+    const user = (await server.app.users.findByGuid(guest.guid))!;
+    // a second device of the same account: a session of its own
+    const otherDevice = await server.app.tokens.sign(user);
+    const save = (token: string, pushToken: string) =>
+      call(server.base, '/api/user_notification_tokens', {
+        method: 'POST',
+        headers: directHeaders(token),
+        json: { token: pushToken, deviceOS: 'android', active: true, optIn: true },
+      });
+    const kept = async () =>
+      server.app.db
+        .prepare<[number], string>(
+          'SELECT token FROM notification_tokens WHERE user_id = ? ORDER BY id',
+        )
+        .pluck()
+        .all(user.id);
+    for (const pushToken of ['a1', 'a2', 'a3']) {
+      assert.equal((await save(guest.token, pushToken)).status, 201);
+    }
+    assert.deepEqual(await kept(), ['a2', 'a3']);
+    // the same token again is the same row, made the newest
+    assert.equal((await save(guest.token, 'a2')).status, 201);
+    for (const pushToken of ['b1', 'b2']) {
+      assert.equal((await save(otherDevice, pushToken)).status, 201);
+    }
+    assert.deepEqual((await kept()).sort(), ['a2', 'b1', 'b2']);
+  });
+
+  it('story feedback: one per story, the latest replaces the one before', async () => {
+    const guest = await registerGuest(server.base);
+    const story = await makeStory(server.base, guest, 6);
+    for (const stars of [2, 5]) {
+      const reply = await call(server.base, '/api/story_feedbacks', {
+        method: 'POST',
+        token: guest.token,
+        json: { storyId: story.id, stars, feedback: '[]' },
+      });
+      assert.equal(reply.status, 201, JSON.stringify(reply.body));
+    }
+    const rows = await server.app.db
+      .prepare('SELECT stars FROM story_feedbacks WHERE story_id = ?')
+      .pluck()
+      .all(story.id);
+    assert.deepEqual(rows, [5]);
+  });
 
   it('story characters: an account has at most its quota, and may make one again after a removal', async () => {
     const guest = await registerGuest(server.base);
@@ -340,9 +518,15 @@ describe('safe start', () => {
 
   for (const { settings, refusal } of [
     { settings: { jwtSecret: 'x'.repeat(31) }, refusal: /JWT_SECRET must be at least 32 bytes/ },
-    { settings: { jwtSecret: 'x'.repeat(32) }, refusal: null },
+    {
+      settings: { jwtSecret: 'x'.repeat(32) },
+      refusal: /JWT_SECRET must have at least 16 different bytes/,
+    },
+    { settings: { jwtSecret: 'ab'.repeat(40) }, refusal: /at least 16 different bytes/ },
+    { settings: { jwtSecret: '0123456789abcdef'.repeat(2) }, refusal: null },
     // counted in bytes: 16 two-byte letters are enough
-    { settings: { jwtSecret: 'é'.repeat(16) }, refusal: null },
+    { settings: { jwtSecret: 'äöüßéèêáàâíìîóòô' }, refusal: null },
+    { settings: { jwtSecret: 'é'.repeat(16) }, refusal: /at least 16 different bytes/ },
     { settings: { jwtSecret: undefined }, refusal: null },
     {
       settings: { devSignIn: true, host: '0.0.0.0' },

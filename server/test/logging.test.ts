@@ -1,7 +1,14 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import Fastify from 'fastify';
-import { hideIds, loggerOptions, storyRef } from '../src/logging.js';
+import {
+  addressHasher,
+  hideIds,
+  logAddressKey,
+  loggerOptions,
+  sessionRef,
+  storyRef,
+} from '../src/logging.js';
 import type { LogFormat, LogLevel } from '../src/settings.js';
 
 /** What one start and three requests (fine, rejected, failing) leave in the log. */
@@ -126,4 +133,58 @@ describe('story ids in the log', () => {
       assert.equal(text.includes(id), false, text);
     });
   }
+});
+
+describe('client addresses in the log', () => {
+  const linesOf = async (logClientAddresses: boolean, key: Uint8Array, from: string) => {
+    const lines: string[] = [];
+    const app = Fastify(
+      loggerOptions(
+        { logFormat: 'json', logLevel: 'info', logClientAddresses },
+        { write: (text) => lines.push(text) },
+        key,
+      ),
+    );
+    app.get('/fine', async () => ({ ok: true }));
+    await app.inject({ url: '/fine', remoteAddress: from });
+    await app.close();
+    return lines.join('');
+  };
+  const key = logAddressKey('a-signing-secret-of-enough-length-0123456789');
+  const clientOf = (text: string) => /"client":"(client:[0-9a-f]{12})"/.exec(text)?.[1];
+
+  it('names the client by a keyed hash of its address: one per address, none of the address', async () => {
+    const first = await linesOf(false, key, '203.0.113.7');
+    assert.equal(first.includes('203.0.113.7'), false, first);
+    assert.doesNotMatch(first, /remoteAddress|remotePort/);
+    assert.equal(clientOf(await linesOf(false, key, '203.0.113.7')), clientOf(first));
+    assert.notEqual(clientOf(await linesOf(false, key, '203.0.113.8')), clientOf(first));
+    // another key (another service) hashes the same address otherwise
+    const otherKey = logAddressKey('another-signing-secret-of-enough-length-0123');
+    assert.notEqual(clientOf(await linesOf(false, otherKey, '203.0.113.7')), clientOf(first));
+  });
+
+  it('changes the hash with the day', () => {
+    const hash = addressHasher(key);
+    const today = hash('203.0.113.7');
+    const realNow = Date.now;
+    Date.now = () => realNow() + 24 * 3600 * 1000;
+    try {
+      assert.notEqual(hash('203.0.113.7'), today);
+    } finally {
+      Date.now = realNow;
+    }
+  });
+
+  it('logs the address and port as they are when the operator asks for them', async () => {
+    const text = await linesOf(true, key, '203.0.113.7');
+    assert.match(text, /"remoteAddress":"203\.0\.113\.7"/);
+    assert.equal(clientOf(text), undefined);
+  });
+
+  it('names a session by a short hash', () => {
+    const id = 'a7d1c1d6-2f7e-4d43-9a0f-2a8f6f0b6f11';
+    assert.match(sessionRef(id), /^session:[0-9a-f]{10}$/);
+    assert.equal(sessionRef(id).includes(id.slice(0, 8)), false);
+  });
 });

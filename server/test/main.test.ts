@@ -54,7 +54,7 @@ describe('service process', () => {
           const row = db.prepare('SELECT locale, os FROM users WHERE guid = ?').get(guest.guid);
           assert.deepEqual(row, { locale: 'pt', os: 'android' });
           const versions = db.prepare('SELECT version FROM schema_migrations').pluck().all();
-          assert.deepEqual(versions, [1, 2, 3, 4, 5, 6, 7, 8]);
+          assert.deepEqual(versions, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
         } finally {
           db.close();
         }
@@ -90,6 +90,28 @@ const DEFAULT_LIMITS = {
   storyReaderAge: 6,
   deviceReportMaxPairs: 20,
   deviceReportMaxBytes: 4096,
+  httpHeadersTimeoutMs: 10_000,
+  httpRequestTimeoutMs: 30_000,
+  httpKeepAliveTimeoutMs: 5000,
+  httpIdleTimeoutMs: 60_000,
+  connectionsPerAddress: 256,
+  maxConnections: 0,
+  jsonBodyLimitBytes: 16_384,
+  jsonMaxDepth: 32,
+  rateLimitFeedback: 30,
+  rateLimitPushTokens: 20,
+  rateLimitMarkers: 300,
+  rateLimitChoices: 60,
+  rateLimitProblemReports: 20,
+  rateLimitReadAll: 30,
+  rateLimitSignIns: 20,
+  rateLimitProfileDeletions: 10,
+  rateLimitProfileUpdates: 30,
+  rateLimitStreamPages: 120,
+  rateLimitStreamPagesPerAccount: 600,
+  guestsPerMinute: 600,
+  pushTokensPerDevice: 3,
+  pushTokensPerAccount: 20,
 };
 
 const DEFAULT_MODEL_WRITER = {
@@ -135,6 +157,7 @@ describe('settings', () => {
       googleIdTokenAudience: '',
       appleAudience: ['app.quillnest'],
       appleRelayEmailDomain: 'privaterelay.appleid.com',
+      logClientAddresses: false,
       ...DEFAULT_LIMITS,
       ...DEFAULT_MODEL_WRITER,
     } satisfies Settings);
@@ -162,6 +185,7 @@ describe('settings', () => {
         GOOGLE_ID_TOKEN_AUDIENCE: ' quillnest-stories ',
         APPLE_AUDIENCE: 'app.quillnest, app.quillnest.web',
         APPLE_RELAY_EMAIL_DOMAIN: '@relay.example.org',
+        LOG_CLIENT_ADDRESSES: '1',
       },
       cwd,
     );
@@ -185,6 +209,7 @@ describe('settings', () => {
       googleIdTokenAudience: 'quillnest-stories',
       appleAudience: ['app.quillnest', 'app.quillnest.web'],
       appleRelayEmailDomain: 'relay.example.org',
+      logClientAddresses: true,
       ...DEFAULT_LIMITS,
       ...DEFAULT_MODEL_WRITER,
     });

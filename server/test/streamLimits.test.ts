@@ -72,6 +72,39 @@ describe('what one stream socket may hold', () => {
   });
 });
 
+describe('page requests counted', () => {
+  it('closes a socket with 1013 that asks for more pages than one socket may in a window', async () => {
+    await withStory({ rateLimitStreamPages: 3 }, async (server, _guest, storyId) => {
+      const client = new StreamClient(server.base);
+      await client.opened;
+      for (let n = 0; n < 3; n += 1) {
+        assert.deepEqual((await client.page(storyId, 1)).markers, ['END_OF_STREAM']);
+      }
+      client.send({ storyId, page: 1 });
+      assert.equal(await client.closed, 1013);
+      // a new socket starts its own count
+      const next = new StreamClient(server.base);
+      await next.opened;
+      assert.deepEqual((await next.page(storyId, 1)).markers, ['END_OF_STREAM']);
+      await next.close();
+    });
+  });
+
+  it('counts the pages of one account over all its sockets', async () => {
+    await withStory({ rateLimitStreamPagesPerAccount: 3 }, async (server, _guest, storyId) => {
+      const first = new StreamClient(server.base);
+      const second = new StreamClient(server.base);
+      await Promise.all([first.opened, second.opened]);
+      await first.page(storyId, 1);
+      await first.page(storyId, 1);
+      await second.page(storyId, 1);
+      second.send({ storyId, page: 1 });
+      assert.equal(await second.closed, 1013);
+      await first.close();
+    });
+  });
+});
+
 describe('sockets of one address', () => {
   it('closes one more socket than an address may hold with 1013, and takes one again once a socket is gone', async () => {
     await withStory({ streamSocketsPerAddress: 2 }, async (server, _guest, storyId) => {

@@ -18,6 +18,7 @@ import { preconnectToService } from './preconnect';
 import { AsyncStorageKeys } from './storageKeys';
 import { store } from './store';
 import { pathFromState, stateFromPath } from './webLinking';
+import { logger } from '../lib/logger';
 
 // Story links are handled by the deep-link helper, not by the container's path map. Without a
 // config the container would still map paths to route names ("zorvik://StoryView" would open a
@@ -66,14 +67,14 @@ export function AppInitializer() {
               return shown;
             })
             .catch((error) => {
-              console.log('Error reading intro flag:', error);
+              logger.info('Error reading intro flag:', error);
               return false;
             });
     // In the browser the first screen's code may still be on its way; the loading screen stays
     // until it is there. What comes after the first screen is fetched when the browser is idle.
     flag
       .then((shown) => prepareFirstScreen(shown))
-      .catch((error) => console.log('Error loading the first screen:', error))
+      .catch((error) => logger.info('Error loading the first screen:', error))
       .finally(() => {
         if (mounted) setReady(true);
       });
@@ -103,11 +104,11 @@ export function App() {
   useEffect(() => {
     let mounted = true;
     translationsReady
-      .catch((error) => console.log('Error setting up translations:', error))
+      .catch((error) => logger.info('Error setting up translations:', error))
       .finally(() => {
         if (mounted) setTranslationsLoaded(true);
       });
-    initializeData().catch((error) => console.log('Error during start-up:', error));
+    initializeData().catch((error) => logger.info('Error during start-up:', error));
     return () => {
       mounted = false;
     };

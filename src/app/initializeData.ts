@@ -11,12 +11,13 @@ import { AuthUtil } from '../services/session';
 import { sessionStarting } from '../services/sessionState';
 import { NewRelicSetup } from '../services/telemetry';
 import { config } from './config';
+import { logger } from '../lib/logger';
 
 async function askTracking(): Promise<TrackingStatus> {
   try {
     return await tracking.requestPermission();
   } catch (error) {
-    console.log('Error requesting tracking permission:', error);
+    logger.info('Error requesting tracking permission:', error);
     return 'denied';
   }
 }
@@ -32,14 +33,14 @@ export async function adultAllowsQuestions(): Promise<boolean> {
   try {
     permission = await push.getPermission();
   } catch (error) {
-    console.log('Error reading push permission:', error);
+    logger.info('Error reading push permission:', error);
     permission = 'undetermined';
   }
   if (permission !== 'undetermined') return true;
   try {
     return await askParent();
   } catch (error) {
-    console.log('Error asking for a grown-up:', error);
+    logger.info('Error asking for a grown-up:', error);
     return false;
   }
 }
@@ -48,7 +49,7 @@ async function readAdvertiserTracking(): Promise<boolean> {
   try {
     return await facebook.getAdvertiserTrackingEnabled();
   } catch (error) {
-    console.log('Error reading advertiser tracking flag:', error);
+    logger.info('Error reading advertiser tracking flag:', error);
     return false;
   }
 }
@@ -64,7 +65,7 @@ async function initializeConsentedSdks(status: TrackingStatus): Promise<void> {
     facebook.initialize();
     if (granted) await firebaseAnalytics.initialize();
   } catch (error) {
-    console.log('Error initializing analytics SDKs:', error);
+    logger.info('Error initializing analytics SDKs:', error);
   }
 }
 
@@ -84,13 +85,13 @@ export async function initializeData(): Promise<void> {
   }
   if (adult) {
     registerForPushNotificationsAsync().catch((error) =>
-      console.log('Error registering for push notifications:', error),
+      logger.info('Error registering for push notifications:', error),
     );
   }
   try {
     addNotificationListeners();
   } catch (error) {
-    console.log('Error adding notification listeners:', error);
+    logger.info('Error adding notification listeners:', error);
   }
   const locale = await getLocale();
   await AuthUtil(locale);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { isCancelled, messageOf, withTimeLimit } from '../services/api/transport';
+import { logger } from '../lib/logger';
 
 export type LoadPhase = 'loading' | 'ready' | 'error';
 
@@ -48,7 +49,7 @@ export function useFirstLoad<T>(
       (error) => {
         own.abort();
         if (!mounted.current || current !== attempt.current || isCancelled(error)) return;
-        console.log(latest.current.errorLabel, messageOf(error));
+        logger.info(latest.current.errorLabel, messageOf(error));
         setError(error);
         setPhase('error');
       },

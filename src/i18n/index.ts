@@ -6,6 +6,7 @@ import { AsyncStorageKeys } from '../app/storageKeys';
 import { device } from '../platform/device';
 import { keyValueStore } from '../platform/keyValueStore';
 import { eagerTables, english, loadTable, tableAtHand, type TableCode } from './tables';
+import { logger } from '../lib/logger';
 
 export const languages = ['en', 'de', 'fr', 'pt', 'es'] as const;
 export type Language = TableCode;
@@ -24,7 +25,7 @@ export async function getLocale(): Promise<string> {
   try {
     stored = await keyValueStore.getItem(AsyncStorageKeys.LOCALE);
   } catch (error) {
-    console.log('Error reading stored locale:', error);
+    logger.info('Error reading stored locale:', error);
   }
   return stored ?? device.preferredLanguage();
 }
@@ -95,7 +96,7 @@ async function initialize(): Promise<void> {
     resources = await tablesFor(locale);
   } catch (error) {
     // A table that cannot be fetched in time leaves the app in English rather than not starting.
-    console.log('Error loading the start language:', error);
+    logger.info('Error loading the start language:', error);
     resources = { en: { translation: english } };
   }
   await i18n.use(initReactI18next).init({ ...options, resources, lng: locale });
@@ -163,7 +164,7 @@ export function getCurrentLanguage(): string {
 
 export async function switchLanguage(code: string): Promise<void> {
   // Without its table the language still switches; its texts then fall back to English.
-  await ensureTable(code).catch((error) => console.log('Error loading a language:', error));
+  await ensureTable(code).catch((error) => logger.info('Error loading a language:', error));
   await i18n.changeLanguage(code);
 }
 

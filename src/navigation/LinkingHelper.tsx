@@ -7,6 +7,7 @@ import { useContext, useEffect } from 'react';
 import { incomingLinks } from '../platform/linking';
 import { linkPath, parseUrl, pathTarget } from './linkRules';
 import type { RootStackParamList } from './types';
+import { logger } from '../lib/logger';
 
 export type RootNavigation = Pick<
   NavigationContainerRef<RootStackParamList>,
@@ -28,7 +29,7 @@ export function navigateToPath(navigation: RootNavigation, path: string | null |
 export function handleOpenURL(navigation: RootNavigation, event: { url: string }): void {
   const parsed = parseUrl(event.url);
   if (!parsed) {
-    console.log('Error parsing url: ', new Error(`Not a URL: ${JSON.stringify(event.url)}`));
+    logger.info('Error parsing url: ', new Error(`Not a URL: ${JSON.stringify(event.url)}`));
     return;
   }
   navigateToPath(navigation, linkPath(parsed));
@@ -65,7 +66,7 @@ export function LinkingHelper() {
         const parsed = url ? parseUrl(url) : null;
         if (active && parsed) whenReady(() => navigateToPath(navigation, linkPath(parsed)));
       })
-      .catch((error) => console.log('Error reading the launch link:', error));
+      .catch((error) => logger.info('Error reading the launch link:', error));
 
     return () => {
       active = false;

@@ -18,6 +18,7 @@ import { tabBannerOptions } from './BannerHeader';
 import { ScreenFrame } from './ScreenFrame';
 import { settingsBadgeText, settingsTabLabel, tabBarHidden } from './tabRules';
 import type { RootStackParamList, TabParamList } from './types';
+import { logger } from '../lib/logger';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -27,7 +28,7 @@ export async function fetchCountNewNotifications(dispatch: AppDispatch): Promise
     const total = await fetchUnreadCount();
     if (total !== null) dispatch(settingsBadgeSlice.actions.set(total));
   } catch (error) {
-    console.log('Error getting user notifications', error);
+    logger.info('Error getting user notifications', error);
   }
 }
 

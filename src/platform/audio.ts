@@ -1,6 +1,7 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioMode, type AudioStatus } from 'expo-audio';
 
 import type { AudioPlayer, Sound } from './audio.types';
+import { logger } from '../lib/logger';
 
 export type { AudioPlayer, Sound } from './audio.types';
 
@@ -14,7 +15,7 @@ async function ensureAudioMode(): Promise<void> {
     // The browser build's typing asks for every field; the device takes a partial mode.
     await setAudioModeAsync({ playsInSilentMode: true } as AudioMode);
   } catch (error) {
-    console.log('Error setting audio mode:', error);
+    logger.info('Error setting audio mode:', error);
   }
 }
 

@@ -1,8 +1,8 @@
 import { Settings } from 'react-native-fbsdk-next';
 
-import { devLog } from '../app/devLog';
 import { readFacebookAppId } from './buildConfig';
 import type { FacebookSdk } from './facebook.types';
+import { logger } from '../lib/logger';
 
 export type { FacebookSdk } from './facebook.types';
 
@@ -18,7 +18,7 @@ export const facebook: FacebookSdk = {
   },
   initialize: () => {
     if (configured()) Settings.initializeSDK();
-    else devLog('[facebook] not configured in this build');
+    else logger.debug('[facebook] not configured in this build');
   },
   setAdvertiserTrackingEnabled: async (enabled) => {
     if (configured()) await Settings.setAdvertiserTrackingEnabled(enabled);

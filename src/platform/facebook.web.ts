@@ -1,14 +1,14 @@
-import { devLog } from '../app/devLog';
 import type { FacebookSdk } from './facebook.types';
+import { logger } from '../lib/logger';
 
 export type { FacebookSdk } from './facebook.types';
 
 // No Facebook SDK in the browser: calls are only recorded in the development log.
 export const facebook: FacebookSdk = {
   getAdvertiserTrackingEnabled: async () => false,
-  setAppId: (appId) => devLog('[facebook] setAppID', appId),
-  initialize: () => devLog('[facebook] initializeSDK'),
+  setAppId: (appId) => logger.debug('[facebook] setAppID', appId),
+  initialize: () => logger.debug('[facebook] initializeSDK'),
   setAdvertiserTrackingEnabled: async (enabled) =>
-    devLog('[facebook] setAdvertiserTrackingEnabled', enabled),
-  enableDataCollection: () => devLog('[facebook] enableDataCollection'),
+    logger.debug('[facebook] setAdvertiserTrackingEnabled', enabled),
+  enableDataCollection: () => logger.debug('[facebook] enableDataCollection'),
 };

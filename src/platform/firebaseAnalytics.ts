@@ -5,9 +5,9 @@ import {
   setConsent,
 } from '@react-native-firebase/analytics';
 
-import { devLog } from '../app/devLog';
 import { isFirebaseConfigured } from './buildConfig';
 import type { AnalyticsParams, FirebaseAnalytics } from './firebaseAnalytics.types';
+import { logger } from '../lib/logger';
 
 export type { AnalyticsParams, FirebaseAnalytics } from './firebaseAnalytics.types';
 
@@ -23,7 +23,7 @@ const CONSENTED = {
 export const firebaseAnalytics: FirebaseAnalytics = {
   async initialize() {
     if (!isFirebaseConfigured()) {
-      devLog('[firebase] not configured in this build; analytics stays off');
+      logger.debug('[firebase] not configured in this build; analytics stays off');
       return;
     }
     const analytics = getAnalytics();
@@ -32,7 +32,7 @@ export const firebaseAnalytics: FirebaseAnalytics = {
   },
   logEvent: async (name, params) => {
     if (!isFirebaseConfigured()) {
-      devLog('[firebase] logEvent', name, params);
+      logger.debug('[firebase] logEvent', name, params);
       return;
     }
     // Our event names are our own, not among the SDK's typed presets.

@@ -1,9 +1,9 @@
-import { devLog } from '../app/devLog';
 import type { FirebaseAnalytics } from './firebaseAnalytics.types';
+import { logger } from '../lib/logger';
 
 export type { AnalyticsParams, FirebaseAnalytics } from './firebaseAnalytics.types';
 
 export const firebaseAnalytics: FirebaseAnalytics = {
-  initialize: async () => devLog('[firebase] initialize'),
-  logEvent: async (name, params) => devLog('[firebase] logEvent', name, params),
+  initialize: async () => logger.debug('[firebase] initialize'),
+  logEvent: async (name, params) => logger.debug('[firebase] logEvent', name, params),
 };

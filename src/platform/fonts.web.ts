@@ -3,6 +3,7 @@ import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import { FontDisplay, loadAsync, useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
+import { logger } from '../lib/logger';
 
 // The screens draw Inter; Roboto is only on the Google button in the settings. In the browser
 // every font is a download that competes with the first screen, so Roboto waits a while.
@@ -53,7 +54,7 @@ export function useAppFonts(): boolean {
     const timer = setTimeout(
       () =>
         whenIdle(() => {
-          loadAsync(laterFonts).catch((reason) => console.log('Error loading fonts:', reason));
+          loadAsync(laterFonts).catch((reason) => logger.info('Error loading fonts:', reason));
         }),
       LATER_FONTS_AFTER_MS,
     );

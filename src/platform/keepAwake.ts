@@ -1,6 +1,7 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
 import type { KeepAwake } from './keepAwake.types';
+import { logger } from '../lib/logger';
 
 export type { KeepAwake } from './keepAwake.types';
 
@@ -9,14 +10,14 @@ export const keepAwake: KeepAwake = {
     try {
       await activateKeepAwakeAsync(tag);
     } catch (error) {
-      console.log('Error keeping the screen awake:', error);
+      logger.info('Error keeping the screen awake:', error);
     }
   },
   release: async (tag) => {
     try {
       await deactivateKeepAwake(tag);
     } catch (error) {
-      console.log('Error releasing the screen:', error);
+      logger.info('Error releasing the screen:', error);
     }
   },
 };

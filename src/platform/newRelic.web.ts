@@ -1,14 +1,15 @@
-import { devLog } from '../app/devLog';
 import type { MonitoringAgent } from './newRelic.types';
+import { logger } from '../lib/logger';
 
 export type { AgentAttributes, AgentOptions, MonitoringAgent } from './newRelic.types';
 
 export const newRelic: MonitoringAgent = {
-  start: (_appToken, options) => devLog('[newrelic] startAgent', options),
-  setAppVersion: (version) => devLog('[newrelic] setJSAppVersion', version),
-  setUserId: (userId) => devLog('[newrelic] setUserId', userId),
+  start: (_appToken, options) => logger.debug('[newrelic] startAgent', options),
+  setAppVersion: (version) => logger.debug('[newrelic] setJSAppVersion', version),
+  setUserId: (userId) => logger.debug('[newrelic] setUserId', userId),
   recordCustomEvent: (eventType, eventName, attributes) =>
-    devLog('[newrelic] recordCustomEvent', eventType, eventName, attributes),
-  recordBreadcrumb: (name, attributes) => devLog('[newrelic] recordBreadcrumb', name, attributes),
+    logger.debug('[newrelic] recordCustomEvent', eventType, eventName, attributes),
+  recordBreadcrumb: (name, attributes) =>
+    logger.debug('[newrelic] recordBreadcrumb', name, attributes),
   onNavigationStateChange: () => undefined,
 };

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import { isFirebaseConfigured } from './buildConfig';
 import type { PushPlatform } from './push.types';
+import { logger } from '../lib/logger';
 
 export type {
   PermissionState,
@@ -18,7 +19,7 @@ export const push: PushPlatform = {
   getDevicePushToken: async () => {
     // Android's token comes from Firebase Cloud Messaging, which needs the build's Firebase app.
     if (Platform.OS === 'android' && !isFirebaseConfigured()) {
-      console.log(
+      logger.info(
         'No push token: this build has no Firebase configuration (GOOGLE_SERVICES_JSON).',
       );
       return null;

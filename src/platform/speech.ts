@@ -2,11 +2,12 @@ import * as ExpoSpeech from 'expo-speech';
 import { Platform } from 'react-native';
 
 import type { Speech } from './speech.types';
+import { logger } from '../lib/logger';
 
 export type { Speech, SpeechCallbacks } from './speech.types';
 
 const quietly = (work: Promise<unknown>) =>
-  work.catch((error) => console.log('Error in speech:', error));
+  work.catch((error) => logger.info('Error in speech:', error));
 
 export const speech: Speech = {
   available: () => true,

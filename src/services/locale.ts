@@ -1,5 +1,6 @@
 import { AsyncStorageKeys } from '../app/storageKeys';
 import { keyValueStore } from '../platform/keyValueStore';
+import { logger } from '../lib/logger';
 
 const replyLanguages = ['en', 'de', 'fr', 'pt'];
 
@@ -10,7 +11,7 @@ export async function getAllowedLocale(language: string): Promise<string> {
     const candidate = stored ?? language;
     return replyLanguages.includes(candidate) ? candidate : 'en';
   } catch (error) {
-    console.log('Error reading locale:', error);
+    logger.info('Error reading locale:', error);
     return 'en';
   }
 }

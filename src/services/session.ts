@@ -14,6 +14,7 @@ import {
   sessionWaiting,
 } from './sessionState';
 import { AnalyticsEventTypes, AnalyticsEvents, recordEvent } from './telemetry';
+import { logger } from '../lib/logger';
 
 export async function sendMetaDataToServer(): Promise<void> {
   try {
@@ -28,7 +29,7 @@ export async function sendMetaDataToServer(): Promise<void> {
       { key: 'timeZone', value: timeZone },
     ]);
   } catch (error) {
-    console.log('Error sending metadata to server:', error);
+    logger.info('Error sending metadata to server:', error);
   }
 }
 
@@ -61,7 +62,7 @@ export async function anonymousRegister(language?: string | null): Promise<boole
     await sendMetaDataToServer();
     return true;
   } catch (error) {
-    console.log('There was an error with the operation:', error);
+    logger.info('There was an error with the operation:', error);
     return false;
   }
 }
@@ -93,7 +94,7 @@ export async function checkToken(language?: string | null): Promise<void> {
     await sendMetaDataToServer();
   } catch (error) {
     sessionEstablished();
-    console.log('Error fetching JWT token', error);
+    logger.info('Error fetching JWT token', error);
   }
 }
 
@@ -104,7 +105,7 @@ async function renewGuest(token: string, language: string | null | undefined) {
   const current = await secureStore.getItem(AsyncSecureStorageKeys.JWT_TOKEN);
   // Another renewal, or a sign-in, has replaced it already.
   if (current !== token || retryTimer) return;
-  console.log('The service no longer knows this guest; registering a new one.');
+  logger.info('The service no longer knows this guest; registering a new one.');
   await secureStore.removeItem(AsyncSecureStorageKeys.JWT_TOKEN);
   sessionStarting();
   await registerUntilDone(language);
@@ -118,7 +119,7 @@ async function renewGuest(token: string, language: string | null | undefined) {
 export async function AuthUtil(language?: string | null): Promise<void> {
   sessionStarting();
   onTokenRejected((token) => {
-    renewGuest(token, language).catch((error) => console.log('Error renewing guest:', error));
+    renewGuest(token, language).catch((error) => logger.info('Error renewing guest:', error));
   });
   await checkToken(language);
 }

@@ -60,6 +60,8 @@ export interface StoryTextEntry {
   page: number;
   role: string;
   content: string;
+  /** The page's own picture (SVG, and PNG for the phones) and what it shows. */
+  storyTextImage?: { path?: string; pngPath?: string; description?: string } | null;
 }
 
 export interface StoryRecord {

@@ -6,6 +6,7 @@ import type { AnalyticsParams } from '../platform/firebaseAnalytics.types';
 import { newRelic, type AgentAttributes } from '../platform/newRelic';
 import { secureStore } from '../platform/secureStore';
 import { fetchUtil } from './fetchUtil';
+import { logger } from '../lib/logger';
 
 export const AnalyticsEventTypes = { VIEW: 'view', ACTION: 'action' } as const;
 export const NewRelicEventTypes = { VIEW: 'view', ACTION: 'action' } as const;
@@ -87,10 +88,10 @@ export function NewRelicSetup(): void {
 export function logAnalytics(name: string, params?: AnalyticsParams): void {
   try {
     Promise.resolve(firebaseAnalytics.logEvent(name, params)).catch((error: unknown) =>
-      console.log('Error recording analytics event:', name, error),
+      logger.info('Error recording analytics event:', name, error),
     );
   } catch (error) {
-    console.log('Error recording analytics event:', name, error);
+    logger.info('Error recording analytics event:', name, error);
   }
 }
 
@@ -99,7 +100,7 @@ export function safely(record: () => void): void {
   try {
     record();
   } catch (error) {
-    console.log('Error recording monitoring event:', error);
+    logger.info('Error recording monitoring event:', error);
   }
 }
 

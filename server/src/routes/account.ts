@@ -4,6 +4,8 @@ import { type ContentLocale, contentLocaleOf } from '../content/locale.js';
 import { jsonBody } from '../http.js';
 import { JSON_UTF8, LD_JSON, httpError, hydraError } from '../hydra.js';
 import { normalizeEmail } from '../identity.js';
+import { sessionRef } from '../logging.js';
+import { perAccountLimit } from '../limits.js';
 import type { AccountStore, ConnectResult } from '../store/accounts.js';
 
 export const SIGN_IN_NOT_VERIFIED = 'The sign-in could not be verified. Please sign in again.';
@@ -55,7 +57,13 @@ export async function accountRoutes(
 
   app.post<{ Body: ConnectBody }>(
     '/api/connect',
-    { schema: connectSchema, preValidation: jsonBody() },
+    {
+      schema: connectSchema,
+      // an identity token alone may be 16 KiB
+      bodyLimit: 32 * 1024,
+      onRequest: perAccountLimit(app, app.settings.rateLimitSignIns),
+      preValidation: jsonBody(),
+    },
     async (request, reply) => {
       const caller = requireUser(request);
       const session = requireSession(request);
@@ -88,7 +96,7 @@ export async function accountRoutes(
       const { account, sessionId, merged } = result;
       const token = await app.tokens.signSession(account, sessionId);
       request.log.info(
-        { userId: caller.id, accountId: account.id, merged, sessionId },
+        { userId: caller.id, accountId: account.id, merged, session: sessionRef(sessionId) },
         'account connected',
       );
       return reply.type(JSON_UTF8).send({ token, user: account.email, guid: account.guid });
@@ -98,13 +106,19 @@ export async function accountRoutes(
   // The app sends no body here, but with a JSON content type.
   app.post(
     '/api/removeUser',
-    { schema: { body: { type: 'object' } }, preValidation: jsonBody({ optional: true }) },
+    {
+      schema: { body: { type: 'object' } },
+      onRequest: perAccountLimit(app, app.settings.rateLimitProfileDeletions),
+      preValidation: jsonBody({ optional: true }),
+    },
     async (request, reply) => {
       const caller = requireUser(request);
       const { user, deleted, endedSessions } = await accounts.leave(
         caller.id,
         requireSession(request),
       );
+      // the write-ahead log still holds the pages as they were before the deletion
+      if (app.db.dialect === 'sqlite') await app.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
       request.log.info(
         { userId: user.id, deleted, endedSessions },
         'profile data deleted, back to a guest',

@@ -5,6 +5,8 @@ import { pickLocale } from '../content/locale.js';
 import { AUDIO_FOLDER, MEDIA_FILE_NAME } from '../content/seed.js';
 import { httpError } from '../hydra.js';
 import type { View } from '../store/content.js';
+import { createStoryStore } from '../store/stories.js';
+import { PAGE_PICTURE_NAME, pictureAsPng } from '../pictures/pagePictures.js';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.svg': 'image/svg+xml',
@@ -62,6 +64,62 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const mediaDir = path.resolve(app.settings.contentDir, 'media');
   serveFolder(app, '/media/:file', mediaDir);
   serveFolder(app, `/media/${AUDIO_FOLDER}/:file`, path.join(mediaDir, AUDIO_FOLDER));
+  servePagePictures(app);
+}
+
+const STORY_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+/** PNGs drawn lately: a picture is asked for by every reader of the page. */
+const PNG_CACHE = 64;
+
+/**
+ * The pictures composed for the pages of a story, at /media/stories/<story id>/p<page>-<hash>.svg
+ * (or .png). The story's id is the key: it is never listed to anyone but the owner. A name
+ * names one picture for good, so it is cached for a year.
+ */
+function servePagePictures(app: FastifyInstance): void {
+  const stories = createStoryStore(app.db);
+  const notFound = () => httpError(404, 'No such media file.');
+  const pngs = new Map<string, Promise<Buffer>>();
+  const png = (key: string, svg: string) => {
+    let drawn = pngs.get(key);
+    if (drawn) {
+      // the latest asked stays longest
+      pngs.delete(key);
+      pngs.set(key, drawn);
+      return drawn;
+    }
+    drawn = pictureAsPng(svg);
+    pngs.set(key, drawn);
+    drawn.catch(() => pngs.delete(key));
+    if (pngs.size > PNG_CACHE) pngs.delete(pngs.keys().next().value!);
+    return drawn;
+  };
+
+  app.get<{ Params: { storyId: string; file: string } }>(
+    '/media/stories/:storyId/:file',
+    { config: { auth: 'none' } },
+    async (request, reply) => {
+      const { storyId, file } = request.params;
+      const name = PAGE_PICTURE_NAME.exec(file);
+      if (!STORY_ID.test(storyId) || !name) throw notFound();
+      const stem = file.slice(0, -4);
+      const svg = await stories.pagePicture(storyId, Number(name[1]), stem);
+      if (svg === undefined) throw notFound();
+      const etag = `"${stem}"`;
+      reply
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('etag', etag)
+        .header('x-content-type-options', 'nosniff');
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      if (name[3] === 'svg') {
+        return reply
+          .type('image/svg+xml')
+          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+          .send(svg);
+      }
+      return reply.type('image/png').send(await png(`${storyId}/${stem}`, svg));
+    },
+  );
 }
 
 function serveFolder(app: FastifyInstance, route: string, dir: string): void {

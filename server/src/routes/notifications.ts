@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth.js';
+import { requireSession, requireUser } from '../auth.js';
 import { pickLocale } from '../content/locale.js';
 import { jsonBody } from '../http.js';
 import {
@@ -16,6 +16,7 @@ import {
 import { createDataVersion } from '../store/dataVersion.js';
 import { type MessageStatus, type MessageStore, messageResource } from '../store/messages.js';
 import type { PushTokenStore } from '../store/pushTokens.js';
+import { perAccountLimit } from '../limits.js';
 
 interface TokenBody {
   token: string;
@@ -58,10 +59,14 @@ export async function notificationRoutes(
 
   app.post<{ Body: TokenBody }>(
     '/api/user_notification_tokens',
-    { schema: tokenSchema, preValidation: jsonBody() },
+    {
+      schema: tokenSchema,
+      onRequest: perAccountLimit(app, app.settings.rateLimitPushTokens),
+      preValidation: jsonBody(),
+    },
     async (request, reply) => {
       const user = requireUser(request);
-      const row = await pushTokens.save(user.id, request.body);
+      const row = await pushTokens.save(user.id, requireSession(request).id, request.body);
       return sendLd(
         reply,
         {
@@ -114,7 +119,11 @@ export async function notificationRoutes(
 
   app.put(
     '/api/user_notifications/read_all',
-    { schema: { body: { type: 'object' } }, preValidation: jsonBody({ optional: true }) },
+    {
+      schema: { body: { type: 'object' } },
+      onRequest: perAccountLimit(app, app.settings.rateLimitReadAll),
+      preValidation: jsonBody({ optional: true }),
+    },
     async (request, reply) => {
       const updated = await messages.markAllRead(requireUser(request).id);
       return sendLd(reply, { updated });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { jsonBody, multipartFields } from '../http.js';
 import { httpError, sendLd } from '../hydra.js';
-import { rateLimited } from '../limits.js';
+import { globallyLimited, rateLimited } from '../limits.js';
 import type { DeviceReportStore } from '../store/deviceReports.js';
 import type { GuestRegistration } from '../store/guests.js';
 
@@ -77,7 +77,11 @@ export async function sessionRoutes(
     {
       config: { auth: 'none' },
       schema: registerSchema,
-      onRequest: rateLimited(app, { perAddress: settings.rateLimitGuestRegistrations }),
+      // an address's own limit first, so one flooding address does not use up everyone's
+      onRequest: [
+        rateLimited(app, { perAddress: settings.rateLimitGuestRegistrations }),
+        globallyLimited(app, settings.guestsPerMinute),
+      ],
       preValidation: multipartFields(),
     },
     async (request, reply) => {

@@ -20,6 +20,7 @@ import { createDataVersion } from '../store/dataVersion.js';
 import { type View, pageResource, staticStoryResource } from '../store/content.js';
 import type { MarkerRow, MarkerStore } from '../store/markers.js';
 import { requestView } from './media.js';
+import { perAccountLimit } from '../limits.js';
 
 const markerSchema = {
   body: {
@@ -81,7 +82,11 @@ export async function staticStoryRoutes(
 
   app.post<{ Body: { staticStoryTextId: number } }>(
     '/api/static_story_markers',
-    { schema: markerSchema, preValidation: jsonBody() },
+    {
+      schema: markerSchema,
+      onRequest: perAccountLimit(app, app.settings.rateLimitMarkers),
+      preValidation: jsonBody(),
+    },
     async (request, reply) => {
       const user = requireUser(request);
       const pageId = request.body.staticStoryTextId;

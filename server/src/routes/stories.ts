@@ -124,6 +124,8 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
     '/api/stories',
     {
       schema: createSchema,
+      // the app sends its whole character records, up to ten of them
+      bodyLimit: 32 * 1024,
       onRequest: rateLimited(app, { perAddress: perAccount * ADDRESS_FACTOR, perAccount }),
       preValidation: jsonBody(),
     },

@@ -3,6 +3,7 @@ import { requireUser } from '../auth.js';
 import { jsonBody, multipartFields } from '../http.js';
 import { JSON_UTF8, UUID_PATTERN, httpError, ldItem, sendLd, storyParamsSchema } from '../hydra.js';
 import { storyRef } from '../logging.js';
+import { perAccountLimit } from '../limits.js';
 import { createStoryStore, storyIri } from '../store/stories.js';
 
 export const FEEDBACK_REASONS = [
@@ -102,9 +103,14 @@ export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
     return story;
   };
 
+  const { settings } = app;
   app.post<{ Params: { id: string }; Body: ChoiceBody }>(
     '/story/create/:id',
-    { schema: choiceSchema, preValidation: multipartFields() },
+    {
+      schema: choiceSchema,
+      onRequest: perAccountLimit(app, settings.rateLimitChoices),
+      preValidation: multipartFields(),
+    },
     async (request, reply) => {
       const user = requireUser(request);
       const story = await storyOf(user.id, request.params.id);
@@ -137,7 +143,11 @@ export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>(
     '/api/stories/:id/report-problem',
-    { schema: reportSchema, preValidation: jsonBody({ optional: true }) },
+    {
+      schema: reportSchema,
+      onRequest: perAccountLimit(app, settings.rateLimitProblemReports),
+      preValidation: jsonBody({ optional: true }),
+    },
     async (request, reply) => {
       const user = requireUser(request);
       const story = await storyOf(user.id, request.params.id);
@@ -154,7 +164,11 @@ export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: FeedbackBody }>(
     '/api/story_feedbacks',
-    { schema: feedbackSchema, preValidation: jsonBody() },
+    {
+      schema: feedbackSchema,
+      onRequest: perAccountLimit(app, settings.rateLimitFeedback),
+      preValidation: jsonBody(),
+    },
     async (request, reply) => {
       const user = requireUser(request);
       const reasons = readReasons(request.body.feedback);

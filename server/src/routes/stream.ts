@@ -83,6 +83,9 @@ export async function streamRoutes(app: FastifyInstance): Promise<void> {
   const connectLimit = rateLimited(app, { perAddress: settings.rateLimitStreamConnects });
   // counted per socket once it names a story of the account, whatever address it comes from
   const accountConnects = accountCounter(app, settings.rateLimitStreamConnectsPerAccount);
+  // each page asked for costs a story look-up, so the asks are counted too: per socket here,
+  // per account (the stories' owner) over every socket and instance
+  const accountPages = accountCounter(app, settings.rateLimitStreamPagesPerAccount);
   app.get(
     '/stream',
     { websocket: true, config: { auth: 'none' }, onRequest: connectLimit },
@@ -111,6 +114,8 @@ export async function streamRoutes(app: FastifyInstance): Promise<void> {
       const accountsCounted = new Set<number>();
       let queue = Promise.resolve();
       let waiting = 0;
+      let asked = 0;
+      let askWindowStart = Date.now();
 
       // Ours to end: no more is served or sent, and a peer that does not take the close is cut.
       const end = (code: number, reason: string) => {
@@ -166,6 +171,12 @@ export async function streamRoutes(app: FastifyInstance): Promise<void> {
           send(STREAM_ERROR);
           return;
         }
+        if ((await accountPages(request, story.user_id)) !== null) {
+          request.log.info('stream closed: too many page requests for one account');
+          end(TRY_AGAIN_LATER, 'Too many page requests');
+          return;
+        }
+        if (closed) return;
         if (!accountsCounted.has(story.user_id)) {
           accountsCounted.add(story.user_id);
           if ((await accountConnects(request, story.user_id)) !== null) {
@@ -199,6 +210,17 @@ export async function streamRoutes(app: FastifyInstance): Promise<void> {
 
       socket.on('message', (data, isBinary) => {
         if (closed) return;
+        const now = Date.now();
+        if (now - askWindowStart >= settings.rateLimitWindowMs) {
+          askWindowStart = now;
+          asked = 0;
+        }
+        asked += 1;
+        if (asked > settings.rateLimitStreamPages) {
+          request.log.info('stream closed: too many page requests on one socket');
+          end(TRY_AGAIN_LATER, 'Too many page requests');
+          return;
+        }
         if (waiting >= settings.streamMaxWaiting) {
           request.log.info('stream closed: too many requests waiting');
           end(POLICY_VIOLATION, 'Too many requests waiting');

@@ -37,6 +37,8 @@ export async function telemetryRoutes(
     '/telemetry/v1/event',
     {
       schema: eventSchema,
+      // attributes may take 8192 characters, escaped and in any script
+      bodyLimit: 64 * 1024,
       onRequest: rateLimited(app, { perAddress: perAccount * ADDRESS_FACTOR, perAccount }),
       preValidation: jsonBody(),
     },

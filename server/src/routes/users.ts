@@ -3,6 +3,7 @@ import { requireUser } from '../auth.js';
 import { multipartFields } from '../http.js';
 import { JSON_UTF8, collection, sendLd } from '../hydra.js';
 import { userResource } from '../store/users.js';
+import { perAccountLimit } from '../limits.js';
 
 export const PROFILE_LOCALES = ['en', 'de', 'fr', 'pt', 'es'] as const;
 
@@ -35,6 +36,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
           properties: { locale: { type: 'string', enum: PROFILE_LOCALES } },
         },
       },
+      onRequest: perAccountLimit(app, app.settings.rateLimitProfileUpdates),
       preValidation: multipartFields(),
     },
     async (request, reply) => {

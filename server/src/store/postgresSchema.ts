@@ -328,6 +328,29 @@ export const postgresMigrations: readonly Migration[] = [
     // texts by language as JSON, like the other seeded texts; '{}' when a picture has none
     sql: `ALTER TABLE character_images ADD COLUMN description TEXT NOT NULL DEFAULT '{}';`,
   },
+  {
+    version: 9,
+    name: 'page pictures',
+    // a page's own picture, composed as the page is stored: its name, what it shows, the SVG
+    sql: `
+      ALTER TABLE story_texts ADD COLUMN picture TEXT NULL;
+      ALTER TABLE story_texts ADD COLUMN picture_description TEXT NULL;
+      ALTER TABLE story_texts ADD COLUMN picture_svg TEXT NULL;
+    `,
+  },
+  {
+    version: 10,
+    name: 'secrets shared by the instances, push tokens by device',
+    sql: `
+      CREATE TABLE service_secrets (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      ALTER TABLE notification_tokens ADD COLUMN session_id TEXT NULL;
+      CREATE INDEX notification_tokens_user ON notification_tokens(user_id, updated_at);
+    `,
+  },
 ];
 
 // any number of instances may start at once; one of them migrates, the others wait for it

@@ -50,6 +50,16 @@ export interface StoryTextRow {
   role: 'user' | 'assistant';
   content: string;
   created_at: string;
+  /** The name of the page's own picture (see pictures/); null when it keeps the template's. */
+  picture: string | null;
+  picture_description: string | null;
+}
+
+/** A page's picture as it is stored with the page. */
+export interface PagePicture {
+  name: string;
+  description: string;
+  svg: string;
 }
 
 export interface PageRow extends StoryTextRow {
@@ -112,7 +122,7 @@ export function createStoryStore(db: Db) {
   );
   // A page still being written (or cut off by a restart) is not part of the record.
   const texts = db.prepare<[string], StoryTextRow>(
-    `SELECT id, page, role, content, created_at FROM story_texts
+    `SELECT id, page, role, content, created_at, picture, picture_description FROM story_texts
      WHERE story_id = ? AND complete = 1 ORDER BY page, id`,
   );
   // A page of the list in one query: the page's stories first (with the count of all), then
@@ -139,7 +149,8 @@ export function createStoryStore(db: Db) {
      SELECT chosen.*,
        (SELECT ${json.list(
          `'id', t.id, 'page', t.page, 'role', t.role, 'content', t.content,
-            'created_at', t.created_at`,
+            'created_at', t.created_at, 'picture', t.picture,
+            'picture_description', t.picture_description`,
          't.page, t.id',
        )}
           FROM story_texts t WHERE t.story_id = chosen.id AND t.complete = 1) AS texts,
@@ -171,8 +182,15 @@ export function createStoryStore(db: Db) {
   const appendText = db.prepare<[string, string, number]>(
     'UPDATE story_texts SET content = content || ?, updated_at = ? WHERE id = ? AND complete = 0',
   );
-  const completeText = db.prepare<[string, string, number]>(
-    'UPDATE story_texts SET content = ?, complete = 1, updated_at = ? WHERE id = ?',
+  const completeText = db.prepare<
+    [string, string | null, string | null, string | null, string, number]
+  >(
+    `UPDATE story_texts SET content = ?, picture = ?, picture_description = ?, picture_svg = ?,
+       complete = 1, updated_at = ? WHERE id = ?`,
+  );
+  const pictureSvg = db.prepare<[string, number, string], { picture_svg: string }>(
+    `SELECT picture_svg FROM story_texts
+     WHERE story_id = ? AND page = ? AND picture = ? AND complete = 1 AND role = 'assistant'`,
   );
   const discardText = db.prepare<[number]>('DELETE FROM story_texts WHERE id = ? AND complete = 0');
   const finish = db.prepare<[string]>('UPDATE stories SET finished = 1 WHERE id = ?');
@@ -195,6 +213,8 @@ export function createStoryStore(db: Db) {
      RETURNING id`,
   );
   const setFeedback = db.prepare<[string, string]>('UPDATE stories SET feedback = ? WHERE id = ?');
+  // a story has one reader, and a reader's later feedback replaces the earlier one
+  const dropFeedback = db.prepare<[string]>('DELETE FROM story_feedbacks WHERE story_id = ?');
 
   const ownerOf = db.prepare<[string], number>('SELECT user_id FROM stories WHERE id = ?').pluck();
   // A story's writes change its owner's lists alone; a story that is gone names no one. The
@@ -240,9 +260,22 @@ export function createStoryStore(db: Db) {
       return (await insertText.get(storyId, page, 'assistant', '', 0, nowIso()))!.id;
     });
 
-  const completePage = (storyId: string, rowId: number, content: string, last: boolean) =>
+  const completePage = (
+    storyId: string,
+    rowId: number,
+    content: string,
+    last: boolean,
+    picture: PagePicture | null,
+  ) =>
     db.transaction(async () => {
-      await completeText.run(content, nowIso(), rowId);
+      await completeText.run(
+        content,
+        picture?.name ?? null,
+        picture?.description ?? null,
+        picture?.svg ?? null,
+        nowIso(),
+        rowId,
+      );
       if (last) await finish.run(storyId);
     });
 
@@ -255,6 +288,7 @@ export function createStoryStore(db: Db) {
 
   const feedback = (storyId: string, given: StoryFeedback) =>
     db.transaction(async (): Promise<number> => {
+      await dropFeedback.run(storyId);
       const id = (await insertFeedback.get(
         storyId,
         given.stars,
@@ -319,8 +353,19 @@ export function createStoryStore(db: Db) {
     async appendToPage(rowId: number, more: string): Promise<void> {
       await unfinished(() => appendText.run(more, nowIso(), rowId));
     },
-    completePage(storyId: string, rowId: number, content: string, last: boolean): Promise<void> {
-      return asOwner(storyId, () => completePage(storyId, rowId, content, last));
+    /** `picture`: the page's own picture, composed as it is stored. */
+    completePage(
+      storyId: string,
+      rowId: number,
+      content: string,
+      last: boolean,
+      picture: PagePicture | null = null,
+    ): Promise<void> {
+      return asOwner(storyId, () => completePage(storyId, rowId, content, last, picture));
+    },
+    /** A stored page's picture by its name; undefined for another story's or an unknown one. */
+    async pagePicture(storyId: string, page: number, name: string): Promise<string | undefined> {
+      return (await pictureSvg.get(storyId, page, name))?.picture_svg;
     },
     async discardPage(rowId: number): Promise<void> {
       await unfinished(() => discardText.run(rowId));
@@ -350,6 +395,10 @@ export function createStoryStore(db: Db) {
 }
 
 export const storyIri = (id: string) => `/api/stories/${id}`;
+
+/** Under the media folder's address (what `view.media` gives for no file). */
+const pagePictureUrl = (view: View, storyId: string, name: string, kind: 'svg' | 'png') =>
+  `${view.media('')}stories/${storyId}/${name}.${kind}`;
 
 /** What a story record is made of besides its row. */
 interface StoryParts {
@@ -418,6 +467,16 @@ function shapeStory(row: StoryRow, view: View, parts: StoryParts) {
       role: text.role,
       content: text.content,
       createdAt: text.created_at,
+      // the page's own picture, in the shape the pre-written pages give theirs
+      ...(text.picture
+        ? {
+            storyTextImage: {
+              path: pagePictureUrl(view, row.id, text.picture, 'svg'),
+              pngPath: pagePictureUrl(view, row.id, text.picture, 'png'),
+              description: text.picture_description ?? '',
+            },
+          }
+        : {}),
     }),
   );
   resource.characters = parts.cast.map((member) => ({

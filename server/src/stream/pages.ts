@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type { PageLeaseStore } from '../store/pageLeases.js';
 import type { StoryRow, StoryStore } from '../store/stories.js';
 import type { DescribePicture } from '../writer/pictureDescriptions.js';
+import type { PagePictures } from '../pictures/pagePictures.js';
 import type { PageRequest, StoryWriter } from '../writer/types.js';
 import { PageTextGuard, splitChunks } from './markers.js';
 import { storyRef } from '../logging.js';
@@ -58,6 +59,8 @@ export interface StoryPagesOptions {
   /** How often a reader of a page another instance writes looks for more of it. */
   pollMs?: number;
   log: FastifyBaseLogger;
+  /** Composes a page's own picture as the page is stored; none when not given. */
+  pictures?: PagePictures;
 }
 
 const STORE_EVERY_MS = 1000;
@@ -283,7 +286,8 @@ export class StoryPages {
       clearTimeout(storeLater);
       await storing;
       if (job.lost) throw new Error('another instance took the page over');
-      await stories.completePage(story.id, rowId, text, job.lastPage);
+      const picture = (await this.options.pictures?.(story, page)) ?? null;
+      await stories.completePage(story.id, rowId, text, job.lastPage, picture);
       outcome = 'written';
     } catch (error) {
       if (signal.aborted) {

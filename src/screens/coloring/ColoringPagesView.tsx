@@ -41,6 +41,7 @@ import {
   type ColoringPage,
   type ColoringTag,
 } from './coloringRules';
+import { logger } from '../../lib/logger';
 
 export const PRINT_BROWSER_OPTIONS: InAppBrowserOptions = {
   dismissButtonStyle: 'cancel',
@@ -63,7 +64,7 @@ const TITLE_HEIGHT = 40;
 
 function reportOpenFailure(error: unknown) {
   const message = messageOf(error);
-  console.log('Coloring Pages error: ', message);
+  logger.info('Coloring Pages error: ', message);
   showAlert(message);
 }
 

@@ -26,6 +26,7 @@ import {
 import { resetToNewStoryTab } from './navigationReset';
 import { THEMES, getImageSource, type Theme } from './themes';
 import { useScreenSignal } from '../../components/useScreenSignal';
+import { logger } from '../../lib/logger';
 
 type Props = NativeStackScreenProps<NewStoryParamList, 'ChooseTheme'>;
 
@@ -80,7 +81,7 @@ export function CreateStoryView({ navigation, route }: Props) {
             );
       if (signal.aborted) return;
       made.current = null;
-      console.log('Story:', story);
+      logger.info('Story:', story);
       await keyValueStore.setItem(AsyncStorageKeys.INTRO_SHOWN, 'true');
       if (signal.aborted) return;
       const root = resetToNewStoryTab(navigation as unknown as NavigationProp<ParamListBase>);
@@ -88,7 +89,7 @@ export function CreateStoryView({ navigation, route }: Props) {
     } catch (error) {
       // The user left the step: nothing more to show.
       if (isCancelled(error) || signal.aborted) return;
-      console.log('Error submitting story:', messageOf(error));
+      logger.info('Error submitting story:', messageOf(error));
       // The theme and the characters stay as they are, for trying again.
       showAlert(t(failureMessageKey(error)), undefined, [
         { text: t('Cancel'), style: 'cancel' },

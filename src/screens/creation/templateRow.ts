@@ -4,6 +4,7 @@ import type {
   StoryTemplate,
   Tag,
 } from '../../services/storyTypes';
+import { logger } from '../../lib/logger';
 
 /** The template's "character" tags, in tag order: the groups a character is chosen for. */
 export function characterGroupsOf(template: StoryTemplate): CharacterGroup[] {
@@ -31,7 +32,7 @@ export function isListedIn(template: StoryTemplate, locale: string): boolean {
   try {
     return parseStaticStoryData(template.staticStoryData as string).locales.includes(locale);
   } catch (error) {
-    console.log('Error parsing staticStoryData', error);
+    logger.info('Error parsing staticStoryData', error);
     return false;
   }
 }

@@ -11,6 +11,7 @@ import { secureStore } from '../../platform/secureStore';
 import { onSessionStatus, sessionStatus, type SessionStatus } from '../../services/sessionState';
 import { LanguageSwitcher } from './LanguageSwitcher';
 import { StartButton } from './StartButton';
+import { logger } from '../../lib/logger';
 
 // The browser takes the .web.png beside each: the same picture in 256 colours, a quarter of the
 // bytes (it is the first screen's largest paint), made with Pillow's quantize (median cut,
@@ -46,7 +47,7 @@ function useLoginStatus(): boolean {
           setLoggedIn(true);
         }
       } catch (error) {
-        console.log('Error checking login status:', error);
+        logger.info('Error checking login status:', error);
         if (!stopped && retry === undefined) {
           retry = setTimeout(() => {
             retry = undefined;

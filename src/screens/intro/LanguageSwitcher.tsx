@@ -2,7 +2,6 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { devLog } from '../../app/devLog';
 import { AsyncSecureStorageKeys, AsyncStorageKeys } from '../../app/storageKeys';
 import { openLanguageSheet } from '../../components/languageSheet';
 import { colors, fonts, textSizes } from '../../components/theme';
@@ -11,6 +10,7 @@ import { keyValueStore } from '../../platform/keyValueStore';
 import { DropDownPicker } from '../../platform/picker';
 import { secureStore } from '../../platform/secureStore';
 import { postProfileLocale } from '../../services/api/account';
+import { logger } from '../../lib/logger';
 
 /** The intro's languages, in order; Spanish is offered only in the settings. */
 export const introLanguages = [
@@ -27,7 +27,7 @@ async function sendLocaleToServer(code: string): Promise<void> {
     await postProfileLocale(code);
   } catch (error) {
     // The language is already switched and stored on the device; the service learns it later.
-    devLog('Language change not sent:', error);
+    logger.debug('Language change not sent:', error);
   }
 }
 
@@ -44,7 +44,7 @@ export function LanguageSwitcher() {
 
   const choose = (code: string) => {
     setSelected(code);
-    saveLocale(code).catch((error) => console.log('Error saving locale:', error));
+    saveLocale(code).catch((error) => logger.info('Error saving locale:', error));
   };
 
   const openSheet = () => openLanguageSheet(introLanguages, t, choose);

@@ -30,6 +30,7 @@ import {
   toggleReason,
 } from './feedbackRules';
 import { fillIn } from './readAloud';
+import { logger } from '../../lib/logger';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'GiveStoryFeedback'>;
 
@@ -40,7 +41,7 @@ async function readDidAppReview(): Promise<string | null> {
     return await keyValueStore.getItem(AsyncStorageKeys.DID_APP_REVIEW);
   } catch (error) {
     // Unknown counts as asked: better to skip a review question than to repeat it.
-    console.log('Error reading review flag:', error);
+    logger.info('Error reading review flag:', error);
     return 'unknown';
   }
 }
@@ -49,7 +50,7 @@ async function storeDidAppReview(): Promise<void> {
   try {
     await keyValueStore.setItem(AsyncStorageKeys.DID_APP_REVIEW, 'true');
   } catch (error) {
-    console.log('Error storing review flag:', error);
+    logger.info('Error storing review flag:', error);
   }
 }
 
@@ -57,7 +58,7 @@ async function adultPassed(): Promise<boolean> {
   try {
     return await askParent();
   } catch (error) {
-    console.log('Error asking for a grown-up:', error);
+    logger.info('Error asking for a grown-up:', error);
     return false;
   }
 }
@@ -66,7 +67,7 @@ async function reviewAvailable(): Promise<boolean> {
   try {
     return await withTimeLimit(storeReview.isAvailable());
   } catch (error) {
-    console.log('Error checking in-app review:', error);
+    logger.info('Error checking in-app review:', error);
     return false;
   }
 }
@@ -118,7 +119,7 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
         await withTimeLimit(storeReview.requestReview());
         await storeDidAppReview();
       } catch (error) {
-        console.log('Error requesting in-app review:', error);
+        logger.info('Error requesting in-app review:', error);
       }
       navigateToTabNavigator();
       return;
@@ -127,7 +128,7 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
       await browser.openUrl(storePageUrl(device.osName(), config));
     } catch (error) {
       // The user stays here and may save again or cancel.
-      console.log('Error opening store page:', error);
+      logger.info('Error opening store page:', error);
       return;
     }
     await storeDidAppReview();
@@ -141,7 +142,7 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
       if (hasFeedback(stars, selected)) {
         // Not cancelled on leaving: the user moves on at once, the feedback still goes out.
         sendStoryFeedback(feedbackBody(storyId, stars, selected)).catch((error) =>
-          console.log('Error while sending feedback to backend:', error),
+          logger.info('Error while sending feedback to backend:', error),
         );
       }
       if (!shouldAskForReview(stars, await readDidAppReview())) {

@@ -351,6 +351,71 @@ describe('picture and header', () => {
     expect(screen.getByTestId('story-leave')).toBeTruthy();
   });
 
+  const pictured = (page: number) => ({
+    path: `${BASE}/media/stories/${ID}/p${page}.svg`,
+    pngPath: `${BASE}/media/stories/${ID}/p${page}.png`,
+    description: `Scene ${page}, with Mia.`,
+  });
+  const drawn = () => {
+    const image = screen.getByTestId('story-image');
+    return [image.props.source.uri, image.props.accessibilityLabel];
+  };
+
+  it('draws each page’s own picture with its description, the template’s on page 1', async () => {
+    const storyTexts = pages('One', 'Two', 'Three').map((text) =>
+      text.page > 1 ? { ...text, storyTextImage: pictured(text.page) } : text,
+    );
+    showReader(record({ storyTexts, finished: true }));
+    await settle();
+    expect(drawn()).toEqual([`${BASE}/media/moon.png`, 'Picture of the story Mia and the Moon']);
+    await press('story-read');
+    // a phone's image view is given the PNG
+    expect(drawn()).toEqual([pictured(2).pngPath, 'Scene 2, with Mia.']);
+    await press('story-continue');
+    expect(drawn()).toEqual([pictured(3).pngPath, 'Scene 3, with Mia.']);
+  });
+
+  it('keeps the template’s picture on a stored page without one, and asks for nothing', async () => {
+    const { sent } = mockFetch({ '/v1/event': { status: 201 } });
+    showReader(record({ storyTexts: pages('One', 'Two'), finished: true }));
+    await settle();
+    await press('story-read');
+    expect(drawn()).toEqual([`${BASE}/media/moon.png`, 'Picture of the story Mia and the Moon']);
+    expect(sent.filter((request) => request.url.includes('/stories/'))).toHaveLength(0);
+  });
+
+  it.each([
+    ['the stored page’s picture', 200, pictured(2).pngPath, 'Scene 2, with Mia.'],
+    [
+      'the template’s when the record does not come',
+      500,
+      `${BASE}/media/moon.png`,
+      'Picture of the story Mia and the Moon',
+    ],
+  ])('draws a page streamed in with %s', async (_name, status, uri, label) => {
+    const stored = record({
+      storyTexts: [
+        ...pages('One'),
+        { page: 2, role: 'assistant', content: 'Two', storyTextImage: pictured(2) },
+      ],
+    });
+    const { sent } = mockFetch({
+      '/story/create/': { status: 200, body: { forward_url: '/s', next_page: 2 } },
+      [`/stories/${ID}`]: { status, body: status === 200 ? stored : {} },
+      '/v1/event': { status: 201 },
+    });
+    showReader(record({ storyTexts: pages('One') }), { initialViewState: 'play' });
+    await settle();
+    await press('story-start');
+    await stream('Two');
+    // not while the page is still coming
+    expect(sent.filter((request) => request.url.endsWith(`/stories/${ID}`))).toHaveLength(0);
+    await stream('END_OF_STREAM');
+    await settle();
+    expect(drawn()).toEqual([uri, label]);
+    expect(sent.filter((request) => request.url.endsWith(`/stories/${ID}`))).toHaveLength(1);
+  });
+
   it('writes the creation date and time under the title in the app language', async () => {
     showReader(record({ storyTexts: pages('One') }));
     await settle();

@@ -8,6 +8,7 @@ import { colors, fonts, textSizes } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
 import { browser } from '../../platform/browser';
 import { welcomePieces } from './welcomeRules';
+import { logger } from '../../lib/logger';
 
 /** Leaving the app is a grown-up's step: the browser opens only past the gate. */
 async function openLink(url: string): Promise<void> {
@@ -15,7 +16,7 @@ async function openLink(url: string): Promise<void> {
     if (!(await askParent())) return;
     await browser.openUrl(url);
   } catch (error) {
-    console.log('Error opening link:', error);
+    logger.info('Error opening link:', error);
   }
 }
 

@@ -3,6 +3,7 @@ import { facebook } from '../../platform/facebook';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { tracking } from '../../platform/tracking';
 import { sendPushTokenToServer } from '../../services/push';
+import { logger } from '../../lib/logger';
 
 export type WelcomePiece =
   { kind: 'text'; key: string } | { kind: 'link'; key: string; url: string } | { kind: 'blank' };
@@ -45,7 +46,7 @@ export async function shouldShowWelcome(): Promise<boolean> {
   try {
     return (await keyValueStore.getItem(AsyncStorageKeys.NOTIFICATIONS)) === null;
   } catch (error) {
-    console.log('Error reading notification choice:', error);
+    logger.info('Error reading notification choice:', error);
     return false;
   }
 }
@@ -58,7 +59,7 @@ export async function saveNotificationAnswer(apiUrl: string, answer: boolean): P
     // The send drops its own failures; the dialog does not wait for the network.
     if (token) void sendPushTokenToServer(apiUrl, token, answer, true);
   } catch (error) {
-    console.log('Error saving notification choice:', error);
+    logger.info('Error saving notification choice:', error);
   }
 }
 
@@ -73,6 +74,6 @@ export async function startFacebookSdk(appId: string): Promise<void> {
     facebook.initialize();
     await facebook.setAdvertiserTrackingEnabled(true);
   } catch (error) {
-    console.log('Error starting the Facebook SDK:', error);
+    logger.info('Error starting the Facebook SDK:', error);
   }
 }

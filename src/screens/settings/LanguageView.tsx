@@ -14,6 +14,7 @@ import { keyValueStore } from '../../platform/keyValueStore';
 import { DropDownPicker } from '../../platform/picker';
 import { fetchUserRecord, postProfileLocale } from '../../services/api/account';
 import { isCancelled } from '../../services/api/transport';
+import { logger } from '../../lib/logger';
 
 /** The settings' languages, in order, with the sheet entry that names each. */
 export const settingsLanguages = [
@@ -34,7 +35,7 @@ export async function saveLocale(code: string): Promise<void> {
   try {
     await postProfileLocale(code);
   } catch (error) {
-    console.log('Error saving locale:', error);
+    logger.info('Error saving locale:', error);
     return;
   }
   showAlert(t('profile.restartApp'), t('profile.restartAppMessage'));
@@ -65,7 +66,7 @@ export function LanguageView() {
       })
       .catch((error) => {
         if (isCancelled(error) || controller.signal.aborted) return;
-        console.log('Error loading user:', error);
+        logger.info('Error loading user:', error);
         // Once the picker is there, a failed reload leaves it in place.
         if (!hasUser.current) {
           setLoadError(error);
@@ -82,7 +83,7 @@ export function LanguageView() {
 
   const choose = (code: string) => {
     setSelected(code);
-    saveLocale(code).catch((error) => console.log('Error saving locale:', error));
+    saveLocale(code).catch((error) => logger.info('Error saving locale:', error));
   };
 
   const openSheet = () => openLanguageSheet(settingsLanguages, translate, choose);

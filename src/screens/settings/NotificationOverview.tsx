@@ -20,6 +20,7 @@ import {
   messageRowLabel,
   type InboxMessage,
 } from './settingsRules';
+import { logger } from '../../lib/logger';
 
 /** How long the inbox is on screen before everything counts as read. */
 export const MARK_READ_DELAY_MS = 1000;
@@ -28,7 +29,7 @@ export async function pushAllMessagesToRead(dispatch: AppDispatch): Promise<void
   try {
     await markAllMessagesRead();
   } catch (error) {
-    console.log('Error updating messages: ', error);
+    logger.info('Error updating messages: ', error);
   }
   dispatch(settingsBadgeSlice.actions.reset());
 }
@@ -128,7 +129,7 @@ export function NotificationOverview({ navigation }: Props) {
         return true;
       } catch (error) {
         if (isCancelled(error) || !mounted.current) return false;
-        console.log('Error fetching messages: ', error);
+        logger.info('Error fetching messages: ', error);
         onFailure(error);
         return false;
       }

@@ -8,6 +8,7 @@ import { useAppTranslation } from '../../i18n';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { sendPushTokenToServer } from '../../services/push';
 import { readNotificationsChoice } from './settingsRules';
+import { logger } from '../../lib/logger';
 
 export function PreferencesView() {
   const { t } = useAppTranslation();
@@ -27,7 +28,7 @@ export function PreferencesView() {
         current.current = value;
         setEnabled(value);
       }
-    })().catch((error) => console.log('Error reading notification choice:', error));
+    })().catch((error) => logger.info('Error reading notification choice:', error));
     return () => {
       active = false;
     };
@@ -42,7 +43,7 @@ export function PreferencesView() {
       const token = await keyValueStore.getItem(AsyncStorageKeys.DEVICE_PUSH_TOKEN);
       if (token) await sendPushTokenToServer(config.API_URL, token, next, next);
     } catch (error) {
-      console.log('Error saving notification choice:', error);
+      logger.info('Error saving notification choice:', error);
     }
   };
 

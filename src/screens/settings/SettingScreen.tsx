@@ -8,6 +8,7 @@ import { colors } from '../../components/theme';
 import { fetchUnreadCount } from '../../services/api/inbox';
 import { isCancelled } from '../../services/api/transport';
 import { ListButton, type SettingsRoute } from './ListButton';
+import { logger } from '../../lib/logger';
 
 type IconName = ComponentProps<typeof FontAwesome5>['name'];
 
@@ -46,7 +47,7 @@ export function SettingScreen() {
         if (!controller.signal.aborted && total !== null) setUnreadCount(total);
       })
       .catch((error) => {
-        if (!isCancelled(error)) console.log('Error getting user notifications', error);
+        if (!isCancelled(error)) logger.info('Error getting user notifications', error);
       });
     return () => controller.abort();
   }, []);

@@ -14,6 +14,7 @@ import {
   webPageFailure,
   webPageRequest,
 } from '../../services/api/webPages';
+import { logger } from '../../lib/logger';
 
 type Props = NativeStackScreenProps<
   SettingsParamList,
@@ -30,7 +31,7 @@ export function SettingsWebView({ route }: Props) {
       let active = true;
       readWebPageToken()
         .then((stored) => active && setToken(stored))
-        .catch((error) => console.log('Error reading token:', error));
+        .catch((error) => logger.info('Error reading token:', error));
       return () => {
         active = false;
       };

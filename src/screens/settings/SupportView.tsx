@@ -11,6 +11,7 @@ import { showAlert } from '../../platform/alert';
 import { emailComposer } from '../../platform/emailComposer';
 import { secureStore } from '../../platform/secureStore';
 import { supportIdFrom, supportSubject } from './settingsRules';
+import { logger } from '../../lib/logger';
 
 /** The line that names the support address, in the current language. */
 export const supportAddressLine = () =>
@@ -35,7 +36,7 @@ export async function openSupportMail(supportId: string): Promise<void> {
     });
     if (outcome === 'no-mail-app') showAddress();
   } catch (error) {
-    console.log('Error opening mail app:', error);
+    logger.info('Error opening mail app:', error);
     showAddress();
   }
 }
@@ -52,7 +53,7 @@ export function SupportView() {
         .then((email) => {
           if (active) setSupportId(supportIdFrom(email, config.ANONYMOUS_EMAIL_DOMAIN));
         })
-        .catch((error) => console.log('Error reading e-mail address:', error));
+        .catch((error) => logger.info('Error reading e-mail address:', error));
       return () => {
         active = false;
       };

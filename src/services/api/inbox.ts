@@ -3,6 +3,7 @@ import { getCurrentLanguage, languages } from '../../i18n';
 import { keyValueStore } from '../../platform/keyValueStore';
 import type { HydraCollection } from '../storyTypes';
 import { fetchUtil } from '../fetchUtil';
+import { logger } from '../../lib/logger';
 
 export const UNREAD_NOTIFICATIONS_PATH = '/user_notifications?page=1&itemsPerPage=10&status=SEND';
 
@@ -18,7 +19,7 @@ export async function inboxLanguage(): Promise<string> {
   try {
     stored = await keyValueStore.getItem(AsyncStorageKeys.LOCALE);
   } catch (error) {
-    console.log('Error reading locale:', error);
+    logger.info('Error reading locale:', error);
   }
   const candidate = stored ?? getCurrentLanguage();
   return (languages as readonly string[]).includes(candidate) ? candidate : 'en';

@@ -29,6 +29,7 @@ import { useScreenSignal } from '../../../components/useScreenSignal';
 import { GenderBar } from './GenderBar';
 import { PictureRow } from './PictureRow';
 import { PICTURE_SIZE, styles } from './styles';
+import { logger } from '../../../lib/logger';
 
 export { PICTURE_SIZE } from './styles';
 
@@ -126,7 +127,7 @@ export function AddCharacterView({ navigation, route }: Props) {
       }
     } catch (failure) {
       if (isCancelled(failure) || !mounted.current) return;
-      console.log('Error saving character:', messageOf(failure));
+      logger.info('Error saving character:', messageOf(failure));
       // The form keeps every value; trying again sends the same form.
       showAlert(t(saveFailureKey(failure)), undefined, [
         { text: t('Cancel'), style: 'cancel' },

@@ -30,6 +30,7 @@ import { useScreenSignal } from '../../../components/useScreenSignal';
 import { AddTile } from './AddTile';
 import { CharacterCard } from './CharacterCard';
 import { styles } from './styles';
+import { logger } from '../../../lib/logger';
 
 type Props = NativeStackScreenProps<NewStoryParamList, 'ChooseCharacter'>;
 
@@ -98,7 +99,7 @@ export function ChooseCharacterView({ navigation, route }: Props) {
         if (mounted.current && current === reloads.current) apply(characters);
       } catch (failure) {
         if (isCancelled(failure)) return;
-        console.log(LOAD_ERROR, messageOf(failure));
+        logger.info(LOAD_ERROR, messageOf(failure));
         if (!mounted.current || current !== reloads.current) return;
         const tr = translate.current;
         showAlert(tr(failureMessageKey(failure)), undefined, [
@@ -133,7 +134,7 @@ export function ChooseCharacterView({ navigation, route }: Props) {
       if (isCancelled(failure)) return;
       // A try again after a lost reply may find it already gone: that is what was asked.
       if (!isRequestError(failure, 'refused') || failure.status !== 404) {
-        console.log('Error deleting character:', messageOf(failure));
+        logger.info('Error deleting character:', messageOf(failure));
         if (!mounted.current) return;
         showAlert(t('chooseCharacter.deleteCharacter'), t(failureMessageKey(failure)), [
           { text: t('chooseCharacter.cancel'), style: 'cancel' },

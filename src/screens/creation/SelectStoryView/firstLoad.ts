@@ -3,6 +3,7 @@ import { fetchTemplateTags, fetchTemplates } from '../../../services/api/templat
 import { isCancelled, messageOf } from '../../../services/api/transport';
 import { getAllowedLocale } from '../../../services/locale';
 import type { StoryTemplate, Tag } from '../../../services/storyTypes';
+import { logger } from '../../../lib/logger';
 
 export interface FirstLoad {
   tags: Tag[];
@@ -20,7 +21,7 @@ export async function loadFirst(signal: AbortSignal): Promise<FirstLoad> {
     result.tags = await fetchTemplateTags(signal);
   } catch (error) {
     if (isCancelled(error)) throw error;
-    console.log('Error fetching story filter tags:', messageOf(error));
+    logger.info('Error fetching story filter tags:', messageOf(error));
   }
   result.templates = await fetchTemplates(undefined, signal);
   result.locale = await getAllowedLocale(getCurrentLanguage());

@@ -34,6 +34,7 @@ import { loadFirst } from './firstLoad';
 import { useOpenStatic } from './useOpenStatic';
 import { TemplateCard } from './TemplateCard';
 import { INACTIVE_TAG, styles } from './styles';
+import { logger } from '../../../lib/logger';
 
 type Props = NativeStackScreenProps<NewStoryParamList, 'SelectStory'>;
 
@@ -122,7 +123,7 @@ export function SelectStoryView({ navigation, route }: Props) {
       },
       (failure) => {
         if (isCancelled(failure)) return;
-        console.log('Error fetching stories:', messageOf(failure));
+        logger.info('Error fetching stories:', messageOf(failure));
         if (!mounted.current || filterRef.current?.id !== tag.id) return;
         showAlert(t(failureMessageKey(failure)), undefined, [
           { text: t('Cancel'), style: 'cancel' },

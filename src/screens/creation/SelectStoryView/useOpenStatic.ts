@@ -18,6 +18,7 @@ import {
 } from '../../../services/telemetry';
 import { resetToNewStoryTab } from '../navigationReset';
 import { parseStaticStoryData } from '../templateRow';
+import { logger } from '../../../lib/logger';
 
 /** A static story that got no reply says so; a refusal keeps the screen's own text. */
 const staticFailureKey = (error: unknown) =>
@@ -38,7 +39,7 @@ export function useOpenStatic(
     try {
       await keyValueStore.setItem(AsyncStorageKeys.INTRO_SHOWN, 'true');
     } catch (failure) {
-      console.log('Error storing intro flag:', failure);
+      logger.info('Error storing intro flag:', failure);
     }
     if (!mounted.current) return;
     const root = resetToNewStoryTab(navigation as NavigationProp<ParamListBase>);
@@ -66,7 +67,7 @@ export function useOpenStatic(
     } catch (failure) {
       opening.current = false;
       if (isCancelled(failure) || !mounted.current) return;
-      console.log('Error fetching static story:', messageOf(failure));
+      logger.info('Error fetching static story:', messageOf(failure));
       showAlert(t('error.static.story.title'), t(staticFailureKey(failure)), [
         { text: t('Cancel'), style: 'cancel' },
         { text: t('request.retry'), onPress: () => void openStatic(template) },

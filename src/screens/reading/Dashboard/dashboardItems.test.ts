@@ -44,6 +44,25 @@ describe('mergeEntities', () => {
     ]);
   });
 
+  it('shows a story by its last page’s picture, the template’s until a page has one', () => {
+    const pictured = (page: number) => ({
+      page,
+      role: 'assistant',
+      content: `Page ${page}`,
+      storyTextImage: { path: `p${page}.svg`, pngPath: `p${page}.png` },
+    });
+    const begun = story(2, '2026-05-01T09:00:00Z', 'template.svg');
+    const [withPages, fresh] = mergeEntities(
+      [],
+      [
+        { ...begun, storyTexts: [pictured(2), pictured(3)] },
+        { ...begun, id: 3, storyTexts: [{ page: 1, role: 'assistant', content: 'One' }] },
+      ],
+    );
+    // the phones are given the PNG
+    expect([withPages!.imagePath, fresh!.imagePath]).toEqual(['p3.png', 'template.svg']);
+  });
+
   it.each([
     {
       name: 'newest first across kinds',

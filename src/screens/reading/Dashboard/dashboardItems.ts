@@ -1,4 +1,5 @@
 import type { StoryRecord } from '../../../services/storyTypes';
+import { lastPagePicture } from '../pagePicture';
 
 /** A reading marker of a static story the user has begun. */
 export interface StaticStoryMarker {
@@ -30,7 +31,8 @@ const storyItem = (story: StoryRecord): DashboardItem => ({
   id: story.id,
   title: story.title ?? '',
   createdAt: story.createdAt ?? '',
-  imagePath: story.storyImage?.path || undefined,
+  // the picture of where the story has got to; the template's until page 2
+  imagePath: lastPagePicture(story.storyTexts)?.uri || story.storyImage?.path || undefined,
   type: 'dynamic',
 });
 

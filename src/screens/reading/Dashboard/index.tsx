@@ -26,6 +26,7 @@ import { isCloseToBottom, listPhase, type DashboardItem } from './dashboardItems
 import { EmptyState, ListFooter, StoryCard } from './ListParts';
 import { styles } from './styles';
 import { useDashboardLoad } from './useDashboardLoad';
+import { logger } from '../../../lib/logger';
 
 type Props = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Stories'>,
@@ -75,7 +76,7 @@ export function Dashboard({ navigation }: Props) {
       navigation.navigate('StaticStoryView', { storyText });
     } catch (error) {
       if (isCancelled(error)) return;
-      console.log('Error fetching static story text:', error);
+      logger.info('Error fetching static story text:', error);
       showAlert(t('error.static.story.title'), t('error.static.story.loading'));
     } finally {
       openingNow.current = false;
@@ -90,7 +91,7 @@ export function Dashboard({ navigation }: Props) {
     }
     const story = load.stories.find((entry) => entry.id === item.id);
     if (!story) {
-      console.error('Story not found');
+      logger.error('Story not found');
       return;
     }
     navigation.navigate('StoryView', { story });

@@ -14,6 +14,7 @@ import {
   type DashboardItem,
   type StaticStoryMarker,
 } from './dashboardItems';
+import { logger } from '../../../lib/logger';
 
 /** The last load that failed: its page, asked for again by the retry. */
 export interface PageFailure {
@@ -67,7 +68,7 @@ export function useDashboardLoad() {
         return null;
       } catch (error) {
         if (isCancelled(error)) return null;
-        console.log('Error fetching static story markers:', error);
+        logger.info('Error fetching static story markers:', error);
         return error;
       }
     },
@@ -88,7 +89,7 @@ export function useDashboardLoad() {
         return null;
       } catch (error) {
         if (isCancelled(error)) return null;
-        console.log('Error fetching stories:', error);
+        logger.info('Error fetching stories:', error);
         return error;
       }
     },

@@ -13,7 +13,7 @@ import { isCancelled, messageOf } from '../../../services/api/transport';
 import type { PageReference, StaticStoryText } from '../../../services/storyTypes';
 import { NewRelicEvents, recordBreadcrumb } from '../../../services/telemetry';
 import { pageOptions } from '../readAloud';
-import { ReadAloudControls, useReadAloud } from '../ReadAloud';
+import { ReadAloudControls, useReadAloud } from '../ReadAloudControls';
 import { shareStory } from '../storyShare';
 import { useScreenSignal } from '../../../components/useScreenSignal';
 import { MathInput } from './MathInput';
@@ -35,6 +35,7 @@ import {
   type DrawnNumbers,
 } from './staticStoryRules';
 import { styles } from './styles';
+import { logger } from '../../../lib/logger';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'StaticStoryView'>;
 
@@ -106,7 +107,7 @@ export function StaticStoryView({ navigation, route }: Props) {
       page = await fetchStaticStoryText(target.id, signal);
     } catch (error) {
       if (isCancelled(error)) return;
-      console.log('Error fetching static stories:', messageOf(error));
+      logger.info('Error fetching static stories:', messageOf(error));
       page = routePage;
     }
     if (turn !== move.current || signal.aborted) return;
@@ -164,7 +165,7 @@ export function StaticStoryView({ navigation, route }: Props) {
     try {
       await shareStory(story.title ?? '', staticStoryLink(config.BASE_URL, story.id));
     } catch (error) {
-      console.log('Error sharing static story:', messageOf(error));
+      logger.info('Error sharing static story:', messageOf(error));
       showAlert(t('story.view.share.error'));
     }
   };

@@ -11,6 +11,7 @@ import {
 } from '../../../services/telemetry';
 import { afterPageAudio, afterPairAudio } from './audioChain';
 import type { NumberPair } from './staticStoryRules';
+import { logger } from '../../../lib/logger';
 
 export const AUDIO_KEEP_AWAKE_TAG = 'AUDIO';
 /** A recording that takes longer to load or to start is given up, and the overlay goes. */
@@ -46,10 +47,10 @@ export function useStaticStoryAudio({ currentPage, pairOf, mathStory }: StaticSt
     try {
       await withTimeLimit(current.stop(), SOUND_STOP_LIMIT_MS);
     } catch (error) {
-      console.log('Error stopping sound: ', error);
+      logger.info('Error stopping sound: ', error);
     }
     await withTimeLimit(keepAwake.release(AUDIO_KEEP_AWAKE_TAG), SOUND_STOP_LIMIT_MS).catch(
-      (error: unknown) => console.log('Error releasing keep-awake:', error),
+      (error: unknown) => logger.info('Error releasing keep-awake:', error),
     );
   }, []);
 
@@ -101,7 +102,7 @@ export function useStaticStoryAudio({ currentPage, pairOf, mathStory }: StaticSt
           setPlaying(!last);
           await withTimeLimit(loaded.play(), SOUND_START_LIMIT_MS);
         } catch (error) {
-          console.log('Error playing audio:', error);
+          logger.info('Error playing audio:', error);
           endChain(turn);
         }
       };
@@ -137,7 +138,7 @@ export function useStaticStoryAudio({ currentPage, pairOf, mathStory }: StaticSt
         staticStoryTextId: page.id,
       });
     } catch (error) {
-      console.log('Error playing audio:', error);
+      logger.info('Error playing audio:', error);
       endChain(turn);
     } finally {
       if (mounted.current) setLoadingAudio(false);

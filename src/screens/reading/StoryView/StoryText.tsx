@@ -6,14 +6,22 @@ import { textInLanguage } from '../../../components/spokenLanguage';
 import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';
 import type { StoryRecord } from '../../../services/storyTypes';
+import type { PagePicture } from '../pagePicture';
 import { fillIn } from '../readAloud';
 import { createdCaption, linePieces, textLines } from './readerState';
 import { styles } from './styles';
 import type { TextSource } from './useStoryStream';
 
-export const StoryPicture = memo(function StoryPicture({ story }: { story: StoryRecord }) {
+/** The page's own picture when it has one, else the story's (the template's). */
+export const StoryPicture = memo(function StoryPicture({
+  story,
+  page,
+}: {
+  story: StoryRecord;
+  page?: PagePicture | null;
+}) {
   const { t, language } = useAppTranslation();
-  const path = story.storyImage?.path || config.DEFAULT_IMAGE_PATH;
+  const path = page?.uri || story.storyImage?.path || config.DEFAULT_IMAGE_PATH;
   return (
     <View style={styles.picture}>
       <RemoteImage
@@ -21,7 +29,7 @@ export const StoryPicture = memo(function StoryPicture({ story }: { story: Story
         style={StyleSheet.absoluteFill}
         transition={300}
         testID="story-image"
-        accessibilityLabel={fillIn(t('a11y.story.picture'), story.title ?? '')}
+        accessibilityLabel={page?.description || fillIn(t('a11y.story.picture'), story.title ?? '')}
       />
       <View style={styles.caption}>
         <Text style={styles.captionTitle} testID="story-title">

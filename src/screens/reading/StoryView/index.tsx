@@ -19,7 +19,7 @@ import {
   recordAnalyticsEvent,
 } from '../../../services/telemetry';
 import { pageOptions, storyLanguage } from '../readAloud';
-import { ReadAloudControls, useReadAloud } from '../ReadAloud';
+import { ReadAloudControls, useReadAloud } from '../ReadAloudControls';
 import { shareStory, storyShareLink } from '../storyShare';
 import { useScreenSignal } from '../../../components/useScreenSignal';
 import {
@@ -36,7 +36,9 @@ import { HeaderActions, PairButton, PlayButtons, WideButton } from './ReaderButt
 import { LiveStoryText, StoryPicture, StoryText } from './StoryText';
 import { styles } from './styles';
 import { useChoice } from './useChoice';
+import { usePagePicture } from './usePagePicture';
 import { useStoryStream } from './useStoryStream';
+import { logger } from '../../../lib/logger';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'StoryView'>;
 
@@ -94,7 +96,7 @@ export function StoryView({ navigation, route }: Props) {
       alert = reportAlert(reply.body);
     } catch (error) {
       if (isCancelled(error)) return;
-      console.log('Error reporting problem:', error);
+      logger.info('Error reporting problem:', error);
     }
     showAlert('key' in alert ? t(alert.key) : alert.text);
   };
@@ -113,7 +115,7 @@ export function StoryView({ navigation, route }: Props) {
       const link = storyShareLink(config.BASE_URL, locale, story.storyConfigurationText?.id);
       await shareStory(story.title ?? '', link);
     } catch (error) {
-      console.log('Error sharing story:', error);
+      logger.info('Error sharing story:', error);
       showAlert(t('story.view.share.error'));
     }
   };
@@ -126,7 +128,7 @@ export function StoryView({ navigation, route }: Props) {
     try {
       suspend();
     } catch (error) {
-      console.log('Error closing WebSocket:', error);
+      logger.info('Error closing WebSocket:', error);
     }
     navigation.navigate('GiveStoryFeedback', { storyId: story.id });
   }, [navigation, story, suspend]);
@@ -161,6 +163,11 @@ export function StoryView({ navigation, route }: Props) {
   const choices = viewMode === 'play' && state.buttonsVisible ? playButtons(state) : 'none';
   const options = choices === 'options' ? pageOptions(pageText) : null;
   const writtenIn = storyLanguage(story, language);
+  const picture = usePagePicture(
+    story,
+    { page: viewMode === 'show' ? 1 : page, complete: complete && pageText !== '' },
+    screenSignal,
+  );
   const { reader, status: readAloudStatus } = useReadAloud(
     {
       key: `${viewMode}-${page}`,
@@ -211,7 +218,7 @@ export function StoryView({ navigation, route }: Props) {
         contentContainerStyle={styles.content}
         onContentSizeChange={onContentSizeChange}
       >
-        <StoryPicture story={story} />
+        <StoryPicture story={story} page={picture} />
         <ReadAloudControls reader={reader} status={readAloudStatus} />
         {viewMode === 'show' ? (
           <StoryText text={pageText} language={writtenIn} />

@@ -11,6 +11,7 @@ import {
   pageGoneOnTo,
   type ReaderState,
 } from './readerState';
+import { logger } from '../../../lib/logger';
 
 interface Options {
   story: StoryRecord;
@@ -36,7 +37,7 @@ export function useChoice({ story, current, update, signal, endLabel }: Options)
       if (next === null || current().page !== page || current().viewMode !== 'play') return;
       update((state) => forwardTo(state, next, story.forceStopPage, endLabel));
     } catch (error) {
-      if (!isCancelled(error)) console.log('Error reading the story back:', error);
+      if (!isCancelled(error)) logger.info('Error reading the story back:', error);
     }
   };
 
@@ -54,16 +55,16 @@ export function useChoice({ story, current, update, signal, endLabel }: Options)
         update((current) => forwardTo(current, outcome.nextPage, story.forceStopPage, endLabel));
         return;
       }
-      if (outcome.kind === 'locked') console.warn('Story locked');
+      if (outcome.kind === 'locked') logger.warn('Story locked');
       if (outcome.kind === 'lockError') {
-        console.warn('Story lock error');
+        logger.warn('Story lock error');
         update((current) => ({ ...current, viewMode: 'play' }));
       }
       setChoiceFailure({ page, key: choiceFailureKey() });
       void catchUp(page);
     } catch (error) {
       if (isCancelled(error)) return;
-      console.log('Error while sending option to backend:', error);
+      logger.info('Error while sending option to backend:', error);
       setChoiceFailure({ page, key: choiceFailureKey(error) });
       void catchUp(page);
     } finally {

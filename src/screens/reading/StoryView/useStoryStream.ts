@@ -8,6 +8,7 @@ import { REQUEST_TIME_LIMIT_MS } from '../../../services/api/transport';
 import { finishStoryEvent } from '../../../services/telemetry';
 import { pageRun, withEndOfText, type ReaderState } from './readerState';
 import { parseFrame, receiveChunk } from './storyStream';
+import { logger } from '../../../lib/logger';
 
 /** Pauses before each new connection when a page breaks off; after the last, the user decides. */
 export const RECONNECT_DELAYS_MS = [500, 1000, 2000, 4000] as const;
@@ -154,7 +155,7 @@ function createStream(story: StoryRecord, initial: ReaderState, unfocused: boole
       try {
         from.close();
       } catch (error) {
-        console.log('Error closing WebSocket:', error);
+        logger.info('Error closing WebSocket:', error);
       }
       dropped();
     }, STREAM_SILENCE_LIMIT_MS);
@@ -346,7 +347,7 @@ function createStream(story: StoryRecord, initial: ReaderState, unfocused: boole
       try {
         suspend();
       } catch (error) {
-        console.log('Error closing WebSocket:', error);
+        logger.info('Error closing WebSocket:', error);
       }
     },
     onStreamError(handler: () => void) {
@@ -360,7 +361,7 @@ function createStream(story: StoryRecord, initial: ReaderState, unfocused: boole
       try {
         stop();
       } catch (error) {
-        console.log('Error closing WebSocket:', error);
+        logger.info('Error closing WebSocket:', error);
       }
     },
   };

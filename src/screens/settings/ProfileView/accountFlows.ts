@@ -16,6 +16,7 @@ import {
   readConnectReply,
   type ConnectedProvider,
 } from '../settingsRules';
+import { logger } from '../../../lib/logger';
 
 export async function checkIfUserIsConnected(): Promise<ConnectedProvider> {
   const [apple, google] = await Promise.all([
@@ -48,7 +49,7 @@ export async function handleConnectRequest(
     return true;
   } catch (error) {
     if (isCancelled(error)) return false;
-    console.log('Handle Connect Error:', error);
+    logger.info('Handle Connect Error:', error);
     // No answer at all says so; an answer that could not be read keeps the general message.
     showAlert(t('login.error.title'), t(noAnswerKey(error) ?? 'login.error'));
     return false;
@@ -86,7 +87,7 @@ export async function onGoogleSignInPressNew(): Promise<boolean> {
     if (!googleSignIn.isQuietError(error)) {
       showAlert(t('login.error.title'), t('login.error.message'));
     }
-    console.log('Google Sign In Error: ', error);
+    logger.info('Google Sign In Error: ', error);
     return false;
   }
 }
@@ -106,7 +107,7 @@ export async function onAppleSignInPress(): Promise<boolean> {
     if ((error as { code?: unknown } | null)?.code !== 'ERR_REQUEST_CANCELED') {
       showAlert(t('login.error.title'), t('login.error.message'));
     }
-    console.log('Apple Sign In Error: ', error);
+    logger.info('Apple Sign In Error: ', error);
     return false;
   }
 }
@@ -118,7 +119,7 @@ export async function deleteAccount(): Promise<boolean> {
     reply = await postRemoveUser();
   } catch (error) {
     if (isCancelled(error)) return false;
-    console.log('Delete account error:', error);
+    logger.info('Delete account error:', error);
     // A refusal shows nothing, as before; no answer at all is worth telling.
     const key = noAnswerKey(error);
     if (key) showAlert(t('login.error.title'), t(key));
@@ -134,7 +135,7 @@ export async function deleteAccount(): Promise<boolean> {
     await secureStore.removeItem(AsyncSecureStorageKeys.APPLE_CREDENTIAL);
     await secureStore.removeItem(AsyncSecureStorageKeys.GOOGLE_CREDENTIAL);
   } catch (error) {
-    console.log('Delete account store error:', error);
+    logger.info('Delete account store error:', error);
   }
   showAlert(
     t('delete.account.success.title'),

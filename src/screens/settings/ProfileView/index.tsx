@@ -17,6 +17,7 @@ import {
   onGoogleSignInPressNew,
 } from './accountFlows';
 import { styles } from './styles';
+import { logger } from '../../../lib/logger';
 
 export {
   checkIfUserIsConnected,
@@ -35,7 +36,7 @@ export function ProfileView() {
   const recheck = useCallback(() => {
     checkIfUserIsConnected()
       .then(setProvider)
-      .catch((error) => console.log('Error reading sign-in credentials:', error));
+      .catch((error) => logger.info('Error reading sign-in credentials:', error));
   }, []);
 
   // Runs again whenever the provider changes, so the screen always follows the stored credentials.
