@@ -101,16 +101,14 @@ export function postgresDb(url: string, poolSize = 10): PostgresDb {
     });
     connecting = client
       .connect()
-      .then(() => {
-        // listening alone keeps no process from ending
-        (
-          client as unknown as { connection: { stream: { unref(): void } } }
-        ).connection.stream.unref();
-        return client.query(`LISTEN ${WRITES_CHANNEL}`);
-      })
+      .then(() => client.query(`LISTEN ${WRITES_CHANNEL}`))
       .then(() => {
         if (listener !== client) return;
         listening = true;
+        // listening alone keeps no process from ending (nothing waits on it from here on)
+        (
+          client as unknown as { connection: { stream: { unref(): void } } }
+        ).connection.stream.unref();
         // writes before it listened went unheard
         counts.count(null);
       })
