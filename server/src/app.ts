@@ -189,8 +189,13 @@ export async function buildApp(
       ],
       maxAge: 600,
     });
-    // replies above 1 KB compressed when asked; the kept lists bring theirs made once (hydra.ts)
-    await app.register(compress, { threshold: COMPRESS_ABOVE_BYTES, encodings: ['br', 'gzip'] });
+    // replies above 1 KB compressed when asked; the kept lists bring theirs made once (hydra.ts).
+    // Compressed request bodies are not taken: a small one could unpack past every body limit.
+    await app.register(compress, {
+      threshold: COMPRESS_ABOVE_BYTES,
+      encodings: ['br', 'gzip'],
+      globalDecompression: false,
+    });
     await app.register(multipart);
     await app.register(websocket, { options: { maxPayload: 4096 } });
     // only the routes that ask for it are limited (see limits.ts)
