@@ -1,5 +1,6 @@
 import { bundleSize } from './bundleSize';
 import { coldStart } from './coldStart';
+import { introStart } from './introStart';
 import { lighthouseFigure } from './lighthouse';
 import { readerAppend } from './readerAppend';
 import { returningVisit } from './returningVisit';
@@ -9,6 +10,7 @@ import type { Figure } from './types';
 // Run in this order; a new figure is one module here and one line in this list.
 export const figures: Figure[] = [
   coldStart,
+  introStart,
   returningVisit,
   bundleSize,
   startTrace,
