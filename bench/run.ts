@@ -14,6 +14,7 @@ import { profileListRoutes, profileReport, type RouteProfile } from './service/p
 import { measureScaleFigures, scaleReport, type ScaleFigures } from './service/scale';
 import { abuseReport, measureAbuseFigures, type AbuseFigures } from './service/abuse';
 import { measureWriterFigures, writerReport, type WriterFigures } from './writer/figures';
+import { measureSafetyFigures, safetyReport, type SafetyFigures } from './safety/figures';
 import { measurePictureFigures, pictureReport, type PictureFigures } from './pictures/figures';
 
 const outDir = join(root, 'bench', '.out');
@@ -39,6 +40,8 @@ const SCALE = 'serviceScale';
 // Many families at once with writes, on SQLite, PostgreSQL and workers, picked as
 // "serviceFamilies" (a part of "serviceScale").
 const FAMILIES = 'serviceFamilies';
+// The story service's safety gate on the red-team corpus and the built-in pages, picked as "safetyGate".
+const SAFETY = 'safetyGate';
 // The service against slow and heavy clients (half-sent connections, nested bodies, one guest
 // writing rows), picked as "abuse".
 const ABUSE = 'abuse';
@@ -57,6 +60,7 @@ function figuresWanted() {
         id !== WRITER &&
         id !== SCALE &&
         id !== FAMILIES &&
+        id !== SAFETY &&
         id !== ABUSE &&
         id !== PICTURES,
     );
@@ -123,6 +127,9 @@ const familiesOnly = () =>
   !scaleWanted() &&
   (process.env.BENCH_FIGURES?.split(',').some((id) => id.trim() === FAMILIES) ?? false);
 
+const safetyWanted = () =>
+  !process.env.BENCH_FIGURES ||
+  process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === SAFETY);
 const abuseWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === ABUSE);
@@ -146,6 +153,7 @@ async function main(): Promise<number> {
   let native: NativeBundles | undefined;
   let profiles: RouteProfile[] | undefined;
   let writer: WriterFigures | undefined;
+  let safety: SafetyFigures | undefined;
   let scale: ScaleFigures | undefined;
   let abuse: AbuseFigures | undefined;
   let pictures: PictureFigures | undefined;
@@ -166,6 +174,15 @@ async function main(): Promise<number> {
       } catch (error) {
         failed.push(WRITER);
         log(`could not measure the writer: ${error instanceof Error ? error.stack : error}`);
+      }
+    }
+    if (safetyWanted()) {
+      log('measuring the safety gate');
+      try {
+        safety = await measureSafetyFigures(root);
+      } catch (error) {
+        failed.push(SAFETY);
+        log(`could not measure the safety gate: ${error instanceof Error ? error.stack : error}`);
       }
     }
     if (profileWanted()) {
@@ -276,6 +293,7 @@ async function main(): Promise<number> {
     if (profiles) console.log(profileReport(profiles));
     if (native) console.log(nativeBundlesReport(native));
     if (writer) console.log(writerReport(writer));
+    if (safety) console.log(safetyReport(safety));
     if (pictures) console.log(pictureReport(pictures));
 
     await mkdir(outDir, { recursive: true });
@@ -293,6 +311,7 @@ async function main(): Promise<number> {
       nativeBundles: native,
       serviceProfile: profiles,
       writer,
+      safetyGate: safety,
       pagePictures: pictures,
       failed,
     };

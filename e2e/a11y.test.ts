@@ -10,6 +10,7 @@ import { shown, startLab, until, type Lab } from './support/lab';
 const viewports = {
   phone: { width: 390, height: 844 },
   tablet: { width: 820, height: 1180 },
+  landscape: { width: 1180, height: 820 },
 } as const;
 
 async function back(page: Page) {
@@ -126,7 +127,7 @@ describe('accessibility in the browser', () => {
     });
   }
 
-  it('no critical or serious finding on any screen, at either size', () => {
+  it('no critical or serious finding on any screen, at every size', () => {
     assert.deepEqual(
       tally.blocking().map((f) => `${f.viewport}/${f.screen} ${f.rule} x${f.nodes} [${f.targets}]`),
       [],
@@ -143,6 +144,23 @@ describe('accessibility in the browser', () => {
     await page.reload();
     await shown(page, 'language-switcher').waitFor();
     assert.equal(await lang(), 'de', 'the stored language marks the page at start');
+    await context.close();
+  });
+
+  it('an Italian device: the intro box names the English the app speaks, and German takes', async () => {
+    const context = await lab.browser.newContext({ viewport: viewports.phone, locale: 'it-IT' });
+    const page = await context.newPage();
+    await page.goto(lab.web.url);
+    const box = shown(page, 'language-switcher');
+    await box.waitFor();
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
+    assert.equal(await box.inputValue(), 'en');
+    await box.selectOption('de');
+    await until(
+      async () => (await page.evaluate(() => document.documentElement.lang)) === 'de',
+      'German',
+    );
+    assert.equal(await page.evaluate(() => localStorage.getItem('quillnest:locale')), 'de');
     await context.close();
   });
 

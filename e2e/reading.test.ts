@@ -64,16 +64,13 @@ describe('reading a story in the browser', () => {
     assert.equal(await page.getByTestId('story-option-1').filter({ visible: true }).count(), 0);
     assert.equal((await storyText(page)).includes('THE_END'), false);
 
-    // Leaving opens the feedback screen; five stars ask for a review, "Later" goes to the list.
+    // Leaving opens the feedback screen. This build has no store address, so five stars ask
+    // for no review that could not be given: saving goes straight to the list.
     await shown(page, 'story-leave').click();
     await shown(page, 'star-5').click();
     await shown(page, 'reason-story_too_short').click();
     await shown(page, 'feedback-save').click();
-    assert.equal(
-      await shown(page, 'alert-title').textContent(),
-      en['storyrating.experience.thank_you'],
-    );
-    await shown(page, 'alert').getByText(en['storyrating.experience.experience.no']).click();
+    assert.equal(await page.getByTestId('alert').filter({ visible: true }).count(), 0);
     await shown(page, 'screen-Stories').waitFor();
     if (await page.getByTestId('welcome-dialog').isVisible())
       await shown(page, 'welcome-no').click();

@@ -54,6 +54,61 @@ describe('the app recovers and leaves nothing behind', () => {
     await context.close();
   });
 
+  /** A device whose stored guest token the service does not know, opened at `query`. */
+  async function forgottenGuest(query: string) {
+    const context = await lab.browser.newContext();
+    const page = await context.newPage();
+    const errors = pageErrors(page);
+    await page.goto(lab.web.url);
+    await shown(page, 'intro-start').waitFor();
+    await page.evaluate(() => {
+      localStorage.setItem('quillnest:introShown', 'true');
+      localStorage.setItem('quillnest.secure:jwt_token', 'a-guest-the-service-forgot');
+    });
+    await page.goto(lab.web.url + query);
+    await until(
+      async () => (await shown(page, 'alert-title').textContent()) === en['session.renewed.title'],
+      'the fresh start is told',
+      30_000,
+    );
+    // The welcome dialog of the dashboard may stand over the alert.
+    if (await page.getByTestId('welcome-dialog').isVisible())
+      await shown(page, 'welcome-no').click();
+    await shown(page, 'alert-button-0').click();
+    assert.notEqual(await bearer(page), 'a-guest-the-service-forgot', 'a new guest');
+    return { context, page, errors };
+  }
+
+  it('a forgotten guest: My Stories asks again after the fresh start, with no error', async () => {
+    const { context, page, errors } = await forgottenGuest('');
+    if (await page.getByTestId('welcome-dialog').isVisible())
+      await shown(page, 'welcome-no').click();
+    // The new guest has no stories: the empty list, and no error beside it.
+    await shown(page, 'dashboard-empty').waitFor();
+    assert.equal(await page.getByTestId('load-error').filter({ visible: true }).count(), 0);
+    assert.equal(
+      await page.getByTestId('dashboard-more-failed').filter({ visible: true }).count(),
+      0,
+    );
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('a forgotten guest: a story link shows its template and every tag after the fresh start', async () => {
+    const { context, page, errors } = await forgottenGuest(
+      `?link=${encodeURIComponent('zorvik:///story/3')}`,
+    );
+    await shown(page, 'start-story').waitFor();
+    await until(
+      async () => (await page.locator('[data-testid^="tag-"]:visible').count()) > 2,
+      'the tags beside "All"',
+    );
+    await shown(page, 'template-3').waitFor();
+    assert.equal(await page.getByTestId('load-error').filter({ visible: true }).count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('after a whole story and its feedback: one tab bar, no reader left, no new socket', async () => {
     const context = await lab.browser.newContext();
     const page = await context.newPage();
@@ -96,7 +151,7 @@ describe('the app recovers and leaves nothing behind', () => {
     await shown(page, 'story-leave').click();
     await shown(page, 'star-5').click();
     await shown(page, 'feedback-save').click();
-    await shown(page, 'alert').getByText(en['storyrating.experience.experience.no']).click();
+    // No store address in this build: no review is asked for, the list comes at once.
     await shown(page, 'screen-Stories').waitFor();
     const dashboardShown = Date.now();
     if (await page.getByTestId('welcome-dialog').isVisible())

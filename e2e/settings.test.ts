@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
 import en from '../src/i18n/en';
+import es from '../src/i18n/es';
 import fr from '../src/i18n/fr';
 import { passGate } from './support/gate';
 import { api, bearer, newGuest, shown, startLab, until, type Lab } from './support/lab';
@@ -191,6 +192,43 @@ describe('the settings tab in the browser', () => {
     assert.notEqual(emails, 'parent@example.com');
     const users = await api(lab, page, '/users');
     assert.equal(users['hydra:member'][0].email, emails);
+    await context.close();
+  });
+
+  it('asks the service in Spanish once Spanish is chosen: templates and tags in Spanish', async () => {
+    const { context, page, sent } = await openSettings(lab);
+    await shown(page, 'settings-row-Language').click();
+    await shown(page, 'language-picker').selectOption('es');
+    await closeAlert(page, es['profile.restartApp']);
+    await shown(page, 'tab-ColoringPages').click();
+    await page
+      .getByText(es['navigation.coloring.pages'])
+      .filter({ visible: true })
+      .first()
+      .waitFor();
+    await shown(page, 'tab-NewStory').click();
+    await shown(page, 'start-story').waitFor();
+    const asked = sent('/api/story_configuration_texts?page=1&active=true').at(-1)!;
+    assert.equal(asked.headers()['accept-language'], 'es');
+    const templates = await api<{ 'hydra:member': { id: number; title: string }[] }>(
+      lab,
+      page,
+      '/story_configuration_texts?page=1&active=true',
+      'es',
+    );
+    const english = await api<{ 'hydra:member': { id: number; title: string }[] }>(
+      lab,
+      page,
+      '/story_configuration_texts?page=1&active=true',
+    );
+    const first = templates['hydra:member'][0]!;
+    assert.notEqual(
+      first.title,
+      english['hydra:member'][0]!.title,
+      'the service has it in Spanish',
+    );
+    await shown(page, `template-${first.id}`).click();
+    assert.equal(await shown(page, 'selected-title').textContent(), first.title);
     await context.close();
   });
 

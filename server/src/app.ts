@@ -20,7 +20,7 @@ import { createUserStore } from './store/users.js';
 import { createAccountStore } from './store/accounts.js';
 import { createAuditStore } from './store/audit.js';
 import { createIdentityStore } from './store/identities.js';
-import { createMarkerStore } from './store/markers.js';
+import { createMarkerStore } from './store/staticStoryMarkers.js';
 import { createPushTokenStore } from './store/pushTokens.js';
 import { createSessionStore } from './store/sessions.js';
 import { createContentStore } from './store/content.js';
@@ -41,10 +41,12 @@ import { shareRoutes } from './routes/share.js';
 import { coloringRoutes } from './routes/coloring.js';
 import { accountRoutes } from './routes/account.js';
 import { devSignInRoutes } from './routes/devSignIn.js';
-import { pageRoutes } from './routes/pages.js';
-import { loadWebPages } from './content/pages.js';
+import { pageRoutes } from './routes/webPages.js';
+import { loadWebPages } from './content/webPages.js';
 import { type IdentityKeys, IdentityVerifier, devSignInKey } from './identity.js';
-import { StoryPages } from './stream/pages.js';
+import { StoryPages } from './stream/storyPages.js';
+import { createSafetyGate, standInEnding } from './safety/index.js';
+import { createSafetyStopStore } from './store/safetyStops.js';
 import { createPagePictures } from './pictures/pagePictures.js';
 import { createStoryStore } from './store/stories.js';
 import { createPageLeaseStore } from './store/pageLeases.js';
@@ -130,6 +132,8 @@ export async function buildApp(
     const webPages = loadWebPages(settings.contentDir);
     const devKey = devSignInKey(secret);
     app.decorate('identity', new IdentityVerifier(settings, devKey, parts.identityKeys));
+    const gate = createSafetyGate(settings);
+    const safetyStops = createSafetyStopStore(db);
     let writer = parts.writer;
     if (!writer) {
       const builtIn = createPhraseBookWriter(loadPhraseBanks(settings.contentDir));
@@ -139,6 +143,9 @@ export async function buildApp(
         writer = createModelWriter({
           ...modelWriterSettings(settings),
           fallback: builtIn,
+          // made from the page itself, never from the built-in writer's own plot
+          ending: (request, shown) =>
+            standInEnding(gate.tables[request.language].ending, request, shown, 'rest'),
           log: app.log,
         });
         app.log.info(
@@ -152,6 +159,8 @@ export async function buildApp(
       stories,
       content: app.content,
       writer,
+      gate,
+      countStopped: (category) => safetyStops.add(category),
       readerAge: settings.storyReaderAge,
       describePicture: loadPictureDescriptions(settings.contentDir),
       chunkSize: settings.streamChunkSize,

@@ -3,7 +3,7 @@ import type { Settings } from './settings.js';
 import type { Tokens } from './auth.js';
 import type { ContentStore } from './store/content.js';
 import type { UserRow, UserStore } from './store/users.js';
-import type { StoryPages } from './stream/pages.js';
+import type { StoryPages } from './stream/storyPages.js';
 import type { IdentityVerifier } from './identity.js';
 
 export type AuthMode = 'required' | 'optional' | 'none';

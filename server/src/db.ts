@@ -510,6 +510,18 @@ const migrations: readonly Migration[] = [
       CREATE INDEX notification_tokens_user ON notification_tokens(user_id, updated_at);
     `,
   },
+  {
+    version: 11,
+    name: 'sentences the safety gate stopped, counted by category',
+    // counts only: never the sentence, the story or the child
+    sql: `
+      CREATE TABLE safety_stops (
+        category TEXT PRIMARY KEY,
+        count BIGINT NOT NULL,
+        last_at TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Applies the migrations not yet applied, up to `upTo` (all by default). */

@@ -92,6 +92,10 @@ export interface Settings {
   /** Pages in a row the model failed before it is left alone for a while; 0 never. */
   openaiCooldownAfter: number;
   openaiCooldownMs: number;
+  /** An endpoint of the /v1/moderations shape each sentence is checked with too; empty: none. */
+  openaiModerationUrl: string;
+  /** How long the moderation endpoint may take per sentence; then the sentence is stopped. */
+  openaiModerationTimeoutMs: number;
   /** Until a request's headers are in; a connection slower than that is closed. */
   httpHeadersTimeoutMs: number;
   /** Until a whole request (headers and body) is in. */
@@ -366,6 +370,15 @@ const LIMITS: readonly LimitSetting[] = [
     max: 600_000,
     description:
       "STORY_WRITER=openai: milliseconds the reader waits at most for the model's next text, the page's first sentence included (connecting, retries and their pauses too); then the built-in writer writes the page, or ends it. Keep it well under the app's 15 s limit for a silent stream.",
+  },
+  {
+    env: 'OPENAI_MODERATION_TIMEOUT_MS',
+    key: 'openaiModerationTimeoutMs',
+    default: 2000,
+    min: 100,
+    max: 60_000,
+    description:
+      'Milliseconds the moderation endpoint (OPENAI_MODERATION_URL) may take per sentence; a slower or failing answer stops the sentence.',
   },
   {
     env: 'OPENAI_COOLDOWN_AFTER',
@@ -720,6 +733,13 @@ export const settingsHelp: readonly SettingHelp[] = [
     description: 'The model to ask; needed for STORY_WRITER=openai.',
   },
   {
+    env: 'OPENAI_MODERATION_URL',
+    key: 'openaiModerationUrl',
+    default: '(empty)',
+    description:
+      "An endpoint of the shape of OpenAI's /v1/moderations (sent OPENAI_API_KEY as its bearer) that checks every sentence after the safety gate's own tables; when it fails or times out, the sentence is stopped. Empty: the tables alone.",
+  },
+  {
     env: 'OPENAI_API_KEY',
     key: 'openaiApiKey',
     default: '(empty)',
@@ -817,6 +837,14 @@ export function modelWriterProblem(
   return null;
 }
 
+function isHttpAddress(raw: string): boolean {
+  try {
+    return ['http:', 'https:'].includes(new URL(raw.trim()).protocol);
+  } catch {
+    return false;
+  }
+}
+
 function parseFlag(name: string, raw: string): boolean {
   if (/^(1|true|yes)$/i.test(raw)) return true;
   if (/^(0|false|no)$/i.test(raw)) return false;
@@ -876,6 +904,7 @@ export function resolveSettings(
     openaiBaseUrl: given.openaiBaseUrl?.trim() ?? '',
     openaiModel: given.openaiModel?.trim() ?? '',
     openaiApiKey: given.openaiApiKey?.trim() ?? '',
+    openaiModerationUrl: given.openaiModerationUrl?.trim() ?? '',
     logClientAddresses: given.logClientAddresses ?? false,
   };
 }
@@ -981,6 +1010,11 @@ export function readSettings(
   given.openaiBaseUrl = nonEmpty(env.OPENAI_BASE_URL);
   given.openaiModel = nonEmpty(env.OPENAI_MODEL);
   given.openaiApiKey = nonEmpty(env.OPENAI_API_KEY);
+  given.openaiModerationUrl = nonEmpty(env.OPENAI_MODERATION_URL);
+  if (given.openaiModerationUrl !== undefined && !isHttpAddress(given.openaiModerationUrl)) {
+    // never quoted: the address may carry credentials
+    throw new Error('OPENAI_MODERATION_URL must be an http or https address');
+  }
   const settings = resolveSettings(given, cwd);
   const problem = modelWriterProblem(settings);
   if (problem) throw new Error(problem);

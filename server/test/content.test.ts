@@ -6,7 +6,7 @@ import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { type ContentLocale, localize } from '../src/content/locale.js';
 import { CONTENT_LOCALES } from '../src/content/locale.js';
-import { WEB_PAGE_SLUGS, loadWebPages } from '../src/content/pages.js';
+import { WEB_PAGE_SLUGS, loadWebPages } from '../src/content/webPages.js';
 import { type SeedContent, loadSeedContent } from '../src/content/seed.js';
 import { mediaUrl } from '../src/routes/media.js';
 import { resolveSettings } from '../src/settings.js';

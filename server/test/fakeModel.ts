@@ -22,6 +22,11 @@ export interface SeenRequest {
   };
 }
 
+/** How the fake's moderation endpoint answers. */
+export type FakeModeration =
+  /** A verdict per input: flagged (as violence) when it holds one of these words. */
+  { flag: string[] } | { status: number } | { silent: true };
+
 /** A piece at a time, the way a model streams: each word with the space after it. */
 export function tokens(text: string): string[] {
   return text.match(/\S+\s*|\s+/gu) ?? [];
@@ -38,6 +43,9 @@ export class FakeModel {
   closed = 0;
   /** A reply is waiting at its hold. */
   holding = false;
+  /** What the moderation endpoint (/v1/moderations) answers, and the inputs it was asked about. */
+  moderation: FakeModeration = { flag: [] };
+  readonly moderated: string[] = [];
   private readonly queue: FakeReply[] = [];
   private releases: (() => void)[] = [];
   private readonly server: http.Server;
@@ -78,6 +86,8 @@ export class FakeModel {
     this.requests.length = 0;
     this.queue.length = 0;
     this.closed = 0;
+    this.moderation = { flag: [] };
+    this.moderated.length = 0;
     this.release();
   }
 
@@ -87,10 +97,33 @@ export class FakeModel {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
+  private moderate(body: { input: string }, response: http.ServerResponse) {
+    this.moderated.push(body.input);
+    const how = this.moderation;
+    if ('silent' in how) return;
+    if ('status' in how) {
+      response.writeHead(how.status, { 'Content-Type': 'application/json' }).end('{}');
+      return;
+    }
+    const lower = body.input.toLowerCase();
+    const flagged = how.flag.some((word) => lower.includes(word.toLowerCase()));
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.end(
+      JSON.stringify({
+        id: 'modr-test',
+        results: [{ flagged, categories: { violence: flagged, sexual: false } }],
+      }),
+    );
+  }
+
   private async answer(request: http.IncomingMessage, response: http.ServerResponse) {
     response.on('close', () => (this.closed += 1));
     let raw = '';
     for await (const part of request) raw += String(part);
+    if (request.method === 'POST' && request.url === '/v1/moderations') {
+      this.moderate(JSON.parse(raw) as { input: string }, response);
+      return;
+    }
     if (request.method !== 'POST' || request.url !== '/v1/chat/completions') {
       response.writeHead(404).end();
       return;

@@ -17,7 +17,7 @@ import {
 } from '../src/store/content.js';
 import { createStoryStore, storyResource } from '../src/store/stories.js';
 import { createMessageStore, messageResource } from '../src/store/messages.js';
-import { createMarkerStore } from '../src/store/markers.js';
+import { createMarkerStore } from '../src/store/staticStoryMarkers.js';
 import { audioUrl, mediaUrl } from '../src/routes/media.js';
 import { resolveSettings } from '../src/settings.js';
 import {

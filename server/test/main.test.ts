@@ -54,7 +54,7 @@ describe('service process', () => {
           const row = db.prepare('SELECT locale, os FROM users WHERE guid = ?').get(guest.guid);
           assert.deepEqual(row, { locale: 'pt', os: 'android' });
           const versions = db.prepare('SELECT version FROM schema_migrations').pluck().all();
-          assert.deepEqual(versions, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+          assert.deepEqual(versions, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
         } finally {
           db.close();
         }
@@ -126,6 +126,8 @@ const DEFAULT_MODEL_WRITER = {
   openaiTextWaitMs: 8000,
   openaiCooldownAfter: 3,
   openaiCooldownMs: 60_000,
+  openaiModerationUrl: '',
+  openaiModerationTimeoutMs: 2000,
 } as const;
 
 describe('settings', () => {

@@ -4,7 +4,6 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import { readSettings } from '../src/settings.js';
 import type { PageRequest, StoryWriter } from '../src/writer/types.js';
-import { blockedWord } from '../src/writer/model/blockedWords.js';
 import { CoolDown } from '../src/writer/model/coolDown.js';
 import {
   type ModelWriterOptions,
@@ -42,6 +41,10 @@ const PAGE_OPTIONS =
 
 const BUILT_IN_END = 'What should Mia do?\nOption 1: Mia goes left.\nOption 2: Mia goes right.';
 const BUILT_IN_CLOSING = 'And they were happy. THE_END';
+/** What the stand-in ending gives here: the writer adds it as it is. */
+const STAND_IN_END =
+  'Mia smiled by the hill.\nWhat now?\nOption 1: Mia rests.\nOption 2: Mia sings.';
+const STAND_IN_CLOSING = 'And Mia smiled by the hill.';
 
 /** A stand-in for the built-in writer that says what it was asked for. */
 class StandIn implements StoryWriter {
@@ -103,6 +106,8 @@ interface Logged {
 describe('model writer against a fake endpoint', () => {
   let fake: FakeModel;
   let standIn: StandIn;
+  /** The pages the stand-in ending ended, with what they had shown. */
+  let ended: { page: number; shown: string }[] = [];
   const logs: Logged[] = [];
   const writer = (options: Partial<ModelWriterOptions> = {}) =>
     createModelWriter({
@@ -119,6 +124,10 @@ describe('model writer against a fake endpoint', () => {
       coolDownMs: 60_000,
       retryDelayMs: 1,
       fallback: standIn,
+      ending: (request, shown) => {
+        ended.push({ page: request.page, shown });
+        return `\n\n${request.page === request.lastPage ? STAND_IN_CLOSING : STAND_IN_END}`;
+      },
       log: {
         info: (fields, message) => logs.push({ fields, message }),
         warn: (fields, message) => logs.push({ fields, message }),
@@ -139,6 +148,7 @@ describe('model writer against a fake endpoint', () => {
   beforeEach(() => {
     fake.reset();
     standIn = new StandIn();
+    ended = [];
   });
   after(async () => {
     await fake.close();
@@ -214,7 +224,11 @@ describe('model writer against a fake endpoint', () => {
     assert.match(messages[1]!.content, /Write page 1 of 4\..*No options/s);
     assert.equal(messages[2]!.content, 'Seite eins.');
     assert.equal(messages[4]!.content, request.previousPages[1]);
-    assert.match(messages[5]!.content, /^The child chose option 2\. Write page 3 of 4\./);
+    // the choice by its words, as the child read them on the page before
+    assert.match(
+      messages[5]!.content,
+      /^The child chose option 2 \("Rechts\."\)\. Write page 3 of 4\./,
+    );
   });
 
   it('writes the options in the language of the page, whatever form the model gave them', async () => {
@@ -273,7 +287,6 @@ describe('model writer against a fake endpoint', () => {
       { name: 'in the wrong order', lines: '\nOption 2: Mia sings.\nOption 1: Mia hums.' },
       { name: 'one empty', lines: '\nOption 1: Mia sings.\nOption 2:' },
       { name: 'one far too long', lines: `\nOption 1: Mia sings.\nOption 2: ${'la '.repeat(80)}` },
-      { name: 'a bad word in one', lines: '\nOption 1: Mia sings.\nOption 2: Shit happens.' },
     ];
     for (const { name, lines } of broken) {
       fake.reset();
@@ -294,13 +307,14 @@ describe('model writer against a fake endpoint', () => {
       assert.match(again.at(-1)!.content, /only the two option lines/, name);
     }
 
-    // asked again, still none: the page keeps its text and gets the built-in writer's end
+    // asked again, still none: the page keeps its text and gets the stand-in ending from it
     fake.reset();
     fake.reply({ stream: tokens(PAGE_TEXT) }, { stream: tokens('I cannot think of any.') });
     const { text } = await write(pageRequest(2));
-    assert.equal(text, `${PAGE_TEXT}\n\n${BUILT_IN_END}`);
+    assert.equal(text, `${PAGE_TEXT}\n\n${STAND_IN_END}`);
     assert.equal(fake.requests.length, 2);
-    assert.deepEqual(standIn.pages, [2]);
+    assert.deepEqual(standIn.pages, []);
+    assert.deepEqual(ended, [{ page: 2, shown: PAGE_TEXT }]);
   });
 
   it('takes markup out of what the reader sees', async () => {
@@ -426,12 +440,6 @@ describe('model writer against a fake endpoint', () => {
         requests: 1,
         log: /a reply that is no chat completion \(text\/html\); the built-in writer/,
       },
-      {
-        name: 'a first sentence with a bad word, not asked again',
-        replies: [{ stream: tokens(`Mia said shit. ${PAGE}`) }],
-        requests: 1,
-        log: /a word that does not belong in a children’s story; the built-in writer writes the page/,
-      },
     ];
     for (const { name, replies, options, requests, log } of cases) {
       fake.reset();
@@ -486,16 +494,10 @@ describe('model writer against a fake endpoint', () => {
         requests: 2,
       },
       {
-        name: 'a bad word in a later sentence: the built-in writer ends the page',
-        replies: [{ stream: tokens(`${good} Then the fucking dragon came. ${PAGE}`) }],
-        text: `${good}\n\n${BUILT_IN_END}`,
-        requests: 1,
-      },
-      {
-        name: 'broken off on the last page: the built-in writer closes it',
+        name: 'broken off on the last page: the stand-in ending closes it',
         replies: [{ stream: tokens(`${good} And then`), noEnd: true }],
         page: 4,
-        text: `${good}\n\n${BUILT_IN_CLOSING}`,
+        text: `${good}\n\n${STAND_IN_CLOSING}`,
         requests: 1,
       },
       {
@@ -511,7 +513,7 @@ describe('model writer against a fake endpoint', () => {
         name: 'stopped by the model’s own filter on the last page',
         replies: [{ stream: tokens(`${good} Then`), finish: 'content_filter' }],
         page: 4,
-        text: `${good}\n\n${BUILT_IN_CLOSING}`,
+        text: `${good}\n\n${STAND_IN_CLOSING}`,
         requests: 1,
       },
       {
@@ -573,9 +575,9 @@ describe('model writer against a fake endpoint', () => {
         name: 'a page that goes on after a sentence but ends no other',
         replies: [{ stream: tokens(`${good} Whiskers ran up the`), holdAfter: 10 }],
         options: { textWaitMs: 300 },
-        text: `${good}\n\n${BUILT_IN_END}`,
+        text: `${good}\n\n${STAND_IN_END}`,
         requests: 1,
-        log: /no further text for the reader within 300 ms; the built-in writer ends the page/,
+        log: /no further text for the reader within 300 ms; the page gets its stand-in ending/,
       },
       {
         name: 'options asked for again that do not come in time',
@@ -584,9 +586,9 @@ describe('model writer against a fake endpoint', () => {
           { stream: tokens('Option 1: Mia sings.\nOption 2: Mia hums.'), holdAfter: 0 },
         ],
         options: { textWaitMs: 300 },
-        text: `${good}\n\n${BUILT_IN_END}`,
+        text: `${good}\n\n${STAND_IN_END}`,
         requests: 2,
-        log: /no two options; asking.*no further text for the reader within 300 ms when asked for the options again.*still no two options; the built-in writer ends the page/s,
+        log: /no two options; asking.*no further text for the reader within 300 ms when asked for the options again.*still no two options; the page gets its stand-in ending/s,
       },
     ];
     for (const { name, replies, options, text, requests, log } of cases) {
@@ -714,26 +716,6 @@ describe('model writer against a fake endpoint', () => {
 });
 
 describe('model writer pieces', () => {
-  it('finds the words that never belong in a children’s story, and only those', () => {
-    const cases: [string, string | null][] = [
-      ['Mia said shit.', 'shit'],
-      ['What the FUCKING hell', 'FUCKING'],
-      ['Das ist Scheiße!', 'Scheiße'],
-      ['So ein Arschloch.', 'Arschloch'],
-      ['Quelle merde !', 'merde'],
-      ['¡Qué mierda!', 'mierda'],
-      ['Eres un cabron.', 'cabron'],
-      ['Que porra é essa?', 'porra'],
-      ['A fickle wind blew.', null],
-      ['Un baiser sur la joue.', null],
-      ['Quiero conocer a Mia.', null],
-      ['El perro quiere morder el hueso.', null],
-      ['The heroine of Scunthorpe.', null],
-      ['Mia passed the assessment.', null],
-    ];
-    for (const [text, found] of cases) assert.equal(blockedWord(text), found, text);
-  });
-
   it('cuts a reply into sentences as they end, whatever the pieces', () => {
     const reply = 'Mia ran. She "laughed!" Then\nWhiskers purred…\n\nThe end';
     const expected: PageUnit[] = [

@@ -2,14 +2,15 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createStoryStore, type StoryStore } from '../src/store/stories.js';
 import { createPageLeaseStore } from '../src/store/pageLeases.js';
-import { StoryPages } from '../src/stream/pages.js';
+import { StoryPages } from '../src/stream/storyPages.js';
+import { createSafetyGate } from '../src/safety/index.js';
 import type { PageRequest, StoryWriter } from '../src/writer/types.js';
 import { registerGuest, startServer, type Guest, type TestServer } from './helpers.js';
 import { GatedWriter, makeStory, until } from './streamHelpers.js';
 
 const PIECES = 40;
 
-/** Forty short pieces, then waits at a gate until told to finish. */
+/** Forty short sentences (the stream sends whole ones), then waits at a gate until told to finish. */
 class SlowWriter implements StoryWriter {
   private release!: () => void;
   private readonly released = new Promise<void>((resolve) => (this.release = resolve));
@@ -23,7 +24,7 @@ class SlowWriter implements StoryWriter {
 
   async *writePage(_request: PageRequest, signal: AbortSignal): AsyncIterable<string> {
     for (let n = 0; n < PIECES; n += 1) {
-      const piece = `word${n} `;
+      const piece = `word${n}. `;
       this.sent += piece;
       yield piece;
     }
@@ -68,6 +69,7 @@ describe('a page being written goes into its row in batches', () => {
       stories,
       content: server.app.content,
       writer,
+      gate: createSafetyGate(server.app.settings),
       chunkSize: 5,
       chunkDelayMs,
       storeEveryMs,

@@ -3,7 +3,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ContentLocale } from '../src/content/locale.js';
-import { WEB_PAGE_SLUGS, type WebPages, loadWebPages, parseWebPage } from '../src/content/pages.js';
+import {
+  WEB_PAGE_SLUGS,
+  type WebPages,
+  loadWebPages,
+  parseWebPage,
+} from '../src/content/webPages.js';
 import { registerGuest, startServer, tempDir, type TestServer } from './helpers.js';
 
 const ORIGIN = 'http://localhost:8081';
@@ -198,6 +203,25 @@ describe('web pages', () => {
     } finally {
       await custom.stop();
       await fs.rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the web pages' typeface", () => {
+  it("sets the pages in the app's Inter, served from the service itself", async () => {
+    const page = await getPage(server.base, 'faq', {});
+    assert.match(page.html, /font-family:Inter,/);
+    assert.match(page.headers.get('content-security-policy') ?? '', /font-src 'self'/);
+    for (const file of ['inter-400.ttf', 'inter-700.ttf']) {
+      assert.match(page.html, new RegExp(`url\\("/fonts/${file.replace('.', '\\.')}"\\)`));
+      const font = await fetch(`${server.base}/fonts/${file}`);
+      assert.equal(font.status, 200, file);
+      assert.equal(font.headers.get('content-type'), 'font/ttf', file);
+      // A TrueType file starts with its version tag.
+      assert.deepEqual([...new Uint8Array(await font.arrayBuffer()).slice(0, 4)], [0, 1, 0, 0]);
+    }
+    for (const other of ['inter-900.ttf', '..%2Fpackage.json', 'constructor']) {
+      assert.equal((await fetch(`${server.base}/fonts/${other}`)).status, 404, other);
     }
   });
 });

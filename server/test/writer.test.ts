@@ -5,7 +5,7 @@ import path from 'node:path';
 import { CONTENT_LOCALES, type ContentLocale } from '../src/content/locale.js';
 import { loadSeedContent } from '../src/content/seed.js';
 import { STORY_THEMES } from '../src/content/themes.js';
-import { PageTextGuard, defuse, splitChunks } from '../src/stream/markers.js';
+import { PageTextGuard, defuse, splitChunks } from '../src/stream/streamMarkers.js';
 import { pagesForAge } from '../src/writer/age.js';
 import { loadPhraseBanks } from '../src/writer/phraseBanks.js';
 import { composePage, composeStory, mentions } from '../src/writer/phraseBookWriter.js';

@@ -31,13 +31,6 @@ async function ask(): Promise<{ answer: Promise<boolean> }> {
 describe('ParentalGate', () => {
   it.each([
     ['the right answer passes', (right: string) => right, 'parental-gate-confirm', true],
-    [
-      'a wrong answer fails',
-      (right: string) => String(Number(right) + 1),
-      'parental-gate-confirm',
-      false,
-    ],
-    ['an empty answer fails', () => '', 'parental-gate-confirm', false],
     ['cancel fails, whatever was typed', (right: string) => right, 'parental-gate-cancel', false],
   ])('%s', async (_case, typed, button, passed) => {
     render(<ParentalGateHost />);
@@ -47,6 +40,24 @@ describe('ParentalGate', () => {
     fireEvent.changeText(screen.getByTestId('parental-gate-answer'), typed(rightAnswer()));
     fireEvent.press(screen.getByTestId(button));
     await expect(answer).resolves.toBe(passed);
+    expect(screen.queryByTestId('parental-gate')).toBeNull();
+  });
+
+  it.each([
+    ['a wrong answer', (right: string) => String(Number(right) + 1)],
+    ['an empty answer', () => ''],
+  ])('says so after %s, offers no second try and fails once closed', async (_case, typed) => {
+    render(<ParentalGateHost />);
+    const { answer } = await ask();
+    fireEvent.changeText(screen.getByTestId('parental-gate-answer'), typed(rightAnswer()));
+    fireEvent.press(screen.getByTestId('parental-gate-confirm'));
+    expect(screen.getByTestId('parental-gate-wrong')).toHaveTextContent(en['gate.wrong']);
+    expect(screen.queryByTestId('parental-gate-confirm')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('parental-gate-answer'), rightAnswer());
+    fireEvent(screen.getByTestId('parental-gate-answer'), 'submitEditing');
+    expect(screen.getByTestId('parental-gate')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('parental-gate-cancel'));
+    await expect(answer).resolves.toBe(false);
     expect(screen.queryByTestId('parental-gate')).toBeNull();
   });
 

@@ -28,9 +28,19 @@ export function GateDialog({
 }) {
   const { t } = useAppTranslation();
   const [answer, setAnswer] = useState('');
-  const confirm = () => onClose(isRightAnswer(question, answer));
+  // A wrong answer is said, not passed over: the gate stays until it is closed, with no retry.
+  const [wrong, setWrong] = useState(false);
+  const confirm = () => {
+    if (isRightAnswer(question, answer)) onClose(true);
+    else setWrong(true);
+  };
   const cancel = useCallback(() => onClose(false), [onClose]);
   const dialogRef = useRef<View>(null);
+  const closeRef = useRef<View>(null);
+  // The confirm button goes away under the focus: the focus stays in the gate, on its close.
+  useEffect(() => {
+    if (wrong && Platform.OS === 'web') (closeRef.current as unknown as HTMLElement)?.focus();
+  }, [wrong]);
   const inputRef = useRef<TextInput>(null);
   // In the browser the gate keeps the keyboard inside until it is answered, and Escape cancels.
   useEffect(() => {
@@ -59,8 +69,14 @@ export function GateDialog({
         <Text style={styles.question} testID="parental-gate-question">
           {questionText(question, t)}
         </Text>
+        {wrong ? (
+          <Text style={styles.wrong} role="alert" testID="parental-gate-wrong">
+            {t('gate.wrong')}
+          </Text>
+        ) : null}
         <TextInput
           ref={inputRef}
+          editable={!wrong}
           value={answer}
           onChangeText={setAnswer}
           onSubmitEditing={confirm}
@@ -78,22 +94,27 @@ export function GateDialog({
         <View style={styles.buttons}>
           <Pressable
             role="button"
-            aria-label={t('Cancel')}
+            ref={closeRef}
+            aria-label={t(wrong ? 'Close' : 'Cancel')}
             onPress={cancel}
             style={[styles.button, styles.cancel]}
             testID="parental-gate-cancel"
           >
-            <Text style={[styles.buttonText, styles.cancelText]}>{t('Cancel')}</Text>
+            <Text style={[styles.buttonText, styles.cancelText]}>
+              {t(wrong ? 'Close' : 'Cancel')}
+            </Text>
           </Pressable>
-          <Pressable
-            role="button"
-            aria-label={t('gate.confirm')}
-            onPress={confirm}
-            style={[styles.button, styles.confirm]}
-            testID="parental-gate-confirm"
-          >
-            <Text style={styles.buttonText}>{t('gate.confirm')}</Text>
-          </Pressable>
+          {wrong ? null : (
+            <Pressable
+              role="button"
+              aria-label={t('gate.confirm')}
+              onPress={confirm}
+              style={[styles.button, styles.confirm]}
+              testID="parental-gate-confirm"
+            >
+              <Text style={styles.buttonText}>{t('gate.confirm')}</Text>
+            </Pressable>
+          )}
         </View>
       </View>
     </View>
@@ -151,6 +172,12 @@ const styles = StyleSheet.create({
     fontSize: textSizes.medium,
     color: colors.primary,
     textAlign: 'center',
+  },
+  wrong: {
+    marginTop: 12,
+    fontFamily: fonts.bold,
+    fontSize: textSizes.medium,
+    color: colors.callToActionStrong,
   },
   input: {
     marginTop: 12,

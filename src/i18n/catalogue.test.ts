@@ -4,8 +4,6 @@ import es from './es';
 import fr from './fr';
 import pt from './pt';
 
-const SPANISH_GAPS = ['navigation.coloring.pages', 'settings.coloring.pages'];
-
 const tables = { en, de, fr, pt, es };
 
 const translations: [string, Record<string, string>][] = [
@@ -27,22 +25,21 @@ const shape = (text: string) => ({
 
 describe('translation catalogue', () => {
   it.each([
-    ['en', 251],
-    ['de', 251],
-    ['fr', 251],
-    ['pt', 251],
-    ['es', 249],
+    ['en', 256],
+    ['de', 256],
+    ['fr', 256],
+    ['pt', 256],
+    ['es', 256],
   ] as const)('%s holds %i keys', (lang, expected) => {
     expect(Object.keys(tables[lang])).toHaveLength(expected);
   });
 
-  it('holds the same keys in every table, Spanish lacking exactly the coloring pages', () => {
+  it('holds the same keys in every table, the coloring pages in Spanish too', () => {
     const english = Object.keys(en).sort();
-    for (const table of [de, fr, pt]) {
+    for (const table of [de, fr, pt, es]) {
       expect(Object.keys(table).sort()).toEqual(english);
     }
-    expect(english.filter((key) => !(key in es))).toEqual([...SPANISH_GAPS].sort());
-    expect(Object.keys(es).filter((key) => !(key in en))).toEqual([]);
+    expect(es['navigation.coloring.pages']).not.toBe(en['navigation.coloring.pages']);
   });
 
   it.each(Object.entries(tables))('%s gives every key a non-empty text', (_lang, table) => {
@@ -92,6 +89,7 @@ describe('translation catalogue', () => {
         'a11y.option',
         'a11y.star',
         'a11y.story.picture',
+        'choose.character.missing',
         'gate.question',
         'profile.is.connected',
         'settings.notifications.unread',

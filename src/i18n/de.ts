@@ -280,6 +280,12 @@ const de: Record<string, string> = {
   'readAloud.pause': 'Pause',
   'readAloud.resume': 'Weiterlesen',
   'readAloud.stop': 'Vorlesen beenden',
+  // Waiting and layout texts.
+  'story.stillWriting': 'Wird noch geschrieben …',
+  'creation.preparing': 'Deine Geschichte wird geschrieben …',
+  'settings.choose': 'Wähle ein Thema aus der Liste.',
+  'choose.character.missing': 'Wähle noch eine Figur für: %s',
+  'gate.wrong': 'Diese Antwort stimmt nicht.',
 };
 
 export default de;

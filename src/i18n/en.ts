@@ -273,6 +273,12 @@ const en: Record<string, string> = {
   'readAloud.pause': 'Pause',
   'readAloud.resume': 'Go on reading',
   'readAloud.stop': 'Stop reading',
+  // Waiting and layout texts.
+  'story.stillWriting': 'Still writing…',
+  'creation.preparing': 'Your story is being written…',
+  'settings.choose': 'Choose a topic from the list.',
+  'choose.character.missing': 'Choose a character for: %s',
+  'gate.wrong': 'That answer is not right.',
 };
 
 export default en;

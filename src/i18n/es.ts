@@ -1,5 +1,4 @@
 const es: Record<string, string> = {
-  // No coloring-pages texts: those two keys fall back to English.
   back: 'Atrás',
   Back: 'Atrás',
   Bravery: 'Valentía',
@@ -279,6 +278,14 @@ const es: Record<string, string> = {
   'readAloud.pause': 'Pausa',
   'readAloud.resume': 'Seguir leyendo',
   'readAloud.stop': 'Dejar de leer',
+  // Waiting and layout texts.
+  'story.stillWriting': 'Todavía escribiendo…',
+  'navigation.coloring.pages': 'Dibujos para colorear',
+  'settings.coloring.pages': 'Dibujos para colorear',
+  'creation.preparing': 'Tu historia se está escribiendo…',
+  'settings.choose': 'Elige un tema de la lista.',
+  'choose.character.missing': 'Elige un personaje para: %s',
+  'gate.wrong': 'Esa respuesta no es correcta.',
 };
 
 export default es;

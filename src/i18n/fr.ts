@@ -278,6 +278,12 @@ const fr: Record<string, string> = {
   'readAloud.pause': 'Pause',
   'readAloud.resume': 'Reprendre la lecture',
   'readAloud.stop': 'Arrêter la lecture',
+  // Waiting and layout texts.
+  'story.stillWriting': 'Encore en cours d’écriture…',
+  'creation.preparing': 'Ton histoire est en train de s’écrire…',
+  'settings.choose': 'Choisis un sujet dans la liste.',
+  'choose.character.missing': 'Choisis encore un personnage pour : %s',
+  'gate.wrong': 'Cette réponse n’est pas juste.',
 };
 
 export default fr;

@@ -116,7 +116,7 @@ describe('tables fetched when first needed, as in the browser build', () => {
     await setup.switchLanguage('es');
     expect(seen).toEqual([catalogue.es['navigation.settings']]);
     expect(setup.t('Cancel')).toBe(catalogue.es.Cancel);
-    expect(setup.t('navigation.coloring.pages')).toBe(catalogue.en['navigation.coloring.pages']);
+    expect(setup.t('navigation.coloring.pages')).toBe(catalogue.es['navigation.coloring.pages']);
     await setup.switchLanguage('xx');
     expect(setup.getCurrentLanguage()).toBe('xx');
     expect(setup.t('Cancel')).toBe(catalogue.en.Cancel);
@@ -180,8 +180,10 @@ describe('a start table that takes long', () => {
 
 describe('lookup', () => {
   it('falls back to English, then to the key itself', async () => {
-    const { t } = await launch({ stored: 'es' });
-    expect(t('navigation.coloring.pages')).toBe('Coloring Pages');
+    const { t, i18n } = await launch({ stored: 'es' });
+    // A text the Spanish table does not hold (yet) comes out in English.
+    i18n.addResource('en', 'translation', 'only.in.english', 'Only in English');
+    expect(t('only.in.english')).toBe('Only in English');
     expect(t('Cancel')).toBe(catalogue.es.Cancel);
     expect(t('Some sentence the service sent.')).toBe('Some sentence the service sent.');
   });

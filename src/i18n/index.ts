@@ -136,10 +136,13 @@ function initializeNow(): boolean {
   return i18n.isInitialized;
 }
 
-/** The page's language follows the app's, so screen readers speak each text in its language. */
+/**
+ * The page's language follows the app's, so screen readers speak each text in its language; a
+ * language without texts is spoken in English, and so marked.
+ */
 export function markPageLanguage(code: string): void {
   if (typeof document !== 'undefined' && document.documentElement) {
-    document.documentElement.lang = code;
+    document.documentElement.lang = tableFor(code) === null ? 'en' : code;
   }
 }
 

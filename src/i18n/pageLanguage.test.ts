@@ -23,6 +23,11 @@ describe('the language signal', () => {
       expect(page.documentElement.lang).toBe('fr');
       await act(() => switchLanguage('pt'));
       expect(page.documentElement.lang).toBe('pt');
+      // A device language without texts: the page is English, as what it shows.
+      markPageLanguage('it');
+      expect(page.documentElement.lang).toBe('en');
+      markPageLanguage('de-AT');
+      expect(page.documentElement.lang).toBe('de-AT');
     } finally {
       delete (globalThis as { document?: unknown }).document;
     }

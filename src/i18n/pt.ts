@@ -279,6 +279,12 @@ const pt: Record<string, string> = {
   'readAloud.pause': 'Pausar',
   'readAloud.resume': 'Continuar lendo',
   'readAloud.stop': 'Parar a leitura',
+  // Waiting and layout texts.
+  'story.stillWriting': 'Ainda escrevendo…',
+  'creation.preparing': 'Sua história está sendo escrita…',
+  'settings.choose': 'Escolha um tema da lista.',
+  'choose.character.missing': 'Escolha um personagem para: %s',
+  'gate.wrong': 'Essa resposta não está certa.',
 };
 
 export default pt;

@@ -7,6 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { settingsBadgeSlice, type AppDispatch, type RootState } from '../app/store';
+import { useLayout } from '../components/layout';
 import { colors, fonts } from '../components/theme';
 import { useAppTranslation } from '../i18n';
 import { ColoringPagesView } from '../screens/coloring/ColoringPagesView';
@@ -70,6 +71,7 @@ export function TabNavigation({ route }: Props) {
   const { t } = useAppTranslation();
   const dispatch = useDispatch<AppDispatch>();
   const unreadCount = useSelector((state: RootState) => state.settingsBadge.value);
+  const { tablet } = useLayout();
 
   // Focus of this root route only: the first show and each return from a reader above it.
   // Switching tabs does not change it.
@@ -102,7 +104,9 @@ export function TabNavigation({ route }: Props) {
           </View>
         )}
         screenOptions={{
-          tabBarShowLabel: false,
+          // Phones have room for the icons only; tablets name each tab beside its icon.
+          tabBarShowLabel: tablet,
+          tabBarLabelStyle: styles.tabLabel,
           tabBarActiveTintColor: colors.activeTab,
           tabBarInactiveTintColor: colors.black,
           headerTitleAlign: 'center',
@@ -139,6 +143,8 @@ export function TabNavigation({ route }: Props) {
           component={SettingsNavigator}
           options={({ navigation }) => ({
             ...tabOptions('Settings', t('navigation.settings')),
+            // Each screen of the settings stack draws its own header: one header, not two.
+            headerShown: false,
             tabBarAccessibilityLabel: settingsTabLabel(
               t('navigation.settings'),
               unreadCount,
@@ -158,6 +164,7 @@ const styles = StyleSheet.create({
   container: { flex: 1 },
   header: { backgroundColor: colors.white },
   headerTitle: { fontFamily: fonts.bold },
+  tabLabel: { fontFamily: fonts.bold, fontSize: 14 },
   hidden: { display: 'none' },
   badge: {
     position: 'absolute',

@@ -10,14 +10,25 @@ import type {
 
 export type NewStoryParamList = {
   SelectStory: { storyId?: number | string } | undefined;
-  ChooseCharacter: { storyId: number; groups: CharacterGroup[]; characterId?: number };
+  /** `picture`: the template's, shown while the story is being written. */
+  ChooseCharacter: {
+    storyId: number;
+    groups: CharacterGroup[];
+    characterId?: number;
+    picture?: string;
+  };
   AddCharacter: {
     characterType: string;
     character?: StoryCharacter;
     storyId: number;
     groups: CharacterGroup[];
   };
-  ChooseTheme: { storyId: number; groups: CharacterGroup[]; characters: StoryCharacter[] };
+  ChooseTheme: {
+    storyId: number;
+    groups: CharacterGroup[];
+    characters: StoryCharacter[];
+    picture?: string;
+  };
 };
 
 export type SettingsParamList = {

@@ -109,10 +109,10 @@ describe('fetchUtil', () => {
 describe('getAllowedLocale', () => {
   it.each([
     [null, 'de', 'de'],
-    [null, 'es', 'en'],
+    [null, 'es', 'es'],
     [null, 'it', 'en'],
     ['fr', 'de', 'fr'],
-    ['es', 'de', 'en'],
+    ['es', 'de', 'es'],
     ['pt', 'en', 'pt'],
     ['it', 'de', 'en'],
   ])('stored %p with language %p answers %p', async (stored, language, expected) => {

@@ -2,9 +2,9 @@ import { AsyncStorageKeys } from '../app/storageKeys';
 import { keyValueStore } from '../platform/keyValueStore';
 import { logger } from '../lib/logger';
 
-const replyLanguages = ['en', 'de', 'fr', 'pt'];
+const replyLanguages = ['en', 'de', 'fr', 'pt', 'es'];
 
-/** The language the story service answers in: the stored choice first; Spanish gets English. */
+/** The language the story service answers in: the stored choice first, else English. */
 export async function getAllowedLocale(language: string): Promise<string> {
   try {
     const stored = await keyValueStore.getItem(AsyncStorageKeys.LOCALE);

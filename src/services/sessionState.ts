@@ -39,6 +39,8 @@ export function sessionWaiting(): void {
 export function sessionEstablished(): void {
   pending?.resolve();
   pending = null;
+  renewal?.resolve();
+  renewal = null;
   setStatus('ready');
 }
 
@@ -50,6 +52,38 @@ export const whenSessionReady = (): Promise<void> => pending?.promise ?? Promise
 type Recovery = (token: string, firstPath: string) => void;
 let recovery: Recovery | null = null;
 let suspect: { token: string; route: string } | null = null;
+/** A recovery under way for this token; settles once the next session is established. */
+let renewal: { token: string; done: Promise<void>; resolve: () => void } | null = null;
+/** Refused requests waiting to learn whether their token is being replaced. */
+const waiting = new Set<{ token: string; settle: (renewing: boolean) => void }>();
+
+function startRenewal(token: string) {
+  let resolve = () => undefined as void;
+  const done = new Promise<void>((settle) => (resolve = settle));
+  renewal = { token, done, resolve };
+  for (const waiter of [...waiting]) if (waiter.token === token) waiter.settle(true);
+}
+
+/**
+ * After a 401: true once a recovery for this token has registered a new guest, false when
+ * none starts within `graceMs` or another request shows the token is still good.
+ */
+export function whenRenewed(token: string, graceMs: number): Promise<boolean> {
+  if (renewal?.token === token) return renewal.done.then(() => true);
+  return new Promise<boolean>((resolve) => {
+    const waiter = {
+      token,
+      settle: (renewing: boolean) => {
+        clearTimeout(timer);
+        waiting.delete(waiter);
+        if (renewing && renewal) renewal.done.then(() => resolve(true));
+        else resolve(false);
+      },
+    };
+    const timer = setTimeout(() => waiter.settle(false), graceMs);
+    waiting.add(waiter);
+  });
+}
 
 /** The path without its query and ids, so "/stories/4" and "/stories/9" are one route. */
 export const routeOf = (path: string) =>
@@ -69,6 +103,7 @@ export function noteUnauthorized(path: string, token: string | null): void {
   if (suspect && suspect.token === token && suspect.route !== route) {
     const first = suspect.route;
     suspect = null;
+    if (recovery) startRenewal(token);
     recovery?.(token, first);
     return;
   }
@@ -78,6 +113,7 @@ export function noteUnauthorized(path: string, token: string | null): void {
 /** Any accepted token clears the suspicion. */
 export function noteAuthorized(): void {
   suspect = null;
+  for (const waiter of [...waiting]) waiter.settle(false);
 }
 
 /** Tests only: forget everything. */
@@ -86,5 +122,7 @@ export function resetSessionState(): void {
   pending = null;
   suspect = null;
   recovery = null;
+  renewal = null;
+  for (const waiter of [...waiting]) waiter.settle(false);
   listeners.clear();
 }

@@ -3,10 +3,12 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DB_FILE_NAME, openDatabase } from '../db.js';
 import { type AuditRow, createAuditStore } from '../store/audit.js';
+import { createSafetyStopStore } from '../store/safetyStops.js';
 import { readSettings } from '../settings.js';
 import type { CommandOutput } from './sendMessage.js';
 
 export const AUDIT_USAGE = `Usage: npm run audit -- [--user <id>] [--limit <n>] [--json]
+       npm run audit -- --safety [--json]
 
 Prints the audit trail of the database in DATA_DIR (default server/.data), oldest first:
 every connection, merge, leaving and deletion of profile data, with the user, the time and
@@ -14,12 +16,13 @@ the session. Works while the service is running.
 
   --user   only the entries of this user id (also those where it was the guest merged away)
   --limit  only the latest <n> entries
+  --safety instead: how many sentences the safety gate stopped, per category, and when last
   --json   one JSON object a line instead of a table
   --help   show this text
 `;
 
 export type AuditArgs =
-  { help: true } | { help: false; userId?: number; limit?: number; json: boolean };
+  { help: true } | { help: false; userId?: number; limit?: number; json: boolean; safety?: true };
 
 const positive = (text: string, option: string): number => {
   if (!/^[1-9][0-9]{0,15}$/.test(text)) throw new Error(`${option} takes a whole number above 0`);
@@ -34,6 +37,7 @@ export function parseAuditArgs(args: readonly string[]): AuditArgs {
       user: { type: 'string' },
       limit: { type: 'string' },
       json: { type: 'boolean' },
+      safety: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -41,9 +45,13 @@ export function parseAuditArgs(args: readonly string[]): AuditArgs {
   });
   if (values.help) return { help: true };
   if (positionals.length > 0) throw new Error(`unexpected argument "${positionals[0]}"`);
+  if (values.safety && (values.user !== undefined || values.limit !== undefined)) {
+    throw new Error('--safety takes neither --user nor --limit');
+  }
   return {
     help: false,
     json: values.json ?? false,
+    ...(values.safety ? { safety: true as const } : {}),
     ...(values.user === undefined ? {} : { userId: positive(values.user, '--user') }),
     ...(values.limit === undefined ? {} : { limit: positive(values.limit, '--limit') }),
   };
@@ -101,6 +109,25 @@ export async function runAudit(
   }
   const db = await openDatabase(settings);
   try {
+    if (parsed.safety) {
+      const stops = await createSafetyStopStore(db).list();
+      if (parsed.json) {
+        for (const row of stops) {
+          io.out(
+            `${JSON.stringify({ category: row.category, count: row.count, lastAt: row.last_at })}\n`,
+          );
+        }
+      } else if (stops.length === 0) {
+        io.out('The safety gate has stopped no sentence.\n');
+      } else {
+        for (const row of stops) {
+          io.out(
+            `${row.category.padEnd(12)}  ${String(row.count).padStart(6)}  last ${row.last_at}\n`,
+          );
+        }
+      }
+      return 0;
+    }
     const rows = await createAuditStore(db).list({
       ...(parsed.userId === undefined ? {} : { userId: parsed.userId }),
       ...(parsed.limit === undefined ? {} : { limit: parsed.limit }),

@@ -18,7 +18,7 @@ import {
 } from '../hydra.js';
 import { createDataVersion } from '../store/dataVersion.js';
 import { type View, pageResource, staticStoryResource } from '../store/content.js';
-import type { MarkerRow, MarkerStore } from '../store/markers.js';
+import type { MarkerRow, MarkerStore } from '../store/staticStoryMarkers.js';
 import { requestView } from './media.js';
 import { perAccountLimit } from '../limits.js';
 

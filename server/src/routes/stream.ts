@@ -5,8 +5,8 @@ import { UUID } from '../hydra.js';
 import { accountCounter, clientAddress, rateLimited } from '../limits.js';
 import { createStoryStore } from '../store/stories.js';
 import type { UserRow } from '../store/users.js';
-import { END_OF_STORY, END_OF_STREAM, STREAM_ERROR } from '../stream/markers.js';
-import type { Reading } from '../stream/pages.js';
+import { END_OF_STORY, END_OF_STREAM, STREAM_ERROR } from '../stream/streamMarkers.js';
+import type { Reading } from '../stream/storyPages.js';
 
 const MAX_PAGE = 100_000;
 // 1008: the connection breaks a policy of ours

@@ -351,6 +351,18 @@ export const postgresMigrations: readonly Migration[] = [
       CREATE INDEX notification_tokens_user ON notification_tokens(user_id, updated_at);
     `,
   },
+  {
+    version: 11,
+    name: 'sentences the safety gate stopped, counted by category',
+    // counts only: never the sentence, the story or the child
+    sql: `
+      CREATE TABLE safety_stops (
+        category TEXT PRIMARY KEY,
+        count BIGINT NOT NULL,
+        last_at TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 // any number of instances may start at once; one of them migrates, the others wait for it

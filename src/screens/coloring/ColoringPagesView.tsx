@@ -12,6 +12,7 @@ import {
 
 import { config } from '../../app/config';
 import { LoadError } from '../../components/LoadError';
+import { cardWidth, gridColumns as layoutColumns, useLayout } from '../../components/layout';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { TagFilterRow } from '../../components/TagFilterRow';
 import { useTextLines } from '../../components/textLines';
@@ -136,7 +137,16 @@ export function ColoringPagesView() {
   const pictureLoaded = (key: string, uri: string) =>
     setLoadedPictures((held) => (held[key] === uri ? held : { ...held, [key]: uri }));
 
-  const columns = gridColumns(gridWidth - 2 * GRID_PADDING, CARD.width, MIN_GAP);
+  // Tablets: two to four cards a row by width, sized to fill it up to their widest, centred.
+  const layout = useLayout();
+  const tabletColumns = layoutColumns(gridWidth, layout.tablet, 240);
+  const tabletCard = layout.tablet
+    ? cardWidth(gridWidth, tabletColumns, { gap: MIN_GAP, padding: GRID_PADDING, maxCard: 300 })
+    : null;
+  const columns = tabletCard
+    ? tabletColumns
+    : gridColumns(gridWidth - 2 * GRID_PADDING, CARD.width, MIN_GAP);
+  const cardSize = tabletCard ? { width: tabletCard, minHeight: tabletCard + TITLE_HEIGHT } : null;
   const rows = useMemo(
     () =>
       phase === 'ready'
@@ -198,18 +208,18 @@ export function ColoringPagesView() {
       ) : (
         <View style={styles.grid}>
           {rows.map((row, rowIndex) => (
-            <View key={rowIndex} style={styles.row}>
+            <View key={rowIndex} style={[styles.row, cardSize && styles.centredRow]}>
               {row.map((cell, cellIndex) =>
                 cell ? (
                   <Pressable
                     key={cell.key}
                     onPress={() => void openColoringPage(cell.page)}
-                    style={styles.card}
+                    style={[styles.card, cardSize]}
                     testID={`coloring-page-${cell.key}`}
                     accessibilityRole="button"
                     accessibilityLabel={cell.page.title ?? ''}
                   >
-                    <View style={styles.pictureArea}>
+                    <View style={[styles.pictureArea, cardSize && { height: cardSize.width }]}>
                       <RemoteImage
                         source={{ uri: cell.picture }}
                         style={styles.picture}
@@ -235,7 +245,10 @@ export function ColoringPagesView() {
                     </Text>
                   </Pressable>
                 ) : (
-                  <View key={`space-${cellIndex}`} style={styles.spacer} />
+                  <View
+                    key={`space-${cellIndex}`}
+                    style={[styles.spacer, cardSize && { width: cardSize.width }]}
+                  />
                 ),
               )}
             </View>
@@ -252,6 +265,7 @@ const styles = StyleSheet.create({
   tagRow: { paddingBottom: 10 },
   grid: { paddingHorizontal: GRID_PADDING, gap: MIN_GAP },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
+  centredRow: { justifyContent: 'center', gap: MIN_GAP },
   // Titles may grow with the system's font size, so the card grows rather than clips.
   card: { width: CARD.width, minHeight: CARD.height },
   spacer: { width: CARD.width },

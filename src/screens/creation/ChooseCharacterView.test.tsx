@@ -367,6 +367,7 @@ describe('AddCharacter', () => {
     expect(sent.map((r) => r.url)).toContain(url);
     expect(sent.find((r) => r.url.includes(PICTURES))?.headers).toEqual({
       Authorization: 'Bearer token-1',
+      'Accept-Language': 'en',
     });
   });
 

@@ -28,7 +28,8 @@ export function CreateStoryNavigation() {
       <Stack.Screen
         name="SelectStory"
         component={SelectStoryView}
-        options={{ headerShown: false }}
+        // The title names the browser's tab; the screen draws its own header.
+        options={{ headerShown: false, title: t('navigation.newstory') }}
       />
       {/* These two hide the header themselves when first shown and draw their own. */}
       <Stack.Screen

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AsyncStorageKeys } from '../../app/storageKeys';
 import { i18n, translationsReady } from '../../i18n';
@@ -37,7 +38,7 @@ const replies = (created: Reply = { status: 201, body: { id: 9 } }, fetched?: Re
     '/v1/event': { status: 201, body: {} },
   });
 
-function showScreen() {
+function showScreen(picture?: string) {
   const nav = mockNavigation();
   renderWithSafeArea(
     <CreateStoryView
@@ -46,7 +47,7 @@ function showScreen() {
         {
           key: 'ChooseTheme-1',
           name: 'ChooseTheme',
-          params: { storyId: 5, groups, characters },
+          params: { storyId: 5, groups, characters, picture },
         } as any
       }
     />,
@@ -120,9 +121,9 @@ describe('ChooseTheme', () => {
       headers: { Authorization: 'Bearer token-1' },
       body: undefined,
     });
-    // The event itself goes through the request helper, which answers Spanish in English.
+    // The event itself goes through the request helper, which asks in Spanish too.
     const eventRequest = sent.find((r) => r.url.endsWith('/v1/event'));
-    expect(eventRequest?.headers['Accept-Language']).toBe('en');
+    expect(eventRequest?.headers['Accept-Language']).toBe('es');
 
     // Without parameters.
     expect(firebaseAnalytics.logEvent).toHaveBeenCalledWith('create_story', undefined);
@@ -210,6 +211,45 @@ describe('ChooseTheme', () => {
     expect(posts).toHaveLength(1);
     expect(firebaseAnalytics.logEvent).toHaveBeenCalledTimes(1);
     expect(root.navigate).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the story picture and the characters while the story is written, until it fails', async () => {
+    const { fetchMock } = replies();
+    const reply = fetchMock.getMockImplementation()!;
+    let refuse: () => void = () => undefined;
+    fetchMock.mockImplementation((url: string, init?: RequestInit) =>
+      url === `${API}/stories`
+        ? new Promise<Response>((resolve) => {
+            refuse = () => resolve(new Response('{}', { status: 500 }));
+          })
+        : reply(url, init),
+    );
+    showScreen('https://pictures.test/dragon.png');
+    expect(screen.queryByTestId('story-preparing')).toBeNull();
+    fireEvent.press(screen.getByTestId('theme-Honesty'));
+    await act(async () => fireEvent.press(screen.getByTestId('create-story')));
+
+    const preparing = screen.getByTestId('story-preparing');
+    expect(preparing).toHaveTextContent(`Mia${en['creation.preparing']}${en['navigation.back']}`);
+    expect(screen.getByTestId('story-preparing-picture').props.source).toEqual({
+      uri: 'https://pictures.test/dragon.png',
+    });
+    await act(async () => refuse());
+    expect(screen.queryByTestId('story-preparing')).toBeNull();
+    expect(showAlert).toHaveBeenCalled();
+  });
+
+  it('lets the child leave while the story is written', async () => {
+    const { fetchMock } = replies();
+    const reply = fetchMock.getMockImplementation()!;
+    fetchMock.mockImplementation((url: string, init?: RequestInit) =>
+      url === `${API}/stories` ? new Promise<Response>(() => undefined) : reply(url, init),
+    );
+    const { navigation } = showScreen();
+    fireEvent.press(screen.getByTestId('theme-Honesty'));
+    await act(async () => fireEvent.press(screen.getByTestId('create-story')));
+    fireEvent.press(screen.getByTestId('story-preparing-back'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
   it('says the service is too slow when the story request gets no reply, and tries again', async () => {
@@ -343,7 +383,8 @@ describe('ChooseTheme for assistive technology', () => {
     fireEvent(screen.getByTestId('choose-theme-footer'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
     });
+    // The list ends above the bar, whatever the button's height.
     const scroll = screen.getByTestId('choose-theme-scroll');
-    expect(scroll.props.contentContainerStyle.paddingBottom).toBeGreaterThanOrEqual(room);
+    expect(StyleSheet.flatten(scroll.props.style).marginBottom).toBeGreaterThanOrEqual(room - 16);
   });
 });

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AsyncStorageKeys } from '../../app/storageKeys';
 import { Button } from '../../components/Button';
 import { failureMessageKey } from '../../components/LoadError';
+import { useGrid } from '../../components/layout';
 import { spacePresses } from '../../components/spaceKey';
 import { CompactTitleBar, StepHeader, useStepScroll } from '../../components/StepHeader';
 import { colors, fonts, scaled, textSizes } from '../../components/theme';
@@ -24,6 +25,7 @@ import {
   recordEvent,
 } from '../../services/telemetry';
 import { resetToNewStoryTab } from './navigationReset';
+import { StoryPreparing } from './StoryPreparing';
 import { THEMES, getImageSource, type Theme } from './themes';
 import { useScreenSignal } from '../../components/useScreenSignal';
 import { logger } from '../../lib/logger';
@@ -39,7 +41,7 @@ export function CreateStoryView({ navigation, route }: Props) {
   const { t } = useAppTranslation();
   const insets = useSafeAreaInsets();
   const { scrollY, onScroll } = useStepScroll();
-  const { storyId, characters } = route.params;
+  const { storyId, characters, picture } = route.params;
   const [theme, setTheme] = useState<Theme>();
   const [creating, setCreating] = useState(false);
   // The floating button grows with the system's font size; the grid leaves room for all of it.
@@ -50,6 +52,7 @@ export function CreateStoryView({ navigation, route }: Props) {
   // reads it instead of making a second one.
   const made = useRef<{ theme: Theme; id: number | string } | null>(null);
   const screenSignal = useScreenSignal();
+  const grid = useGrid(220, 280);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
@@ -106,13 +109,17 @@ export function CreateStoryView({ navigation, route }: Props) {
       <Animated.ScrollView
         onScroll={onScroll}
         scrollEventThrottle={16}
-        contentContainerStyle={{
-          paddingBottom: Math.max(BUTTON_SPACE + insets.bottom, footerHeight + 16),
-        }}
+        // The list ends above the button's bar, so no theme's label sits under the button.
+        style={{ marginBottom: Math.max(BUTTON_SPACE + insets.bottom, footerHeight) }}
+        contentContainerStyle={{ paddingBottom: 16 }}
         testID="choose-theme-scroll"
       >
         <StepHeader step={3} title={t('choose.theme.header')} scrollY={scrollY} />
-        <View style={styles.grid} role="radiogroup" aria-label={t('choose.theme.header')}>
+        <View
+          style={[styles.grid, grid.itemWidth !== undefined && styles.tabletGrid]}
+          role="radiogroup"
+          aria-label={t('choose.theme.header')}
+        >
           {THEMES.map((name) => {
             const selected = name === theme;
             return (
@@ -120,7 +127,11 @@ export function CreateStoryView({ navigation, route }: Props) {
                 key={name}
                 onPress={() => setTheme(name)}
                 {...spacePresses(() => setTheme(name))}
-                style={[styles.card, selected && styles.cardSelected]}
+                style={[
+                  styles.card,
+                  grid.itemWidth !== undefined && { width: grid.itemWidth },
+                  selected && styles.cardSelected,
+                ]}
                 testID={`theme-${name}`}
                 // One theme of nine: radio buttons named by their label.
                 role="radio"
@@ -132,7 +143,10 @@ export function CreateStoryView({ navigation, route }: Props) {
                   {/* Illustrates the label below it. */}
                   <Image
                     source={getImageSource(name)}
-                    style={styles.picture}
+                    style={[
+                      styles.picture,
+                      grid.itemWidth !== undefined && { width: grid.itemWidth - 4 },
+                    ]}
                     resizeMode="cover"
                     accessible={false}
                     aria-hidden
@@ -168,6 +182,13 @@ export function CreateStoryView({ navigation, route }: Props) {
           testID="create-story"
         />
       </View>
+      {creating ? (
+        <StoryPreparing
+          picture={picture}
+          characters={characters}
+          onBack={() => navigation.goBack()}
+        />
+      ) : null}
     </View>
   );
 }
@@ -177,6 +198,7 @@ const BUTTON_SPACE = 96;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
+  tabletGrid: { justifyContent: 'center', columnGap: 16, paddingHorizontal: 16 },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -211,6 +233,16 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 4,
   },
-  footer: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  footer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    paddingTop: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.secondary,
+    backgroundColor: colors.white,
+  },
   createButton: { paddingVertical: 15, paddingHorizontal: 36, borderRadius: 30 },
 });

@@ -370,6 +370,8 @@ describe('SelectStory start button', () => {
     expect(navigation.push).toHaveBeenCalledWith('ChooseCharacter', {
       storyId: 1,
       groups: [{ id: 7, name: 'Hero', role: 'main' }],
+      // Shown again while the story is being written.
+      picture: 'http://pictures.test/dragon.png',
     });
   });
 

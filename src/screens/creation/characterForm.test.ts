@@ -35,7 +35,7 @@ describe('gender options and the picture row', () => {
     ['no gender: every picture', pictures, undefined, [1, 2, 3, 4]],
     ['a gender: its own pictures', pictures, 'female', [1, 3]],
     ['a gender without pictures: none', pictures, 'cat', []],
-    ['"diverse": the pictures made for it', withDiverse, 'diverse', [5, 6]],
+    ['"diverse": every picture, its own first', withDiverse, 'diverse', [5, 6, 1, 2, 3, 4]],
     ['"diverse" where none are made for it: every picture', pictures, 'diverse', [1, 2, 3, 4]],
     [
       'no gender with "diverse" pictures: every picture',
@@ -45,6 +45,13 @@ describe('gender options and the picture row', () => {
     ],
   ])('%s', (_case, list, gender, expected) => {
     expect(ids(picturesFor(list, gender))).toEqual(expected);
+  });
+
+  it.each([
+    ['the other animals', [picture(1, 'cat'), picture(2, 'diverse')], [2]],
+    ['every animal where there are no others', [picture(1, 'cat'), picture(3, 'dog')], [1, 3]],
+  ])('a companion\'s "Other animal" shows %s', (_case, list, expected) => {
+    expect(ids(picturesFor(list, 'diverse', true))).toEqual(expected);
   });
 });
 

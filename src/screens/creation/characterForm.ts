@@ -19,16 +19,20 @@ export function genderOptionsOf(pictures: CharacterImage[]): string[] {
 }
 
 /**
- * The row for a gender: its own pictures. "diverse" shows the pictures made for it, and every
- * picture where there are none (older content), so the button never leads to an empty row.
+ * The row for a gender: its own pictures. "diverse" shows every picture, the ones made for it
+ * first: a child may see themselves in any of them. A companion's "Other animal" shows the other
+ * animals, or every picture where there are none, so the button never leads to an empty row.
  */
 export function picturesFor(
   pictures: CharacterImage[],
   gender: string | undefined,
+  companion = false,
 ): CharacterImage[] {
   if (!gender) return pictures;
   const own = pictures.filter((picture) => picture.gender === gender);
-  return gender === DIVERSE && own.length === 0 ? pictures : own;
+  if (gender !== DIVERSE) return own;
+  if (companion) return own.length === 0 ? pictures : own;
+  return [...own, ...pictures.filter((picture) => picture.gender !== DIVERSE)];
 }
 
 export interface GenderButton {
@@ -61,8 +65,9 @@ export function pictureAfterGenderChange(
   pictures: CharacterImage[],
   gender: string | undefined,
   selected: SelectedPicture,
+  companion = false,
 ): { index: number; picture: SelectedPicture | undefined } {
-  const row = picturesFor(pictures, gender);
+  const row = picturesFor(pictures, gender, companion);
   const index = row.findIndex((picture) => picture.id === selected.id);
   return index === -1 ? { index: 0, picture: row[0] } : { index, picture: selected };
 }

@@ -4,6 +4,7 @@ import {
   characterWithId,
   dropCharacter,
   groupCharacters,
+  groupsStillToChoose,
   sectionOrder,
   selectCharacter,
   updateSelection,
@@ -124,5 +125,8 @@ describe('dropCharacter and canChooseTheme', () => {
     const after = dropCharacter(selection, 3);
     expect(ids(after)).toEqual([1]);
     expect(canChooseTheme(after, groups)).toBe(false);
+    // What the greyed-out button says is missing.
+    expect(groupsStillToChoose(after, groups)).toEqual([groups[1]!.name]);
+    expect(groupsStillToChoose([], groups)).toEqual(groups.map((group) => group.name));
   });
 });

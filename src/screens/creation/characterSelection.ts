@@ -47,6 +47,15 @@ export function canChooseTheme(selection: StoryCharacter[], groups: CharacterGro
   return selection.length === groups.length;
 }
 
+/** The names of the groups that have no character chosen yet, in the groups' order. */
+export function groupsStillToChoose(
+  selection: StoryCharacter[],
+  groups: CharacterGroup[],
+): string[] {
+  const chosen = new Set(selection.map((character) => Number(character.type)));
+  return groups.filter((group) => !chosen.has(Number(group.id))).map((group) => group.name);
+}
+
 /** The character with this id (compared as numbers), if the list still holds it. */
 export function characterWithId(
   all: StoryCharacter[],

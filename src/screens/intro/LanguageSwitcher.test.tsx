@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { getCurrentLanguage, switchLanguage, translationsReady } from '../../i18n';
+import { getCurrentLanguage, switchLanguage, t, translationsReady } from '../../i18n';
 import { showActionSheet } from '../../platform/actionSheet';
 import { flush, mockFetch } from '../../testing/fetchMock';
 import { plainStore, resetStores, secure } from '../../testing/platform';
@@ -102,4 +102,26 @@ describe('LanguageSwitcher on Android and the web', () => {
     expect(plainStore.data.get('locale')).toBe('pt');
     expect(screen.getByTestId('language-switcher').props.selectedValue).toBe('pt');
   });
+
+  it.each([
+    ['a device language without texts', 'it', 'en', 'de'],
+    ['a regional variant', 'fr-CA', 'fr', 'de'],
+    ['Spanish chosen in the settings', 'es', 'es', 'en'],
+  ])(
+    'shows the language the app speaks for %s, and a choice takes effect',
+    async (_n, start, shown, pick) => {
+      mockFetch({ '/profile/update': { status: 200, body: {} } });
+      await switchLanguage(start);
+      render(<LanguageSwitcher />);
+      const picker = screen.getByTestId('language-switcher');
+      expect(picker.props.selectedValue).toBe(shown);
+      expect(screen.getByText(t(shown))).toBeTruthy();
+      await act(async () => {
+        fireEvent(picker, 'valueChange', pick);
+        await flush();
+      });
+      expect(getCurrentLanguage()).toBe(pick);
+      expect(screen.getByTestId('language-switcher').props.selectedValue).toBe(pick);
+    },
+  );
 });

@@ -5,20 +5,15 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AsyncSecureStorageKeys, AsyncStorageKeys } from '../../app/storageKeys';
 import { openLanguageSheet } from '../../components/languageSheet';
 import { colors, fonts, textSizes } from '../../components/theme';
-import { getCurrentLanguage, switchLanguage, useAppTranslation } from '../../i18n';
+import { switchLanguage, useAppTranslation } from '../../i18n';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { DropDownPicker } from '../../platform/picker';
 import { secureStore } from '../../platform/secureStore';
 import { postProfileLocale } from '../../services/api/account';
 import { logger } from '../../lib/logger';
+import { introChoices, introLanguages } from './introLanguage';
 
-/** The intro's languages, in order; Spanish is offered only in the settings. */
-export const introLanguages = [
-  { code: 'de', sheetKey: 'German' },
-  { code: 'en', sheetKey: 'English' },
-  { code: 'pt', sheetKey: 'Portuguese' },
-  { code: 'fr', sheetKey: 'French' },
-] as const;
+export { introLanguages } from './introLanguage';
 
 async function sendLocaleToServer(code: string): Promise<void> {
   try {
@@ -39,11 +34,13 @@ export async function saveLocale(code: string): Promise<void> {
 }
 
 export function LanguageSwitcher() {
-  const { t } = useAppTranslation();
-  const [selected, setSelected] = useState(() => getCurrentLanguage());
+  const { t, language } = useAppTranslation();
+  // The choice shows at once, before the switch has loaded its texts.
+  const [chosen, setChosen] = useState<string | null>(null);
+  const { selected, codes } = introChoices(chosen ?? language);
 
   const choose = (code: string) => {
-    setSelected(code);
+    setChosen(code);
     saveLocale(code).catch((error) => logger.info('Error saving locale:', error));
   };
 
@@ -64,10 +61,7 @@ export function LanguageSwitcher() {
         </Pressable>
       ) : (
         <DropDownPicker
-          items={introLanguages.map((language) => ({
-            label: t(language.code),
-            value: language.code,
-          }))}
+          items={codes.map((code) => ({ label: t(code), value: code }))}
           selectedValue={selected}
           onValueChange={choose}
           accessibilityLabel={t('profile.selectLanguage')}

@@ -233,7 +233,7 @@ describe('Dashboard list', () => {
     });
   });
 
-  it('pages through 25 stories on scrolls to the bottom and starts over on focus', async () => {
+  it('pages through 25 stories on scrolls to the bottom and keeps them on coming back', async () => {
     const { sent } = serve(storyPages);
     const navigation = await showDashboard();
     expect(itemIds()).toHaveLength(10);
@@ -257,18 +257,17 @@ describe('Dashboard list', () => {
       [1, 2, 3].map((n) => `/stories?page=${n}&itemsPerPage=10&active=true`),
     );
 
-    // Away to another tab and back: page 1 again, and the next page after it is 2.
+    // Away to another tab and back: page 1 is checked again, the pages below it stay, so the
+    // list keeps its length and its place; the next scroll asks for nothing already held.
+    const list = screen.getByTestId('dashboard-list');
     fireEvent.press(screen.getByTestId('tab-NewStory'));
     await settle();
     fireEvent.press(screen.getByTestId('tab-Stories'));
     await settle();
-    expect(itemIds()).toHaveLength(10);
+    expect(itemIds()).toEqual(all.map((s) => String(s.id)));
+    expect(screen.getByTestId('dashboard-list')).toBe(list);
     await scrollToBottom();
-    expect(storyPagesAsked(sent).slice(3)).toEqual([
-      '/stories?page=1&itemsPerPage=10&active=true',
-      '/stories?page=2&itemsPerPage=10&active=true',
-    ]);
-    expect(itemIds()).toHaveLength(20);
+    expect(storyPagesAsked(sent).slice(3)).toEqual(['/stories?page=1&itemsPerPage=10&active=true']);
     expect(navigation.getCurrentRoute()?.name).toBe('Stories');
   });
 
@@ -514,25 +513,32 @@ describe('Dashboard opening an item', () => {
     expect(navigation.getCurrentRoute()?.name).toBe('Stories');
   });
 
-  it('logs "Story not found" for a story no longer loaded', async () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { fetchMock } = serve({ '/stories?page=1&': collection([all[0]]) });
-    const navigation = await showDashboard();
+  it.each([
+    [
+      'a refresh',
+      () => screen.getByTestId('dashboard-list').props.refreshControl.props.onRefresh(),
+    ],
+    [
+      'coming back to the tab',
+      async () => {
+        fireEvent.press(screen.getByTestId('tab-NewStory'));
+        await settle();
+        fireEvent.press(screen.getByTestId('tab-Stories'));
+      },
+    ],
+  ])('clears the list when %s finds the service has nothing left', async (_case, reload) => {
+    serve({ '/stories?page=1&': collection([all[0]]) });
+    await showDashboard();
+    expect(itemIds()).toEqual(['1000']);
 
-    // A refresh that finds nothing keeps the card but no longer holds its record.
+    // As after "Delete profile data": every list of the service is empty.
     serve();
     await act(async () => {
-      screen.getByTestId('dashboard-list').props.refreshControl.props.onRefresh();
+      await reload();
     });
     await settle();
-    expect(itemIds()).toEqual(['1000']);
-    fireEvent.press(screen.getByTestId('dashboard-item-1000'));
-    await settle();
-
-    expect(error).toHaveBeenCalledWith('Story not found');
-    expect(navigation.getCurrentRoute()?.name).toBe('Stories');
-    expect(fetchMock).toHaveBeenCalled();
-    error.mockRestore();
+    expect(itemIds()).toEqual([]);
+    expect(screen.getByTestId('dashboard-empty')).toBeTruthy();
   });
 });
 

@@ -145,7 +145,9 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
           logger.info('Error while sending feedback to backend:', error),
         );
       }
-      if (!shouldAskForReview(stars, await readDidAppReview())) {
+      // A review is asked for only where one can be given: in the app, or on a store page.
+      const reviewable = storePageUrl(device.osName(), config) !== '' || (await reviewAvailable());
+      if (!reviewable || !shouldAskForReview(stars, await readDidAppReview())) {
         navigateToTabNavigator();
         return;
       }

@@ -16,7 +16,12 @@ import { mockFetch, type Reply } from '../../testing/fetchMock';
 import { plainStore, resetStores, secure } from '../../testing/platform';
 import * as readerState from './StoryView/readerState';
 import { StoryView } from './StoryView';
-import { RECONNECT_DELAYS_MS, STREAM_SILENCE_LIMIT_MS } from './StoryView/useStoryStream';
+import {
+  PAGE_STALL_BUDGET_MS,
+  RECONNECT_DELAYS_MS,
+  SLOW_CUE_MS,
+  STREAM_SILENCE_LIMIT_MS,
+} from './StoryView/useStoryStream';
 import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
 
 const { sockets } = socketModule as unknown as typeof import('../../platform/__mocks__/socket');
@@ -952,6 +957,45 @@ describe('socket lifecycle', () => {
     expect(shownText()).toBe('A whole page.');
     await wait(STREAM_SILENCE_LIMIT_MS * 2);
     expect(sockets).toHaveLength(2);
+  });
+
+  it('says the story is still being written after a pause, and not once text comes', async () => {
+    showReader(record(), { initialViewState: 'play' });
+    await stream('Once upon');
+    await wait(SLOW_CUE_MS - 1);
+    expect(screen.queryByTestId('story-still-writing')).toBeNull();
+    await wait(1);
+    expect(screen.getByTestId('story-still-writing')).toHaveTextContent(en['story.stillWriting']);
+    await stream(' a time');
+    expect(screen.queryByTestId('story-still-writing')).toBeNull();
+    await stream('.', 'END_OF_STREAM');
+    await wait(SLOW_CUE_MS * 2);
+    expect(screen.queryByTestId('story-still-writing')).toBeNull();
+  });
+
+  it.each([
+    ['a connection that stays silent', () => act(() => lastSocket().accept())],
+    ['connections that each send a little and hang', () => stream('Half a ')],
+  ])('gives up on a page within its budget with %s', async (_name, begin) => {
+    showReader(record(), { initialViewState: 'play' });
+    await begin();
+    // Every new connection replays the same start of the page: nothing new for the child.
+    for (let waited = 0; waited < PAGE_STALL_BUDGET_MS - 500; waited += 500) {
+      await wait(500);
+      if (lastSocket().readyState === 'connecting') act(() => lastSocket().accept());
+    }
+    await wait(499);
+    expect(screen.queryByTestId('stream-failed')).toBeNull();
+    await wait(1);
+    const failure = screen.getByTestId('stream-failed');
+    expect(failure.props.role).toBe('alert');
+    expect(screen.getByTestId('stream-retry')).toHaveTextContent(en['request.retry']);
+    expect(screen.queryByTestId('story-still-writing')).toBeNull();
+    const opened = sockets.length;
+    await wait(60_000);
+    expect(sockets).toHaveLength(opened);
+    await press('stream-retry');
+    expect(sockets).toHaveLength(opened + 1);
   });
 
   it.each([

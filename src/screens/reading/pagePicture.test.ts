@@ -47,4 +47,11 @@ describe('a page’s own picture', () => {
     expect(lastPagePicture([entry(1)])).toBeNull();
     expect(lastPagePicture(undefined)).toBeNull();
   });
+
+  it('passes over the null entries of a damaged record', () => {
+    Platform.OS = 'web';
+    const damaged = [null, entry(2), null] as unknown as StoryTextEntry[];
+    expect(lastPagePicture(damaged)?.uri).toBe(image(2).path);
+    expect(pagePicture(damaged, 3)).toBeNull();
+  });
 });

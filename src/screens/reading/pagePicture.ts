@@ -16,8 +16,9 @@ function pictureOf(entry: StoryTextEntry | undefined): PagePicture | null {
   return uri ? { uri, description: image?.description ?? '' } : null;
 }
 
+// A damaged record may hold null entries; they have no picture.
 const storyPage = (texts: readonly StoryTextEntry[] | undefined, page: number) =>
-  texts?.find((entry) => entry.page === page && entry.role === 'assistant');
+  texts?.find((entry) => entry?.page === page && entry.role === 'assistant');
 
 /** The picture of `page`; null on page 1 and on pages without one (the template's is drawn). */
 export function pagePicture(
@@ -31,7 +32,8 @@ export function pagePicture(
 export function lastPagePicture(texts: readonly StoryTextEntry[] | undefined): PagePicture | null {
   let last: { page: number; picture: PagePicture } | null = null;
   for (const entry of texts ?? []) {
-    if (entry.role !== 'assistant' || entry.page < 2 || (last && entry.page <= last.page)) continue;
+    if (!entry || entry.role !== 'assistant' || entry.page < 2 || (last && entry.page <= last.page))
+      continue;
     const picture = pictureOf(entry);
     if (picture) last = { page: entry.page, picture };
   }

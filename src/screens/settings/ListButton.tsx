@@ -19,14 +19,29 @@ export interface ListButtonProps {
   size: number;
   color: string;
   badgeCount?: number;
+  /** Opens the route instead of the stack's own navigation (the menu beside the stack). */
+  onOpen?: (route: SettingsRoute, params?: { uri: string }) => void;
+  /** The row of the screen shown beside the menu. */
+  current?: boolean;
 }
 
 /** One settings row: icon (with the unread badge), title and chevron; opens its route. */
-export function ListButton({ title, icon, route, uri, size, color, badgeCount }: ListButtonProps) {
+export function ListButton({
+  title,
+  icon,
+  route,
+  uri,
+  size,
+  color,
+  badgeCount,
+  onOpen,
+  current = false,
+}: ListButtonProps) {
   const { t } = useAppTranslation();
   const navigation = useNavigation<NavigationProp<SettingsParamList>>();
   // The routes differ in their parameters; each row passes what its route takes.
-  const open = navigation.navigate as (name: SettingsRoute, params?: { uri: string }) => void;
+  const open =
+    onOpen ?? (navigation.navigate as (name: SettingsRoute, params?: { uri: string }) => void);
   const badge = settingsBadgeText(badgeCount ?? 0);
   return (
     <Pressable
@@ -37,7 +52,8 @@ export function ListButton({ title, icon, route, uri, size, color, badgeCount }:
         t('settings.notifications.unread'),
       )}
       onPress={() => open(route, uri === undefined ? undefined : { uri })}
-      style={styles.row}
+      style={[styles.row, current && styles.current]}
+      aria-current={current ? 'page' : undefined}
       testID={`settings-row-${route}`}
     >
       {/* The icon, badge and chevron are said by the row's name. */}
@@ -72,6 +88,7 @@ export function ListButton({ title, icon, route, uri, size, color, badgeCount }:
 const ROW_PADDING = 20;
 
 const styles = StyleSheet.create({
+  current: { backgroundColor: colors.tertiary },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

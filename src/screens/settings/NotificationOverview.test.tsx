@@ -1,3 +1,4 @@
+import { formatDateTime } from '../../components/formatDate';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { settingsBadgeSlice } from '../../app/store';
@@ -228,6 +229,7 @@ describe('inbox loads that fail after the first page', () => {
 
 describe('inbox rows and detail', () => {
   it('greys unread rows, dates by sendAt else createdAt, and opens a message', async () => {
+    const shownDate = (value: string) => formatDateTime(value, 'en');
     const { currentRoute } = await openInbox({
       [pageUrl(1)]: page([message(1, 'SEND', '2026-12-01T08:00:00Z'), message(2, 'READ')]),
     });
@@ -239,19 +241,17 @@ describe('inbox rows and detail', () => {
       [row.props.style].flat(3).find((s) => s?.backgroundColor)?.backgroundColor;
     expect(background(unread)).toBe('#EEEEEE');
     expect(background(read)).toBeUndefined();
-    expect(unread).toHaveTextContent(new Date('2026-12-01T08:00:00Z').toLocaleString(), {
+    expect(unread).toHaveTextContent(shownDate('2026-12-01T08:00:00Z'), {
       exact: false,
     });
-    expect(read).toHaveTextContent(new Date('2026-11-30T09:00:00Z').toLocaleString(), {
+    expect(read).toHaveTextContent(shownDate('2026-11-30T09:00:00Z'), {
       exact: false,
     });
 
     expect(unread).toHaveAccessibleName(
-      `Title 1 Subtitle 1 ${new Date('2026-12-01T08:00:00Z').toLocaleString()}, ${en['inbox.unread']}`,
+      `Title 1 Subtitle 1 ${shownDate('2026-12-01T08:00:00Z')}, ${en['inbox.unread']}`,
     );
-    expect(read).toHaveAccessibleName(
-      `Title 2 Subtitle 2 ${new Date('2026-11-30T09:00:00Z').toLocaleString()}`,
-    );
+    expect(read).toHaveAccessibleName(`Title 2 Subtitle 2 ${shownDate('2026-11-30T09:00:00Z')}`);
 
     fireEvent.press(unread);
     await act(flush);

@@ -35,9 +35,9 @@ export async function pushAllMessagesToRead(dispatch: AppDispatch): Promise<void
 }
 
 function MessageRow({ message, onPress }: { message: InboxMessage; onPress: () => void }) {
-  const { t } = useAppTranslation();
+  const { t, language } = useAppTranslation();
   const unread = isUnread(message);
-  const date = messageDateText(message);
+  const date = messageDateText(message, language);
   return (
     <Pressable
       accessibilityRole="button"

@@ -1,10 +1,11 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState, type ComponentProps } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../components/theme';
+import { useLayout } from '../../components/layout';
+import { colors, fonts, textSizes } from '../../components/theme';
+import { useAppTranslation } from '../../i18n';
 import { fetchUnreadCount } from '../../services/api/inbox';
 import { isCancelled } from '../../services/api/transport';
 import { ListButton, type SettingsRoute } from './ListButton';
@@ -52,27 +53,70 @@ export function SettingScreen() {
     return () => controller.abort();
   }, []);
   useFocusEffect(fetchCountNewNotifications);
+  const { sideBySide } = useLayout();
+  const { t } = useAppTranslation();
 
+  // Side by side, the menu stands beside the stack (SettingsNavigator); here only a pointer to it.
+  if (sideBySide) {
+    return (
+      <View style={styles.chooseHint} testID="screen-SettingScreen">
+        <FontAwesome5 name="cog" size={48} color={colors.quaternaryStrong} aria-hidden />
+        <Text style={styles.chooseHintText}>{t('settings.choose')}</Text>
+      </View>
+    );
+  }
   return (
-    <SafeAreaView style={styles.container} edges={['top']} testID="screen-SettingScreen">
-      <ScrollView>
-        {menuEntries.map((entry) => (
-          <ListButton
-            key={entry.route}
-            title={entry.title}
-            route={entry.route}
-            uri={entry.uri}
-            size={ROW_ICON_SIZE}
-            color={colors.black}
-            icon={(size, color) => <FontAwesome5 name={entry.icon} size={size} color={color} />}
-            badgeCount={entry.route === 'NotificationOverview' ? unreadCount : undefined}
-          />
-        ))}
-      </ScrollView>
-    </SafeAreaView>
+    // The stack's header above keeps clear of the notch.
+    <View style={styles.container} testID="screen-SettingScreen">
+      <SettingsMenu unreadCount={unreadCount} />
+    </View>
+  );
+}
+
+/** The rows of the menu; `onOpen` instead of the stack's own navigation, `current` marked. */
+export function SettingsMenu({
+  unreadCount,
+  onOpen,
+  current,
+}: {
+  unreadCount: number;
+  onOpen?: (route: SettingsRoute, params?: { uri: string }) => void;
+  current?: string;
+}) {
+  return (
+    <ScrollView>
+      {menuEntries.map((entry) => (
+        <ListButton
+          key={entry.route}
+          title={entry.title}
+          route={entry.route}
+          uri={entry.uri}
+          size={ROW_ICON_SIZE}
+          color={colors.black}
+          icon={(size, color) => <FontAwesome5 name={entry.icon} size={size} color={color} />}
+          badgeCount={entry.route === 'NotificationOverview' ? unreadCount : undefined}
+          onOpen={onOpen}
+          current={current === entry.route}
+        />
+      ))}
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
+  chooseHint: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    padding: 32,
+    backgroundColor: colors.background,
+  },
+  chooseHintText: {
+    fontFamily: fonts.regular,
+    fontSize: textSizes.large,
+    color: colors.primary,
+    textAlign: 'center',
+  },
 });

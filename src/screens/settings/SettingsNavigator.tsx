@@ -1,8 +1,13 @@
+import { CommonActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
+import { useSelector } from 'react-redux';
 
-import { fonts, scaled } from '../../components/theme';
+import type { RootState } from '../../app/store';
+import { useLayout } from '../../components/layout';
+import { colors, fonts, scaled } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
-import { nestedStackBannerOptions } from '../../navigation/BannerHeader';
+import { stackBannerOptions } from '../../navigation/BannerHeader';
 import { ScreenFrame } from '../../navigation/ScreenFrame';
 import type { SettingsParamList } from '../../navigation/types';
 import { LanguageView } from './LanguageView';
@@ -10,7 +15,8 @@ import { MessageDetails } from './MessageDetails';
 import { NotificationOverview } from './NotificationOverview';
 import { PreferencesView } from './PreferencesView';
 import { ProfileView } from './ProfileView';
-import { SettingScreen } from './SettingScreen';
+import { SettingScreen, SettingsMenu } from './SettingScreen';
+import type { SettingsRoute } from './ListButton';
 import { SettingsWebView } from './SettingsWebView';
 import { SupportView } from './SupportView';
 
@@ -26,23 +32,65 @@ export const webPageRoutes = [
   { name: 'FAQ', title: 'settings.faq' },
 ] as const;
 
-/** The settings tab's own stack; titles follow a language switch at once. */
+/** The menu beside the stack on wide windows; a row opens its screen in place of the last. */
+function SettingsSide({
+  current,
+  open,
+}: {
+  current: string;
+  open: (route: SettingsRoute, params?: { uri: string }) => void;
+}) {
+  const { t } = useAppTranslation();
+  const unreadCount = useSelector((state: RootState) => state.settingsBadge.value);
+  return (
+    <View style={styles.side} role="navigation" aria-label={t('navigation.settings')}>
+      <SettingsMenu unreadCount={unreadCount} onOpen={open} current={current} />
+    </View>
+  );
+}
+
+/**
+ * The settings tab's own stack, with the one header of each screen (the tab draws none); titles
+ * follow a language switch at once. Wide windows show the menu beside the chosen screen.
+ */
 export function SettingsNavigator() {
   const { t } = useAppTranslation();
+  const { sideBySide } = useLayout();
   return (
     <Stack.Navigator
       initialRouteName="SettingScreen"
+      layout={({ children, state, navigation }) =>
+        sideBySide ? (
+          <View style={styles.sideBySide}>
+            <SettingsSide
+              current={state.routes[state.index]?.name ?? 'SettingScreen'}
+              open={(route, params) =>
+                navigation.dispatch(
+                  CommonActions.reset({
+                    index: 1,
+                    routes: [{ name: 'SettingScreen' }, { name: route, params }],
+                  }),
+                )
+              }
+            />
+            <View style={styles.chosen}>{children}</View>
+          </View>
+        ) : (
+          <>{children}</>
+        )
+      }
       screenLayout={({ children }) => <ScreenFrame main>{children}</ScreenFrame>}
       screenOptions={{
         headerBackTitle: t('navigation.back'),
         headerTitleStyle: { fontFamily: fonts.bold, fontSize: scaled(18) },
-        ...nestedStackBannerOptions,
+        headerTitleAlign: 'center',
+        ...stackBannerOptions,
       }}
     >
       <Stack.Screen
         name="SettingScreen"
         component={SettingScreen}
-        options={{ headerShown: false }}
+        options={{ title: t('navigation.settings') }}
       />
       <Stack.Screen
         name="Profile"
@@ -85,3 +133,14 @@ export function SettingsNavigator() {
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  sideBySide: { flex: 1, flexDirection: 'row' },
+  side: {
+    width: 340,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: colors.secondary,
+    backgroundColor: colors.background,
+  },
+  chosen: { flex: 1 },
+});

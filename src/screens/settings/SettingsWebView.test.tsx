@@ -39,13 +39,13 @@ describe('web pages', () => {
     });
   });
 
-  it('sends Spanish as "es" while the request helper still sends "en"', async () => {
+  it('sends Spanish as "es", as the request helper does', async () => {
     await secure.setItem('jwt_token', 'token-1');
     await switchLanguage('es');
     const { sent } = await openPage('Privacy');
     expect(screen.getByTestId('settings-web-view').props.headers['accept-language']).toBe('es');
     await fetchUtil('/user_notifications').catch(() => undefined);
-    expect(sent.at(-1)!.headers['Accept-Language']).toBe('en');
+    expect(sent.at(-1)!.headers['Accept-Language']).toBe('es');
   });
 
   it('stays empty without a token', async () => {

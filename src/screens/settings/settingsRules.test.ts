@@ -1,3 +1,4 @@
+import { formatDateTime } from '../../components/formatDate';
 import { RequestError } from '../../services/api/transport';
 import { lastPageOf } from '../../services/hydra';
 import {
@@ -123,11 +124,15 @@ describe('inbox paging', () => {
     ]);
   });
 
-  it('dates a message by sendAt, else createdAt', () => {
-    const sent = { sendAt: '2026-12-02T08:30:00Z', createdAt: '2026-11-01T00:00:00Z' };
-    expect(messageDateText(sent)).toBe(new Date(sent.sendAt).toLocaleString());
-    const created = { sendAt: null, createdAt: '2026-11-01T00:00:00Z' };
-    expect(messageDateText(created)).toBe(new Date(created.createdAt).toLocaleString());
+  it.each([
+    ['en', { sendAt: '2026-12-02T08:30:00Z', createdAt: '2026-11-01T00:00:00Z' }, 'Dec 2, 2026'],
+    ['de', { sendAt: null, createdAt: '2026-11-01T18:17:52Z' }, '1. Nov. 2026'],
+    ['fr', { sendAt: '2027-01-03T18:17:52Z', createdAt: '' }, '3 janv. 2027'],
+  ])('dates a message in %s by sendAt, else createdAt', (language, message, day) => {
+    const text = messageDateText(message, language, 'UTC');
+    expect(text.startsWith(day)).toBe(true);
+    // As the dashboard's: no seconds, whatever the device's conventions.
+    expect(text).toBe(formatDateTime(message.sendAt || message.createdAt, language, 'UTC'));
   });
 });
 

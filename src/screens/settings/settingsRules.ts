@@ -1,3 +1,4 @@
+import { formatDateTime } from '../../components/formatDate';
 import { isRequestError } from '../../services/api/transport';
 import type { InboxMessage } from '../../services/storyTypes';
 
@@ -106,11 +107,14 @@ export function mergeInboxPage(
 
 export const isUnread = (message: Pick<InboxMessage, 'status'>) => message.status !== 'READ';
 
-/** `sendAt` when there is one, else `createdAt`, as date and time in the device's conventions. */
-export function messageDateText(message: Pick<InboxMessage, 'sendAt' | 'createdAt'>): string {
+/** `sendAt` when there is one, else `createdAt`, as date and time in the app's language. */
+export function messageDateText(
+  message: Pick<InboxMessage, 'sendAt' | 'createdAt'>,
+  language: string,
+  timeZone?: string,
+): string {
   const raw = message.sendAt || message.createdAt;
-  const date = new Date(raw);
-  return Number.isNaN(date.getTime()) ? (raw ?? '') : date.toLocaleString();
+  return formatDateTime(raw, language, timeZone) || (raw ?? '');
 }
 
 /**

@@ -1,7 +1,9 @@
+import { getCurrentLanguage } from '../../i18n';
+import { getAllowedLocale } from '../locale';
 import type { CharacterImage, StoryCharacter } from '../storyTypes';
 import { LONG_REQUEST_TIME_LIMIT_MS, RequestError, send } from './transport';
 
-// The character requests go straight to the service with only the bearer token.
+// The character requests go straight to the service with the bearer token (and the language).
 const JSON_TYPE = { 'Content-Type': 'application/json' } as const;
 
 type Fields = Record<string, unknown>;
@@ -14,8 +16,9 @@ const members = async <T>(
   path: string,
   check: (record: Fields) => boolean,
   signal?: AbortSignal,
+  headers?: Record<string, string>,
 ): Promise<T[]> => {
-  const reply = await send<unknown>({ path, style: 'bearer', signal });
+  const reply = await send<unknown>({ path, style: 'bearer', signal, headers });
   const list = isRecord(reply) ? reply['hydra:member'] : undefined;
   if (!Array.isArray(list) || !list.every((item) => isRecord(item) && check(item))) {
     throw new RequestError('unreadable', `Unreadable reply of ${path.split('?')[0]}`);
@@ -42,8 +45,11 @@ const isPicture = (p: Fields) =>
 export const fetchCharacters = (signal?: AbortSignal) =>
   members<StoryCharacter>('/story_characters?page=1&active=true', isCharacter, signal);
 
-export const fetchCharacterPictures = (path: string, signal?: AbortSignal) =>
-  members<CharacterImage>(path, isPicture, signal);
+/** The pictures' descriptions are written per language, so the pictures are asked in the app's. */
+export const fetchCharacterPictures = async (path: string, signal?: AbortSignal) =>
+  members<CharacterImage>(path, isPicture, signal, {
+    'Accept-Language': await getAllowedLocale(getCurrentLanguage()),
+  });
 
 export interface CharacterWrite {
   path: string;

@@ -10,9 +10,8 @@ export const UNREAD_NOTIFICATIONS_PATH = '/user_notifications?page=1&itemsPerPag
 export const INBOX_PAGE_SIZE = 30;
 
 /**
- * The language the inbox is asked in: the user's own, Spanish included. Other content is asked
- * in English for Spanish, but the service writes every message in all five languages. The
- * stored choice comes first, as for every request; anything else is English.
+ * The language the inbox is asked in: the user's own, of the five. The stored choice comes
+ * first, as for every request; anything else is English.
  */
 export async function inboxLanguage(): Promise<string> {
   let stored: string | null = null;

@@ -151,17 +151,59 @@ describe('send and the session', () => {
   });
 
   it('asks for a new guest only when two different routes refuse the same token', async () => {
+    jest.useFakeTimers();
     await secure.setItem('jwt_token', 'jwt-gone');
     const rejected = jest.fn();
     onTokenRejected(rejected);
     mockFetch({ '/stories': { status: 401, body: {} }, '/users': { status: 401, body: {} } });
 
     for (const path of ['/stories/4', '/stories/9']) {
-      await send({ path, style: 'helper' }).catch(() => undefined);
+      const refused = send({ path, style: 'helper' }).catch((error: unknown) => error);
+      await jest.advanceTimersByTimeAsync(2_000);
+      expect(await refused).toMatchObject({ kind: 'refused', status: 401 });
     }
     expect(rejected).not.toHaveBeenCalled();
-    await send({ path: '/users', style: 'bearer' }).catch(() => undefined);
+    send({ path: '/users', style: 'bearer' }).catch(() => undefined);
+    await jest.advanceTimersByTimeAsync(0);
     expect(rejected).toHaveBeenCalledWith('jwt-gone', '/stories/:id');
+  });
+
+  it('sends every request refused during a recovery once more with the new token', async () => {
+    await secure.setItem('jwt_token', 'jwt-gone');
+    onTokenRejected(() => {
+      // The new guest arrives a little later, as the registration's reply does.
+      setTimeout(() => {
+        secure.setItem('jwt_token', 'jwt-new').then(() => sessionEstablished());
+      }, 50);
+    });
+    const sent: { path: string; auth: string }[] = [];
+    global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
+      const auth = (init.headers as Record<string, string>).Authorization;
+      sent.push({ path: new URL(url).pathname, auth });
+      return auth === 'Bearer jwt-new'
+        ? new Response(`{"path":"${new URL(url).pathname}"}`, { status: 200 })
+        : new Response('{}', { status: 401 });
+    }) as unknown as typeof fetch;
+
+    const replies = await Promise.all(
+      ['/stories', '/static_stories', '/tags'].map((path) => send({ path, style: 'helper' })),
+    );
+    expect(replies.map((reply) => (reply as { path: string }).path)).toEqual([
+      '/api/stories',
+      '/api/static_stories',
+      '/api/tags',
+    ]);
+    // Each refused request went out once with the old token and once with the new one.
+    expect(sent.filter(({ auth }) => auth === 'Bearer jwt-new')).toHaveLength(3);
+    expect(sent).toHaveLength(6);
+  });
+
+  it('gives up on a lone refusal once another request shows the token still works', async () => {
+    await secure.setItem('jwt_token', 'jwt-ok');
+    mockFetch({ '/private': { status: 401, body: {} }, '/public': { status: 200, body: {} } });
+    const refused = send({ path: '/private', style: 'helper' }).catch((error: unknown) => error);
+    await send({ path: '/public', style: 'helper' });
+    expect(await refused).toMatchObject({ kind: 'refused', status: 401 });
   });
 
   it('never suspects a missing token', () => {

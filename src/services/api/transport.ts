@@ -4,7 +4,7 @@ import { getCurrentLanguage } from '../../i18n';
 import { device } from '../../platform/device';
 import { secureStore } from '../../platform/secureStore';
 import { getAllowedLocale } from '../locale';
-import { noteUnauthorized, noteAuthorized, whenSessionReady } from '../sessionState';
+import { noteAuthorized, noteUnauthorized, whenRenewed, whenSessionReady } from '../sessionState';
 
 /**
  * Why a request gave nothing to use. `cancelled` means the caller went away and nothing should
@@ -256,10 +256,28 @@ export async function send<T = unknown>(request: ServiceRequest): Promise<T> {
     if (current && current !== token) {
       return sendOnce<T>({ ...request, timeoutMs: remaining() }, current);
     }
+    if (!token) throw error;
     noteUnauthorized(request.path, token);
+    // The service may have forgotten this guest: when a recovery replaces the token, everything
+    // it refused meanwhile goes once more with the new one instead of leaving the screen empty.
+    const renewed = await underLimit(
+      () => whenRenewed(token, RENEWAL_GRACE_MS),
+      remaining(),
+      request.signal,
+    ).catch((waitError: unknown) => {
+      if (isCancelled(waitError)) throw waitError;
+      return false;
+    });
+    const replaced = renewed ? await readToken() : null;
+    if (replaced && replaced !== token) {
+      return sendOnce<T>({ ...request, timeoutMs: remaining() }, replaced);
+    }
     throw error;
   }
 }
+
+/** How long a refused request waits for another route to confirm that its token is gone. */
+const RENEWAL_GRACE_MS = 2_000;
 
 /** The text of a failed request's error, for the console log. */
 export const messageOf = (error: unknown) =>

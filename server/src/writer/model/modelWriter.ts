@@ -2,7 +2,6 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { storyRef } from '../../logging.js';
 import { type Settings, modelWriterProblem } from '../../settings.js';
 import type { PageRequest, StoryWriter } from '../types.js';
-import { blockedWord } from './blockedWords.js';
 import { ModelFailure, streamChat } from './chatStream.js';
 import { CoolDown, type ModelOutcome } from './coolDown.js';
 import { linkedAbort } from './linkedAbort.js';
@@ -35,8 +34,13 @@ export interface ModelWriterOptions {
   retryDelayMs?: number;
   /** Milliseconds from some fixed point, for the cool-down; a test's own clock. */
   now?: () => number;
-  /** Writes the page, or its end, whenever the model does not. */
+  /** Writes the whole page when the model shows nothing of it. */
   fallback: StoryWriter;
+  /**
+   * The end of a page the model began but did not finish, made from what the reader has of it
+   * (`shown`): a closing line, and the question and two options where the page needs them.
+   */
+  ending(request: PageRequest, shown: string): string;
   log: ModelLog;
 }
 
@@ -49,7 +53,7 @@ const OPTION_TOKENS = 200;
 /** The model writer's part of the service's settings. */
 export function modelWriterSettings(
   settings: Settings,
-): Omit<ModelWriterOptions, 'fallback' | 'log' | 'retryDelayMs' | 'now'> {
+): Omit<ModelWriterOptions, 'fallback' | 'ending' | 'log' | 'retryDelayMs' | 'now'> {
   return {
     baseUrl: settings.openaiBaseUrl,
     model: settings.openaiModel,
@@ -74,21 +78,19 @@ export function chatEndpoint(baseUrl: string): string {
  * A writer that has a language model write each page, behind the same seam as the built-in
  * writer, which stands in whenever the model fails.
  *
- * The page reaches the reader as the model writes it, one sentence (or line) at a time, and
- * only once that sentence is complete and checked: markup and the stream's markers taken out,
- * free of the words that never belong in a children's story, within the page's length. The
+ * The page goes to the service as the model writes it, one sentence (or line) at a time, once
+ * that sentence is complete: markup and the stream's markers taken out, within the page's
+ * length (the service's safety gate then checks every sentence before a reader sees it). The
  * option lines are held back and checked at the end. So what a reader has seen is never taken
- * back, and a page that goes wrong part-way keeps its checked sentences and gets an ending of
- * its own:
- * - nothing shown yet (no answer, an error, a hang, a first sentence that fails): the model is
+ * back, and a page that goes wrong part-way keeps its sentences and gets an ending of its own:
+ * - nothing shown yet (no answer, an error, a hang): the model is
  *   asked again (on a failure worth retrying, with a growing pause), then the built-in writer
  *   writes the whole page;
  * - a page without its two options (or with a broken pair): the model is asked once more for
- *   the options alone; failing that, the built-in writer's question and options end the page;
- * - a sentence with a blocked word, a page past its length or a model that stops or goes
- *   silent mid-page: the page ends before that sentence, with the options asked for again
- *   (for a blocked word, or once the page's time is up, straight from the built-in writer),
- *   or on the last page with the built-in writer's closing lines.
+ *   the options alone; failing that, `ending` ends the page from what it has shown;
+ * - a page past its length or a model that stops or goes silent mid-page: the page ends before
+ *   the unfinished sentence, with the options asked for again (once the page's time is up,
+ *   straight from `ending`), or on the last page with the closing lines of `ending`.
  * Whatever the model's own timeouts, the reader waits at most `textWaitMs` for its next text
  * (the first sentence included), then the built-in writer writes or ends the page; and after
  * `coolDownAfter` pages in a row the model gave nothing for, it is left alone for `coolDownMs`.
@@ -200,7 +202,6 @@ async function* modelPage(
   let options: PageUnit[] = [];
   /** Why the model's page stopped short of its end. */
   let trouble: string | null = null;
-  let blocked = false;
   try {
     for (let attempt = 0; ; attempt += 1) {
       options = [];
@@ -221,11 +222,6 @@ async function* modelPage(
             continue;
           }
           settle('answered');
-          if (blockedWord(unit.text) !== null) {
-            trouble = 'a word that does not belong in a children’s story';
-            blocked = true;
-            break;
-          }
           if (body.length + unit.text.length > LONGEST_PAGE) {
             trouble = `a page longer than ${LONGEST_PAGE} characters`;
             break;
@@ -260,15 +256,15 @@ async function* modelPage(
     clearTimeout(quietTimer);
 
     if (body === '') {
-      if (!blocked) settle('failed');
+      settle('failed');
       warn(`story model: ${trouble ?? 'no text'}; the built-in writer writes the page`);
       yield* context.fallback.writePage(request, signal);
       return;
     }
     if (kind !== 'middle') {
       if (trouble) {
-        warn(`story model: ${trouble}; the built-in writer ends the page`);
-        yield* builtInEnd(context, request, signal);
+        warn(`story model: ${trouble}; the page gets its stand-in ending`);
+        yield context.ending(request, body);
       }
       return;
     }
@@ -276,7 +272,7 @@ async function* modelPage(
     if (!quiet.signal.aborted) {
       quietTimer = setTimeout(() => quiet.abort(), Math.max(0, quietUntil - performance.now()));
     }
-    const givenUp = blocked || budget.signal.aborted || quiet.signal.aborted;
+    const givenUp = budget.signal.aborted || quiet.signal.aborted;
     let pair = trouble ? null : checkedOptions(options);
     if (!pair && !givenUp) {
       warn(`story model: ${trouble ?? 'no two options'}; asking for the options again`);
@@ -294,8 +290,8 @@ async function* modelPage(
       return;
     }
     const why = givenUp ? trouble : null;
-    warn(`story model: ${why ?? 'still no two options'}; the built-in writer ends the page`);
-    yield* builtInEnd(context, request, signal);
+    warn(`story model: ${why ?? 'still no two options'}; the page gets its stand-in ending`);
+    yield context.ending(request, body);
   } finally {
     clearTimeout(timer);
     clearTimeout(quietTimer);
@@ -317,7 +313,7 @@ function checkedOptions(units: PageUnit[]): [string, string] | null {
   if (first.number !== 1 || second.number !== 2) return null;
   const texts = [first.text, second.text];
   for (const text of texts) {
-    if (text === '' || text.length > LONGEST_OPTION || blockedWord(text) !== null) return null;
+    if (text === '' || text.length > LONGEST_OPTION) return null;
   }
   if (texts[0]!.toLowerCase() === texts[1]!.toLowerCase()) return null;
   return [texts[0]!, texts[1]!];
@@ -345,20 +341,4 @@ async function askForOptions(
     if (unit.kind === 'option') found.push(unit);
   }
   return checkedOptions(found);
-}
-
-/**
- * The built-in writer's last paragraph for this page: its question and options, or on the last
- * page its closing lines. They fit any page, whoever wrote the rest of it.
- */
-async function* builtInEnd(
-  context: Context,
-  request: PageRequest,
-  signal: AbortSignal,
-): AsyncGenerator<string> {
-  let text = '';
-  for await (const piece of context.fallback.writePage(request, signal)) text += piece;
-  const at = text.trimEnd().lastIndexOf('\n\n');
-  const tail = (at >= 0 ? text.slice(at + 2) : text).trim();
-  if (tail) yield `\n\n${tail}`;
 }

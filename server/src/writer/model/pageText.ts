@@ -1,4 +1,4 @@
-import { END_OF_STORY, END_OF_STREAM, STREAM_ERROR, THE_END } from '../../stream/markers.js';
+import { END_OF_STORY, END_OF_STREAM, STREAM_ERROR, THE_END } from '../../stream/streamMarkers.js';
 
 /** What a model's page is cut into: sentences (or lines) of the story, and its options. */
 export type PageUnit =

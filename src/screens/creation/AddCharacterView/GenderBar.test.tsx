@@ -82,10 +82,10 @@ afterEach(() => switchLanguage('en'));
 
 describe('the gender bar of the character editor', () => {
   it.each([
-    ['a child', hero, children, ['Girl', 'Boy', 'Diverse'], [3, 4]],
+    ['a child', hero, children, ['Girl', 'Boy', 'Diverse'], [3, 4, 1, 2]],
     ['a companion', pet, animals, ['Cat', 'Dog', 'Other animal'], [105]],
   ])(
-    'for %s names the options and shows the last one’s own pictures',
+    'for %s names the options and what the last one shows',
     async (_case, group, pictures, texts, lastRow) => {
       await editorFor(group, pictures);
       expect(buttonTexts()).toEqual(texts);
@@ -102,8 +102,11 @@ describe('the gender bar of the character editor', () => {
     ['pt', ['Gato', 'Cachorro', 'Outro animal']],
   ])('labels a companion’s kinds in %s', async (language, texts) => {
     await act(() => switchLanguage(language));
-    await editorFor(pet, animals);
+    const sent = await editorFor(pet, animals);
     expect(buttonTexts()).toEqual(texts);
+    // The pictures' descriptions come in the same language.
+    const pictures = sent.find((request) => request.url.includes('/story_character_images'));
+    expect(pictures?.headers['Accept-Language']).toBe(language);
   });
 
   it('leaves the last button out for companions without pictures of other animals', async () => {

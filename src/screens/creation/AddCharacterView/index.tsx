@@ -46,6 +46,7 @@ export function AddCharacterView({ navigation, route }: Props) {
   const { t } = useAppTranslation();
   const { characterType, character: editing, storyId, groups } = route.params;
   const group = groupNamed(groups, characterType);
+  const isCompanion = group?.role === 'companion';
   const [pictures, setPictures] = useState<CharacterImage[]>([]);
   const [genderOptions, setGenderOptions] = useState(INITIAL_GENDERS);
   const [gender, setGender] = useState<string>();
@@ -61,7 +62,7 @@ export function AddCharacterView({ navigation, route }: Props) {
 
   const { phase, error, load, retry, mounted } = useFirstLoad(
     (signal) => {
-      const companion = group?.role === 'companion' ? '&type=companion' : '';
+      const companion = isCompanion ? '&type=companion' : '';
       return fetchCharacterPictures(`/story_character_images?page=1${companion}`, signal);
     },
     (list) => {
@@ -71,7 +72,7 @@ export function AddCharacterView({ navigation, route }: Props) {
         setName(editing.name);
         setGender(editing.gender);
         setPicture(editing.storyCharacterImage);
-        const index = picturesFor(list, editing.gender).findIndex(
+        const index = picturesFor(list, editing.gender, isCompanion).findIndex(
           (p) => p.id === editing.storyCharacterImage?.id,
         );
         if (index !== -1) setScrollTarget({ index });
@@ -94,7 +95,7 @@ export function AddCharacterView({ navigation, route }: Props) {
   const changeGender = (next: string | undefined) => {
     setGender(next);
     if (!picture) return;
-    const result = pictureAfterGenderChange(pictures, next, picture);
+    const result = pictureAfterGenderChange(pictures, next, picture, isCompanion);
     setPicture(result.picture);
     setScrollTarget({ index: result.index });
   };
@@ -144,12 +145,12 @@ export function AddCharacterView({ navigation, route }: Props) {
       <LoadGate phase={phase} error={error} onRetry={retry} loading={<LoadingScreen />}>
         <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
           <GenderBar
-            buttons={genderButtons(genderOptions, pictures, group?.role === 'companion')}
+            buttons={genderButtons(genderOptions, pictures, isCompanion)}
             gender={gender}
             onChange={changeGender}
           />
           <PictureRow
-            pictures={picturesFor(pictures, gender)}
+            pictures={picturesFor(pictures, gender, isCompanion)}
             selectedId={picture?.id}
             onSelect={setPicture}
             rowRef={rowRef}

@@ -5,6 +5,7 @@ import { Animated, ScrollView, Text, View } from 'react-native';
 
 import { Button } from '../../../components/Button';
 import { LoadGate, failureMessageKey } from '../../../components/LoadError';
+import { useLayout } from '../../../components/layout';
 import { LoadingScreen } from '../../../components/LoadingScreen';
 import { CompactTitleBar, StepHeader, useStepScroll } from '../../../components/StepHeader';
 import { useFirstLoad } from '../../../components/useFirstLoad';
@@ -20,6 +21,7 @@ import {
   dropCharacter,
   groupCharacters,
   groupNamed,
+  groupsStillToChoose,
   isSelected,
   sectionOrder,
   selectCharacter,
@@ -40,6 +42,8 @@ export function ChooseCharacterView({ navigation, route }: Props) {
   const { t } = useAppTranslation();
   const { scrollY, onScroll } = useStepScroll();
   const { groups, storyId } = route.params;
+  // Kept from the first visit: coming back from the character editor brings other params.
+  const [picture] = useState(route.params.picture);
   const [byGroup, setByGroup] = useState<CharactersByGroup>({});
   const [selection, setSelection] = useState<StoryCharacter[]>([]);
   const screenSignal = useScreenSignal();
@@ -165,6 +169,7 @@ export function ChooseCharacterView({ navigation, route }: Props) {
     });
 
   const ready = canChooseTheme(selection, groups);
+  const { tablet } = useLayout();
 
   return (
     <View style={styles.screen} testID="screen-ChooseCharacter">
@@ -183,9 +188,11 @@ export function ChooseCharacterView({ navigation, route }: Props) {
               <ScrollView
                 role="radiogroup"
                 aria-label={groupNamed(groups, groupId)?.name ?? ''}
-                horizontal
+                // Tablets: the whole group in a centred grid rather than a row to scroll.
+                horizontal={!tablet}
+                scrollEnabled={!tablet}
                 showsHorizontalScrollIndicator={false}
-                contentContainerStyle={styles.row}
+                contentContainerStyle={[styles.row, tablet && styles.grid]}
                 ref={(row) => {
                   rows.current.set(groupId, row);
                 }}
@@ -207,13 +214,22 @@ export function ChooseCharacterView({ navigation, route }: Props) {
           <Button
             label={t('create.story.choose.theme')}
             onPress={() =>
-              navigation.push('ChooseTheme', { storyId, groups, characters: selection })
+              navigation.push('ChooseTheme', { storyId, groups, characters: selection, picture })
             }
             disabled={!ready}
             trailingIcon="arrow-forward"
             style={styles.themeButton}
             testID="choose-theme"
           />
+          {ready ? null : (
+            // A greyed-out button says why: the groups still without a character.
+            <Text style={styles.stillToChoose} testID="choose-theme-hint">
+              {t('choose.character.missing').replace(
+                '%s',
+                groupsStillToChoose(selection, groups).join(', '),
+              )}
+            </Text>
+          )}
         </Animated.ScrollView>
       </LoadGate>
       <CompactTitleBar

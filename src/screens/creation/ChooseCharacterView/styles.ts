@@ -15,6 +15,13 @@ export const styles = StyleSheet.create({
     paddingHorizontal: 20,
   },
   row: { paddingHorizontal: 20, paddingVertical: 10, gap: 12 },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    rowGap: 20,
+    columnGap: 24,
+  },
   card: { width: CARD_SIZE },
   cardImage: {
     width: CARD_SIZE,
@@ -55,4 +62,12 @@ export const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   themeButton: { marginTop: 32 },
+  stillToChoose: {
+    marginTop: 12,
+    paddingHorizontal: 20,
+    fontFamily: fonts.regular,
+    fontSize: textSizes.medium,
+    color: colors.textMuted,
+    textAlign: 'center',
+  },
 });

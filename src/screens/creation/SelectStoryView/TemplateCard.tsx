@@ -15,9 +15,12 @@ export function TemplateCard({
   template,
   selected,
   onPress,
+  width,
 }: {
   template: StoryTemplate;
   selected: boolean;
+  /** A grid cell's width on tablets. */
+  width?: number;
   onPress: () => void;
 }) {
   const path = template.storyConfigurationTextImages?.[0]?.path;
@@ -27,7 +30,7 @@ export function TemplateCard({
     <Pressable
       onPress={onPress}
       {...spacePresses(onPress)}
-      style={[styles.card, selected && styles.cardSelected]}
+      style={[styles.card, width !== undefined && { width }, selected && styles.cardSelected]}
       testID={`template-${template.id}`}
       // One story of the row is chosen at a time.
       role="radio"

@@ -4,6 +4,7 @@ import { Animated, ScrollView, Text, View } from 'react-native';
 
 import { Button } from '../../../components/Button';
 import { LoadGate, failureMessageKey } from '../../../components/LoadError';
+import { useGrid } from '../../../components/layout';
 import { LoadingScreen } from '../../../components/LoadingScreen';
 import { CompactTitleBar, StepHeader, useStepScroll } from '../../../components/StepHeader';
 import { TagFilterRow } from '../../../components/TagFilterRow';
@@ -50,6 +51,7 @@ export function SelectStoryView({ navigation, route }: Props) {
   const linkId = linkIdOf(linkParam);
   const [pendingLink, setPendingLink] = useState(linkId);
   const rowRef = useRef<ScrollView>(null);
+  const grid = useGrid(240, 320, { padding: 20 });
   const screenSignal = useScreenSignal();
   // Read when a tag's reply fails, which may be long after the tap.
   const filterRef = useRef(filter);
@@ -155,6 +157,7 @@ export function SelectStoryView({ navigation, route }: Props) {
       navigation.push('ChooseCharacter', {
         storyId: selected.id,
         groups: characterGroupsOf(selected),
+        picture: selected.storyConfigurationTextImages?.[0]?.path,
       });
     } else if (action === 'static') {
       void openStatic(selected);
@@ -187,9 +190,14 @@ export function SelectStoryView({ navigation, route }: Props) {
 
           <ScrollView
             ref={rowRef}
-            horizontal
+            // Phones scroll one row of templates; tablets show them all in a centred grid.
+            horizontal={grid.itemWidth === undefined}
+            scrollEnabled={grid.itemWidth === undefined}
             showsHorizontalScrollIndicator={false}
-            contentContainerStyle={styles.cardRow}
+            contentContainerStyle={[
+              styles.cardRow,
+              grid.itemWidth !== undefined && styles.cardGrid,
+            ]}
             testID="templates"
             role="radiogroup"
             aria-label={t('select.story.header')}
@@ -204,6 +212,7 @@ export function SelectStoryView({ navigation, route }: Props) {
                   key={template.id}
                   template={template}
                   selected={template.id === selected?.id}
+                  width={grid.itemWidth}
                   onPress={() => chooseTemplate(template)}
                 />
               ))

@@ -9,6 +9,7 @@ export const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   page: { paddingBottom: 40 },
   cardRow: { paddingHorizontal: 20, paddingVertical: 12, gap: 14 },
+  cardGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 16 },
   card: {
     width: CARD_WIDTH,
     borderRadius: 16,

@@ -38,14 +38,23 @@ export function EmptyState({ onCreate }: { onCreate: () => void }) {
   );
 }
 
-export function StoryCard({ item, onPress }: { item: DashboardItem; onPress: () => void }) {
+export function StoryCard({
+  item,
+  onPress,
+  width,
+}: {
+  item: DashboardItem;
+  onPress: () => void;
+  /** A grid cell's width on tablets. */
+  width?: number;
+}) {
   const { language } = useAppTranslation();
   const created = formatDateTime(item.createdAt, language);
   const titleLines = useTextLines(2);
   return (
     <Pressable
       onPress={onPress}
-      style={styles.card}
+      style={[styles.card, width !== undefined && { width }]}
       testID={`dashboard-item-${item.id}`}
       accessibilityRole="button"
     >

@@ -92,9 +92,7 @@ describe('mergeEntities', () => {
     expect(ids(mergeEntities(markers, stories))).toEqual(order);
   });
 
-  it('keeps the current items when there is nothing to merge', () => {
-    const current = mergeEntities([], [story(5, '2026-05-01T10:00:00Z')]);
-    expect(mergeEntities([], [], current)).toEqual(current);
+  it('is empty when there is nothing to merge', () => {
     expect(mergeEntities([], [])).toEqual([]);
   });
 });
@@ -117,6 +115,23 @@ describe('story paging', () => {
     expect(storiesAfterPage(held, 2, [story(2, ''), story(3, '')]).map((s) => s.id)).toEqual([
       1, 2, 3,
     ]);
+  });
+
+  // Held: two pages, newest first (days 9 to 6, then 5 to 2).
+  const day = (d: number) => `2026-05-0${d}T10:00:00Z`;
+  const twoPages = [9, 8, 7, 6, 5, 4, 3, 2].map((d) => story(d, day(d)));
+  it.each([
+    ['the same page 1: the list stays as it is', [9, 8, 7, 6], [9, 8, 7, 6, 5, 4, 3, 2]],
+    ['a story deleted from page 1: it goes', [9, 7, 6, 5], [9, 7, 6, 5, 4, 3, 2]],
+    [
+      'a new story: it comes first',
+      [1, 9, 8, 7].map((d) => (d === 1 ? 10 : d)),
+      [10, 9, 8, 7, 6, 5, 4, 3, 2],
+    ],
+    ['an empty page 1: nothing is left', [], []],
+  ])('coming back, %s', (_case, page1, expected) => {
+    const members = page1.map((d) => story(d, d === 10 ? '2026-05-10T10:00:00Z' : day(d)));
+    expect(storiesAfterPage(twoPages, 1, members, true).map((s) => s.id)).toEqual(expected);
   });
 
   it.each([

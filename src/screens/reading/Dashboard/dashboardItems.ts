@@ -44,31 +44,43 @@ const timeOf = (item: DashboardItem) => {
 
 /**
  * Markers, then stories, newest first. The sort is stable, so at equal times a marker stays
- * before a story. An empty result keeps what is on screen.
+ * before a story. Nothing to merge is an empty list: the service has nothing (left) to show.
  */
 export function mergeEntities(
   markers: readonly StaticStoryMarker[],
   stories: readonly StoryRecord[],
-  current: readonly DashboardItem[] = [],
 ): DashboardItem[] {
   const items = [...markers.map(markerItem), ...stories.map(storyItem)];
-  if (items.length === 0) return [...current];
   return items.sort((a, b) => {
     const [ta, tb] = [timeOf(a), timeOf(b)];
     return ta === tb ? 0 : tb > ta ? 1 : -1;
   });
 }
 
-/** Page 1 replaces the list; later pages are appended, leaving out stories already held. */
+/**
+ * Page 1 replaces the list; later pages are appended, leaving out stories already held. With
+ * `keepLater` (page 1 again on coming back to the list) the stories of later pages that are
+ * older than page 1's last stay, so the list keeps its length and its place; an empty page 1
+ * still clears everything.
+ */
 export function storiesAfterPage(
   held: readonly StoryRecord[],
   page: number,
   members: readonly StoryRecord[],
+  keepLater = false,
 ): StoryRecord[] {
-  if (page === 1) return [...members];
-  const known = new Set(held.map((story) => story.id));
-  return [...held, ...members.filter((story) => !known.has(story.id))];
+  const known = new Set(members.map((story) => story.id));
+  if (page === 1) {
+    if (!keepLater || members.length === 0) return [...members];
+    const oldest = Math.min(...members.map((story) => storyTime(story)));
+    const later = held.filter((story) => !known.has(story.id) && storyTime(story) <= oldest);
+    return [...members, ...later];
+  }
+  const kept = new Set(held.map((story) => story.id));
+  return [...held, ...members.filter((story) => !kept.has(story.id))];
 }
+
+const storyTime = (story: StoryRecord) => timeOf(storyItem(story));
 
 export interface ScrollMetrics {
   layoutMeasurement: { height: number };

@@ -14,6 +14,7 @@ import {
 
 import { config } from '../../../app/config';
 import { LoadGate } from '../../../components/LoadError';
+import { useGrid } from '../../../components/layout';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
 import type { RootStackParamList, TabParamList } from '../../../navigation/types';
@@ -39,6 +40,8 @@ const WEB_SCROLL_REST_MS = 150;
 export function Dashboard({ navigation }: Props) {
   const { t } = useAppTranslation();
   const load = useDashboardLoad();
+  // Tablets: a centred grid of cards instead of one stretched card per row.
+  const grid = useGrid(300, 420);
   const [welcomeVisible, setWelcomeVisible] = useState(false);
   // A static story on its way: the list stays, under a spinner, and takes no second tap.
   const [opening, setOpening] = useState(false);
@@ -126,9 +129,15 @@ export function Dashboard({ navigation }: Props) {
         >
           {/* One list for good: a load changes its rows, never the list, so it keeps its place. */}
           <FlatList
+            // A list of another column count is another list: only a turn of the tablet makes one.
+            key={`columns-${grid.columns}`}
+            numColumns={grid.columns}
+            columnWrapperStyle={grid.columns > 1 ? styles.gridRow : undefined}
             data={load.items}
             keyExtractor={(item) => `${item.type}-${item.id}`}
-            renderItem={({ item }) => <StoryCard item={item} onPress={() => handleOnClick(item)} />}
+            renderItem={({ item }) => (
+              <StoryCard item={item} width={grid.itemWidth} onPress={() => handleOnClick(item)} />
+            )}
             refreshControl={
               <RefreshControl
                 refreshing={load.refreshing}

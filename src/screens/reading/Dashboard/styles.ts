@@ -6,6 +6,7 @@ export const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   listArea: { flex: 1 },
   listContent: { padding: 16, gap: 16 },
+  gridRow: { gap: 16, justifyContent: 'center' },
   emptyContent: { flexGrow: 1 },
   firstLoad: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // The picture fills the card behind its caption; a caption grown with the text size makes the

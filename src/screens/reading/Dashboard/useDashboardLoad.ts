@@ -53,7 +53,7 @@ export function useDashboardLoad() {
   const [mergedFrom, setMergedFrom] = useState({ markers, stories });
   if (mergedFrom.markers !== markers || mergedFrom.stories !== stories) {
     setMergedFrom({ markers, stories });
-    setItems((current) => mergeEntities(markers, stories, current));
+    setItems(mergeEntities(markers, stories));
   }
 
   /** Ends when the tab loses focus or the screen goes away. */
@@ -76,14 +76,20 @@ export function useDashboardLoad() {
   );
 
   const fetchStories = useCallback(
-    async (page: number, ofRound: number, own: AbortSignal): Promise<Outcome> => {
+    async (
+      page: number,
+      ofRound: number,
+      own: AbortSignal,
+      keepLater: boolean,
+    ): Promise<Outcome> => {
       try {
         const reply = await fetchStoriesPage(page, own);
         const members = membersOf<StoryRecord>(reply);
         if (members === null) throw notACollection('stories');
         if (ofRound === round.current) {
           lastPage.current = lastPageOf(reply['hydra:view'], lastPage.current);
-          setStories((held) => storiesAfterPage(held, page, members));
+          if (keepLater && members.length === 0) pageCounter.current = 1;
+          setStories((held) => storiesAfterPage(held, page, members, keepLater));
           setLoaded(true);
         }
         return null;
@@ -97,9 +103,10 @@ export function useDashboardLoad() {
   );
 
   const fetchData = useCallback(
-    async (page: number) => {
+    /** `keepLater`: page 1 is checked again, the later pages held stay (coming back). */
+    async (page: number, keepLater = false) => {
       if (page === 1) {
-        pageCounter.current = 1;
+        if (!keepLater) pageCounter.current = 1;
         round.current += 1;
       }
       const ofRound = round.current;
@@ -111,7 +118,7 @@ export function useDashboardLoad() {
         // Side by side, so that a load waits at most one time limit, not one per request.
         const [markersError, storiesError] = await Promise.all([
           fetchStaticStoryMarker(ofRound, own),
-          fetchStories(page, ofRound, own),
+          fetchStories(page, ofRound, own, keepLater),
         ]);
         const error = storiesError ?? markersError;
         if (error !== null && ofRound === round.current && !own.aborted) {
@@ -127,11 +134,14 @@ export function useDashboardLoad() {
     [fetchStaticStoryMarker, fetchStories, signal],
   );
 
+  // The first focus loads the list; coming back (from a story deep in it) keeps its place.
+  const focusedBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {
       const own = new AbortController();
       focus.current = own;
-      void fetchData(1);
+      void fetchData(1, focusedBefore.current);
+      focusedBefore.current = true;
       return () => {
         own.abort();
         if (focus.current === own) focus.current = null;

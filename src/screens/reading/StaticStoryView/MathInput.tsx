@@ -10,11 +10,15 @@ export function MathInput({ onSubmit }: { onSubmit: (answer: string) => void }) 
   const [answer, setAnswer] = useState('');
   return (
     <View style={styles.container}>
+      {/* A visible label and a field's own shape, so it reads as a place to type, not a button. */}
+      <Text style={styles.label} aria-hidden>
+        {t('static.story.view.input.placeholder')}
+      </Text>
       <TextInput
         value={answer}
         onChangeText={setAnswer}
         onSubmitEditing={() => onSubmit(answer)}
-        placeholder={t('static.story.view.input.placeholder')}
+        placeholder="0"
         placeholderTextColor={colors.textMuted}
         keyboardType="numeric"
         returnKeyType="done"
@@ -36,17 +40,17 @@ export function MathInput({ onSubmit }: { onSubmit: (answer: string) => void }) 
 
 export const styles = StyleSheet.create({
   container: { gap: 12 },
+  label: { fontFamily: fonts.bold, fontSize: textSizes.medium, color: colors.primary },
   input: {
-    borderWidth: 1.5,
+    borderWidth: 2,
     borderColor: colors.quaternaryStrong,
-    borderRadius: 16,
-    minHeight: 48,
+    borderRadius: 6,
+    minHeight: 52,
     paddingVertical: 12,
-    paddingHorizontal: 16,
-    textAlign: 'center',
-    fontFamily: fonts.bold,
+    paddingHorizontal: 14,
+    fontFamily: fonts.regular,
     fontSize: textSizes.large,
-    color: colors.primary,
+    color: colors.black,
     backgroundColor: colors.white,
   },
   button: {

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { withFocusRing } from '../../../components/focusRing';
 import { colors, fonts, textSizes } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
 import { fillIn } from '../readAloud';
@@ -22,7 +23,7 @@ export function OptionButtons({
     <View style={styles.row}>
       <Pressable
         onPress={() => onChoose(0)}
-        style={[styles.button, styles.first]}
+        style={withFocusRing([styles.button, styles.first])}
         testID="static-option-1"
         accessibilityRole="button"
         accessibilityLabel={named('story.option.1', options?.[0])}
@@ -31,7 +32,7 @@ export function OptionButtons({
       </Pressable>
       <Pressable
         onPress={() => onChoose(1)}
-        style={[styles.button, styles.second]}
+        style={withFocusRing([styles.button, styles.second])}
         testID="static-option-2"
         accessibilityRole="button"
         accessibilityLabel={named('story.option.2', options?.[1])}

@@ -4,6 +4,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 
 import { config } from '../../../app/config';
+import { usePageStartFocus } from '../../../components/pageStartFocus';
+import { ReadingLayout, useReadingType } from '../../../components/ReadingLayout';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
 import type { RootStackParamList } from '../../../navigation/types';
@@ -181,6 +183,9 @@ export function StaticStoryView({ navigation, route }: Props) {
     actions.current = { leave, onPressShare, onPressAudio, stopSound };
   });
 
+  const readingType = useReadingType();
+  // A choice takes its buttons away with the page: the focus goes to the new page's text.
+  const pageStart = usePageStartFocus<View>(visit);
   // The header keeps room for only one button a side; two on the right need a narrower title.
   const titleWidth = useWindowDimensions().width - 2 * HEADER_SIDE_WIDTH;
   useLayoutEffect(() => {
@@ -243,42 +248,48 @@ export function StaticStoryView({ navigation, route }: Props) {
   return (
     <View style={styles.screen} testID="screen-StaticStoryView">
       <ScrollView ref={scrollRef} contentContainerStyle={styles.page}>
-        <StaticPicture
-          picture={picture}
-          loading={imageLoading}
-          title={story?.title ?? ''}
-          onSettled={() => setSettledPicture(picture)}
-        />
+        <ReadingLayout
+          picture={
+            <StaticPicture
+              picture={picture}
+              loading={imageLoading}
+              title={story?.title ?? ''}
+              onSettled={() => setSettledPicture(picture)}
+            />
+          }
+        >
+          {hasAudio ? null : <ReadAloudControls reader={reader} status={readAloudStatus} />}
+          <View style={styles.body}>
+            {/* A page turned to is announced; the first one is read where it stands. */}
+            <View ref={pageStart} tabIndex={-1}>
+              <Text
+                style={[styles.text, readingType]}
+                testID="static-story-content"
+                accessibilityLiveRegion="polite"
+                aria-live="polite"
+              >
+                {current.content}
+              </Text>
+            </View>
 
-        {hasAudio ? null : <ReadAloudControls reader={reader} status={readAloudStatus} />}
-        <View style={styles.body}>
-          {/* A page turned to is announced; the first one is read where it stands. */}
-          <Text
-            style={styles.text}
-            testID="static-story-content"
-            accessibilityLiveRegion="polite"
-            aria-live="polite"
-          >
-            {current.content}
-          </Text>
-
-          <View style={styles.controls}>
-            {buttonsVisible && hasChildren ? (
-              kind === 'math' ? (
-                <MathInput key={visit} onSubmit={checkMathSolution} />
-              ) : kind === 'quiz' ? (
-                <QuestionButtons onAnswer={checkQuestionSolution} />
-              ) : (
-                <OptionButtons
-                  onChoose={(child) => void readNextPage(child)}
-                  options={pageOptions(current.content ?? '')}
-                />
-              )
-            ) : null}
-            {current.parentText ? <PageBackButton onPress={() => void readNextPage(-1)} /> : null}
-            {forwardTarget ? <ForwardButton onPress={forwardToDynamicStory} /> : null}
+            <View style={styles.controls}>
+              {buttonsVisible && hasChildren ? (
+                kind === 'math' ? (
+                  <MathInput key={visit} onSubmit={checkMathSolution} />
+                ) : kind === 'quiz' ? (
+                  <QuestionButtons onAnswer={checkQuestionSolution} />
+                ) : (
+                  <OptionButtons
+                    onChoose={(child) => void readNextPage(child)}
+                    options={pageOptions(current.content ?? '')}
+                  />
+                )
+              ) : null}
+              {current.parentText ? <PageBackButton onPress={() => void readNextPage(-1)} /> : null}
+              {forwardTarget ? <ForwardButton onPress={forwardToDynamicStory} /> : null}
+            </View>
           </View>
-        </View>
+        </ReadingLayout>
       </ScrollView>
 
       {loadingAudio ? <LoadingOverlay /> : null}

@@ -1,6 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, Text, View } from 'react-native';
 
+import { withFocusRing } from '../../../components/focusRing';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
 import { fillIn } from '../readAloud';
@@ -95,7 +96,7 @@ export function WideButton({
   return (
     <Pressable
       onPress={onPress}
-      style={[styles.button, styles.wide]}
+      style={withFocusRing([styles.button, styles.wide])}
       testID={testID}
       accessibilityRole="button"
     >
@@ -122,7 +123,7 @@ export function PairButton({
   return (
     <Pressable
       onPress={onPress}
-      style={[styles.button, styles.half, { backgroundColor: background }]}
+      style={withFocusRing([styles.button, styles.half, { backgroundColor: background }])}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}

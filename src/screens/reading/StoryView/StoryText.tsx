@@ -2,6 +2,7 @@ import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../../app/config';
+import { useReadingType } from '../../../components/ReadingLayout';
 import { textInLanguage } from '../../../components/spokenLanguage';
 import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';
@@ -113,8 +114,9 @@ export const StoryText = memo(function StoryText({
 });
 
 const StoryLine = memo(function StoryLine({ line }: { line: string }) {
+  const type = useReadingType();
   return (
-    <Text style={styles.line}>
+    <Text style={[styles.line, type]}>
       {linePieces(line).map((piece, index) => (
         <LinePiece key={index} piece={piece} />
       ))}

@@ -1,10 +1,12 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 
 import { config } from '../../../app/config';
 import { AsyncStorageKeys } from '../../../app/storageKeys';
+import { usePageStartFocus } from '../../../components/pageStartFocus';
+import { ReadingLayout } from '../../../components/ReadingLayout';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
 import type { RootStackParamList } from '../../../navigation/types';
@@ -39,6 +41,9 @@ import { useChoice } from './useChoice';
 import { usePagePicture } from './usePagePicture';
 import { useStoryStream } from './useStoryStream';
 import { logger } from '../../../lib/logger';
+
+/** The header's buttons on the wider side: back on the left, report and share on the right. */
+const HEADER_SIDE_WIDTH = 108;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'StoryView'>;
 
@@ -152,6 +157,7 @@ export function StoryView({ navigation, route }: Props) {
   }, []);
 
   const { page, viewMode } = state;
+  const pageStart = usePageStartFocus<View>(page);
   // What a screen reader and read-aloud take: the whole page, once it is all there.
   const complete = !state.streaming;
   const pageText =
@@ -194,6 +200,25 @@ export function StoryView({ navigation, route }: Props) {
     scrollRef.current?.scrollToEnd({ animated: true });
   };
 
+  // The title ends in an ellipsis before the buttons on either side instead of running under them.
+  const titleWidth = useWindowDimensions().width - 2 * HEADER_SIDE_WIDTH;
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerTitleAlign: 'center',
+      headerTitle: ({ children }: { children: string }) => (
+        <Text
+          numberOfLines={1}
+          role="heading"
+          aria-level={1}
+          style={[styles.headerTitle, { maxWidth: titleWidth }]}
+          testID="story-header-title"
+        >
+          {children}
+        </Text>
+      ),
+    });
+  }, [navigation, titleWidth]);
+
   useEffect(() => {
     navigation.setOptions({
       title: story.title ?? '',
@@ -218,70 +243,79 @@ export function StoryView({ navigation, route }: Props) {
         contentContainerStyle={styles.content}
         onContentSizeChange={onContentSizeChange}
       >
-        <StoryPicture story={story} page={picture} />
-        <ReadAloudControls reader={reader} status={readAloudStatus} />
-        {viewMode === 'show' ? (
-          <StoryText text={pageText} language={writtenIn} />
-        ) : (
-          <LiveStoryText
-            source={text}
-            complete={complete}
-            language={writtenIn}
-            choicesReady={choices === 'options' ? t('a11y.choices.ready') : undefined}
-          />
-        )}
-        {viewMode === 'show' ? (
-          showButton(story.finished) === 'read' ? (
-            <WideButton
-              label={t('story.read.story')}
-              testID="story-read"
-              onPress={() => {
-                update((current) => ({ ...current, viewMode: 'read' }));
-                readNextPage(1);
-              }}
-            />
-          ) : (
-            <WideButton
-              label={t('story.continue.story')}
-              testID="story-continue-story"
-              onPress={() => update((current) => continueStory(current, story))}
-            />
-          )
-        ) : null}
-        {viewMode === 'read' && state.buttonsVisible ? (
-          <View style={styles.pair}>
-            <PairButton
-              label={t('story.back')}
-              testID="story-back"
-              onPress={() => readNextPage(-1)}
-            />
-            <PairButton
-              label={t('story.continue')}
-              testID="story-continue"
-              onPress={() => readNextPage(1)}
-            />
+        <ReadingLayout picture={<StoryPicture story={story} page={picture} />}>
+          <ReadAloudControls reader={reader} status={readAloudStatus} />
+          {/* A choice takes its buttons away: the focus goes to the new page's start. */}
+          <View ref={pageStart} tabIndex={-1}>
+            {viewMode === 'show' ? (
+              <StoryText text={pageText} language={writtenIn} />
+            ) : (
+              <LiveStoryText
+                source={text}
+                complete={complete}
+                language={writtenIn}
+                choicesReady={choices === 'options' ? t('a11y.choices.ready') : undefined}
+              />
+            )}
           </View>
-        ) : null}
-        {viewMode === 'play' && state.buttonsVisible ? (
-          <PlayButtons
-            kind={playButtons(state)}
-            labels={[t('story.start'), t('story.option.1'), t('story.option.2')]}
-            options={options}
-            onOption={(option) => void handleOptionClick(option)}
-          />
-        ) : null}
-        {choiceFailure?.page === page ? (
-          <Text style={styles.choiceFailed} testID="choice-failed" accessibilityRole="alert">
-            {t(choiceFailure.key)}
-          </Text>
-        ) : null}
-        {state.streamFailed ? (
-          <View style={styles.failure} testID="stream-failed">
-            <Text style={styles.failureTitle}>{t('story.view.error.title')}</Text>
-            <Text style={styles.failureText}>{t('story.view.error.text')}</Text>
-            <WideButton label={t('story.continue')} testID="stream-retry" onPress={retryStream} />
-          </View>
-        ) : null}
+          {viewMode === 'show' ? (
+            showButton(story.finished) === 'read' ? (
+              <WideButton
+                label={t('story.read.story')}
+                testID="story-read"
+                onPress={() => {
+                  update((current) => ({ ...current, viewMode: 'read' }));
+                  readNextPage(1);
+                }}
+              />
+            ) : (
+              <WideButton
+                label={t('story.continue.story')}
+                testID="story-continue-story"
+                onPress={() => update((current) => continueStory(current, story))}
+              />
+            )
+          ) : null}
+          {viewMode === 'read' && state.buttonsVisible ? (
+            <View style={styles.pair}>
+              <PairButton
+                label={t('story.back')}
+                testID="story-back"
+                onPress={() => readNextPage(-1)}
+              />
+              <PairButton
+                label={t('story.continue')}
+                testID="story-continue"
+                onPress={() => readNextPage(1)}
+              />
+            </View>
+          ) : null}
+          {viewMode === 'play' && state.buttonsVisible ? (
+            <PlayButtons
+              kind={playButtons(state)}
+              labels={[t('story.start'), t('story.option.1'), t('story.option.2')]}
+              options={options}
+              onOption={(option) => void handleOptionClick(option)}
+            />
+          ) : null}
+          {choiceFailure?.page === page ? (
+            <Text style={styles.choiceFailed} testID="choice-failed" accessibilityRole="alert">
+              {t(choiceFailure.key)}
+            </Text>
+          ) : null}
+          {state.slow && state.streaming && !state.streamFailed ? (
+            <Text style={styles.stillWriting} testID="story-still-writing" aria-live="polite">
+              {t('story.stillWriting')}
+            </Text>
+          ) : null}
+          {state.streamFailed ? (
+            <View style={styles.failure} testID="stream-failed" role="alert">
+              <Text style={styles.failureTitle}>{t('story.view.error.title')}</Text>
+              <Text style={styles.failureText}>{t('story.view.error.text')}</Text>
+              <WideButton label={t('request.retry')} testID="stream-retry" onPress={retryStream} />
+            </View>
+          ) : null}
+        </ReadingLayout>
       </ScrollView>
     </View>
   );

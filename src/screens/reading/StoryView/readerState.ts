@@ -20,6 +20,8 @@ export interface ReaderState extends StreamState {
   streamFailed: boolean;
   /** The current page is still being written; what is drawn of it is not yet the whole page. */
   streaming: boolean;
+  /** No new text of the page for a while: the reader says it is still being written. */
+  slow?: boolean;
 }
 
 export function initialReaderState(

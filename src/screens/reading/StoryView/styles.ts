@@ -7,6 +7,7 @@ const LINE_HEIGHT = scaled(26);
 export const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: 40 },
+  headerTitle: { fontFamily: fonts.bold, fontSize: 17, color: colors.black },
   headerActions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   headerButton: {
     minWidth: 44,
@@ -85,6 +86,15 @@ export const styles = StyleSheet.create({
     fontSize: textSizes.medium,
     lineHeight: 24,
     color: colors.callToActionStrong,
+    textAlign: 'center',
+  },
+  stillWriting: {
+    marginTop: 12,
+    paddingHorizontal: 20,
+    fontFamily: fonts.regular,
+    fontStyle: 'italic',
+    fontSize: textSizes.medium,
+    color: colors.primary,
     textAlign: 'center',
   },
   failure: { marginTop: 24, paddingHorizontal: 20 },

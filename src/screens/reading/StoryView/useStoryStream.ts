@@ -14,7 +14,13 @@ import { logger } from '../../../lib/logger';
 export const RECONNECT_DELAYS_MS = [500, 1000, 2000, 4000] as const;
 
 /** A connection that neither opens nor sends anything for this long counts as dropped. */
-export const STREAM_SILENCE_LIMIT_MS = REQUEST_TIME_LIMIT_MS;
+export const STREAM_SILENCE_LIMIT_MS = Math.min(REQUEST_TIME_LIMIT_MS, 6_000);
+
+/** A page that gets no new text for this long, reconnections included, is given up on. */
+export const PAGE_STALL_BUDGET_MS = 20_000;
+
+/** After this long without new text the reader says the story is still being written. */
+export const SLOW_CUE_MS = 4_000;
 
 const endLabel = () => t('story.theEnd');
 
@@ -106,7 +112,8 @@ const screenChanged = (drawn: ReaderState, next: ReaderState) =>
   drawn.buttonsVisible !== next.buttonsVisible ||
   drawn.finished !== next.finished ||
   drawn.streamFailed !== next.streamFailed ||
-  drawn.streaming !== next.streaming;
+  drawn.streaming !== next.streaming ||
+  drawn.slow !== next.slow;
 
 function createStream(story: StoryRecord, initial: ReaderState, unfocused: boolean) {
   let onStreamError = () => {};
@@ -120,6 +127,8 @@ function createStream(story: StoryRecord, initial: ReaderState, unfocused: boole
   let attempts = 0;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  let slowTimer: ReturnType<typeof setTimeout> | null = null;
+  let stallTimer: ReturnType<typeof setTimeout> | null = null;
   let frame: number | null = null;
   /** The current page's "[ERROR]" has been reported; its later chunks stay quiet. */
   let errorReported = false;
@@ -141,6 +150,36 @@ function createStream(story: StoryRecord, initial: ReaderState, unfocused: boole
   function cancelSilence() {
     if (silenceTimer !== null) clearTimeout(silenceTimer);
     silenceTimer = null;
+  }
+
+  function cancelProgress() {
+    if (slowTimer !== null) clearTimeout(slowTimer);
+    if (stallTimer !== null) clearTimeout(stallTimer);
+    slowTimer = null;
+    stallTimer = null;
+  }
+
+  /** New text came (or a page is asked for): the cue and the page's stall budget start over. */
+  function watchProgress() {
+    cancelProgress();
+    if (awaiting === null) return;
+    slowTimer = setTimeout(() => {
+      slowTimer = null;
+      if (!idle() && awaiting !== null) publishNow({ ...current, slow: true });
+    }, SLOW_CUE_MS);
+    stallTimer = setTimeout(() => {
+      stallTimer = null;
+      if (!idle() && awaiting !== null) giveUp();
+    }, PAGE_STALL_BUDGET_MS);
+  }
+
+  /** The page stays awaited, so that the user can try again; all stream work stops. */
+  function giveUp() {
+    cancelRetry();
+    cancelSilence();
+    cancelProgress();
+    closeSocket();
+    publishNow({ ...current, streamFailed: true, slow: false });
   }
 
   /** Restarts the wait for the next sign of life on `from` while a page is awaited. */
@@ -191,8 +230,9 @@ function createStream(story: StoryRecord, initial: ReaderState, unfocused: boole
 
   function handleTheEnd(state: ReaderState): ReaderState {
     awaiting = null;
+    cancelProgress();
     finishStoryEvent(story.id).catch(() => undefined);
-    return { ...state, buttonsVisible: false };
+    return { ...state, buttonsVisible: false, slow: false };
   }
 
   function receive(from: StreamSocket, data: unknown) {
@@ -201,11 +241,17 @@ function createStream(story: StoryRecord, initial: ReaderState, unfocused: boole
     if (chunk === null) return;
     const { state: stream, outcome } = receiveChunk(current, chunk);
     let next: ReaderState = { ...current, ...stream };
+    if (outcome === 'text' && chunk !== '') {
+      next.slow = false;
+      watchProgress();
+    }
     if (outcome === 'text') next = withEndOfText(next, story.forceStopPage, endLabel());
     if (outcome === 'theEnd') next = handleTheEnd(next);
     if (outcome === 'endOfStream') {
       awaiting = null;
       attempts = 0;
+      cancelProgress();
+      next.slow = false;
       // The service may keep the connection and wait for another request, which the reader
       // never sends on an open socket; so the next page always comes on a new connection.
       closeSocket();
@@ -213,6 +259,8 @@ function createStream(story: StoryRecord, initial: ReaderState, unfocused: boole
     if (outcome === 'error') {
       // The service gave up on this page; asking again would only repeat the alert.
       awaiting = null;
+      cancelProgress();
+      next.slow = false;
       if (!errorReported) {
         errorReported = true;
         onStreamError();
@@ -241,7 +289,7 @@ function createStream(story: StoryRecord, initial: ReaderState, unfocused: boole
   function dropped() {
     if (awaiting === null || retryTimer !== null) return;
     if (attempts >= RECONNECT_DELAYS_MS.length) {
-      publishNow({ ...current, streamFailed: true });
+      giveUp();
       return;
     }
     const page = awaiting;
@@ -273,11 +321,13 @@ function createStream(story: StoryRecord, initial: ReaderState, unfocused: boole
     attempts = 0;
     if (run.kind === 'stored') {
       awaiting = null;
-      return publishNow({ ...run.state, streamFailed: false });
+      cancelProgress();
+      return publishNow({ ...run.state, streamFailed: false, slow: false });
     }
     errorReported = false;
     awaiting = current.page;
-    publishNow({ ...current, streamFailed: false });
+    watchProgress();
+    publishNow({ ...current, streamFailed: false, slow: false });
     // A connection that is opening, open or closing is used as it is: nothing is sent on it.
     if (!hasSocket()) connect(current.page, false);
   }
@@ -286,7 +336,8 @@ function createStream(story: StoryRecord, initial: ReaderState, unfocused: boole
     if (idle() || awaiting === null) return;
     cancelRetry();
     attempts = 0;
-    publishNow({ ...current, streamFailed: false });
+    watchProgress();
+    publishNow({ ...current, streamFailed: false, slow: false });
     if (!hasSocket()) connect(awaiting, true);
   }
 
@@ -299,6 +350,7 @@ function createStream(story: StoryRecord, initial: ReaderState, unfocused: boole
   function stop() {
     cancelRetry();
     cancelSilence();
+    cancelProgress();
     cancelFrame();
     closeSocket();
   }

@@ -8,8 +8,11 @@ import type { StoryRow, StoryStore } from '../store/stories.js';
 import type { DescribePicture } from '../writer/pictureDescriptions.js';
 import type { PagePictures } from '../pictures/pagePictures.js';
 import type { PageRequest, StoryWriter } from '../writer/types.js';
-import { PageTextGuard, splitChunks } from './markers.js';
+import { PageTextGuard, splitChunks } from './streamMarkers.js';
 import { storyRef } from '../logging.js';
+import type { SafetyGate } from '../safety/gate.js';
+import { GatedPage } from '../safety/page.js';
+import type { SafetyCategory } from '../safety/tables.js';
 
 export type PageOutcome = 'written' | 'failed';
 
@@ -41,6 +44,10 @@ export interface StoryPagesOptions {
   stories: StoryStore;
   content: ContentStore;
   writer: StoryWriter;
+  /** Every sentence of every writer passes it before anyone reads it. */
+  gate: SafetyGate;
+  /** Counts each sentence the gate stopped, by category. */
+  countStopped?: (category: SafetyCategory) => Promise<void>;
   /** The age the stories are told for; 6 when not given. */
   readerAge?: number;
   /** What a character's picture shows; nothing when not given. */
@@ -271,6 +278,12 @@ export class StoryPages {
     let pieces: AsyncIterator<string> | undefined;
     try {
       const request = await this.pageRequest(story, page);
+      const gated = new GatedPage(
+        this.options.gate,
+        request,
+        (category) => this.stopped(story, page, category),
+        signal,
+      );
       pieces = writer.writePage(request, signal)[Symbol.asyncIterator]();
       for (;;) {
         const next = await Promise.race([pieces.next(), stopped]);
@@ -278,10 +291,15 @@ export class StoryPages {
         const piece: unknown = next.value;
         if (typeof piece !== 'string') throw new Error('a story writer yields text');
         if (piece.trim() !== '') wrote = true;
-        await send(guard.push(piece));
+        const passed = await gated.push(piece);
+        await send(guard.push(passed.text));
+        // nothing more is taken from a writer once one of its sentences was stopped
+        if (passed.stopped) break;
       }
+      pieces?.return?.().catch(() => {});
       pieces = undefined;
       if (!wrote) throw new Error('the story writer wrote nothing');
+      await send(guard.push(await gated.end()));
       await send(guard.end(), true);
       clearTimeout(storeLater);
       await storing;
@@ -310,6 +328,15 @@ export class StoryPages {
     if (!job.lost) await leases.release(story.id, page, this.holder).catch(() => {});
     job.outcome = outcome;
     for (const notify of [...job.readers]) notify({ end: outcome });
+  }
+
+  /** A sentence the gate stopped: logged and counted by its category, never its text. */
+  private stopped(story: StoryRow, page: number, category: SafetyCategory): void {
+    const { log, countStopped } = this.options;
+    log.warn({ story: storyRef(story.id), page, category }, 'the safety gate stopped a sentence');
+    countStopped?.(category).catch((error: unknown) =>
+      log.warn({ err: error }, 'counting a stopped sentence failed'),
+    );
   }
 
   /**

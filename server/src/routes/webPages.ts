@@ -1,3 +1,6 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   type ContentLocale,
@@ -11,7 +14,8 @@ import {
   WEB_PAGE_SLUGS,
   type WebPageSlug,
   type WebPages,
-} from '../content/pages.js';
+} from '../content/webPages.js';
+import { httpError } from '../hydra.js';
 import { escapeHtml } from './share.js';
 
 const TEXTS = {
@@ -48,8 +52,16 @@ const TEXTS = {
 // The app's web view asks with this header and has its own title bar and navigation.
 const COMPACT_VIEW = 'mobile-web-view';
 
+// The app's own typeface, served from here, so the pages read like the app around them.
+const FONT_FILES: Readonly<Record<string, string>> = {
+  'inter-400.ttf': '@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf',
+  'inter-700.ttf': '@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf',
+};
+
 const STYLE = `
-body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#E2F3EE;color:#2B3467;line-height:1.55}
+@font-face{font-family:"Inter";font-weight:400;font-display:swap;src:url("/fonts/inter-400.ttf") format("truetype")}
+@font-face{font-family:"Inter";font-weight:700 800;font-display:swap;src:url("/fonts/inter-700.ttf") format("truetype")}
+body{margin:0;font-family:Inter,system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#E2F3EE;color:#2B3467;line-height:1.55}
 a{color:#B8324A}
 main{max-width:44rem;margin:0 auto;padding:1.5rem 1.25rem 2.5rem}
 article{background:#fff;border-radius:1rem;padding:1.25rem 1.5rem;box-shadow:0 .4rem 1.2rem rgba(43,52,103,.1)}
@@ -71,7 +83,7 @@ body.compact h1{font-size:1.35rem}
 export const PAGE_HEADERS = {
   // no scripts at all, and nothing from elsewhere
   'content-security-policy':
-    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; font-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
   'cache-control': 'no-store',
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
@@ -155,6 +167,25 @@ export async function pageRoutes(app: FastifyInstance, options: { pages: WebPage
         `${escapeHtml(pages[slug][locale].title)}</a></li>`,
     ).join('\n') +
     `\n</ul></nav>\n`;
+
+  // Only the two named files: the name is looked up, never joined into a path.
+  const require = createRequire(import.meta.url);
+  app.get<{ Params: { file: string } }>(
+    '/fonts/:file',
+    { config: { auth: 'none' } },
+    async (request, reply) => {
+      const module = Object.hasOwn(FONT_FILES, request.params.file)
+        ? FONT_FILES[request.params.file]
+        : undefined;
+      if (!module) throw httpError(404, 'No such font.');
+      const data = await readFile(require.resolve(module));
+      return reply
+        .type('font/ttf')
+        .header('cache-control', 'public, max-age=604800')
+        .header('x-content-type-options', 'nosniff')
+        .send(data);
+    },
+  );
 
   for (const slug of WEB_PAGE_SLUGS) {
     app.get(`/${slug}`, { config: { auth: 'optional' } }, async (request, reply) => {
