@@ -14,6 +14,10 @@ import {
 // Every instance says on this channel what it wrote, as "<instance> <scope>,<scope>" or
 // "<instance> *" for a write under no scope.
 const WRITES_CHANNEL = 'quillnest_writes';
+// the socket under a client, to let go of the process while it only listens
+const socketOf = (client: pg.Client) =>
+  (client as unknown as { connection: { stream: { ref(): void; unref(): void } } }).connection
+    .stream;
 // how soon a lost listening connection is opened again
 const RELISTEN_MS = 1000;
 
@@ -106,9 +110,7 @@ export function postgresDb(url: string, poolSize = 10): PostgresDb {
         if (listener !== client) return;
         listening = true;
         // listening alone keeps no process from ending (nothing waits on it from here on)
-        (
-          client as unknown as { connection: { stream: { unref(): void } } }
-        ).connection.stream.unref();
+        socketOf(client).unref();
         // writes before it listened went unheard
         counts.count(null);
       })
@@ -246,6 +248,8 @@ export function postgresDb(url: string, poolSize = 10): PostgresDb {
       const client = listener;
       listener = undefined;
       listening = false;
+      // held again while it says goodbye, or the process could end before the reply
+      if (client) socketOf(client).ref();
       await Promise.all([pool.end(), client?.end().catch(() => {})]);
     },
   };
