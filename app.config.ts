@@ -51,6 +51,11 @@ const native = {
 
 const setting = (key: keyof typeof native) => process.env[key] || native[key];
 
+// Store builds: the build service's profile, or APP_ENV for builds made elsewhere. Local
+// prebuilds without either are development builds, for the dev client.
+const buildEnvironment = process.env.EAS_BUILD_PROFILE || process.env.APP_ENV || 'development';
+const production = buildEnvironment === 'production';
+
 // Both files or neither: one Firebase project serves both apps, and the Firebase plugins need
 // the file of every platform they are prebuilt for.
 function firebaseFiles(): { android: string; ios: string } | null {
@@ -75,10 +80,57 @@ const firebase = firebaseFiles();
 const fbAppId = process.env.FB_APP_ID ?? defaults.FB_APP_ID;
 const googleUrlScheme = setting('GOOGLE_IOS_URL_SCHEME');
 
+// The addresses a store build talks to: each over TLS, none on this machine.
+const SERVICE_ADDRESSES = [
+  'API_URL',
+  'BASE_URL',
+  'WS_URL',
+  'EVENT_API_URL',
+  'DEFAULT_IMAGE_PATH',
+  'DEFAULT_TEMPLATE_IMAGE_URL',
+  'DEFAULT_COLORING_IMAGE_URL',
+] as const;
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|0\.0\.0\.0|\[::1?\]|10\.0\.2\.2)$/i;
+
+/** One line per setting a store build must not ship with. */
+function productionProblems(
+  values: Record<string, string | undefined>,
+  hasFirebase: boolean,
+): string[] {
+  const problems: string[] = [];
+  for (const key of SERVICE_ADDRESSES) {
+    const value = values[key] ?? '';
+    let url: URL | null = null;
+    try {
+      url = new URL(value);
+    } catch {
+      problems.push(`${key}: "${value}" is no address`);
+      continue;
+    }
+    const secure = key === 'WS_URL' ? 'wss:' : 'https:';
+    if (url.protocol !== secure) problems.push(`${key}: ${value} must use ${secure}//`);
+    else if (LOOPBACK.test(url.hostname)) problems.push(`${key}: ${value} is this machine`);
+  }
+  if (!hasFirebase) {
+    problems.push('GOOGLE_SERVICES_JSON: no Firebase file for Android');
+    problems.push('GOOGLE_SERVICE_INFO_PLIST: no Firebase file for iOS');
+  }
+  return problems;
+}
+
+const settings = Object.fromEntries(
+  Object.entries(defaults).map(([key, value]) => [key, process.env[key] ?? value]),
+);
+
+if (production) {
+  const problems = productionProblems(settings, firebase !== null);
+  if (problems.length > 0) {
+    throw new Error(`A production build needs these settings fixed:\n${problems.join('\n')}`);
+  }
+}
+
 const extra = {
-  ...Object.fromEntries(
-    Object.entries(defaults).map(([key, value]) => [key, process.env[key] ?? value]),
-  ),
+  ...settings,
   // Tells the Firebase platform modules whether this build carries a Firebase app.
   FIREBASE_CONFIGURED: firebase ? '1' : '',
   GOOGLE_IOS_URL_SCHEME: googleUrlScheme,
@@ -103,9 +155,37 @@ const locales = Object.fromEntries(
   languages.map((language) => [language, { [TRACKING_KEY]: trackingTexts[language] }]),
 );
 
+// What the app collects, as docs/privacy.md explains per SDK. Nothing is used for tracking or
+// advertising; analytics and monitoring run only after a grown-up's consent.
+const collected = (type: string, linked: boolean, purposes: string[]) => ({
+  NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+  NSPrivacyCollectedDataTypeLinked: linked,
+  NSPrivacyCollectedDataTypeTracking: false,
+  NSPrivacyCollectedDataTypePurposes: purposes.map((p) => `NSPrivacyCollectedDataTypePurpose${p}`),
+});
+
 // Required-reason APIs that the app's native modules use, with the reasons their own privacy
 // manifests give; the native configuration test keeps this list complete.
 const privacyManifests = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyCollectedDataTypes: [
+    // The guest's or account's id, and the e-mail address of a connected sign-in.
+    collected('UserID', true, ['AppFunctionality', 'Analytics']),
+    collected('EmailAddress', true, ['AppFunctionality']),
+    // Characters, story choices, ratings and problem reports, kept with the account.
+    collected('OtherUserContent', true, ['AppFunctionality']),
+    // The push token; Firebase's app instance id after consent.
+    collected('DeviceID', true, ['AppFunctionality', 'Analytics']),
+    // Screens and story events: to the app's own event endpoint, and after consent to Firebase
+    // Analytics and New Relic.
+    collected('ProductInteraction', true, ['Analytics']),
+    // New Relic, after consent.
+    collected('CrashData', true, ['AppFunctionality', 'Analytics']),
+    collected('PerformanceData', true, ['AppFunctionality', 'Analytics']),
+    // The device report (app and system version, time zone) and monitored requests.
+    collected('OtherDiagnosticData', true, ['AppFunctionality', 'Analytics']),
+  ],
   NSPrivacyAccessedAPITypes: [
     {
       NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
@@ -191,6 +271,7 @@ const plugins: PluginEntry[] = [
   // The bearer token is kept without biometrics, so no Face ID text.
   ['expo-secure-store', { faceIDPermission: false }],
   'newrelic-react-native-agent',
+  ['./plugins/childSafeNative.js', { developmentBuild: buildEnvironment === 'development' }],
 ];
 
 if (googleUrlScheme) {
@@ -235,8 +316,14 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       usesAppleSignIn: true,
       ...(firebase ? { googleServicesFile: firebase.ios } : {}),
       privacyManifests,
-      // Lets iOS take the usage texts in the language the app runs in (locales above).
-      infoPlist: { CFBundleAllowMixedLocalizations: true },
+      infoPlist: {
+        // Lets iOS take the usage texts in the language the app runs in (locales above).
+        CFBundleAllowMixedLocalizations: true,
+        // Only the system's own TLS: no export paperwork at each upload.
+        ITSAppUsesNonExemptEncryption: false,
+        // The support screen looks for a mail app before offering to write.
+        LSApplicationQueriesSchemes: ['mailto'],
+      },
     },
     android: {
       package: setting('ANDROID_PACKAGE'),

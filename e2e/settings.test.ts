@@ -94,8 +94,10 @@ describe('the settings tab in the browser', () => {
     assert.equal(count.headers().authorization, `Bearer ${await bearer(page)}`);
 
     // The notifications switch stores the choice; the web build has no push token to send.
+    // Switching pushes on is a grown-up's yes.
     await shown(page, 'settings-row-Preferences').click();
     await shown(page, 'preferences-notifications').click();
+    await passGate(page);
     await until(async () => (await store(page, 'quillnest:notifications')) === 'true', 'on');
     await shown(page, 'preferences-notifications').click();
     await until(async () => (await store(page, 'quillnest:notifications')) === 'false', 'off');
@@ -182,10 +184,11 @@ describe('the settings tab in the browser', () => {
     await closeAlert(page, en['delete.account.success.title']);
     await until(
       async () =>
-        (await page.getByTestId('profile-delete').filter({ visible: true }).count()) === 0,
-      'deletion button gone',
+        (await page.getByTestId('profile-connected').filter({ visible: true }).count()) === 0,
+      'no connection shown',
     );
-    assert.equal(await page.getByTestId('profile-connected').filter({ visible: true }).count(), 0);
+    // A guest again, who can delete its data as well.
+    await shown(page, 'profile-delete').waitFor();
     assert.equal(await store(page, 'quillnest:accountType'), 'guest');
     assert.equal(await bearer(page), userToken, 'the token stays');
     const emails = (await store(page, 'quillnest.secure:emails'))!;

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { passGate } from './support/gate';
 import { api, newGuest, shown, startLab, until, type Lab } from './support/lab';
 
 interface PageRef {
@@ -168,6 +169,8 @@ describe('static stories and coloring pages in the browser', () => {
     }, 'the filtered grid');
     const popup = context.waitForEvent('page');
     await shown(page, `coloring-page-${tagged[0].id}`).click();
+    // The printout leaves the app: a grown-up's step.
+    await passGate(page);
     const opened = await popup;
     await until(() => opened.url() !== 'about:blank', 'the file address');
     assert.equal(opened.url(), tagged[0].file);

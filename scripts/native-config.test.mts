@@ -47,6 +47,23 @@ const catalogues = {
 };
 const GOOGLE_SCHEME = 'com.googleusercontent.apps.123-placeholder';
 
+// The addresses a store build must reach over TLS, never on the building machine.
+const SERVICE_ADDRESSES = [
+  'API_URL',
+  'BASE_URL',
+  'WS_URL',
+  'EVENT_API_URL',
+  'DEFAULT_IMAGE_PATH',
+  'DEFAULT_TEMPLATE_IMAGE_URL',
+  'DEFAULT_COLORING_IMAGE_URL',
+];
+const storeAddresses = Object.fromEntries(
+  SERVICE_ADDRESSES.map((key) => [
+    key,
+    key === 'WS_URL' ? 'wss://stories.example.test/stream' : 'https://stories.example.test/x',
+  ]),
+);
+
 // Everything that shapes the native projects, cleared so the machine's own settings stay out.
 const SETTINGS = [
   'GOOGLE_SERVICES_JSON',
@@ -58,6 +75,9 @@ const SETTINGS = [
   'IOS_BUNDLE_IDENTIFIER',
   'ANDROID_PACKAGE',
   'APS_ENVIRONMENT',
+  'APP_ENV',
+  'EAS_BUILD_PROFILE',
+  ...SERVICE_ADDRESSES,
 ];
 
 function expoEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
@@ -151,13 +171,32 @@ const NEEDED: Record<string, string> = {
   'android.permission.VIBRATE': 'the notification channel vibration pattern',
   'android.permission.MODIFY_AUDIO_SETTINGS': 'expo-audio (story audio)',
   'android.permission.WAKE_LOCK': 'Firebase Analytics and Authentication',
-  'com.google.android.gms.permission.AD_ID': 'expo-tracking-transparency, ad id after consent',
 };
+// The data types the privacy manifest declares, as docs/privacy.md explains them.
+const COLLECTED = [
+  'UserID',
+  'EmailAddress',
+  'OtherUserContent',
+  'DeviceID',
+  'ProductInteraction',
+  'CrashData',
+  'PerformanceData',
+  'OtherDiagnosticData',
+];
+
+// No advertising identifier, whichever library merges the permission in.
+const ADVERTISING = [
+  'com.google.android.gms.permission.AD_ID',
+  'android.permission.ACCESS_ADSERVICES_AD_ID',
+  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+  'android.permission.ACCESS_ADSERVICES_TOPICS',
+];
 const REMOVED = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.RECORD_AUDIO',
+  ...ADVERTISING,
 ];
 
 async function libraryPermissions(): Promise<Map<string, string>> {
@@ -234,22 +273,36 @@ after(async () => {
   if (work) await rm(work, { recursive: true, force: true });
 });
 
+const wiredSettings = () => ({
+  GOOGLE_SERVICES_JSON: placeholders.json,
+  GOOGLE_SERVICE_INFO_PLIST: placeholders.plist,
+  GOOGLE_IOS_URL_SCHEME: GOOGLE_SCHEME,
+  FB_APP_ID: '1234567890',
+  FB_CLIENT_TOKEN: 'placeholder-token',
+});
+
 const scenarios = [
-  { name: 'without Firebase, Google or Facebook settings', settings: () => ({}), wired: false },
+  {
+    name: 'without Firebase, Google or Facebook settings',
+    settings: () => ({}),
+    wired: false,
+    development: true,
+  },
   {
     name: 'with placeholder Firebase files, the Google scheme and a Facebook id',
-    settings: () => ({
-      GOOGLE_SERVICES_JSON: placeholders.json,
-      GOOGLE_SERVICE_INFO_PLIST: placeholders.plist,
-      GOOGLE_IOS_URL_SCHEME: GOOGLE_SCHEME,
-      FB_APP_ID: '1234567890',
-      FB_CLIENT_TOKEN: 'placeholder-token',
-    }),
+    settings: wiredSettings,
     wired: true,
+    development: true,
+  },
+  {
+    name: 'for the store, with every setting a production build needs',
+    settings: () => ({ ...wiredSettings(), ...storeAddresses, APP_ENV: 'production' }),
+    wired: true,
+    development: false,
   },
 ];
 
-for (const { name, settings, wired } of scenarios) {
+for (const { name, settings, wired, development } of scenarios) {
   describe(`prebuild ${name}`, () => {
     let generated: Generated;
     before(async () => {
@@ -304,6 +357,59 @@ for (const { name, settings, wired } of scenarios) {
       assert.equal(info.FacebookAutoInitEnabled, false);
     });
 
+    it(`iOS: no export questions, the mail app found, the dev client's network text ${development ? 'kept' : 'gone'}`, () => {
+      const { info } = generated;
+      assert.equal(info.ITSAppUsesNonExemptEncryption, false);
+      assert.ok((info.LSApplicationQueriesSchemes as string[]).includes('mailto'));
+      assert.equal(info.NSLocalNetworkUsageDescription !== undefined, development);
+      assert.equal(
+        ((info.NSBonjourServices ?? []) as string[]).includes('_expo._tcp'),
+        development,
+      );
+    });
+
+    it('iOS: Firebase Analytics without the advertising identifier, in the pods and firebase.json', async () => {
+      assert.ok(
+        (await generated.read('ios/Podfile')).includes(
+          '$RNFirebaseAnalyticsWithoutAdIdSupport = true',
+        ),
+      );
+      const firebase = JSON.parse(await readFile(join(root, 'firebase.json'), 'utf8'))[
+        'react-native'
+      ];
+      for (const key of [
+        'google_analytics_adid_collection_enabled',
+        'analytics_default_allow_ad_storage',
+        'analytics_default_allow_ad_user_data',
+        'analytics_default_allow_ad_personalization_signals',
+        'analytics_auto_collection_enabled',
+      ]) {
+        assert.equal(firebase[key], false, key);
+      }
+    });
+
+    it('iOS: the privacy manifest declares what is collected, none of it for tracking', async () => {
+      const manifest = plist.parse(
+        await generated.read(`${generated.iosApp}/PrivacyInfo.xcprivacy`),
+      );
+      assert.equal(manifest.NSPrivacyTracking, false);
+      assert.deepEqual(manifest.NSPrivacyTrackingDomains, []);
+      const collected = manifest.NSPrivacyCollectedDataTypes as Record<string, unknown>[];
+      const types = collected.map((entry) =>
+        String(entry.NSPrivacyCollectedDataType).replace('NSPrivacyCollectedDataType', ''),
+      );
+      assert.deepEqual(types.sort(), [...COLLECTED].sort());
+      for (const entry of collected) {
+        assert.equal(entry.NSPrivacyCollectedDataTypeTracking, false);
+        assert.equal(typeof entry.NSPrivacyCollectedDataTypeLinked, 'boolean');
+        assert.ok((entry.NSPrivacyCollectedDataTypePurposes as string[]).length > 0);
+      }
+      // docs/privacy.md answers the same questions: every declared type is named there.
+      const answers = await readFile(join(root, 'docs/privacy.md'), 'utf8');
+      for (const type of types)
+        assert.ok(answers.includes(`\`${type}\``), `docs/privacy.md: ${type}`);
+    });
+
     it('iOS: the icon, the splash screen and the pods set-up', async () => {
       const { files, iosApp, read } = generated;
       for (const file of [
@@ -336,6 +442,22 @@ for (const { name, settings, wired } of scenarios) {
       for (const [type, reasons] of declared) {
         for (const reason of reasons) assert.ok(given.get(type)?.has(reason), `${type} ${reason}`);
       }
+    });
+
+    it('Android: no advertising identifier in the merged manifest', () => {
+      const listed = permissions(generated.manifest);
+      for (const name of ADVERTISING) {
+        const entries = listed.filter((p) => p['android:name'] === name);
+        assert.deepEqual(
+          entries.map((p) => p['tools:node']),
+          ['remove'],
+          name,
+        );
+      }
+      assert.equal(
+        generated.manifest.manifest.$['xmlns:tools'],
+        'http://schemas.android.com/tools',
+      );
     });
 
     it('Android: only the permissions a module needs, the template extras removed', async () => {
@@ -472,6 +594,68 @@ describe('the build settings', () => {
       assert.ok(`${result.stdout}${result.stderr}`.includes(message), result.stderr);
     });
   }
+});
+
+describe('a production build', () => {
+  const config = (settings: Record<string, string>) =>
+    spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+      cwd: project,
+      env: expoEnv(settings),
+      encoding: 'utf8',
+      timeout: 120_000,
+    });
+  const firebaseFiles = () => ({
+    GOOGLE_SERVICES_JSON: placeholders.json,
+    GOOGLE_SERVICE_INFO_PLIST: placeholders.plist,
+  });
+
+  for (const marker of [{ APP_ENV: 'production' }, { EAS_BUILD_PROFILE: 'production' }]) {
+    it(`refuses the local defaults with one line per setting (${Object.keys(marker)[0]})`, () => {
+      const result = config(marker);
+      assert.notEqual(result.status, 0);
+      const output = `${result.stdout}${result.stderr}`;
+      for (const key of SERVICE_ADDRESSES) {
+        assert.match(output, new RegExp(`^${key}: .*(must use|this machine)`, 'm'), key);
+      }
+      assert.match(output, /^GOOGLE_SERVICES_JSON: no Firebase file/m);
+      assert.match(output, /^GOOGLE_SERVICE_INFO_PLIST: no Firebase file/m);
+    });
+  }
+
+  for (const [what, settings, line] of [
+    [
+      'a plain http address',
+      { API_URL: 'http://stories.example.test/api' },
+      /^API_URL: .* must use https:/m,
+    ],
+    [
+      'an unencrypted socket',
+      { WS_URL: 'ws://stories.example.test/stream' },
+      /^WS_URL: .* must use wss:/m,
+    ],
+    ['a loopback address', { BASE_URL: 'https://localhost:8787' }, /^BASE_URL: .* this machine/m],
+    ['a missing address', { EVENT_API_URL: '' }, /^EVENT_API_URL: .* no address/m],
+  ] as const) {
+    it(`refuses ${what} and nothing else`, () => {
+      const result = config({
+        ...storeAddresses,
+        ...firebaseFiles(),
+        ...settings,
+        APP_ENV: 'production',
+      });
+      assert.notEqual(result.status, 0);
+      const output = `${result.stdout}${result.stderr}`;
+      assert.match(output, line);
+      const named = SERVICE_ADDRESSES.filter((key) => new RegExp(`^${key}: `, 'm').test(output));
+      assert.equal(named.length, 1, output);
+    });
+  }
+
+  it('goes through with secure addresses and both Firebase files', () => {
+    const result = config({ ...storeAddresses, ...firebaseFiles(), APP_ENV: 'production' });
+    assert.equal(result.status, 0, result.stderr);
+    assert.equal(JSON.parse(result.stdout).extra.API_URL, storeAddresses.API_URL);
+  });
 });
 
 // Checks that need Expo's servers cannot pass offline; the Hermes one is a known regression of

@@ -679,6 +679,93 @@ describe('leaving the account', () => {
     assert.deepEqual([claimed.status, claimed.body.guid], [200, newcomer.guid]);
   });
 
+  it("erases a guest's data too, so nobody needs an account to be forgotten", async () => {
+    const db = server.app.db;
+    const guest = await registerGuest(server.base);
+    const guestId = await userIdOf(server.app, guest.guid);
+    const hero = await createCharacter(server.base, guest.token, { name: 'Pip', group: 10 });
+    const story = await call(server.base, '/api/stories', {
+      method: 'POST',
+      headers: directHeaders(guest.token),
+      json: { storyId: 1, selectedTheme: 'Bravery', characters: [hero] },
+    });
+    assert.equal(story.status, 201, JSON.stringify(story.body));
+    const storyId = story.body.id as string;
+    const [page] = loadSeedContent(server.app.settings.contentDir).pages;
+    const made = [
+      await call(server.base, '/api/story_feedbacks', {
+        method: 'POST',
+        token: guest.token,
+        json: { storyId, stars: 4, feedback: '[]' },
+      }),
+      await call(server.base, `/api/stories/${storyId}/report-problem`, {
+        method: 'POST',
+        headers: directHeaders(guest.token),
+        json: {},
+      }),
+      await call(server.base, '/api/static_story_markers', {
+        method: 'POST',
+        headers: directHeaders(guest.token),
+        json: { staticStoryTextId: page!.id },
+      }),
+      await call(server.base, '/api/user_notification_tokens', {
+        method: 'POST',
+        headers: directHeaders(guest.token),
+        json: { token: 'guest-device', deviceOS: 'android', active: true, optIn: true },
+      }),
+    ];
+    assert.deepEqual(
+      made.map((reply) => reply.status < 300),
+      [true, true, true, true],
+      JSON.stringify(made.map((reply) => reply.body)),
+    );
+    await createMessageStore(db).add(guestId, [{ title: 'Hello', subtitle: 's', body: 'b' }]);
+    const count = async (sql: string, ...params: unknown[]) =>
+      Number(
+        await db
+          .prepare(sql)
+          .pluck()
+          .get(...params),
+      );
+    const referencing = (await db.userReferences())
+      .map((reference) => reference.table)
+      .filter((table) => table !== 'sessions');
+    const left = async () =>
+      Object.fromEntries(
+        await Promise.all(
+          [...referencing, 'story_feedbacks', 'story_problem_reports'].map(async (table) => [
+            table,
+            table.startsWith('story_') && !referencing.includes(table)
+              ? await count(`SELECT COUNT(*) FROM ${table} WHERE story_id = ?`, storyId)
+              : await count(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`, guestId),
+          ]),
+        ),
+      );
+    const before = await left();
+    for (const table of [
+      'story_characters',
+      'stories',
+      'story_feedbacks',
+      'story_problem_reports',
+      'static_story_markers',
+      'notification_tokens',
+      'user_notifications',
+    ]) {
+      assert.ok(before[table]! >= 1, `${table} holds the guest's rows before`);
+    }
+
+    const reply = await removeUser(guest.token);
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    assert.deepEqual(
+      Object.entries(await left()).filter(([, n]) => n !== 0),
+      [],
+      'nothing of the guest is left',
+    );
+    // the device goes on as a guest, under a new address, with its token
+    assert.notEqual(reply.body.email, guest.user);
+    assert.equal((await usersLists(server.base, guest.token)).status, 200);
+  });
+
   it('accepts the request with or without a body, and answers in the stored language', async () => {
     const cases: [string, { body?: string; headers?: Record<string, string> }, string][] = [
       ['en', {}, PROFILE_DELETED.en],

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import { SECRET_FILE_NAME } from '../src/auth.js';
+import { onPostgres } from './postgres.js';
 import {
   call,
   form,
@@ -143,40 +144,47 @@ describe('bearer tokens', () => {
 });
 
 describe('signing secret', () => {
-  it('is generated once, kept private in the data folder and survives a restart', async () => {
-    const dataDir = await tempDir();
-    try {
-      const first = await startServer({ dataDir });
-      const guest = await registerGuest(first.base);
-      await first.stop();
-
-      const secretFile = path.join(dataDir, SECRET_FILE_NAME);
-      const secret = (await fs.readFile(secretFile, 'utf8')).trim();
-      assert.ok(secret.length >= 32);
-      assert.equal((await fs.stat(secretFile)).mode & 0o777, 0o600);
-      // the token really is signed with the stored secret
-      const { payload } = await jwtVerify(guest.token, new TextEncoder().encode(secret));
-      assert.equal(payload.sub, guest.guid);
-
-      const second = await startServer({ dataDir });
+  // On PostgreSQL the generated secret lives in the database, shared by every instance
+  // (sharedSecret.test.ts).
+  const inFolder = { skip: onPostgres && 'kept in the database on PostgreSQL' };
+  it(
+    'is generated once, kept private in the data folder and survives a restart',
+    inFolder,
+    async () => {
+      const dataDir = await tempDir();
       try {
-        const reply = await call(second.base, '/api/users', { token: guest.token });
-        assert.equal(reply.status, 200);
-        assert.equal(reply.body['hydra:member'][0].guid, guest.guid);
-      } finally {
-        await second.stop();
-      }
-      assert.equal((await fs.readFile(secretFile, 'utf8')).trim(), secret);
+        const first = await startServer({ dataDir });
+        const guest = await registerGuest(first.base);
+        await first.stop();
 
-      for (const name of await fs.readdir(dataDir)) {
-        if (name === SECRET_FILE_NAME) continue;
-        const content = await fs.readFile(path.join(dataDir, name));
-        assert.equal(content.includes(secret), false, `secret found in ${name}`);
+        const secretFile = path.join(dataDir, SECRET_FILE_NAME);
+        const secret = (await fs.readFile(secretFile, 'utf8')).trim();
+        assert.ok(secret.length >= 32);
+        assert.equal((await fs.stat(secretFile)).mode & 0o777, 0o600);
+        // the token really is signed with the stored secret
+        const { payload } = await jwtVerify(guest.token, new TextEncoder().encode(secret));
+        assert.equal(payload.sub, guest.guid);
+
+        const second = await startServer({ dataDir });
+        try {
+          const reply = await call(second.base, '/api/users', { token: guest.token });
+          assert.equal(reply.status, 200);
+          assert.equal(reply.body['hydra:member'][0].guid, guest.guid);
+        } finally {
+          await second.stop();
+        }
+        assert.equal((await fs.readFile(secretFile, 'utf8')).trim(), secret);
+
+        for (const name of await fs.readdir(dataDir)) {
+          if (name === SECRET_FILE_NAME) continue;
+          const content = await fs.readFile(path.join(dataDir, name));
+          assert.equal(content.includes(secret), false, `secret found in ${name}`);
+        }
+      } finally {
+        await fs.rm(dataDir, { recursive: true, force: true });
       }
-    } finally {
-      await fs.rm(dataDir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 
   it('uses a configured secret and writes no secret file', async () => {
     const server = await startServer({

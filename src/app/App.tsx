@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { ConsentHost } from '../components/ConsentScreen';
 import { LoadingScreen } from '../components/LoadingScreen';
 import { ParentalGateHost } from '../components/ParentalGate';
 import { translationsReady, translationsReadyNow } from '../i18n';
@@ -121,6 +122,7 @@ export function App() {
       <AppInitializer />
       <AlertHost />
       <ParentalGateHost />
+      <ConsentHost />
     </Provider>
   );
 }

@@ -1,3 +1,6 @@
+import { Platform } from 'react-native';
+
+import * as gate from '../components/ParentalGate';
 import { facebook as facebookModule } from '../platform/facebook';
 import { firebaseAnalytics as firebaseAnalyticsModule } from '../platform/firebaseAnalytics';
 import { newRelic as newRelicModule } from '../platform/newRelic';
@@ -30,37 +33,36 @@ beforeEach(() => {
   resetStores();
   jest.clearAllMocks();
 });
+afterEach(() => jest.restoreAllMocks());
 
 describe('initializeData', () => {
-  // Collection (Firebase Analytics, Facebook's automatic events and advertiser id) needs consent.
-  it.each([
-    ['granted', false, true, true],
-    ['granted', true, true, true],
-    ['denied', true, true, false],
-    ['denied', false, false, false],
-  ] as const)(
-    'tracking %s with advertiser flag %p initialises Facebook: %p, switches collection on: %p',
-    async (status, flag, initialised, collecting) => {
-      tracking.requestPermission.mockResolvedValueOnce(status);
-      facebook.getAdvertiserTrackingEnabled.mockResolvedValueOnce(flag);
-      await initializeData();
-      expect(facebook.initialize).toHaveBeenCalledTimes(initialised ? 1 : 0);
-      expect(facebook.enableDataCollection).toHaveBeenCalledTimes(collecting ? 1 : 0);
-      expect(firebaseAnalytics.initialize).toHaveBeenCalledTimes(collecting ? 1 : 0);
-      if (initialised) expect(facebook.setAppId).toHaveBeenCalledWith('fb-test-app');
-      // Push, the session and the agent run either way.
-      expect(push.getPermission).toHaveBeenCalled();
-      expect(AuthUtil).toHaveBeenCalled();
-      expect(newRelic.start).toHaveBeenCalled();
-    },
-  );
+  // A grown-up's stored yes, standing in the system too: no question this launch.
+  const consented = async () => {
+    await plainStore.setItem('analyticsConsent', 'granted');
+    tracking.getStatus.mockResolvedValueOnce('granted');
+  };
 
-  it('waits for the tracking answer before anything else, and registers the guest only after it', async () => {
+  it('with consent starts the SDKs before push and the agent after the session', async () => {
+    await consented();
+    await initializeData();
+    expect(facebook.setAppId).toHaveBeenCalledWith('fb-test-app');
+    expect(facebook.initialize.mock.invocationCallOrder[0]).toBeLessThan(
+      push.getDevicePushToken.mock.invocationCallOrder[0]!,
+    );
+    expect(firebaseAnalytics.initialize).toHaveBeenCalledTimes(1);
+    expect((AuthUtil as jest.Mock).mock.invocationCallOrder[0]).toBeLessThan(
+      newRelic.start.mock.invocationCallOrder[0]!,
+    );
+  });
+
+  it('waits for the consent answer before anything else, and registers the guest only after it', async () => {
     const answer = deferred<'granted'>();
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    jest.spyOn(gate, 'askParent').mockResolvedValueOnce(true);
     tracking.requestPermission.mockReturnValueOnce(answer.promise);
     const task = initializeData();
     await settle();
-    expect(facebook.getAdvertiserTrackingEnabled).not.toHaveBeenCalled();
+    expect(facebook.initialize).not.toHaveBeenCalled();
     // Only the look whether a grown-up must be asked first; no registration yet.
     expect(push.getPermission).toHaveBeenCalledTimes(1);
     expect(push.getDevicePushToken).not.toHaveBeenCalled();
@@ -68,9 +70,11 @@ describe('initializeData', () => {
     answer.resolve('granted');
     await task;
     expect(AuthUtil).toHaveBeenCalled();
+    expect(facebook.initialize).toHaveBeenCalled();
   });
 
   it('runs the session with the start language without waiting for push registration', async () => {
+    await consented();
     await plainStore.setItem('locale', 'pt');
     // The first look is the grown-up check; the registration's own look never ends.
     push.getPermission
@@ -83,6 +87,7 @@ describe('initializeData', () => {
   });
 
   it('starts the agent only after the session has finished', async () => {
+    await consented();
     const session = deferred<void>();
     (AuthUtil as jest.Mock).mockReturnValueOnce(session.promise);
     device.preferredLanguage.mockReturnValueOnce('de');
@@ -97,8 +102,11 @@ describe('initializeData', () => {
 
   it('goes on when a step fails: a broken SDK or agent never stops the session', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    tracking.requestPermission.mockRejectedValueOnce(new Error('no prompt'));
-    facebook.getAdvertiserTrackingEnabled.mockRejectedValueOnce(new Error('no sdk'));
+    await consented();
+    facebook.initialize.mockImplementationOnce(() => {
+      throw new Error('no facebook');
+    });
+    firebaseAnalytics.initialize.mockRejectedValueOnce(new Error('no sdk'));
     newRelic.start.mockImplementationOnce(() => {
       throw new Error('agent');
     });
@@ -107,6 +115,9 @@ describe('initializeData', () => {
     });
     await expect(initializeData()).resolves.toBeUndefined();
     expect(AuthUtil).toHaveBeenCalled();
+    // One broken SDK keeps no other from starting.
+    expect(firebaseAnalytics.initialize).toHaveBeenCalled();
+    expect(newRelic.start).toHaveBeenCalled();
     log.mockRestore();
   });
 });

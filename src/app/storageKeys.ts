@@ -6,6 +6,8 @@ export const AsyncStorageKeys = {
   NOTIFICATIONS: 'notifications',
   DEVICE_PUSH_TOKEN: 'devicePushToken',
   DID_APP_REVIEW: 'didAppReview',
+  /** A grown-up's answer to analytics and monitoring: "granted" or "denied". */
+  ANALYTICS_CONSENT: 'analyticsConsent',
 } as const;
 
 /** Keys of the secure key-value store. */

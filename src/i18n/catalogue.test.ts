@@ -25,11 +25,11 @@ const shape = (text: string) => ({
 
 describe('translation catalogue', () => {
   it.each([
-    ['en', 256],
-    ['de', 256],
-    ['fr', 256],
-    ['pt', 256],
-    ['es', 256],
+    ['en', 265],
+    ['de', 265],
+    ['fr', 265],
+    ['pt', 265],
+    ['es', 265],
   ] as const)('%s holds %i keys', (lang, expected) => {
     expect(Object.keys(tables[lang])).toHaveLength(expected);
   });

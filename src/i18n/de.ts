@@ -286,6 +286,20 @@ const de: Record<string, string> = {
   'settings.choose': 'Wähle ein Thema aus der Liste.',
   'choose.character.missing': 'Wähle noch eine Figur für: %s',
   'gate.wrong': 'Diese Antwort stimmt nicht.',
+  // Analytics consent, asked of a grown-up; guest deletion.
+  'consent.title': 'Möchten Sie uns helfen, die App zu verbessern?',
+  'consent.text':
+    'Mit Ihrer Erlaubnis sendet die App Nutzungsstatistiken an Google Firebase Analytics sowie Absturz- und Leistungsberichte an New Relic und startet das Facebook-SDK. Nichts davon wird für Werbung genutzt, und keine Werbe-ID wird erhoben. Ohne Ihre Erlaubnis erhält nur unser Geschichten-Dienst, was die App zum Funktionieren braucht.',
+  'consent.settings': 'Sie können Ihre Antwort jederzeit unter Einstellungen, Präferenzen ändern.',
+  'consent.allow': 'Erlauben',
+  'consent.refuse': 'Nicht erlauben',
+  'preferences.analytics': 'Nutzungsstatistiken und Absturzberichte',
+  'preferences.analytics.infotext':
+    'Sendet Nutzungsstatistiken an Firebase Analytics und Absturzberichte an New Relic. Nie für Werbung genutzt.',
+  'preferences.analytics.ios.denied':
+    'Tracking ist für diese App in den Geräteeinstellungen ausgeschaltet. Erlauben Sie es unter Einstellungen, Datenschutz & Sicherheit, Tracking, um dies einzuschalten.',
+  'profile.delete.guest.message':
+    'Alle Geschichten, Figuren, Lesestände und Nachrichten dieses Geräts werden von unserem Dienst gelöscht. Das kann nicht rückgängig gemacht werden.',
 };
 
 export default de;

@@ -279,6 +279,20 @@ const en: Record<string, string> = {
   'settings.choose': 'Choose a topic from the list.',
   'choose.character.missing': 'Choose a character for: %s',
   'gate.wrong': 'That answer is not right.',
+  // Analytics consent, asked of a grown-up; guest deletion.
+  'consent.title': 'Help us improve the app?',
+  'consent.text':
+    'With your permission the app sends usage statistics to Google Firebase Analytics and crash and performance reports to New Relic, and starts the Facebook SDK. None of it is used for advertising, and no advertising identifier is collected. Without your permission only our story service receives what the app needs to work.',
+  'consent.settings': 'You can change your answer at any time in Settings, Preferences.',
+  'consent.allow': 'Allow',
+  'consent.refuse': "Don't allow",
+  'preferences.analytics': 'Usage statistics and crash reports',
+  'preferences.analytics.infotext':
+    'Sends usage statistics to Firebase Analytics and crash reports to New Relic. Never used for advertising.',
+  'preferences.analytics.ios.denied':
+    'Tracking is turned off for this app in the device settings. Allow it under Settings, Privacy & Security, Tracking to switch this on.',
+  'profile.delete.guest.message':
+    'All stories, characters, reading progress and messages of this device are deleted from our service. This cannot be undone.',
 };
 
 export default en;

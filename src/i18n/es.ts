@@ -286,6 +286,20 @@ const es: Record<string, string> = {
   'settings.choose': 'Elige un tema de la lista.',
   'choose.character.missing': 'Elige un personaje para: %s',
   'gate.wrong': 'Esa respuesta no es correcta.',
+  // Analytics consent, asked of a grown-up; guest deletion.
+  'consent.title': '¿Nos ayudas a mejorar la app?',
+  'consent.text':
+    'Con tu permiso, la app envía estadísticas de uso a Google Firebase Analytics e informes de fallos y rendimiento a New Relic, e inicia el SDK de Facebook. Nada de ello se usa para publicidad y no se recoge ningún identificador publicitario. Sin tu permiso, solo nuestro servicio de cuentos recibe lo que la app necesita para funcionar.',
+  'consent.settings': 'Puedes cambiar tu respuesta en cualquier momento en Ajustes, Preferencias.',
+  'consent.allow': 'Permitir',
+  'consent.refuse': 'No permitir',
+  'preferences.analytics': 'Estadísticas de uso e informes de fallos',
+  'preferences.analytics.infotext':
+    'Envía estadísticas de uso a Firebase Analytics e informes de fallos a New Relic. Nunca se usa para publicidad.',
+  'preferences.analytics.ios.denied':
+    'El seguimiento está desactivado para esta app en los ajustes del dispositivo. Permítelo en Ajustes, Privacidad y seguridad, Rastreo para activar esta opción.',
+  'profile.delete.guest.message':
+    'Todos los cuentos, personajes, progreso de lectura y mensajes de este dispositivo se eliminan de nuestro servicio. No se puede deshacer.',
 };
 
 export default es;

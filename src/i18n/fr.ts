@@ -284,6 +284,20 @@ const fr: Record<string, string> = {
   'settings.choose': 'Choisis un sujet dans la liste.',
   'choose.character.missing': 'Choisis encore un personnage pour : %s',
   'gate.wrong': 'Cette réponse n’est pas juste.',
+  // Analytics consent, asked of a grown-up; guest deletion.
+  'consent.title': "Nous aider à améliorer l'application ?",
+  'consent.text':
+    "Avec votre accord, l'application envoie des statistiques d'utilisation à Google Firebase Analytics et des rapports de plantage et de performance à New Relic, et démarre le SDK Facebook. Rien de cela ne sert à la publicité, et aucun identifiant publicitaire n'est collecté. Sans votre accord, seul notre service d'histoires reçoit ce dont l'application a besoin pour fonctionner.",
+  'consent.settings': 'Vous pouvez changer votre réponse à tout moment dans Réglages, Préférences.',
+  'consent.allow': 'Autoriser',
+  'consent.refuse': 'Ne pas autoriser',
+  'preferences.analytics': "Statistiques d'utilisation et rapports de plantage",
+  'preferences.analytics.infotext':
+    "Envoie des statistiques d'utilisation à Firebase Analytics et des rapports de plantage à New Relic. Jamais utilisé pour la publicité.",
+  'preferences.analytics.ios.denied':
+    "Le suivi est désactivé pour cette application dans les réglages de l'appareil. Autorisez-le dans Réglages, Confidentialité et sécurité, Suivi pour activer cette option.",
+  'profile.delete.guest.message':
+    'Toutes les histoires, personnages, progressions de lecture et messages de cet appareil sont supprimés de notre service. Cette action est irréversible.',
 };
 
 export default fr;

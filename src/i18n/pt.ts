@@ -285,6 +285,21 @@ const pt: Record<string, string> = {
   'settings.choose': 'Escolha um tema da lista.',
   'choose.character.missing': 'Escolha um personagem para: %s',
   'gate.wrong': 'Essa resposta não está certa.',
+  // Analytics consent, asked of a grown-up; guest deletion.
+  'consent.title': 'Ajudar-nos a melhorar o app?',
+  'consent.text':
+    'Com a sua permissão, o app envia estatísticas de uso ao Google Firebase Analytics e relatórios de falhas e desempenho à New Relic, e inicia o SDK do Facebook. Nada disso é usado para publicidade, e nenhum identificador de publicidade é coletado. Sem a sua permissão, apenas o nosso serviço de histórias recebe o que o app precisa para funcionar.',
+  'consent.settings':
+    'Você pode mudar a sua resposta a qualquer momento em Configurações, Preferências.',
+  'consent.allow': 'Permitir',
+  'consent.refuse': 'Não permitir',
+  'preferences.analytics': 'Estatísticas de uso e relatórios de falhas',
+  'preferences.analytics.infotext':
+    'Envia estatísticas de uso ao Firebase Analytics e relatórios de falhas à New Relic. Nunca usado para publicidade.',
+  'preferences.analytics.ios.denied':
+    'O rastreamento está desativado para este app nos ajustes do dispositivo. Permita-o em Ajustes, Privacidade e Segurança, Rastreamento para ativar esta opção.',
+  'profile.delete.guest.message':
+    'Todas as histórias, personagens, progresso de leitura e mensagens deste dispositivo são excluídos do nosso serviço. Isso não pode ser desfeito.',
 };
 
 export default pt;

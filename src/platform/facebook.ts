@@ -11,22 +11,17 @@ export type { FacebookSdk } from './facebook.types';
 const configured = () => readFacebookAppId() !== '';
 
 export const facebook: FacebookSdk = {
-  getAdvertiserTrackingEnabled: async () =>
-    configured() ? Settings.getAdvertiserTrackingEnabled() : false,
   setAppId: (appId) => {
     if (configured()) Settings.setAppID(appId);
   },
   initialize: () => {
-    if (configured()) Settings.initializeSDK();
-    else logger.debug('[facebook] not configured in this build');
-  },
-  setAdvertiserTrackingEnabled: async (enabled) => {
-    if (configured()) await Settings.setAdvertiserTrackingEnabled(enabled);
-  },
-  // The build starts both off (app.config.ts); only consent switches them on.
-  enableDataCollection: () => {
-    if (!configured()) return;
-    Settings.setAutoLogAppEventsEnabled(true);
-    Settings.setAdvertiserIDCollectionEnabled(true);
+    if (!configured()) {
+      logger.debug('[facebook] not configured in this build');
+      return;
+    }
+    // Said again at run time, so no stale setting of an older build can switch them on.
+    Settings.setAutoLogAppEventsEnabled(false);
+    Settings.setAdvertiserIDCollectionEnabled(false);
+    Settings.initializeSDK();
   },
 };

@@ -1,8 +1,8 @@
 export interface FacebookSdk {
-  getAdvertiserTrackingEnabled(): Promise<boolean>;
   setAppId(appId: string): void;
+  /**
+   * Starts the SDK, only after a grown-up's consent. Its automatic app events, the advertiser
+   * id and its own automatic start stay off (app.config.ts): nothing advertising is collected.
+   */
   initialize(): void;
-  setAdvertiserTrackingEnabled(enabled: boolean): Promise<void>;
-  /** Automatic app events and the advertiser id: off until the user consents to tracking. */
-  enableDataCollection(): void;
 }

@@ -5,10 +5,6 @@ export type { FacebookSdk } from './facebook.types';
 
 // No Facebook SDK in the browser: calls are only recorded in the development log.
 export const facebook: FacebookSdk = {
-  getAdvertiserTrackingEnabled: async () => false,
   setAppId: (appId) => logger.debug('[facebook] setAppID', appId),
   initialize: () => logger.debug('[facebook] initializeSDK'),
-  setAdvertiserTrackingEnabled: async (enabled) =>
-    logger.debug('[facebook] setAdvertiserTrackingEnabled', enabled),
-  enableDataCollection: () => logger.debug('[facebook] enableDataCollection'),
 };

@@ -11,14 +11,16 @@ import { logger } from '../lib/logger';
 
 export type { AnalyticsParams, FirebaseAnalytics } from './firebaseAnalytics.types';
 
-// firebase.json starts collection and the advertising storage off; this is the consented state.
-// Ads are never personalised: the app shows none, and its users are children.
-const CONSENTED = {
-  analytics_storage: true,
-  ad_storage: true,
-  ad_user_data: true,
+// firebase.json starts collection and every storage off. Consent opens analytics storage only:
+// the app shows no ads and its users are children, so the advertising kinds stay denied.
+const consentFor = (analytics: boolean) => ({
+  analytics_storage: analytics,
+  ad_storage: false,
+  ad_user_data: false,
   ad_personalization: false,
-};
+});
+
+let collecting = false;
 
 export const firebaseAnalytics: FirebaseAnalytics = {
   async initialize() {
@@ -27,12 +29,20 @@ export const firebaseAnalytics: FirebaseAnalytics = {
       return;
     }
     const analytics = getAnalytics();
-    await setConsent(analytics, CONSENTED);
+    await setConsent(analytics, consentFor(true));
     await setAnalyticsCollectionEnabled(analytics, true);
+    collecting = true;
+  },
+  async stop() {
+    collecting = false;
+    if (!isFirebaseConfigured()) return;
+    const analytics = getAnalytics();
+    await setAnalyticsCollectionEnabled(analytics, false);
+    await setConsent(analytics, consentFor(false));
   },
   logEvent: async (name, params) => {
-    if (!isFirebaseConfigured()) {
-      logger.debug('[firebase] logEvent', name, params);
+    if (!isFirebaseConfigured() || !collecting) {
+      logger.debug('[firebase] logEvent (not collecting)', name, params);
       return;
     }
     // Our event names are our own, not among the SDK's typed presets.

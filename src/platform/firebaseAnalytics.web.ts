@@ -5,5 +5,6 @@ export type { AnalyticsParams, FirebaseAnalytics } from './firebaseAnalytics.typ
 
 export const firebaseAnalytics: FirebaseAnalytics = {
   initialize: async () => logger.debug('[firebase] initialize'),
+  stop: async () => logger.debug('[firebase] stop'),
   logEvent: async (name, params) => logger.debug('[firebase] logEvent', name, params),
 };

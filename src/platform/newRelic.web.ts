@@ -5,6 +5,7 @@ export type { AgentAttributes, AgentOptions, MonitoringAgent } from './newRelic.
 
 export const newRelic: MonitoringAgent = {
   start: (_appToken, options) => logger.debug('[newrelic] startAgent', options),
+  shutdown: () => logger.debug('[newrelic] shutdown'),
   setAppVersion: (version) => logger.debug('[newrelic] setJSAppVersion', version),
   setUserId: (userId) => logger.debug('[newrelic] setUserId', userId),
   recordCustomEvent: (eventType, eventName, attributes) =>

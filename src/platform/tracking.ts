@@ -1,11 +1,19 @@
-import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
+import {
+  getTrackingPermissionsAsync,
+  requestTrackingPermissionsAsync,
+} from 'expo-tracking-transparency';
+import { Platform } from 'react-native';
 
-import type { TrackingStatus } from './tracking.types';
+import type { TrackingPermission, TrackingStatus } from './tracking.types';
 
-export type { TrackingStatus } from './tracking.types';
+export type { TrackingPermission, TrackingStatus } from './tracking.types';
 
-export const tracking = {
-  /** Shows the App Tracking Transparency prompt where the system has one. */
-  requestPermission: async (): Promise<TrackingStatus> =>
-    (await requestTrackingPermissionsAsync()).status as TrackingStatus,
+// Android has no tracking question, and the library answers "granted" there; that is no one's
+// consent, so only iOS gives the system's answer.
+const systemAnswer = async (ask: () => Promise<{ status: string }>): Promise<TrackingStatus> =>
+  Platform.OS === 'ios' ? ((await ask()).status as TrackingStatus) : 'undetermined';
+
+export const tracking: TrackingPermission = {
+  requestPermission: () => systemAnswer(requestTrackingPermissionsAsync),
+  getStatus: () => systemAnswer(getTrackingPermissionsAsync),
 };

@@ -1,7 +1,8 @@
-import type { TrackingStatus } from './tracking.types';
+import type { TrackingPermission, TrackingStatus } from './tracking.types';
 
-export type { TrackingStatus } from './tracking.types';
+export type { TrackingPermission, TrackingStatus } from './tracking.types';
 
-export const tracking = {
-  requestPermission: async (): Promise<TrackingStatus> => 'denied',
+export const tracking: TrackingPermission = {
+  requestPermission: async (): Promise<TrackingStatus> => 'undetermined',
+  getStatus: async (): Promise<TrackingStatus> => 'undetermined',
 };

@@ -87,20 +87,32 @@ describe('a build with Firebase', () => {
     testExtra.FIREBASE_CONFIGURED = '1';
   });
 
-  it('switches collection on with consent for analytics and ads, never for personalised ads', async () => {
+  it('drops events until consent switches collection on, with every advertising kind denied', async () => {
+    await firebaseAnalytics.logEvent('finishStory', { storyId: 's0' });
+    expect(analytics.logEvent).not.toHaveBeenCalled();
+
     await firebaseAnalytics.initialize();
     expect(analytics.setConsent).toHaveBeenCalledWith('analytics', {
       analytics_storage: true,
-      ad_storage: true,
-      ad_user_data: true,
+      ad_storage: false,
+      ad_user_data: false,
       ad_personalization: false,
     });
     expect(analytics.setAnalyticsCollectionEnabled).toHaveBeenCalledWith('analytics', true);
-  });
-
-  it('logs events through the SDK', async () => {
     await firebaseAnalytics.logEvent('finishStory', { storyId: 's1' });
     expect(analytics.logEvent).toHaveBeenCalledWith('analytics', 'finishStory', { storyId: 's1' });
+
+    // A withdrawn consent stops collection and drops what follows.
+    await firebaseAnalytics.stop();
+    expect(analytics.setAnalyticsCollectionEnabled).toHaveBeenLastCalledWith('analytics', false);
+    expect(analytics.setConsent).toHaveBeenLastCalledWith('analytics', {
+      analytics_storage: false,
+      ad_storage: false,
+      ad_user_data: false,
+      ad_personalization: false,
+    });
+    await firebaseAnalytics.logEvent('finishStory', { storyId: 's2' });
+    expect(analytics.logEvent).toHaveBeenCalledTimes(1);
   });
 
   it('gets the Android push token from the system', async () => {
@@ -111,17 +123,25 @@ describe('a build with Firebase', () => {
 
 describe('the Facebook SDK', () => {
   it.each([
-    ['without an app id', '', false, 0],
-    ['with an app id', 'fb-test-app', true, 1],
-  ] as const)('%s', async (_case, appId, flag, calls) => {
-    testExtra.FB_APP_ID = appId;
-    await expect(facebook.getAdvertiserTrackingEnabled()).resolves.toBe(flag);
-    facebook.setAppId(appId);
-    facebook.enableDataCollection();
-    facebook.initialize();
-    expect(fb.setAppID).toHaveBeenCalledTimes(calls);
-    expect(fb.initializeSDK).toHaveBeenCalledTimes(calls);
-    expect(fb.setAutoLogAppEventsEnabled.mock.calls).toEqual(calls ? [[true]] : []);
-    expect(fb.setAdvertiserIDCollectionEnabled.mock.calls).toEqual(calls ? [[true]] : []);
-  });
+    ['without an app id', '', 0],
+    ['with an app id', 'fb-test-app', 1],
+  ] as const)(
+    '%s starts with automatic events and the advertiser id off',
+    async (_case, appId, calls) => {
+      testExtra.FB_APP_ID = appId;
+      facebook.setAppId(appId);
+      facebook.initialize();
+      expect(fb.setAppID).toHaveBeenCalledTimes(calls);
+      expect(fb.initializeSDK).toHaveBeenCalledTimes(calls);
+      expect(fb.setAutoLogAppEventsEnabled.mock.calls).toEqual(calls ? [[false]] : []);
+      expect(fb.setAdvertiserIDCollectionEnabled.mock.calls).toEqual(calls ? [[false]] : []);
+      // Said before the start, so the SDK never begins with them on.
+      if (calls) {
+        expect(fb.setAutoLogAppEventsEnabled.mock.invocationCallOrder[0]).toBeLessThan(
+          fb.initializeSDK.mock.invocationCallOrder[0]!,
+        );
+      }
+      expect(fb.setAdvertiserTrackingEnabled).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -11,11 +11,24 @@ export type {
   WebPageFailureKind,
 } from './webView.types';
 
+// Frames the page makes for itself stay; anything that leads to another site or app goes out.
+const IN_PAGE = new Set(['about:', 'data:', 'blob:']);
+
+function staysInView(target: string, page: string): boolean {
+  try {
+    const url = new URL(target);
+    return IN_PAGE.has(url.protocol) || url.origin === new URL(page).origin;
+  } catch {
+    return true;
+  }
+}
+
 /** A page loaded with our own request headers; it runs as a plain page, nothing injected. */
 export const HeaderWebView: HeaderWebViewComponent = ({
   url,
   headers,
   renderError,
+  onExternalLink,
   style,
   testID,
 }) => {
@@ -25,6 +38,11 @@ export const HeaderWebView: HeaderWebViewComponent = ({
     <WebView
       key={attempt}
       source={{ uri: url, headers }}
+      onShouldStartLoadWithRequest={(request) => {
+        if (!onExternalLink || staysInView(request.url, url)) return true;
+        onExternalLink(request.url);
+        return false;
+      }}
       style={[styles.fill, style]}
       testID={testID}
       renderError={

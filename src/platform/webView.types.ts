@@ -18,6 +18,11 @@ export interface HeaderWebViewProps {
   timeoutMs?: number;
   /** Drawn instead of the page when it did not load; a page the site sent is always shown. */
   renderError?: (failure: WebPageFailure) => ReactElement;
+  /**
+   * A link to another site: the view does not follow it but hands it here (native builds; the
+   * browser build's sandboxed page follows no link out).
+   */
+  onExternalLink?: (url: string) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

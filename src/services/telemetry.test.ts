@@ -124,7 +124,8 @@ describe('NewRelicSetup', () => {
       interactionTracingEnabled: true,
       networkRequestEnabled: true,
       networkErrorRequestEnabled: true,
-      httpRequestBodyCaptureEnabled: true,
+      // No bodies leave the device: the answers hold children's stories.
+      httpResponseBodyCaptureEnabled: false,
       loggingEnabled: true,
       logLevel: 'INFO',
       webViewInstrumentation: true,

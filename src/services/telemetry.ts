@@ -60,18 +60,23 @@ export function recordBreadcrumb(name: string, attributes: EventAttributes = {})
   safely(() => newRelic.recordBreadcrumb(name, attributes));
 }
 
+// No bodies of our requests' answers leave the device: they hold children's stories.
 export const newRelicOptions = {
   analyticsEventEnabled: true,
   crashReportingEnabled: true,
   interactionTracingEnabled: true,
   networkRequestEnabled: true,
   networkErrorRequestEnabled: true,
-  httpRequestBodyCaptureEnabled: true,
+  httpResponseBodyCaptureEnabled: false,
   loggingEnabled: true,
   logLevel: 'INFO',
   webViewInstrumentation: true,
 } as const;
 
+/**
+ * Starts the agent; only after a grown-up's consent. Its user id is the account's own GUID, the
+ * one id the app gives it.
+ */
 export function NewRelicSetup(): void {
   const appToken = device.osName() === 'ios' ? config.NR_IOS_TOKEN : config.NR_ANDROID_TOKEN;
   newRelic.start(appToken, newRelicOptions);

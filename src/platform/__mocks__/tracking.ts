@@ -1,3 +1,6 @@
-export const tracking = {
-  requestPermission: jest.fn(async () => 'denied' as 'granted' | 'denied' | 'undetermined'),
+import type { TrackingPermission, TrackingStatus } from '../tracking.types';
+
+export const tracking: TrackingPermission = {
+  requestPermission: jest.fn(async (): Promise<TrackingStatus> => 'denied'),
+  getStatus: jest.fn(async (): Promise<TrackingStatus> => 'undetermined'),
 };

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import * as gate from '../../components/ParentalGate';
 import { colors } from '../../components/theme';
 import { config } from '../../app/config';
 import { switchLanguage, translationsReady } from '../../i18n';
@@ -204,6 +205,27 @@ describe('ColoringPagesView list', () => {
 });
 
 describe('ColoringPagesView printing', () => {
+  let askParent: jest.SpyInstance;
+  // The gate is a grown-up's; each case here is past it, but the first.
+  beforeEach(() => {
+    askParent = jest.spyOn(gate, 'askParent').mockResolvedValue(true);
+  });
+
+  it.each([
+    ['fails', async () => false],
+    ['cannot be shown', async () => Promise.reject(new Error('no host'))],
+  ])('opens nothing and records nothing when the gate %s', async (_case, answer) => {
+    routes();
+    askParent.mockImplementationOnce(answer);
+    await showScreen();
+    fireEvent.press(screen.getByTestId('coloring-page-12'));
+    await settle();
+    expect(askParent).toHaveBeenCalledTimes(1);
+    expect(newRelic.recordCustomEvent).not.toHaveBeenCalled();
+    expect(inAppBrowser.open).not.toHaveBeenCalled();
+    expect(opener.openUrl).not.toHaveBeenCalled();
+  });
+
   it('records the page and opens its file in the in-app browser with the toolbar options', async () => {
     routes();
     await showScreen();

@@ -14,6 +14,7 @@ import { config } from '../../app/config';
 import { LoadError } from '../../components/LoadError';
 import { cardWidth, gridColumns as layoutColumns, useLayout } from '../../components/layout';
 import { LoadingScreen } from '../../components/LoadingScreen';
+import { askParent } from '../../components/ParentalGate';
 import { TagFilterRow } from '../../components/TagFilterRow';
 import { useTextLines } from '../../components/textLines';
 import { useFirstLoad } from '../../components/useFirstLoad';
@@ -63,14 +64,27 @@ const GRID_PADDING = 16;
 const MIN_GAP = 12;
 const TITLE_HEIGHT = 40;
 
+async function grownUpPasses(): Promise<boolean> {
+  try {
+    return await askParent();
+  } catch (error) {
+    logger.info('Error asking for a grown-up:', error);
+    return false;
+  }
+}
+
 function reportOpenFailure(error: unknown) {
   const message = messageOf(error);
   logger.info('Coloring Pages error: ', message);
   showAlert(message);
 }
 
-/** Opens a page's printable file: the in-app browser when there is one, else the system. */
+/**
+ * Opens a page's printable file: the in-app browser when there is one, else the system. A
+ * browser page leads out of the app, so a grown-up opens it.
+ */
 export async function openColoringPage(page: ColoringPage): Promise<void> {
+  if (!(await grownUpPasses())) return;
   recordAnalyticsEvent(AnalyticsEventTypes.VIEW, NewRelicEvents.PRINT_COLORING_PAGE, {
     coloringPageId: String(page['@id']),
   });

@@ -595,35 +595,38 @@ describe('Dashboard welcome dialog', () => {
   });
 
   it.each([
-    { button: 'welcome-yes', answer: true, tracking: 'granted' as const, facebook: true },
-    { button: 'welcome-no', answer: false, tracking: 'granted' as const, facebook: true },
-    { button: 'welcome-yes', answer: true, tracking: 'denied' as const, facebook: false },
+    { button: 'welcome-yes', gate: true, answer: true },
+    { button: 'welcome-yes', gate: false, answer: null },
+    { button: 'welcome-no', gate: null, answer: false },
   ])(
-    '$button stores $answer, sends the token, closes; tracking $tracking: Facebook $facebook',
+    '$button (gate: $gate) stores $answer and sends the token with it, or leaves the dialog',
     async (row) => {
       plainStore.clear();
       await plainStore.setItem('devicePushToken', 'device-token-9');
-      (tracking.requestPermission as jest.Mock).mockResolvedValueOnce(row.tracking);
+      if (row.gate !== null) askParent.mockResolvedValueOnce(row.gate);
       const { sent } = serve();
       await showDashboard();
 
       fireEvent.press(screen.getByTestId(row.button));
       await settle();
 
-      expect(plainStore.data.get('notifications')).toBe(String(row.answer));
-      expect(pushSends(sent)).toEqual([
-        { token: 'device-token-9', deviceOS: 'ios', active: row.answer, optIn: true },
-      ]);
-      expect(screen.queryByTestId('welcome-dialog')).toBeNull();
-      if (row.facebook) {
-        expect(facebook.setAppId).toHaveBeenCalledWith(config.FB_APP_ID);
-        expect(facebook.initialize).toHaveBeenCalledTimes(1);
-        expect(facebook.setAdvertiserTrackingEnabled).toHaveBeenCalledWith(true);
+      // Saying yes to pushes and offers is a grown-up's; saying no asks nobody.
+      expect(askParent).toHaveBeenCalledTimes(row.gate === null ? 0 : 1);
+      if (row.answer === null) {
+        expect(plainStore.data.get('notifications')).toBeUndefined();
+        expect(pushSends(sent)).toEqual([]);
+        expect(screen.getByTestId('welcome-dialog')).toBeTruthy();
       } else {
-        expect(facebook.setAppId).not.toHaveBeenCalled();
-        expect(facebook.initialize).not.toHaveBeenCalled();
-        expect(facebook.setAdvertiserTrackingEnabled).not.toHaveBeenCalled();
+        expect(plainStore.data.get('notifications')).toBe(String(row.answer));
+        expect(pushSends(sent)).toEqual([
+          { token: 'device-token-9', deviceOS: 'ios', active: row.answer, optIn: true },
+        ]);
+        expect(screen.queryByTestId('welcome-dialog')).toBeNull();
       }
+      // The answer is about pushes only: no outside SDK starts with it.
+      expect(facebook.setAppId).not.toHaveBeenCalled();
+      expect(facebook.initialize).not.toHaveBeenCalled();
+      expect(tracking.requestPermission).not.toHaveBeenCalled();
     },
   );
 

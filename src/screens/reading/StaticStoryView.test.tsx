@@ -1,3 +1,4 @@
+import * as gate from '../../components/ParentalGate';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -356,9 +357,13 @@ describe('StaticStoryView plain story', () => {
     expect(log).not.toHaveBeenCalledWith('Error fetching static stories:', expect.anything());
   });
 
-  it('shares the story link without a language, and alerts when sharing fails', async () => {
+  it('shares the story link past the gate, without a language, and alerts when sharing fails', async () => {
+    const askParent = jest.spyOn(gate, 'askParent').mockResolvedValueOnce(false);
     routes();
     await showReader(plainRiver);
+    await press('static-share');
+    expect(shareSheet.share).not.toHaveBeenCalled();
+    askParent.mockResolvedValue(true);
     await press('static-share');
     expect(shareSheet.share).toHaveBeenCalledWith(
       `${en['story.view.share.message']}\n\nThe Lantern Fox ${en['story.view.share.connector']} \n` +

@@ -1,3 +1,4 @@
+import * as gate from '../../components/ParentalGate';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { ScrollView } from 'react-native';
@@ -702,6 +703,20 @@ describe('problem report', () => {
 describe('sharing', () => {
   const message = (link: string) =>
     `${en['story.view.share.message']}\n\nMia and the Moon ${en['story.view.share.connector']} \n${link}`;
+  let askParent: jest.SpyInstance;
+  // Sharing is a grown-up's step; the cases are past the gate but the one that fails it.
+  beforeEach(() => {
+    askParent = jest.spyOn(gate, 'askParent').mockResolvedValue(true);
+  });
+
+  it('opens no share sheet and no alert when the gate is not passed', async () => {
+    askParent.mockResolvedValueOnce(false);
+    showReader(record({ storyTexts: pages('One') }));
+    await press('story-share');
+    expect(askParent).toHaveBeenCalledTimes(1);
+    expect(shareSheet.share).not.toHaveBeenCalled();
+    expect(alertMock).not.toHaveBeenCalled();
+  });
 
   it.each([
     ['de', 17, `${BASE}/de/app/story/17`],

@@ -1,3 +1,4 @@
+import { askParent } from '../../components/ParentalGate';
 import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { shareSheet } from '../../platform/share';
@@ -27,10 +28,12 @@ export function shareMessage(title: string, link: string): string {
 }
 
 /**
- * Opens the share sheet with the message for a story and ends when it closes; failures go to
- * the caller. Where the message could only be copied, the alert shows what was copied.
+ * Opens the share sheet with the message for a story, past the gate, and ends when it closes
+ * (at once when the gate is not passed); failures go to the caller. Where the message could only be copied, the alert shows what was copied.
  */
 export async function shareStory(title: string, link: string): Promise<void> {
+  // The share sheet reaches other apps and people: a grown-up's step.
+  if (!(await askParent())) return;
   const outcome = await shareSheet.share(shareMessage(title, link));
   if (outcome === 'copied') {
     const { lead, story } = messageParts(title, link);

@@ -1,7 +1,5 @@
 import { AsyncStorageKeys } from '../../app/storageKeys';
-import { facebook } from '../../platform/facebook';
 import { keyValueStore } from '../../platform/keyValueStore';
-import { tracking } from '../../platform/tracking';
 import { sendPushTokenToServer } from '../../services/push';
 import { logger } from '../../lib/logger';
 
@@ -60,20 +58,5 @@ export async function saveNotificationAnswer(apiUrl: string, answer: boolean): P
     if (token) void sendPushTokenToServer(apiUrl, token, answer, true);
   } catch (error) {
     logger.info('Error saving notification choice:', error);
-  }
-}
-
-/**
- * The Facebook SDK with advertiser tracking, only for a user who allowed tracking: the
- * notification answer is no consent to it. Asking again returns the earlier answer.
- */
-export async function startFacebookSdk(appId: string): Promise<void> {
-  try {
-    if ((await tracking.requestPermission()) !== 'granted') return;
-    facebook.setAppId(appId);
-    facebook.initialize();
-    await facebook.setAdvertiserTrackingEnabled(true);
-  } catch (error) {
-    logger.info('Error starting the Facebook SDK:', error);
   }
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import * as gate from '../../components/ParentalGate';
 import { translationsReady } from '../../i18n';
 import { flush, mockFetch } from '../../testing/fetchMock';
 import { plainStore, resetStores, secure } from '../../testing/platform';
@@ -23,10 +24,13 @@ async function toggle() {
 }
 
 beforeAll(() => translationsReady);
+let askParent: jest.SpiedFunction<typeof gate.askParent>;
 beforeEach(async () => {
   resetStores();
   await secure.setItem('jwt_token', 'token-1');
+  askParent = jest.spyOn(gate, 'askParent').mockResolvedValue(true);
 });
+afterEach(() => jest.restoreAllMocks());
 
 describe('Preferences', () => {
   it('starts off, and each toggle stores the choice and registers the token with it', async () => {
@@ -46,6 +50,22 @@ describe('Preferences', () => {
       expect.objectContaining({ token: 'push-1', active: true, optIn: true }),
       expect.objectContaining({ token: 'push-1', active: false, optIn: false }),
     ]);
+  });
+
+  it('switches on only past the gate, and off without it', async () => {
+    await plainStore.setItem('devicePushToken', 'push-1');
+    const { sent } = mockFetch({ '/user_notification_tokens': { status: 201, body: {} } });
+    await showPreferences();
+    askParent.mockResolvedValueOnce(false);
+    await toggle();
+    expect(screen.getByRole('switch', { name: 'Notifications' })).not.toBeChecked();
+    expect(plainStore.data.has('notifications')).toBe(false);
+    expect(registrations(sent)).toEqual([]);
+
+    await toggle();
+    await toggle();
+    expect(askParent).toHaveBeenCalledTimes(2);
+    expect(plainStore.data.get('notifications')).toBe('false');
   });
 
   it('without a device push token only stores the choice', async () => {

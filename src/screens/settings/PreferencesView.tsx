@@ -3,18 +3,30 @@ import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { config } from '../../app/config';
 import { AsyncStorageKeys } from '../../app/storageKeys';
+import { askParent } from '../../components/ParentalGate';
 import { colors, fonts, textSizes } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { sendPushTokenToServer } from '../../services/push';
+import { ConsentSwitch } from './ConsentSwitch';
 import { readNotificationsChoice } from './settingsRules';
 import { logger } from '../../lib/logger';
+
+async function grownUpSaysYes(): Promise<boolean> {
+  try {
+    return await askParent();
+  } catch (error) {
+    logger.info('Error asking for a grown-up:', error);
+    return false;
+  }
+}
 
 export function PreferencesView() {
   const { t } = useAppTranslation();
   const [enabled, setEnabled] = useState(false);
   // The switch may be toggled again before a render, so the current choice lives here too.
   const current = useRef(false);
+  const asking = useRef(false);
 
   useEffect(() => {
     let active = true;
@@ -35,7 +47,15 @@ export function PreferencesView() {
   }, []);
 
   const onToggleSwitchNotifications = async () => {
+    if (asking.current) return;
     const next = !current.current;
+    // Pushes about new stories and offers are a grown-up's yes, as in the welcome dialog.
+    if (next) {
+      asking.current = true;
+      const passed = await grownUpSaysYes();
+      asking.current = false;
+      if (!passed) return;
+    }
     current.current = next;
     setEnabled(next);
     try {
@@ -63,6 +83,7 @@ export function PreferencesView() {
           style={styles.switch}
         />
       </View>
+      <ConsentSwitch />
     </ScrollView>
   );
 }

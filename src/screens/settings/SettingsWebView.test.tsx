@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import * as gate from '../../components/ParentalGate';
 import { switchLanguage, translationsReady } from '../../i18n';
+import { browser } from '../../platform/browser';
 import en from '../../i18n/en';
 import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
 import { fetchUtil } from '../../services/fetchUtil';
@@ -27,6 +29,26 @@ beforeEach(async () => {
 afterAll(() => switchLanguage('en'));
 
 describe('web pages', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'opens a link to another site in the system browser past the gate (passed: %p)',
+    async (passed, opened) => {
+      const askParent = jest.spyOn(gate, 'askParent').mockResolvedValueOnce(passed);
+      await secure.setItem('jwt_token', 'token-1');
+      await openPage('FAQ');
+      const view = screen.getByTestId('settings-web-view');
+      await act(async () => view.props.onExternalLink('https://elsewhere.test/page'));
+      await act(flush);
+      expect(askParent).toHaveBeenCalledTimes(1);
+      expect(browser.openUrl).toHaveBeenCalledTimes(opened);
+      if (opened) expect(browser.openUrl).toHaveBeenCalledWith('https://elsewhere.test/page');
+      askParent.mockRestore();
+      jest.mocked(browser.openUrl).mockClear();
+    },
+  );
+
   it('asks for the page with the view type, the token and the language', async () => {
     await secure.setItem('jwt_token', 'token-1');
     await openPage('ToS');

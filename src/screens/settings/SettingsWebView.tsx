@@ -4,9 +4,11 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LoadError } from '../../components/LoadError';
+import { askParent } from '../../components/ParentalGate';
 import { colors } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
 import type { SettingsParamList } from '../../navigation/types';
+import { browser } from '../../platform/browser';
 import { HeaderWebView } from '../../platform/webView';
 import {
   readWebPageToken,
@@ -20,6 +22,15 @@ type Props = NativeStackScreenProps<
   SettingsParamList,
   'FAQ' | 'Privacy' | 'AGB' | 'ToS' | 'Imprint'
 >;
+
+/** A link out of the app, from one of our pages: a grown-up's step, in the system browser. */
+async function openOutside(url: string): Promise<void> {
+  try {
+    if (await askParent()) await browser.openUrl(url);
+  } catch (error) {
+    logger.info('Error opening link:', error);
+  }
+}
 
 /** One page of the service's web site; it stays empty until a token is there to send. */
 export function SettingsWebView({ route }: Props) {
@@ -46,6 +57,7 @@ export function SettingsWebView({ route }: Props) {
           url={page.url}
           headers={page.headers}
           timeoutMs={WEB_PAGE_TIME_LIMIT_MS}
+          onExternalLink={(link) => void openOutside(link)}
           renderError={({ kind, retry }) => (
             <LoadError error={webPageFailure(kind)} onRetry={retry} />
           )}

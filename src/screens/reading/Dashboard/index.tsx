@@ -22,7 +22,7 @@ import { showAlert } from '../../../platform/alert';
 import { fetchStaticStoryText } from '../../../services/api/staticStories';
 import { isCancelled } from '../../../services/api/transport';
 import { WelcomeDialog } from '../WelcomeDialog';
-import { saveNotificationAnswer, shouldShowWelcome, startFacebookSdk } from '../welcomeRules';
+import { saveNotificationAnswer, shouldShowWelcome } from '../welcomeRules';
 import { isCloseToBottom, listPhase, type DashboardItem } from './dashboardItems';
 import { EmptyState, ListFooter, StoryCard } from './ListParts';
 import { styles } from './styles';
@@ -105,7 +105,6 @@ export function Dashboard({ navigation }: Props) {
     answering.current = true;
     await saveNotificationAnswer(config.API_URL, answer);
     setWelcomeVisible(false);
-    await startFacebookSdk(config.FB_APP_ID);
   };
 
   const empty = load.items.length === 0;

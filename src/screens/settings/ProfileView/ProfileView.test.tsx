@@ -255,12 +255,12 @@ describe('deleting the profile data', () => {
 });
 
 describe('Profile screen', () => {
-  it('shows a guest the sign-in and no status or deletion; after connecting it names Google', async () => {
+  it('shows a guest the sign-in and the deletion, no status; after connecting it names Google', async () => {
     mockFetch({ '/connect': { status: 200, body: session } });
     render(<ProfileView />);
     await act(flush);
     expect(screen.queryByTestId('profile-connected')).toBeNull();
-    expect(screen.queryByTestId('profile-delete')).toBeNull();
+    expect(screen.getByTestId('profile-delete')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('google-sign-in'));
     await act(flush);
@@ -280,9 +280,41 @@ describe('Profile screen', () => {
     await act(flush);
     expect(askParent).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('profile-connected')).toBeNull();
-    expect(screen.queryByTestId('profile-delete')).toBeNull();
+    // Back to a guest, who can delete what it makes from now on.
+    expect(screen.getByTestId('profile-delete')).toBeTruthy();
     expect(alertMock).toHaveBeenLastCalledWith('Account deleted', undefined);
   });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'a guest deletes its data past the confirmation and the gate (gate passed: %p)',
+    async (passed, requests) => {
+      const { sent } = mockFetch({
+        '/removeUser': {
+          status: 200,
+          body: { email: 'fresh@guest.quillnest.test', message: 'Gone.' },
+        },
+      });
+      render(<ProfileView />);
+      await act(flush);
+      fireEvent.press(screen.getByTestId('profile-delete'));
+      expect(alertMock).toHaveBeenLastCalledWith(
+        en['profile.delete.confirm.title'],
+        en['profile.delete.guest.message'],
+        expect.any(Array),
+      );
+      askParent.mockResolvedValueOnce(passed);
+      await pressAlertButton(en['profile.delete.confirm.yes']);
+      await act(flush);
+      expect(sent.filter((r) => r.url.endsWith('/removeUser'))).toHaveLength(requests);
+      if (passed) {
+        expect(secure.data.get('emails')).toBe('fresh@guest.quillnest.test');
+        expect(alertMock).toHaveBeenLastCalledWith('Account deleted', 'Gone.');
+      }
+    },
+  );
 
   it('shows a spinner while a connection is out, and never leaves it after no answer', async () => {
     jest.useFakeTimers({ advanceTimers: true });

@@ -106,14 +106,19 @@ export function ProfileView() {
   };
 
   const confirmDelete = () =>
-    showAlert(t('profile.delete.confirm.title'), t('profile.delete.confirm.message'), [
-      { text: t('Cancel'), style: 'cancel' },
-      {
-        text: t('profile.delete.confirm.yes'),
-        style: 'destructive',
-        onPress: () => void onDeleteConfirmed(),
-      },
-    ]);
+    // A guest has no account to turn back; its data goes all the same.
+    showAlert(
+      t('profile.delete.confirm.title'),
+      t(provider === '' ? 'profile.delete.guest.message' : 'profile.delete.confirm.message'),
+      [
+        { text: t('Cancel'), style: 'cancel' },
+        {
+          text: t('profile.delete.confirm.yes'),
+          style: 'destructive',
+          onPress: () => void onDeleteConfirmed(),
+        },
+      ],
+    );
 
   return (
     <VerticalGradient colors={settingsGradient} style={styles.container} testID="screen-Profile">
@@ -147,18 +152,16 @@ export function ProfileView() {
             testID="profile-busy"
           />
         )}
-        {provider !== '' && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={translate('profile.delete.account')}
-            accessibilityState={{ disabled: false, busy: busy > 0 }}
-            onPress={confirmDelete}
-            style={styles.deleteButton}
-            testID="profile-delete"
-          >
-            <Text style={styles.deleteText}>{translate('profile.delete.account')}</Text>
-          </Pressable>
-        )}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={translate('profile.delete.account')}
+          accessibilityState={{ disabled: false, busy: busy > 0 }}
+          onPress={confirmDelete}
+          style={styles.deleteButton}
+          testID="profile-delete"
+        >
+          <Text style={styles.deleteText}>{translate('profile.delete.account')}</Text>
+        </Pressable>
       </ScrollView>
     </VerticalGradient>
   );
