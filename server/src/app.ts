@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
@@ -6,6 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import './context.js';
 import { Tokens, installAuth, signingSecret } from './auth.js';
 import { openDatabase } from './store/engine/open.js';
+import { COMPRESS_ABOVE_BYTES } from './hydra.js';
 import { logAddressKey, loggerOptions } from './logging.js';
 import { installErrorHandling, installJsonHeaders, installJsonParser } from './http.js';
 import { guardConnections, totalConnections } from './connections.js';
@@ -171,6 +173,13 @@ export async function buildApp(
         'x-view-type',
       ],
       maxAge: 600,
+    });
+    // replies above 1 KB compressed when asked; the kept lists bring theirs made once (hydra.ts).
+    // Compressed request bodies are not taken: a small one could unpack past every body limit.
+    await app.register(compress, {
+      threshold: COMPRESS_ABOVE_BYTES,
+      encodings: ['br', 'gzip'],
+      globalDecompression: false,
     });
     await app.register(multipart);
     await app.register(websocket, { options: { maxPayload: 4096 } });

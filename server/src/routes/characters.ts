@@ -17,6 +17,7 @@ import {
   sendKept,
   sendLd,
   VersionedReplies,
+  userScope,
 } from '../hydra.js';
 import { createDataVersion } from '../store/dataVersion.js';
 import { type CharacterFields, characterResource } from '../store/characters.js';
@@ -130,7 +131,7 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
         query.itemsPerPage,
         query.active,
       ]);
-      const kept = await listTexts.reply(key, async () => {
+      const kept = await listTexts.reply(userScope(user.id), key, async () => {
         const active = readActive(query.active);
         const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
         const page = await characters.list(user.id, active, paging.itemsPerPage, paging.offset);

@@ -13,6 +13,7 @@ import {
   sendKept,
   sendLd,
   VersionedReplies,
+  userScope,
 } from '../hydra.js';
 import { createDataVersion } from '../store/dataVersion.js';
 import { type MessageStatus, messageResource } from '../store/messages.js';
@@ -80,7 +81,7 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
       // Each message in the reader's language where the service has it in that language.
       const locale = pickLocale(request.headers['accept-language']);
       const key = JSON.stringify([user.id, query.page, query.itemsPerPage, query.status, locale]);
-      const kept = await inboxTexts.reply(key, async () => {
+      const kept = await inboxTexts.reply(userScope(user.id), key, async () => {
         const status = query.status ?? null;
         const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
         const page = await messages.list(

@@ -15,6 +15,7 @@ import {
   sendKept,
   sendLd,
   VersionedReplies,
+  userScope,
 } from '../hydra.js';
 import { createDataVersion } from '../store/dataVersion.js';
 import { type View, pageResource, staticStoryResource } from '../store/content.js';
@@ -110,7 +111,7 @@ export async function staticStoryRoutes(app: FastifyInstance): Promise<void> {
       const view = requestView(app, request);
       const { query } = request;
       const key = JSON.stringify([user.id, view.locale, query.page, query.itemsPerPage]);
-      const kept = await markerTexts.reply(key, async () => {
+      const kept = await markerTexts.reply(userScope(user.id), key, async () => {
         const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
         const page = await markers.list(user.id, paging.itemsPerPage, paging.offset);
         return collection({

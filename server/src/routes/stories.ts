@@ -22,6 +22,7 @@ import {
   sendLd,
   storyParamsSchema,
   VersionedReplies,
+  userScope,
 } from '../hydra.js';
 import { createDataVersion } from '../store/dataVersion.js';
 import { type CharacterRow } from '../store/characters.js';
@@ -201,7 +202,7 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
       const user = requireUser(request);
       const { query } = request;
       const key = JSON.stringify([user.id, query.page, query.itemsPerPage, query.active]);
-      const kept = await listTexts.reply(key, async () => {
+      const kept = await listTexts.reply(userScope(user.id), key, async () => {
         const active = readActive(query.active);
         const paging = readPaging(query, { itemsPerPage: 10, maxItemsPerPage: 50 });
         const page = await stories.list(user.id, active, paging.itemsPerPage, paging.offset);
