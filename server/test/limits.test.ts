@@ -524,6 +524,9 @@ describe('safe start', () => {
     },
     { settings: { jwtSecret: 'ab'.repeat(40) }, refusal: /at least 16 different bytes/ },
     { settings: { jwtSecret: '0123456789abcdef'.repeat(2) }, refusal: null },
+    // a random hex secret often lacks a digit or two
+    { settings: { jwtSecret: '0123456789abcde'.repeat(5) }, refusal: null },
+    { settings: { jwtSecret: '0123456789a'.repeat(6) }, refusal: /at least 16 different bytes/ },
     // counted in bytes: 16 two-byte letters are enough
     { settings: { jwtSecret: 'äöüßéèêáàâíìîóòô' }, refusal: null },
     { settings: { jwtSecret: 'é'.repeat(16) }, refusal: /at least 16 different bytes/ },
