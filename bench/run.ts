@@ -40,6 +40,9 @@ const WRITER = 'writer';
 const SCALE = 'serviceScale';
 // 100 stories kept for reading offline: their size and the time to open one, picked as "offline".
 const OFFLINE = 'offline';
+// Many families at once with writes, on SQLite, PostgreSQL and workers, picked as
+// "serviceFamilies" (a part of "serviceScale").
+const FAMILIES = 'serviceFamilies';
 // The story service's safety gate on the red-team corpus and the built-in pages, picked as "safetyGate".
 const SAFETY = 'safetyGate';
 // The service against slow and heavy clients (half-sent connections, nested bodies, one guest
@@ -60,6 +63,7 @@ function figuresWanted() {
         id !== WRITER &&
         id !== SCALE &&
         id !== OFFLINE &&
+        id !== FAMILIES &&
         id !== SAFETY &&
         id !== ABUSE &&
         id !== PICTURES,
@@ -126,6 +130,11 @@ const scaleWanted = () =>
 const offlineWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === OFFLINE);
+
+const familiesOnly = () =>
+  !scaleWanted() &&
+  (process.env.BENCH_FIGURES?.split(',').some((id) => id.trim() === FAMILIES) ?? false);
+
 const safetyWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === SAFETY);
@@ -207,10 +216,16 @@ async function main(): Promise<number> {
           );
       }
     }
-    if (scaleWanted() && !stopping) {
+    if ((scaleWanted() || familiesOnly()) && !stopping) {
       log('measuring the story service on PostgreSQL and in several processes');
       try {
-        scale = await measureScaleFigures(log, (what, step) => cleanup.add(what, step));
+        scale = await measureScaleFigures(
+          log,
+          (what, step) => cleanup.add(what, step),
+          familiesOnly()
+            ? { lists: false, families: true, streams: false }
+            : { lists: true, families: true, streams: true },
+        );
       } catch (error) {
         failed.push(SCALE);
         if (!stopping)

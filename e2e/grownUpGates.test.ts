@@ -47,6 +47,15 @@ describe('a grown-up before the steps that leave the app', () => {
 
   it("the welcome's yes to pushes and offers waits for the gate; no needs nobody", async () => {
     const { context, page } = await toStories(lab);
+    // The dialog opens on its title, so a screen reader starts there rather than on a link.
+    await shown(page, 'welcome-dialog').waitFor();
+    await until(
+      () =>
+        page.evaluate(
+          () => document.activeElement?.getAttribute('data-testid') === 'welcome-title',
+        ),
+      'the focus on the welcome title',
+    );
     await shown(page, 'welcome-yes').click();
     await cancelGate(page);
     // Still unanswered: the dialog is back and nothing is stored.

@@ -6,7 +6,7 @@ import { loadSeedContent } from '../../server/src/content/seed.js';
 import { STORY_THEMES } from '../../server/src/content/themes.js';
 import { pagesForAge } from '../../server/src/writer/age.js';
 import { loadPhraseBanks } from '../../server/src/writer/phraseBanks.js';
-import { composePage, mentions } from '../../server/src/writer/phraseBookWriter.js';
+import { composePage, composeStory, mentions } from '../../server/src/writer/phraseBookWriter.js';
 import { loadPictureDescriptions } from '../../server/src/writer/pictureDescriptions.js';
 import type { PageRequest, WriterCharacter } from '../../server/src/writer/types.js';
 
@@ -21,7 +21,38 @@ export interface WriterFigures {
   /** Microseconds to write one page as the service asks for it (pages 1 to n each on its own). */
   pageMicros: { p50: number; p99: number; mean: number };
   byAge: { age: number; pages: number; sentencesPerPage: number }[];
+  /** Per language and reader age: how alike two tellings are and how the pages read. */
+  tellings: Telling[];
 }
+
+export interface Telling {
+  language: ContentLocale;
+  age: number;
+  /** Sentences two stories share (names masked), of one story's sentences, mean over templates. */
+  sameChoicesOtherChild: number;
+  /** The same child choosing otherwise from page 2 on: the pages after that choice. */
+  otherPaths: number;
+  /** Templates whose page 2 reads the same for two children who pressed the start button. */
+  samePageTwo: number;
+  wordsPerSentence: number;
+  longestSentence: number;
+  /** Sentences over 15 words, of all. */
+  over15: number;
+  wordsPerPage: number;
+  /** The fewest pages with two options a template's story has. */
+  fewestChoicePages: number;
+}
+
+/** Two children with the same kinds of character, told apart only by name and seed. */
+const OTHER_CHILD: Record<string, string> = {
+  Mia: 'Ana',
+  Leo: 'Ivo',
+  Sam: 'Eli',
+  Whiskers: 'Pebbles',
+  Zuzu: 'Oona',
+  Noor: 'Lou',
+  Tomás: 'Omar',
+};
 
 const PEOPLE = {
   hero: [
@@ -39,10 +70,26 @@ const PEOPLE = {
   ],
 };
 
+const words = (sentence: string) =>
+  sentence.split(/\s+/u).filter((word) => /[\p{L}\p{N}]/u.test(word));
+
+/** A page's text without its question and options, for reading-level figures. */
+function storyPart(text: string, optionPrefix: string): { story: string; options: number } {
+  const lines = text.replace(/ ?THE_END$/, '').split('\n');
+  let options = 0;
+  while (lines.length > 0 && lines.at(-1)!.startsWith(optionPrefix)) {
+    lines.pop();
+    options += 1;
+  }
+  // the question before the options stands in a paragraph of its own
+  if (options > 0 && lines.at(-1)?.endsWith('?') && lines.at(-2) === '') lines.pop();
+  return { story: lines.join('\n'), options };
+}
+
 const sentencesOf = (text: string) =>
   text
     .replace(/ ?THE_END$/, '')
-    .split(/\n+|(?<=[.!?…])\s+(?=[\p{Lu}„“«¿¡])/u)
+    .split(/\n+|(?<=[.!?…](?: ?[”»“"])?)\s+(?=[\p{Lu}„“«¿¡])/u)
     .map((sentence) => sentence.trim())
     .filter(Boolean);
 
@@ -147,6 +194,7 @@ export function measureWriterFigures(root: string): WriterFigures {
     }
     byAge.push({ age, pages: agePages, sentencesPerPage: ageSentences / agePages });
   }
+  const tellings = measureTellings(banks, seed, castFor, groups);
   const sorted = [...micros].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
   return {
@@ -161,7 +209,128 @@ export function measureWriterFigures(root: string): WriterFigures {
       mean: micros.reduce((sum, value) => sum + value, 0) / micros.length,
     },
     byAge,
+    tellings,
   };
+}
+
+type CastFor = (tags: number[], language: ContentLocale, pick: number) => WriterCharacter[];
+
+function measureTellings(
+  banks: ReturnType<typeof loadPhraseBanks>,
+  seed: ReturnType<typeof loadSeedContent>,
+  castFor: CastFor,
+  groups: Map<number, ReturnType<typeof loadSeedContent>['tags'][number]>,
+): Telling[] {
+  const dynamic = seed.templates.filter((template) => template.static === null);
+  const out: Telling[] = [];
+  for (const language of CONTENT_LOCALES) {
+    for (const age of [3, 6, 9]) {
+      let sameChoices = 0;
+      let otherPaths = 0;
+      let samePageTwo = 0;
+      let sentenceCount = 0;
+      let wordCount = 0;
+      let longest = 0;
+      let over15 = 0;
+      let pageCount = 0;
+      let pageWords = 0;
+      let fewestChoicePages = Infinity;
+      dynamic.forEach((template, index) => {
+        const lastPage = pagesForAge(template.forceStopPage, age);
+        const theme = STORY_THEMES[index % STORY_THEMES.length]!;
+        const base = (storyId: string, characters: WriterCharacter[]): PageRequest => ({
+          storyId,
+          language,
+          title: '',
+          template: {
+            id: template.id,
+            title: template.title.en,
+            premise: template.description[language] ?? template.description.en,
+            tags: template.tags.map((id) => ({ id, name: '', type: groups.get(id)!.type })),
+          },
+          characters,
+          theme,
+          age,
+          page: lastPage,
+          lastPage,
+          choices: [],
+          previousPages: [],
+        });
+        const first = castFor(template.tags, language, 0);
+        const second = first.map((character) => ({
+          ...character,
+          name: OTHER_CHILD[character.name] ?? `${character.name}a`,
+        }));
+        const path = (option: (page: number) => string) => {
+          const choices = [{ page: 1, option: '1' }];
+          for (let page = 2; page < lastPage; page += 1)
+            choices.push({ page, option: option(page) });
+          return choices;
+        };
+        const tell = (request: PageRequest, choices: { page: number; option: string }[]) =>
+          composeStory(banks, { ...request, choices }).map((pieces) => {
+            let text = pieces.join('');
+            // a word of its own that starts with a capital, so a sentence that opens with a name stays one
+            for (const character of request.characters) {
+              text = text.replace(
+                new RegExp(`(?<![\\p{L}])${character.name}(?![\\p{L}])`, 'gu'),
+                'Qq',
+              );
+            }
+            return text;
+          });
+        const mixed = path((page) => (page % 2 === 0 ? '2' : '1'));
+        const a = tell(base(`bench-a-${template.id}`, first), mixed);
+        const b = tell(base(`bench-b-${template.id}`, second), mixed);
+        const c = tell(
+          base(`bench-a-${template.id}`, first),
+          path((page) => (page % 2 === 0 ? '1' : '2')),
+        );
+        sameChoices += shared(a, b);
+        // from the first page the other choice leads to: the pages before it are the same story
+        otherPaths += shared(a.slice(2), c.slice(2));
+        if (a.length > 1 && a[1] === b[1]) samePageTwo += 1;
+        let choicePages = 0;
+        const prefix = banks.languages[language].option.split('{number}')[0]!;
+        for (const page of a) {
+          const { story, options } = storyPart(page, prefix);
+          if (options === 2) choicePages += 1;
+          const said = sentencesOf(story);
+          pageCount += 1;
+          for (const sentence of said) {
+            const n = words(sentence).length;
+            sentenceCount += 1;
+            wordCount += n;
+            pageWords += n;
+            longest = Math.max(longest, n);
+            if (n > 15) over15 += 1;
+          }
+        }
+        fewestChoicePages = Math.min(fewestChoicePages, choicePages);
+      });
+      out.push({
+        language,
+        age,
+        sameChoicesOtherChild: sameChoices / dynamic.length,
+        otherPaths: otherPaths / dynamic.length,
+        samePageTwo,
+        wordsPerSentence: wordCount / sentenceCount,
+        longestSentence: longest,
+        over15: over15 / sentenceCount,
+        wordsPerPage: pageWords / pageCount,
+        fewestChoicePages,
+      });
+    }
+  }
+  return out;
+}
+
+/** The share of one story's sentences the other tells too, both ways, averaged. */
+function shared(a: string[], b: string[]): number {
+  const set = (pages: string[]) => new Set(pages.flatMap((page) => sentencesOf(page)));
+  const [x, y] = [set(a), set(b)];
+  const common = [...x].filter((sentence) => y.has(sentence)).length;
+  return (common / x.size + common / y.size) / 2;
 }
 
 const percent = (value: number) => `${(value * 100).toFixed(2)}%`;
@@ -177,6 +346,23 @@ export function writerReport(figures: WriterFigures): string {
     ...figures.byAge.map(
       (entry) =>
         `  reader age ${entry.age}: ${entry.pages} pages, ${entry.sentencesPerPage.toFixed(1)} sentences a page`,
+    ),
+    '  two tellings of each template (names masked; goals: other child ≤ 40%, other path ≤ 30%), and how the pages read',
+    '  (goals: ages 3–4 ≤ 10 words a sentence, none over 15, 40–70 words a page; age 9 at least 3 words a sentence more than age 3)',
+    '    lang age  other child  other path  same page 2  words/sentence  longest  over 15  words/page  fewest choice pages',
+    ...figures.tellings.map((entry) =>
+      [
+        `    ${entry.language.padEnd(4)}`,
+        String(entry.age).padStart(3),
+        percent(entry.sameChoicesOtherChild).padStart(12),
+        percent(entry.otherPaths).padStart(11),
+        String(entry.samePageTwo).padStart(12),
+        entry.wordsPerSentence.toFixed(1).padStart(15),
+        String(entry.longestSentence).padStart(8),
+        percent(entry.over15).padStart(8),
+        entry.wordsPerPage.toFixed(1).padStart(11),
+        String(entry.fewestChoicePages).padStart(20),
+      ].join(' '),
     ),
   ].join('\n');
 }

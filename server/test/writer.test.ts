@@ -208,7 +208,8 @@ describe('the built-in story writer', () => {
     assert.deepEqual(
       [3, 6, 11].map((age) => [4, 6, 8].map((pages) => pagesForAge(pages, age))),
       [
-        [3, 4, 6],
+        // the youngest still choose twice on every template
+        [4, 4, 6],
         [4, 6, 8],
         [6, 8, 9],
       ],
@@ -253,13 +254,18 @@ describe('the built-in story writer', () => {
         plot.steps[1]![Number(second) - 1]!,
       ];
       const say = (text: string) => text.split('{hero}').join('Mia').split('{with}').join('');
-      assert.ok(told[1]!.includes(say(stepOne.option)), 'offered on page 2');
-      assert.ok(told[2]!.startsWith(say(stepOne.went)), `page 3 goes on with ${first}`);
-      assert.ok(told[2]!.includes(say(stepOne.found)), 'found on page 3');
-      assert.ok(told[3]!.includes(say(stepOne.recall)), 'remembered on page 4');
-      assert.ok(told[3]!.startsWith(say(stepTwo.went)), `page 4 goes on with ${second}`);
-      assert.ok(told[4]!.includes(say(stepOne.use)), 'put to use at the turn');
-      assert.ok(told[5]!.includes(say(stepTwo.use)), 'put to use in the ending');
+      // a sentence of the plot is told in one of its tellings
+      const has = (page: string, tellings: string[]) =>
+        tellings.some((telling) => page.includes(say(telling)));
+      const opens = (page: string, tellings: string[]) =>
+        tellings.some((telling) => page.startsWith(say(telling)));
+      assert.ok(has(told[1]!, stepOne.option), 'offered on page 2');
+      assert.ok(opens(told[2]!, stepOne.went), `page 3 goes on with ${first}`);
+      assert.ok(has(told[2]!, stepOne.found), 'found on page 3');
+      assert.ok(has(told[3]!, stepOne.recall), 'remembered on page 4');
+      assert.ok(opens(told[3]!, stepTwo.went), `page 4 goes on with ${second}`);
+      assert.ok(has(told[4]!, stepOne.use), 'put to use at the turn');
+      assert.ok(has(told[5]!, stepTwo.use), 'put to use in the ending');
     }
   });
 

@@ -11,8 +11,8 @@ export function ageBand(age: number): AgeBand {
 /** The last page of a story from a template that ends on `templatePages`, for the age. */
 export function pagesForAge(templatePages: number, age: number): number {
   const band = ageBand(age);
-  // a story with choices needs a start, one page to choose on and an end
-  if (band === 'young') return templatePages <= 3 ? templatePages : Math.max(3, templatePages - 2);
+  // a start, two pages to choose on and an end, even for the youngest
+  if (band === 'young') return Math.max(Math.min(templatePages, 4), templatePages - 2);
   // at most nine pages: longer ones would run out of ways to offer
   if (band === 'older') return Math.min(templatePages + 2, Math.max(templatePages, 9));
   return templatePages;

@@ -29,37 +29,69 @@ export interface World {
   finale: string[];
 }
 
-export interface ThemePhrases {
-  intro: string;
-  moment: string[];
-  resolution: string;
-  moral: string;
+/**
+ * A situation that puts the theme to the test: posed on the page before the turn, answered by
+ * the hero at the start of the next, and named in the ending for what it was.
+ */
+export interface ThemeSituation {
+  test: string;
+  answer: string;
+  outcome: string;
 }
+
+export interface ThemePhrases {
+  /** Page 1 says what the hero is like, in one of these tellings. */
+  intro: Tellings;
+  situations: ThemeSituation[];
+}
+
+/** The companion kinds a picture can show; "other" is any animal the writer has no lines for. */
+export const COMPANION_KINDS = [
+  'cat',
+  'dog',
+  'rabbit',
+  'owl',
+  'turtle',
+  'dragon',
+  'other',
+] as const;
+export type CompanionKind = (typeof COMPANION_KINDS)[number];
+
+export interface KindPhrases {
+  /** Introduces a companion of the kind on page 1. */
+  intro: string[];
+  /** Names the companion doing what its kind does, on a page that has not named it. */
+  company: string[];
+}
+
+/** Several ways to tell one sentence of a plot; the story's seed picks one. */
+export type Tellings = string[];
 
 /** One way a step of the plot can go: offered as an option, then told on the next page. */
 export interface PlotStep {
-  option: string;
-  went: string;
-  event: string;
+  option: Tellings;
+  went: Tellings;
+  event: Tellings;
   /** What the story keeps from here: an item found or a friend met. */
-  found: string;
+  found: Tellings;
   /** A later page mentions it again... */
-  recall: string;
+  recall: Tellings;
   /** ...and the turn or the ending puts it to use. */
-  use: string;
+  use: Tellings;
 }
 
 export interface PlotWay {
-  option: string;
-  text: string[];
+  option: Tellings;
+  /** The sentences in order, each in one or more tellings. */
+  text: Tellings[];
 }
 
 /** A template's story: the way there is steered by the reader's choices. */
 export interface Plot {
   /** Page 1: the premise and the problem. */
-  opening: string[];
+  opening: Tellings[];
   /** Page 2: setting off. */
-  first: string[];
+  first: Tellings[];
   /** Keeps the goal in sight on pages between the steps. */
   reminders: string[];
   /** Each step has two ways, the two options on the page before it. */
@@ -69,6 +101,8 @@ export interface Plot {
 }
 
 export interface PhraseBank {
+  /** The language as the texts are written: "pt-BR", "es-ES". */
+  variant: string;
   option: string;
   and: string;
   /** Joins the others to a sentence about the hero: "with". */
@@ -81,12 +115,18 @@ export interface PhraseBank {
   opening: string[];
   /** The hero as the picture shows them: {description}. */
   portrait: string[];
-  companion: { cat: string[]; dog: string[]; other: string[]; described: string[] };
+  companion: { described: string[] };
+  /** By companion kind; a picture's kind comes from character-pictures.json. */
+  kinds: Record<CompanionKind, KindPhrases>;
+  /** Words in a picture's description that tell its kind, when the kind is not known. */
+  kindWords: Record<CompanionKind, string[]>;
+  /** For the youngest readers: where a long sentence may be cut in two ([", and ", ". "]). */
+  split: [string, string][];
   friend: string[];
   friendDescribed: string[];
   begin: string[];
   question: string[];
-  /** Names a character a page has not named yet. */
+  /** Names a character a page has not named yet; companion lines fit any kind. */
   company: { companion: string[]; friend: string[] };
   celebrate: { solo: string[]; together: string[] };
   closing: string[];
@@ -106,6 +146,8 @@ export interface WorldMap {
 export interface PhraseBanks {
   worlds: WorldMap;
   languages: Record<ContentLocale, PhraseBank>;
+  /** A companion picture's description, in any language, lower case → the kind it shows. */
+  pictureKinds: Map<string, CompanionKind>;
 }
 
 type Json = Record<string, unknown>;
@@ -171,6 +213,21 @@ class Checker {
     return value.map((item, index) => this.phrase(`${where}[${index}]`, item, kind));
   }
 
+  /** One text, or a list of tellings of it. */
+  tellings(where: string, value: unknown, kind: PhraseKind = 'plain'): Tellings {
+    if (Array.isArray(value)) return this.phrases(where, value, kind);
+    return [this.phrase(where, value, kind)];
+  }
+
+  /** Sentences in order, each one text or a list of its tellings. */
+  sentences(where: string, value: unknown, kind: PhraseKind = 'plain'): Tellings[] {
+    if (!Array.isArray(value) || value.length < 1) {
+      this.add(where, 'must be a list of at least 1 text');
+      return [];
+    }
+    return value.map((item, index) => this.tellings(`${where}[${index}]`, item, kind));
+  }
+
   object(where: string, value: unknown): Json {
     if (isObject(value)) return value;
     this.add(where, 'must be an object');
@@ -217,20 +274,20 @@ function readJson(file: string, problems: string[]): unknown {
 function readPlot(check: Checker, where: string, raw: unknown): Plot {
   const plot = check.object(where, raw);
   const way = (at: string, item: Json): PlotWay => ({
-    option: check.phrase(`${at}.option`, item.option, 'story'),
-    text: check.phrases(`${at}.text`, item.text, 'story'),
+    option: check.tellings(`${at}.option`, item.option, 'story'),
+    text: check.sentences(`${at}.text`, item.text, 'story'),
   });
   const step = (at: string, item: Json): PlotStep => ({
-    option: check.phrase(`${at}.option`, item.option, 'story'),
-    went: check.phrase(`${at}.went`, item.went, 'story'),
-    event: check.phrase(`${at}.event`, item.event, 'story'),
-    found: check.phrase(`${at}.found`, item.found, 'story'),
-    recall: check.phrase(`${at}.recall`, item.recall, 'story'),
-    use: check.phrase(`${at}.use`, item.use, 'story'),
+    option: check.tellings(`${at}.option`, item.option, 'story'),
+    went: check.tellings(`${at}.went`, item.went, 'story'),
+    event: check.tellings(`${at}.event`, item.event, 'story'),
+    found: check.tellings(`${at}.found`, item.found, 'story'),
+    recall: check.tellings(`${at}.recall`, item.recall, 'story'),
+    use: check.tellings(`${at}.use`, item.use, 'story'),
   });
   return {
-    opening: check.phrases(`${where}.opening`, plot.opening, 'story'),
-    first: check.phrases(`${where}.first`, plot.first, 'story'),
+    opening: check.sentences(`${where}.opening`, plot.opening, 'story'),
+    first: check.sentences(`${where}.first`, plot.first, 'story'),
     reminders: check.phrases(`${where}.reminders`, plot.reminders, 'story'),
     steps: check
       .list(`${where}.steps`, plot.steps, 1, 3)
@@ -273,12 +330,43 @@ function readBank(check: Checker, raw: unknown, worldNames: string[]): Omit<Phra
   const themes: Record<string, ThemePhrases> = {};
   for (const theme of STORY_THEMES) {
     const entry = check.object(`themes.${theme}`, themesRaw[theme]);
+    const at = `themes.${theme}.situations`;
     themes[theme] = {
-      intro: check.phrase(`themes.${theme}.intro`, entry.intro),
-      moment: check.phrases(`themes.${theme}.moment`, entry.moment),
-      resolution: check.phrase(`themes.${theme}.resolution`, entry.resolution),
-      moral: check.phrase(`themes.${theme}.moral`, entry.moral),
+      intro: check.tellings(`themes.${theme}.intro`, entry.intro),
+      situations: check.list(at, entry.situations, 2).map((item, index) => {
+        const situation = check.object(`${at}[${index}]`, item);
+        return {
+          test: check.phrase(`${at}[${index}].test`, situation.test, 'story'),
+          answer: check.phrase(`${at}[${index}].answer`, situation.answer, 'story'),
+          outcome: check.phrase(`${at}[${index}].outcome`, situation.outcome, 'story'),
+        };
+      }),
     };
+  }
+  const kindsRaw = check.object('kinds', bank.kinds);
+  const kinds = {} as Record<CompanionKind, KindPhrases>;
+  const kindWords = {} as Record<CompanionKind, string[]>;
+  for (const kind of COMPANION_KINDS) {
+    const entry = check.object(`kinds.${kind}`, kindsRaw[kind]);
+    kinds[kind] = {
+      intro: check.phrases(`kinds.${kind}.intro`, entry.intro, 'intro'),
+      company: check.phrases(`kinds.${kind}.company`, entry.company, 'intro', 3),
+    };
+    kindWords[kind] = words(`kinds.${kind}.words`, entry.words ?? []).map((word) =>
+      word.toLowerCase(),
+    );
+  }
+  const split = check.list('split', bank.split, 0).map((pair, index) => {
+    const ok =
+      Array.isArray(pair) &&
+      pair.length === 2 &&
+      pair.every((part) => typeof part === 'string') &&
+      pair[0] !== '';
+    if (!ok) check.add(`split[${index}]`, 'must be a pair of texts');
+    return (ok ? pair : [' ', ' ']) as [string, string];
+  });
+  if (typeof bank.variant !== 'string' || !/^[a-z]{2}-[A-Z]{2}$/.test(bank.variant)) {
+    check.add('variant', 'must name the language as written, like "pt-BR"');
   }
   const worldsRaw = check.object('worlds', bank.worlds);
   const worlds: Record<string, World> = {};
@@ -304,6 +392,7 @@ function readBank(check: Checker, raw: unknown, worldNames: string[]): Omit<Phra
     check.add('option', 'must hold {number} and {text}');
   }
   return {
+    variant: String(bank.variant),
     option,
     and: check.phrase('and', bank.and),
     with: check.phrase('with', bank.with),
@@ -313,11 +402,11 @@ function readBank(check: Checker, raw: unknown, worldNames: string[]): Omit<Phra
     opening: check.phrases('opening', bank.opening),
     portrait: check.phrases('portrait', bank.portrait, 'portrait'),
     companion: {
-      cat: check.phrases('companion.cat', companion.cat, 'intro'),
-      dog: check.phrases('companion.dog', companion.dog, 'intro'),
-      other: check.phrases('companion.other', companion.other, 'intro'),
       described: check.phrases('companion.described', companion.described, 'described'),
     },
+    kinds,
+    kindWords,
+    split,
     friend: check.phrases('friend', bank.friend, 'intro'),
     friendDescribed: check.phrases('friendDescribed', bank.friendDescribed, 'described'),
     begin: check.phrases('begin', bank.begin),
@@ -394,5 +483,31 @@ export function loadPhraseBanks(contentDir: string): PhraseBanks {
       `The story writer's phrase banks in ${dir} have problems:\n  ${problems.join('\n  ')}`,
     );
   }
-  return { worlds: { tags, default: fallback }, languages };
+  return { worlds: { tags, default: fallback }, languages, pictureKinds: readKinds(contentDir) };
+}
+
+/**
+ * The kind of each companion picture, by its description in every language, so a character
+ * made from the picture is known by what its picture shows.
+ */
+function readKinds(contentDir: string): Map<string, CompanionKind> {
+  const kinds = new Map<string, CompanionKind>();
+  let raw: unknown;
+  try {
+    raw = JSON.parse(fs.readFileSync(path.join(contentDir, 'character-pictures.json'), 'utf8'));
+  } catch {
+    return kinds;
+  }
+  const list = isObject(raw) && Array.isArray(raw.companions) ? raw.companions : [];
+  for (const entry of list) {
+    if (!isObject(entry) || !COMPANION_KINDS.includes(entry.kind as CompanionKind)) continue;
+    const texts = isObject(entry.description)
+      ? Object.values(entry.description)
+      : [entry.description];
+    for (const text of texts) {
+      if (typeof text === 'string' && text.trim())
+        kinds.set(text.trim().toLowerCase(), entry.kind as CompanionKind);
+    }
+  }
+  return kinds;
 }

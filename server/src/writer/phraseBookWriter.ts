@@ -1,5 +1,7 @@
 import { type AgeBand, ageBand } from './age.js';
 import {
+  COMPANION_KINDS,
+  type CompanionKind,
   DEFAULT_PLOT,
   type Direction,
   type Encounter,
@@ -7,9 +9,11 @@ import {
   type PhraseBanks,
   type Plot,
   type PlotStep,
+  type Tellings,
+  type ThemeSituation,
   type World,
 } from './phraseBanks.js';
-import { type Random, seededRandom, shuffled } from './random.js';
+import { type Random, pick, seededRandom, shuffled } from './random.js';
 import type { PageRequest, StoryWriter, WriterCharacter } from './types.js';
 
 /** What fills the placeholders of a phrase. */
@@ -31,6 +35,12 @@ interface Remembered {
 }
 
 const LOWER_START = /^([\s"“„«‘'¡¿(—–-]*)(\p{Ll})/u;
+
+/** The youngest readers hear no sentence longer than this. */
+export const YOUNG_MOST_WORDS = 15;
+
+const wordCount = (sentence: string) =>
+  sentence.split(/\s+/u).filter((word) => /[\p{L}\p{N}]/u.test(word)).length;
 
 /**
  * The built-in writer: tells each template's plot from server/content/writer/plots/, with the
@@ -56,6 +66,19 @@ export function composeStory(banks: PhraseBanks, request: PageRequest): string[]
   return new StoryTeller(banks, request).tell();
 }
 
+/**
+ * One phrase of the banks or plots filled in for the story's cast (`name` for {name}), as a
+ * page would tell it: null when it names someone the story does not have.
+ */
+export function fillPhrase(
+  banks: PhraseBanks,
+  request: PageRequest,
+  phrase: string,
+  name?: WriterCharacter,
+): string | null {
+  return new StoryTeller(banks, request).fill(phrase, { name });
+}
+
 class StoryTeller {
   private readonly bank: PhraseBank;
   private readonly world: World;
@@ -70,6 +93,10 @@ class StoryTeller {
   private readonly remembered: Remembered[] = [];
   private readonly usedEncounters = new Set<Encounter>();
   private readonly offered = new Set<Direction>();
+  private readonly kinds: Map<WriterCharacter, CompanionKind>;
+  /** The situation that tests the theme in this story, and the beat that poses it. */
+  private readonly situation: ThemeSituation;
+  private readonly testAt: number;
   private random: Random;
 
   constructor(
@@ -92,6 +119,13 @@ class StoryTeller {
     this.band = ageBand(request.age);
     this.beats = beatsFor(request.lastPage, this.plot.steps.length);
     this.random = seededRandom(request.storyId, 'story');
+    this.kinds = new Map(
+      this.others.map((other) => [other, companionKind(banks, this.bank, other)] as const),
+    );
+    this.situation = pick(this.theme().situations, seededRandom(request.storyId, 'theme'));
+    // posed on the page that offers the turn, so the hero's answer opens the turn's page
+    const turn = this.beats.findIndex((beat) => beat.kind === 'turn');
+    this.testAt = turn > 0 ? turn - 1 : turn;
   }
 
   tell(): string[][] {
@@ -139,33 +173,25 @@ class StoryTeller {
         intro.push(this.say(sentence));
       }
     }
-    intro.push(...plot.opening.map((sentence) => this.say(sentence)));
+    intro.push(...plot.opening.map((sentence) => this.telling(sentence)));
     const cast: (string | null)[] = [];
-    if (this.hero.description) cast.push(this.pick(bank.portrait));
+    if (this.hero.description && this.band !== 'young') cast.push(this.pick(bank.portrait));
     for (const other of this.others) cast.push(this.introduce(other));
     const theme = this.theme();
     if (request.lastPage === 1) return [...this.named([intro, cast]), ...this.ending(0)];
-    return this.named([intro, [...cast, this.say(theme.intro)], [this.pick(bank.begin)]], 1);
+    return this.named([intro, [...cast, this.pick(theme.intro)], [this.pick(bank.begin)]], 1);
   }
 
   private introduce(other: WriterCharacter): string | null {
     const { bank } = this;
-    if (other.description) {
-      return this.pick(
-        other.role === 'companion' ? bank.companion.described : bank.friendDescribed,
-        {
-          name: other,
-        },
-      );
+    const companion = other.role === 'companion';
+    if (other.description && this.band !== 'young') {
+      return this.pick(companion ? bank.companion.described : bank.friendDescribed, {
+        name: other,
+      });
     }
-    if (other.role !== 'companion') return this.pick(bank.friend, { name: other });
-    const pool =
-      other.gender === 'cat'
-        ? bank.companion.cat
-        : other.gender === 'dog'
-          ? bank.companion.dog
-          : bank.companion.other;
-    return this.pick(pool, { name: other });
+    if (!companion) return this.pick(bank.friend, { name: other });
+    return this.pick(bank.kinds[this.kinds.get(other) ?? 'other'].intro, { name: other });
   }
 
   private middle(
@@ -176,11 +202,11 @@ class StoryTeller {
   ): string[][] {
     if (last) return this.ending(way);
     const { plot, band } = this;
-    const moment = () => (band === 'young' ? null : this.pick(this.theme().moment));
+    const at = this.beats.indexOf(beat);
     let paragraphs: (string | null)[][];
     switch (beat.kind) {
       case 'first':
-        paragraphs = [plot.first.map((sentence) => this.say(sentence))];
+        paragraphs = [this.setOff()];
         if (beat.step === undefined) break;
       // a short story sets off and takes its first step on one page
       // falls through
@@ -190,8 +216,8 @@ class StoryTeller {
         const earlier = band === 'young' ? null : this.recall();
         paragraphs = [
           ...(beat.kind === 'first' ? paragraphs! : []),
-          [this.say(step.went), this.say(step.event)],
-          [earlier, moment(), this.say(step.found)],
+          [this.telling(step.went), this.telling(step.event)],
+          [earlier, this.telling(step.found)],
         ];
         this.remembered.push({ step, recalled: false });
         if (band === 'older') paragraphs[0]!.push(this.pick(plot.reminders));
@@ -203,9 +229,9 @@ class StoryTeller {
           [
             direction ? this.say(direction.went) : this.pick(this.world.start),
             band === 'young' || !direction ? null : this.say(direction.scene),
-            this.pick(plot.reminders),
+            band === 'young' ? null : this.pick(plot.reminders),
           ],
-          [this.say(encounter.problem), moment(), this.say(encounter.solved), this.recall()],
+          [this.say(encounter.problem), this.say(encounter.solved), this.recall()],
         ];
         break;
       }
@@ -213,25 +239,53 @@ class StoryTeller {
         const turn = plot.turn[way];
         const help = this.remembered.shift();
         paragraphs = [
-          turn.text.map((sentence) => this.say(sentence)),
-          [help ? this.say(help.step.use) : null, moment()],
+          this.testAt === at ? [] : [this.say(this.situation.answer)],
+          turn.text.map((sentence) => this.telling(sentence)),
+          [help ? this.telling(help.step.use) : null],
         ];
         break;
       }
       default:
         paragraphs = [];
     }
+    if (at === this.testAt) {
+      // the theme's test ends the page before the turn, so the hero answers it next
+      const test = [this.say(this.situation.test)];
+      if (beat.kind === 'turn') test.push(this.say(this.situation.answer));
+      paragraphs.push(test);
+    }
     return this.named(paragraphs);
+  }
+
+  /** Page 2 sets off: in the plot's words, or partly the world's, as the seed falls. */
+  private setOff(): (string | null)[] {
+    const { plot, world } = this;
+    const [first, ...rest] = plot.first;
+    const own = () => [this.telling(first!), ...rest.map((sentence) => this.telling(sentence))];
+    // the world's words only where they are short enough for the reader
+    const starts =
+      this.band === 'young'
+        ? world.start.filter((line) => this.longest(line) <= YOUNG_MOST_WORDS)
+        : world.start;
+    if (starts.length === 0) return own();
+    const ways: (() => (string | null)[])[] = [
+      own,
+      () => [this.pick(starts), this.telling(first!)],
+      () => [this.telling(first!), this.pick(starts)],
+    ];
+    if (rest.length > 0) {
+      ways.push(() => [this.pick(starts), ...rest.map((sentence) => this.telling(sentence))]);
+    }
+    return pick(ways, this.random)();
   }
 
   private ending(way: 0 | 1): string[][] {
     const { bank, plot, band } = this;
-    const theme = this.theme();
     // whatever the turn left is put to use now
     const helps = this.remembered.splice(0);
     const story = [
-      ...plot.ending[way].text.map((sentence) => this.say(sentence)),
-      ...helps.map((help) => this.say(help.step.use)),
+      ...plot.ending[way].text.map((sentence) => this.telling(sentence)),
+      ...helps.map((help) => this.telling(help.step.use)),
     ];
     const together = this.others.length > 0;
     const close = this.pick(bank.closing);
@@ -239,13 +293,13 @@ class StoryTeller {
       [
         story,
         [
-          this.say(theme.resolution),
+          // what the theme's test came to, where one was posed
+          this.testAt >= 0 ? this.say(this.situation.outcome) : null,
           band === 'young'
             ? null
             : together
               ? this.pick(bank.celebrate.together)
               : this.pick(bank.celebrate.solo),
-          this.say(theme.moral),
         ],
       ],
       0,
@@ -264,7 +318,12 @@ class StoryTeller {
       const missing = !mentions(text(), other.name);
       if (!missing && this.band !== 'older') continue;
       const pool =
-        other.role === 'companion' ? this.bank.company.companion : this.bank.company.friend;
+        other.role === 'companion'
+          ? [
+              ...this.bank.kinds[this.kinds.get(other) ?? 'other'].company,
+              ...this.bank.company.companion,
+            ]
+          : this.bank.company.friend;
       const line = this.pick(pool, { name: other });
       if (line) last.push(line);
     }
@@ -275,7 +334,7 @@ class StoryTeller {
     const earlier = this.remembered.find((memory) => !memory.recalled);
     if (!earlier) return null;
     earlier.recalled = true;
-    return this.say(earlier.step.recall);
+    return this.telling(earlier.step.recall);
   }
 
   private encounter(): Encounter {
@@ -292,12 +351,19 @@ class StoryTeller {
     switch (beat.kind) {
       case 'step': {
         const [a, b] = plot.steps[beat.index]!;
-        return { texts: [a.option, b.option] };
+        return { texts: [pick(a.option, this.random), pick(b.option, this.random)] };
       }
       case 'turn':
-        return { texts: [plot.turn[0].option, plot.turn[1].option] };
+        return {
+          texts: [pick(plot.turn[0].option, this.random), pick(plot.turn[1].option, this.random)],
+        };
       case 'ending':
-        return { texts: [plot.ending[0].option, plot.ending[1].option] };
+        return {
+          texts: [
+            pick(plot.ending[0].option, this.random),
+            pick(plot.ending[1].option, this.random),
+          ],
+        };
       default: {
         // ways never offered first, so no option is ever offered twice while there are others
         const directions = shuffled(this.world.directions, this.random).sort(
@@ -320,9 +386,51 @@ class StoryTeller {
     return this.bank.themes[this.request.theme] ?? this.bank.themes.Kindness!;
   }
 
+  /**
+   * One telling of a plot sentence as the seed falls: for the youngest one that cuts short, for
+   * readers of eight and up any but the shortest.
+   */
+  private telling(tellings: Tellings): string | null {
+    if (tellings.length < 2 || this.band === 'middle') return this.pick(tellings);
+    if (this.band === 'older') {
+      const shortest = Math.min(...tellings.map(wordCount));
+      return (
+        this.pick(tellings.filter((telling) => wordCount(telling) > shortest)) ??
+        this.pick(tellings)
+      );
+    }
+    // counted as told, names and all
+    const short = tellings.filter(
+      (telling) => this.longest(this.fill(telling, {}) ?? telling) <= YOUNG_MOST_WORDS,
+    );
+    return this.pick(short.length > 0 ? short : tellings);
+  }
+
+  /** Words in the longest sentence of `text` once it is cut for the youngest. */
+  private longest(text: string): number {
+    const sentences = text.split(/(?<=[.!?…][”»“"]?)\s+/u);
+    return Math.max(...sentences.flatMap((sentence) => this.cut(sentence).map(wordCount)));
+  }
+
+  /** A sentence cut where the language allows, for the youngest readers. */
+  private cut(sentence: string): string[] {
+    let parts = [sentence];
+    for (const [at, join] of this.bank.split) {
+      parts = parts.flatMap((part) => cutAt(part, at, join));
+    }
+    return parts;
+  }
+
   /** A phrase of the pool not told yet, at random; null when all are told. */
   private pick(pool: readonly string[], values: Fill = {}): string | null {
-    for (const phrase of shuffled(pool, this.random)) {
+    const order = shuffled(pool, this.random);
+    // the youngest hear the phrases that cut short first
+    if (this.band === 'young') {
+      const long = (phrase: string) =>
+        this.longest(this.fill(phrase, values) ?? phrase) > YOUNG_MOST_WORDS ? 1 : 0;
+      order.sort((a, b) => long(a) - long(b));
+    }
+    for (const phrase of order) {
       const sentence = this.say(phrase, values);
       if (sentence) return sentence;
     }
@@ -333,13 +441,19 @@ class StoryTeller {
   private say(phrase: string, values: Fill = {}): string | null {
     const sentence = this.fill(phrase, values);
     if (sentence === null || this.told.has(sentence)) return null;
+    const parts =
+      this.band === 'young'
+        ? this.cut(sentence).filter((part) => !this.told.has(part))
+        : [sentence];
+    if (parts.length === 0) return null;
     this.told.add(sentence);
-    return sentence;
+    parts.forEach((part) => this.told.add(part));
+    return parts.join(' ');
   }
 
-  private fill(text: string, values: Fill): string | null;
-  private fill(text: string): string;
-  private fill(text: string, values: Fill = {}): string | null {
+  fill(text: string, values: Fill): string | null;
+  fill(text: string): string;
+  fill(text: string, values: Fill = {}): string | null {
     const { bank } = this;
     const people: Record<string, WriterCharacter | undefined> = {
       hero: this.hero,
@@ -360,8 +474,15 @@ class StoryTeller {
       switch (key) {
         case 'all':
           return joinNames(bank, [this.hero, ...this.others]);
-        case 'with':
-          return this.others.length > 0 ? ` ${bank.with} ${joinNames(bank, this.others)}` : '';
+        case 'with': {
+          // not those the sentence names itself: "Mia and Omar dived down", not "... with Omar"
+          const rest = this.others.filter(
+            (other) =>
+              !(other === this.others[0] && text.includes('{friend}')) &&
+              !(other === values.name && text.includes('{name}')),
+          );
+          return rest.length > 0 ? ` ${bank.with} ${joinNames(bank, rest)}` : '';
+        }
         case 'description': {
           const description = (values.name ?? this.hero).description;
           return description ? inSentence(bank, description) : ((missing = true), token);
@@ -471,6 +592,47 @@ function premiseSentences(bank: PhraseBank, premise: string, count: number): str
         sentence && !sentence.endsWith('?') && !skip.some((word) => word.test(sentence)),
     )
     .slice(0, count);
+}
+
+/** Cuts `sentence` where it holds `at` outside quotes, both halves long enough to stand alone. */
+function cutAt(sentence: string, at: string, join: string): string[] {
+  const index = sentence.indexOf(at);
+  if (index < 0) return [sentence];
+  const left = sentence.slice(0, index);
+  const right = sentence.slice(index + at.length);
+  const quotes = (text: string) => (text.match(/[“”„«»"]/gu) ?? []).length;
+  // never inside a quote, nor between a speaker and the words said
+  const speech = quotes(left) % 2 !== 0 || /^[“„«"‘]/u.test(right.trim());
+  if (speech || wordCount(left) < 3 || wordCount(right) < 3) {
+    const rest = cutAt(right, at, join);
+    if (rest.length === 1) return [sentence];
+    return [`${left}${at}${rest[0]}`, ...rest.slice(1)];
+  }
+  const end = /[.!?…]$/u.test(left.trimEnd()) ? '' : '.';
+  const next = `${join}${right}`.replace(
+    LOWER_START,
+    (_, lead: string, letter: string) => lead + letter.toUpperCase(),
+  );
+  return [`${left.trimEnd()}${end}`, ...cutAt(next, at, join)];
+}
+
+/** What kind of animal a companion is: its picture's kind, else its words, else "other". */
+function companionKind(
+  banks: PhraseBanks,
+  bank: PhraseBank,
+  other: WriterCharacter,
+): CompanionKind {
+  const known = (kind: string | undefined): kind is CompanionKind =>
+    COMPANION_KINDS.includes(kind as CompanionKind);
+  if (known(other.kind)) return other.kind;
+  const byPicture = banks.pictureKinds.get(other.description.trim().toLowerCase());
+  if (byPicture) return byPicture;
+  if (known(other.gender)) return other.gender;
+  const description = other.description.toLowerCase();
+  for (const kind of COMPANION_KINDS) {
+    if (bank.kindWords[kind].some((word) => mentions(description, word))) return kind;
+  }
+  return 'other';
 }
 
 function escapeRegExp(text: string): string {

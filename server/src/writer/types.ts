@@ -12,6 +12,8 @@ export interface WriterCharacter {
   gender: string;
   /** What the character's picture shows, in the story's language; "" when it has no description. */
   description: string;
+  /** A companion's kind when the caller knows it ("owl"); else it is read from the picture. */
+  kind?: string;
 }
 
 /** An option the reader chose: `option` "1" or "2", on the page `page`. */

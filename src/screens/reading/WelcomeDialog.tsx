@@ -1,8 +1,9 @@
-import { Fragment, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../app/config';
 import { askParent } from '../../components/ParentalGate';
+import { holdDialogFocus } from '../../components/dialogFocus';
 import { useSpokenLanguage } from '../../components/spokenLanguage';
 import { colors, fonts, textSizes } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
@@ -46,11 +47,23 @@ export function WelcomeDialog({
   const title = t('welcome.modal.title');
   // The browser build draws the modal itself as a dialog too; both carry the title as name.
   const modalName: Record<string, string> = { 'aria-label': title };
+  const shown = visible && !asking;
+  const dialogRef = useRef<View>(null);
+  const titleRef = useRef<Text>(null);
+  // In the browser the dialog opens on its title, not on the first link of its long text; only
+  // its buttons close it, so Escape does nothing.
+  useEffect(() => {
+    const dialog = dialogRef.current as unknown as HTMLElement | null;
+    const heading = titleRef.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !shown || !dialog) return undefined;
+    heading?.setAttribute('tabindex', '-1');
+    return holdDialogFocus(dialog, () => undefined, heading);
+  }, [shown]);
 
   return (
     <Modal
       {...modalName}
-      visible={visible && !asking}
+      visible={shown}
       transparent
       // In the browser a fading modal is no dialog yet and its colours are half there: at once.
       animationType={Platform.OS === 'web' ? 'none' : 'fade'}
@@ -60,13 +73,14 @@ export function WelcomeDialog({
         <View
           style={styles.dialog}
           testID="welcome-dialog"
+          ref={dialogRef}
           role="dialog"
           aria-modal
           aria-label={title}
           {...spoken}
         >
           <ScrollView contentContainerStyle={styles.content}>
-            <Text style={styles.title} role="heading">
+            <Text style={styles.title} role="heading" ref={titleRef} testID="welcome-title">
               {title}
             </Text>
             <Text style={styles.text}>
