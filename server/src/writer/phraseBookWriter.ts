@@ -148,7 +148,8 @@ class StoryTeller {
         const next = this.beats[page - 1]!;
         const offer = this.offer(next);
         if (next.kind === 'way') options = offer.directions;
-        const question = this.band === 'young' ? null : this.pick(this.bank.question);
+        // the youngest are asked too: a short question read out before the two options
+        const question = this.pick(this.bank.question);
         pieces.push(
           question ? `\n\n${question}\n` : '\n\n',
           `${this.optionLine(1, offer.texts[0])}\n`,
@@ -280,7 +281,7 @@ class StoryTeller {
   }
 
   private ending(way: 0 | 1): string[][] {
-    const { bank, plot, band } = this;
+    const { bank, plot } = this;
     // whatever the turn left is put to use now
     const helps = this.remembered.splice(0);
     const story = [
@@ -295,11 +296,7 @@ class StoryTeller {
         [
           // what the theme's test came to, where one was posed
           this.testAt >= 0 ? this.say(this.situation.outcome) : null,
-          band === 'young'
-            ? null
-            : together
-              ? this.pick(bank.celebrate.together)
-              : this.pick(bank.celebrate.solo),
+          together ? this.pick(bank.celebrate.together) : this.pick(bank.celebrate.solo),
         ],
       ],
       0,
