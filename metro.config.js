@@ -2,6 +2,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// the browser's fonts are WOFF2 (see src/platform/fonts.web.ts)
+config.resolver.assetExts.push('woff2');
+
 // In the browser a module's code runs when it is first used instead of all of it before the first
 // screen: start-up there parses and runs every module of the bundle. Phones keep the default.
 const defaultTransformOptions = config.transformer.getTransformOptions;

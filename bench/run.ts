@@ -37,6 +37,9 @@ const WRITER = 'writer';
 // The service on SQLite, on PostgreSQL and in several workers, and streams over two
 // instances, picked as "serviceScale".
 const SCALE = 'serviceScale';
+// Many families at once with writes, on SQLite, PostgreSQL and workers, picked as
+// "serviceFamilies" (a part of "serviceScale").
+const FAMILIES = 'serviceFamilies';
 // The story service's safety gate on the red-team corpus and the built-in pages, picked as "safetyGate".
 const SAFETY = 'safetyGate';
 // The service against slow and heavy clients (half-sent connections, nested bodies, one guest
@@ -56,6 +59,7 @@ function figuresWanted() {
         id !== SERVICE_PROFILE &&
         id !== WRITER &&
         id !== SCALE &&
+        id !== FAMILIES &&
         id !== SAFETY &&
         id !== ABUSE &&
         id !== PICTURES,
@@ -118,6 +122,10 @@ const nativeWanted = () =>
 const scaleWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === SCALE);
+
+const familiesOnly = () =>
+  !scaleWanted() &&
+  (process.env.BENCH_FIGURES?.split(',').some((id) => id.trim() === FAMILIES) ?? false);
 
 const safetyWanted = () =>
   !process.env.BENCH_FIGURES ||
@@ -199,10 +207,16 @@ async function main(): Promise<number> {
           );
       }
     }
-    if (scaleWanted() && !stopping) {
+    if ((scaleWanted() || familiesOnly()) && !stopping) {
       log('measuring the story service on PostgreSQL and in several processes');
       try {
-        scale = await measureScaleFigures(log, (what, step) => cleanup.add(what, step));
+        scale = await measureScaleFigures(
+          log,
+          (what, step) => cleanup.add(what, step),
+          familiesOnly()
+            ? { lists: false, families: true, streams: false }
+            : { lists: true, families: true, streams: true },
+        );
       } catch (error) {
         failed.push(SCALE);
         if (!stopping)

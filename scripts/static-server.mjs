@@ -15,13 +15,25 @@ const types = {
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
   '.ico': 'image/x-icon',
   '.mp3': 'audio/mpeg',
   '.wav': 'audio/wav',
 };
 
 // Text and fonts shrink to a third or less; pictures and sound are compressed already.
-const compressible = new Set(['.html', '.js', '.json', '.map', '.css', '.svg', '.ttf', '.ico']);
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.json',
+  '.map',
+  '.css',
+  '.svg',
+  '.ttf',
+  '.ico',
+  '.txt',
+]);
 
 const encoders = {
   // Quality 9 of 11: nearly the smallest, at a small part of the time of 11.

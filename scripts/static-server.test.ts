@@ -79,6 +79,7 @@ describe('serveStatic', () => {
     await mkdir(join(dir, '_expo/static/js/web'), { recursive: true });
     await mkdir(join(dir, 'assets'));
     await writeFile(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+    await writeFile(join(dir, 'robots.txt'), 'User-agent: *\nDisallow: /\n');
     await writeFile(join(dir, bundlePath), bundle);
     await writeFile(join(dir, 'assets/a.0123456789abcdef0123456789abcdef.png'), picture);
     served = await serveStatic(dir);
@@ -127,6 +128,13 @@ describe('serveStatic', () => {
     assert.equal(route.headers['content-type'], 'text/html; charset=utf-8');
     assert.equal(route.headers['cache-control'], 'no-cache');
     assert.match(gunzipSync(route.body).toString(), /id="root"/);
+  });
+
+  it('sends a text file of the build as text, not the app', async () => {
+    const reply = await get(`${served.url}robots.txt`);
+    assert.equal(reply.status, 200);
+    assert.equal(reply.headers['content-type'], 'text/plain; charset=utf-8');
+    assert.equal(reply.body.toString(), 'User-agent: *\nDisallow: /\n');
   });
 
   it('serves nothing outside the build folder', async () => {

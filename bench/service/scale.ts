@@ -18,6 +18,7 @@ import {
   seedListData,
 } from './load';
 import { startServiceProcess, type ServiceProcess } from './process';
+import { familiesReport, familiesRun, type FamiliesRun } from './families';
 
 /** Workers of the cluster run: the machine's cores, up to eight. */
 export const WORKERS = Math.min(8, availableParallelism());
@@ -41,8 +42,17 @@ export interface ScaleRun {
 export interface ScaleFigures {
   clients: number;
   runs: ScaleRun[];
+  /** Many families at once with writes, per run. */
+  families: FamiliesRun[];
   /** Pages read over two instances on one database, each from the one that did not make it. */
-  streams: { streams: number; complete: number; failed: number; seconds: number };
+  streams?: { streams: number; complete: number; failed: number; seconds: number };
+}
+
+/** Which parts to measure: all by default; the families alone when only they are picked. */
+export interface ScaleParts {
+  lists: boolean;
+  families: boolean;
+  streams: boolean;
 }
 
 /** The service as `npm run server [-- args]` starts it; workers and PostgreSQL take longer. */
@@ -129,6 +139,7 @@ async function streamsOverTwo(
 export async function measureScaleFigures(
   log: (text: string) => void,
   track: (what: string, stop: () => Promise<void>) => void,
+  parts: ScaleParts = { lists: true, families: true, streams: true },
 ): Promise<ScaleFigures> {
   log('scale: a PostgreSQL cluster of its own');
   const cluster = await startPostgres();
@@ -137,6 +148,7 @@ export async function measureScaleFigures(
     const floor = await startServiceProcess({}, { entry: BARE_ENTRY });
     track('stop the bare Fastify route', floor.stop);
     const runs: ScaleRun[] = [];
+    const families: FamiliesRun[] = [];
     try {
       const plans: [string, () => Promise<ServiceProcess>][] = [
         ['1 process, SQLite', () => startService(VOLUME_ENV, [])],
@@ -161,7 +173,8 @@ export async function measureScaleFigures(
         const service = await start();
         track(`stop ${name}`, service.stop);
         try {
-          runs.push(await listRun(name, service, floor, log));
+          if (parts.lists) runs.push(await listRun(name, service, floor, log));
+          if (parts.families) families.push(await familiesRun(name, service, floor, log));
         } finally {
           await service.stop();
         }
@@ -169,13 +182,14 @@ export async function measureScaleFigures(
     } finally {
       await floor.stop();
     }
+    if (!parts.streams) return { clients: GOAL_CLIENTS, runs, families };
     const shared = { ...VOLUME_ENV, DATABASE_URL: await newDatabase(cluster.url, 'bench_two') };
     const a = await startService(shared, []);
     track('stop instance A', a.stop);
     const b = await startService(shared, []);
     track('stop instance B', b.stop);
     try {
-      return { clients: GOAL_CLIENTS, runs, streams: await streamsOverTwo(a, b, log) };
+      return { clients: GOAL_CLIENTS, runs, families, streams: await streamsOverTwo(a, b, log) };
     } finally {
       await Promise.all([a.stop(), b.stop()]);
     }
@@ -209,6 +223,8 @@ export function scaleReport(figures: ScaleFigures): string {
       .join('  ')
       .trimEnd();
   const { streams } = figures;
+  const families = figures.families.length ? familiesReport(figures.families) : '';
+  if (figures.runs.length === 0) return families;
   return [
     `\nQUILLNEST story service, one machine: the list routes at ${figures.clients} clients on ` +
       `SQLite, on PostgreSQL, and ${WORKERS} workers on PostgreSQL, each beside a bare Fastify ` +
@@ -216,8 +232,11 @@ export function scaleReport(figures: ScaleFigures): string {
     line(rows[0]!),
     line(widths.map((width) => '-'.repeat(width))),
     ...rows.slice(1).map(line),
-    `\n${streams.streams} streams over two instances on one PostgreSQL, each page read from the ` +
-      `instance that did not make its story: ${streams.complete} complete, ${streams.failed} ` +
-      `failed, in ${fixed(streams.seconds, 1)} s`,
+    streams
+      ? `\n${streams.streams} streams over two instances on one PostgreSQL, each page read from ` +
+        `the instance that did not make its story: ${streams.complete} complete, ` +
+        `${streams.failed} failed, in ${fixed(streams.seconds, 1)} s`
+      : '',
+    families,
   ].join('\n');
 }

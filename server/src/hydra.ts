@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const LD_JSON = 'application/ld+json; charset=utf-8';
@@ -44,6 +45,46 @@ export interface KeptReply {
   body: Buffer;
   /** A strong entity tag of the body. */
   etag: string;
+  /** The body compressed, made when first asked for. */
+  encoded?: Partial<Record<Encoding, Buffer>>;
+}
+
+type Encoding = 'br' | 'gzip';
+
+// Smaller bodies go as they are: compressing them saves less than it costs.
+export const COMPRESS_ABOVE_BYTES = 1024;
+
+/** The encoding to send, of those the request accepts (q=0 refuses one). */
+function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  if (typeof header !== 'string') return null;
+  let gzip = false;
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param))) continue;
+    if (name === 'br') return 'br';
+    if (name === 'gzip') gzip = true;
+  }
+  return gzip ? 'gzip' : null;
+}
+
+/** Sends a kept body, compressed once per kept reply when the request takes it. */
+function sendBody(reply: FastifyReply, kept: KeptReply): FastifyReply {
+  if (kept.body.length <= COMPRESS_ABOVE_BYTES) return reply.send(kept.body);
+  addVary(reply, 'Accept-Encoding');
+  const encoding = acceptedEncoding(reply.request.headers['accept-encoding']);
+  if (encoding === null) return reply.send(kept.body);
+  kept.encoded ??= {};
+  const bytes = (kept.encoded[encoding] ??=
+    encoding === 'br'
+      ? brotliCompressSync(kept.body, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+            [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: kept.body.length,
+          },
+        })
+      : gzipSync(kept.body));
+  return reply.header('content-encoding', encoding).send(bytes);
 }
 
 // what Fastify's own serializer would have made of the body, encoded once
@@ -73,41 +114,65 @@ export class ReplyTexts {
   }
 }
 
+/** The scope of a user's own rows, as their writes name it (see Db.scoped). */
+export const userScope = (userId: number) => `user:${userId}`;
+
+interface Kept {
+  kept: KeptReply;
+  version: string;
+}
+
 /**
- * Reply bodies of the users' own lists, kept while the database is unchanged: any write at all
- * (the version) drops them all. Bounded by the bytes kept.
+ * Reply bodies of the users' own lists, each kept while its scope of the database is unchanged
+ * (a write of the user's own rows, or any write under no scope, ends it). A reply being built is
+ * shared by the requests that ask meanwhile. Bounded by the bytes kept.
  */
 export class VersionedReplies {
-  private readonly kept = new Map<string, KeptReply>();
-  private version = '';
+  private readonly kept = new Map<string, Kept>();
+  private readonly building = new Map<string, { version: string; reply: Promise<KeptReply> }>();
   private size = 0;
 
   constructor(
-    private readonly currentVersion: () => Promise<string>,
+    private readonly currentVersion: (scope: string) => Promise<string>,
     private readonly maxBytes = 8_000_000,
   ) {}
 
   /** The version is read before the rows, so a write in between leaves an older version. */
-  async reply(key: string, build: () => Promise<unknown>): Promise<KeptReply> {
-    const version = await this.currentVersion();
-    if (version !== this.version) {
-      this.kept.clear();
-      this.size = 0;
-      this.version = version;
-    }
-    let kept = this.kept.get(key);
-    if (kept === undefined) {
-      kept = keep(await build());
-      // kept only under the version it was built under
-      if (version !== this.version) return kept;
-      if (this.size + kept.body.length > this.maxBytes) {
-        this.kept.clear();
-        this.size = 0;
+  async reply(scope: string, key: string, build: () => Promise<unknown>): Promise<KeptReply> {
+    const version = await this.currentVersion(scope);
+    const name = `${scope}\n${key}`;
+    const found = this.kept.get(name);
+    if (found?.version === version) return found.kept;
+    const under = this.building.get(name);
+    if (under?.version === version) return under.reply;
+    const reply = this.build(scope, name, version, build);
+    this.building.set(name, { version, reply });
+    return reply;
+  }
+
+  private async build(
+    scope: string,
+    name: string,
+    version: string,
+    build: () => Promise<unknown>,
+  ): Promise<KeptReply> {
+    try {
+      const kept = keep(await build());
+      // kept only when nothing was written meanwhile
+      if ((await this.currentVersion(scope)) === version) {
+        const old = this.kept.get(name);
+        if (old) this.size -= old.kept.body.length;
+        if (this.size + kept.body.length > this.maxBytes) {
+          this.kept.clear();
+          this.size = 0;
+        }
+        this.kept.set(name, { kept, version });
+        this.size += kept.body.length;
       }
-      this.kept.set(key, kept);
-      this.size += kept.body.length;
+      return kept;
+    } finally {
+      if (this.building.get(name)?.version === version) this.building.delete(name);
     }
-    return kept;
   }
 }
 
@@ -132,7 +197,7 @@ export function addVary(reply: FastifyReply, ...names: string[]): void {
 
 /** A user's own list, as kept. */
 export function sendKept(reply: FastifyReply, kept: KeptReply): FastifyReply {
-  return reply.code(200).type(LD_JSON).send(kept.body);
+  return sendBody(reply.code(200).type(LD_JSON), kept);
 }
 
 /**
@@ -149,7 +214,7 @@ export function sendContent(
   reply.header('etag', kept.etag).header('cache-control', 'private, no-cache');
   if (vary.length > 0) addVary(reply, ...vary);
   if (etagMatches(request.headers['if-none-match'], kept.etag)) return reply.code(304).send();
-  return reply.code(200).type(LD_JSON).send(kept.body);
+  return sendBody(reply.code(200).type(LD_JSON), kept);
 }
 
 export function ldItem<T extends object>(

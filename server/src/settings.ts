@@ -929,8 +929,12 @@ export function checkSafeSettings(settings: Settings, signingSecret: string): vo
       'JWT_SECRET must be at least 32 bytes long; leave it unset to have one generated',
     );
   }
-  // a long run of a few characters is as guessable as a short secret
-  if (new Set(bytes).size < 16) {
+  // A long run of a few characters is as guessable as a short secret. A random hex secret
+  // (`openssl rand -hex 32`) draws from only 16 digits, so a quarter of them lack one: 64 digits
+  // or more with at least 12 of them are as strong as they look.
+  const distinct = new Set(bytes).size;
+  const longHex = /^[0-9a-f]{64,}$/i.test(signingSecret) && distinct >= 12;
+  if (distinct < 16 && !longHex) {
     throw new Error(
       'JWT_SECRET must have at least 16 different bytes; leave it unset to have one generated',
     );

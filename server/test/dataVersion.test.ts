@@ -2,7 +2,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { type Db, openDatabase } from '../src/db.js';
+import type { Db } from '../src/store/engine/sql.js';
+import { openDatabase } from '../src/store/engine/open.js';
 import { createDataVersion } from '../src/store/dataVersion.js';
 import { databaseFor, tempDir } from './helpers.js';
 
@@ -47,5 +48,75 @@ describe('the data version', () => {
     }
     await nextTurn();
     assert.notEqual(await version(), before);
+  });
+
+  it('moves for a scope only with writes under it or under none', async () => {
+    const version = createDataVersion(db);
+    const insert = db.prepare('INSERT INTO version_probe (n) VALUES (?)');
+    const read = async () => ({
+      ada: await version('user:1'),
+      bo: await version('user:2'),
+      none: await version(),
+    });
+    const cases: [string, () => Promise<unknown>, ('ada' | 'bo' | 'none')[]][] = [
+      ['a write under one scope', () => db.scoped(['user:1'], () => insert.run(3)), ['ada']],
+      [
+        'a transaction under one scope',
+        () => db.scoped(['user:2'], () => db.transaction(() => insert.run(4))),
+        ['bo'],
+      ],
+      [
+        'a scope entered inside a transaction',
+        () => db.transaction(() => db.scoped(['user:1'], () => insert.run(5))),
+        ['ada'],
+      ],
+      ['a write under no scope', () => insert.run(6), ['ada', 'bo', 'none']],
+      [
+        'statements given whole',
+        () => db.exec('DELETE FROM version_probe WHERE n = 6'),
+        ['ada', 'bo', 'none'],
+      ],
+      [
+        'a read under a scope',
+        () => db.scoped(['user:1'], () => db.prepare('SELECT n FROM version_probe').all()),
+        [],
+      ],
+    ];
+    for (const [what, write, moved] of cases) {
+      const before = await read();
+      await write();
+      const after = await read();
+      for (const key of ['ada', 'bo', 'none'] as const) {
+        assert.equal(after[key] !== before[key], moved.includes(key), `${what}: ${key}`);
+      }
+    }
+  });
+
+  it("hears another instance's scoped write under that scope alone", async () => {
+    const version = createDataVersion(db);
+    const other = await open();
+    const heard = async (from: string, scope?: string) => {
+      const deadline = Date.now() + 5000;
+      while ((await version(scope)) === from && Date.now() < deadline) {
+        await new Promise((resolveWait) => setTimeout(resolveWait, 5));
+      }
+    };
+    try {
+      // what opening it wrote is heard first: until nothing more comes in for a while
+      for (let last = ''; last !== (await version());) {
+        last = await version();
+        await new Promise((resolveWait) => setTimeout(resolveWait, 200));
+      }
+      const before = { ada: await version('user:1'), bo: await version('user:2') };
+      await other.scoped(['user:1'], () =>
+        other.prepare('INSERT INTO version_probe (n) VALUES (8)').run(),
+      );
+      await heard(before.ada, 'user:1');
+      assert.notEqual(await version('user:1'), before.ada);
+      // SQLite sees only that another connection committed, not what it wrote under
+      if (db.dialect === 'postgres') assert.equal(await version('user:2'), before.bo);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -24,7 +24,7 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 // Short leases, so a dead instance's page is taken over within the test; chunks slow enough
 // that a page is still being written when the test looks.
 const SHARED = {
-  JWT_SECRET: randomBytes(32).toString('hex'),
+  JWT_SECRET: randomBytes(32).toString('base64url'),
   PAGE_LEASE_MS: '600',
   STREAM_CHUNK_DELAY_MS: '25',
   RATE_LIMIT_STORY_CREATIONS: '100000',

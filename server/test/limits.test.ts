@@ -399,7 +399,7 @@ describe('storage quotas', () => {
 
   it('push tokens: a device keeps its newest few, an account its newest few over its devices', async () => {
     const guest = await registerGuest(server.base);
-    const user = (await server.app.users.findByGuid(guest.guid))!;
+    const user = (await server.app.stores.users.findByGuid(guest.guid))!;
     // a second device of the same account: a session of its own
     const otherDevice = await server.app.tokens.sign(user);
     const save = (token: string, pushToken: string) =>
@@ -524,6 +524,9 @@ describe('safe start', () => {
     },
     { settings: { jwtSecret: 'ab'.repeat(40) }, refusal: /at least 16 different bytes/ },
     { settings: { jwtSecret: '0123456789abcdef'.repeat(2) }, refusal: null },
+    // a random hex secret often lacks a digit or two
+    { settings: { jwtSecret: '0123456789abcde'.repeat(5) }, refusal: null },
+    { settings: { jwtSecret: '0123456789a'.repeat(6) }, refusal: /at least 16 different bytes/ },
     // counted in bytes: 16 two-byte letters are enough
     { settings: { jwtSecret: 'äöüßéèêáàâíìîóòô' }, refusal: null },
     { settings: { jwtSecret: 'é'.repeat(16) }, refusal: /at least 16 different bytes/ },

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type ContentLocale, pickLocale } from '../src/content/locale.js';
-import { collection, ldItem, readActive, readPaging } from '../src/hydra.js';
+import { VersionedReplies, collection, ldItem, readActive, readPaging } from '../src/hydra.js';
 import { characterResource, createCharacterStore } from '../src/store/characters.js';
 import {
   type View,
@@ -57,7 +57,7 @@ const queryOf = (url: string) => Object.fromEntries(new URL(url, 'http://x').sea
  * page, then each item's own queries.
  */
 function shapedContentList(app: FastifyInstance, url: string, locale: ContentLocale): unknown {
-  const content = app.content;
+  const content = app.stores.content;
   const view = viewOf(app, locale);
   const query = queryOf(url);
   const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
@@ -202,7 +202,7 @@ describe("the users' own lists", () => {
   /** The lists as shaped before: each story's own queries, each character's picture query. */
   async function shapedOwnList(url: string, guest: Guest): Promise<unknown> {
     const app = server.app;
-    const userId = (await app.users.findByGuid(guest.guid))!.id;
+    const userId = (await app.stores.users.findByGuid(guest.guid))!.id;
     const query = queryOf(url);
     const active = readActive(query.active);
     const path = url.split('?')[0]!;
@@ -214,7 +214,7 @@ describe("the users' own lists", () => {
         path,
         members: await Promise.all(
           (await stories.page(userId, active, paging.itemsPerPage, paging.offset)).map((row) =>
-            storyResource(app.content, stories, row, viewOf(app, 'en')),
+            storyResource(app.stores.content, stories, row, viewOf(app, 'en')),
           ),
         ),
         totalItems: await stories.count(userId, active),
@@ -247,10 +247,13 @@ describe("the users' own lists", () => {
         members: (await markers.page(userId, paging.itemsPerPage, paging.offset)).map((row) =>
           ldItem('StaticStoryMarker', `/api/static_story_markers/${row.id}`, row.id, {
             createdAt: row.created_at,
-            staticStory: staticStoryResource(app.content.staticStory(row.static_story_id)!, view),
+            staticStory: staticStoryResource(
+              app.stores.content.staticStory(row.static_story_id)!,
+              view,
+            ),
             staticStoryText: pageResource(
-              app.content,
-              app.content.page(row.static_story_text_id)!,
+              app.stores.content,
+              app.stores.content.page(row.static_story_text_id)!,
               view,
             ),
           }),
@@ -265,7 +268,7 @@ describe("the users' own lists", () => {
       resource: 'StoryCharacter',
       path,
       members: (await characters.page(userId, active, paging.itemsPerPage, paging.offset)).map(
-        (row) => characterResource(app.content, row, viewOf(app, 'en')),
+        (row) => characterResource(app.stores.content, row, viewOf(app, 'en')),
       ),
       totalItems: await characters.count(userId, active),
       paging,
@@ -300,6 +303,32 @@ describe("the users' own lists", () => {
       }
     }
   }
+
+  it('come compressed above a kilobyte when the caller takes it, the same text inside', async () => {
+    const guest = await registerGuest(server.base);
+    await makeStory(server.base, guest);
+    const cases: [string, string, string | null][] = [
+      ['/api/story_configuration_texts?page=1', 'br, gzip', 'br'],
+      ['/api/story_configuration_texts?page=1', 'gzip', 'gzip'],
+      ['/api/story_configuration_texts?page=1', 'br;q=0, gzip', 'gzip'],
+      ['/api/story_configuration_texts?page=1', 'identity', null],
+      ['/api/stories?page=1', 'br', 'br'],
+      // a few bytes: sent as they are
+      ['/api/static_story_markers?page=1', 'br, gzip', null],
+    ];
+    for (const [url, accepted, expected] of cases) {
+      const plain = await rawGet(server.base, url, guest.token);
+      for (const round of [1, 2]) {
+        const reply = await fetch(`${server.base}${url}`, {
+          headers: { Authorization: `Bearer ${guest.token}`, 'Accept-Encoding': accepted },
+        });
+        const where = `${url} ${accepted} #${round}`;
+        assert.equal(reply.headers.get('content-encoding'), expected, where);
+        // fetch undoes the encoding
+        assert.equal(await reply.text(), plain.text, where);
+      }
+    }
+  });
 
   it('equal the per-item shaping, and follow every change', async () => {
     const alice = await registerGuest(server.base);
@@ -396,5 +425,64 @@ describe("the users' own lists", () => {
       );
     }
     await compareAll(bob, 'the other guest');
+  });
+});
+
+describe("kept replies of the users' own lists", () => {
+  /** Replies under versions the test moves by hand; counts each build. */
+  function kept() {
+    const versions = new Map<string, number>();
+    const replies = new VersionedReplies(async (scope) => String(versions.get(scope) ?? 0));
+    let builds = 0;
+    const ask = (
+      scope: string,
+      key = 'list',
+      build: () => Promise<unknown> = async () => ({ scope }),
+    ) =>
+      replies.reply(scope, key, async () => {
+        builds += 1;
+        return build();
+      });
+    const move = (scope: string) => versions.set(scope, (versions.get(scope) ?? 0) + 1);
+    return { ask, move, builds: () => builds };
+  }
+
+  it('are ended by their own scope alone', async () => {
+    const { ask, move, builds } = kept();
+    await Promise.all([ask('user:1'), ask('user:2')]);
+    move('user:2');
+    await Promise.all([ask('user:1'), ask('user:2')]);
+    assert.equal(builds(), 3, 'only the moved scope is built again');
+    assert.equal(String((await ask('user:2')).body), '{"scope":"user:2"}');
+  });
+
+  it('are built once for everyone who asks meanwhile', async () => {
+    const { ask, builds } = kept();
+    let finish!: () => void;
+    const slow = () => new Promise<unknown>((resolveBuild) => (finish = () => resolveBuild({})));
+    const asked = Array.from({ length: 20 }, () => ask('user:1', 'list', slow));
+    await new Promise((resolveTurn) => setImmediate(resolveTurn));
+    finish();
+    const bodies = await Promise.all(asked);
+    assert.equal(builds(), 1);
+    assert.ok(bodies.every((body) => body === bodies[0]));
+  });
+
+  it('are not kept when written meanwhile, nor shared with those who ask after the write', async () => {
+    const { ask, move, builds } = kept();
+    let finish!: () => void;
+    const slow = () => new Promise<unknown>((resolveBuild) => (finish = () => resolveBuild({})));
+    const first = ask('user:1', 'list', slow);
+    await new Promise((resolveTurn) => setImmediate(resolveTurn));
+    const firstFinish = finish;
+    move('user:1');
+    const second = ask('user:1', 'list', slow);
+    await new Promise((resolveTurn) => setImmediate(resolveTurn));
+    firstFinish();
+    finish();
+    await Promise.all([first, second]);
+    assert.equal(builds(), 2);
+    await ask('user:1');
+    assert.equal(builds(), 2, 'the one built after the write is kept');
   });
 });

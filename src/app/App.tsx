@@ -15,6 +15,7 @@ import { useAppFonts } from '../platform/fonts';
 import { keyValueStore } from '../platform/keyValueStore';
 import { newRelic } from '../platform/newRelic';
 import { initializeData } from './initializeData';
+import { preconnectToService } from './preconnect';
 import { AsyncStorageKeys } from './storageKeys';
 import { store } from './store';
 import { pathFromState, stateFromPath } from './webLinking';
@@ -94,6 +95,8 @@ export function AppInitializer() {
     </NavigationContainer>
   );
 }
+
+preconnectToService();
 
 export function App() {
   const fontsLoaded = useAppFonts();

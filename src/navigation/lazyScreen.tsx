@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 
 import { LoadingScreen } from '../components/LoadingScreen';
 
@@ -14,16 +14,21 @@ export function lazyScreen<P extends object = any>(
   load: () => Promise<ComponentType<P>>,
 ): LazyScreen<P> {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
-  let done = false;
+  let loaded: ComponentType<P> | undefined;
   const start = () => {
     loading ??= load().then((component) => {
-      done = true;
+      loaded = component;
       return { default: component };
     });
     return loading;
   };
   const Loaded = lazy(start) as unknown as ComponentType<P>;
   function Screen(props: P) {
+    // Code already there is drawn as it is: lazy() would still suspend once on its first
+    // render, and React holds a fallback it has shown for a while before the reveal.
+    // Fixed for the life of each screen, so it is never drawn anew under the other tree.
+    const [Component] = useState(() => loaded);
+    if (Component) return <Component {...props} />;
     return (
       <Suspense fallback={<LoadingScreen />}>
         <Loaded {...props} />
@@ -31,6 +36,6 @@ export function lazyScreen<P extends object = any>(
     );
   }
   Screen.preload = () => start().then(() => undefined);
-  Screen.loaded = () => done;
+  Screen.loaded = () => loaded !== undefined;
   return Screen;
 }

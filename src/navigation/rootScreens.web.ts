@@ -1,3 +1,5 @@
+import { prefetchStaticStoryMarkers } from '../services/api/staticStories';
+import { prefetchFirstStoriesPage } from '../services/api/stories';
 import { lazyScreen } from './lazyScreen';
 
 // In the browser the first screen's code comes first. The intro is small and is the first screen
@@ -13,13 +15,25 @@ export const GiveStoryFeedbackView = lazyScreen(() =>
 );
 export const StaticStoryView = lazyScreen(() => later().then((module) => module.StaticStoryView));
 
+// the intro is read for longer than this before its button is pressed
+const NEXT_SCREEN_AFTER_MS = 3000;
+
 /**
  * Has the code of the launch's first screen at hand, so the loading screen goes straight to it.
- * After the intro the tab bar comes next, so it is fetched once the browser is idle.
+ * After the intro the tab bar comes next, so it is fetched a little later, once the browser is idle.
  */
 export function prepareFirstScreen(introShown: boolean): Promise<void> {
-  if (introShown) return TabNavigation.preload();
-  whenIdle(() => void TabNavigation.preload().catch(() => undefined));
+  if (introShown) {
+    // the Stories tab's lists travel while its code does
+    prefetchFirstStoriesPage();
+    prefetchStaticStoryMarkers();
+    return TabNavigation.preload();
+  }
+  // not before the intro's own picture and fonts are in: they share the line with it
+  setTimeout(
+    () => whenIdle(() => void TabNavigation.preload().catch(() => undefined)),
+    NEXT_SCREEN_AFTER_MS,
+  );
   return Promise.resolve();
 }
 

@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { Platform } from 'react-native';
 
 import type { RemoteImageProps } from './image.types';
 import { usePictureFallback } from './imageFallback';
@@ -34,7 +35,8 @@ export function RemoteImage({
       contentFit={contentFit}
       placeholder={blurhash ? { blurhash } : undefined}
       placeholderContentFit={contentFit}
-      transition={transition}
+      // In the browser a fade-in holds back the screen's largest paint until it ends: none there.
+      transition={Platform.OS === 'web' ? undefined : transition}
     />
   );
 }

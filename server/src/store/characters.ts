@@ -1,7 +1,6 @@
-import type { Db } from '../db.js';
+import { type Db, nowIso } from './engine/sql.js';
 import { type Counted, listRows } from './listPage.js';
-import { nowIso } from '../db.js';
-import { ldItem } from '../hydra.js';
+import { ldItem, userScope } from '../hydra.js';
 import { type ContentStore, type View, pictureResource } from './content.js';
 
 export interface CharacterRow {
@@ -62,6 +61,9 @@ export function createCharacterStore(db: Db) {
     'DELETE FROM story_characters WHERE id = ? AND user_id = ?',
   );
 
+  // a user's characters change that user's lists alone
+  const mine = <T>(userId: number, work: () => Promise<T>) => db.scoped([userScope(userId)], work);
+
   return {
     page(
       userId: number,
@@ -84,28 +86,26 @@ export function createCharacterStore(db: Db) {
       return byId.get(id, userId);
     },
     async create(userId: number, fields: CharacterFields): Promise<CharacterRow> {
-      return (await insert.get(
-        userId,
-        fields.name,
-        fields.groupId,
-        fields.gender,
-        fields.imageId,
-        nowIso(),
+      return (await mine(userId, () =>
+        insert.get(userId, fields.name, fields.groupId, fields.gender, fields.imageId, nowIso()),
       ))!;
     },
     update(userId: number, id: number, fields: CharacterFields): Promise<CharacterRow | undefined> {
-      return update.get(
-        fields.name,
-        fields.groupId,
-        fields.gender,
-        fields.imageId,
-        nowIso(),
-        id,
-        userId,
+      return mine(userId, () =>
+        update.get(
+          fields.name,
+          fields.groupId,
+          fields.gender,
+          fields.imageId,
+          nowIso(),
+          id,
+          userId,
+        ),
       );
     },
     async remove(userId: number, id: number): Promise<boolean> {
-      return (await remove.run(id, userId)).changes > 0;
+      // the user's stories keep the character's place (its id gone): theirs too
+      return (await mine(userId, () => remove.run(id, userId))).changes > 0;
     },
   };
 }

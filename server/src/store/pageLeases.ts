@@ -1,4 +1,6 @@
-import type { Db } from '../db.js';
+import type { Db } from './engine/sql.js';
+
+const PAGE_LEASES = 'page-leases';
 
 export type PageLeaseStore = ReturnType<typeof createPageLeaseStore>;
 
@@ -39,20 +41,23 @@ export function createPageLeaseStore(db: Db) {
       ? db.prepare<[string]>('SELECT id FROM stories WHERE id = ? FOR UPDATE')
       : undefined;
 
+  // no kept reply reads the leases
+  const leaseWrite = <T>(work: () => Promise<T>) => db.scoped([PAGE_LEASES], work);
+
   return {
     /** Takes the lease unless another holder's is live; whether it is ours now. */
     async take(storyId: string, page: number, holder: string, now: number, ms: number) {
-      return (await take.get(storyId, page, holder, now + ms, now)) !== undefined;
+      return (await leaseWrite(() => take.get(storyId, page, holder, now + ms, now))) !== undefined;
     },
     /** Moves the lease's end on; false when it is no longer ours. */
     async renew(storyId: string, page: number, holder: string, until: number) {
-      return (await renew.run(until, storyId, page, holder)).changes > 0;
+      return (await leaseWrite(() => renew.run(until, storyId, page, holder))).changes > 0;
     },
     async release(storyId: string, page: number, holder: string): Promise<void> {
-      await release.run(storyId, page, holder);
+      await leaseWrite(() => release.run(storyId, page, holder));
     },
     async releaseAll(holder: string): Promise<void> {
-      await releaseAll.run(holder);
+      await leaseWrite(() => releaseAll.run(holder));
     },
     /** The holder of the page's live lease. */
     async holder(storyId: string, page: number, now: number): Promise<string | undefined> {
@@ -69,7 +74,8 @@ export function createPageLeaseStore(db: Db) {
     /** Runs `work` in a transaction that holds the story's row against other choices. */
     async withStory<T>(storyId: string, work: () => Promise<T>): Promise<T> {
       return db.transaction(async () => {
-        await lockStory?.run(storyId);
+        // a lock, not a change
+        if (lockStory) await leaseWrite(() => lockStory.run(storyId));
         return work();
       });
     },

@@ -1,4 +1,6 @@
-import type { Db } from '../db.js';
+import type { Db } from './engine/sql.js';
+
+const RATE_COUNTS = 'rate-counts';
 
 export type RateCountStore = ReturnType<typeof createRateCountStore>;
 
@@ -22,11 +24,12 @@ export function createRateCountStore(db: Db) {
     /** Counts one request; how many the window has now, and when it began. */
     async hit(key: string, now: number, windowMs: number) {
       const over = now - windowMs;
-      return (await hit.get(key, now, over, over))!;
+      // no kept reply reads the counts
+      return (await db.scoped([RATE_COUNTS], () => hit.get(key, now, over, over)))!;
     },
     /** Forgets the windows that are over. */
     async prune(now: number, windowMs: number): Promise<void> {
-      await prune.run(now - windowMs);
+      await db.scoped([RATE_COUNTS], () => prune.run(now - windowMs));
     },
   };
 }

@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db.js';
-import { nowIso } from '../db.js';
+import { type Db, nowIso } from './engine/sql.js';
 import { type Counted, listRows } from './listPage.js';
-import { ldItem } from '../hydra.js';
+import { ldItem, userScope } from '../hydra.js';
 import { characterIri } from './characters.js';
 import {
   type ContentLists,
@@ -85,6 +84,9 @@ export interface NewStory {
 }
 
 export type StoryStore = ReturnType<typeof createStoryStore>;
+
+/** The scope of the writes of pages not yet complete. */
+export const PAGES_BEING_WRITTEN = 'pages-being-written';
 
 /** Dynamic stories; every query a user makes is scoped to the owner. */
 export function createStoryStore(db: Db) {
@@ -213,6 +215,17 @@ export function createStoryStore(db: Db) {
   // a story has one reader, and a reader's later feedback replaces the earlier one
   const dropFeedback = db.prepare<[string]>('DELETE FROM story_feedbacks WHERE story_id = ?');
 
+  const ownerOf = db.prepare<[string], number>('SELECT user_id FROM stories WHERE id = ?').pluck();
+  // A story's writes change its owner's lists alone; a story that is gone names no one. The
+  // owner is looked up in the write's transaction, so a story moved meanwhile names the new one.
+  const asOwner = <T>(storyId: string, work: () => Promise<T>): Promise<T> =>
+    db.transaction(async () => {
+      const owner = await ownerOf.get(storyId);
+      return owner === undefined ? work() : db.scoped([userScope(owner)], work);
+    });
+  // Pages being written are read by no kept reply: every one shows written pages alone.
+  const unfinished = <T>(work: () => Promise<T>) => db.scoped([PAGES_BEING_WRITTEN], work);
+
   const create = (userId: number, story: NewStory) =>
     db.transaction(async (): Promise<StoryRow> => {
       const row = (await insert.get(
@@ -287,7 +300,7 @@ export function createStoryStore(db: Db) {
 
   return {
     create(userId: number, story: NewStory): Promise<StoryRow> {
-      return create(userId, story);
+      return db.scoped([userScope(userId)], () => create(userId, story));
     },
     find(userId: number, id: string): Promise<StoryRow | undefined> {
       return byId.get(id, userId);
@@ -333,11 +346,11 @@ export function createStoryStore(db: Db) {
     },
     /** An empty row for the page, in place of an unfinished one; gives its id. */
     startPage(storyId: string, page: number): Promise<number> {
-      return startPage(storyId, page);
+      return unfinished(() => startPage(storyId, page));
     },
     /** Adds text to a page being written; a complete page is left as it is. */
     async appendToPage(rowId: number, more: string): Promise<void> {
-      await appendText.run(more, nowIso(), rowId);
+      await unfinished(() => appendText.run(more, nowIso(), rowId));
     },
     /** `picture`: the page's own picture, composed as it is stored. */
     completePage(
@@ -347,18 +360,18 @@ export function createStoryStore(db: Db) {
       last: boolean,
       picture: PagePicture | null = null,
     ): Promise<void> {
-      return completePage(storyId, rowId, content, last, picture);
+      return asOwner(storyId, () => completePage(storyId, rowId, content, last, picture));
     },
     /** A stored page's picture by its name; undefined for another story's or an unknown one. */
     async pagePicture(storyId: string, page: number, name: string): Promise<string | undefined> {
       return (await pictureSvg.get(storyId, page, name))?.picture_svg;
     },
     async discardPage(rowId: number): Promise<void> {
-      await discardText.run(rowId);
+      await unfinished(() => discardText.run(rowId));
     },
     /** A choice made on `page - 1`, kept on `page`, the page it asks for. */
     async recordChoice(storyId: string, page: number, option: string): Promise<void> {
-      await insertText.run(storyId, page, 'user', option, 1, nowIso());
+      await asOwner(storyId, () => insertText.run(storyId, page, 'user', option, 1, nowIso()));
     },
     /** The options chosen so far, each on the page it was chosen on. */
     async choices(storyId: string): Promise<{ page: number; option: string }[]> {
@@ -372,10 +385,10 @@ export function createStoryStore(db: Db) {
     },
     /** Records a problem report; false when the story was reported before. */
     report(storyId: string): Promise<boolean> {
-      return report(storyId);
+      return asOwner(storyId, () => report(storyId));
     },
     addFeedback(storyId: string, given: StoryFeedback): Promise<number> {
-      return feedback(storyId, given);
+      return asOwner(storyId, () => feedback(storyId, given));
     },
   };
 }

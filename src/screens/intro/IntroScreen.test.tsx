@@ -42,12 +42,12 @@ describe('IntroScreen', () => {
     await tick(1500);
     expect(screen.queryByTestId('intro-start')).toBeNull();
     expect(screen.queryByTestId('language-switcher')).toBeNull();
-    const readsWhileWaiting = tokenReads();
-    expect(readsWhileWaiting).toBeGreaterThan(2);
+    // read once at the first show, not polled
+    expect(tokenReads()).toBe(1);
 
-    // An empty token still means the guest exists.
+    // An empty token still means the guest exists; the registration says so once it is stored.
     await secure.setItem('jwt_token', '');
-    await tick(500);
+    await act(async () => sessionEstablished());
     const start = screen.getByTestId('intro-start');
     expect(start).toHaveTextContent(/^Start Your Journey/);
     // Its accessible name is what it says, not a catalogue key.
@@ -55,11 +55,12 @@ describe('IntroScreen', () => {
     expect(screen.getByTestId('language-switcher')).toBeTruthy();
 
     const readsWhenFound = tokenReads();
+    act(() => sessionWaiting());
     await tick(2000);
     expect(tokenReads()).toBe(readsWhenFound);
   });
 
-  it('keeps polling after a failed read', async () => {
+  it('reads the store again shortly after a failed read', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     secure.getItem.mockRejectedValueOnce(new Error('locked'));
     await secure.setItem('jwt_token', 'token-1');
@@ -73,11 +74,12 @@ describe('IntroScreen', () => {
     log.mockRestore();
   });
 
-  it('stops polling when the screen is removed', async () => {
+  it('stops listening when the screen is removed', async () => {
     const { unmount } = renderNavigation({ introShown: false });
     await tick(1000);
     unmount();
     const reads = tokenReads();
+    act(() => sessionEstablished());
     await tick(2000);
     expect(tokenReads()).toBe(reads);
   });

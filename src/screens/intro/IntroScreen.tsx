@@ -13,12 +13,15 @@ import { LanguageSwitcher } from './LanguageSwitcher';
 import { StartButton } from './StartButton';
 import { logger } from '../../lib/logger';
 
+// The browser takes the .web.png beside each: the same picture in 256 colours, a quarter of the
+// bytes (it is the first screen's largest paint), made with Pillow's quantize (median cut,
+// Floyd-Steinberg dithering) from the rendered PNG.
 const phoneBackground = require('../../../assets/images/intro-background.png');
 const tabletBackground = require('../../../assets/images/intro-background-tablet.png');
 
-const POLL_INTERVAL_MS = 500;
-const FADE_DELAY_MS = 500;
-const FADE_DURATION_MS = 500;
+// a failed read of the store is tried again this soon; a stored token announces itself
+const RETRY_MS = 500;
+const FADE_DURATION_MS = 400;
 
 /** The brand name is the same in every language. */
 const PRODUCT_NAME = 'QUILLNEST';
@@ -26,17 +29,16 @@ const PRODUCT_NAME = 'QUILLNEST';
 /** Any stored value, even an empty one, means the guest session exists. */
 export const hasToken = (value: string | null | undefined): boolean => value != null;
 
-/** True once a bearer token is stored; polls from the first show until then. */
+/**
+ * True once a bearer token is stored: read at the first show and again as soon as the
+ * session's state moves (the registration stores the token before it says it is ready).
+ */
 function useLoginStatus(): boolean {
   const [loggedIn, setLoggedIn] = useState(false);
 
   useEffect(() => {
     let stopped = false;
-    let timer: ReturnType<typeof setInterval> | undefined;
-    const stop = () => {
-      stopped = true;
-      if (timer !== undefined) clearInterval(timer);
-    };
+    let retry: ReturnType<typeof setTimeout> | undefined;
     const checkUserLoginStatus = async () => {
       try {
         const token = await secureStore.getItem(AsyncSecureStorageKeys.JWT_TOKEN);
@@ -46,10 +48,21 @@ function useLoginStatus(): boolean {
         }
       } catch (error) {
         logger.info('Error checking login status:', error);
+        if (!stopped && retry === undefined) {
+          retry = setTimeout(() => {
+            retry = undefined;
+            void checkUserLoginStatus();
+          }, RETRY_MS);
+        }
       }
     };
-    timer = setInterval(checkUserLoginStatus, POLL_INTERVAL_MS);
-    checkUserLoginStatus();
+    const unsubscribe = onSessionStatus(() => void checkUserLoginStatus());
+    const stop = () => {
+      stopped = true;
+      unsubscribe();
+      if (retry !== undefined) clearTimeout(retry);
+    };
+    void checkUserLoginStatus();
     return stop;
   }, []);
 
@@ -61,23 +74,19 @@ const subscribeToSession = (changed: () => void) => onSessionStatus(() => change
 const useSessionStatus = (): SessionStatus =>
   useSyncExternalStore(subscribeToSession, sessionStatus);
 
-function useFadeIn(): Animated.Value[] {
-  const [values] = useState(() => [new Animated.Value(0), new Animated.Value(0)]);
+// Only the controls fade in: the titles are the first content and are drawn at once.
+function useFadeIn(): Animated.Value {
+  const [value] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    const animation = Animated.parallel(
-      values.map((value) =>
-        Animated.timing(value, {
-          toValue: 1,
-          delay: FADE_DELAY_MS,
-          duration: FADE_DURATION_MS,
-          useNativeDriver: Platform.OS !== 'web',
-        }),
-      ),
-    );
+    const animation = Animated.timing(value, {
+      toValue: 1,
+      duration: FADE_DURATION_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
     animation.start();
     return () => animation.stop();
-  }, [values]);
-  return values;
+  }, [value]);
+  return value;
 }
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Intro'>;
@@ -87,7 +96,7 @@ export function IntroScreen({ navigation }: Props) {
   const loggedIn = useLoginStatus();
   // A registration that failed is tried again; meanwhile the intro says what it waits for.
   const waiting = useSessionStatus() === 'waiting';
-  const [titleOpacity, controlsOpacity] = useFadeIn();
+  const controlsOpacity = useFadeIn();
   const [background] = useState(() => (device.isTablet() ? tabletBackground : phoneBackground));
 
   const moveToNextScreen = () =>
@@ -102,12 +111,12 @@ export function IntroScreen({ navigation }: Props) {
       testID="screen-Intro"
     >
       <View style={styles.sky} />
-      <Animated.View style={[styles.titles, { opacity: titleOpacity }]}>
+      <View style={styles.titles}>
         <Text style={styles.headline} role="heading" aria-level={1} testID="intro-title">
           {PRODUCT_NAME}
         </Text>
         <Text style={styles.slogan}>{t('intro.subline')}</Text>
-      </Animated.View>
+      </View>
       <View style={styles.spacer} />
       <Animated.View style={[styles.controls, { opacity: controlsOpacity }]}>
         {loggedIn ? (

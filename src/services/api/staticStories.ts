@@ -1,5 +1,6 @@
 import type { HydraCollection, StaticStoryText } from '../storyTypes';
 import { fetchUtil } from '../fetchUtil';
+import { earlyRequest } from './early';
 import { RequestError } from './transport';
 
 /** A page the reader can show: its id and its text. */
@@ -24,8 +25,18 @@ export async function fetchStaticStoryText(
 }
 
 /** The static pages the user has reached, one marker each. */
+const firstMarkers = earlyRequest(() =>
+  fetchUtil<HydraCollection<unknown>>('/static_story_markers?page=1'),
+);
+
+/** Asks for the reading markers now, for the Stories tab that is about to ask for them. */
+export const prefetchStaticStoryMarkers = () => firstMarkers.start();
+
 export const fetchStaticStoryMarkers = <T>(signal?: AbortSignal) =>
-  fetchUtil<HydraCollection<T>>('/static_story_markers?page=1', { signal });
+  firstMarkers.take(
+    () => fetchUtil<HydraCollection<unknown>>('/static_story_markers?page=1', { signal }),
+    signal,
+  ) as Promise<HydraCollection<T>>;
 
 /** Remembers the static page the user is on. */
 export const setStaticStoryMarker = (staticStoryTextId: number) =>

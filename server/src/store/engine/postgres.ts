@@ -1,6 +1,25 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { type Db, type RunResult, type Statement, numberPlaceholders } from './sql.js';
+import {
+  WriteCounts,
+  nothingTouched,
+  touch,
+  touchedScopes,
+  type Touched,
+  writesData,
+} from './writeCounts.js';
+
+// Every instance says on this channel what it wrote, as "<instance> <scope>,<scope>" or
+// "<instance> *" for a write under no scope.
+const WRITES_CHANNEL = 'quillnest_writes';
+// the socket under a client, to let go of the process while it only listens
+const socketOf = (client: pg.Client) =>
+  (client as unknown as { connection: { stream: { ref(): void; unref(): void } } }).connection
+    .stream;
+// how soon a lost listening connection is opened again
+const RELISTEN_MS = 1000;
 
 // Counts and ids come back as numbers, as from SQLite; ours stay far below 2^53.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -10,6 +29,7 @@ interface Open {
   client: pg.PoolClient;
   savepoints: number;
   open: boolean;
+  touched: Touched;
 }
 
 export interface PostgresDb extends Db {
@@ -34,11 +54,70 @@ export function postgresDb(url: string, poolSize = 10): PostgresDb {
     }
     return entry;
   };
-  // this process's writes, counted at each statement and at each transaction's end
-  let ownWrites = 0;
-  let visibility: Promise<string> | undefined;
-  const forget = () => {
-    visibility = undefined;
+  // this process's writes, counted at each statement and at each transaction's end, and the
+  // other instances' as they tell of them
+  const counts = new WriteCounts();
+  const instance = randomUUID();
+  const payloadOf = (scopes: readonly string[] | null) =>
+    `${instance} ${scopes === null ? '*' : scopes.join(',')}`;
+  const wrote = (scopes = counts.current()) => {
+    counts.count(scopes);
+    const open = inside.getStore();
+    if (open?.open) touch(open.touched, scopes);
+    // a statement of its own is committed already: told at once
+    else
+      void pool
+        .query('SELECT pg_notify($1, $2)', [WRITES_CHANNEL, payloadOf(scopes)])
+        .catch(() => {});
+  };
+  const heard = (payload: string) => {
+    const space = payload.indexOf(' ');
+    if (payload.slice(0, space) === instance) return;
+    const scopes = payload.slice(space + 1);
+    counts.count(scopes === '*' ? null : scopes.split(','));
+  };
+  // The others' writes are heard on a connection of its own; while it is not listening, every
+  // version is new, so nothing is kept.
+  let listener: pg.Client | undefined;
+  let listening = false;
+  let connecting: Promise<void> | undefined;
+  let listenAgainAt = 0;
+  let unsure = 0;
+  let closed = false;
+  const listenForWrites = () => {
+    if (closed || listener || Date.now() < listenAgainAt) return;
+    // the first reading (and one after a loss) waits until it listens
+    const client = new pg.Client({ connectionString: url });
+    listener = client;
+    const lost = () => {
+      if (listener !== client) return;
+      listener = undefined;
+      listening = false;
+      listenAgainAt = Date.now() + RELISTEN_MS;
+      // whatever was written meanwhile went unheard
+      counts.count(null);
+      void client.end().catch(() => {});
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', (message) => {
+      if (message.channel === WRITES_CHANNEL) heard(message.payload ?? '');
+    });
+    connecting = client
+      .connect()
+      .then(() => client.query(`LISTEN ${WRITES_CHANNEL}`))
+      .then(() => {
+        if (listener !== client) return;
+        listening = true;
+        // listening alone keeps no process from ending (nothing waits on it from here on)
+        socketOf(client).unref();
+        // writes before it listened went unheard
+        counts.count(null);
+      })
+      .catch(lost)
+      .finally(() => {
+        if (listener === client || listener === undefined) connecting = undefined;
+      });
   };
   const runner = (): pg.Pool | pg.PoolClient => {
     const open = inside.getStore();
@@ -48,7 +127,7 @@ export function postgresDb(url: string, poolSize = 10): PostgresDb {
   function prepare<P extends unknown[] | object, R>(sql: string, pluck = false): Statement<P, R> {
     const { name, text, names } = textOf(sql);
     // a query that only reads leaves the version alone (WITH ... SELECT included)
-    const writes = !/^\s*(SELECT|WITH)\b/i.test(sql) || /\b(INSERT|UPDATE|DELETE)\b/i.test(sql);
+    const writes = writesData(sql);
     const query = async (params: unknown[]) => {
       const values =
         names === null
@@ -62,7 +141,7 @@ export function postgresDb(url: string, poolSize = 10): PostgresDb {
           ...(pluck ? { rowMode: 'array' as const } : {}),
         });
       } finally {
-        if (writes) ownWrites += 1;
+        if (writes) wrote();
       }
     };
     const rowOf = (row: unknown) => (pluck ? (row as unknown[])[0] : row) as R;
@@ -87,7 +166,8 @@ export function postgresDb(url: string, poolSize = 10): PostgresDb {
       try {
         await runner().query(sql);
       } finally {
-        ownWrites += 1;
+        // statements given whole may write anything
+        wrote(null);
       }
     },
     async transaction<T>(work: () => Promise<T>): Promise<T> {
@@ -105,12 +185,20 @@ export function postgresDb(url: string, poolSize = 10): PostgresDb {
         }
       }
       const client = await pool.connect();
-      const mark: Open = { client, savepoints: 0, open: true };
+      const mark: Open = { client, savepoints: 0, open: true, touched: nothingTouched() };
       let broken = false;
+      const touched = () => mark.touched.all || mark.touched.scopes.size > 0;
       try {
         await client.query('BEGIN');
         try {
           const result = await inside.run(mark, work);
+          // told to the others as it commits
+          if (touched()) {
+            await client.query('SELECT pg_notify($1, $2)', [
+              WRITES_CHANNEL,
+              payloadOf(touchedScopes(mark.touched)),
+            ]);
+          }
           await client.query('COMMIT');
           return result;
         } catch (error) {
@@ -119,27 +207,14 @@ export function postgresDb(url: string, poolSize = 10): PostgresDb {
         }
       } finally {
         mark.open = false;
-        ownWrites += 1;
+        if (touched()) counts.count(touchedScopes(mark.touched));
         client.release(broken);
       }
     },
-    async dataVersion() {
-      // The transactions' visibility as a snapshot shows it: it changes when a transaction
-      // that writes begins or ends, whichever instance runs it, and not with the cluster's own
-      // upkeep (vacuum, checkpoints).
-      visibility ??= pool
-        .query<{ snapshot: string }>({
-          name: 'data_version',
-          text: 'SELECT pg_current_snapshot()::text AS snapshot',
-        })
-        .then((result) => {
-          setImmediate(forget);
-          return result.rows[0]!.snapshot;
-        });
-      const position = visibility;
-      // a failed read is not kept
-      position.catch(forget);
-      return `${ownWrites}:${await position}`;
+    async dataVersion(scope) {
+      listenForWrites();
+      if (!listening && connecting) await connecting;
+      return listening ? counts.version(scope) : `unsure:${(unsure += 1)}`;
     },
     async userReferences() {
       const result = await runner().query<{ table: string; column: string }>(
@@ -167,8 +242,15 @@ export function postgresDb(url: string, poolSize = 10): PostgresDb {
         client.release();
       };
     },
+    scoped: (scopes, work) => counts.within(scopes, work),
     async close() {
-      await pool.end();
+      closed = true;
+      const client = listener;
+      listener = undefined;
+      listening = false;
+      // held again while it says goodbye, or the process could end before the reply
+      if (client) socketOf(client).ref();
+      await Promise.all([pool.end(), client?.end().catch(() => {})]);
     },
   };
 }

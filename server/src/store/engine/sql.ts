@@ -29,10 +29,17 @@ export interface Db {
   /** Runs `work` in a transaction (a savepoint when one is open already). */
   transaction<T>(work: () => Promise<T>): Promise<T>;
   /**
-   * A token that changes whenever anything in the database may have changed, by any process:
-   * a reply kept under an older token is never served.
+   * Runs `work` with its writes counted against `scopes` alone, so that only versions of those
+   * scopes move. A write may name a scope only when it changes nothing that is read under
+   * another scope or under none (a user's own rows: "user:<id>").
    */
-  dataVersion(): Promise<string>;
+  scoped<T>(scopes: readonly string[], work: () => Promise<T>): Promise<T>;
+  /**
+   * A token that changes whenever anything read under `scope` (or, without one, anything not
+   * written under a scope) may have changed, by any process: a reply kept under an older token
+   * is never served.
+   */
+  dataVersion(scope?: string): Promise<string>;
   /** The user tables and the columns by which they point at `users`. */
   userReferences(): Promise<{ table: string; column: string }[]>;
   close(): Promise<void>;
@@ -85,4 +92,9 @@ export function numberPlaceholders(sql: string): { text: string; names: string[]
   }
   if (positional > 0 && names.length > 0) throw new Error('a statement mixes ? and @name');
   return { text: out, names: names.length > 0 ? names : null };
+}
+
+/** Times are kept as ISO text on both engines. */
+export function nowIso(): string {
+  return new Date().toISOString();
 }

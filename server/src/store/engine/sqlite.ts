@@ -1,9 +1,21 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
 import type { Db, RunResult, Statement } from './sql.js';
+import {
+  WriteCounts,
+  nothingTouched,
+  touch,
+  touchedScopes,
+  type Touched,
+  writesData,
+} from './writeCounts.js';
+
+/** The embedded database itself, as the migrations take it. */
+export type SqliteFile = Database.Database;
 
 interface Open {
   open: boolean;
+  touched: Touched;
 }
 
 /**
@@ -11,7 +23,7 @@ interface Open {
  * transaction that awaits between statements would let other requests' statements into it:
  * while one is open, statements from outside it wait for its end.
  */
-export function sqliteDb(raw: Database.Database): Db {
+export function sqliteDb(raw: SqliteFile): Db {
   const inside = new AsyncLocalStorage<Open>();
   let busy: Promise<void> | null = null;
   let savepoints = 0;
@@ -22,7 +34,14 @@ export function sqliteDb(raw: Database.Database): Db {
     if (!statement) statements.set(sql, (statement = raw.prepare(sql)));
     return statement;
   };
-  const ownChanges = raw.prepare('SELECT total_changes()').pluck();
+  // this connection's writes, counted at each statement and at each transaction's end
+  const counts = new WriteCounts();
+  const wrote = () => {
+    const scopes = counts.current();
+    counts.count(scopes);
+    const open = inside.getStore();
+    if (open?.open) touch(open.touched, scopes);
+  };
   const others = raw.prepare('PRAGMA data_version').pluck();
   let otherCommits: number | undefined;
   const forget = () => {
@@ -33,10 +52,15 @@ export function sqliteDb(raw: Database.Database): Db {
   function prepare<P extends unknown[] | object, R>(sql: string, pluck = false): Statement<P, R> {
     const statement = statementOf(sql);
     const reader = pluck ? raw.prepare(sql).pluck() : statement;
+    const writes = writesData(sql);
     const call = async <T>(work: () => T): Promise<T> => {
       // checked again after each wait: another transaction may have begun meanwhile
       while (outsideBusy()) await busy;
-      return work();
+      try {
+        return work();
+      } finally {
+        if (writes) wrote();
+      }
     };
     return {
       get: (...params) => call(() => reader.get(...(params as unknown[])) as R | undefined),
@@ -52,8 +76,15 @@ export function sqliteDb(raw: Database.Database): Db {
     prepare: (sql) => prepare(sql),
     async exec(sql) {
       while (outsideBusy()) await busy;
-      raw.exec(sql);
+      try {
+        raw.exec(sql);
+      } finally {
+        const open = inside.getStore();
+        counts.count(null);
+        if (open?.open) open.touched.all = true;
+      }
     },
+    scoped: (scopes, work) => counts.within(scopes, work),
     async transaction<T>(work: () => Promise<T>): Promise<T> {
       if (inside.getStore()?.open) {
         const name = `s${(savepoints += 1)}`;
@@ -70,7 +101,7 @@ export function sqliteDb(raw: Database.Database): Db {
       while (outsideBusy()) await busy;
       let release!: () => void;
       busy = new Promise<void>((resolve) => (release = resolve));
-      const mark: Open = { open: true };
+      const mark: Open = { open: true, touched: nothingTouched() };
       try {
         raw.exec('BEGIN IMMEDIATE');
         try {
@@ -83,13 +114,16 @@ export function sqliteDb(raw: Database.Database): Db {
         }
       } finally {
         mark.open = false;
+        if (mark.touched.all || mark.touched.scopes.size > 0) {
+          counts.count(touchedScopes(mark.touched));
+        }
         busy = null;
         release();
       }
     },
-    async dataVersion() {
-      // this connection's own changes, and SQLite's count of other connections' commits
-      const changes = ownChanges.get() as number;
+    async dataVersion(scope) {
+      // this connection's own writes, and SQLite's count of other connections' commits
+      const changes = counts.version(scope);
       if (otherCommits === undefined) {
         otherCommits = others.get() as number;
         setImmediate(forget);

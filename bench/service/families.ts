@@ -1,0 +1,268 @@
+import { performance } from 'node:perf_hooks';
+
+import {
+  GOAL_CLIENTS,
+  LOAD_SECONDS,
+  WARM_UP_SECONDS,
+  type Guest,
+  guestHeaders,
+  loadRoute,
+  makeCharacter,
+  makeStory,
+  readPage,
+  registerGuest,
+} from './load';
+import type { ServiceProcess } from './process';
+
+// The parts of autocannon used here; it ships no types of its own.
+interface CannonResult {
+  duration: number;
+  latency: { p99: number };
+  requests: { total: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+type Cannon = (options: {
+  url: string;
+  connections: number;
+  duration: number;
+  timeout: number;
+  requests: { setupRequest: (request: { headers?: Record<string, string> }) => unknown }[];
+}) => Promise<CannonResult>;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const autocannon = require('autocannon') as Cannon;
+
+export const FAMILIES = 300;
+const STORIES_EACH = 5;
+/** Writes a second the writing family aims at. */
+export const WRITES_AIMED = 100;
+const SEED_AT_ONCE = 30;
+
+export interface FamiliesFigure {
+  perSecond: number;
+  p99: number;
+  errors: number;
+  /** Writes that got through a second, meanwhile. */
+  writesPerSecond: number;
+  writeErrors: number;
+  cpuUsPerRequest: number;
+}
+
+export interface FamiliesRun {
+  name: string;
+  /** The bare route's requests a second, before and after. */
+  floorPerSecond: number;
+  /** Every request another family's list, another family writing. */
+  families: FamiliesFigure;
+  /** One family asking its own list while it edits its own character (each write ends it). */
+  oneUser: FamiliesFigure;
+}
+
+interface Family {
+  guest: Guest;
+  hero: { id: number };
+}
+
+async function family(base: string, stories: number): Promise<Family> {
+  const guest = await registerGuest(base);
+  const hero = (await makeCharacter(base, guest)) as { id: number };
+  const made = [];
+  for (let n = 0; n < stories; n += 1) made.push(await makeStory(base, guest, hero));
+  // the lists show whole records: their first pages are written first
+  await Promise.all(made.map((story) => readPage(base, story.id)));
+  return { guest, hero };
+}
+
+/** FAMILIES families with STORIES_EACH stories each, made SEED_AT_ONCE at a time. */
+export async function seedFamilies(base: string, log: (text: string) => void): Promise<Family[]> {
+  const started = performance.now();
+  const families: Family[] = [];
+  while (families.length < FAMILIES) {
+    const batch = Math.min(SEED_AT_ONCE, FAMILIES - families.length);
+    families.push(
+      ...(await Promise.all(Array.from({ length: batch }, () => family(base, STORIES_EACH)))),
+    );
+  }
+  log(`families: ${FAMILIES} seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  return families;
+}
+
+/** Edits the family's character WRITES_AIMED times a second until stopped. */
+function writeMeanwhile(base: string, writer: Family) {
+  let done = 0;
+  let failed = 0;
+  let running = true;
+  let flip = 0;
+  const edit = async () => {
+    flip += 1;
+    const reply = await fetch(`${base}/api/story_characters/${writer.hero.id}`, {
+      method: 'PUT',
+      headers: { ...guestHeaders(writer.guest), 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        name: flip % 2 ? 'Mia' : 'Noa',
+        storyCharacterImage: 1,
+        gender: 'female',
+        type: '10',
+      }),
+    }).catch(() => undefined);
+    await reply?.arrayBuffer().catch(() => undefined);
+    if (reply?.ok) done += 1;
+    else failed += 1;
+  };
+  const inFlight = new Set<Promise<void>>();
+  const timer = setInterval(() => {
+    if (!running || inFlight.size >= 20) return;
+    const write = edit().finally(() => inFlight.delete(write));
+    inFlight.add(write);
+  }, 1000 / WRITES_AIMED);
+  return {
+    count: () => ({ done, failed }),
+    async stop() {
+      running = false;
+      clearInterval(timer);
+      await Promise.all(inFlight);
+    },
+  };
+}
+
+async function loadWithWrites(
+  service: ServiceProcess,
+  readers: Family[],
+  writer: Family,
+): Promise<FamiliesFigure> {
+  let next = 0;
+  const load = (duration: number) =>
+    autocannon({
+      url: `${service.url}/api/stories?page=1`,
+      connections: GOAL_CLIENTS,
+      duration,
+      timeout: 10,
+      requests: [
+        {
+          // each request another family's list, in turn
+          setupRequest: (request) => {
+            const reader = readers[next % readers.length]!;
+            next += 1;
+            request.headers = { ...request.headers, ...guestHeaders(reader.guest) };
+            return request;
+          },
+        },
+      ],
+    });
+  const writes = writeMeanwhile(service.url, writer);
+  try {
+    await load(WARM_UP_SECONDS);
+    const before = writes.count();
+    const cpuBefore = await service.cpuMs();
+    const result = await load(LOAD_SECONDS);
+    const cpuMs = (await service.cpuMs()) - cpuBefore;
+    const after = writes.count();
+    return {
+      perSecond: result.requests.total / result.duration,
+      p99: result.latency.p99,
+      errors: result.errors + result.timeouts + result.non2xx,
+      writesPerSecond: (after.done - before.done) / result.duration,
+      writeErrors: after.failed - before.failed,
+      cpuUsPerRequest: (cpuMs * 1000) / Math.max(1, result.requests.total),
+    };
+  } finally {
+    await writes.stop();
+  }
+}
+
+/**
+ * The story list under many families at once with another family writing, and one family
+ * whose own writes end its list, beside the bare route in the same run.
+ */
+export async function familiesRun(
+  name: string,
+  service: ServiceProcess,
+  floor: ServiceProcess,
+  log: (text: string) => void,
+): Promise<FamiliesRun> {
+  const families = await seedFamilies(service.url, log);
+  const writer = await family(service.url, 0);
+  log(`families: ${name}, the bare Fastify route first`);
+  const before = await loadRoute(floor, '/', GOAL_CLIENTS);
+  log(`families: ${name}, ${FAMILIES} families' lists, another family writing`);
+  const many = await loadWithWrites(service, families, writer);
+  log(`families: ${name}, one family's list while it writes`);
+  const oneUser = await loadWithWrites(service, [families[0]!], families[0]!);
+  const after = await loadRoute(floor, '/', GOAL_CLIENTS);
+  return {
+    name,
+    floorPerSecond: (before.perSecond + after.perSecond) / 2,
+    families: many,
+    oneUser,
+  };
+}
+
+const fixed = (value: number, digits: number) => value.toFixed(digits);
+
+/** The runs as a table; PostgreSQL beside SQLite where both are there. */
+export function familiesReport(runs: FamiliesRun[]): string {
+  const rows = [
+    ['run', 'case', 'requests/s', 'x bare', 'p99', 'errors', 'writes/s', 'CPU/request'],
+  ];
+  for (const run of runs) {
+    rows.push([
+      run.name,
+      '(bare Fastify route)',
+      fixed(run.floorPerSecond, 0),
+      '1.00',
+      '',
+      '',
+      '',
+      '',
+    ]);
+    for (const [label, figure] of [
+      [`${FAMILIES} families, another writing`, run.families],
+      ['one family, writing itself', run.oneUser],
+    ] as const) {
+      rows.push([
+        run.name,
+        label,
+        fixed(figure.perSecond, 0),
+        fixed(figure.perSecond / run.floorPerSecond, 2),
+        `${fixed(figure.p99, 1)} ms`,
+        String(figure.errors),
+        `${fixed(figure.writesPerSecond, 0)}${figure.writeErrors ? ` (${figure.writeErrors} failed)` : ''}`,
+        `${fixed(figure.cpuUsPerRequest, 0)} µs`,
+      ]);
+    }
+  }
+  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
+  const line = (row: string[]) =>
+    row
+      .map((cell, i) => cell.padEnd(widths[i]!))
+      .join('  ')
+      .trimEnd();
+  const sqlite = runs.find((run) => run.name.includes('SQLite'));
+  const ratios = runs
+    .filter((run) => run !== sqlite && sqlite)
+    .map(
+      (run) =>
+        `${run.name} against 1 process, SQLite: families ` +
+        `${fixed(run.families.perSecond / sqlite!.families.perSecond, 2)} x, one family ` +
+        `${fixed(run.oneUser.perSecond / sqlite!.oneUser.perSecond, 2)} x`,
+    );
+  const one = runs.find((run) => run.name === '1 process, PostgreSQL');
+  const workers = runs.find((run) => run.name.includes('workers'));
+  if (one && workers) {
+    ratios.push(
+      `${workers.name} against 1 process, PostgreSQL: families ` +
+        `${fixed(workers.families.perSecond / one.families.perSecond, 2)} x`,
+    );
+  }
+  return [
+    `\nQUILLNEST story service, many families: /api/stories at ${GOAL_CLIENTS} clients, ` +
+      `${FAMILIES} families with ${STORIES_EACH} stories each, every request another family's ` +
+      `list, ${WRITES_AIMED} character edits a second aimed meanwhile\n`,
+    line(rows[0]!),
+    line(widths.map((width) => '-'.repeat(width))),
+    ...rows.slice(1).map(line),
+    '',
+    ...ratios,
+  ].join('\n');
+}

@@ -1,0 +1,48 @@
+import { earlyRequest } from './early';
+import { isCancelled } from './transport';
+
+describe('earlyRequest', () => {
+  afterEach(() => jest.useRealTimers());
+  const fresh = jest.fn(async () => ({ page: 'fresh' }));
+  beforeEach(() => fresh.mockClear());
+
+  it('hands its reply to the first caller alone, and to none once it is old', async () => {
+    jest.useFakeTimers();
+    const make = jest.fn(async () => ({ page: 'early' }));
+    const early = earlyRequest(make);
+    await expect(early.take(fresh)).resolves.toEqual({ page: 'fresh' });
+
+    early.start();
+    early.start();
+    expect(make).toHaveBeenCalledTimes(1);
+    await expect(early.take(fresh)).resolves.toEqual({ page: 'early' });
+    await expect(early.take(fresh)).resolves.toEqual({ page: 'fresh' });
+
+    early.start();
+    jest.advanceTimersByTime(10_001);
+    await expect(early.take(fresh)).resolves.toEqual({ page: 'fresh' });
+  });
+
+  it("ends for a caller that goes away, as the caller's own request would", async () => {
+    let answer!: (value: { page: string }) => void;
+    const early = earlyRequest(
+      () => new Promise<{ page: string }>((resolve) => (answer = resolve)),
+    );
+    early.start();
+    const gone = new AbortController();
+    const taken = early.take(fresh, gone.signal);
+    gone.abort();
+    answer({ page: 'late' });
+    const error = await taken.catch((reason: unknown) => reason);
+    expect(isCancelled(error)).toBe(true);
+  });
+
+  it('asks anew when the early request failed', async () => {
+    const early = earlyRequest<{ page: string }>(() => Promise.reject(new Error('no session yet')));
+    early.start();
+    await expect(early.take(fresh, new AbortController().signal)).resolves.toEqual({
+      page: 'fresh',
+    });
+    expect(fresh).toHaveBeenCalledTimes(1);
+  });
+});
