@@ -40,6 +40,8 @@ const LOWER_START = /^([\s"“„«‘'¡¿(—–-]*)(\p{Ll})/u;
 export const YOUNG_MOST_WORDS = 15;
 /** Readers of eight and up hear a plot sentence's shortest telling only when it has this many words. */
 const OLDER_FEWEST_WORDS = 11;
+/** The youngest readers' pages hold this many words, the question before the options included. */
+export const YOUNG_PAGE_WORDS = { fewest: 40, most: 70 } as const;
 
 const wordCount = (sentence: string) =>
   sentence.split(/\s+/u).filter((word) => /[\p{L}\p{N}]/u.test(word)).length;
@@ -92,6 +94,10 @@ class StoryTeller {
   private readonly beats: Beat[];
   /** Every sentence told so far: none is told twice. */
   private readonly told = new Set<string>();
+  /** Lines a page can do without (company, cheers, a start of the way): dropped on a page that runs long. */
+  private readonly optional = new Set<string>();
+  /** For the youngest: each plot line told, with its other tellings, so a long page can tell it shorter. */
+  private readonly tellingsOf = new Map<string, Tellings>();
   private readonly remembered: Remembered[] = [];
   private readonly usedEncounters = new Set<Encounter>();
   private readonly offered = new Set<Direction>();
@@ -144,23 +150,112 @@ class StoryTeller {
         page === 1
           ? this.opening()
           : this.middle(this.beats[page - 2]!, way, options?.[way], page === this.request.lastPage);
-      const pieces = layout(paragraphs);
       options = undefined;
+      let question: string | null = null;
+      let texts: [string, string] | undefined;
       if (page > 1 && page < this.request.lastPage) {
         const next = this.beats[page - 1]!;
         const offer = this.offer(next);
         if (next.kind === 'way') options = offer.directions;
         // the youngest are asked too: a short question read out before the two options
-        const question = this.pick(this.bank.question);
+        question = this.pick(this.bank.question);
+        texts = offer.texts;
+      }
+      if (this.band === 'young') question = this.fit(paragraphs, question, page);
+      const pieces = layout(paragraphs);
+      if (texts) {
         pieces.push(
           question ? `\n\n${question}\n` : '\n\n',
-          `${this.optionLine(1, offer.texts[0])}\n`,
-          this.optionLine(2, offer.texts[1]),
+          `${this.optionLine(1, texts[0])}\n`,
+          this.optionLine(2, texts[1]),
         );
       }
       pages.push(pieces.filter((piece) => piece !== ''));
     }
     return pages;
+  }
+
+  /**
+   * Fits a page for the youngest into their words a page: lines it can do without left out, last
+   * first, while it runs long (then the question), a short line of company or the way added while
+   * it runs short. Plot lines, payoffs, the options and every name on the page stay.
+   */
+  private fit(paragraphs: string[][], question: string | null, page: number): string | null {
+    const { fewest, most } = YOUNG_PAGE_WORDS;
+    const count = () =>
+      paragraphs.flat().reduce((sum, line) => sum + wordCount(line.replace(/ ?THE_END$/u, '')), 0) +
+      (question ? wordCount(question) : 0);
+    const names = this.others.filter((other) => mentions(paragraphs.flat().join(' '), other.name));
+    const keepsNames = () =>
+      names.every((other) => mentions(paragraphs.flat().join(' '), other.name));
+    for (let at = paragraphs.length - 1; at >= 0 && count() > most; at -= 1) {
+      const lines = paragraphs[at]!;
+      for (let index = lines.length - 1; index >= 0 && count() > most; index -= 1) {
+        const line = lines[index]!;
+        if (!this.optional.has(line)) continue;
+        lines[index] = '';
+        if (!keepsNames()) lines[index] = line;
+      }
+      paragraphs[at] = lines.filter((line) => line !== '');
+    }
+    // still long: the plot in its shortest tellings
+    for (const lines of paragraphs) {
+      for (let index = 0; index < lines.length && count() > most; index += 1) {
+        const line = lines[index]!;
+        const tellings = this.tellingsOf.get(line);
+        if (!tellings) continue;
+        const shorter = tellings
+          .map((telling) => this.fill(telling, {}))
+          .filter((telling): telling is string => telling !== null && !this.told.has(telling))
+          .filter(
+            (telling) =>
+              wordCount(telling) < wordCount(line) && this.longest(telling) <= YOUNG_MOST_WORDS,
+          )
+          .sort((a, b) => wordCount(a) - wordCount(b));
+        for (const telling of shorter) {
+          const said = this.say(telling);
+          if (!said) continue;
+          lines[index] = said;
+          if (keepsNames()) break;
+          lines[index] = line;
+        }
+      }
+    }
+    if (count() > most && question) question = null;
+    if (count() < fewest) {
+      const pools: { pool: readonly string[]; name?: WriterCharacter }[] = [
+        ...this.others.flatMap((other) => [
+          {
+            pool:
+              other.role === 'companion'
+                ? [
+                    ...this.bank.kinds[this.kinds.get(other) ?? 'other'].company,
+                    ...this.bank.company.companion,
+                  ]
+                : this.bank.company.friend,
+            name: other,
+          },
+        ]),
+        { pool: page === 1 ? this.theme().intro : this.world.start },
+        { pool: this.plot.reminders },
+        { pool: page === this.request.lastPage ? [] : this.bank.begin },
+      ];
+      // before the closing words of the last page, else at the end of the first paragraph
+      const into = paragraphs[0] ?? (paragraphs.push([]), paragraphs[0]!);
+      for (const { pool, name } of shuffled(pools, this.random)) {
+        if (count() >= fewest) break;
+        const room = most - count();
+        const fits = pool.filter((phrase) => {
+          const filled = this.fill(phrase, { name });
+          return (
+            filled !== null && this.longest(filled) <= YOUNG_MOST_WORDS && wordCount(filled) <= room
+          );
+        });
+        const line = this.pick(fits, { name });
+        if (line && wordCount(line) <= room) into.push(line);
+      }
+    }
+    return question;
   }
 
   /** 0 for the first option chosen on `page`, 1 for the second. */
@@ -182,7 +277,10 @@ class StoryTeller {
     for (const other of this.others) cast.push(this.introduce(other));
     const theme = this.theme();
     if (request.lastPage === 1) return [...this.named([intro, cast]), ...this.ending(0)];
-    return this.named([intro, [...cast, this.pick(theme.intro)], [this.pick(bank.begin)]], 1);
+    return this.named(
+      [intro, [...cast, this.spare(this.pick(theme.intro))], [this.spare(this.pick(bank.begin))]],
+      1,
+    );
   }
 
   private introduce(other: WriterCharacter): string | null {
@@ -264,7 +362,11 @@ class StoryTeller {
   private setOff(): (string | null)[] {
     const { plot, world } = this;
     const [first, ...rest] = plot.first;
-    const own = () => [this.telling(first!), ...rest.map((sentence) => this.telling(sentence))];
+    // after the first sentence the way is scenery, which a young reader's long page can spare
+    const own = () => [
+      this.telling(first!),
+      ...rest.map((sentence) => this.spare(this.telling(sentence))),
+    ];
     // the world's words only where they are short enough for the reader
     const starts =
       this.band === 'young'
@@ -273,11 +375,14 @@ class StoryTeller {
     if (starts.length === 0) return own();
     const ways: (() => (string | null)[])[] = [
       own,
-      () => [this.pick(starts), this.telling(first!)],
-      () => [this.telling(first!), this.pick(starts)],
+      () => [this.spare(this.pick(starts)), this.telling(first!)],
+      () => [this.telling(first!), this.spare(this.pick(starts))],
     ];
     if (rest.length > 0) {
-      ways.push(() => [this.pick(starts), ...rest.map((sentence) => this.telling(sentence))]);
+      ways.push(() => [
+        this.spare(this.pick(starts)),
+        ...rest.map((sentence) => this.telling(sentence)),
+      ]);
     }
     return pick(ways, this.random)();
   }
@@ -298,7 +403,9 @@ class StoryTeller {
         [
           // what the theme's test came to, where one was posed
           this.testAt >= 0 ? this.say(this.situation.outcome) : null,
-          together ? this.pick(bank.celebrate.together) : this.pick(bank.celebrate.solo),
+          this.spare(
+            together ? this.pick(bank.celebrate.together) : this.pick(bank.celebrate.solo),
+          ),
         ],
       ],
       0,
@@ -324,9 +431,15 @@ class StoryTeller {
             ]
           : this.bank.company.friend;
       const line = this.pick(pool, { name: other });
-      if (line) last.push(line);
+      if (line) last.push(this.spare(line)!);
     }
     return kept;
+  }
+
+  /** Marks a line as one the youngest's page can do without. */
+  private spare(line: string | null): string | null {
+    if (line) this.optional.add(line);
+    return line;
   }
 
   private recall(): string | null {
@@ -406,7 +519,9 @@ class StoryTeller {
     const short = tellings.filter(
       (telling) => this.longest(this.fill(telling, {}) ?? telling) <= YOUNG_MOST_WORDS,
     );
-    return this.pick(short.length > 0 ? short : tellings);
+    const told = this.pick(short.length > 0 ? short : tellings);
+    if (told) this.tellingsOf.set(told, tellings);
+    return told;
   }
 
   /** Words in the longest sentence of `text` once it is cut for the youngest. */
