@@ -98,6 +98,8 @@ class StoryTeller {
   private readonly optional = new Set<string>();
   /** For the youngest: each plot line told, with its other tellings, so a long page can tell it shorter. */
   private readonly tellingsOf = new Map<string, Tellings>();
+  /** Each line of company told, with the pool it came from and whom it names. */
+  private readonly companyOf = new Map<string, { pool: string[]; name: WriterCharacter }>();
   private readonly remembered: Remembered[] = [];
   private readonly usedEncounters = new Set<Encounter>();
   private readonly offered = new Set<Direction>();
@@ -202,10 +204,11 @@ class StoryTeller {
     for (const lines of paragraphs) {
       for (let index = 0; index < lines.length && count() > most; index += 1) {
         const line = lines[index]!;
-        const tellings = this.tellingsOf.get(line);
+        const company = this.companyOf.get(line);
+        const tellings = this.tellingsOf.get(line) ?? company?.pool;
         if (!tellings) continue;
         const shorter = tellings
-          .map((telling) => this.fill(telling, {}))
+          .map((telling) => this.fill(telling, { name: company?.name }))
           .filter((telling): telling is string => telling !== null && !this.told.has(telling))
           .filter(
             (telling) =>
@@ -220,6 +223,18 @@ class StoryTeller {
           lines[index] = line;
         }
       }
+    }
+    // still long on the last page: THE_END follows the story without closing words
+    const end = paragraphs.at(-1);
+    if (
+      count() > most &&
+      end?.length === 1 &&
+      end[0]!.endsWith(' THE_END') &&
+      paragraphs.length > 1
+    ) {
+      paragraphs.pop();
+      const lines = paragraphs.at(-1)!;
+      lines.push(`${lines.pop()!} THE_END`);
     }
     if (count() > most && question) question = null;
     if (count() < fewest) {
@@ -432,6 +447,7 @@ class StoryTeller {
           : this.bank.company.friend;
       const line = this.pick(pool, { name: other });
       if (line) last.push(this.spare(line)!);
+      if (line && this.band === 'young') this.companyOf.set(line, { pool, name: other });
     }
     return kept;
   }
