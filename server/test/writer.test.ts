@@ -216,6 +216,40 @@ describe('the built-in story writer', () => {
     );
   });
 
+  it('gives the youngest readers 40 to 70 words a page, the question included, on every template and path', () => {
+    const pageWords = (pieces: string[], language: ContentLocale) =>
+      pieces
+        .filter(
+          (piece) =>
+            !piece.startsWith(optionPrefix(language, 1)) &&
+            !piece.startsWith(optionPrefix(language, 2)),
+        )
+        .join(' ')
+        .replace(/ ?THE_END$/, '')
+        .split(/\s+/u)
+        .filter((word) => /[\p{L}\p{N}]/u.test(word)).length;
+    for (const language of CONTENT_LOCALES) {
+      for (const template of dynamic) {
+        for (const [age, pick, theme] of [
+          [3, 0, 'Kindness'],
+          [3, 1, 'Honesty'],
+          [4, 2, 'Patience'],
+        ] as const) {
+          const base = request({ language, templateId: template.id, age, pick, theme });
+          for (const path of paths(base.lastPage)) {
+            story(base, path).forEach((pieces, index) => {
+              const words = pageWords(pieces, language);
+              assert.ok(
+                words >= 40 && words <= 70,
+                `${language} template ${template.id} age ${age} ${path.join('')}, page ${index + 1}: ${words} words: ${pieces.join('')}`,
+              );
+            });
+          }
+        }
+      }
+    }
+  });
+
   it('writes each page the same on its own as in the whole story, and the same again for the same story', () => {
     for (const templateId of dynamic.map((template) => template.id)) {
       const base = request({ templateId, language: 'de' });
