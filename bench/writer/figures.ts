@@ -21,6 +21,15 @@ export interface WriterFigures {
   /** Microseconds to write one page as the service asks for it (pages 1 to n each on its own). */
   pageMicros: { p50: number; p99: number; mean: number };
   byAge: { age: number; pages: number; sentencesPerPage: number }[];
+  /** Every page at ages 3–4 per language: words as read out (question counted, options not). */
+  young: {
+    language: ContentLocale;
+    pages: number;
+    mean: number;
+    fewest: number;
+    most: number;
+    outside: number;
+  }[];
   /** Per language and reader age: how alike two tellings are and how the pages read. */
   tellings: Telling[];
 }
@@ -39,6 +48,10 @@ export interface Telling {
   /** Sentences over 15 words, of all. */
   over15: number;
   wordsPerPage: number;
+  /** Pages outside 40–70 words (the question counted, options not), of all; the fewest and most. */
+  pagesOutside: number;
+  fewestPageWords: number;
+  mostPageWords: number;
   /** The fewest pages with two options a template's story has. */
   fewestChoicePages: number;
 }
@@ -131,7 +144,8 @@ export function measureWriterFigures(root: string): WriterFigures {
       });
   };
 
-  for (const age of [6, 3, 11]) {
+  const young = new Map<ContentLocale, number[]>(CONTENT_LOCALES.map((language) => [language, []]));
+  for (const age of [6, 3, 4, 11]) {
     let agePages = 0;
     let ageSentences = 0;
     for (const language of CONTENT_LOCALES) {
@@ -174,6 +188,18 @@ export function measureWriterFigures(root: string): WriterFigures {
                 choices: choices.filter((choice) => choice.page < page),
               }).join('');
               if (age === 6) micros.push((performance.now() - started) * 1000);
+              if (age <= 4) {
+                const prefix = banks.languages[language].option.split('{number}')[0]!;
+                young.get(language)!.push(
+                  words(
+                    text
+                      .replace(/ ?THE_END$/, '')
+                      .split('\n')
+                      .filter((line) => !line.startsWith(prefix))
+                      .join(' '),
+                  ).length,
+                );
+              }
               const said = sentencesOf(text);
               sentences.push(...said);
               agePages += 1;
@@ -209,6 +235,14 @@ export function measureWriterFigures(root: string): WriterFigures {
       mean: micros.reduce((sum, value) => sum + value, 0) / micros.length,
     },
     byAge,
+    young: [...young].map(([language, counts]) => ({
+      language,
+      pages: counts.length,
+      mean: counts.reduce((sum, n) => sum + n, 0) / counts.length,
+      fewest: Math.min(...counts),
+      most: Math.max(...counts),
+      outside: counts.filter((n) => n < 40 || n > 70).length / counts.length,
+    })),
     tellings,
   };
 }
@@ -224,7 +258,7 @@ function measureTellings(
   const dynamic = seed.templates.filter((template) => template.static === null);
   const out: Telling[] = [];
   for (const language of CONTENT_LOCALES) {
-    for (const age of [3, 6, 9]) {
+    for (const age of [3, 4, 6, 9]) {
       let sameChoices = 0;
       let otherPaths = 0;
       let samePageTwo = 0;
@@ -235,6 +269,9 @@ function measureTellings(
       let pageCount = 0;
       let pageWords = 0;
       let fewestChoicePages = Infinity;
+      let outside = 0;
+      let fewestWords = Infinity;
+      let mostWords = 0;
       dynamic.forEach((template, index) => {
         const lastPage = pagesForAge(template.forceStopPage, age);
         const theme = STORY_THEMES[index % STORY_THEMES.length]!;
@@ -297,6 +334,17 @@ function measureTellings(
           if (options === 2) choicePages += 1;
           const said = sentencesOf(story);
           pageCount += 1;
+          // the youngest reader's page as read out: the question before the options too
+          const heard = words(
+            page
+              .replace(/ ?THE_END$/, '')
+              .split('\n')
+              .filter((line) => !line.startsWith(prefix))
+              .join(' '),
+          ).length;
+          if (heard < 40 || heard > 70) outside += 1;
+          fewestWords = Math.min(fewestWords, heard);
+          mostWords = Math.max(mostWords, heard);
           for (const sentence of said) {
             const n = words(sentence).length;
             sentenceCount += 1;
@@ -318,6 +366,9 @@ function measureTellings(
         longestSentence: longest,
         over15: over15 / sentenceCount,
         wordsPerPage: pageWords / pageCount,
+        pagesOutside: outside / pageCount,
+        fewestPageWords: fewestWords,
+        mostPageWords: mostWords,
         fewestChoicePages,
       });
     }
@@ -347,9 +398,14 @@ export function writerReport(figures: WriterFigures): string {
       (entry) =>
         `  reader age ${entry.age}: ${entry.pages} pages, ${entry.sentencesPerPage.toFixed(1)} sentences a page`,
     ),
+    '  words a page at ages 3–4, every template, two themes, every path (question counted, options not; goal 40–70)',
+    ...figures.young.map(
+      (entry) =>
+        `    ${entry.language.padEnd(4)} ${entry.pages} pages: mean ${entry.mean.toFixed(1)}, fewest ${entry.fewest}, most ${entry.most}, outside 40–70 ${percent(entry.outside)}`,
+    ),
     '  two tellings of each template (names masked; goals: other child ≤ 40%, other path ≤ 30%), and how the pages read',
     '  (goals: ages 3–4 ≤ 10 words a sentence, none over 15, 40–70 words a page; age 9 at least 3 words a sentence more than age 3)',
-    '    lang age  other child  other path  same page 2  words/sentence  longest  over 15  words/page  fewest choice pages',
+    '    lang age  other child  other path  same page 2  words/sentence  longest  over 15  words/page  heard: outside 40–70  fewest–most  fewest choice pages',
     ...figures.tellings.map((entry) =>
       [
         `    ${entry.language.padEnd(4)}`,
@@ -361,6 +417,8 @@ export function writerReport(figures: WriterFigures): string {
         String(entry.longestSentence).padStart(8),
         percent(entry.over15).padStart(8),
         entry.wordsPerPage.toFixed(1).padStart(11),
+        (entry.age <= 4 ? percent(entry.pagesOutside) : '').padStart(20),
+        (entry.age <= 4 ? `${entry.fewestPageWords}–${entry.mostPageWords}` : '').padStart(12),
         String(entry.fewestChoicePages).padStart(20),
       ].join(' '),
     ),

@@ -215,7 +215,14 @@ class StoryTeller {
               wordCount(telling) < wordCount(line) && this.longest(telling) <= YOUNG_MOST_WORDS,
           )
           .sort((a, b) => wordCount(a) - wordCount(b));
-        for (const telling of shorter) {
+        // any telling short enough, as the seed falls, so two children's pages still differ
+        const over = count() - most;
+        const enough = shorter.filter((telling) => wordCount(line) - wordCount(telling) >= over);
+        const order = [
+          ...shuffled(enough, this.random),
+          ...shorter.filter((telling) => !enough.includes(telling)),
+        ];
+        for (const telling of order) {
           const said = this.say(telling);
           if (!said) continue;
           lines[index] = said;
