@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../../components/icons';
 import { Pressable, Text, View } from 'react-native';
 
 import { ImageConfigEnum } from '../../../components/imageConfig';
