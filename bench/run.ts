@@ -14,6 +14,7 @@ import { profileListRoutes, profileReport, type RouteProfile } from './service/p
 import { measureScaleFigures, scaleReport, type ScaleFigures } from './service/scale';
 import { abuseReport, measureAbuseFigures, type AbuseFigures } from './service/abuse';
 import { measureWriterFigures, writerReport, type WriterFigures } from './writer/figures';
+import { measureOfflineFigures, offlineReport, type OfflineFigures } from './offline/figures';
 import { measureSafetyFigures, safetyReport, type SafetyFigures } from './safety/figures';
 import { measurePictureFigures, pictureReport, type PictureFigures } from './pictures/figures';
 
@@ -37,6 +38,8 @@ const WRITER = 'writer';
 // The service on SQLite, on PostgreSQL and in several workers, and streams over two
 // instances, picked as "serviceScale".
 const SCALE = 'serviceScale';
+// 100 stories kept for reading offline: their size and the time to open one, picked as "offline".
+const OFFLINE = 'offline';
 // Many families at once with writes, on SQLite, PostgreSQL and workers, picked as
 // "serviceFamilies" (a part of "serviceScale").
 const FAMILIES = 'serviceFamilies';
@@ -59,6 +62,7 @@ function figuresWanted() {
         id !== SERVICE_PROFILE &&
         id !== WRITER &&
         id !== SCALE &&
+        id !== OFFLINE &&
         id !== FAMILIES &&
         id !== SAFETY &&
         id !== ABUSE &&
@@ -123,6 +127,10 @@ const scaleWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === SCALE);
 
+const offlineWanted = () =>
+  !process.env.BENCH_FIGURES ||
+  process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === OFFLINE);
+
 const familiesOnly = () =>
   !scaleWanted() &&
   (process.env.BENCH_FIGURES?.split(',').some((id) => id.trim() === FAMILIES) ?? false);
@@ -155,6 +163,7 @@ async function main(): Promise<number> {
   let writer: WriterFigures | undefined;
   let safety: SafetyFigures | undefined;
   let scale: ScaleFigures | undefined;
+  let offline: OfflineFigures | undefined;
   let abuse: AbuseFigures | undefined;
   let pictures: PictureFigures | undefined;
   try {
@@ -221,6 +230,16 @@ async function main(): Promise<number> {
         failed.push(SCALE);
         if (!stopping)
           log(`could not measure the scaling: ${error instanceof Error ? error.stack : error}`);
+      }
+    }
+    if (offlineWanted() && !stopping) {
+      log('measuring the stories kept for offline reading');
+      try {
+        offline = await measureOfflineFigures(log, (what, step) => cleanup.add(what, step));
+      } catch (error) {
+        failed.push(OFFLINE);
+        if (!stopping)
+          log(`could not measure offline reading: ${error instanceof Error ? error.stack : error}`);
       }
     }
     if (abuseWanted() && !stopping) {
@@ -293,6 +312,7 @@ async function main(): Promise<number> {
     if (profiles) console.log(profileReport(profiles));
     if (native) console.log(nativeBundlesReport(native));
     if (writer) console.log(writerReport(writer));
+    if (offline) console.log(offlineReport(offline));
     if (safety) console.log(safetyReport(safety));
     if (pictures) console.log(pictureReport(pictures));
 
@@ -311,6 +331,7 @@ async function main(): Promise<number> {
       nativeBundles: native,
       serviceProfile: profiles,
       writer,
+      offline,
       safetyGate: safety,
       pagePictures: pictures,
       failed,

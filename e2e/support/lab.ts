@@ -31,6 +31,7 @@ export interface Lab {
 export async function startLab(
   serviceEnv: Record<string, string> = {},
   buildSettings: Record<string, string> = {},
+  build: { serviceWorker?: boolean } = {},
 ): Promise<Lab> {
   const [servicePort, webPort] = [await freePort(), await freePort()];
   const buildDir = await mkdtemp(join(tmpdir(), 'quillnest-web-'));
@@ -41,7 +42,7 @@ export async function startLab(
     for (const step of stops.reverse()) await step();
   };
   try {
-    await exportWeb(buildDir, { ...appSettings(servicePort), ...buildSettings });
+    await exportWeb(buildDir, { ...appSettings(servicePort), ...buildSettings }, build);
     const service = await startService(servicePort, {
       CORS_ORIGINS: `http://127.0.0.1:${webPort}`,
       STREAM_CHUNK_DELAY_MS: '5',
@@ -104,4 +105,22 @@ export async function until<T>(probe: () => Promise<T> | T, what: string, timeou
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/**
+ * From the intro to a new story: template 6 (one hero group, four pages), a girl called Mia,
+ * the theme Bravery; ends on the press that creates it.
+ */
+export async function createStoryOnTemplate6(page: Page): Promise<void> {
+  await shown(page, 'intro-start').click();
+  await shown(page, 'template-6').click();
+  await shown(page, 'start-story').click();
+  await shown(page, 'add-character-10').click();
+  await shown(page, 'gender-female').click();
+  await shown(page, 'picture-1').click();
+  await shown(page, 'character-name').fill('Mia');
+  await shown(page, 'save-character').click();
+  await shown(page, 'choose-theme').click();
+  await shown(page, 'theme-Bravery').click();
+  await shown(page, 'create-story').click();
 }

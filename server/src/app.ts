@@ -6,25 +6,14 @@ import websocket from '@fastify/websocket';
 import rateLimit from '@fastify/rate-limit';
 import './context.js';
 import { Tokens, installAuth, signingSecret } from './auth.js';
-import { openDatabase } from './db.js';
+import { openDatabase } from './store/engine/open.js';
 import { COMPRESS_ABOVE_BYTES } from './hydra.js';
 import { logAddressKey, loggerOptions } from './logging.js';
 import { installErrorHandling, installJsonHeaders, installJsonParser } from './http.js';
 import { guardConnections, totalConnections } from './connections.js';
 import { type Settings, checkSafeSettings, resolveSettings } from './settings.js';
-import { createDeviceReportStore } from './store/deviceReports.js';
-import { createEventStore } from './store/events.js';
-import { createGuestRegistration } from './store/guests.js';
-import { createMessageStore } from './store/messages.js';
-import { createUserStore } from './store/users.js';
-import { createAccountStore } from './store/accounts.js';
-import { createAuditStore } from './store/audit.js';
-import { createIdentityStore } from './store/identities.js';
-import { createMarkerStore } from './store/staticStoryMarkers.js';
-import { createPushTokenStore } from './store/pushTokens.js';
-import { createSessionStore } from './store/sessions.js';
-import { createContentStore } from './store/content.js';
 import { ensureSeedContent } from './content/seed.js';
+import { createStores, needsStores, storesPlugin } from './stores.js';
 import { healthRoutes } from './routes/health.js';
 import { sessionRoutes } from './routes/session.js';
 import { userRoutes } from './routes/users.js';
@@ -46,10 +35,7 @@ import { loadWebPages } from './content/webPages.js';
 import { type IdentityKeys, IdentityVerifier, devSignInKey } from './identity.js';
 import { StoryPages } from './stream/storyPages.js';
 import { createSafetyGate, standInEnding } from './safety/index.js';
-import { createSafetyStopStore } from './store/safetyStops.js';
 import { createPagePictures } from './pictures/pagePictures.js';
-import { createStoryStore } from './store/stories.js';
-import { createPageLeaseStore } from './store/pageLeases.js';
 import { loadPhraseBanks } from './writer/phraseBanks.js';
 import { createPhraseBookWriter } from './writer/phraseBookWriter.js';
 import { createModelWriter, modelWriterSettings } from './writer/model/modelWriter.js';
@@ -117,23 +103,13 @@ export async function buildApp(
 
     app.decorate('settings', settings);
     app.decorate('db', db);
-    const sessions = createSessionStore(db);
-    app.decorate('sessions', sessions);
-    app.decorate('tokens', new Tokens(secret, sessions));
-    app.decorate('users', createUserStore(db, settings.anonymousEmailDomain));
-    const messages = createMessageStore(db);
-    const accounts = createAccountStore(db, {
-      users: app.users,
-      sessions,
-      identities: createIdentityStore(db),
-      audit: createAuditStore(db),
-    });
-    app.decorate('content', await createContentStore(db));
+    const stores = await createStores(db, settings);
+    await app.register(storesPlugin, { stores });
+    app.decorate('tokens', new Tokens(secret, stores.sessions));
     const webPages = loadWebPages(settings.contentDir);
     const devKey = devSignInKey(secret);
     app.decorate('identity', new IdentityVerifier(settings, devKey, parts.identityKeys));
     const gate = createSafetyGate(settings);
-    const safetyStops = createSafetyStopStore(db);
     let writer = parts.writer;
     if (!writer) {
       const builtIn = createPhraseBookWriter(loadPhraseBanks(settings.contentDir));
@@ -154,23 +130,23 @@ export async function buildApp(
         );
       }
     }
-    const stories = createStoryStore(db);
+    const { stories, content } = stores;
     const storyPages = new StoryPages({
       stories,
-      content: app.content,
+      content,
       writer,
       gate,
-      countStopped: (category) => safetyStops.add(category),
+      countStopped: (category) => stores.safetyStops.add(category),
       readerAge: settings.storyReaderAge,
       describePicture: loadPictureDescriptions(settings.contentDir),
       chunkSize: settings.streamChunkSize,
       chunkDelayMs: settings.streamChunkDelayMs,
-      leases: createPageLeaseStore(db),
+      leases: stores.pageLeases,
       leaseMs: settings.pageLeaseMs,
       log: app.log,
       pictures: createPagePictures({
         contentDir: settings.contentDir,
-        content: app.content,
+        content,
         stories,
         log: app.log,
       }),
@@ -215,32 +191,23 @@ export async function buildApp(
     installAuth(app);
 
     await app.register(healthRoutes);
-    await app.register(sessionRoutes, {
-      guests: createGuestRegistration(db, app.users, messages),
-      deviceReports: createDeviceReportStore(db),
-    });
-    await app.register(userRoutes);
-    await app.register(notificationRoutes, {
-      messages,
-      pushTokens: createPushTokenStore(db, {
-        perDevice: settings.pushTokensPerDevice,
-        perAccount: settings.pushTokensPerAccount,
-      }),
-    });
-    await app.register(telemetryRoutes, { events: createEventStore(db) });
-    await app.register(mediaRoutes);
-    await app.register(templateRoutes);
-    await app.register(characterRoutes);
-    await app.register(storyRoutes);
-    await app.register(staticStoryRoutes, { markers: createMarkerStore(db) });
-    await app.register(storyActionRoutes);
-    await app.register(streamRoutes);
-    await app.register(shareRoutes);
-    await app.register(coloringRoutes);
-    await app.register(accountRoutes, { accounts });
+    await app.register(needsStores('session-routes', sessionRoutes));
+    await app.register(needsStores('user-routes', userRoutes));
+    await app.register(needsStores('notification-routes', notificationRoutes));
+    await app.register(needsStores('telemetry-routes', telemetryRoutes));
+    await app.register(needsStores('media-routes', mediaRoutes));
+    await app.register(needsStores('template-routes', templateRoutes));
+    await app.register(needsStores('character-routes', characterRoutes));
+    await app.register(needsStores('story-routes', storyRoutes));
+    await app.register(needsStores('static-story-routes', staticStoryRoutes));
+    await app.register(needsStores('story-action-routes', storyActionRoutes));
+    await app.register(needsStores('stream-routes', streamRoutes));
+    await app.register(needsStores('share-routes', shareRoutes));
+    await app.register(needsStores('coloring-routes', coloringRoutes));
+    await app.register(needsStores('account-routes', accountRoutes));
     await app.register(pageRoutes, { pages: webPages });
     if (settings.devSignIn) {
-      await app.register(devSignInRoutes, { key: devKey });
+      await app.register(needsStores('dev-sign-in-routes', devSignInRoutes), { key: devKey });
       app.log.warn('development sign-in is on: /dev/sign-in hands out identity tokens to anyone');
     }
   } catch (error) {

@@ -5,11 +5,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import { httpError } from './hydra.js';
 import { type ContentLocale, contentLocaleOf } from './content/locale.js';
-import { type SessionRef, type SessionStore, legacySessionId } from './store/sessions.js';
+import { type SessionRef, legacySessionId } from './store/sessions.js';
 import type { UserRow } from './store/users.js';
 import { createDataVersion } from './store/dataVersion.js';
 import { sharedSecret } from './store/serviceSecrets.js';
-import type { Db } from './db.js';
+import type { Db } from './store/engine/sql.js';
 import type { Settings } from './settings.js';
 
 export const SECRET_FILE_NAME = 'jwt-secret';
@@ -218,18 +218,18 @@ export async function authenticate(
 async function lookUp(app: FastifyInstance, token: string): Promise<AuthResult> {
   const claims = await app.tokens.verify(token);
   if (!claims) return { problem: 'invalid' };
-  const user = await app.users.findByGuid(claims.guid);
+  const user = await app.stores.users.findByGuid(claims.guid);
   if (!user) return { problem: 'invalid' };
   const ended = { problem: 'ended' as const, locale: user.locale };
   if (claims.sessionId !== undefined) {
-    const row = await app.sessions.find(claims.sessionId);
+    const row = await app.stores.sessions.find(claims.sessionId);
     if (!row || row.user_id !== user.id) return { problem: 'invalid' };
     if (row.ended_at !== null) return ended;
     return { user, session: { id: row.id, legacy: false } };
   }
   // a token from before sessions: valid at its token version unless its session row says else
   const session = { id: legacySessionId(token), legacy: true };
-  const row = await app.sessions.find(session.id);
+  const row = await app.stores.sessions.find(session.id);
   if (row && row.user_id === user.id) return row.ended_at === null ? { user, session } : ended;
   return user.token_version === claims.tokenVersion ? { user, session } : ended;
 }
@@ -304,10 +304,6 @@ export function requireSession(request: FastifyRequest): SessionRef {
 }
 
 declare module 'fastify' {
-  interface FastifyInstance {
-    /** The devices' sessions, which the bearer tokens carry. */
-    sessions: SessionStore;
-  }
   interface FastifyRequest {
     /** The bearer's session; set by the auth hook with the user. */
     session: SessionRef | null;

@@ -1,8 +1,8 @@
-import type { Db } from './db.js';
+import type { Db } from './store/engine/sql.js';
 import type { Settings } from './settings.js';
 import type { Tokens } from './auth.js';
-import type { ContentStore } from './store/content.js';
-import type { UserRow, UserStore } from './store/users.js';
+import type { Stores } from './stores.js';
+import type { UserRow } from './store/users.js';
 import type { StoryPages } from './stream/storyPages.js';
 import type { IdentityVerifier } from './identity.js';
 
@@ -14,8 +14,8 @@ declare module 'fastify' {
     settings: Settings;
     db: Db;
     tokens: Tokens;
-    users: UserStore;
-    content: ContentStore;
+    /** Every store, built once (see stores.ts). */
+    stores: Stores;
     /** The pages being written right now. */
     storyPages: StoryPages;
     /** Checks the identity tokens of Google, Apple and the development sign-in. */

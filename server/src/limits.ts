@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { type CreateRateLimitOptions, normalizeIP } from '@fastify/rate-limit';
 import { httpError } from './hydra.js';
-import { type RateCountStore, createRateCountStore } from './store/rateCounts.js';
+import type { RateCountStore } from './store/rateCounts.js';
 
 /** A client address may carry this many accounts' worth of an account's limit (shared NATs). */
 export const ADDRESS_FACTOR = 5;
@@ -41,7 +41,7 @@ function sharedLimiter(
   let shared = sharedCounts.get(app.db);
   if (!shared) {
     shared = {
-      store: createRateCountStore(app.db),
+      store: app.stores.rateCounts,
       made: 0,
       lastPrune: Date.now(),
       longestMs: 0,

@@ -279,7 +279,7 @@ describe('identity check on connecting', () => {
       const guest = await registerGuest(target.base);
       const email = testCase.email || guest.user;
       const reply = await connect(target.base, guest.token, email, await testCase.idToken(guest));
-      const row = (await target.app.users.findByGuid(guest.guid))!;
+      const row = (await target.app.stores.users.findByGuid(guest.guid))!;
       if (testCase.accepted) {
         assert.equal(reply.status, 200, `${testCase.label}: ${JSON.stringify(reply.body)}`);
         assert.deepEqual(
@@ -444,7 +444,7 @@ describe('connecting a second device', () => {
     assert.deepEqual([reply.body.user, reply.body.guid], ['anna@example.test', account.guid]);
 
     // the guest is gone, its token with it; the account's earlier token and the new one work
-    assert.equal(await server.app.users.findByGuid(second.guid), undefined);
+    assert.equal(await server.app.stores.users.findByGuid(second.guid), undefined);
     assert.equal((await usersLists(server.base, second.token)).status, 401);
     for (const token of [account.token, reply.body.token]) {
       const users = await usersLists(server.base, token);
@@ -582,7 +582,10 @@ describe('connecting a second device', () => {
       await devToken('bea@example.test'),
     );
     assert.deepEqual([other.status, other.body.message], [409, GENERIC_FAILURE]);
-    assert.equal((await server.app.users.findByGuid(account.guid))!.email, 'anna@example.test');
+    assert.equal(
+      (await server.app.stores.users.findByGuid(account.guid))!.email,
+      'anna@example.test',
+    );
   });
 
   it('answers 500 with the same message and changes nothing when the merge fails', async () => {

@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AUDIT_USAGE, parseAuditArgs, runAudit } from '../src/commands/audit.js';
-import { DB_FILE_NAME } from '../src/db.js';
+import { DB_FILE_NAME } from '../src/store/engine/open.js';
 import { devSignInKey, signDevIdentityToken } from '../src/identity.js';
 import {
   call,

@@ -296,7 +296,7 @@ describe('media', () => {
       '/media/../manifest.json',
       '/media/../../package.json',
       '/media/..%2Fmanifest.json',
-      '/media/..%2F..%2Fsrc%2Fdb.ts',
+      '/media/..%2F..%2Fsrc%2Fapp.ts',
       '/media/%2e%2e%2fREADME.md',
       '/media/..%5Cmanifest.json',
       '/media/.hidden.svg',

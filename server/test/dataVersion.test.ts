@@ -2,7 +2,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { type Db, openDatabase } from '../src/db.js';
+import type { Db } from '../src/store/engine/sql.js';
+import { openDatabase } from '../src/store/engine/open.js';
 import { createDataVersion } from '../src/store/dataVersion.js';
 import { databaseFor, tempDir } from './helpers.js';
 

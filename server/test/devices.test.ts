@@ -5,11 +5,11 @@ import path from 'node:path';
 import { SignJWT } from 'jose';
 import { sessionEndedMessage } from '../src/auth.js';
 import { sendMessageToAll } from '../src/commands/sendMessage.js';
-import { DB_FILE_NAME } from '../src/db.js';
+import { DB_FILE_NAME } from '../src/store/engine/open.js';
 import { APPLE_ISSUER, devSignInKey, signDevIdentityToken } from '../src/identity.js';
 import { SIGN_IN_NOT_VERIFIED } from '../src/routes/account.js';
 import { createMessageStore } from '../src/store/messages.js';
-import { jsonValues } from '../src/store/sql.js';
+import { jsonValues } from '../src/store/engine/sql.js';
 import { onPostgres } from './postgres.js';
 import {
   call,
@@ -91,7 +91,7 @@ describe('one account across devices', () => {
       assert.deepEqual([a.status, b.status], [200, 200], testCase.label);
       assert.equal(b.body.guid, a.body.guid, testCase.label);
       assert.deepEqual([a.body.user, b.body.user], [testCase.account, testCase.account]);
-      assert.equal(await server.app.users.findByGuid(two.guid), undefined, testCase.label);
+      assert.equal(await server.app.stores.users.findByGuid(two.guid), undefined, testCase.label);
       for (const token of [a.body.token, b.body.token]) {
         const listed = await usersList(token);
         assert.equal(listed.body['hydra:member'][0].guid, a.body.guid, testCase.label);
@@ -318,7 +318,7 @@ describe('deleting profile data', () => {
   it("keeps the caller's token from before sessions and ends the other ones", async () => {
     const account = await guest();
     await connectDev(account, 'hugo@example.test');
-    const version = (await server.app.users.findByGuid(account.guid))!.token_version;
+    const version = (await server.app.stores.users.findByGuid(account.guid))!.token_version;
     const mine = await legacyToken(account.guid, version, now() - 300);
     const theirs = await legacyToken(account.guid, version, now() - 200);
     assert.equal((await removeUser(mine)).status, 200);

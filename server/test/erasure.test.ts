@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { DB_FILE_NAME } from '../src/db.js';
+import { DB_FILE_NAME } from '../src/store/engine/open.js';
 import { call, registerGuest, startServer, type TestServer } from './helpers.js';
 import { onPostgres } from './postgres.js';
 

@@ -174,7 +174,7 @@ export async function call(
 }
 
 export async function userIdOf(app: FastifyInstance, guid: string): Promise<number> {
-  return (await app.users.findByGuid(guid))!.id;
+  return (await app.stores.users.findByGuid(guid))!.id;
 }
 
 /** Headers of the app's direct requests (not through its request helper). */

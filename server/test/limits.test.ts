@@ -399,7 +399,7 @@ describe('storage quotas', () => {
 
   it('push tokens: a device keeps its newest few, an account its newest few over its devices', async () => {
     const guest = await registerGuest(server.base);
-    const user = (await server.app.users.findByGuid(guest.guid))!;
+    const user = (await server.app.stores.users.findByGuid(guest.guid))!;
     // a second device of the same account: a session of its own
     const otherDevice = await server.app.tokens.sign(user);
     const save = (token: string, pushToken: string) =>

@@ -57,7 +57,7 @@ const queryOf = (url: string) => Object.fromEntries(new URL(url, 'http://x').sea
  * page, then each item's own queries.
  */
 function shapedContentList(app: FastifyInstance, url: string, locale: ContentLocale): unknown {
-  const content = app.content;
+  const content = app.stores.content;
   const view = viewOf(app, locale);
   const query = queryOf(url);
   const paging = readPaging(query, { itemsPerPage: 30, maxItemsPerPage: 100 });
@@ -202,7 +202,7 @@ describe("the users' own lists", () => {
   /** The lists as shaped before: each story's own queries, each character's picture query. */
   async function shapedOwnList(url: string, guest: Guest): Promise<unknown> {
     const app = server.app;
-    const userId = (await app.users.findByGuid(guest.guid))!.id;
+    const userId = (await app.stores.users.findByGuid(guest.guid))!.id;
     const query = queryOf(url);
     const active = readActive(query.active);
     const path = url.split('?')[0]!;
@@ -214,7 +214,7 @@ describe("the users' own lists", () => {
         path,
         members: await Promise.all(
           (await stories.page(userId, active, paging.itemsPerPage, paging.offset)).map((row) =>
-            storyResource(app.content, stories, row, viewOf(app, 'en')),
+            storyResource(app.stores.content, stories, row, viewOf(app, 'en')),
           ),
         ),
         totalItems: await stories.count(userId, active),
@@ -247,10 +247,13 @@ describe("the users' own lists", () => {
         members: (await markers.page(userId, paging.itemsPerPage, paging.offset)).map((row) =>
           ldItem('StaticStoryMarker', `/api/static_story_markers/${row.id}`, row.id, {
             createdAt: row.created_at,
-            staticStory: staticStoryResource(app.content.staticStory(row.static_story_id)!, view),
+            staticStory: staticStoryResource(
+              app.stores.content.staticStory(row.static_story_id)!,
+              view,
+            ),
             staticStoryText: pageResource(
-              app.content,
-              app.content.page(row.static_story_text_id)!,
+              app.stores.content,
+              app.stores.content.page(row.static_story_text_id)!,
               view,
             ),
           }),
@@ -265,7 +268,7 @@ describe("the users' own lists", () => {
       resource: 'StoryCharacter',
       path,
       members: (await characters.page(userId, active, paging.itemsPerPage, paging.offset)).map(
-        (row) => characterResource(app.content, row, viewOf(app, 'en')),
+        (row) => characterResource(app.stores.content, row, viewOf(app, 'en')),
       ),
       totalItems: await characters.count(userId, active),
       paging,

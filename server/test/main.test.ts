@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { SECRET_FILE_NAME } from '../src/auth.js';
-import { DB_FILE_NAME } from '../src/db.js';
+import { DB_FILE_NAME } from '../src/store/engine/open.js';
 import { readSettings, resolveSettings, settingsHelp, type Settings } from '../src/settings.js';
 import { call, form, startServiceProcess, tempDir } from './helpers.js';
 

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DB_FILE_NAME, migrate, openSqliteFile } from '../src/db.js';
+import { DB_FILE_NAME, openSqliteFile } from '../src/store/engine/open.js';
+import { migrateSqlite } from '../src/store/engine/migrate.js';
 import { welcomeMessages } from '../src/content/welcome.js';
 import { UUID } from '../src/hydra.js';
 import { tempDir } from './helpers.js';
@@ -14,7 +15,7 @@ describe('story id migration', () => {
     try {
       const old = new Database(path.join(dataDir, DB_FILE_NAME));
       old.pragma('foreign_keys = ON');
-      migrate(old, 2);
+      migrateSqlite(old, 2);
       old.exec(`
         INSERT INTO users (id, guid, email, account_type, created_at)
           VALUES (1, 'g1', 'a@guest', 'anonymous', '2024-01-01T00:00:00.000Z');
@@ -93,7 +94,7 @@ describe('ids never reused migration', () => {
     try {
       const old = new Database(path.join(dataDir, DB_FILE_NAME));
       old.pragma('foreign_keys = ON');
-      migrate(old, 4);
+      migrateSqlite(old, 4);
       const [en, de] = [welcomeMessages('en').at(-1)!, welcomeMessages('de').at(-1)!];
       old.exec(`
         INSERT INTO users (id, guid, email, account_type, created_at)

@@ -67,7 +67,7 @@ describe('a page being written goes into its row in batches', () => {
     };
     const pages = new StoryPages({
       stories,
-      content: server.app.content,
+      content: server.app.stores.content,
       writer,
       gate: createSafetyGate(server.app.settings),
       chunkSize: 5,

@@ -51,14 +51,14 @@ describe('user record and language', () => {
       ['', 400],
     ];
     for (const [locale, status] of cases) {
-      const before = (await server.app.users.findByGuid(guest.guid))!.locale;
+      const before = (await server.app.stores.users.findByGuid(guest.guid))!.locale;
       const reply = await call(server.base, '/profile/update', {
         method: 'POST',
         headers: { Authorization: `Bearer ${guest.token}` },
         body: form({ locale }),
       });
       assert.equal(reply.status, status, locale);
-      const stored = (await server.app.users.findByGuid(guest.guid))!.locale;
+      const stored = (await server.app.stores.users.findByGuid(guest.guid))!.locale;
       if (status === 200) {
         assert.equal(stored, locale);
         assert.equal(reply.body.user.locale, locale);
@@ -81,7 +81,7 @@ describe('one user per token', () => {
     });
     assert.equal(reply.body.user.guid, bob.guid);
     const localeOf = async (guest: Guest) =>
-      (await server.app.users.findByGuid(guest.guid))!.locale;
+      (await server.app.stores.users.findByGuid(guest.guid))!.locale;
     assert.deepEqual([await localeOf(alice), await localeOf(bob)], ['de', 'es']);
 
     for (const [guest, locale] of [

@@ -2,13 +2,13 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { migrate } from '../src/db.js';
-import { migratePostgres } from '../src/store/postgresSchema.js';
-import { postgresDb } from '../src/store/postgres.js';
+import { migratePostgres, migrateSqlite } from '../src/store/engine/migrate.js';
+import { postgresDb } from '../src/store/engine/postgres.js';
 import { freshDatabaseUrl, onPostgres } from './postgres.js';
 
-// The two engines' migrations are written by hand, step for step; this is what fails when
-// one of them gains a table, column, index or key that the other lacks.
+// Both engines run one list of migrations, but some steps part by engine where their histories
+// differ; this is what fails when one of them gains a table, column, index or key that the
+// other lacks.
 
 interface Column {
   type: string;
@@ -187,7 +187,7 @@ describe(
     it('has the same tables, columns, indexes and foreign keys after every migration', async () => {
       const sqlite = new Database(':memory:');
       sqlite.pragma('foreign_keys = ON');
-      migrate(sqlite);
+      migrateSqlite(sqlite);
       const url = await freshDatabaseUrl();
       const db = postgresDb(url, 1);
       const client = new pg.Client({ connectionString: url });

@@ -10,7 +10,7 @@ import {
   parseSendMessageArgs,
   runSendMessage,
 } from '../src/commands/sendMessage.js';
-import { DB_FILE_NAME } from '../src/db.js';
+import { DB_FILE_NAME } from '../src/store/engine/open.js';
 import {
   call,
   registerGuest,

@@ -78,7 +78,7 @@ describe('guest registration', () => {
         headers: { 'Accept-Language': locale },
       });
       assert.equal(inbox.body['hydra:member'][0].title, title);
-      assert.equal((await server.app.users.findByGuid(guest.guid))!.locale, locale);
+      assert.equal((await server.app.stores.users.findByGuid(guest.guid))!.locale, locale);
     });
   }
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { DB_FILE_NAME, openDatabase } from '../db.js';
+import { DB_FILE_NAME, openDatabase } from '../store/engine/open.js';
 import { type AuditRow, createAuditStore } from '../store/audit.js';
 import { createSafetyStopStore } from '../store/safetyStops.js';
 import { readSettings } from '../settings.js';

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { DB_FILE_NAME, type Db, openDatabase } from '../db.js';
+import { DB_FILE_NAME, openDatabase } from '../store/engine/open.js';
+import type { Db } from '../store/engine/sql.js';
 import { type NewMessage, createMessageStore } from '../store/messages.js';
 import { readSettings } from '../settings.js';
 

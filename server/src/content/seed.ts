@@ -1,11 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../db.js';
+import type { Db } from '../store/engine/sql.js';
 import { applySeedContent, lockSeed, storedContentVersion } from '../store/seedContent.js';
-import { CONTENT_LOCALES, type ContentLocale, type Localized, isContentLocale } from './locale.js';
+import { type ContentLocale, type Localized, isContentLocale } from './locale.js';
+import {
+  AUDIO_FOLDER,
+  MEDIA_FILE_PATTERN,
+  coloringSchema,
+  manifestSchema,
+  picturesSchema,
+  staticStoriesSchema,
+  tagsSchema,
+  templatesSchema,
+} from './seedSchemas.js';
+import { shapeProblems } from './seedShape.js';
+
+export { AUDIO_FOLDER } from './seedSchemas.js';
 
 /** File names that may be served from media/: one plain segment, no dot files. */
-export const MEDIA_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*\.[A-Za-z0-9]+$/;
+export const MEDIA_FILE_NAME = new RegExp(MEDIA_FILE_PATTERN);
 
 export const SEED_FILES = {
   manifest: 'manifest.json',
@@ -15,9 +28,6 @@ export const SEED_FILES = {
   staticStories: 'static-stories.json',
   coloringPages: 'coloring-pages.json',
 } as const;
-
-/** Recordings live in media/audio/ and are served at /media/audio/<file>. */
-export const AUDIO_FOLDER = 'audio';
 
 /** Languages with recordings of the puzzle numbers; other languages hear English. */
 export const NUMBER_AUDIO_LOCALES = ['en', 'de'] as const satisfies readonly ContentLocale[];
@@ -140,403 +150,400 @@ function readJson(dir: string, file: string, problems: Problems): unknown {
   }
 }
 
-class Reader {
-  constructor(
-    private readonly problems: Problems,
-    private readonly mediaDir: string,
-  ) {}
-
-  audio(where: string, value: unknown): string {
-    if (typeof value !== 'string' || !MEDIA_FILE_NAME.test(value)) {
-      this.problems.add(where, `must be a file name inside media/${AUDIO_FOLDER}/ (no folders)`);
-      return '';
-    }
-    if (!fs.existsSync(path.join(this.mediaDir, AUDIO_FOLDER, value))) {
-      this.problems.add(where, `media/${AUDIO_FOLDER}/${value} does not exist`);
-    }
-    return value;
-  }
-
-  id(where: string, value: unknown): number {
-    if (!Number.isInteger(value) || (value as number) < 1) {
-      this.problems.add(where, 'must be a whole number from 1');
-      return 0;
-    }
-    return value as number;
-  }
-
-  text(where: string, value: unknown, maxLength = 200): string {
-    if (typeof value !== 'string' || value.trim() === '' || value.length > maxLength) {
-      this.problems.add(where, `must be a text of 1 to ${maxLength} characters`);
-      return '';
-    }
-    return value;
-  }
-
-  localized(where: string, value: unknown, maxLength = 4000): Localized {
-    if (!isObject(value) || typeof value.en !== 'string') {
-      this.problems.add(where, `must be an object of texts by language with at least "en"`);
-      return { en: '' };
-    }
-    const texts: Partial<Record<ContentLocale, string>> = {};
-    for (const [locale, text] of Object.entries(value)) {
-      if (!isContentLocale(locale)) {
-        this.problems.add(
-          where,
-          `unknown language "${locale}" (use ${CONTENT_LOCALES.join(', ')})`,
-        );
-        continue;
-      }
-      texts[locale] = this.text(`${where}.${locale}`, text, maxLength);
-    }
-    return texts as Localized;
-  }
-
-  flag(where: string, value: unknown): boolean {
-    if (value === undefined) return true;
-    if (typeof value !== 'boolean') this.problems.add(where, 'must be true or false');
-    return value !== false;
-  }
-
-  picture(where: string, value: unknown): string {
-    if (typeof value !== 'string' || !MEDIA_FILE_NAME.test(value)) {
-      this.problems.add(where, 'must be a file name inside media/ (no folders)');
-      return '';
-    }
-    if (!fs.existsSync(path.join(this.mediaDir, value))) {
-      this.problems.add(where, `media/${value} does not exist`);
-    }
-    return value;
-  }
-
-  list(where: string, value: unknown): unknown[] {
-    if (!Array.isArray(value)) {
-      this.problems.add(where, 'must be a list');
-      return [];
-    }
-    return value;
-  }
-
-  object(where: string, value: unknown): Json {
-    if (!isObject(value)) {
-      this.problems.add(where, 'must be an object');
-      return {};
-    }
-    return value;
-  }
-
-  unique(where: string, seen: Set<number>, id: number): void {
-    if (seen.has(id)) this.problems.add(where, `id ${id} is used twice`);
-    seen.add(id);
-  }
+/** What every loader works with: the folder, its media and the problems found so far. */
+interface Loading {
+  dir: string;
+  mediaDir: string;
+  problems: Problems;
 }
 
-/** Reads and checks every seed file; throws one error listing all problems. */
-export function loadSeedContent(contentDir: string): SeedContent {
-  const problems = new Problems();
-  const read = new Reader(problems, path.join(contentDir, 'media'));
+const SCHEMAS: Record<string, object> = {
+  [SEED_FILES.manifest]: manifestSchema,
+  [SEED_FILES.tags]: tagsSchema,
+  [SEED_FILES.templates]: templatesSchema,
+  [SEED_FILES.pictures]: picturesSchema,
+  [SEED_FILES.staticStories]: staticStoriesSchema,
+  [SEED_FILES.coloringPages]: coloringSchema,
+};
 
-  const manifest = read.object(
-    SEED_FILES.manifest,
-    readJson(contentDir, SEED_FILES.manifest, problems) ?? {},
+/** Whether the value at `path` is an entry of its file (a list's item, a page of a story). */
+function isEntry(file: string, path: string[]): boolean {
+  if (file === SEED_FILES.pictures || file === SEED_FILES.coloringPages) return path.length === 2;
+  if (path.length === 1) return file !== SEED_FILES.manifest;
+  return (
+    file === SEED_FILES.staticStories && (path.at(-1) === 'firstPage' || path.at(-2) === 'children')
   );
-  const contentVersion = read.id(`${SEED_FILES.manifest} contentVersion`, manifest.contentVersion);
+}
 
-  const tags: SeedTag[] = [];
-  const tagIds = new Set<number>();
-  read
-    .list(SEED_FILES.tags, readJson(contentDir, SEED_FILES.tags, problems) ?? [])
-    .forEach((raw, index) => {
-      const where = `${SEED_FILES.tags} [${index}]`;
-      const item = read.object(where, raw);
-      const id = read.id(`${where} id`, item.id);
-      read.unique(where, tagIds, id);
-      const type = read.text(`${where} type`, item.type, 40);
-      let role: string | null = null;
-      if (type === 'character') {
-        if (item.role !== 'main' && item.role !== 'companion') {
-          problems.add(`${where} role`, 'a character group needs the role "main" or "companion"');
-        } else role = item.role;
-      } else if (item.role !== undefined && item.role !== null) {
-        problems.add(`${where} role`, 'only character groups (type "character") have a role');
-      }
-      if (typeof item.color !== 'string' || !/^#[0-9A-Fa-f]{6}$/.test(item.color)) {
-        problems.add(`${where} color`, 'must be a colour like "#EB455F"');
-      }
-      tags.push({
-        id,
-        name: read.localized(`${where} name`, item.name, 60),
-        color: String(item.color),
-        type,
-        role,
-        active: read.flag(`${where} active`, item.active),
-      });
-    });
-  const tagById = new Map(tags.map((tag) => [tag.id, tag]));
+/** Where a value is, as the story team reads it: "templates.json [2] title.en". */
+function whereOf(file: string, path: string[]): string {
+  let where = file;
+  path.forEach((part, k) => {
+    if (/^\d+$/.test(part)) where += `${k === 0 ? ' ' : ''}[${part}]`;
+    // a page's children follow it with a dot: "firstPage.children[0]"
+    else if (
+      k === 0 ||
+      (isEntry(file, path.slice(0, k)) && !(part === 'children' && k + 1 < path.length))
+    ) {
+      where += ` ${part}`;
+    } else where += `.${part}`;
+  });
+  return where;
+}
 
+/** A seed file, checked against its schema; `fallback` when it is missing or broken. */
+function seedFile(at: Loading, file: string, fallback: Json | []): unknown {
+  let data = readJson(at.dir, file, at.problems) ?? fallback;
+  if (!Array.isArray(fallback) && !isObject(data)) {
+    at.problems.add(file, 'must be an object');
+    data = fallback;
+  }
+  for (const problem of shapeProblems(SCHEMAS[file]!, data)) {
+    at.problems.add(whereOf(file, problem.path), problem.message);
+  }
+  return data;
+}
+
+// The values as the loaders take them; the schemas have reported what does not fit.
+const idOf = (value: unknown) =>
+  Number.isInteger(value) && (value as number) >= 1 ? (value as number) : 0;
+const textOf = (value: unknown, maxLength: number) =>
+  typeof value === 'string' && value.trim() !== '' && value.length <= maxLength ? value : '';
+const flagOf = (value: unknown) => value !== false;
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+const objectOf = (value: unknown): Json => (isObject(value) ? value : {});
+
+function localizedOf(value: unknown, maxLength: number): Localized {
+  if (!isObject(value) || typeof value.en !== 'string') return { en: '' };
+  const texts: Partial<Record<ContentLocale, string>> = {};
+  for (const [locale, text] of Object.entries(value)) {
+    if (isContentLocale(locale)) texts[locale] = textOf(text, maxLength);
+  }
+  return texts as Localized;
+}
+
+/** A picture in media/, which must be there. */
+function pictureOf(at: Loading, where: string, value: unknown): string {
+  if (typeof value !== 'string' || !MEDIA_FILE_NAME.test(value)) return '';
+  if (!fs.existsSync(path.join(at.mediaDir, value))) {
+    at.problems.add(where, `media/${value} does not exist`);
+  }
+  return value;
+}
+
+/** A recording in media/audio/, which must be there; `named` checks the name, too. */
+function audioOf(at: Loading, where: string, value: unknown, named: boolean): string {
+  if (typeof value !== 'string' || !MEDIA_FILE_NAME.test(value)) {
+    if (named) {
+      at.problems.add(where, `must be a file name inside media/${AUDIO_FOLDER}/ (no folders)`);
+    }
+    return '';
+  }
+  if (!fs.existsSync(path.join(at.mediaDir, AUDIO_FOLDER, value))) {
+    at.problems.add(where, `media/${AUDIO_FOLDER}/${value} does not exist`);
+  }
+  return value;
+}
+
+/** An entry's object and its id, which no other entry of its kind may have. */
+function entry(at: Loading, where: string, raw: unknown, seen: Set<number>) {
+  const item = objectOf(raw);
+  const id = idOf(item.id);
+  if (seen.has(id)) at.problems.add(where, `id ${id} is used twice`);
+  seen.add(id);
+  return { item, id };
+}
+
+function loadManifest(at: Loading): number {
+  return idOf(objectOf(seedFile(at, SEED_FILES.manifest, {})).contentVersion);
+}
+
+function tagRole(at: Loading, where: string, type: string, role: unknown): string | null {
+  if (type === 'character') {
+    if (role === 'main' || role === 'companion') return role;
+    at.problems.add(`${where} role`, 'a character group needs the role "main" or "companion"');
+  } else if (role !== undefined && role !== null) {
+    at.problems.add(`${where} role`, 'only character groups (type "character") have a role');
+  }
+  return null;
+}
+
+function loadTags(at: Loading): SeedTag[] {
+  const seen = new Set<number>();
+  return listOf(seedFile(at, SEED_FILES.tags, [])).map((raw, index) => {
+    const where = `${SEED_FILES.tags} [${index}]`;
+    const { item, id } = entry(at, where, raw, seen);
+    const type = textOf(item.type, 40);
+    return {
+      id,
+      name: localizedOf(item.name, 60),
+      color: String(item.color),
+      type,
+      role: tagRole(at, where, type, item.role),
+      active: flagOf(item.active),
+    };
+  });
+}
+
+function loadPictures(at: Loading): SeedPicture[] {
   const pictures: SeedPicture[] = [];
-  const pictureIds = new Set<number>();
-  const pictureFile = read.object(
-    SEED_FILES.pictures,
-    readJson(contentDir, SEED_FILES.pictures, problems) ?? {},
-  );
+  const seen = new Set<number>();
+  const file = objectOf(seedFile(at, SEED_FILES.pictures, {}));
   for (const [group, kind] of [
     ['characters', 'character'],
     ['companions', 'companion'],
   ] as const) {
-    read.list(`${SEED_FILES.pictures} ${group}`, pictureFile[group]).forEach((raw, index) => {
+    listOf(file[group]).forEach((raw, index) => {
       const where = `${SEED_FILES.pictures} ${group}[${index}]`;
-      const item = read.object(where, raw);
-      const id = read.id(`${where} id`, item.id);
-      read.unique(where, pictureIds, id);
+      const { item, id } = entry(at, where, raw, seen);
       pictures.push({
         id,
         kind,
-        picture: read.picture(`${where} picture`, item.picture),
-        gender: read.text(`${where} gender`, item.gender, 40),
-        description:
-          item.description === undefined
-            ? null
-            : read.localized(`${where} description`, item.description, 300),
-        active: read.flag(`${where} active`, item.active),
+        picture: pictureOf(at, `${where} picture`, item.picture),
+        gender: textOf(item.gender, 40),
+        description: item.description === undefined ? null : localizedOf(item.description, 300),
+        active: flagOf(item.active),
       });
     });
   }
+  return pictures;
+}
 
-  const templates: SeedTemplate[] = [];
-  const templateIds = new Set<number>();
-  read
-    .list(SEED_FILES.templates, readJson(contentDir, SEED_FILES.templates, problems) ?? [])
-    .forEach((raw, index) => {
-      const where = `${SEED_FILES.templates} [${index}]`;
-      const item = read.object(where, raw);
-      const id = read.id(`${where} id`, item.id);
-      read.unique(where, templateIds, id);
-      const tagList = read.list(`${where} tags`, item.tags).map((tagId, i) => {
-        const value = read.id(`${where} tags[${i}]`, tagId);
-        if (value && !tagById.has(value)) problems.add(`${where} tags[${i}]`, `no tag ${value}`);
-        return value;
-      });
-      if (new Set(tagList).size !== tagList.length) problems.add(`${where} tags`, 'a tag twice');
-      const groups = tagList.filter((tagId) => tagById.get(tagId)?.type === 'character');
-      let staticData: SeedTemplate['static'] = null;
-      if (item.static !== undefined && item.static !== null) {
-        const data = read.object(`${where} static`, item.static);
-        const locales = read.list(`${where} static.locales`, data.locales);
-        const known = locales.filter((locale): locale is ContentLocale => {
-          const ok = typeof locale === 'string' && isContentLocale(locale);
-          if (!ok) problems.add(`${where} static.locales`, `unknown language ${String(locale)}`);
-          return ok;
-        });
-        if (known.length === 0) problems.add(`${where} static.locales`, 'needs a language');
-        staticData = {
-          firstPage: read.id(`${where} static.firstPage`, data.firstPage),
-          locales: known,
-        };
-        if (groups.length > 0) {
-          problems.add(
-            where,
-            'a static template has no character groups (tags of type "character")',
-          );
-        }
-      } else if (groups.length === 0) {
-        problems.add(where, 'needs a character group tag, or "static" to open a static story');
-      }
-      const forceStopPage = item.forceStopPage ?? 6;
-      if (!Number.isInteger(forceStopPage) || (forceStopPage as number) < 1) {
-        problems.add(`${where} forceStopPage`, 'must be a whole number from 1');
-      }
-      templates.push({
-        id,
-        title: read.localized(`${where} title`, item.title, 120),
-        description: read.localized(`${where} description`, item.description, 1000),
-        storyTitle:
-          item.storyTitle === undefined
-            ? null
-            : read.localized(`${where} storyTitle`, item.storyTitle, 160),
-        tags: tagList,
-        pictures: read
-          .list(`${where} pictures`, item.pictures ?? [])
-          .map((file, i) => read.picture(`${where} pictures[${i}]`, file)),
-        forceStopPage: forceStopPage as number,
-        static: staticData,
-        active: read.flag(`${where} active`, item.active),
-      });
-    });
-  const templateById = new Map(templates.map((template) => [template.id, template]));
+/** A template's tags: each a known tag, none twice. */
+function templateTags(
+  at: Loading,
+  where: string,
+  value: unknown,
+  tagById: Map<number, SeedTag>,
+): number[] {
+  const tags = listOf(value).map((tagId, i) => {
+    const id = idOf(tagId);
+    if (id && !tagById.has(id)) at.problems.add(`${where} tags[${i}]`, `no tag ${id}`);
+    return id;
+  });
+  if (new Set(tags).size !== tags.length) at.problems.add(`${where} tags`, 'a tag twice');
+  return tags;
+}
 
-  const staticStories: SeedStaticStory[] = [];
-  const pages: SeedPage[] = [];
-  const storyIds = new Set<number>();
-  const pageIds = new Set<number>();
-  const firstPages = new Set<number>();
+/** The static story a template opens, if any; it has no character groups then. */
+function templateStatic(
+  at: Loading,
+  where: string,
+  value: unknown,
+  groups: number,
+): SeedTemplate['static'] {
+  const { problems } = at;
+  if (value === undefined || value === null) {
+    if (groups === 0) {
+      problems.add(where, 'needs a character group tag, or "static" to open a static story');
+    }
+    return null;
+  }
+  const data = objectOf(value);
+  const known = listOf(data.locales).filter((locale): locale is ContentLocale => {
+    const ok = typeof locale === 'string' && isContentLocale(locale);
+    if (!ok) problems.add(`${where} static.locales`, `unknown language ${String(locale)}`);
+    return ok;
+  });
+  if (known.length === 0) problems.add(`${where} static.locales`, 'needs a language');
+  if (groups > 0) {
+    problems.add(where, 'a static template has no character groups (tags of type "character")');
+  }
+  return { firstPage: idOf(data.firstPage), locales: known };
+}
 
-  // A file name for every language, or one object of file names by language.
-  const readAudio = (where: string, value: unknown): Localized | null => {
-    if (value === undefined || value === null) return null;
-    if (typeof value === 'string') return { en: read.audio(where, value) };
-    const files = read.localized(where, value, 200);
-    for (const [locale, file] of Object.entries(files)) read.audio(`${where}.${locale}`, file);
-    return files;
-  };
+function loadTemplates(at: Loading, tagById: Map<number, SeedTag>): SeedTemplate[] {
+  const seen = new Set<number>();
+  return listOf(seedFile(at, SEED_FILES.templates, [])).map((raw, index) => {
+    const where = `${SEED_FILES.templates} [${index}]`;
+    const { item, id } = entry(at, where, raw, seen);
+    const tags = templateTags(at, where, item.tags, tagById);
+    const groups = tags.filter((tagId) => tagById.get(tagId)?.type === 'character').length;
+    return {
+      id,
+      title: localizedOf(item.title, 120),
+      description: localizedOf(item.description, 1000),
+      storyTitle: item.storyTitle === undefined ? null : localizedOf(item.storyTitle, 160),
+      tags,
+      pictures: listOf(item.pictures ?? []).map((file, i) =>
+        pictureOf(at, `${where} pictures[${i}]`, file),
+      ),
+      forceStopPage: (item.forceStopPage ?? 6) as number,
+      static: templateStatic(at, where, item.static, groups),
+      active: flagOf(item.active),
+    };
+  });
+}
 
-  let storyType: SeedStaticStory['storyType'] = null;
-  // Puzzle pages ask with the numbers the app draws; quiz pages name their right answer.
-  const checkKind = (where: string, page: SeedPage, children: number, extraData: unknown) => {
-    if (children === 0) return;
-    if (storyType === 'math') {
-      for (const [locale, text] of Object.entries(page.content)) {
-        if (!text.includes('{{add_1}}') || !text.includes('{{add_2}}')) {
-          problems.add(`${where} content.${locale}`, 'a puzzle page needs {{add_1}} and {{add_2}}');
-        }
-      }
-      if (extraData !== undefined && extraData !== null) {
-        problems.add(
-          `${where} extraData`,
-          'puzzle pages get their number recordings by themselves',
-        );
-      }
-    } else if (storyType === 'quiz') {
-      if (typeof extraData !== 'string' || !/^[1-4]$/.test(extraData)) {
-        problems.add(`${where} extraData`, 'a quiz page names its right answer, "1" to "4"');
+/** A file name for every language, or one object of file names by language. */
+function pageAudio(at: Loading, where: string, value: unknown): Localized | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return { en: audioOf(at, where, value, false) };
+  const files = localizedOf(value, 200);
+  for (const [locale, file] of Object.entries(files)) audioOf(at, `${where}.${locale}`, file, true);
+  return files;
+}
+
+/** Puzzle pages ask with the numbers the app draws; quiz pages name their right answer. */
+function checkPageKind(
+  problems: Problems,
+  where: string,
+  page: SeedPage,
+  storyType: SeedStaticStory['storyType'],
+  extraData: unknown,
+): void {
+  if (storyType === 'math') {
+    for (const [locale, text] of Object.entries(page.content)) {
+      if (!text.includes('{{add_1}}') || !text.includes('{{add_2}}')) {
+        problems.add(`${where} content.${locale}`, 'a puzzle page needs {{add_1}} and {{add_2}}');
       }
     }
-  };
+    if (extraData !== undefined && extraData !== null) {
+      problems.add(`${where} extraData`, 'puzzle pages get their number recordings by themselves');
+    }
+  } else if (storyType === 'quiz') {
+    if (typeof extraData !== 'string' || !/^[1-4]$/.test(extraData)) {
+      problems.add(`${where} extraData`, 'a quiz page names its right answer, "1" to "4"');
+    }
+  }
+}
 
-  const readPage = (
+/** The pages of the static stories, read depth first: parents before children. */
+class PageReader {
+  readonly pages: SeedPage[] = [];
+  private readonly seen = new Set<number>();
+
+  constructor(
+    private readonly at: Loading,
+    private readonly templateById: Map<number, SeedTemplate>,
+  ) {}
+
+  private continueWith(where: string, value: unknown, children: number): number | null {
+    if (value === undefined || value === null) return null;
+    const id = idOf(value);
+    const target = this.templateById.get(id);
+    if (!target || target.static) {
+      this.at.problems.add(`${where} continueWith`, `no dynamic template ${id}`);
+    }
+    if (children > 0) {
+      this.at.problems.add(`${where} continueWith`, 'only the last page of a branch leads on');
+    }
+    return id;
+  }
+
+  read(
     where: string,
     raw: unknown,
-    storyId: number,
+    story: { id: number; storyType: SeedStaticStory['storyType'] },
     parent: SeedPage | null,
     position: number,
-  ): void => {
-    const item = read.object(where, raw);
-    const id = read.id(`${where} id`, item.id);
-    read.unique(where, pageIds, id);
-    const children =
-      item.children === undefined ? [] : read.list(`${where} children`, item.children);
-    let continueWith: number | null = null;
-    if (item.continueWith !== undefined && item.continueWith !== null) {
-      continueWith = read.id(`${where} continueWith`, item.continueWith);
-      const target = templateById.get(continueWith);
-      if (!target || target.static) {
-        problems.add(`${where} continueWith`, `no dynamic template ${continueWith}`);
-      }
-      if (children.length > 0) {
-        problems.add(`${where} continueWith`, 'only the last page of a branch leads on');
-      }
-    }
-    if (
-      item.extraData !== undefined &&
-      item.extraData !== null &&
-      typeof item.extraData !== 'string'
-    ) {
-      problems.add(`${where} extraData`, 'must be a text');
-    }
-    const audio = readAudio(`${where} audio`, item.audio);
+  ): void {
+    const { item, id } = entry(this.at, where, raw, this.seen);
+    const children = listOf(item.children);
+    const continueWith = this.continueWith(where, item.continueWith, children.length);
+    const extraData = item.extraData;
+    const audio = pageAudio(this.at, `${where} audio`, item.audio);
     const page: SeedPage = {
       id,
-      storyId,
+      storyId: story.id,
       parentId: parent?.id ?? null,
       position,
       // "1", then "1.1", "1.2", then "1.1.1"...: the reader counts the dots for the depth.
       optionTitle: parent ? `${parent.optionTitle}.${position}` : '1',
-      content: read.localized(`${where} content`, item.content, 8000),
+      content: localizedOf(item.content, 8000),
       picture:
         item.picture === undefined || item.picture === null
           ? null
-          : read.picture(`${where} picture`, item.picture),
+          : pictureOf(this.at, `${where} picture`, item.picture),
       audio,
-      extraData: typeof item.extraData === 'string' ? item.extraData : null,
+      extraData: typeof extraData === 'string' ? extraData : null,
       continueWith,
     };
-    pages.push(page);
-    checkKind(where, page, children.length, item.extraData);
-    children.forEach((child, i) =>
-      readPage(`${where}.children[${i}]`, child, storyId, page, i + 1),
-    );
-  };
-
-  read
-    .list(SEED_FILES.staticStories, readJson(contentDir, SEED_FILES.staticStories, problems) ?? [])
-    .forEach((raw, index) => {
-      const where = `${SEED_FILES.staticStories} [${index}]`;
-      const item = read.object(where, raw);
-      const id = read.id(`${where} id`, item.id);
-      read.unique(where, storyIds, id);
-      const type = item.storyType ?? null;
-      if (type !== null && type !== 'math' && type !== 'quiz') {
-        problems.add(`${where} storyType`, 'must be null, "math" or "quiz"');
-      }
-      storyType = type as SeedStaticStory['storyType'];
-      staticStories.push({
-        id,
-        title: read.localized(`${where} title`, item.title, 120),
-        storyType,
-        picture: read.picture(`${where} picture`, item.picture),
-        active: read.flag(`${where} active`, item.active),
-      });
-      if (isObject(item.firstPage) && Number.isInteger(item.firstPage.id)) {
-        firstPages.add(item.firstPage.id as number);
-      }
-      readPage(`${where} firstPage`, item.firstPage, id, null, 1);
-    });
-
-  if (staticStories.some((story) => story.storyType === 'math')) {
-    for (const locale of NUMBER_AUDIO_LOCALES) {
-      const files = [closingAudioFile(locale)];
-      for (const a of PUZZLE_NUMBERS) {
-        for (const b of PUZZLE_NUMBERS) files.push(pairAudioFile(locale, a, b));
-      }
-      for (const file of files) read.audio(`puzzle numbers (${locale})`, file);
+    this.pages.push(page);
+    if (children.length > 0) {
+      checkPageKind(this.at.problems, where, page, story.storyType, extraData);
     }
+    children.forEach((child, i) => this.read(`${where}.children[${i}]`, child, story, page, i + 1));
   }
+}
 
-  const coloringTags: SeedColoringTag[] = [];
-  const coloringPages: SeedColoringPage[] = [];
-  const coloringFile = read.object(
-    SEED_FILES.coloringPages,
-    readJson(contentDir, SEED_FILES.coloringPages, problems) ?? {},
-  );
-  const coloringTagIds = new Set<number>();
-  read.list(`${SEED_FILES.coloringPages} tags`, coloringFile.tags).forEach((raw, index) => {
-    const where = `${SEED_FILES.coloringPages} tags[${index}]`;
-    const item = read.object(where, raw);
-    const id = read.id(`${where} id`, item.id);
-    read.unique(where, coloringTagIds, id);
-    coloringTags.push({
+function loadStaticStories(at: Loading, templateById: Map<number, SeedTemplate>) {
+  const staticStories: SeedStaticStory[] = [];
+  const pages = new PageReader(at, templateById);
+  const firstPages = new Set<number>();
+  const seen = new Set<number>();
+  listOf(seedFile(at, SEED_FILES.staticStories, [])).forEach((raw, index) => {
+    const where = `${SEED_FILES.staticStories} [${index}]`;
+    const { item, id } = entry(at, where, raw, seen);
+    const storyType = (item.storyType ?? null) as SeedStaticStory['storyType'];
+    staticStories.push({
       id,
-      title: read.localized(`${where} title`, item.title, 60),
-      active: read.flag(`${where} active`, item.active),
+      title: localizedOf(item.title, 120),
+      storyType,
+      picture: pictureOf(at, `${where} picture`, item.picture),
+      active: flagOf(item.active),
     });
+    if (isObject(item.firstPage) && Number.isInteger(item.firstPage.id)) {
+      firstPages.add(item.firstPage.id as number);
+    }
+    pages.read(`${where} firstPage`, item.firstPage, { id, storyType }, null, 1);
   });
-  const coloringPageIds = new Set<number>();
-  read.list(`${SEED_FILES.coloringPages} pages`, coloringFile.pages).forEach((raw, index) => {
+  return { staticStories, pages: pages.pages, firstPages };
+}
+
+/** Puzzle stories need the recordings of every number pair, in each language that has them. */
+function checkPuzzleRecordings(at: Loading, staticStories: SeedStaticStory[]): void {
+  if (!staticStories.some((story) => story.storyType === 'math')) return;
+  for (const locale of NUMBER_AUDIO_LOCALES) {
+    const files = [closingAudioFile(locale)];
+    for (const a of PUZZLE_NUMBERS) {
+      for (const b of PUZZLE_NUMBERS) files.push(pairAudioFile(locale, a, b));
+    }
+    for (const file of files) audioOf(at, `puzzle numbers (${locale})`, file, true);
+  }
+}
+
+function loadColoring(at: Loading) {
+  const file = objectOf(seedFile(at, SEED_FILES.coloringPages, {}));
+  const tagIds = new Set<number>();
+  const coloringTags = listOf(file.tags).map((raw, index): SeedColoringTag => {
+    const where = `${SEED_FILES.coloringPages} tags[${index}]`;
+    const { item, id } = entry(at, where, raw, tagIds);
+    return { id, title: localizedOf(item.title, 60), active: flagOf(item.active) };
+  });
+  const pageIds = new Set<number>();
+  const coloringPages = listOf(file.pages).map((raw, index): SeedColoringPage => {
     const where = `${SEED_FILES.coloringPages} pages[${index}]`;
-    const item = read.object(where, raw);
-    const id = read.id(`${where} id`, item.id);
-    read.unique(where, coloringPageIds, id);
-    const tagList = read.list(`${where} tags`, item.tags ?? []).map((tagId, i) => {
-      const value = read.id(`${where} tags[${i}]`, tagId);
-      if (value && !coloringTagIds.has(value)) {
-        problems.add(`${where} tags[${i}]`, `no coloring tag ${value}`);
+    const { item, id } = entry(at, where, raw, pageIds);
+    const tags = listOf(item.tags ?? []).map((tagId, i) => {
+      const value = idOf(tagId);
+      if (value && !tagIds.has(value)) {
+        at.problems.add(`${where} tags[${i}]`, `no coloring tag ${value}`);
       }
       return value;
     });
-    if (new Set(tagList).size !== tagList.length) problems.add(`${where} tags`, 'a tag twice');
-    coloringPages.push({
+    if (new Set(tags).size !== tags.length) at.problems.add(`${where} tags`, 'a tag twice');
+    return {
       id,
-      title: read.localized(`${where} title`, item.title, 120),
+      title: localizedOf(item.title, 120),
       preview:
         item.preview === undefined || item.preview === null
           ? null
-          : read.picture(`${where} preview`, item.preview),
-      file: read.picture(`${where} file`, item.file),
-      tags: tagList,
-      active: read.flag(`${where} active`, item.active),
-    });
+          : pictureOf(at, `${where} preview`, item.preview),
+      file: pictureOf(at, `${where} file`, item.file),
+      tags,
+      active: flagOf(item.active),
+    };
   });
+  return { coloringTags, coloringPages };
+}
 
+/** A static template opens the first page of a static story. */
+function checkStaticTemplates(
+  problems: Problems,
+  templates: SeedTemplate[],
+  firstPages: Set<number>,
+): void {
   for (const template of templates) {
     if (template.static && !firstPages.has(template.static.firstPage)) {
       problems.add(
@@ -545,7 +552,26 @@ export function loadSeedContent(contentDir: string): SeedContent {
       );
     }
   }
+}
 
+/**
+ * Reads every seed file: its schema checks the shape of each entry, the loaders what the
+ * entries point at. Throws one error listing all problems.
+ */
+export function loadSeedContent(contentDir: string): SeedContent {
+  const problems = new Problems();
+  const at: Loading = { dir: contentDir, mediaDir: path.join(contentDir, 'media'), problems };
+  const contentVersion = loadManifest(at);
+  const tags = loadTags(at);
+  const pictures = loadPictures(at);
+  const templates = loadTemplates(at, new Map(tags.map((tag) => [tag.id, tag])));
+  const { staticStories, pages, firstPages } = loadStaticStories(
+    at,
+    new Map(templates.map((template) => [template.id, template])),
+  );
+  checkPuzzleRecordings(at, staticStories);
+  const { coloringTags, coloringPages } = loadColoring(at);
+  checkStaticTemplates(problems, templates, firstPages);
   if (problems.list.length > 0) {
     throw new Error(
       `The seed files in ${contentDir} have problems:\n  ${problems.list.join('\n  ')}`,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from '@sinclair/typebox';
 import { requireSession, requireUser } from '../auth.js';
 import { type ContentLocale, contentLocaleOf } from '../content/locale.js';
 import { jsonBody } from '../http.js';
@@ -6,7 +7,8 @@ import { JSON_UTF8, LD_JSON, httpError, hydraError } from '../hydra.js';
 import { normalizeEmail } from '../identity.js';
 import { sessionRef } from '../logging.js';
 import { perAccountLimit } from '../limits.js';
-import type { AccountStore, ConnectResult } from '../store/accounts.js';
+import { orNull } from '../schemas.js';
+import type { ConnectResult } from '../store/accounts.js';
 
 export const SIGN_IN_NOT_VERIFIED = 'The sign-in could not be verified. Please sign in again.';
 
@@ -30,30 +32,17 @@ export const PROFILE_DELETED: Record<ContentLocale, string> = {
   es: 'Los datos de tu perfil se han eliminado: tus cuentos, personajes, progreso de lectura y mensajes ya no están, y tus otros dispositivos han cerrado sesión. Este dispositivo sigue como invitado.',
 };
 
-interface ConnectBody {
-  email: string;
+const connectBody = Type.Object({
+  email: Type.String({ minLength: 3, maxLength: 254 }),
   /** Null when the device got no token from the provider. */
-  idToken: string | null;
-}
-
-const connectSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'idToken'],
-    properties: {
-      email: { type: 'string', minLength: 3, maxLength: 254 },
-      idToken: { type: ['string', 'null'], maxLength: 16384 },
-    },
-  },
-} as const;
+  idToken: orNull(Type.String({ maxLength: 16384 })),
+});
+type ConnectBody = Static<typeof connectBody>;
+const connectSchema = { body: connectBody } as const;
 
 /** Connecting a device to a signed-in identity, and leaving it again. */
-export async function accountRoutes(
-  app: FastifyInstance,
-  options: { accounts: AccountStore },
-): Promise<void> {
-  const { accounts } = options;
-  const users = app.users;
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { accounts, users } = app.stores;
 
   app.post<{ Body: ConnectBody }>(
     '/api/connect',

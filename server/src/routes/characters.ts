@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from '@sinclair/typebox';
 import { requireUser } from '../auth.js';
 import { jsonBody } from '../http.js';
 import {
@@ -19,47 +20,28 @@ import {
   userScope,
 } from '../hydra.js';
 import { createDataVersion } from '../store/dataVersion.js';
-import {
-  type CharacterFields,
-  characterResource,
-  createCharacterStore,
-} from '../store/characters.js';
+import { type CharacterFields, characterResource } from '../store/characters.js';
 import { createContentLists } from '../store/content.js';
 import { audioUrl, mediaUrl, requestView } from './media.js';
 import { ADDRESS_FACTOR, rateLimited } from '../limits.js';
 
-interface CharacterBody {
-  name: string;
+const characterBody = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 150 }),
   /** The picture's id on create, its "@id" on edit; both are taken either way. */
-  storyCharacterImage: number | string;
-  gender: string;
+  storyCharacterImage: Type.Union([
+    Type.Integer({ minimum: 1, maximum: 9999999999 }),
+    Type.String({ pattern: '^(/api/story_character_images/)?[1-9][0-9]{0,9}$' }),
+  ]),
+  gender: Type.String({ minLength: 1, maxLength: 40 }),
   /** The character group's id, as text. */
-  type: string | number;
-}
+  type: Type.Union([
+    Type.String({ pattern: ID_PATTERN }),
+    Type.Integer({ minimum: 1, maximum: 9999999999 }),
+  ]),
+});
+type CharacterBody = Static<typeof characterBody>;
 
-const characterSchema = {
-  params: idParamsSchema,
-  body: {
-    type: 'object',
-    required: ['name', 'storyCharacterImage', 'gender', 'type'],
-    properties: {
-      name: { type: 'string', minLength: 1, maxLength: 150 },
-      storyCharacterImage: {
-        anyOf: [
-          { type: 'integer', minimum: 1, maximum: 9999999999 },
-          { type: 'string', pattern: '^(/api/story_character_images/)?[1-9][0-9]{0,9}$' },
-        ],
-      },
-      gender: { type: 'string', minLength: 1, maxLength: 40 },
-      type: {
-        anyOf: [
-          { type: 'string', pattern: ID_PATTERN },
-          { type: 'integer', minimum: 1, maximum: 9999999999 },
-        ],
-      },
-    },
-  },
-} as const;
+const characterSchema = { params: idParamsSchema, body: characterBody } as const;
 
 const { params: _params, ...createSchema } = characterSchema;
 
@@ -73,8 +55,8 @@ interface PictureQuery extends PageQuery {
 
 /** Character pictures and the user's own story characters. */
 export async function characterRoutes(app: FastifyInstance): Promise<void> {
-  const content = app.content;
-  const characters = createCharacterStore(app.db);
+  const content = app.stores.content;
+  const characters = app.stores.characters;
   const perAccount = app.settings.rateLimitCharacterWrites;
   const writeLimit = rateLimited(app, { perAddress: perAccount * ADDRESS_FACTOR, perAccount });
   const maxCharacters = app.settings.maxCharactersPerAccount;

@@ -18,7 +18,7 @@ interface ColoringQuery extends PageQuery {
 
 /** Printable pictures for the coloring tab. */
 export async function coloringRoutes(app: FastifyInstance): Promise<void> {
-  const lists = createContentLists(app.content, {
+  const lists = createContentLists(app.stores.content, {
     media: (file) => mediaUrl(app.settings.publicUrl, file),
     audio: (file) => audioUrl(app.settings.publicUrl, file),
   });

@@ -112,7 +112,7 @@ export async function devSignInRoutes(
       const problem =
         email.length > 254 || !ADDRESS.test(email)
           ? 'Enter a valid e-mail address.'
-          : app.users.isAnonymousAddress(email)
+          : app.stores.users.isAnonymousAddress(email)
             ? 'Guest addresses cannot sign in.'
             : undefined;
       if (problem) {

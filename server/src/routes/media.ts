@@ -5,7 +5,6 @@ import { pickLocale } from '../content/locale.js';
 import { AUDIO_FOLDER, MEDIA_FILE_NAME } from '../content/seed.js';
 import { httpError } from '../hydra.js';
 import type { View } from '../store/content.js';
-import { createStoryStore } from '../store/stories.js';
 import { PAGE_PICTURE_NAME, pictureAsPng } from '../pictures/pagePictures.js';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -77,7 +76,7 @@ const PNG_CACHE = 64;
  * names one picture for good, so it is cached for a year.
  */
 function servePagePictures(app: FastifyInstance): void {
-  const stories = createStoryStore(app.db);
+  const stories = app.stores.stories;
   const notFound = () => httpError(404, 'No such media file.');
   const pngs = new Map<string, Promise<Buffer>>();
   const png = (key: string, svg: string) => {

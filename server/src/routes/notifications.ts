@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from '@sinclair/typebox';
+import { stringEnum } from '../schemas.js';
 import { requireSession, requireUser } from '../auth.js';
 import { pickLocale } from '../content/locale.js';
 import { jsonBody } from '../http.js';
@@ -14,29 +16,17 @@ import {
   userScope,
 } from '../hydra.js';
 import { createDataVersion } from '../store/dataVersion.js';
-import { type MessageStatus, type MessageStore, messageResource } from '../store/messages.js';
-import type { PushTokenStore } from '../store/pushTokens.js';
+import { type MessageStatus, messageResource } from '../store/messages.js';
 import { perAccountLimit } from '../limits.js';
 
-interface TokenBody {
-  token: string;
-  deviceOS: 'ios' | 'android' | 'web';
-  active: boolean;
-  optIn: boolean;
-}
-
-const tokenSchema = {
-  body: {
-    type: 'object',
-    required: ['token', 'deviceOS', 'active', 'optIn'],
-    properties: {
-      token: { type: 'string', minLength: 1, maxLength: 512 },
-      deviceOS: { type: 'string', enum: ['ios', 'android', 'web'] },
-      active: { type: 'boolean' },
-      optIn: { type: 'boolean' },
-    },
-  },
-} as const;
+const tokenBody = Type.Object({
+  token: Type.String({ minLength: 1, maxLength: 512 }),
+  deviceOS: stringEnum(['ios', 'android', 'web']),
+  active: Type.Boolean(),
+  optIn: Type.Boolean(),
+});
+type TokenBody = Static<typeof tokenBody>;
+const tokenSchema = { body: tokenBody } as const;
 
 interface InboxQuery extends PageQuery {
   status?: MessageStatus;
@@ -50,11 +40,8 @@ const inboxSchema = {
 } as const;
 
 /** Push token registration and the user's message inbox. */
-export async function notificationRoutes(
-  app: FastifyInstance,
-  options: { messages: MessageStore; pushTokens: PushTokenStore },
-): Promise<void> {
-  const { messages, pushTokens } = options;
+export async function notificationRoutes(app: FastifyInstance): Promise<void> {
+  const { messages, pushTokens } = app.stores;
   const inboxTexts = new VersionedReplies(createDataVersion(app.db));
 
   app.post<{ Body: TokenBody }>(

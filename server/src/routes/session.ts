@@ -1,76 +1,44 @@
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from '@sinclair/typebox';
 import { jsonBody, multipartFields } from '../http.js';
 import { httpError, sendLd } from '../hydra.js';
 import { globallyLimited, rateLimited } from '../limits.js';
-import type { DeviceReportStore } from '../store/deviceReports.js';
-import type { GuestRegistration } from '../store/guests.js';
+import { stringEnum } from '../schemas.js';
 
-interface RegisterBody {
-  locale: string;
-  appVersion: string;
-  timeZone: string;
-  os: 'ios' | 'android' | 'web';
-}
+const registerBody = Type.Object({
+  // Any language tag the device reports ("it", "pt-BR"); unknown ones get English content.
+  locale: Type.String({
+    minLength: 2,
+    maxLength: 16,
+    pattern: '^[A-Za-z]{2,3}([_-][A-Za-z0-9]{1,8})*$',
+  }),
+  appVersion: Type.String({ minLength: 1, maxLength: 32 }),
+  timeZone: Type.String({ minLength: 1, maxLength: 64 }),
+  os: stringEnum(['ios', 'android', 'web']),
+});
+type RegisterBody = Static<typeof registerBody>;
+const registerSchema = { body: registerBody } as const;
 
-const registerSchema = {
-  body: {
-    type: 'object',
-    required: ['locale', 'appVersion', 'timeZone', 'os'],
-    properties: {
-      // Any language tag the device reports ("it", "pt-BR"); unknown ones get English content.
-      locale: {
-        type: 'string',
-        minLength: 2,
-        maxLength: 16,
-        pattern: '^[A-Za-z]{2,3}([_-][A-Za-z0-9]{1,8})*$',
-      },
-      appVersion: { type: 'string', minLength: 1, maxLength: 32 },
-      timeZone: { type: 'string', minLength: 1, maxLength: 64 },
-      os: { type: 'string', enum: ['ios', 'android', 'web'] },
-    },
-  },
-} as const;
-
-interface MetadataBody {
-  keyValuePair: { key: string; value: string }[];
-}
-
-const metadataSchema = {
-  body: {
-    type: 'object',
-    required: ['keyValuePair'],
-    properties: {
-      keyValuePair: {
-        type: 'array',
-        maxItems: 50,
-        items: {
-          type: 'object',
-          required: ['key', 'value'],
-          properties: {
-            key: { type: 'string', minLength: 1, maxLength: 64 },
-            value: { type: 'string', maxLength: 1024 },
-          },
-        },
-      },
-    },
-  },
-} as const;
-
-export interface SessionRouteOptions {
-  guests: GuestRegistration;
-  deviceReports: DeviceReportStore;
-}
+const metadataBody = Type.Object({
+  keyValuePair: Type.Array(
+    Type.Object({
+      key: Type.String({ minLength: 1, maxLength: 64 }),
+      value: Type.String({ maxLength: 1024 }),
+    }),
+    { maxItems: 50 },
+  ),
+});
+type MetadataBody = Static<typeof metadataBody>;
+const metadataSchema = { body: metadataBody } as const;
 
 // The schema's own ceiling is far above what a report may store; a body past this is refused
 // before it is parsed.
 const REPORT_BODY_LIMIT = 64 * 1024;
 
 /** Guest registration and the device report, both sent before or without a bearer. */
-export async function sessionRoutes(
-  app: FastifyInstance,
-  { guests, deviceReports }: SessionRouteOptions,
-): Promise<void> {
+export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app;
+  const { guests, deviceReports } = app.stores;
 
   app.post<{ Body: RegisterBody }>(
     '/api/anonymousRegister',

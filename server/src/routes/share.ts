@@ -140,7 +140,7 @@ function teaser(text: string): string {
 
 /** Web pages behind the links the app shares. */
 export async function shareRoutes(app: FastifyInstance): Promise<void> {
-  const content = app.content;
+  const content = app.stores.content;
 
   app.get<{ Params: { locale: string; id: string } }>(
     '/:locale/app/story/:id',

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from '@sinclair/typebox';
 import { requireUser } from '../auth.js';
 import { jsonBody } from '../http.js';
 import {
@@ -18,25 +19,21 @@ import {
 } from '../hydra.js';
 import { createDataVersion } from '../store/dataVersion.js';
 import { type View, pageResource, staticStoryResource } from '../store/content.js';
-import type { MarkerRow, MarkerStore } from '../store/staticStoryMarkers.js';
+import type { MarkerRow } from '../store/staticStoryMarkers.js';
 import { requestView } from './media.js';
 import { perAccountLimit } from '../limits.js';
 
+const markerBody = Type.Object({
+  staticStoryTextId: Type.Integer({ minimum: 1, maximum: 9999999999 }),
+});
+type MarkerBody = Static<typeof markerBody>;
 const markerSchema = {
-  body: {
-    type: 'object',
-    required: ['staticStoryTextId'],
-    properties: { staticStoryTextId: { type: 'integer', minimum: 1, maximum: 9999999999 } },
-  },
+  body: markerBody,
 } as const;
 
 /** Pages of the static stories, and the user's reading markers in them. */
-export async function staticStoryRoutes(
-  app: FastifyInstance,
-  options: { markers: MarkerStore },
-): Promise<void> {
-  const content = app.content;
-  const { markers } = options;
+export async function staticStoryRoutes(app: FastifyInstance): Promise<void> {
+  const { content, markers } = app.stores;
   const markerTexts = new VersionedReplies(createDataVersion(app.db));
   // the seeded pages, in each language asked for
   const pageTexts = new ReplyTexts(5_000);
@@ -80,7 +77,7 @@ export async function staticStoryRoutes(
     },
   );
 
-  app.post<{ Body: { staticStoryTextId: number } }>(
+  app.post<{ Body: MarkerBody }>(
     '/api/static_story_markers',
     {
       schema: markerSchema,

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from '@sinclair/typebox';
+import { stringEnum } from '../schemas.js';
 import { requireUser } from '../auth.js';
 import {
   type ContentLocale,
@@ -23,41 +25,25 @@ import {
   userScope,
 } from '../hydra.js';
 import { createDataVersion } from '../store/dataVersion.js';
-import { type CharacterRow, createCharacterStore } from '../store/characters.js';
+import { type CharacterRow } from '../store/characters.js';
 import { type TagRow, type TemplateRow, createContentLists } from '../store/content.js';
-import { createStoryStore, storyResource, storyResources } from '../store/stories.js';
+import { storyResource, storyResources } from '../store/stories.js';
 import { audioUrl, mediaUrl } from './media.js';
 import { storyRef } from '../logging.js';
 import { ADDRESS_FACTOR, rateLimited } from '../limits.js';
 import { pagesForAge } from '../writer/age.js';
 
-interface StoryBody {
-  storyId: number;
-  selectedTheme: (typeof STORY_THEMES)[number];
+const storyBody = Type.Object({
+  storyId: Type.Integer({ minimum: 1, maximum: 9999999999 }),
+  selectedTheme: stringEnum(STORY_THEMES),
   /** The character records as the app received them; only their ids count. */
-  characters: { id: number }[];
-}
-
-const createSchema = {
-  body: {
-    type: 'object',
-    required: ['storyId', 'selectedTheme', 'characters'],
-    properties: {
-      storyId: { type: 'integer', minimum: 1, maximum: 9999999999 },
-      selectedTheme: { type: 'string', enum: STORY_THEMES },
-      characters: {
-        type: 'array',
-        minItems: 1,
-        maxItems: 10,
-        items: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'integer', minimum: 1, maximum: 9999999999 } },
-        },
-      },
-    },
-  },
-} as const;
+  characters: Type.Array(Type.Object({ id: Type.Integer({ minimum: 1, maximum: 9999999999 }) }), {
+    minItems: 1,
+    maxItems: 10,
+  }),
+});
+type StoryBody = Static<typeof storyBody>;
+const createSchema = { body: storyBody } as const;
 
 interface ListQuery extends PageQuery {
   active?: 'true' | 'false';
@@ -108,9 +94,9 @@ function castFor(groups: TagRow[], given: CharacterRow[]): CharacterRow[] {
 
 /** Dynamic stories: creation from a template, and the user's own stories. */
 export async function storyRoutes(app: FastifyInstance): Promise<void> {
-  const content = app.content;
-  const characters = createCharacterStore(app.db);
-  const stories = createStoryStore(app.db);
+  const content = app.stores.content;
+  const characters = app.stores.characters;
+  const stories = app.stores.stories;
   const addresses = {
     media: (file: string) => mediaUrl(app.settings.publicUrl, file),
     audio: (file: string) => audioUrl(app.settings.publicUrl, file),

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { type Static, Type } from '@sinclair/typebox';
+import { integerEnum, stringEnum } from '../schemas.js';
 import { requireUser } from '../auth.js';
 import { jsonBody, multipartFields } from '../http.js';
 import { JSON_UTF8, UUID_PATTERN, httpError, ldItem, sendLd, storyParamsSchema } from '../hydra.js';
 import { storyRef } from '../logging.js';
 import { perAccountLimit } from '../limits.js';
-import { createStoryStore, storyIri } from '../store/stories.js';
+import { storyIri } from '../store/stories.js';
 
 export const FEEDBACK_REASONS = [
   'audio_issues',
@@ -18,47 +20,29 @@ export const FEEDBACK_REASONS = [
   'image_problems',
 ] as const;
 
-interface ChoiceBody {
-  option: '1' | '2';
+const choiceBody = Type.Object({
+  option: stringEnum(['1', '2']),
   /** The page the choice was made on, as text. */
-  page: string;
-}
-
-const choiceSchema = {
-  params: storyParamsSchema,
-  body: {
-    type: 'object',
-    required: ['option', 'page'],
-    properties: {
-      option: { type: 'string', enum: ['1', '2'] },
-      page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
-    },
-  },
-} as const;
+  page: Type.String({ pattern: '^[1-9][0-9]{0,5}$' }),
+});
+type ChoiceBody = Static<typeof choiceBody>;
+const choiceSchema = { params: storyParamsSchema, body: choiceBody } as const;
 
 const reportSchema = {
   params: storyParamsSchema,
-  body: { type: 'object', additionalProperties: false, properties: {} },
+  body: Type.Object({}, { additionalProperties: false }),
 } as const;
 
-interface FeedbackBody {
+const feedbackBody = Type.Object({
   /** The story's id, or its "@id". */
-  storyId: string;
-  stars: number;
+  storyId: Type.String({ pattern: `^(/api/stories/)?${UUID_PATTERN.slice(1)}` }),
+  stars: integerEnum([-1, 1, 2, 3, 4, 5]),
   /** JSON text of a list of reason keys, in the order the user picked them. */
-  feedback: string;
-}
-
+  feedback: Type.String({ maxLength: 1000 }),
+});
+type FeedbackBody = Static<typeof feedbackBody>;
 const feedbackSchema = {
-  body: {
-    type: 'object',
-    required: ['storyId', 'stars', 'feedback'],
-    properties: {
-      storyId: { type: 'string', pattern: `^(/api/stories/)?${UUID_PATTERN.slice(1)}` },
-      stars: { type: 'integer', enum: [-1, 1, 2, 3, 4, 5] },
-      feedback: { type: 'string', maxLength: 1000 },
-    },
-  },
+  body: feedbackBody,
 } as const;
 
 function readReasons(text: string): string[] {
@@ -94,7 +78,7 @@ function lockReply(
 
 /** What the reader does with a story besides reading it: choose, report, rate. */
 export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
-  const stories = createStoryStore(app.db);
+  const stories = app.stores.stories;
   const pages = app.storyPages;
   const storyOf = async (userId: number, id: string) => {
     // someone else's story is as unknown as one that never existed

@@ -3,7 +3,6 @@ import type WebSocket from 'ws';
 import { authenticate } from '../auth.js';
 import { UUID } from '../hydra.js';
 import { accountCounter, clientAddress, rateLimited } from '../limits.js';
-import { createStoryStore } from '../store/stories.js';
 import type { UserRow } from '../store/users.js';
 import { END_OF_STORY, END_OF_STREAM, STREAM_ERROR } from '../stream/streamMarkers.js';
 import type { Reading } from '../stream/storyPages.js';
@@ -73,7 +72,7 @@ class AddressCounts {
  * closed (no request for a while) or dropped (no answer to a ping).
  */
 export async function streamRoutes(app: FastifyInstance): Promise<void> {
-  const stories = createStoryStore(app.db);
+  const stories = app.stores.stories;
   const pages = app.storyPages;
   const { settings } = app;
   const open = new AddressCounts();

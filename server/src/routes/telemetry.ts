@@ -1,37 +1,25 @@
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from '@sinclair/typebox';
 import { requireUser } from '../auth.js';
 import { jsonBody } from '../http.js';
 import { JSON_UTF8, httpError } from '../hydra.js';
 import { ADDRESS_FACTOR, rateLimited } from '../limits.js';
-import type { EventStore } from '../store/events.js';
 
-interface EventBody {
-  eventType: string;
-  eventName: string;
-  attributes: string;
-}
-
-const eventSchema = {
-  body: {
-    type: 'object',
-    required: ['eventType', 'eventName', 'attributes'],
-    properties: {
-      eventType: { type: 'string', minLength: 1, maxLength: 64 },
-      eventName: { type: 'string', minLength: 1, maxLength: 128 },
-      // The app sends the attribute object as JSON text inside the JSON body.
-      attributes: { type: 'string', minLength: 2, maxLength: 8192 },
-    },
-  },
-} as const;
+const eventBody = Type.Object({
+  eventType: Type.String({ minLength: 1, maxLength: 64 }),
+  eventName: Type.String({ minLength: 1, maxLength: 128 }),
+  // The app sends the attribute object as JSON text inside the JSON body.
+  attributes: Type.String({ minLength: 2, maxLength: 8192 }),
+});
+type EventBody = Static<typeof eventBody>;
+const eventSchema = { body: eventBody } as const;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export async function telemetryRoutes(
-  app: FastifyInstance,
-  { events }: { events: EventStore },
-): Promise<void> {
+export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
+  const { events } = app.stores;
   const perAccount = app.settings.rateLimitEvents;
   app.post<{ Body: EventBody }>(
     '/telemetry/v1/event',

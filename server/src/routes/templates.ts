@@ -26,7 +26,7 @@ interface TagQuery extends PageQuery {
 
 /** Story templates (story configuration texts) and their tags. */
 export async function templateRoutes(app: FastifyInstance): Promise<void> {
-  const lists = createContentLists(app.content, {
+  const lists = createContentLists(app.stores.content, {
     media: (file) => mediaUrl(app.settings.publicUrl, file),
     audio: (file) => audioUrl(app.settings.publicUrl, file),
   });

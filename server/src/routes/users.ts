@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from '@sinclair/typebox';
+import { stringEnum } from '../schemas.js';
 import { requireUser } from '../auth.js';
 import { multipartFields } from '../http.js';
 import { JSON_UTF8, collection, sendLd } from '../hydra.js';
@@ -7,9 +9,8 @@ import { perAccountLimit } from '../limits.js';
 
 export const PROFILE_LOCALES = ['en', 'de', 'fr', 'pt', 'es'] as const;
 
-interface ProfileBody {
-  locale: (typeof PROFILE_LOCALES)[number];
-}
+const profileBody = Type.Object({ locale: stringEnum(PROFILE_LOCALES) });
+type ProfileBody = Static<typeof profileBody>;
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   // Only ever the caller's own record.
@@ -29,18 +30,15 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: ProfileBody }>(
     '/profile/update',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['locale'],
-          properties: { locale: { type: 'string', enum: PROFILE_LOCALES } },
-        },
-      },
+      schema: { body: profileBody },
       onRequest: perAccountLimit(app, app.settings.rateLimitProfileUpdates),
       preValidation: multipartFields(),
     },
     async (request, reply) => {
-      const user = await app.users.updateLocale(requireUser(request).id, request.body.locale);
+      const user = await app.stores.users.updateLocale(
+        requireUser(request).id,
+        request.body.locale,
+      );
       return reply.type(JSON_UTF8).send({ status: 'ok', user: userResource(user) });
     },
   );

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from './engine/sql.js';
 import type { AuditStore } from './audit.js';
 import { createUserDataDeletion } from './deletion.js';
 import type { IdentityStore } from './identities.js';

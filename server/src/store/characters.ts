@@ -1,6 +1,5 @@
-import type { Db } from '../db.js';
+import { type Db, nowIso } from './engine/sql.js';
 import { type Counted, listRows } from './listPage.js';
-import { nowIso } from '../db.js';
 import { ldItem, userScope } from '../hydra.js';
 import { type ContentStore, type View, pictureResource } from './content.js';
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from './engine/sql.js';
 import { CONTENT_LOCALES, type ContentLocale, localizeStored } from '../content/locale.js';
 import { ldItem } from '../hydra.js';
 import {

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from './engine/sql.js';
 
 const versions = new WeakMap<Db, (scope?: string) => Promise<string>>();
 

@@ -1,5 +1,4 @@
-import type { Db } from '../db.js';
-import { quoted } from './sql.js';
+import { type Db, quoted } from './engine/sql.js';
 
 // The sessions are ended rather than deleted: the caller's own one goes on.
 const KEPT = new Set(['sessions']);

@@ -1,5 +1,4 @@
-import type { Db } from '../db.js';
-import { nowIso } from '../db.js';
+import { type Db, nowIso } from './engine/sql.js';
 
 export interface Pair {
   key: string;

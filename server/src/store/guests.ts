@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from './engine/sql.js';
 import { welcomeMessages } from '../content/welcome.js';
 import type { MessageStore } from './messages.js';
 import type { NewGuest, UserRow, UserStore } from './users.js';

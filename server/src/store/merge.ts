@@ -1,5 +1,4 @@
-import type { Db } from '../db.js';
-import { quoted } from './sql.js';
+import { type Db, quoted } from './engine/sql.js';
 
 // Rows that may exist only once per user: of a pair, the more recent one stays.
 const ONCE_PER_USER: readonly { table: string; key: string; recency: string }[] = [

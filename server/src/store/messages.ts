@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db.js';
+import { type Db, nowIso } from './engine/sql.js';
 import { type Counted, listRows } from './listPage.js';
-import { nowIso } from '../db.js';
 import type { ContentLocale } from '../content/locale.js';
 import { welcomeText } from '../content/welcome.js';
 import { messageSendKey } from './sendKeys.js';

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from './engine/sql.js';
 
 const PAGE_LEASES = 'page-leases';
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from './engine/sql.js';
 
 const RATE_COUNTS = 'rate-counts';
 

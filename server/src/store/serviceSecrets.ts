@@ -1,5 +1,4 @@
-import type { Db } from '../db.js';
-import { nowIso } from '../db.js';
+import { type Db, nowIso } from './engine/sql.js';
 
 // any number of instances may start at once; the first to take it makes the secret
 const SECRET_LOCK = 0x71_73_65_63;

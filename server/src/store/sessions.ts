@@ -1,6 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import type { Db } from '../db.js';
-import { nowIso } from '../db.js';
+import { type Db, nowIso } from './engine/sql.js';
 
 export interface SessionRow {
   id: string;

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db.js';
-import { nowIso } from '../db.js';
+import { type Db, nowIso } from './engine/sql.js';
 import { type Counted, listRows } from './listPage.js';
 import { ldItem, userScope } from '../hydra.js';
 import { characterIri } from './characters.js';

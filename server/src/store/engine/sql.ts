@@ -93,3 +93,8 @@ export function numberPlaceholders(sql: string): { text: string; names: string[]
   if (positional > 0 && names.length > 0) throw new Error('a statement mixes ? and @name');
   return { text: out, names: names.length > 0 ? names : null };
 }
+
+/** Times are kept as ISO text on both engines. */
+export function nowIso(): string {
+  return new Date().toISOString();
+}

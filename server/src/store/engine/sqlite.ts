@@ -10,6 +10,9 @@ import {
   writesData,
 } from './writeCounts.js';
 
+/** The embedded database itself, as the migrations take it. */
+export type SqliteFile = Database.Database;
+
 interface Open {
   open: boolean;
   touched: Touched;
@@ -20,7 +23,7 @@ interface Open {
  * transaction that awaits between statements would let other requests' statements into it:
  * while one is open, statements from outside it wait for its end.
  */
-export function sqliteDb(raw: Database.Database): Db {
+export function sqliteDb(raw: SqliteFile): Db {
   const inside = new AsyncLocalStorage<Open>();
   let busy: Promise<void> | null = null;
   let savepoints = 0;
