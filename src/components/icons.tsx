@@ -17,6 +17,8 @@ const ioniconGlyphs = {
   add: 61699,
   'arrow-back': 61735,
   'arrow-forward': 61747,
+  'cloud-done-outline': 62037,
+  'cloud-offline-outline': 62043,
   pencil: 62620,
   play: 62662,
   'share-outline': 62834,
