@@ -32,6 +32,9 @@ const defaults = {
   // story creation get the longer limit.
   REQUEST_TIME_LIMIT_MS: '15000',
   LONG_REQUEST_TIME_LIMIT_MS: '60000',
+  // Room for the stories kept on the device to read without a connection, least recently read
+  // dropped first.
+  OFFLINE_CAP_MB: '200',
 };
 
 // Settings of the native build only: they shape the generated projects, not the app's code.

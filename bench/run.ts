@@ -14,6 +14,7 @@ import { profileListRoutes, profileReport, type RouteProfile } from './service/p
 import { measureScaleFigures, scaleReport, type ScaleFigures } from './service/scale';
 import { abuseReport, measureAbuseFigures, type AbuseFigures } from './service/abuse';
 import { measureWriterFigures, writerReport, type WriterFigures } from './writer/figures';
+import { measureOfflineFigures, offlineReport, type OfflineFigures } from './offline/figures';
 import { measureSafetyFigures, safetyReport, type SafetyFigures } from './safety/figures';
 import { measurePictureFigures, pictureReport, type PictureFigures } from './pictures/figures';
 
@@ -37,6 +38,8 @@ const WRITER = 'writer';
 // The service on SQLite, on PostgreSQL and in several workers, and streams over two
 // instances, picked as "serviceScale".
 const SCALE = 'serviceScale';
+// 100 stories kept for reading offline: their size and the time to open one, picked as "offline".
+const OFFLINE = 'offline';
 // Many families at once with writes, on SQLite, PostgreSQL and workers, picked as
 // "serviceFamilies" (a part of "serviceScale").
 const FAMILIES = 'serviceFamilies';
@@ -59,6 +62,7 @@ function figuresWanted() {
         id !== SERVICE_PROFILE &&
         id !== WRITER &&
         id !== SCALE &&
+        id !== OFFLINE &&
         id !== FAMILIES &&
         id !== SAFETY &&
         id !== ABUSE &&
@@ -123,6 +127,10 @@ const scaleWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === SCALE);
 
+const offlineWanted = () =>
+  !process.env.BENCH_FIGURES ||
+  process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === OFFLINE);
+
 const familiesOnly = () =>
   !scaleWanted() &&
   (process.env.BENCH_FIGURES?.split(',').some((id) => id.trim() === FAMILIES) ?? false);
@@ -156,6 +164,7 @@ interface BenchRun {
   writer?: WriterFigures;
   safety?: SafetyFigures;
   scale?: ScaleFigures;
+  offline?: OfflineFigures;
   abuse?: AbuseFigures;
   pictures?: PictureFigures;
 }
@@ -231,7 +240,7 @@ async function measureInProcess(run: BenchRun): Promise<void> {
   }
 }
 
-/** The figures of the story service and of the native bundles, each in its own processes. */
+/** The figures that start processes of their own: the story service, offline reading, the native bundles. */
 async function measureServices(run: BenchRun): Promise<void> {
   if (profileWanted()) {
     log('profiling the story service');
@@ -256,6 +265,11 @@ async function measureServices(run: BenchRun): Promise<void> {
       : { lists: true, families: true, streams: true };
     const measure = () => measureScaleFigures(log, addCleanup, parts);
     run.scale = await measurePart(run, SCALE, 'could not measure the scaling', measure);
+  }
+  if (offlineWanted() && !stopping) {
+    log('measuring the stories kept for offline reading');
+    const measure = () => measureOfflineFigures(log, addCleanup);
+    run.offline = await measurePart(run, OFFLINE, 'could not measure offline reading', measure);
   }
   if (abuseWanted() && !stopping) {
     log('measuring the story service against slow and heavy clients');
@@ -321,6 +335,7 @@ function printReports(run: BenchRun): void {
   if (run.profiles) console.log(profileReport(run.profiles));
   if (run.native) console.log(nativeBundlesReport(run.native));
   if (run.writer) console.log(writerReport(run.writer));
+  if (run.offline) console.log(offlineReport(run.offline));
   if (run.safety) console.log(safetyReport(run.safety));
   if (run.pictures) console.log(pictureReport(run.pictures));
 }
@@ -342,6 +357,7 @@ async function writeResults(run: BenchRun, seconds: number): Promise<string> {
     nativeBundles: run.native,
     serviceProfile: run.profiles,
     writer: run.writer,
+    offline: run.offline,
     safetyGate: run.safety,
     pagePictures: run.pictures,
     failed: run.failed,

@@ -118,7 +118,9 @@ describe('static stories and coloring pages in the browser', () => {
     const { context, page, text } = await openStatic(lab, 9);
     const puzzle = await text(21);
     const audio: string[] = [];
+    // What the player asks for; the copies kept for offline reading come as plain fetches.
     page.on('request', (request) => {
+      if (request.resourceType() !== 'media') return;
       if (request.url().includes('/media/audio/') && !audio.includes(request.url()))
         audio.push(request.url());
     });

@@ -122,6 +122,14 @@ async function exportWeb() {
     return false;
   }
   plan.done();
+  try {
+    // Loaded here: the packages are only sure to be installed once ensureDependencies ran.
+    const { buildServiceWorker } = await import('./service-worker.mjs');
+    await buildServiceWorker(join(root, 'dist/web'));
+  } catch (error) {
+    // The app runs without it; only a reload without a connection does not.
+    console.log(`No service worker for the web app: ${error.message}`);
+  }
   console.log(`Web app built in ${took(exportStarted)}.`);
   return true;
 }

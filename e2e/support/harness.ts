@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../../scripts/browser.mjs';
+import { buildServiceWorker } from '../../scripts/service-worker.mjs';
 import { serveStatic } from '../../scripts/static-server.mjs';
 
 export const root = resolve(__dirname, '../..');
@@ -52,13 +53,22 @@ export function appSettings(servicePort: number): Record<string, string> {
   };
 }
 
-/** Exports the web build with its settings baked in; --clear, since Metro caches the config. */
-export async function exportWeb(outDir: string, settings: Record<string, string>): Promise<void> {
+/**
+ * Exports the web build with its settings baked in; --clear, since Metro caches the config.
+ * `serviceWorker` adds the one `npm start` builds: left out elsewhere, since a page's request
+ * routing never sees what a service worker answers.
+ */
+export async function exportWeb(
+  outDir: string,
+  settings: Record<string, string>,
+  { serviceWorker = false }: { serviceWorker?: boolean } = {},
+): Promise<void> {
   await run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     ...process.env,
     ...settings,
     CI: '1',
   });
+  if (serviceWorker) await buildServiceWorker(outDir);
 }
 
 /**

@@ -31,6 +31,7 @@ export interface Lab {
 export async function startLab(
   serviceEnv: Record<string, string> = {},
   buildSettings: Record<string, string> = {},
+  build: { serviceWorker?: boolean } = {},
 ): Promise<Lab> {
   const [servicePort, webPort] = [await freePort(), await freePort()];
   const buildDir = await mkdtemp(join(tmpdir(), 'quillnest-web-'));
@@ -41,7 +42,7 @@ export async function startLab(
     for (const step of stops.reverse()) await step();
   };
   try {
-    await exportWeb(buildDir, { ...appSettings(servicePort), ...buildSettings });
+    await exportWeb(buildDir, { ...appSettings(servicePort), ...buildSettings }, build);
     const service = await startService(servicePort, {
       CORS_ORIGINS: `http://127.0.0.1:${webPort}`,
       STREAM_CHUNK_DELAY_MS: '5',

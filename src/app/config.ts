@@ -23,6 +23,7 @@ export const buildConfigKeys = [
   'DEV_SIGN_IN',
   'REQUEST_TIME_LIMIT_MS',
   'LONG_REQUEST_TIME_LIMIT_MS',
+  'OFFLINE_CAP_MB',
   // Set by the native build configuration: "1" when the build carries a Firebase app.
   'FIREBASE_CONFIGURED',
   'GOOGLE_IOS_URL_SCHEME',

@@ -25,11 +25,11 @@ const shape = (text: string) => ({
 
 describe('translation catalogue', () => {
   it.each([
-    ['en', 265],
-    ['de', 265],
-    ['fr', 265],
-    ['pt', 265],
-    ['es', 265],
+    ['en', 269],
+    ['de', 269],
+    ['fr', 269],
+    ['pt', 269],
+    ['es', 269],
   ] as const)('%s holds %i keys', (lang, expected) => {
     expect(Object.keys(tables[lang])).toHaveLength(expected);
   });
@@ -90,6 +90,7 @@ describe('translation catalogue', () => {
         'a11y.star',
         'a11y.story.picture',
         'choose.character.missing',
+        'offline.choice.taken',
         'gate.question',
         'profile.is.connected',
         'settings.notifications.unread',

@@ -280,6 +280,13 @@ const de: Record<string, string> = {
   'readAloud.pause': 'Pause',
   'readAloud.resume': 'Weiterlesen',
   'readAloud.stop': 'Vorlesen beenden',
+  // Reading without a connection
+  'offline.dashboard.banner':
+    'Keine Verbindung: Hier sind die Geschichten, die auf diesem Gerät gespeichert sind. Sie lassen sich auch ohne Verbindung bis zum Ende lesen.',
+  'offline.kept': 'Auf diesem Gerät gespeichert',
+  'offline.needs.connection':
+    'Dafür braucht es eine Verbindung. Sobald das Gerät wieder online ist, geht es weiter.',
+  'offline.choice.taken': 'Gewählt: %s',
   // Waiting and layout texts.
   'story.stillWriting': 'Wird noch geschrieben …',
   'creation.preparing': 'Deine Geschichte wird geschrieben …',

@@ -273,6 +273,13 @@ const en: Record<string, string> = {
   'readAloud.pause': 'Pause',
   'readAloud.resume': 'Go on reading',
   'readAloud.stop': 'Stop reading',
+  // Reading without a connection
+  'offline.dashboard.banner':
+    'No connection: here are the stories kept on this device. They read to the end without one.',
+  'offline.kept': 'Kept on this device',
+  'offline.needs.connection':
+    'This needs a connection. It works again as soon as the device is back online.',
+  'offline.choice.taken': 'Chosen: %s',
   // Waiting and layout texts.
   'story.stillWriting': 'Still writing…',
   'creation.preparing': 'Your story is being written…',

@@ -278,6 +278,13 @@ const es: Record<string, string> = {
   'readAloud.pause': 'Pausa',
   'readAloud.resume': 'Seguir leyendo',
   'readAloud.stop': 'Dejar de leer',
+  // Reading without a connection
+  'offline.dashboard.banner':
+    'Sin conexión: aquí están los cuentos guardados en este dispositivo. Se leen hasta el final sin conexión.',
+  'offline.kept': 'Guardado en este dispositivo',
+  'offline.needs.connection':
+    'Esto necesita conexión. Vuelve a funcionar en cuanto el dispositivo esté de nuevo en línea.',
+  'offline.choice.taken': 'Elegido: %s',
   // Waiting and layout texts.
   'story.stillWriting': 'Todavía escribiendo…',
   'navigation.coloring.pages': 'Dibujos para colorear',

@@ -278,6 +278,13 @@ const fr: Record<string, string> = {
   'readAloud.pause': 'Pause',
   'readAloud.resume': 'Reprendre la lecture',
   'readAloud.stop': 'Arrêter la lecture',
+  // Reading without a connection
+  'offline.dashboard.banner':
+    "Pas de connexion : voici les histoires gardées sur cet appareil. Elles se lisent jusqu'au bout sans connexion.",
+  'offline.kept': 'Gardée sur cet appareil',
+  'offline.needs.connection':
+    "Il faut une connexion pour cela. Tout refonctionne dès que l'appareil est de nouveau en ligne.",
+  'offline.choice.taken': 'Choix : %s',
   // Waiting and layout texts.
   'story.stillWriting': 'Encore en cours d’écriture…',
   'creation.preparing': 'Ton histoire est en train de s’écrire…',

@@ -279,6 +279,13 @@ const pt: Record<string, string> = {
   'readAloud.pause': 'Pausar',
   'readAloud.resume': 'Continuar lendo',
   'readAloud.stop': 'Parar a leitura',
+  // Reading without a connection
+  'offline.dashboard.banner':
+    'Sem ligação: aqui estão as histórias guardadas neste dispositivo. Podem ser lidas até ao fim sem ligação.',
+  'offline.kept': 'Guardada neste dispositivo',
+  'offline.needs.connection':
+    'Isto precisa de ligação. Volta a funcionar assim que o dispositivo estiver novamente online.',
+  'offline.choice.taken': 'Escolhido: %s',
   // Waiting and layout texts.
   'story.stillWriting': 'Ainda escrevendo…',
   'creation.preparing': 'Sua história está sendo escrita…',

@@ -16,8 +16,11 @@ import type { RootStackParamList, TabParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { browser as browserModule } from '../../platform/browser';
 import { facebook as facebookModule } from '../../platform/facebook';
+import { offlineStore } from '../../platform/offlineStore';
 import { tracking } from '../../platform/tracking';
 import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
+import { noteOutcome, resetConnection } from '../../services/offline/connection';
+import { keepStory, settleLibrary } from '../../services/offline/library';
 import type { StoryRecord } from '../../services/storyTypes';
 import { flush, mockFetch, type Reply } from '../../testing/fetchMock';
 import { plainStore, resetStores, secure } from '../../testing/platform';
@@ -657,5 +660,41 @@ describe('Dashboard welcome dialog', () => {
     await settle();
     expect(plainStore.data.get('notifications')).toBe('false');
     expect(pushSends(sent)).toEqual([]);
+  });
+});
+
+describe('Dashboard without the service', () => {
+  beforeEach(async () => {
+    await settleLibrary();
+    (offlineStore as unknown as { reset(): void }).reset();
+    resetConnection();
+    await secure.setItem('userId', 'guid-1');
+  });
+
+  it('lists the kept stories, marked, says so once, and loads from the service once it is back', async () => {
+    await keepStory(story(2));
+    await keepStory(story(1));
+    serve({
+      '/stories?page=1&': new Error('offline'),
+      '/static_story_markers?page=1': new Error('offline'),
+    });
+    await showDashboard();
+    expect(screen.getByTestId('dashboard-offline')).toHaveTextContent(
+      en['offline.dashboard.banner'],
+      { exact: false },
+    );
+    expect(itemIds()).toEqual(['1001', '1002']);
+    expect(screen.getByTestId('dashboard-kept-1001')).toHaveTextContent(en['offline.kept'], {
+      exact: false,
+    });
+
+    serve(storyPages);
+    await act(async () => noteOutcome());
+    await settle();
+    expect(screen.queryByTestId('dashboard-offline')).toBeNull();
+    expect(itemIds()).toHaveLength(10);
+    // The kept ones stay marked among the others.
+    expect(screen.getByTestId('dashboard-kept-1002')).toBeTruthy();
+    expect(screen.queryByTestId('dashboard-kept-1003')).toBeNull();
   });
 });

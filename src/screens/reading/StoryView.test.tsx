@@ -10,6 +10,7 @@ import { showAlert, type AlertButton } from '../../platform/alert';
 import { firebaseAnalytics } from '../../platform/firebaseAnalytics';
 import { shareSheet as shareSheetModule } from '../../platform/share';
 import { speech as speechModule } from '../../platform/speech';
+import { offlineStore } from '../../platform/offlineStore';
 import * as socketModule from '../../platform/socket';
 import type { StoryRecord } from '../../services/storyTypes';
 import * as telemetry from '../../services/telemetry';
@@ -24,6 +25,8 @@ import {
   STREAM_SILENCE_LIMIT_MS,
 } from './StoryView/useStoryStream';
 import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
+import { settleLibrary } from '../../services/offline/library';
+import { fillIn } from './readAloud';
 
 const { sockets } = socketModule as unknown as typeof import('../../platform/__mocks__/socket');
 const shareSheet = jest.mocked(shareSheetModule);
@@ -1216,5 +1219,31 @@ describe('screen readers and read-aloud', () => {
     act(() => scroller.props.onContentSizeChange(390, 1200));
     act(() => scroller.props.onContentSizeChange(390, 1300));
     expect(scrollToEnd).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('reading a story again', () => {
+  it('shows the choice taken under each page, and keeps the story on the device', async () => {
+    await secure.setItem('userId', 'guid-1');
+    const texts = [
+      ...pages(
+        'One\nOption 1: Go left\nOption 2: Go right',
+        'Two\nOption 1: Up\nOption 2: Down',
+        'Three THE_END',
+      ),
+      { page: 2, role: 'user', content: '2' },
+      { page: 3, role: 'user', content: '1' },
+    ];
+    mockFetch({});
+    showReader(record({ finished: true, storyTexts: texts }));
+    await settle();
+    const taken = () => screen.queryByTestId('story-choice-taken')?.props.children ?? null;
+    expect(taken()).toBe(fillIn(en['offline.choice.taken'], 'Go right'));
+    await press('story-read');
+    expect(taken()).toBe(fillIn(en['offline.choice.taken'], 'Up'));
+    await press('story-continue');
+    expect(taken()).toBeNull();
+    await settleLibrary();
+    expect((await offlineStore.rows()).map((row) => row.key)).toEqual([`story:${ID}`]);
   });
 });

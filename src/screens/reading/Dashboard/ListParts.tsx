@@ -9,7 +9,9 @@ import { useTextLines } from '../../../components/textLines';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';
+import { keptAddress } from '../../../services/offline/library';
 import { type DashboardItem } from './dashboardItems';
+import { KeptMark } from './OfflineParts';
 import { styles } from './styles';
 
 const emptyPicture = require('../../../../assets/images/empty-stories.png');
@@ -42,11 +44,14 @@ export function StoryCard({
   item,
   onPress,
   width,
+  kept = false,
 }: {
   item: DashboardItem;
   onPress: () => void;
   /** A grid cell's width on tablets. */
   width?: number;
+  /** Readable without a connection: marked so. */
+  kept?: boolean;
 }) {
   const { language } = useAppTranslation();
   const created = formatDateTime(item.createdAt, language);
@@ -59,7 +64,7 @@ export function StoryCard({
       accessibilityRole="button"
     >
       <RemoteImage
-        source={{ uri: item.imagePath || config.DEFAULT_IMAGE_PATH }}
+        source={{ uri: keptAddress(item.imagePath || config.DEFAULT_IMAGE_PATH) }}
         blurhash={ImageConfigEnum.blurhash}
         transition={ImageConfigEnum.transitionTimer}
         style={styles.cardImage}
@@ -70,6 +75,7 @@ export function StoryCard({
           {item.title}
         </Text>
         <Text style={styles.cardDate}>{created}</Text>
+        {kept ? <KeptMark testID={`dashboard-kept-${item.id}`} /> : null}
       </View>
     </Pressable>
   );

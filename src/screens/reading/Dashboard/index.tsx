@@ -19,12 +19,14 @@ import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
 import type { RootStackParamList, TabParamList } from '../../../navigation/types';
 import { showAlert } from '../../../platform/alert';
-import { fetchStaticStoryText } from '../../../services/api/staticStories';
 import { isCancelled } from '../../../services/api/transport';
+import { staticPageOrKept } from '../../../services/offline/reads';
 import { WelcomeDialog } from '../WelcomeDialog';
 import { saveNotificationAnswer, shouldShowWelcome } from '../welcomeRules';
 import { isCloseToBottom, listPhase, type DashboardItem } from './dashboardItems';
+import { isKeptItem, useKeptKeys } from './keptMarks';
 import { EmptyState, ListFooter, StoryCard } from './ListParts';
+import { OfflineBanner } from './OfflineParts';
 import { styles } from './styles';
 import { useDashboardLoad } from './useDashboardLoad';
 import { logger } from '../../../lib/logger';
@@ -40,6 +42,7 @@ const WEB_SCROLL_REST_MS = 150;
 export function Dashboard({ navigation }: Props) {
   const { t } = useAppTranslation();
   const load = useDashboardLoad();
+  const kept = useKeptKeys();
   // Tablets: a centred grid of cards instead of one stretched card per row.
   const grid = useGrid(300, 420);
   const [welcomeVisible, setWelcomeVisible] = useState(false);
@@ -75,7 +78,7 @@ export function Dashboard({ navigation }: Props) {
     try {
       const marker = load.markers.find((entry) => entry.id === item.id);
       if (!marker) throw new Error('Marker not found');
-      const storyText = await fetchStaticStoryText(marker.staticStoryText.id, load.signal());
+      const storyText = await staticPageOrKept(marker.staticStoryText.id, load.signal(), marker);
       navigation.navigate('StaticStoryView', { storyText });
     } catch (error) {
       if (isCancelled(error)) return;
@@ -111,6 +114,7 @@ export function Dashboard({ navigation }: Props) {
 
   return (
     <View style={styles.screen} testID="screen-Stories">
+      {load.offline ? <OfflineBanner /> : null}
       <View style={styles.listArea}>
         <LoadGate
           phase={listPhase(load.items.length, load.loaded, load.failure !== null)}
@@ -134,8 +138,14 @@ export function Dashboard({ navigation }: Props) {
             columnWrapperStyle={grid.columns > 1 ? styles.gridRow : undefined}
             data={load.items}
             keyExtractor={(item) => `${item.type}-${item.id}`}
+            extraData={kept}
             renderItem={({ item }) => (
-              <StoryCard item={item} width={grid.itemWidth} onPress={() => handleOnClick(item)} />
+              <StoryCard
+                item={item}
+                width={grid.itemWidth}
+                kept={isKeptItem(item, load.markers, kept)}
+                onPress={() => handleOnClick(item)}
+              />
             )}
             refreshControl={
               <RefreshControl

@@ -2,10 +2,9 @@ import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { i18n } from '../../../i18n';
-import { fetchStaticStoryMarkers } from '../../../services/api/staticStories';
-import { fetchStoriesPage } from '../../../services/api/stories';
 import { RequestError, isCancelled } from '../../../services/api/transport';
 import { lastPageOf } from '../../../services/hydra';
+import { markersOrKept, storiesPageOrKept } from '../../../services/offline/reads';
 import type { StoryRecord } from '../../../services/storyTypes';
 import {
   membersOf,
@@ -15,6 +14,7 @@ import {
   type StaticStoryMarker,
 } from './dashboardItems';
 import { logger } from '../../../lib/logger';
+import { useKeptRefresh } from './useKeptRefresh';
 
 /** The last load that failed: its page, asked for again by the retry. */
 export interface PageFailure {
@@ -42,6 +42,8 @@ export function useDashboardLoad() {
   const [failure, setFailure] = useState<PageFailure | null>(null);
   const [listLoading, setListLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  /** The list is made of the copies kept on the device: the service is out of reach. */
+  const [offline, setOffline] = useState(false);
   const pageCounter = useRef(1);
   const lastPage = useRef(1);
   // A load of page 1 starts a new round; replies of an older round are dropped.
@@ -62,7 +64,7 @@ export function useDashboardLoad() {
   const fetchStaticStoryMarker = useCallback(
     async (ofRound: number, own: AbortSignal): Promise<Outcome> => {
       try {
-        const members = membersOf<StaticStoryMarker>(await fetchStaticStoryMarkers(own));
+        const members = membersOf<StaticStoryMarker>((await markersOrKept(own)).reply);
         if (members === null) throw notACollection('static story markers');
         if (ofRound === round.current) setMarkers(members);
         return null;
@@ -83,7 +85,7 @@ export function useDashboardLoad() {
       keepLater: boolean,
     ): Promise<Outcome> => {
       try {
-        const reply = await fetchStoriesPage(page, own);
+        const { reply, kept } = await storiesPageOrKept(page, own);
         const members = membersOf<StoryRecord>(reply);
         if (members === null) throw notACollection('stories');
         if (ofRound === round.current) {
@@ -91,6 +93,7 @@ export function useDashboardLoad() {
           if (keepLater && members.length === 0) pageCounter.current = 1;
           setStories((held) => storiesAfterPage(held, page, members, keepLater));
           setLoaded(true);
+          if (page === 1) setOffline(kept);
         }
         return null;
       } catch (error) {
@@ -103,8 +106,11 @@ export function useDashboardLoad() {
   );
 
   const fetchData = useCallback(
-    /** `keepLater`: page 1 is checked again, the later pages held stay (coming back). */
-    async (page: number, keepLater = false) => {
+    /**
+     * `keepLater`: page 1 is checked again, the later pages held stay (coming back). `quiet`: a
+     * look whether the service is back, drawn only when it is.
+     */
+    async (page: number, keepLater = false, quiet = false) => {
       if (page === 1) {
         if (!keepLater) pageCounter.current = 1;
         round.current += 1;
@@ -112,7 +118,7 @@ export function useDashboardLoad() {
       const ofRound = round.current;
       const own = signal();
       running.current += 1;
-      setListLoading(true);
+      if (!quiet) setListLoading(true);
       setFailure(null);
       try {
         // Side by side, so that a load waits at most one time limit, not one per request.
@@ -180,11 +186,14 @@ export function useDashboardLoad() {
     setRefreshing(false);
   };
 
+  useKeptRefresh(offline, focused, fetchData);
+
   return {
     stories,
     markers,
     items,
     loaded,
+    offline,
     failure,
     listLoading,
     refreshing,

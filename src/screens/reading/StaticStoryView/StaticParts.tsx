@@ -4,6 +4,7 @@ import { ActivityIndicator, Platform, Pressable, Text, View } from 'react-native
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';
+import { keptAddress } from '../../../services/offline/library';
 import { fillIn } from '../readAloud';
 import { styles } from './styles';
 
@@ -23,7 +24,7 @@ export function StaticPicture({
   return (
     <View style={styles.pictureArea}>
       <RemoteImage
-        source={{ uri: picture }}
+        source={{ uri: keptAddress(picture) }}
         style={styles.picture}
         testID="static-story-picture"
         accessibilityLabel={fillIn(t('a11y.story.picture'), title)}

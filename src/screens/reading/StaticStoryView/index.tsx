@@ -10,8 +10,10 @@ import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
 import type { RootStackParamList } from '../../../navigation/types';
 import { showAlert } from '../../../platform/alert';
-import { fetchStaticStoryText, setStaticStoryMarker } from '../../../services/api/staticStories';
+import { setStaticStoryMarker } from '../../../services/api/staticStories';
 import { isCancelled, messageOf } from '../../../services/api/transport';
+import { isUnreachable } from '../../../services/offline/connection';
+import { keepOpenedPage, staticPageOrKept } from '../../../services/offline/reads';
 import type { PageReference, StaticStoryText } from '../../../services/storyTypes';
 import { NewRelicEvents, recordBreadcrumb } from '../../../services/telemetry';
 import { pageOptions } from '../readAloud';
@@ -106,10 +108,15 @@ export function StaticStoryView({ navigation, route }: Props) {
     const signal = screenSignal();
     let page: StaticStoryText;
     try {
-      page = await fetchStaticStoryText(target.id, signal);
+      page = await staticPageOrKept(target.id, signal);
     } catch (error) {
       if (isCancelled(error)) return;
       logger.info('Error fetching static stories:', messageOf(error));
+      // A page not kept needs the service: said so, and the reader stays where it was.
+      if (isUnreachable(error)) {
+        if (turn === move.current && !signal.aborted) showAlert(t('offline.needs.connection'));
+        return;
+      }
       page = routePage;
     }
     if (turn !== move.current || signal.aborted) return;
@@ -226,6 +233,11 @@ export function StaticStoryView({ navigation, route }: Props) {
       ),
     });
   }, [navigation, hasAudio, playing]);
+
+  // Kept for reading offline, with the rest of its story fetched ahead.
+  useEffect(() => {
+    void keepOpenedPage(routePage);
+  }, [routePage]);
 
   // Every new page, and every change of the playing flag, marks the page as read.
   useEffect(() => {

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { audio, type Sound } from '../../../platform/audio';
 import { keepAwake } from '../../../platform/keepAwake';
 import { REQUEST_TIME_LIMIT_MS, withTimeLimit } from '../../../services/api/transport';
+import { keptAddress } from '../../../services/offline/library';
 import type { StaticStoryText } from '../../../services/storyTypes';
 import {
   AnalyticsEventTypes,
@@ -58,7 +59,7 @@ export function useStaticStoryAudio({ currentPage, pairOf, mathStory }: StaticSt
   const loadCurrent = useCallback(
     async (url: string, turn: number, onFinish: (self: Sound) => void) => {
       let self: Sound | undefined;
-      const loading = audio.load(url, () => {
+      const loading = audio.load(keptAddress(url), () => {
         if (self && sound.current === self) onFinish(self);
       });
       let loaded: Sound;

@@ -6,6 +6,7 @@ import { useReadingType } from '../../../components/ReadingLayout';
 import { textInLanguage } from '../../../components/spokenLanguage';
 import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';
+import { keptAddress } from '../../../services/offline/library';
 import type { StoryRecord } from '../../../services/storyTypes';
 import type { PagePicture } from '../pagePicture';
 import { fillIn } from '../readAloud';
@@ -26,7 +27,7 @@ export const StoryPicture = memo(function StoryPicture({
   return (
     <View style={styles.picture}>
       <RemoteImage
-        source={{ uri: path }}
+        source={{ uri: keptAddress(path) }}
         style={StyleSheet.absoluteFill}
         transition={300}
         testID="story-image"

@@ -14,13 +14,16 @@ import { showAlert } from '../../../platform/alert';
 import { keyValueStore } from '../../../platform/keyValueStore';
 import { reportStoryProblem } from '../../../services/api/stories';
 import { isCancelled } from '../../../services/api/transport';
+import { isOffline } from '../../../services/offline/connection';
+import { keepStory } from '../../../services/offline/library';
+import { takenChoice } from '../../../services/offline/keepRules';
 import {
   AnalyticsEventTypes,
   NewRelicEvents,
   readPage,
   recordAnalyticsEvent,
 } from '../../../services/telemetry';
-import { pageOptions, storyLanguage } from '../readAloud';
+import { fillIn, pageOptions, storyLanguage } from '../readAloud';
 import { ReadAloudControls, useReadAloud } from '../ReadAloudControls';
 import { shareStory, storyShareLink } from '../storyShare';
 import { useScreenSignal } from '../../../components/useScreenSignal';
@@ -54,6 +57,11 @@ export function StoryView({ navigation, route }: Props) {
   const scrollRef = useRef<ScrollView>(null);
   const screenSignal = useScreenSignal();
   const returned = useRef(false);
+
+  // Kept on the device as opened, to be read again without a connection.
+  useEffect(() => {
+    void keepStory(story);
+  }, [story]);
 
   const onStreamError = useCallback(() => {
     showAlert(t('story.view.error.title'), t('story.view.error.text'), [
@@ -168,6 +176,11 @@ export function StoryView({ navigation, route }: Props) {
         : '';
   const choices = viewMode === 'play' && state.buttonsVisible ? playButtons(state) : 'none';
   const options = choices === 'options' ? pageOptions(pageText) : null;
+  // Reading again, each page shows the way the story went on from it.
+  const taken =
+    viewMode !== 'play' && complete
+      ? takenChoice(story.storyTexts, page, pageOptions(pageText))
+      : null;
   const writtenIn = storyLanguage(story, language);
   const picture = usePagePicture(
     story,
@@ -276,6 +289,11 @@ export function StoryView({ navigation, route }: Props) {
               />
             )
           ) : null}
+          {taken !== null ? (
+            <Text style={styles.choiceTaken} testID="story-choice-taken">
+              {fillIn(t('offline.choice.taken'), taken)}
+            </Text>
+          ) : null}
           {viewMode === 'read' && state.buttonsVisible ? (
             <View style={styles.pair}>
               <PairButton
@@ -311,7 +329,9 @@ export function StoryView({ navigation, route }: Props) {
           {state.streamFailed ? (
             <View style={styles.failure} testID="stream-failed" role="alert">
               <Text style={styles.failureTitle}>{t('story.view.error.title')}</Text>
-              <Text style={styles.failureText}>{t('story.view.error.text')}</Text>
+              <Text style={styles.failureText}>
+                {t(isOffline() ? 'offline.needs.connection' : 'story.view.error.text')}
+              </Text>
               <WideButton label={t('request.retry')} testID="stream-retry" onPress={retryStream} />
             </View>
           ) : null}

@@ -79,6 +79,14 @@ export const styles = StyleSheet.create({
     color: colors.white,
     textAlign: 'center',
   },
+  choiceTaken: {
+    marginTop: 12,
+    paddingHorizontal: 20,
+    fontFamily: fonts.bold,
+    fontSize: textSizes.medium,
+    lineHeight: 24,
+    color: colors.primary,
+  },
   choiceFailed: {
     marginTop: 16,
     paddingHorizontal: 20,

@@ -7,6 +7,7 @@ import { showAlert } from '../../../platform/alert';
 import { appleAuth as appleModule } from '../../../platform/appleAuth';
 import { firebaseAuth as firebaseModule } from '../../../platform/firebaseAuth';
 import { googleSignIn as googleModule } from '../../../platform/googleSignIn';
+import { offlineStore } from '../../../platform/offlineStore';
 import { REQUEST_TIME_LIMIT_MS } from '../../../services/api/transport';
 import { flush, mockFetch, type Reply } from '../../../testing/fetchMock';
 import { plainStore, resetStores, secure } from '../../../testing/platform';
@@ -218,7 +219,11 @@ describe('connecting with Apple', () => {
 });
 
 describe('deleting the profile data', () => {
+  const keepOne = () =>
+    offlineStore.put({ key: 'story:1', body: '{}', size: 2, readAt: 1, files: [] });
+
   it('turns the account into a guest with the new address and keeps the token', async () => {
+    await keepOne();
     await secure.setItem('googleCredential', GOOGLE_STORED);
     await secure.setItem('appleCredential', '{}');
     const { sent } = mockFetch({
@@ -238,12 +243,15 @@ describe('deleting the profile data', () => {
     });
     expect(secure.data.has('appleCredential')).toBe(false);
     expect(alertMock).toHaveBeenCalledWith('Account deleted', 'Deleted.');
+    // The stories kept for reading offline go with it.
+    expect(await offlineStore.rows()).toEqual([]);
   });
 
   it.each<[string, Reply | Error, string | null]>([
     ['refused', { status: 500, body: { message: 'no' } }, null],
     ['unsent', new TypeError('Network request failed'), en['request.error.offline']],
   ])('%s: nothing changes, and only no answer is told', async (_name, reply, message) => {
+    await keepOne();
     await secure.setItem('googleCredential', GOOGLE_STORED);
     mockFetch({ '/removeUser': reply });
     await expect(deleteAccount()).resolves.toBe(false);
@@ -251,6 +259,7 @@ describe('deleting the profile data', () => {
     else expect(alertMock).toHaveBeenCalledWith('Error', message);
     expect(stored().google).toBe(GOOGLE_STORED);
     expect(stored().accountType).toBeUndefined();
+    expect(await offlineStore.rows()).toHaveLength(1);
   });
 });
 

@@ -9,6 +9,7 @@ import { keyValueStore } from '../../../platform/keyValueStore';
 import { secureStore } from '../../../platform/secureStore';
 import { postConnect, postRemoveUser } from '../../../services/api/account';
 import { isCancelled } from '../../../services/api/transport';
+import { forgetKept } from '../../../services/offline/library';
 import {
   appleRelayAddress,
   connectedProviderFrom,
@@ -127,6 +128,8 @@ export async function deleteAccount(): Promise<boolean> {
   }
   if (!reply.ok) return false;
   const body = (reply.body ?? {}) as { email?: unknown; message?: unknown };
+  // The stories kept for reading offline are profile data too.
+  await forgetKept();
   try {
     await keyValueStore.setItem(AsyncStorageKeys.ACCOUNT_TYPE, 'guest');
     if (typeof body.email === 'string') {
