@@ -3,7 +3,15 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import en from '../src/i18n/en';
-import { api, newGuest, shown, startLab, until, type Lab } from './support/lab';
+import {
+  api,
+  createStoryOnTemplate6,
+  newGuest,
+  shown,
+  startLab,
+  until,
+  type Lab,
+} from './support/lab';
 
 interface Story {
   id: string;
@@ -36,17 +44,7 @@ const keptBody = (page: Page, key: string) =>
   );
 
 async function createAndReadStory(lab: Lab, page: Page): Promise<Story> {
-  await shown(page, 'intro-start').click();
-  await shown(page, 'template-6').click();
-  await shown(page, 'start-story').click();
-  await shown(page, 'add-character-10').click();
-  await shown(page, 'gender-female').click();
-  await shown(page, 'picture-1').click();
-  await shown(page, 'character-name').fill('Mia');
-  await shown(page, 'save-character').click();
-  await shown(page, 'choose-theme').click();
-  await shown(page, 'theme-Bravery').click();
-  await shown(page, 'create-story').click();
+  await createStoryOnTemplate6(page);
   await shown(page, 'story-start').click();
   for (const option of ['story-option-1', 'story-option-2']) await shown(page, option).click();
   await until(async () => (await storyText(page)).includes(en['story.theEnd']), 'the end');

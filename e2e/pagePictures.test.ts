@@ -4,7 +4,15 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import en from '../src/i18n/en';
-import { api, newGuest, shown, startLab, until, type Lab } from './support/lab';
+import {
+  api,
+  createStoryOnTemplate6,
+  newGuest,
+  shown,
+  startLab,
+  until,
+  type Lab,
+} from './support/lab';
 
 interface Story {
   id: string;
@@ -38,17 +46,7 @@ describe('the pictures of a story’s pages', () => {
 
   it('draw a new picture on every page after the first, each with its description', async () => {
     const { context, page } = await newGuest(lab);
-    await shown(page, 'intro-start').click();
-    await shown(page, 'template-6').click();
-    await shown(page, 'start-story').click();
-    await shown(page, 'add-character-10').click();
-    await shown(page, 'gender-female').click();
-    await shown(page, 'picture-1').click();
-    await shown(page, 'character-name').fill('Mia');
-    await shown(page, 'save-character').click();
-    await shown(page, 'choose-theme').click();
-    await shown(page, 'theme-Bravery').click();
-    await shown(page, 'create-story').click();
+    await createStoryOnTemplate6(page);
     await shown(page, 'story-start').waitFor({ timeout: 30_000 });
     const [{ id, title }] = (
       await api<{ 'hydra:member': Story[] }>(lab, page, '/stories?page=1&itemsPerPage=10')

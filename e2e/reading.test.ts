@@ -4,7 +4,15 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import en from '../src/i18n/en';
-import { api, newGuest, shown, startLab, until, type Lab } from './support/lab';
+import {
+  api,
+  createStoryOnTemplate6,
+  newGuest,
+  shown,
+  startLab,
+  until,
+  type Lab,
+} from './support/lab';
 
 interface Story {
   id: string;
@@ -20,17 +28,7 @@ const storyText = async (page: Page) => words(await shown(page, 'story-text').in
 
 /** From the intro to a new story on template 6 (one hero group, four pages). */
 async function createStory(lab: Lab, page: Page): Promise<Story> {
-  await shown(page, 'intro-start').click();
-  await shown(page, 'template-6').click();
-  await shown(page, 'start-story').click();
-  await shown(page, 'add-character-10').click();
-  await shown(page, 'gender-female').click();
-  await shown(page, 'picture-1').click();
-  await shown(page, 'character-name').fill('Mia');
-  await shown(page, 'save-character').click();
-  await shown(page, 'choose-theme').click();
-  await shown(page, 'theme-Bravery').click();
-  await shown(page, 'create-story').click();
+  await createStoryOnTemplate6(page);
   await shown(page, 'screen-StoryView').waitFor();
   const stories = await api<{ 'hydra:member': Story[] }>(
     lab,

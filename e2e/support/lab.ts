@@ -106,3 +106,21 @@ export async function until<T>(probe: () => Promise<T> | T, what: string, timeou
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+/**
+ * From the intro to a new story: template 6 (one hero group, four pages), a girl called Mia,
+ * the theme Bravery; ends on the press that creates it.
+ */
+export async function createStoryOnTemplate6(page: Page): Promise<void> {
+  await shown(page, 'intro-start').click();
+  await shown(page, 'template-6').click();
+  await shown(page, 'start-story').click();
+  await shown(page, 'add-character-10').click();
+  await shown(page, 'gender-female').click();
+  await shown(page, 'picture-1').click();
+  await shown(page, 'character-name').fill('Mia');
+  await shown(page, 'save-character').click();
+  await shown(page, 'choose-theme').click();
+  await shown(page, 'theme-Bravery').click();
+  await shown(page, 'create-story').click();
+}

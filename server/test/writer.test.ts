@@ -287,11 +287,11 @@ describe('the built-in story writer', () => {
       ['fr', 'Kindness', 'companion', 'dog', 'Ash'],
       ['es', 'Loyalty', 'hero', 'female', 'era de esas amigas'],
       ['es', 'Loyalty', 'hero', 'male', 'era de esos amigos'],
-      ['es', 'Loyalty', 'hero', 'diverse', 'Ash nunca dejaba a nadie atrás'],
+      ['es', 'Loyalty', 'hero', 'diverse', 'Ash nunca dejaba'],
       ['es', 'Kindness', 'companion', 'diverse', 'fiel como nadie en el mundo'],
       ['pt', 'Loyalty', 'hero', 'female', 'era aquela amiga'],
       ['pt', 'Loyalty', 'hero', 'male', 'era aquele amigo'],
-      ['pt', 'Loyalty', 'hero', 'diverse', 'Ash nunca deixava ninguém para trás'],
+      ['pt', 'Loyalty', 'hero', 'diverse', 'Ash nunca deixava'],
       ['pt', 'Kindness', 'companion', 'diverse', 'fiel como ninguém no mundo'],
     ];
     for (const [language, theme, who, gender, expected] of cases) {

@@ -38,6 +38,8 @@ const LOWER_START = /^([\s"“„«‘'¡¿(—–-]*)(\p{Ll})/u;
 
 /** The youngest readers hear no sentence longer than this. */
 export const YOUNG_MOST_WORDS = 15;
+/** Readers of eight and up hear a plot sentence's shortest telling only when it has this many words. */
+const OLDER_FEWEST_WORDS = 11;
 
 const wordCount = (sentence: string) =>
   sentence.split(/\s+/u).filter((word) => /[\p{L}\p{N}]/u.test(word)).length;
@@ -148,7 +150,8 @@ class StoryTeller {
         const next = this.beats[page - 1]!;
         const offer = this.offer(next);
         if (next.kind === 'way') options = offer.directions;
-        const question = this.band === 'young' ? null : this.pick(this.bank.question);
+        // the youngest are asked too: a short question read out before the two options
+        const question = this.pick(this.bank.question);
         pieces.push(
           question ? `\n\n${question}\n` : '\n\n',
           `${this.optionLine(1, offer.texts[0])}\n`,
@@ -280,7 +283,7 @@ class StoryTeller {
   }
 
   private ending(way: 0 | 1): string[][] {
-    const { bank, plot, band } = this;
+    const { bank, plot } = this;
     // whatever the turn left is put to use now
     const helps = this.remembered.splice(0);
     const story = [
@@ -295,11 +298,7 @@ class StoryTeller {
         [
           // what the theme's test came to, where one was posed
           this.testAt >= 0 ? this.say(this.situation.outcome) : null,
-          band === 'young'
-            ? null
-            : together
-              ? this.pick(bank.celebrate.together)
-              : this.pick(bank.celebrate.solo),
+          together ? this.pick(bank.celebrate.together) : this.pick(bank.celebrate.solo),
         ],
       ],
       0,
@@ -308,7 +307,7 @@ class StoryTeller {
     return paragraphs;
   }
 
-  /** Adds a line for each other character the page has not named (for older readers, for all). */
+  /** Adds a line for each other character the page has not named. */
   private named(paragraphs: (string | null)[][], into = paragraphs.length - 1): string[][] {
     const kept = paragraphs.map((sentences) => sentences.filter(nonEmpty));
     const text = () => kept.flat().join(' ');
@@ -316,7 +315,7 @@ class StoryTeller {
     const last = kept[Math.max(0, Math.min(into, kept.length - 1))]!;
     for (const other of this.others) {
       const missing = !mentions(text(), other.name);
-      if (!missing && this.band !== 'older') continue;
+      if (!missing) continue;
       const pool =
         other.role === 'companion'
           ? [
@@ -388,15 +387,19 @@ class StoryTeller {
 
   /**
    * One telling of a plot sentence as the seed falls: for the youngest one that cuts short, for
-   * readers of eight and up any but the shortest.
+   * readers of eight and up any but a short shortest one.
    */
   private telling(tellings: Tellings): string | null {
     if (tellings.length < 2 || this.band === 'middle') return this.pick(tellings);
     if (this.band === 'older') {
+      // three tellings to choose from where the shortest is long enough, so two stories differ more
       const shortest = Math.min(...tellings.map(wordCount));
       return (
-        this.pick(tellings.filter((telling) => wordCount(telling) > shortest)) ??
-        this.pick(tellings)
+        this.pick(
+          tellings.filter(
+            (telling) => wordCount(telling) > shortest || wordCount(telling) >= OLDER_FEWEST_WORDS,
+          ),
+        ) ?? this.pick(tellings)
       );
     }
     // counted as told, names and all
