@@ -38,6 +38,17 @@ describe('accessibility in the browser', () => {
       };
 
       await shown(page, 'intro-start').waitFor();
+      // The intro's controls fade in; contrast is judged once they are fully there.
+      await until(
+        () =>
+          shown(page, 'intro-start').evaluate((element) => {
+            for (let at: Element | null = element; at; at = at.parentElement) {
+              if (getComputedStyle(at).opacity !== '1') return false;
+            }
+            return true;
+          }),
+        'the intro controls faded in',
+      );
       await scan('Intro');
       await shown(page, 'intro-start').click();
       await shown(page, 'start-story').waitFor();

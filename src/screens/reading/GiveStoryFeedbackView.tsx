@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { config } from '../../app/config';
 import { AsyncStorageKeys } from '../../app/storageKeys';
 import { askParent } from '../../components/ParentalGate';
-import { spacePresses } from '../../components/spaceKey';
+import { spacePresses } from '../../lib/spaceKey';
 import { colors, fonts, scaled, textSizes } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/types';

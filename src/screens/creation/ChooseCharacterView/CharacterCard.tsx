@@ -2,7 +2,7 @@ import { Ionicons } from '../../../components/icons';
 import { Pressable, Text, View } from 'react-native';
 
 import { ImageConfigEnum } from '../../../components/imageConfig';
-import { spacePresses } from '../../../components/spaceKey';
+import { spacePresses } from '../../../lib/spaceKey';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';

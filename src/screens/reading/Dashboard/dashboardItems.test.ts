@@ -173,6 +173,8 @@ describe('membersOf', () => {
       { 'hydra:member': [null, 3, { title: 'x' }, { id: 2 }] },
       [{ id: 2 }],
     ],
+    // every record unreadable: a damaged reply, not a list that was emptied
+    ['only members without an id', { 'hydra:member': [{ title: 'x' }, null] }, null],
   ])('%s', (_name, reply, members) => {
     expect(membersOf(reply)).toEqual(members);
   });

@@ -108,15 +108,17 @@ export function listPhase(
 
 /**
  * The records of a collection reply, leaving out anything that is not a record with an id; null
- * for a reply that is no collection, which counts as a failed load, not as an empty list.
+ * for a reply that is no collection, or whose records are all unreadable, which counts as a
+ * failed load, not as an empty list (an empty list clears what is shown).
  */
 export function membersOf<T extends { id: unknown }>(reply: unknown): T[] | null {
   const members = (reply as { 'hydra:member'?: unknown } | null)?.['hydra:member'];
   if (!Array.isArray(members)) return null;
-  return members.filter(
+  const readable = members.filter(
     (member): member is T =>
       typeof member === 'object' &&
       member !== null &&
       ['number', 'string'].includes(typeof (member as { id?: unknown }).id),
   );
+  return members.length > 0 && readable.length === 0 ? null : readable;
 }

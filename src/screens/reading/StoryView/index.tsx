@@ -5,7 +5,7 @@ import { Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-na
 
 import { config } from '../../../app/config';
 import { AsyncStorageKeys } from '../../../app/storageKeys';
-import { usePageStartFocus } from '../../../components/pageStartFocus';
+import { usePageStartFocus } from '../../../lib/pageStartFocus';
 import { ReadingLayout } from '../../../components/ReadingLayout';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
@@ -26,7 +26,7 @@ import {
 import { fillIn, pageOptions, storyLanguage } from '../readAloud';
 import { ReadAloudControls, useReadAloud } from '../ReadAloudControls';
 import { shareStory, storyShareLink } from '../storyShare';
-import { useScreenSignal } from '../../../components/useScreenSignal';
+import { useScreenSignal } from '../../../lib/useScreenSignal';
 import {
   continueStory,
   hasGivenFeedback,
