@@ -150,196 +150,220 @@ const picturesWanted = () =>
   !process.env.BENCH_FIGURES ||
   process.env.BENCH_FIGURES.split(',').some((id) => id.trim() === PICTURES);
 
+/** What one bench run has measured so far. */
+interface BenchRun {
+  results: FigureResult[];
+  failed: string[];
+  runs: number;
+  chosen: ReturnType<typeof figuresWanted>;
+  started: number;
+  browserVersion: string;
+  service?: ServiceFigures;
+  native?: NativeBundles;
+  profiles?: RouteProfile[];
+  writer?: WriterFigures;
+  safety?: SafetyFigures;
+  scale?: ScaleFigures;
+  offline?: OfflineFigures;
+  abuse?: AbuseFigures;
+  pictures?: PictureFigures;
+}
+
 async function main(): Promise<number> {
-  const results: FigureResult[] = [];
-  const failed: string[] = [];
-  const runs = runsWanted();
-  const chosen = figuresWanted();
-  const started = Date.now();
-  let browserVersion = '';
-  let service: ServiceFigures | undefined;
-  let native: NativeBundles | undefined;
-  let profiles: RouteProfile[] | undefined;
-  let writer: WriterFigures | undefined;
-  let safety: SafetyFigures | undefined;
-  let scale: ScaleFigures | undefined;
-  let offline: OfflineFigures | undefined;
-  let abuse: AbuseFigures | undefined;
-  let pictures: PictureFigures | undefined;
+  const run: BenchRun = {
+    results: [],
+    failed: [],
+    runs: runsWanted(),
+    chosen: figuresWanted(),
+    started: Date.now(),
+    browserVersion: '',
+  };
   try {
-    if (picturesWanted()) {
-      log('measuring the page pictures');
-      try {
-        pictures = await measurePictureFigures(root);
-      } catch (error) {
-        failed.push(PICTURES);
-        log(`could not measure the pictures: ${error instanceof Error ? error.stack : error}`);
-      }
-    }
-    if (writerWanted()) {
-      log('measuring the built-in story writer');
-      try {
-        writer = measureWriterFigures(root);
-      } catch (error) {
-        failed.push(WRITER);
-        log(`could not measure the writer: ${error instanceof Error ? error.stack : error}`);
-      }
-    }
-    if (safetyWanted()) {
-      log('measuring the safety gate');
-      try {
-        safety = await measureSafetyFigures(root);
-      } catch (error) {
-        failed.push(SAFETY);
-        log(`could not measure the safety gate: ${error instanceof Error ? error.stack : error}`);
-      }
-    }
-    if (profileWanted()) {
-      log('profiling the story service');
-      try {
-        profiles = await profileListRoutes(log, (what, step) => cleanup.add(what, step));
-      } catch (error) {
-        failed.push(SERVICE_PROFILE);
-        if (!stopping)
-          log(`could not profile the service: ${error instanceof Error ? error.stack : error}`);
-      }
-    }
-    if (serviceWanted()) {
-      log('measuring the story service');
-      try {
-        service = await measureServiceFigures(log, (what, step) => cleanup.add(what, step));
-      } catch (error) {
-        failed.push(SERVICE);
-        if (!stopping)
-          log(
-            `could not measure the story service: ${error instanceof Error ? error.stack : error}`,
-          );
-      }
-    }
-    if ((scaleWanted() || familiesOnly()) && !stopping) {
-      log('measuring the story service on PostgreSQL and in several processes');
-      try {
-        scale = await measureScaleFigures(
-          log,
-          (what, step) => cleanup.add(what, step),
-          familiesOnly()
-            ? { lists: false, families: true, streams: false }
-            : { lists: true, families: true, streams: true },
-        );
-      } catch (error) {
-        failed.push(SCALE);
-        if (!stopping)
-          log(`could not measure the scaling: ${error instanceof Error ? error.stack : error}`);
-      }
-    }
-    if (offlineWanted() && !stopping) {
-      log('measuring the stories kept for offline reading');
-      try {
-        offline = await measureOfflineFigures(log, (what, step) => cleanup.add(what, step));
-      } catch (error) {
-        failed.push(OFFLINE);
-        if (!stopping)
-          log(`could not measure offline reading: ${error instanceof Error ? error.stack : error}`);
-      }
-    }
-    if (abuseWanted() && !stopping) {
-      log('measuring the story service against slow and heavy clients');
-      try {
-        abuse = await measureAbuseFigures(log, (what, step) => cleanup.add(what, step));
-      } catch (error) {
-        failed.push(ABUSE);
-        if (!stopping)
-          log(
-            `could not measure the abuse figures: ${error instanceof Error ? error.stack : error}`,
-          );
-      }
-    }
-    if (nativeWanted() && !stopping) {
-      log('measuring the native bundles');
-      try {
-        native = await measureNativeBundles(log);
-      } catch (error) {
-        failed.push(NATIVE);
-        if (!stopping)
-          log(
-            `could not measure the native bundles: ${error instanceof Error ? error.stack : error}`,
-          );
-      }
-    }
-    if (chosen.length === 0 || stopping) return stopping ? 130 : finish();
-    const lab = await openLab(cleanup, runs);
-    browserVersion = lab.browser.version();
-    for (const figure of chosen) {
-      if (stopping) break;
-      log(`measuring ${figure.title}`);
-      try {
-        const measured = await figure.measure(lab);
-        const ratio = measured.values.ours / measured.values.floor;
-        results.push({ id: figure.id, title: figure.title, ratio, ...measured });
-      } catch (error) {
-        failed.push(figure.id);
-        if (!stopping)
-          log(`could not measure ${figure.title}: ${error instanceof Error ? error.stack : error}`);
-      }
-    }
+    await measureInProcess(run);
+    await measureServices(run);
+    if (run.chosen.length === 0 || stopping) return stopping ? 130 : finish(run);
+    await measureInBrowser(run);
   } finally {
     await cleanup.run();
   }
   if (stopping) return 130;
-  return finish();
+  return finish(run);
+}
 
-  async function finish(): Promise<number> {
-    const seconds = (Date.now() - started) / 1000;
-    if (results.length > 0 || chosen.length > 0) {
-      console.log(
-        `\nQUILLNEST benchmarks: our web build against the floor (bare Expo + React Navigation)` +
-          `\nChromium ${browserVersion}, headless, loopback, no throttling; ${runs} cold runs per build\n`,
-      );
-      console.log(table(results));
-      console.log('\nHow each figure is taken:');
-      for (const result of results) console.log(`  ${result.title}: ${result.rule}.`);
-      console.log('');
-      for (const result of results) {
-        console.log(
-          `${result.title}: ${value(result, 'ours')} vs floor ${value(result, 'floor')}` +
-            ` (ratio ${fixed(result.ratio, 2)})`,
-        );
-      }
+const addCleanup = (what: string, step: () => unknown) => cleanup.add(what, step);
+
+/**
+ * One group of figures: undefined when it fails, its id then among the failed. A failure
+ * while stopping is told only with `toldWhenStopping`.
+ */
+async function measurePart<T>(
+  run: BenchRun,
+  id: string,
+  failure: string,
+  measure: () => Promise<T> | T,
+  toldWhenStopping = false,
+): Promise<T | undefined> {
+  try {
+    return await measure();
+  } catch (error) {
+    run.failed.push(id);
+    if (toldWhenStopping || !stopping) {
+      log(`${failure}: ${error instanceof Error ? error.stack : error}`);
     }
-    if (service) console.log(serviceReport(service));
-    if (scale) console.log(scaleReport(scale));
-    if (abuse) console.log(abuseReport(abuse));
-    if (profiles) console.log(profileReport(profiles));
-    if (native) console.log(nativeBundlesReport(native));
-    if (writer) console.log(writerReport(writer));
-    if (offline) console.log(offlineReport(offline));
-    if (safety) console.log(safetyReport(safety));
-    if (pictures) console.log(pictureReport(pictures));
-
-    await mkdir(outDir, { recursive: true });
-    const file = join(outDir, 'results.json');
-    const report = {
-      date: new Date().toISOString(),
-      seconds,
-      runs,
-      browser: `Chromium ${browserVersion}`,
-      node: process.version,
-      figures: results,
-      service,
-      serviceScale: scale,
-      abuse,
-      nativeBundles: native,
-      serviceProfile: profiles,
-      writer,
-      offline,
-      safetyGate: safety,
-      pagePictures: pictures,
-      failed,
-    };
-    await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);
-    log(`wrote ${file} (${seconds.toFixed(0)}s in all)`);
-    return failed.length ? 1 : 0;
+    return undefined;
   }
+}
+
+/** The figures taken in this process: pictures, writer, safety gate. */
+async function measureInProcess(run: BenchRun): Promise<void> {
+  if (picturesWanted()) {
+    log('measuring the page pictures');
+    const measure = () => measurePictureFigures(root);
+    run.pictures = await measurePart(
+      run,
+      PICTURES,
+      'could not measure the pictures',
+      measure,
+      true,
+    );
+  }
+  if (writerWanted()) {
+    log('measuring the built-in story writer');
+    const measure = () => measureWriterFigures(root);
+    run.writer = await measurePart(run, WRITER, 'could not measure the writer', measure, true);
+  }
+  if (safetyWanted()) {
+    log('measuring the safety gate');
+    const measure = () => measureSafetyFigures(root);
+    const failure = 'could not measure the safety gate';
+    run.safety = await measurePart(run, SAFETY, failure, measure, true);
+  }
+}
+
+/** The figures that start processes of their own: the story service, offline reading, the native bundles. */
+async function measureServices(run: BenchRun): Promise<void> {
+  if (profileWanted()) {
+    log('profiling the story service');
+    const measure = () => profileListRoutes(log, addCleanup);
+    run.profiles = await measurePart(
+      run,
+      SERVICE_PROFILE,
+      'could not profile the service',
+      measure,
+    );
+  }
+  if (serviceWanted()) {
+    log('measuring the story service');
+    const measure = () => measureServiceFigures(log, addCleanup);
+    const failure = 'could not measure the story service';
+    run.service = await measurePart(run, SERVICE, failure, measure);
+  }
+  if ((scaleWanted() || familiesOnly()) && !stopping) {
+    log('measuring the story service on PostgreSQL and in several processes');
+    const parts = familiesOnly()
+      ? { lists: false, families: true, streams: false }
+      : { lists: true, families: true, streams: true };
+    const measure = () => measureScaleFigures(log, addCleanup, parts);
+    run.scale = await measurePart(run, SCALE, 'could not measure the scaling', measure);
+  }
+  if (offlineWanted() && !stopping) {
+    log('measuring the stories kept for offline reading');
+    const measure = () => measureOfflineFigures(log, addCleanup);
+    run.offline = await measurePart(run, OFFLINE, 'could not measure offline reading', measure);
+  }
+  if (abuseWanted() && !stopping) {
+    log('measuring the story service against slow and heavy clients');
+    const measure = () => measureAbuseFigures(log, addCleanup);
+    run.abuse = await measurePart(run, ABUSE, 'could not measure the abuse figures', measure);
+  }
+  if (nativeWanted() && !stopping) {
+    log('measuring the native bundles');
+    const measure = () => measureNativeBundles(log);
+    run.native = await measurePart(run, NATIVE, 'could not measure the native bundles', measure);
+  }
+}
+
+/** The web build's figures, ours against the floor, in the browser. */
+async function measureInBrowser(run: BenchRun): Promise<void> {
+  const lab = await openLab(cleanup, run.runs);
+  run.browserVersion = lab.browser.version();
+  for (const figure of run.chosen) {
+    if (stopping) break;
+    log(`measuring ${figure.title}`);
+    try {
+      const measured = await figure.measure(lab);
+      const ratio = measured.values.ours / measured.values.floor;
+      run.results.push({ id: figure.id, title: figure.title, ratio, ...measured });
+    } catch (error) {
+      run.failed.push(figure.id);
+      if (!stopping)
+        log(`could not measure ${figure.title}: ${error instanceof Error ? error.stack : error}`);
+    }
+  }
+}
+
+async function finish(run: BenchRun): Promise<number> {
+  const seconds = (Date.now() - run.started) / 1000;
+  if (run.results.length > 0 || run.chosen.length > 0) printBrowserFigures(run);
+  printReports(run);
+  const file = await writeResults(run, seconds);
+  log(`wrote ${file} (${seconds.toFixed(0)}s in all)`);
+  return run.failed.length ? 1 : 0;
+}
+
+function printBrowserFigures({ results, runs, browserVersion }: BenchRun): void {
+  console.log(
+    `\nQUILLNEST benchmarks: our web build against the floor (bare Expo + React Navigation)` +
+      `\nChromium ${browserVersion}, headless, loopback, no throttling; ${runs} cold runs per build\n`,
+  );
+  console.log(table(results));
+  console.log('\nHow each figure is taken:');
+  for (const result of results) console.log(`  ${result.title}: ${result.rule}.`);
+  console.log('');
+  for (const result of results) {
+    console.log(
+      `${result.title}: ${value(result, 'ours')} vs floor ${value(result, 'floor')}` +
+        ` (ratio ${fixed(result.ratio, 2)})`,
+    );
+  }
+}
+
+function printReports(run: BenchRun): void {
+  if (run.service) console.log(serviceReport(run.service));
+  if (run.scale) console.log(scaleReport(run.scale));
+  if (run.abuse) console.log(abuseReport(run.abuse));
+  if (run.profiles) console.log(profileReport(run.profiles));
+  if (run.native) console.log(nativeBundlesReport(run.native));
+  if (run.writer) console.log(writerReport(run.writer));
+  if (run.offline) console.log(offlineReport(run.offline));
+  if (run.safety) console.log(safetyReport(run.safety));
+  if (run.pictures) console.log(pictureReport(run.pictures));
+}
+
+/** Writes bench/.out/results.json; gives its path. */
+async function writeResults(run: BenchRun, seconds: number): Promise<string> {
+  await mkdir(outDir, { recursive: true });
+  const file = join(outDir, 'results.json');
+  const report = {
+    date: new Date().toISOString(),
+    seconds,
+    runs: run.runs,
+    browser: `Chromium ${run.browserVersion}`,
+    node: process.version,
+    figures: run.results,
+    service: run.service,
+    serviceScale: run.scale,
+    abuse: run.abuse,
+    nativeBundles: run.native,
+    serviceProfile: run.profiles,
+    writer: run.writer,
+    offline: run.offline,
+    safetyGate: run.safety,
+    pagePictures: run.pictures,
+    failed: run.failed,
+  };
+  await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);
+  return file;
 }
 
 main().then(

@@ -7,7 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import './context.js';
 import { Tokens, installAuth, signingSecret } from './auth.js';
 import { openDatabase } from './store/engine/open.js';
-import { COMPRESS_ABOVE_BYTES } from './hydra.js';
+import { COMPRESS_ABOVE_BYTES } from './replies.js';
 import { logAddressKey, loggerOptions } from './logging.js';
 import { installErrorHandling, installJsonHeaders, installJsonParser } from './http.js';
 import { guardConnections, totalConnections } from './connections.js';
@@ -174,7 +174,7 @@ export async function buildApp(
       ],
       maxAge: 600,
     });
-    // replies above 1 KB compressed when asked; the kept lists bring theirs made once (hydra.ts).
+    // replies above 1 KB compressed when asked; the kept lists bring theirs made once (replies.ts).
     // Compressed request bodies are not taken: a small one could unpack past every body limit.
     await app.register(compress, {
       threshold: COMPRESS_ABOVE_BYTES,

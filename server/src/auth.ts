@@ -3,7 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
-import { httpError } from './hydra.js';
+import { httpError } from './errors.js';
 import { type ContentLocale, contentLocaleOf } from './content/locale.js';
 import { type SessionRef, legacySessionId } from './store/sessions.js';
 import type { UserRow } from './store/users.js';

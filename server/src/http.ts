@@ -4,7 +4,8 @@ import type {
   FastifyRequest,
   preValidationAsyncHookHandler,
 } from 'fastify';
-import { HttpError, LD_JSON, httpError, hydraError } from './hydra.js';
+import { HttpError, httpError, hydraError } from './errors.js';
+import { LD_JSON } from './replies.js';
 import { hideIds } from './logging.js';
 
 export const JSON_TYPES: ReadonlySet<string> = new Set(['application/json', 'application/ld+json']);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { type CreateRateLimitOptions, normalizeIP } from '@fastify/rate-limit';
-import { httpError } from './hydra.js';
+import { httpError } from './errors.js';
 import type { RateCountStore } from './store/rateCounts.js';
 
 /** A client address may carry this many accounts' worth of an account's limit (shared NATs). */

@@ -4,7 +4,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type ContentLocale, pickLocale } from '../src/content/locale.js';
-import { VersionedReplies, collection, ldItem, readActive, readPaging } from '../src/hydra.js';
+import { collection, ldItem, readActive, readPaging } from '../src/collections.js';
+import { VersionedReplies } from '../src/replies.js';
 import { characterResource, createCharacterStore } from '../src/store/characters.js';
 import {
   type View,

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { DB_FILE_NAME, openSqliteFile } from '../src/store/engine/open.js';
 import { migrateSqlite } from '../src/store/engine/migrate.js';
 import { welcomeMessages } from '../src/content/welcome.js';
-import { UUID } from '../src/hydra.js';
+import { UUID } from '../src/schemas.js';
 import { tempDir } from './helpers.js';
 
 describe('story id migration', () => {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { type ContentLocale, localize } from '../src/content/locale.js';
 import { loadSeedContent } from '../src/content/seed.js';
-import { UUID } from '../src/hydra.js';
+import { UUID } from '../src/schemas.js';
 import {
   call,
   createCharacter,

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Button } from './Button';
-import { contrastRatio } from './contrast';
+import { contrastRatio } from '../lib/contrast';
 import { colors } from './theme';
 
 const background = () => StyleSheet.flatten(screen.getByTestId('go').props.style).backgroundColor;

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTranslation } from '../i18n';
-import { useSpokenLanguage } from './spokenLanguage';
+import { useSpokenLanguage } from '../lib/spokenLanguage';
 import { colors, fonts, textSizes } from './theme';
 
 // One question at a time; the host draws the front one.

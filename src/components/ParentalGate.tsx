@@ -1,7 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
 import { GateDialog } from './ParentalGateDialog';
-import { nextQuestion, type GateQuestion } from './parentalGateRules';
+import { nextQuestion, type GateQuestion } from '../lib/parentalGateRules';
 
 interface OpenGate {
   id: number;

@@ -11,9 +11,9 @@ import {
 } from 'react-native';
 
 import { useAppTranslation } from '../i18n';
-import { holdDialogFocus } from './dialogFocus';
-import { isRightAnswer, questionText, type GateQuestion } from './parentalGateRules';
-import { useSpokenLanguage } from './spokenLanguage';
+import { holdDialogFocus } from '../lib/dialogFocus';
+import { isRightAnswer, questionText, type GateQuestion } from '../lib/parentalGateRules';
+import { useSpokenLanguage } from '../lib/spokenLanguage';
 import { colors, fonts, textSizes } from './theme';
 
 // Its own module, so its code runs (and its styles are made) only when a gate is first asked.

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { translationsReady } from '../i18n';
-import { contrastRatio } from './contrast';
+import { contrastRatio } from '../lib/contrast';
 import { TagFilterRow } from './TagFilterRow';
 
 interface Topic {

@@ -8,8 +8,8 @@ import {
 } from 'react-native';
 
 import { useAppTranslation } from '../i18n';
-import { readableShade } from './contrast';
-import { spacePresses } from './spaceKey';
+import { readableShade } from '../lib/contrast';
+import { spacePresses } from '../lib/spaceKey';
 import { colors, fonts, textSizes } from './theme';
 
 export interface TagFilterRowProps<T extends { id: number | string }> {

@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { useSpokenLanguage } from '../components/spokenLanguage';
+import { useSpokenLanguage } from '../lib/spokenLanguage';
 import { focusScreenTitle } from './screenFocus';
 
 /**

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { holdDialogFocus } from '../components/dialogFocus';
+import { holdDialogFocus } from '../lib/dialogFocus';
 import { colors } from '../components/theme';
 import type { AlertButton } from './alert.types';
 

@@ -2,23 +2,24 @@ import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from '@sinclair/typebox';
 import { requireUser } from '../auth.js';
 import { jsonBody } from '../http.js';
+import { collection, readActive, readPaging } from '../collections.js';
+import { httpError } from '../errors.js';
 import {
-  type PageQuery,
-  collection,
-  httpError,
-  ID_PATTERN,
-  idParamsSchema,
-  pagedActiveQuery,
-  pageQueryProperties,
-  readActive,
-  readPaging,
   ReplyTexts,
   sendContent,
   sendKept,
   sendLd,
   VersionedReplies,
   userScope,
-} from '../hydra.js';
+} from '../replies.js';
+import {
+  type PagedActiveQuery,
+  ID_PATTERN,
+  idParamsSchema,
+  type IdParams,
+  pagedActiveQuery,
+  pageQueryProperties,
+} from '../schemas.js';
 import { createDataVersion } from '../store/dataVersion.js';
 import { type CharacterFields, characterResource } from '../store/characters.js';
 import { createContentLists } from '../store/content.js';
@@ -45,13 +46,11 @@ const characterSchema = { params: idParamsSchema, body: characterBody } as const
 
 const { params: _params, ...createSchema } = characterSchema;
 
-interface ListQuery extends PageQuery {
-  active?: 'true' | 'false';
-}
-
-interface PictureQuery extends PageQuery {
-  type?: string;
-}
+const pictureQuery = Type.Object({
+  ...pageQueryProperties,
+  type: Type.Optional(Type.String({ maxLength: 40 })),
+});
+type PictureQuery = Static<typeof pictureQuery>;
 
 /** Character pictures and the user's own story characters. */
 export async function characterRoutes(app: FastifyInstance): Promise<void> {
@@ -88,10 +87,7 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
     '/api/story_character_images',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { ...pageQueryProperties, type: { type: 'string', maxLength: 40 } },
-        },
+        querystring: pictureQuery,
       },
     },
     async (request, reply) => {
@@ -113,7 +109,7 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: ListQuery }>(
+  app.get<{ Querystring: PagedActiveQuery }>(
     '/api/story_characters',
     {
       schema: {
@@ -173,7 +169,7 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.put<{ Params: { id: string }; Body: CharacterBody }>(
+  app.put<{ Params: IdParams; Body: CharacterBody }>(
     '/api/story_characters/:id',
     { schema: characterSchema, onRequest: writeLimit, preValidation: jsonBody() },
     async (request, reply) => {
@@ -189,7 +185,7 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete<{ Params: IdParams }>(
     '/api/story_characters/:id',
     { schema: { params: idParamsSchema }, onRequest: writeLimit },
     async (request, reply) => {

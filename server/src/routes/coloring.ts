@@ -1,20 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  type PageQuery,
-  collection,
-  pagedActiveQuery,
-  readActive,
-  readPaging,
-  ReplyTexts,
-  sendContent,
-} from '../hydra.js';
+import { collection, readActive, readPaging } from '../collections.js';
+import { ReplyTexts, sendContent } from '../replies.js';
+import { type PagedActiveQuery, pagedActiveQuery } from '../schemas.js';
 import { pickLocale } from '../content/locale.js';
 import { createContentLists } from '../store/content.js';
 import { audioUrl, mediaUrl } from './media.js';
-
-interface ColoringQuery extends PageQuery {
-  active?: 'true' | 'false';
-}
 
 /** Printable pictures for the coloring tab. */
 export async function coloringRoutes(app: FastifyInstance): Promise<void> {
@@ -24,7 +14,7 @@ export async function coloringRoutes(app: FastifyInstance): Promise<void> {
   });
   const texts = new ReplyTexts();
 
-  app.get<{ Querystring: ColoringQuery }>(
+  app.get<{ Querystring: PagedActiveQuery }>(
     '/api/coloring_pages',
     {
       schema: {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { JSON_TYPES, mediaType, multipartFields } from '../http.js';
-import { JSON_UTF8, LD_JSON, httpError, hydraError } from '../hydra.js';
+import { httpError, hydraError } from '../errors.js';
+import { JSON_UTF8, LD_JSON } from '../replies.js';
 import { signDevIdentityToken } from '../identity.js';
 import { escapeHtml } from './share.js';
 

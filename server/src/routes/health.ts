@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { JSON_UTF8 } from '../hydra.js';
+import { JSON_UTF8 } from '../replies.js';
 
 // the same few bytes every time
 const OK = Buffer.from(JSON.stringify({ status: 'ok' }));

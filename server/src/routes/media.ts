@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pickLocale } from '../content/locale.js';
 import { AUDIO_FOLDER, MEDIA_FILE_NAME } from '../content/seed.js';
-import { httpError } from '../hydra.js';
+import { httpError } from '../errors.js';
 import type { View } from '../store/content.js';
 import { PAGE_PICTURE_NAME, pictureAsPng } from '../pictures/pagePictures.js';
 

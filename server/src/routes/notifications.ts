@@ -1,22 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from '@sinclair/typebox';
-import { stringEnum } from '../schemas.js';
+import { pageQueryProperties, stringEnum } from '../schemas.js';
 import { requireSession, requireUser } from '../auth.js';
 import { pickLocale } from '../content/locale.js';
 import { jsonBody } from '../http.js';
-import {
-  type PageQuery,
-  collection,
-  ldItem,
-  pageQueryProperties,
-  readPaging,
-  sendKept,
-  sendLd,
-  VersionedReplies,
-  userScope,
-} from '../hydra.js';
+import { collection, ldItem, readPaging } from '../collections.js';
+import { sendKept, sendLd, VersionedReplies, userScope } from '../replies.js';
 import { createDataVersion } from '../store/dataVersion.js';
-import { type MessageStatus, messageResource } from '../store/messages.js';
+import { messageResource } from '../store/messages.js';
 import { perAccountLimit } from '../limits.js';
 
 const tokenBody = Type.Object({
@@ -28,16 +19,12 @@ const tokenBody = Type.Object({
 type TokenBody = Static<typeof tokenBody>;
 const tokenSchema = { body: tokenBody } as const;
 
-interface InboxQuery extends PageQuery {
-  status?: MessageStatus;
-}
-
-const inboxSchema = {
-  querystring: {
-    type: 'object',
-    properties: { ...pageQueryProperties, status: { type: 'string', enum: ['SEND', 'READ'] } },
-  },
-} as const;
+const inboxQuery = Type.Object({
+  ...pageQueryProperties,
+  status: Type.Optional(stringEnum(['SEND', 'READ'])),
+});
+type InboxQuery = Static<typeof inboxQuery>;
+const inboxSchema = { querystring: inboxQuery } as const;
 
 /** Push token registration and the user's message inbox. */
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from '@sinclair/typebox';
 import { jsonBody, multipartFields } from '../http.js';
-import { httpError, sendLd } from '../hydra.js';
+import { httpError } from '../errors.js';
+import { sendLd } from '../replies.js';
 import { globallyLimited, rateLimited } from '../limits.js';
 import { stringEnum } from '../schemas.js';
 

@@ -7,7 +7,7 @@ import {
   localizeStored,
   pickLocale,
 } from '../content/locale.js';
-import { httpError } from '../hydra.js';
+import { httpError } from '../errors.js';
 
 const PAGE_TEXTS = {
   tagline: {

@@ -2,21 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from '@sinclair/typebox';
 import { requireUser } from '../auth.js';
 import { jsonBody } from '../http.js';
+import { collection, ldItem, readPaging } from '../collections.js';
+import { httpError } from '../errors.js';
 import {
-  type PageQuery,
-  collection,
-  httpError,
-  idParamsSchema,
-  ldItem,
-  pageQueryProperties,
-  readPaging,
   ReplyTexts,
   sendContent,
   sendKept,
   sendLd,
   VersionedReplies,
   userScope,
-} from '../hydra.js';
+} from '../replies.js';
+import { type PageQuery, idParamsSchema, type IdParams, pageQuery } from '../schemas.js';
 import { createDataVersion } from '../store/dataVersion.js';
 import { type View, pageResource, staticStoryResource } from '../store/content.js';
 import type { MarkerRow } from '../store/staticStoryMarkers.js';
@@ -57,7 +53,7 @@ export async function staticStoryRoutes(app: FastifyInstance): Promise<void> {
       ),
     });
 
-  app.get<{ Params: { id: string } }>(
+  app.get<{ Params: IdParams }>(
     '/api/static_story_texts/:id',
     { schema: { params: idParamsSchema } },
     async (request, reply) => {
@@ -105,7 +101,7 @@ export async function staticStoryRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: PageQuery }>(
     '/api/static_story_markers',
-    { schema: { querystring: { type: 'object', properties: pageQueryProperties } } },
+    { schema: { querystring: pageQuery } },
     async (request, reply) => {
       const user = requireUser(request);
       const view = requestView(app, request);

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from '@sinclair/typebox';
-import { stringEnum } from '../schemas.js';
+import {
+  stringEnum,
+  type PagedActiveQuery,
+  pagedActiveQuery,
+  storyParamsSchema,
+  type StoryParams,
+} from '../schemas.js';
 import { requireUser } from '../auth.js';
 import {
   type ContentLocale,
@@ -11,19 +17,9 @@ import {
 } from '../content/locale.js';
 import { STORY_THEMES } from '../content/themes.js';
 import { jsonBody } from '../http.js';
-import {
-  type PageQuery,
-  collection,
-  httpError,
-  pagedActiveQuery,
-  readActive,
-  readPaging,
-  sendKept,
-  sendLd,
-  storyParamsSchema,
-  VersionedReplies,
-  userScope,
-} from '../hydra.js';
+import { collection, readActive, readPaging } from '../collections.js';
+import { httpError } from '../errors.js';
+import { sendKept, sendLd, VersionedReplies, userScope } from '../replies.js';
 import { createDataVersion } from '../store/dataVersion.js';
 import { type CharacterRow } from '../store/characters.js';
 import { type TagRow, type TemplateRow, createContentLists } from '../store/content.js';
@@ -44,10 +40,6 @@ const storyBody = Type.Object({
 });
 type StoryBody = Static<typeof storyBody>;
 const createSchema = { body: storyBody } as const;
-
-interface ListQuery extends PageQuery {
-  active?: 'true' | 'false';
-}
 
 // Used when a template has no storyTitle of its own.
 const FALLBACK_TITLES: Localized = {
@@ -176,7 +168,7 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get<{ Params: StoryParams }>(
     '/api/stories/:id',
     { schema: { params: storyParamsSchema } },
     async (request, reply) => {
@@ -191,7 +183,7 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: ListQuery }>(
+  app.get<{ Querystring: PagedActiveQuery }>(
     '/api/stories',
     {
       schema: {

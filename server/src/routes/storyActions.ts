@@ -1,9 +1,17 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type Static, Type } from '@sinclair/typebox';
-import { integerEnum, stringEnum } from '../schemas.js';
+import {
+  integerEnum,
+  stringEnum,
+  UUID_PATTERN,
+  storyParamsSchema,
+  type StoryParams,
+} from '../schemas.js';
 import { requireUser } from '../auth.js';
 import { jsonBody, multipartFields } from '../http.js';
-import { JSON_UTF8, UUID_PATTERN, httpError, ldItem, sendLd, storyParamsSchema } from '../hydra.js';
+import { ldItem } from '../collections.js';
+import { httpError } from '../errors.js';
+import { JSON_UTF8, sendLd } from '../replies.js';
 import { storyRef } from '../logging.js';
 import { perAccountLimit } from '../limits.js';
 import { storyIri } from '../store/stories.js';
@@ -88,7 +96,7 @@ export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
   };
 
   const { settings } = app;
-  app.post<{ Params: { id: string }; Body: ChoiceBody }>(
+  app.post<{ Params: StoryParams; Body: ChoiceBody }>(
     '/story/create/:id',
     {
       schema: choiceSchema,
@@ -125,7 +133,7 @@ export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post<{ Params: StoryParams }>(
     '/api/stories/:id/report-problem',
     {
       schema: reportSchema,

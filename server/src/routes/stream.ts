@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type WebSocket from 'ws';
 import { authenticate } from '../auth.js';
-import { UUID } from '../hydra.js';
+import { UUID } from '../schemas.js';
 import { accountCounter, clientAddress, rateLimited } from '../limits.js';
 import type { UserRow } from '../store/users.js';
 import { END_OF_STORY, END_OF_STREAM, STREAM_ERROR } from '../stream/streamMarkers.js';

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from '@sinclair/typebox';
 import { requireUser } from '../auth.js';
 import { jsonBody } from '../http.js';
-import { JSON_UTF8, httpError } from '../hydra.js';
+import { httpError } from '../errors.js';
+import { JSON_UTF8 } from '../replies.js';
 import { ADDRESS_FACTOR, rateLimited } from '../limits.js';
 
 const eventBody = Type.Object({

@@ -1,28 +1,24 @@
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from '@sinclair/typebox';
+import { collection, readActive, readPaging } from '../collections.js';
+import { ReplyTexts, sendContent } from '../replies.js';
 import {
-  type PageQuery,
+  type PagedActiveQuery,
   activeQueryProperty,
-  collection,
   ID_PATTERN,
   pagedActiveQuery,
   pageQueryProperties,
-  readActive,
-  readPaging,
-  ReplyTexts,
-  sendContent,
-} from '../hydra.js';
+} from '../schemas.js';
 import { pickLocale } from '../content/locale.js';
 import { createContentLists } from '../store/content.js';
 import { audioUrl, mediaUrl } from './media.js';
 
-interface TemplateQuery extends PageQuery {
-  active?: 'true' | 'false';
-  tags?: string;
-}
-
-interface TagQuery extends PageQuery {
-  active?: 'true' | 'false';
-}
+const templateQuery = Type.Object({
+  ...pageQueryProperties,
+  active: activeQueryProperty,
+  tags: Type.Optional(Type.String({ pattern: ID_PATTERN })),
+});
+type TemplateQuery = Static<typeof templateQuery>;
 
 /** Story templates (story configuration texts) and their tags. */
 export async function templateRoutes(app: FastifyInstance): Promise<void> {
@@ -36,14 +32,7 @@ export async function templateRoutes(app: FastifyInstance): Promise<void> {
     '/api/story_configuration_texts',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pageQueryProperties,
-            active: activeQueryProperty,
-            tags: { type: 'string', pattern: ID_PATTERN },
-          },
-        },
+        querystring: templateQuery,
       },
     },
     async (request, reply) => {
@@ -78,7 +67,7 @@ export async function templateRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: TagQuery }>(
+  app.get<{ Querystring: PagedActiveQuery }>(
     '/api/story_configuration_text_tags',
     {
       schema: {

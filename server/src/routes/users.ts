@@ -3,7 +3,8 @@ import { type Static, Type } from '@sinclair/typebox';
 import { stringEnum } from '../schemas.js';
 import { requireUser } from '../auth.js';
 import { multipartFields } from '../http.js';
-import { JSON_UTF8, collection, sendLd } from '../hydra.js';
+import { collection } from '../collections.js';
+import { JSON_UTF8, sendLd } from '../replies.js';
 import { userResource } from '../store/users.js';
 import { perAccountLimit } from '../limits.js';
 

@@ -15,7 +15,7 @@ import {
   type WebPageSlug,
   type WebPages,
 } from '../content/webPages.js';
-import { httpError } from '../hydra.js';
+import { httpError } from '../errors.js';
 import { escapeHtml } from './share.js';
 
 const TEXTS = {

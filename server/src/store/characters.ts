@@ -1,6 +1,7 @@
 import { type Db, nowIso } from './engine/sql.js';
 import { type Counted, listRows } from './listPage.js';
-import { ldItem, userScope } from '../hydra.js';
+import { ldItem } from '../collections.js';
+import { userScope } from '../replies.js';
 import { type ContentStore, type View, pictureResource } from './content.js';
 
 export interface CharacterRow {

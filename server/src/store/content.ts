@@ -1,6 +1,6 @@
 import type { Db } from './engine/sql.js';
 import { CONTENT_LOCALES, type ContentLocale, localizeStored } from '../content/locale.js';
-import { ldItem } from '../hydra.js';
+import { ldItem } from '../collections.js';
 import {
   NUMBER_AUDIO_LOCALES,
   PUZZLE_NUMBERS,

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { type Db, nowIso } from './engine/sql.js';
 import { type Counted, listRows } from './listPage.js';
-import { ldItem, userScope } from '../hydra.js';
+import { ldItem } from '../collections.js';
+import { userScope } from '../replies.js';
 import { characterIri } from './characters.js';
 import {
   type ContentLists,

@@ -16,8 +16,8 @@ import { cardWidth, gridColumns as layoutColumns, useLayout } from '../../compon
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { askParent } from '../../components/ParentalGate';
 import { TagFilterRow } from '../../components/TagFilterRow';
-import { useTextLines } from '../../components/textLines';
-import { useFirstLoad } from '../../components/useFirstLoad';
+import { useTextLines } from '../../lib/textLines';
+import { useFirstLoad } from '../../lib/useFirstLoad';
 import { colors, fonts, scaled, textSizes } from '../../components/theme';
 import { useAppTranslation, useLanguage } from '../../i18n';
 import { showAlert } from '../../platform/alert';

@@ -8,7 +8,7 @@ import { AsyncStorageKeys } from '../../app/storageKeys';
 import { Button } from '../../components/Button';
 import { failureMessageKey } from '../../components/LoadError';
 import { useGrid } from '../../components/layout';
-import { spacePresses } from '../../components/spaceKey';
+import { spacePresses } from '../../lib/spaceKey';
 import { CompactTitleBar, StepHeader, useStepScroll } from '../../components/StepHeader';
 import { colors, fonts, scaled, textSizes } from '../../components/theme';
 import { getCurrentLanguage, useAppTranslation } from '../../i18n';
@@ -27,7 +27,7 @@ import {
 import { resetToNewStoryTab } from './navigationReset';
 import { StoryPreparing } from './StoryPreparing';
 import { THEMES, getImageSource, type Theme } from './themes';
-import { useScreenSignal } from '../../components/useScreenSignal';
+import { useScreenSignal } from '../../lib/useScreenSignal';
 import { logger } from '../../lib/logger';
 
 type Props = NativeStackScreenProps<NewStoryParamList, 'ChooseTheme'>;

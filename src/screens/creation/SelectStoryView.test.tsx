@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { config } from '../../app/config';
-import { contrastRatio } from '../../components/contrast';
+import { contrastRatio } from '../../lib/contrast';
 import { AsyncStorageKeys } from '../../app/storageKeys';
 import { i18n, switchLanguage, translationsReady } from '../../i18n';
 import en from '../../i18n/en';

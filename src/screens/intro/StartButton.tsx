@@ -1,4 +1,4 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { FontAwesome5 } from '../../components/icons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, fonts, textSizes } from '../../components/theme';

@@ -9,7 +9,7 @@ import { FlatList, Text } from 'react-native';
 
 import { config } from '../../app/config';
 import * as gate from '../../components/ParentalGate';
-import { formatDateTime } from '../../components/formatDate';
+import { formatDateTime } from '../../lib/formatDate';
 import { i18n, switchLanguage, translationsReady } from '../../i18n';
 import en from '../../i18n/en';
 import type { RootStackParamList, TabParamList } from '../../navigation/types';

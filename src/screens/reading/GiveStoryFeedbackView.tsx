@@ -1,4 +1,4 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FontAwesome } from '../../components/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { config } from '../../app/config';
 import { AsyncStorageKeys } from '../../app/storageKeys';
 import { askParent } from '../../components/ParentalGate';
-import { spacePresses } from '../../components/spaceKey';
+import { spacePresses } from '../../lib/spaceKey';
 import { colors, fonts, scaled, textSizes } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/types';

@@ -3,8 +3,8 @@ import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from '
 
 import { config } from '../../app/config';
 import { askParent } from '../../components/ParentalGate';
-import { holdDialogFocus } from '../../components/dialogFocus';
-import { useSpokenLanguage } from '../../components/spokenLanguage';
+import { holdDialogFocus } from '../../lib/dialogFocus';
+import { useSpokenLanguage } from '../../lib/spokenLanguage';
 import { colors, fonts, textSizes } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
 import { browser } from '../../platform/browser';

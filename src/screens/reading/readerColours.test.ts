@@ -1,4 +1,4 @@
-import { meetsContrast } from '../../components/contrast';
+import { meetsContrast } from '../../lib/contrast';
 import { colors } from '../../components/theme';
 import { styles as dashboard } from './Dashboard/styles';
 import { styles as math } from './StaticStoryView/MathInput';

@@ -1,4 +1,4 @@
-import { formatDateTime } from '../../components/formatDate';
+import { formatDateTime } from '../../lib/formatDate';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { settingsBadgeSlice } from '../../app/store';

@@ -1,4 +1,4 @@
-import { formatDateTime } from '../../components/formatDate';
+import { formatDateTime } from '../../lib/formatDate';
 import { RequestError } from '../../services/api/transport';
 import { lastPageOf } from '../../services/hydra';
 import {

@@ -38,119 +38,176 @@ const RETRY_STATUSES = new Set([408, 409, 425, 429]);
  * as the model's.
  */
 export async function* streamChat(call: ChatCall): AsyncGenerator<string> {
-  const { controller: own, unlink } = linkedAbort([call.signal]);
-  const signal = own.signal;
-  let why: string | null = null;
-  const timers = new Map<string, NodeJS.Timeout>();
-  const arm = (name: string, ms: number, reason: string) => {
-    clearTimeout(timers.get(name));
-    timers.set(
-      name,
-      setTimeout(() => {
-        why ??= reason;
-        own.abort();
-      }, ms),
-    );
-  };
-  const disarm = (name: string) => clearTimeout(timers.get(name));
-  let stopReading = () => {};
-  const failed = (error: unknown): unknown => {
-    if (call.signal.aborted) return error;
-    if (why) return new ModelFailure(why, true);
-    if (error instanceof ModelFailure) return error;
-    return new ModelFailure(`the connection failed (${causeOf(error)})`, true);
-  };
+  const watch = new CallWatch(call.signal);
   try {
-    arm('connect', call.connectTimeoutMs, `no reply within ${call.connectTimeoutMs} ms`);
-    arm('token', call.tokenTimeoutMs, `no text within ${call.tokenTimeoutMs} ms`);
-    let response: Response;
-    try {
-      response = await fetch(call.endpoint, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Accept: 'text/event-stream, application/json',
-          ...(call.apiKey ? { Authorization: `Bearer ${call.apiKey}` } : {}),
-        },
-        body: JSON.stringify({
-          model: call.model,
-          messages: call.messages,
-          stream: true,
-          max_tokens: call.maxTokens,
-          temperature: 0.8,
-        }),
-        // a redirect could carry the key to another host
-        redirect: 'error',
-        signal,
-      });
-    } catch (error) {
-      throw failed(error);
-    }
-    disarm('connect');
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => {});
-      const status = response.status;
-      throw new ModelFailure(`HTTP ${status}`, status >= 500 || RETRY_STATUSES.has(status));
-    }
-    // a server that does not stream answers with one JSON body; it is read whole
-    const type = (response.headers.get('content-type') ?? '').toLowerCase();
-    const whole = type.includes('application/json');
-    if (!whole && !type.includes('text/event-stream')) {
-      await response.body?.cancel().catch(() => {});
-      // a proxy's sign-in page, say: the type alone is told, never the body
-      const named = /^[\w.+-]+\/[\w.+-]+/u.exec(type)?.[0] ?? 'no type';
-      throw new ModelFailure(`a reply that is no chat completion (${named})`, false);
-    }
+    watch.arm('connect', call.connectTimeoutMs, `no reply within ${call.connectTimeoutMs} ms`);
+    watch.arm('token', call.tokenTimeoutMs, `no text within ${call.tokenTimeoutMs} ms`);
+    const response = await post(call, watch);
+    watch.disarm('connect');
+    const whole = await replyForm(response);
     const reader = response.body?.getReader();
     if (!reader) throw new ModelFailure('an empty reply', true);
-    // fetch may lose its signal once its request object is collected, so an abort ends the
-    // reading itself too
-    const cancel = () => void reader.cancel().catch(() => {});
-    if (signal.aborted) cancel();
-    else signal.addEventListener('abort', cancel, { once: true });
-    stopReading = () => signal.removeEventListener('abort', cancel);
-    const decoder = new TextDecoder();
+    watch.cancelOnAbort(reader);
     const events = new EventParser();
-    let bytes = 0;
-    for (let finished = false; !finished && !events.done;) {
-      let chunk: Awaited<ReturnType<typeof reader.read>>;
-      try {
-        chunk = await reader.read();
-        if (signal.aborted) throw signal.reason;
-      } catch (error) {
-        const failure = failed(error);
-        // a connection lost mid-reply
-        throw failure instanceof ModelFailure && !why
-          ? new ModelFailure('the reply broke off', true)
-          : failure;
-      }
-      finished = chunk.done;
-      if (!chunk.done) {
-        bytes += chunk.value.byteLength;
-        if (bytes > LONGEST_REPLY_BYTES) throw new ModelFailure('a reply far too long', false);
-      }
-      const text = chunk.done ? decoder.decode() : decoder.decode(chunk.value, { stream: true });
-      if (whole) events.json += text;
-      else events.push(text, finished);
-      for (const piece of events.take(finished)) {
-        disarm('token');
-        yield piece;
-        arm('token', call.tokenTimeoutMs, `silent for ${call.tokenTimeoutMs} ms`);
-      }
-    }
-    // a reply cut short ends in a sentence cut short
-    if (events.finish === 'length') throw new ModelFailure('a reply cut at its length', false);
-    if (events.finish === 'content_filter') {
-      throw new ModelFailure('a reply stopped by the model’s own filter', false);
-    }
-    if (!events.done && events.finish === null) throw new ModelFailure('the reply broke off', true);
+    yield* readReply(call, watch, reader, whole, events);
+    checkEnd(events);
   } finally {
-    for (const timer of timers.values()) clearTimeout(timer);
-    // ends the request if it is still going (the caller left early, or it failed)
-    own.abort();
-    unlink();
-    stopReading();
+    watch.close();
   }
+}
+
+/** The request's own abort and its timers: a timer that fires ends it and names why. */
+class CallWatch {
+  private readonly own: AbortController;
+  private readonly unlink: () => void;
+  private why: string | null = null;
+  private readonly timers = new Map<string, NodeJS.Timeout>();
+  private stopReading = () => {};
+
+  constructor(private readonly outer: AbortSignal) {
+    const { controller, unlink } = linkedAbort([outer]);
+    this.own = controller;
+    this.unlink = unlink;
+  }
+
+  get signal(): AbortSignal {
+    return this.own.signal;
+  }
+
+  arm(name: string, ms: number, reason: string): void {
+    clearTimeout(this.timers.get(name));
+    this.timers.set(
+      name,
+      setTimeout(() => {
+        this.why ??= reason;
+        this.own.abort();
+      }, ms),
+    );
+  }
+
+  disarm(name: string): void {
+    clearTimeout(this.timers.get(name));
+  }
+
+  /** What to throw for an error: the caller's own abort as it is, else a ModelFailure. */
+  failed(error: unknown): unknown {
+    if (this.outer.aborted) return error;
+    if (this.why) return new ModelFailure(this.why, true);
+    if (error instanceof ModelFailure) return error;
+    return new ModelFailure(`the connection failed (${causeOf(error)})`, true);
+  }
+
+  /** As `failed`, for an error while reading: a connection lost mid-reply. */
+  failedReading(error: unknown): unknown {
+    const failure = this.failed(error);
+    return failure instanceof ModelFailure && !this.why
+      ? new ModelFailure('the reply broke off', true)
+      : failure;
+  }
+
+  // fetch may lose its signal once its request object is collected, so an abort ends the
+  // reading itself too
+  cancelOnAbort(reader: ReadableStreamDefaultReader<Uint8Array>): void {
+    const cancel = () => void reader.cancel().catch(() => {});
+    if (this.signal.aborted) cancel();
+    else this.signal.addEventListener('abort', cancel, { once: true });
+    this.stopReading = () => this.signal.removeEventListener('abort', cancel);
+  }
+
+  close(): void {
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    // ends the request if it is still going (the caller left early, or it failed)
+    this.own.abort();
+    this.unlink();
+    this.stopReading();
+  }
+}
+
+async function post(call: ChatCall, watch: CallWatch): Promise<Response> {
+  try {
+    return await fetch(call.endpoint, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'text/event-stream, application/json',
+        ...(call.apiKey ? { Authorization: `Bearer ${call.apiKey}` } : {}),
+      },
+      body: JSON.stringify({
+        model: call.model,
+        messages: call.messages,
+        stream: true,
+        max_tokens: call.maxTokens,
+        temperature: 0.8,
+      }),
+      // a redirect could carry the key to another host
+      redirect: 'error',
+      signal: watch.signal,
+    });
+  } catch (error) {
+    throw watch.failed(error);
+  }
+}
+
+/** Whether the reply comes whole as one JSON body (true) or as a stream of events (false). */
+async function replyForm(response: Response): Promise<boolean> {
+  if (!response.ok) {
+    await response.body?.cancel().catch(() => {});
+    const status = response.status;
+    throw new ModelFailure(`HTTP ${status}`, status >= 500 || RETRY_STATUSES.has(status));
+  }
+  // a server that does not stream answers with one JSON body; it is read whole
+  const type = (response.headers.get('content-type') ?? '').toLowerCase();
+  const whole = type.includes('application/json');
+  if (!whole && !type.includes('text/event-stream')) {
+    await response.body?.cancel().catch(() => {});
+    // a proxy's sign-in page, say: the type alone is told, never the body
+    const named = /^[\w.+-]+\/[\w.+-]+/u.exec(type)?.[0] ?? 'no type';
+    throw new ModelFailure(`a reply that is no chat completion (${named})`, false);
+  }
+  return whole;
+}
+
+async function* readReply(
+  call: ChatCall,
+  watch: CallWatch,
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  whole: boolean,
+  events: EventParser,
+): AsyncGenerator<string> {
+  const decoder = new TextDecoder();
+  let bytes = 0;
+  for (let finished = false; !finished && !events.done;) {
+    let chunk: Awaited<ReturnType<typeof reader.read>>;
+    try {
+      chunk = await reader.read();
+      if (watch.signal.aborted) throw watch.signal.reason;
+    } catch (error) {
+      throw watch.failedReading(error);
+    }
+    finished = chunk.done;
+    if (!chunk.done) {
+      bytes += chunk.value.byteLength;
+      if (bytes > LONGEST_REPLY_BYTES) throw new ModelFailure('a reply far too long', false);
+    }
+    const text = chunk.done ? decoder.decode() : decoder.decode(chunk.value, { stream: true });
+    if (whole) events.json += text;
+    else events.push(text, finished);
+    for (const piece of events.take(finished)) {
+      watch.disarm('token');
+      yield piece;
+      watch.arm('token', call.tokenTimeoutMs, `silent for ${call.tokenTimeoutMs} ms`);
+    }
+  }
+}
+
+/** Throws when the reply ended short of its end. */
+function checkEnd(events: EventParser): void {
+  // a reply cut short ends in a sentence cut short
+  if (events.finish === 'length') throw new ModelFailure('a reply cut at its length', false);
+  if (events.finish === 'content_filter') {
+    throw new ModelFailure('a reply stopped by the model’s own filter', false);
+  }
+  if (!events.done && events.finish === null) throw new ModelFailure('the reply broke off', true);
 }
 
 function causeOf(error: unknown): string {

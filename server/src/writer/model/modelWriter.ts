@@ -6,7 +6,13 @@ import { ModelFailure, streamChat } from './chatStream.js';
 import { CoolDown, type ModelOutcome } from './coolDown.js';
 import { linkedAbort } from './linkedAbort.js';
 import { PageTextReader, type PageUnit } from './pageText.js';
-import { optionLabel, optionsMessages, pageKind, pageMessages } from './prompt.js';
+import {
+  type ChatMessage,
+  optionLabel,
+  optionsMessages,
+  pageKind,
+  pageMessages,
+} from './prompt.js';
 
 /** Where the writer says what went wrong; the service's logger fits. */
 export interface ModelLog {
@@ -166,137 +172,233 @@ async function* modelPage(
   signal: AbortSignal,
   settle: (outcome: ModelOutcome) => void,
 ): AsyncGenerator<string> {
-  const budget = new AbortController();
-  const timer = setTimeout(() => budget.abort(), context.pageTimeoutMs);
-  // the reader hears nothing while the model is asked, or writes its next sentence: that wait
-  // stays under the app's own limit for a silent stream, whatever the model's timeouts say
-  const quiet = new AbortController();
-  let quietTimer: NodeJS.Timeout | undefined;
-  let quietUntil = 0;
-  const waitForText = () => {
-    clearTimeout(quietTimer);
-    quietUntil = performance.now() + context.textWaitMs;
-    quietTimer = setTimeout(() => quiet.abort(), context.textWaitMs);
-  };
-  waitForText();
-  const model = linkedAbort([signal, budget.signal, quiet.signal]);
-  const modelSignal = model.controller.signal;
-  const fields = {
-    story: storyRef(request.storyId),
-    page: request.page,
-    model: context.model,
-    host: context.host,
-  };
-  const warn = (message: string, extra: Record<string, unknown> = {}) =>
-    context.log.warn({ ...fields, ...extra }, context.hide(message));
-  let body = '';
-  const reasonOf = (error: unknown) => {
-    if (budget.signal.aborted) return `the page took longer than ${context.pageTimeoutMs} ms`;
-    if (quiet.signal.aborted) {
-      return `no ${body === '' ? '' : 'further '}text for the reader within ${context.textWaitMs} ms`;
-    }
-    if (error instanceof ModelFailure) return error.reason;
-    return `an unexpected failure (${error instanceof Error ? error.message : String(error)})`;
-  };
-  const kind = pageKind(request);
-  let options: PageUnit[] = [];
-  /** Why the model's page stopped short of its end. */
-  let trouble: string | null = null;
+  const run = new PageRun(context, request, signal, settle);
   try {
-    for (let attempt = 0; ; attempt += 1) {
-      options = [];
-      try {
-        const reply = streamChat({
-          endpoint: context.endpoint,
-          apiKey: context.apiKey,
-          model: context.model,
-          messages: pageMessages(request),
-          maxTokens: PAGE_TOKENS,
-          connectTimeoutMs: context.connectTimeoutMs,
-          tokenTimeoutMs: context.firstTokenTimeoutMs,
-          signal: modelSignal,
-        });
-        for await (const unit of unitsOf(reply)) {
-          if (unit.kind === 'option') {
-            options.push(unit);
-            continue;
-          }
-          settle('answered');
-          if (body.length + unit.text.length > LONGEST_PAGE) {
-            trouble = `a page longer than ${LONGEST_PAGE} characters`;
-            break;
-          }
-          const piece = (body === '' ? '' : unit.gap) + unit.text;
-          body += piece;
-          // while the reader takes this sentence in, the wait for the next one has not begun
-          clearTimeout(quietTimer);
-          yield piece;
-          waitForText();
-        }
-        break;
-      } catch (error) {
-        if (signal.aborted) throw error;
-        const reason = reasonOf(error);
-        const retryable = error instanceof ModelFailure && error.retryable;
-        const pause = context.retryDelayMs * 2 ** attempt;
-        // a try that could not show text before the reader's wait is over is not made
-        const inTime = performance.now() + pause < quietUntil;
-        if (body === '' && retryable && attempt < context.retries && inTime) {
-          warn(`story model: ${reason}; asking again in ${pause} ms`, { attempt: attempt + 1 });
-          await sleep(pause, undefined, { signal: modelSignal }).catch(() => {});
-          if (signal.aborted) throw error;
-          if (!modelSignal.aborted) continue;
-          trouble = reasonOf(null);
-          break;
-        }
-        trouble = reason;
-        break;
-      }
-    }
-    clearTimeout(quietTimer);
-
-    if (body === '') {
+    const { options, trouble } = yield* pageBody(run);
+    run.holdWait();
+    if (run.body === '') {
       settle('failed');
-      warn(`story model: ${trouble ?? 'no text'}; the built-in writer writes the page`);
+      run.warn(`story model: ${trouble ?? 'no text'}; the built-in writer writes the page`);
       yield* context.fallback.writePage(request, signal);
       return;
     }
-    if (kind !== 'middle') {
+    if (pageKind(request) !== 'middle') {
       if (trouble) {
-        warn(`story model: ${trouble}; the page gets its stand-in ending`);
-        yield context.ending(request, body);
+        run.warn(`story model: ${trouble}; the page gets its stand-in ending`);
+        yield context.ending(request, run.body);
       }
       return;
     }
-    // the options asked for again count towards the reader's wait since the last sentence
-    if (!quiet.signal.aborted) {
-      quietTimer = setTimeout(() => quiet.abort(), Math.max(0, quietUntil - performance.now()));
-    }
-    const givenUp = budget.signal.aborted || quiet.signal.aborted;
-    let pair = trouble ? null : checkedOptions(options);
-    if (!pair && !givenUp) {
-      warn(`story model: ${trouble ?? 'no two options'}; asking for the options again`);
-      try {
-        pair = await askForOptions(context, request, body, modelSignal);
-      } catch (error) {
-        if (signal.aborted) throw error;
-        warn(`story model: ${reasonOf(error)} when asked for the options again`);
-      }
-    }
-    clearTimeout(quietTimer);
-    if (pair) {
-      const label = (number: number) => optionLabel(request.language, number);
-      yield `\n\n${label(1)}${pair[0]}\n${label(2)}${pair[1]}`;
-      return;
-    }
-    const why = givenUp ? trouble : null;
-    warn(`story model: ${why ?? 'still no two options'}; the page gets its stand-in ending`);
-    yield context.ending(request, body);
+    yield* pageOptions(run, options, trouble);
   } finally {
-    clearTimeout(timer);
-    clearTimeout(quietTimer);
-    model.unlink();
+    run.close();
   }
+}
+
+/**
+ * One page's run of the model: its time, the reader's wait for the next text, and what the
+ * reader has of the page so far.
+ */
+class PageRun {
+  /** The page's story text as shown. */
+  body = '';
+  private readonly budget = new AbortController();
+  private readonly timer: NodeJS.Timeout;
+  // the reader hears nothing while the model is asked, or writes its next sentence: that wait
+  // stays under the app's own limit for a silent stream, whatever the model's timeouts say
+  private readonly quiet = new AbortController();
+  private quietTimer: NodeJS.Timeout | undefined;
+  private quietUntil = 0;
+  private readonly model: ReturnType<typeof linkedAbort>;
+  private readonly fields: Record<string, unknown>;
+
+  constructor(
+    readonly context: Context,
+    readonly request: PageRequest,
+    readonly signal: AbortSignal,
+    readonly settle: (outcome: ModelOutcome) => void,
+  ) {
+    this.timer = setTimeout(() => this.budget.abort(), context.pageTimeoutMs);
+    this.waitForText();
+    this.model = linkedAbort([signal, this.budget.signal, this.quiet.signal]);
+    this.fields = {
+      story: storyRef(request.storyId),
+      page: request.page,
+      model: context.model,
+      host: context.host,
+    };
+  }
+
+  /** Ends on the caller's signal, the page's time, or the reader's wait. */
+  get modelSignal(): AbortSignal {
+    return this.model.controller.signal;
+  }
+
+  /** The page's time or the reader's wait is over. */
+  get givenUp(): boolean {
+    return this.budget.signal.aborted || this.quiet.signal.aborted;
+  }
+
+  /** Whether a pause of `ms` still ends within the reader's wait. */
+  endsInTime(ms: number): boolean {
+    return performance.now() + ms < this.quietUntil;
+  }
+
+  waitForText(): void {
+    clearTimeout(this.quietTimer);
+    this.quietUntil = performance.now() + this.context.textWaitMs;
+    this.quietTimer = setTimeout(() => this.quiet.abort(), this.context.textWaitMs);
+  }
+
+  holdWait(): void {
+    clearTimeout(this.quietTimer);
+  }
+
+  /** Takes up the reader's wait again where it was held. */
+  resumeWait(): void {
+    if (this.quiet.signal.aborted) return;
+    const left = Math.max(0, this.quietUntil - performance.now());
+    this.quietTimer = setTimeout(() => this.quiet.abort(), left);
+  }
+
+  warn(message: string, extra: Record<string, unknown> = {}): void {
+    this.context.log.warn({ ...this.fields, ...extra }, this.context.hide(message));
+  }
+
+  reasonOf(error: unknown): string {
+    if (this.budget.signal.aborted) {
+      return `the page took longer than ${this.context.pageTimeoutMs} ms`;
+    }
+    if (this.quiet.signal.aborted) {
+      const further = this.body === '' ? '' : 'further ';
+      return `no ${further}text for the reader within ${this.context.textWaitMs} ms`;
+    }
+    if (error instanceof ModelFailure) return error.reason;
+    return `an unexpected failure (${error instanceof Error ? error.message : String(error)})`;
+  }
+
+  close(): void {
+    clearTimeout(this.timer);
+    clearTimeout(this.quietTimer);
+    this.model.unlink();
+  }
+}
+
+interface BodyEnd {
+  /** The option lines of the last try. */
+  options: PageUnit[];
+  /** Why the model's page stopped short of its end. */
+  trouble: string | null;
+}
+
+/** The page's story text, asked for again while nothing is shown and a retry may help. */
+async function* pageBody(run: PageRun): AsyncGenerator<string, BodyEnd> {
+  for (let attempt = 0; ; attempt += 1) {
+    const options: PageUnit[] = [];
+    try {
+      const trouble = yield* streamBody(run, options);
+      return { options, trouble };
+    } catch (error) {
+      const trouble = await retryOrTrouble(run, error, attempt);
+      if (trouble !== null) return { options, trouble };
+    }
+  }
+}
+
+/** Shows the reply's sentences as they come; keeps its option lines in `options`. */
+async function* streamBody(
+  run: PageRun,
+  options: PageUnit[],
+): AsyncGenerator<string, string | null> {
+  const reply = ask(run.context, pageMessages(run.request), PAGE_TOKENS, run.modelSignal);
+  for await (const unit of unitsOf(reply)) {
+    if (unit.kind === 'option') {
+      options.push(unit);
+      continue;
+    }
+    run.settle('answered');
+    if (run.body.length + unit.text.length > LONGEST_PAGE) {
+      return `a page longer than ${LONGEST_PAGE} characters`;
+    }
+    const piece = (run.body === '' ? '' : unit.gap) + unit.text;
+    run.body += piece;
+    // while the reader takes this sentence in, the wait for the next one has not begun
+    run.holdWait();
+    yield piece;
+    run.waitForText();
+  }
+  return null;
+}
+
+/** After a failed try: null when the model is to be asked again (after a pause), else why not. */
+async function retryOrTrouble(
+  run: PageRun,
+  error: unknown,
+  attempt: number,
+): Promise<string | null> {
+  const { context, signal } = run;
+  if (signal.aborted) throw error;
+  const reason = run.reasonOf(error);
+  const retryable = error instanceof ModelFailure && error.retryable;
+  const pause = context.retryDelayMs * 2 ** attempt;
+  // a try that could not show text before the reader's wait is over is not made
+  if (run.body !== '' || !retryable || attempt >= context.retries || !run.endsInTime(pause)) {
+    return reason;
+  }
+  run.warn(`story model: ${reason}; asking again in ${pause} ms`, { attempt: attempt + 1 });
+  await sleep(pause, undefined, { signal: run.modelSignal }).catch(() => {});
+  if (signal.aborted) throw error;
+  return run.modelSignal.aborted ? run.reasonOf(null) : null;
+}
+
+/** The two option lines of a middle page, asked for again when missing; else its ending. */
+async function* pageOptions(
+  run: PageRun,
+  options: PageUnit[],
+  trouble: string | null,
+): AsyncGenerator<string> {
+  const { context, request, signal } = run;
+  // the options asked for again count towards the reader's wait since the last sentence
+  run.resumeWait();
+  const givenUp = run.givenUp;
+  let pair = trouble ? null : checkedOptions(options);
+  if (!pair && !givenUp) {
+    run.warn(`story model: ${trouble ?? 'no two options'}; asking for the options again`);
+    try {
+      pair = await askForOptions(context, request, run.body, run.modelSignal);
+    } catch (error) {
+      if (signal.aborted) throw error;
+      run.warn(`story model: ${run.reasonOf(error)} when asked for the options again`);
+    }
+  }
+  run.holdWait();
+  if (pair) {
+    const label = (number: number) => optionLabel(request.language, number);
+    yield `\n\n${label(1)}${pair[0]}\n${label(2)}${pair[1]}`;
+    return;
+  }
+  const why = givenUp ? trouble : null;
+  run.warn(`story model: ${why ?? 'still no two options'}; the page gets its stand-in ending`);
+  yield context.ending(request, run.body);
+}
+
+/** The model's reply to the messages, as it streams. */
+function ask(
+  context: Context,
+  messages: ChatMessage[],
+  maxTokens: number,
+  signal: AbortSignal,
+): AsyncGenerator<string> {
+  return streamChat({
+    endpoint: context.endpoint,
+    apiKey: context.apiKey,
+    model: context.model,
+    messages,
+    maxTokens,
+    connectTimeoutMs: context.connectTimeoutMs,
+    tokenTimeoutMs: context.firstTokenTimeoutMs,
+    signal,
+  });
 }
 
 async function* unitsOf(pieces: AsyncIterable<string>): AsyncGenerator<PageUnit> {
@@ -327,16 +429,7 @@ async function askForOptions(
   signal: AbortSignal,
 ): Promise<[string, string] | null> {
   const found: PageUnit[] = [];
-  const reply = streamChat({
-    endpoint: context.endpoint,
-    apiKey: context.apiKey,
-    model: context.model,
-    messages: optionsMessages(request, body),
-    maxTokens: OPTION_TOKENS,
-    connectTimeoutMs: context.connectTimeoutMs,
-    tokenTimeoutMs: context.firstTokenTimeoutMs,
-    signal,
-  });
+  const reply = ask(context, optionsMessages(request, body), OPTION_TOKENS, signal);
   for await (const unit of unitsOf(reply)) {
     if (unit.kind === 'option') found.push(unit);
   }

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { spacePresses } from '../../../components/spaceKey';
+import { spacePresses } from '../../../lib/spaceKey';
 import { useAppTranslation } from '../../../i18n';
 import type { GenderButton } from '../characterForm';
 import { styles } from './styles';

@@ -2,7 +2,7 @@ import type { Ref } from 'react';
 import { Pressable, ScrollView } from 'react-native';
 
 import { ImageConfigEnum } from '../../../components/imageConfig';
-import { spacePresses } from '../../../components/spaceKey';
+import { spacePresses } from '../../../lib/spaceKey';
 import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';
 import type { CharacterImage } from '../../../services/storyTypes';

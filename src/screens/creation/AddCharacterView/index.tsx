@@ -6,7 +6,7 @@ import { Button } from '../../../components/Button';
 import { LoadGate, failureMessageKey } from '../../../components/LoadError';
 import { LoadingScreen } from '../../../components/LoadingScreen';
 import { colors } from '../../../components/theme';
-import { useFirstLoad } from '../../../components/useFirstLoad';
+import { useFirstLoad } from '../../../lib/useFirstLoad';
 import { useAppTranslation } from '../../../i18n';
 import type { NewStoryParamList } from '../../../navigation/types';
 import { showAlert } from '../../../platform/alert';
@@ -25,7 +25,7 @@ import {
   type SelectedPicture,
 } from '../characterForm';
 import { groupNamed } from '../characterSelection';
-import { useScreenSignal } from '../../../components/useScreenSignal';
+import { useScreenSignal } from '../../../lib/useScreenSignal';
 import { GenderBar } from './GenderBar';
 import { PictureRow } from './PictureRow';
 import { PICTURE_SIZE, styles } from './styles';

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../../components/icons';
 import { Pressable, Text, View } from 'react-native';
 
 import { ImageConfigEnum } from '../../../components/imageConfig';
-import { spacePresses } from '../../../components/spaceKey';
+import { spacePresses } from '../../../lib/spaceKey';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';

@@ -8,7 +8,7 @@ import { LoadGate, failureMessageKey } from '../../../components/LoadError';
 import { useLayout } from '../../../components/layout';
 import { LoadingScreen } from '../../../components/LoadingScreen';
 import { CompactTitleBar, StepHeader, useStepScroll } from '../../../components/StepHeader';
-import { useFirstLoad } from '../../../components/useFirstLoad';
+import { useFirstLoad } from '../../../lib/useFirstLoad';
 import { useAppTranslation } from '../../../i18n';
 import type { NewStoryParamList } from '../../../navigation/types';
 import { showAlert } from '../../../platform/alert';
@@ -28,7 +28,7 @@ import {
   updateSelection,
   type CharactersByGroup,
 } from '../characterSelection';
-import { useScreenSignal } from '../../../components/useScreenSignal';
+import { useScreenSignal } from '../../../lib/useScreenSignal';
 import { AddTile } from './AddTile';
 import { CharacterCard } from './CharacterCard';
 import { styles } from './styles';

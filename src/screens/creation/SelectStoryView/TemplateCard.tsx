@@ -1,10 +1,10 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { config } from '../../../app/config';
-import { readableShade } from '../../../components/contrast';
+import { readableShade } from '../../../lib/contrast';
 import { ImageConfigEnum } from '../../../components/imageConfig';
-import { spacePresses } from '../../../components/spaceKey';
-import { useTextLines } from '../../../components/textLines';
+import { spacePresses } from '../../../lib/spaceKey';
+import { useTextLines } from '../../../lib/textLines';
 import { colors } from '../../../components/theme';
 import { RemoteImage } from '../../../platform/image';
 import type { StoryTemplate } from '../../../services/storyTypes';

@@ -9,7 +9,7 @@ import { LoadingScreen } from '../../../components/LoadingScreen';
 import { CompactTitleBar, StepHeader, useStepScroll } from '../../../components/StepHeader';
 import { TagFilterRow } from '../../../components/TagFilterRow';
 import { colors } from '../../../components/theme';
-import { useFirstLoad } from '../../../components/useFirstLoad';
+import { useFirstLoad } from '../../../lib/useFirstLoad';
 import { useAppTranslation, useLanguage } from '../../../i18n';
 import type { NewStoryParamList } from '../../../navigation/types';
 import { showAlert } from '../../../platform/alert';
@@ -30,7 +30,7 @@ import {
   repairSelection,
   startActionOf,
 } from '../templateRow';
-import { useScreenSignal } from '../../../components/useScreenSignal';
+import { useScreenSignal } from '../../../lib/useScreenSignal';
 import { loadFirst } from './firstLoad';
 import { useOpenStatic } from './useOpenStatic';
 import { TemplateCard } from './TemplateCard';

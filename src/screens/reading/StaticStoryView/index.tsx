@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../../components/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 
 import { config } from '../../../app/config';
-import { usePageStartFocus } from '../../../components/pageStartFocus';
+import { usePageStartFocus } from '../../../lib/pageStartFocus';
 import { ReadingLayout, useReadingType } from '../../../components/ReadingLayout';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
@@ -19,7 +19,7 @@ import { NewRelicEvents, recordBreadcrumb } from '../../../services/telemetry';
 import { pageOptions } from '../readAloud';
 import { ReadAloudControls, useReadAloud } from '../ReadAloudControls';
 import { shareStory } from '../storyShare';
-import { useScreenSignal } from '../../../components/useScreenSignal';
+import { useScreenSignal } from '../../../lib/useScreenSignal';
 import { MathInput } from './MathInput';
 import { OptionButtons } from './OptionButtons';
 import { PageBackButton } from './PageBackButton';

@@ -1,4 +1,4 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FontAwesome } from '../../../components/icons';
 import { Pressable, Text, View } from 'react-native';
 
 import { withFocusRing } from '../../../components/focusRing';

@@ -3,7 +3,7 @@ import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-nativ
 
 import { config } from '../../../app/config';
 import { useReadingType } from '../../../components/ReadingLayout';
-import { textInLanguage } from '../../../components/spokenLanguage';
+import { textInLanguage } from '../../../lib/spokenLanguage';
 import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';
 import { keptAddress } from '../../../services/offline/library';

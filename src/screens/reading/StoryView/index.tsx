@@ -1,11 +1,11 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FontAwesome } from '../../../components/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 
 import { config } from '../../../app/config';
 import { AsyncStorageKeys } from '../../../app/storageKeys';
-import { usePageStartFocus } from '../../../components/pageStartFocus';
+import { usePageStartFocus } from '../../../lib/pageStartFocus';
 import { ReadingLayout } from '../../../components/ReadingLayout';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
@@ -26,7 +26,7 @@ import {
 import { fillIn, pageOptions, storyLanguage } from '../readAloud';
 import { ReadAloudControls, useReadAloud } from '../ReadAloudControls';
 import { shareStory, storyShareLink } from '../storyShare';
-import { useScreenSignal } from '../../../components/useScreenSignal';
+import { useScreenSignal } from '../../../lib/useScreenSignal';
 import {
   continueStory,
   hasGivenFeedback,

@@ -1,4 +1,4 @@
-import { formatDateTime } from '../../../components/formatDate';
+import { formatDateTime } from '../../../lib/formatDate';
 import { isRequestError } from '../../../services/api/transport';
 import type { StoryRecord, StoryTextEntry } from '../../../services/storyTypes';
 import {

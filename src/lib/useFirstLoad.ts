@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { isCancelled, messageOf, withTimeLimit } from '../services/api/transport';
-import { logger } from '../lib/logger';
+import { logger } from './logger';
 
 export type LoadPhase = 'loading' | 'ready' | 'error';
 

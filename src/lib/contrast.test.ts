@@ -1,5 +1,5 @@
 import { contrastRatio, luminance, meetsContrast, readableShade } from './contrast';
-import { colors, lightBackgrounds } from './theme';
+import { colors, lightBackgrounds } from '../components/theme';
 
 describe('contrastRatio', () => {
   it.each([
