@@ -264,12 +264,7 @@ class StoryTeller {
       ];
       // before the closing words of the last page, else at the end of the first paragraph
       const into = paragraphs[0] ?? (paragraphs.push([]), paragraphs[0]!);
-      // the way and the theme before company, so two children's pages differ more
-      const [company, rest] = [pools.slice(0, this.others.length), pools.slice(this.others.length)];
-      for (const { pool, name } of [
-        ...shuffled(rest, this.random),
-        ...shuffled(company, this.random),
-      ]) {
+      for (const { pool, name } of shuffled(pools, this.random)) {
         if (count() >= fewest) break;
         const room = most - count();
         const fits = pool.filter((phrase) => {
