@@ -156,6 +156,8 @@ const styles = StyleSheet.create({
   },
   content: { padding: 24, paddingBottom: 8 },
   title: {
+    // it holds the focus only so that a screen reader starts there; it is no control to ring
+    outlineWidth: 0,
     fontFamily: fonts.bold,
     fontSize: textSizes.header,
     color: colors.primary,

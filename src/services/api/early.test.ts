@@ -1,5 +1,5 @@
 import { earlyRequest } from './early';
-import { isCancelled } from './transport';
+import { isCancelled, isRequestError, RequestError } from './transport';
 
 describe('earlyRequest', () => {
   afterEach(() => jest.useRealTimers());
@@ -44,5 +44,15 @@ describe('earlyRequest', () => {
       page: 'fresh',
     });
     expect(fresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands on a time-out instead of making the caller wait a second limit', async () => {
+    const early = earlyRequest<{ page: string }>(() =>
+      Promise.reject(new RequestError('timeout', 'No reply in 15000 ms')),
+    );
+    early.start();
+    const error = await early.take(fresh).catch((reason: unknown) => reason);
+    expect(isRequestError(error, 'timeout')).toBe(true);
+    expect(fresh).not.toHaveBeenCalled();
   });
 });
