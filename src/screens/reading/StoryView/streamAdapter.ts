@@ -24,55 +24,104 @@ function markFinished(story: StoryRecord) {
   }
 }
 
-/** The screen's one connection and the machine's timers, run as its effects ask. */
-function createEffectRunner(dispatch: (event: ReaderEvent) => void) {
+type Dispatch = (event: ReaderEvent) => void;
+
+/** The screen's one connection: its callbacks become events of the connection's number. */
+function createSocketSlot(dispatch: Dispatch) {
   let socket: { id: number; connection: StreamSocket } | null = null;
+  return {
+    open(id: number) {
+      const connection = socketClient.open(config.WS_URL, {
+        onOpen: () => dispatch({ type: 'socketOpened', socket: id }),
+        onMessage: (data) => dispatch({ type: 'socketMessage', socket: id, data }),
+        onClose: () => dispatch({ type: 'socketClosed', socket: id }),
+      });
+      socket = { id, connection };
+    },
+    send(id: number, text: string) {
+      if (socket?.id === id) socket.connection.send(text);
+    },
+    close(id: number) {
+      if (socket?.id !== id) return;
+      const { connection } = socket;
+      socket = null;
+      try {
+        connection.close();
+      } catch (error) {
+        logger.info('Error closing WebSocket:', error);
+      }
+    },
+  };
+}
+
+/** The machine's timers, one of each name; a timer that fires becomes an event. */
+function createTimers(dispatch: Dispatch) {
   const timers = new Map<TimerName, ReturnType<typeof setTimeout>>();
-
-  function open(id: number) {
-    const connection = socketClient.open(config.WS_URL, {
-      onOpen: () => dispatch({ type: 'socketOpened', socket: id }),
-      onMessage: (data) => dispatch({ type: 'socketMessage', socket: id, data }),
-      onClose: () => dispatch({ type: 'socketClosed', socket: id }),
-    });
-    socket = { id, connection };
-  }
-
-  function close(id: number) {
-    if (socket?.id !== id) return;
-    const { connection } = socket;
-    socket = null;
-    try {
-      connection.close();
-    } catch (error) {
-      logger.info('Error closing WebSocket:', error);
-    }
-  }
-
-  function stopTimer(timer: TimerName) {
+  const stop = (timer: TimerName) => {
     const handle = timers.get(timer);
     if (handle === undefined) return;
     clearTimeout(handle);
     timers.delete(timer);
-  }
-
-  function startTimer(timer: TimerName, ms: number, id?: number) {
-    stopTimer(timer);
+  };
+  const start = (timer: TimerName, ms: number, socket?: number) => {
+    stop(timer);
     const handle = setTimeout(() => {
       timers.delete(timer);
-      dispatch({ type: 'timerFired', timer, socket: id });
+      dispatch({ type: 'timerFired', timer, socket });
     }, ms);
     timers.set(timer, handle);
-  }
+  };
+  return { start, stop };
+}
 
-  return {
-    open,
-    close,
-    send(id: number, text: string) {
-      if (socket?.id === id) socket.connection.send(text);
-    },
-    startTimer,
-    stopTimer,
+interface Surroundings {
+  story: StoryRecord;
+  drawing: ReturnType<typeof createDrawing>;
+  /** The state to draw when a frame comes, or null once the screen is gone. */
+  latest(): ReaderState | null;
+  streamError(): void;
+  /** The connection could not be made; the error goes on to the caller. */
+  openFailed(socket: number): void;
+}
+
+/** Runs each effect of the machine on the socket, the timers, the drawing or the record. */
+function createEffectRunner(dispatch: Dispatch, around: Surroundings) {
+  const socket = createSocketSlot(dispatch);
+  const timers = createTimers(dispatch);
+  const { story, drawing } = around;
+  const open = (id: number) => {
+    try {
+      socket.open(id);
+    } catch (error) {
+      around.openFailed(id);
+      throw error;
+    }
+  };
+  return (effect: ReaderEffect) => {
+    switch (effect.type) {
+      case 'open':
+        return open(effect.socket);
+      case 'send':
+        return socket.send(effect.socket, effect.text);
+      case 'close':
+        return socket.close(effect.socket);
+      case 'startTimer':
+        return timers.start(effect.timer, effect.ms, effect.socket);
+      case 'stopTimer':
+        return timers.stop(effect.timer);
+      case 'draw':
+        return drawing.now(effect.reader);
+      case 'drawInFrame':
+        return drawing.inFrame(around.latest);
+      case 'cancelDraw':
+        return drawing.cancel();
+      case 'markFinished':
+        return markFinished(story);
+      case 'finishStory':
+        return void finishStoryEvent(story.id).catch(() => undefined);
+      case 'streamError':
+        return around.streamError();
+    }
   };
 }
 
@@ -84,9 +133,9 @@ export function createStoryReader(story: StoryRecord, initial: ReaderState, unfo
   let onStreamError = () => {};
   let machine = initialMachine(initial, unfocused);
   const drawing = createDrawing(initial);
+  const context = () => ({ story, endLabel: t('story.theEnd') });
   const queue: ReaderEvent[] = [];
   let running = false;
-  const latest = () => (machine.disposed ? null : machine.reader);
 
   // Events that come while effects run wait their turn, so each one meets a settled state.
   function dispatch(event: ReaderEvent) {
@@ -95,7 +144,7 @@ export function createStoryReader(story: StoryRecord, initial: ReaderState, unfo
     running = true;
     try {
       for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
-        const step = readerStep(machine, next, { story, endLabel: t('story.theEnd') });
+        const step = readerStep(machine, next, context());
         machine = step.state;
         step.effects.forEach(run);
       }
@@ -105,50 +154,15 @@ export function createStoryReader(story: StoryRecord, initial: ReaderState, unfo
     }
   }
 
-  const runner = createEffectRunner(dispatch);
-
-  function openSocket(id: number) {
-    try {
-      runner.open(id);
-    } catch (error) {
-      machine = readerStep(
-        machine,
-        { type: 'socketFailed', socket: id },
-        {
-          story,
-          endLabel: '',
-        },
-      ).state;
-      throw error;
-    }
-  }
-
-  function run(effect: ReaderEffect) {
-    switch (effect.type) {
-      case 'open':
-        return openSocket(effect.socket);
-      case 'send':
-        return runner.send(effect.socket, effect.text);
-      case 'close':
-        return runner.close(effect.socket);
-      case 'startTimer':
-        return runner.startTimer(effect.timer, effect.ms, effect.socket);
-      case 'stopTimer':
-        return runner.stopTimer(effect.timer);
-      case 'draw':
-        return drawing.now(effect.reader);
-      case 'drawInFrame':
-        return drawing.inFrame(latest);
-      case 'cancelDraw':
-        return drawing.cancel();
-      case 'markFinished':
-        return markFinished(story);
-      case 'finishStory':
-        return void finishStoryEvent(story.id).catch(() => undefined);
-      case 'streamError':
-        return onStreamError();
-    }
-  }
+  const run = createEffectRunner(dispatch, {
+    story,
+    drawing,
+    latest: () => (machine.disposed ? null : machine.reader),
+    streamError: () => onStreamError(),
+    openFailed(socket) {
+      machine = readerStep(machine, { type: 'socketFailed', socket }, context()).state;
+    },
+  });
 
   return {
     subscribe: drawing.subscribe,
