@@ -349,14 +349,14 @@ class Step {
       this.watchProgress();
     }
     if (outcome === 'text') next = this.withEnd(next);
-    if (outcome === 'theEnd') next = this.theEnd(next);
+    if (outcome === 'theEnd') next = this.handleTheEnd(next);
     if (outcome === 'endOfStream') next = this.endOfStream(next);
     if (outcome === 'error') next = this.streamError(next);
     this.watchSilence(socket);
     this.publishInFrame(next);
   }
 
-  private theEnd(next: ReaderState): ReaderState {
+  private handleTheEnd(next: ReaderState): ReaderState {
     this.state.awaiting = null;
     this.cancelProgress();
     this.emit({ type: 'finishStory' });
