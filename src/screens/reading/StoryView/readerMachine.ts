@@ -124,293 +124,287 @@ export function readerStep(
   event: ReaderEvent,
   context: ReaderContext,
 ): ReaderStep {
-  const step = new Step(state, context);
-  step.handle(event);
-  return { state: step.state, effects: step.effects };
+  const draft: Draft = { state: { ...state }, effects: [], context };
+  handle(draft, event);
+  return { state: draft.state, effects: draft.effects };
 }
 
 /** The work of one event: a copy of the state to change and the effects gathered in order. */
-class Step {
+interface Draft {
   readonly state: ReaderMachine;
-  readonly effects: ReaderEffect[] = [];
+  readonly effects: ReaderEffect[];
+  readonly context: ReaderContext;
+}
 
-  constructor(
-    from: ReaderMachine,
-    private readonly context: ReaderContext,
-  ) {
-    this.state = { ...from };
-  }
-
-  handle(event: ReaderEvent) {
-    const s = this.state;
-    switch (event.type) {
-      case 'socketOpened':
-        return this.opened(event.socket);
-      case 'socketMessage':
-        return this.receive(event.socket, event.data);
-      case 'socketClosed':
-        return this.closed(event.socket);
-      case 'socketFailed':
-        if (s.socket?.id === event.socket) s.socket = null;
-        return;
-      case 'timerFired':
-        return this.timerFired(event.timer, event.socket);
-      case 'pageRequested':
-        return this.requestPage();
-      case 'retry':
-        return this.retry();
-      case 'changed':
-        return this.publishNow(event.change(s.reader));
-      case 'suspend':
-        return this.suspend();
-      case 'focusLost':
-        return s.disposed ? undefined : this.suspend();
-      case 'focusRegained':
-        if (!s.suspended || s.disposed) return;
-        s.suspended = false;
-        return this.requestPage();
-      case 'mounted':
-        s.disposed = false;
-        return;
-      case 'unmounted':
-        s.disposed = true;
-        return this.stop();
-    }
-  }
-
-  private get idle() {
-    return this.state.suspended || this.state.disposed;
-  }
-
-  private emit(effect: ReaderEffect) {
-    this.effects.push(effect);
-  }
-
-  private withEnd(reader: ReaderState) {
-    return withEndOfText(reader, this.context.story.forceStopPage, this.context.endLabel);
-  }
-
-  /** The new reader state, with `streaming` as the awaited page says. */
-  private set(next: ReaderState) {
-    const s = this.state;
-    const streaming = s.awaiting !== null;
-    s.reader = next.streaming === streaming ? next : { ...next, streaming };
-    if (s.reader.finished === true && !s.finishMarked) {
-      s.finishMarked = true;
-      this.emit({ type: 'markFinished' });
-    }
-  }
-
-  private publishNow(next: ReaderState) {
-    this.set(next);
-    this.emit({ type: 'draw', reader: this.state.reader });
-  }
-
-  private publishInFrame(next: ReaderState) {
-    this.set(next);
-    this.emit({ type: 'drawInFrame' });
-  }
-
-  private stopTimer(timer: TimerName) {
-    this.emit({ type: 'stopTimer', timer });
-  }
-
-  private cancelRetry() {
-    this.state.retryPage = null;
-    this.stopTimer('retry');
-  }
-
-  private cancelProgress() {
-    this.stopTimer('slow');
-    this.stopTimer('stall');
-  }
-
-  /** New text came (or a page is asked for): the cue and the page's stall budget start over. */
-  private watchProgress() {
-    this.cancelProgress();
-    if (this.state.awaiting === null) return;
-    this.emit({ type: 'startTimer', timer: 'slow', ms: SLOW_CUE_MS });
-    this.emit({ type: 'startTimer', timer: 'stall', ms: PAGE_STALL_BUDGET_MS });
-  }
-
-  /** Restarts the wait for the next sign of life on `socket` while a page is awaited. */
-  private watchSilence(socket: number) {
-    this.stopTimer('silence');
-    if (this.state.awaiting === null) return;
-    this.emit({ type: 'startTimer', timer: 'silence', ms: STREAM_SILENCE_LIMIT_MS, socket });
-  }
-
-  private closeSocket() {
-    const open = this.state.socket;
-    this.state.socket = null;
-    if (open !== null) this.emit({ type: 'close', socket: open.id });
-  }
-
-  private connect(page: number, replay: boolean) {
-    const s = this.state;
-    const id = s.lastSocket + 1;
-    s.lastSocket = id;
-    this.emit({ type: 'open', socket: id });
-    s.socket = { id, page, replay, closed: false };
-    this.watchSilence(id);
-  }
-
-  /** A connection that is opening, open or closing is used as it is: nothing is sent on it. */
-  private get hasSocket() {
-    return this.state.socket !== null && !this.state.socket.closed;
-  }
-
-  private stop() {
-    this.cancelRetry();
-    this.stopTimer('silence');
-    this.cancelProgress();
-    this.emit({ type: 'cancelDraw' });
-    this.closeSocket();
-  }
-
-  private suspend() {
-    this.state.suspended = true;
-    // What has arrived is still drawn; only the stream work stops.
-    this.publishNow(this.state.reader);
-    this.stop();
-  }
-
-  /** The page stays awaited, so that the user can try again; all stream work stops. */
-  private giveUp() {
-    this.cancelRetry();
-    this.stopTimer('silence');
-    this.cancelProgress();
-    this.closeSocket();
-    this.publishNow({ ...this.state.reader, streamFailed: true, slow: false });
-  }
-
-  /** The awaited page's connection is gone: connect again after a pause, or let the user. */
-  private dropped() {
-    const s = this.state;
-    if (s.awaiting === null || s.retryPage !== null) return;
-    if (s.attempts >= RECONNECT_DELAYS_MS.length) return this.giveUp();
-    s.retryPage = s.awaiting;
-    this.emit({ type: 'startTimer', timer: 'retry', ms: RECONNECT_DELAYS_MS[s.attempts] });
-  }
-
-  private timerFired(timer: TimerName, socket: number | undefined) {
-    const s = this.state;
-    if (timer === 'retry') {
-      const page = s.retryPage;
-      if (page === null) return;
-      s.retryPage = null;
-      s.attempts += 1;
-      if (!this.idle) this.connect(page, true);
+function handle(d: Draft, event: ReaderEvent) {
+  const s = d.state;
+  switch (event.type) {
+    case 'socketOpened':
+      return opened(d, event.socket);
+    case 'socketMessage':
+      return receive(d, event.socket, event.data);
+    case 'socketClosed':
+      return closed(d, event.socket);
+    case 'socketFailed':
+      if (s.socket?.id === event.socket) s.socket = null;
       return;
-    }
-    if (this.idle || s.awaiting === null) return;
-    if (timer === 'slow') return this.publishNow({ ...s.reader, slow: true });
-    if (timer === 'stall') return this.giveUp();
-    if (s.socket === null || s.socket.id !== socket) return;
-    // A hung connection is let go and treated like one the service closed.
-    this.closeSocket();
-    this.dropped();
+    case 'timerFired':
+      return timerFired(d, event.timer, event.socket);
+    case 'pageRequested':
+      return requestPage(d);
+    case 'retry':
+      return retry(d);
+    case 'changed':
+      return publishNow(d, event.change(s.reader));
+    case 'suspend':
+      return suspend(d);
+    case 'focusLost':
+      return s.disposed ? undefined : suspend(d);
+    case 'focusRegained':
+      if (!s.suspended || s.disposed) return;
+      s.suspended = false;
+      return requestPage(d);
+    case 'mounted':
+      s.disposed = false;
+      return;
+    case 'unmounted':
+      s.disposed = true;
+      return stop(d);
   }
+}
 
-  private opened(socket: number) {
-    const slot = this.state.socket;
-    if (this.idle || slot?.id !== socket) return;
-    const { story } = this.context;
-    this.emit({
-      type: 'send',
-      socket,
-      text: JSON.stringify({ storyId: story.id, page: slot.page }),
-    });
-    this.watchSilence(socket);
-    // The service writes the page from its start, so the window starts afresh on a replay.
-    const reader = this.state.reader;
-    const cleared = { ...reader, displayText: '', ...(slot.replay ? { chunkWindow: [] } : {}) };
-    this.publishInFrame(this.withEnd(cleared));
-  }
+function idle(d: Draft) {
+  return d.state.suspended || d.state.disposed;
+}
 
-  private closed(socket: number) {
-    const s = this.state;
-    if (s.socket?.id !== socket) return;
-    this.stopTimer('silence');
-    s.socket = { ...s.socket, closed: true };
-    if (this.idle || s.awaiting === null || s.retryPage !== null) return;
-    this.dropped();
-  }
+function emit(d: Draft, effect: ReaderEffect) {
+  d.effects.push(effect);
+}
 
-  private receive(socket: number, data: unknown) {
-    const s = this.state;
-    if (this.idle || s.socket?.id !== socket) return;
-    const chunk = parseFrame(data);
-    if (chunk === null) return;
-    const { state: stream, outcome } = receiveChunk(s.reader, chunk);
-    let next: ReaderState = { ...s.reader, ...stream };
-    if (outcome === 'text' && chunk !== '') {
-      next.slow = false;
-      this.watchProgress();
-    }
-    if (outcome === 'text') next = this.withEnd(next);
-    if (outcome === 'theEnd') next = this.handleTheEnd(next);
-    if (outcome === 'endOfStream') next = this.endOfStream(next);
-    if (outcome === 'error') next = this.streamError(next);
-    this.watchSilence(socket);
-    this.publishInFrame(next);
-  }
+function withEnd(d: Draft, reader: ReaderState) {
+  return withEndOfText(reader, d.context.story.forceStopPage, d.context.endLabel);
+}
 
-  private handleTheEnd(next: ReaderState): ReaderState {
-    this.state.awaiting = null;
-    this.cancelProgress();
-    this.emit({ type: 'finishStory' });
-    return { ...next, buttonsVisible: false, slow: false };
+/** The new reader state, with `streaming` as the awaited page says. */
+function set(d: Draft, next: ReaderState) {
+  const s = d.state;
+  const streaming = s.awaiting !== null;
+  s.reader = next.streaming === streaming ? next : { ...next, streaming };
+  if (s.reader.finished === true && !s.finishMarked) {
+    s.finishMarked = true;
+    emit(d, { type: 'markFinished' });
   }
+}
 
-  private endOfStream(next: ReaderState): ReaderState {
-    this.state.awaiting = null;
-    this.state.attempts = 0;
-    this.cancelProgress();
-    // The service may keep the connection and wait for another request, which the reader
-    // never sends on an open socket; so the next page always comes on a new connection.
-    this.closeSocket();
-    return { ...next, slow: false };
-  }
+function publishNow(d: Draft, next: ReaderState) {
+  set(d, next);
+  emit(d, { type: 'draw', reader: d.state.reader });
+}
 
-  /** The service gave up on this page; asking again would only repeat the alert. */
-  private streamError(next: ReaderState): ReaderState {
-    this.state.awaiting = null;
-    this.cancelProgress();
-    if (!this.state.errorReported) {
-      this.state.errorReported = true;
-      this.emit({ type: 'streamError' });
-    }
-    return { ...next, slow: false };
-  }
+function publishInFrame(d: Draft, next: ReaderState) {
+  set(d, next);
+  emit(d, { type: 'drawInFrame' });
+}
 
-  private requestPage() {
-    const s = this.state;
-    if (this.idle) return;
-    const run = pageRun(s.reader, this.context.story, this.context.endLabel);
-    if (run.kind === 'toPlay') return this.publishNow({ ...s.reader, viewMode: 'play' });
-    if (run.kind === 'idle') return;
-    this.cancelRetry();
-    s.attempts = 0;
-    if (run.kind === 'stored') {
-      s.awaiting = null;
-      this.cancelProgress();
-      return this.publishNow({ ...run.state, streamFailed: false, slow: false });
-    }
-    s.errorReported = false;
-    s.awaiting = s.reader.page;
-    this.watchProgress();
-    this.publishNow({ ...s.reader, streamFailed: false, slow: false });
-    if (!this.hasSocket) this.connect(s.reader.page, false);
-  }
+function stopTimer(d: Draft, timer: TimerName) {
+  emit(d, { type: 'stopTimer', timer });
+}
 
-  private retry() {
-    const s = this.state;
-    if (this.idle || s.awaiting === null) return;
-    this.cancelRetry();
-    s.attempts = 0;
-    this.watchProgress();
-    this.publishNow({ ...s.reader, streamFailed: false, slow: false });
-    if (!this.hasSocket) this.connect(s.awaiting, true);
+function cancelRetry(d: Draft) {
+  d.state.retryPage = null;
+  stopTimer(d, 'retry');
+}
+
+function cancelProgress(d: Draft) {
+  stopTimer(d, 'slow');
+  stopTimer(d, 'stall');
+}
+
+/** New text came (or a page is asked for): the cue and the page's stall budget start over. */
+function watchProgress(d: Draft) {
+  cancelProgress(d);
+  if (d.state.awaiting === null) return;
+  emit(d, { type: 'startTimer', timer: 'slow', ms: SLOW_CUE_MS });
+  emit(d, { type: 'startTimer', timer: 'stall', ms: PAGE_STALL_BUDGET_MS });
+}
+
+/** Restarts the wait for the next sign of life on `socket` while a page is awaited. */
+function watchSilence(d: Draft, socket: number) {
+  stopTimer(d, 'silence');
+  if (d.state.awaiting === null) return;
+  emit(d, { type: 'startTimer', timer: 'silence', ms: STREAM_SILENCE_LIMIT_MS, socket });
+}
+
+function closeSocket(d: Draft) {
+  const open = d.state.socket;
+  d.state.socket = null;
+  if (open !== null) emit(d, { type: 'close', socket: open.id });
+}
+
+function connect(d: Draft, page: number, replay: boolean) {
+  const s = d.state;
+  const id = s.lastSocket + 1;
+  s.lastSocket = id;
+  emit(d, { type: 'open', socket: id });
+  s.socket = { id, page, replay, closed: false };
+  watchSilence(d, id);
+}
+
+/** A connection that is opening, open or closing is used as it is: nothing is sent on it. */
+function hasSocket(d: Draft) {
+  return d.state.socket !== null && !d.state.socket.closed;
+}
+
+function stop(d: Draft) {
+  cancelRetry(d);
+  stopTimer(d, 'silence');
+  cancelProgress(d);
+  emit(d, { type: 'cancelDraw' });
+  closeSocket(d);
+}
+
+function suspend(d: Draft) {
+  d.state.suspended = true;
+  // What has arrived is still drawn; only the stream work stops.
+  publishNow(d, d.state.reader);
+  stop(d);
+}
+
+/** The page stays awaited, so that the user can try again; all stream work stops. */
+function giveUp(d: Draft) {
+  cancelRetry(d);
+  stopTimer(d, 'silence');
+  cancelProgress(d);
+  closeSocket(d);
+  publishNow(d, { ...d.state.reader, streamFailed: true, slow: false });
+}
+
+/** The awaited page's connection is gone: connect again after a pause, or let the user. */
+function dropped(d: Draft) {
+  const s = d.state;
+  if (s.awaiting === null || s.retryPage !== null) return;
+  if (s.attempts >= RECONNECT_DELAYS_MS.length) return giveUp(d);
+  s.retryPage = s.awaiting;
+  emit(d, { type: 'startTimer', timer: 'retry', ms: RECONNECT_DELAYS_MS[s.attempts] });
+}
+
+function timerFired(d: Draft, timer: TimerName, socket: number | undefined) {
+  const s = d.state;
+  if (timer === 'retry') {
+    const page = s.retryPage;
+    if (page === null) return;
+    s.retryPage = null;
+    s.attempts += 1;
+    if (!idle(d)) connect(d, page, true);
+    return;
   }
+  if (idle(d) || s.awaiting === null) return;
+  if (timer === 'slow') return publishNow(d, { ...s.reader, slow: true });
+  if (timer === 'stall') return giveUp(d);
+  if (s.socket === null || s.socket.id !== socket) return;
+  // A hung connection is let go and treated like one the service closed.
+  closeSocket(d);
+  dropped(d);
+}
+
+function opened(d: Draft, socket: number) {
+  const slot = d.state.socket;
+  if (idle(d) || slot?.id !== socket) return;
+  const { story } = d.context;
+  emit(d, {
+    type: 'send',
+    socket,
+    text: JSON.stringify({ storyId: story.id, page: slot.page }),
+  });
+  watchSilence(d, socket);
+  // The service writes the page from its start, so the window starts afresh on a replay.
+  const reader = d.state.reader;
+  const cleared = { ...reader, displayText: '', ...(slot.replay ? { chunkWindow: [] } : {}) };
+  publishInFrame(d, withEnd(d, cleared));
+}
+
+function closed(d: Draft, socket: number) {
+  const s = d.state;
+  if (s.socket?.id !== socket) return;
+  stopTimer(d, 'silence');
+  s.socket = { ...s.socket, closed: true };
+  if (idle(d) || s.awaiting === null || s.retryPage !== null) return;
+  dropped(d);
+}
+
+function receive(d: Draft, socket: number, data: unknown) {
+  const s = d.state;
+  if (idle(d) || s.socket?.id !== socket) return;
+  const chunk = parseFrame(data);
+  if (chunk === null) return;
+  const { state: stream, outcome } = receiveChunk(s.reader, chunk);
+  let next: ReaderState = { ...s.reader, ...stream };
+  if (outcome === 'text' && chunk !== '') {
+    next.slow = false;
+    watchProgress(d);
+  }
+  if (outcome === 'text') next = withEnd(d, next);
+  if (outcome === 'theEnd') next = handleTheEnd(d, next);
+  if (outcome === 'endOfStream') next = endOfStream(d, next);
+  if (outcome === 'error') next = streamError(d, next);
+  watchSilence(d, socket);
+  publishInFrame(d, next);
+}
+
+function handleTheEnd(d: Draft, next: ReaderState): ReaderState {
+  d.state.awaiting = null;
+  cancelProgress(d);
+  emit(d, { type: 'finishStory' });
+  return { ...next, buttonsVisible: false, slow: false };
+}
+
+function endOfStream(d: Draft, next: ReaderState): ReaderState {
+  d.state.awaiting = null;
+  d.state.attempts = 0;
+  cancelProgress(d);
+  // The service may keep the connection and wait for another request, which the reader
+  // never sends on an open socket; so the next page always comes on a new connection.
+  closeSocket(d);
+  return { ...next, slow: false };
+}
+
+/** The service gave up on this page; asking again would only repeat the alert. */
+function streamError(d: Draft, next: ReaderState): ReaderState {
+  d.state.awaiting = null;
+  cancelProgress(d);
+  if (!d.state.errorReported) {
+    d.state.errorReported = true;
+    emit(d, { type: 'streamError' });
+  }
+  return { ...next, slow: false };
+}
+
+function requestPage(d: Draft) {
+  const s = d.state;
+  if (idle(d)) return;
+  const run = pageRun(s.reader, d.context.story, d.context.endLabel);
+  if (run.kind === 'toPlay') return publishNow(d, { ...s.reader, viewMode: 'play' });
+  if (run.kind === 'idle') return;
+  cancelRetry(d);
+  s.attempts = 0;
+  if (run.kind === 'stored') {
+    s.awaiting = null;
+    cancelProgress(d);
+    return publishNow(d, { ...run.state, streamFailed: false, slow: false });
+  }
+  s.errorReported = false;
+  s.awaiting = s.reader.page;
+  watchProgress(d);
+  publishNow(d, { ...s.reader, streamFailed: false, slow: false });
+  if (!hasSocket(d)) connect(d, s.reader.page, false);
+}
+
+function retry(d: Draft) {
+  const s = d.state;
+  if (idle(d) || s.awaiting === null) return;
+  cancelRetry(d);
+  s.attempts = 0;
+  watchProgress(d);
+  publishNow(d, { ...s.reader, streamFailed: false, slow: false });
+  if (!hasSocket(d)) connect(d, s.awaiting, true);
 }
