@@ -92,7 +92,7 @@ export function StoryView({ navigation, route }: Props) {
             view={view}
             onRead={steps.read}
             onContinueStory={steps.continueStory}
-            onStep={steps.step}
+            onStep={steps.readNextPage}
             onOption={(option) => void choice.handleOptionClick(option)}
           />
           <PageNotes
