@@ -1,9 +1,13 @@
+import { join } from 'node:path';
+import { cpus, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 import {
   GOAL_CLIENTS,
   LOAD_SECONDS,
+  LOAD_THREADS,
   WARM_UP_SECONDS,
+  cannon,
   type Guest,
   guestHeaders,
   loadRoute,
@@ -12,26 +16,10 @@ import {
   readPage,
   registerGuest,
 } from './load';
-import type { ServiceProcess } from './process';
+import { machineBusyMs, type ServiceProcess } from './process';
 
-// The parts of autocannon used here; it ships no types of its own.
-interface CannonResult {
-  duration: number;
-  latency: { p99: number };
-  requests: { total: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-type Cannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  timeout: number;
-  requests: { setupRequest: (request: { headers?: Record<string, string> }) => unknown }[];
-}) => Promise<CannonResult>;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const autocannon = require('autocannon') as Cannon;
+// picks each request's family; a file, as the load generator's threads need
+const NEXT_FAMILY = join(__dirname, 'nextFamily.cjs');
 
 export const FAMILIES = 300;
 const STORIES_EACH = 5;
@@ -47,12 +35,19 @@ export interface FamiliesFigure {
   writesPerSecond: number;
   writeErrors: number;
   cpuUsPerRequest: number;
+  /** Cores busy on average while measured: the service's, the load generator's, the
+   * database's (PostgreSQL) and the whole machine's, anyone's work included. */
+  cores: { service: number; generator: number; database: number; machine: number };
+  /** The machine's 1-minute load average as the load ended. */
+  loadAverage: number;
 }
 
 export interface FamiliesRun {
   name: string;
   /** The bare route's requests a second, before and after. */
   floorPerSecond: number;
+  /** The bare route in as many workers as this run, before and after; for a run of workers. */
+  workersFloorPerSecond?: number;
   /** Every request another family's list, another family writing. */
   families: FamiliesFigure;
   /** One family asking its own list while it edits its own character (each write ends it). */
@@ -126,37 +121,44 @@ function writeMeanwhile(base: string, writer: Family) {
   };
 }
 
+/** What a run measures against: the bare route, in one process and in the run's workers. */
+export interface FamiliesFloors {
+  one: ServiceProcess;
+  workers?: ServiceProcess;
+  /** The database's CPU so far, in ms, when it runs apart from the service. */
+  databaseCpuMs?: () => Promise<number>;
+}
+
 async function loadWithWrites(
   service: ServiceProcess,
   readers: Family[],
   writer: Family,
+  databaseCpuMs: () => Promise<number> = async () => 0,
 ): Promise<FamiliesFigure> {
-  let next = 0;
+  const families = readers.map((reader) => guestHeaders(reader.guest));
   const load = (duration: number) =>
-    autocannon({
+    cannon({
       url: `${service.url}/api/stories?page=1`,
       connections: GOAL_CLIENTS,
       duration,
       timeout: 10,
-      requests: [
-        {
-          // each request another family's list, in turn
-          setupRequest: (request) => {
-            const reader = readers[next % readers.length]!;
-            next += 1;
-            request.headers = { ...request.headers, ...guestHeaders(reader.guest) };
-            return request;
-          },
-        },
-      ],
+      // each request another family's list, in turn
+      requests: [{ setupRequest: NEXT_FAMILY, families }],
     });
   const writes = writeMeanwhile(service.url, writer);
   try {
     await load(WARM_UP_SECONDS);
     const before = writes.count();
-    const cpuBefore = await service.cpuMs();
+    const readings = () =>
+      Promise.all([service.cpuMs(), databaseCpuMs(), machineBusyMs(), performance.now()]);
+    const [serviceBefore, databaseBefore, machineBefore, started] = await readings();
+    // the generator's threads are this process's
+    const generatorBefore = process.cpuUsage();
     const result = await load(LOAD_SECONDS);
-    const cpuMs = (await service.cpuMs()) - cpuBefore;
+    const generator = process.cpuUsage(generatorBefore);
+    const [serviceAfter, databaseAfter, machineAfter, ended] = await readings();
+    const cpuMs = serviceAfter - serviceBefore;
+    const elapsedMs = ended - started;
     const after = writes.count();
     return {
       perSecond: result.requests.total / result.duration,
@@ -165,6 +167,13 @@ async function loadWithWrites(
       writesPerSecond: (after.done - before.done) / result.duration,
       writeErrors: after.failed - before.failed,
       cpuUsPerRequest: (cpuMs * 1000) / Math.max(1, result.requests.total),
+      cores: {
+        service: cpuMs / elapsedMs,
+        generator: (generator.user + generator.system) / 1000 / elapsedMs,
+        database: (databaseAfter - databaseBefore) / elapsedMs,
+        machine: (machineAfter - machineBefore) / elapsedMs,
+      },
+      loadAverage: loadavg()[0]!,
     };
   } finally {
     await writes.stop();
@@ -178,21 +187,26 @@ async function loadWithWrites(
 export async function familiesRun(
   name: string,
   service: ServiceProcess,
-  floor: ServiceProcess,
+  floors: FamiliesFloors,
   log: (text: string) => void,
 ): Promise<FamiliesRun> {
   const families = await seedFamilies(service.url, log);
   const writer = await family(service.url, 0);
   log(`families: ${name}, the bare Fastify route first`);
-  const before = await loadRoute(floor, '/', GOAL_CLIENTS);
+  const before = await loadRoute(floors.one, '/', GOAL_CLIENTS);
+  const workersBefore = floors.workers && (await loadRoute(floors.workers, '/', GOAL_CLIENTS));
   log(`families: ${name}, ${FAMILIES} families' lists, another family writing`);
-  const many = await loadWithWrites(service, families, writer);
+  const many = await loadWithWrites(service, families, writer, floors.databaseCpuMs);
   log(`families: ${name}, one family's list while it writes`);
-  const oneUser = await loadWithWrites(service, [families[0]!], families[0]!);
-  const after = await loadRoute(floor, '/', GOAL_CLIENTS);
+  const oneUser = await loadWithWrites(service, [families[0]!], families[0]!, floors.databaseCpuMs);
+  const workersAfter = floors.workers && (await loadRoute(floors.workers, '/', GOAL_CLIENTS));
+  const after = await loadRoute(floors.one, '/', GOAL_CLIENTS);
   return {
     name,
     floorPerSecond: (before.perSecond + after.perSecond) / 2,
+    ...(workersBefore && workersAfter
+      ? { workersFloorPerSecond: (workersBefore.perSecond + workersAfter.perSecond) / 2 }
+      : {}),
     families: many,
     oneUser,
   };
@@ -203,19 +217,29 @@ const fixed = (value: number, digits: number) => value.toFixed(digits);
 /** The runs as a table; PostgreSQL beside SQLite where both are there. */
 export function familiesReport(runs: FamiliesRun[]): string {
   const rows = [
-    ['run', 'case', 'requests/s', 'x bare', 'p99', 'errors', 'writes/s', 'CPU/request'],
+    [
+      'run',
+      'case',
+      'requests/s',
+      'x bare',
+      'p99',
+      'errors',
+      'writes/s',
+      'CPU/request',
+      'cores: service/generator/db/machine',
+      'load avg',
+    ],
   ];
   for (const run of runs) {
-    rows.push([
-      run.name,
-      '(bare Fastify route)',
-      fixed(run.floorPerSecond, 0),
-      '1.00',
-      '',
-      '',
-      '',
-      '',
-    ]);
+    rows.push([run.name, '(bare Fastify route)', fixed(run.floorPerSecond, 0), '1.00']);
+    if (run.workersFloorPerSecond !== undefined) {
+      rows.push([
+        run.name,
+        '(bare route, as many workers)',
+        fixed(run.workersFloorPerSecond, 0),
+        fixed(run.workersFloorPerSecond / run.floorPerSecond, 2),
+      ]);
+    }
     for (const [label, figure] of [
       [`${FAMILIES} families, another writing`, run.families],
       ['one family, writing itself', run.oneUser],
@@ -229,10 +253,16 @@ export function familiesReport(runs: FamiliesRun[]): string {
         String(figure.errors),
         `${fixed(figure.writesPerSecond, 0)}${figure.writeErrors ? ` (${figure.writeErrors} failed)` : ''}`,
         `${fixed(figure.cpuUsPerRequest, 0)} µs`,
+        [figure.cores.service, figure.cores.generator, figure.cores.database, figure.cores.machine]
+          .map((cores) => fixed(cores, 1))
+          .join(' / '),
+        fixed(figure.loadAverage, 1),
       ]);
     }
   }
-  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
+  const widths = rows[0]!.map((_, column) =>
+    Math.max(...rows.map((row) => row[column]?.length ?? 0)),
+  );
   const line = (row: string[]) =>
     row
       .map((cell, i) => cell.padEnd(widths[i]!))
@@ -252,13 +282,18 @@ export function familiesReport(runs: FamiliesRun[]): string {
   if (one && workers) {
     ratios.push(
       `${workers.name} against 1 process, PostgreSQL: families ` +
-        `${fixed(workers.families.perSecond / one.families.perSecond, 2)} x`,
+        `${fixed(workers.families.perSecond / one.families.perSecond, 2)} x` +
+        (workers.workersFloorPerSecond === undefined
+          ? ''
+          : `; the bare route in as many workers against one process: ` +
+            `${fixed(workers.workersFloorPerSecond / workers.floorPerSecond, 2)} x`),
     );
   }
   return [
     `\nQUILLNEST story service, many families: /api/stories at ${GOAL_CLIENTS} clients, ` +
       `${FAMILIES} families with ${STORIES_EACH} stories each, every request another family's ` +
-      `list, ${WRITES_AIMED} character edits a second aimed meanwhile\n`,
+      `list, ${WRITES_AIMED} character edits a second aimed meanwhile; the load from ` +
+      `${LOAD_THREADS} generator threads on the same ${cpus().length}-core machine\n`,
     line(rows[0]!),
     line(widths.map((width) => '-'.repeat(width))),
     ...rows.slice(1).map(line),
