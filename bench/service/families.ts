@@ -18,8 +18,8 @@ import {
 } from './load';
 import { machineBusyMs, type ServiceProcess } from './process';
 
-// picks each request's family; a file, as the load generator's threads need
-const NEXT_FAMILY = join(__dirname, 'nextFamily.cjs');
+// gives each connection its turn of the families; a file, as the load generator's threads need
+const FAMILY_CLIENT = join(__dirname, 'familyClient.cjs');
 
 export const FAMILIES = 300;
 const STORIES_EACH = 5;
@@ -143,7 +143,8 @@ async function loadWithWrites(
       duration,
       timeout: 10,
       // each request another family's list, in turn
-      requests: [{ setupRequest: NEXT_FAMILY, families }],
+      setupClient: FAMILY_CLIENT,
+      requests: [{ families }],
     });
   const writes = writeMeanwhile(service.url, writer);
   try {
@@ -213,6 +214,27 @@ export async function familiesRun(
 }
 
 const fixed = (value: number, digits: number) => value.toFixed(digits);
+
+/**
+ * What the machine's cores allow a run whose service and load generator share them: the cores
+ * others' work left it, and the requests a second those give at the CPU a request took (the
+ * service's, the generator's, the database's), against the one process's figure.
+ */
+export function coreBudget(figure: FamiliesFigure, oneProcessPerSecond: number): string {
+  const { service, generator, database, machine } = figure.cores;
+  const ours = service + generator + database;
+  const others = Math.max(0, machine - ours);
+  const left = cpus().length - others;
+  const perRequestUs = (cores: number) => (cores / Math.max(1, figure.perSecond)) * 1e6;
+  const ceiling = left / (ours / Math.max(1, figure.perSecond) || Infinity);
+  return (
+    `cores: others' work took ${fixed(others, 1)} of ${cpus().length}, leaving ` +
+    `${fixed(left, 1)}; a request took ${fixed(perRequestUs(service), 0)} µs of the service, ` +
+    `${fixed(perRequestUs(generator), 0)} µs of the generator and ` +
+    `${fixed(perRequestUs(database), 0)} µs of PostgreSQL, so those cores give at most ` +
+    `${fixed(ceiling, 0)} requests/s, ${fixed(ceiling / oneProcessPerSecond, 2)} x one process`
+  );
+}
 
 /** The runs as a table; PostgreSQL beside SQLite where both are there. */
 export function familiesReport(runs: FamiliesRun[]): string {
@@ -287,6 +309,7 @@ export function familiesReport(runs: FamiliesRun[]): string {
           ? ''
           : `; the bare route in as many workers against one process: ` +
             `${fixed(workers.workersFloorPerSecond / workers.floorPerSecond, 2)} x`),
+      coreBudget(workers.families, one.families.perSecond),
     );
   }
   return [

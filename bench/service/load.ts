@@ -23,8 +23,12 @@ export interface CannonOptions {
   duration?: number;
   timeout?: number;
   headers?: Record<string, string>;
-  /** In threads, a file path that exports the function (a function cannot cross to a thread). */
-  requests?: { setupRequest: string | ((request: any) => unknown); [field: string]: unknown }[];
+  /**
+   * A file that exports a function given each connection as it is made (a function cannot
+   * cross to the generator's threads); it finds the requests on `client.opts.requests`.
+   */
+  setupClient?: string;
+  requests?: Record<string, unknown>[];
   workers?: number;
 }
 type Cannon = (options: CannonOptions) => CannonInstance;
