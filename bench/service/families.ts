@@ -52,6 +52,8 @@ export interface FamiliesRun {
   families: FamiliesFigure;
   /** One family asking its own list while it edits its own character (each write ends it). */
   oneUser: FamiliesFigure;
+  /** The families' case again from one generator thread, for a run of one process. */
+  oneThread?: FamiliesFigure;
 }
 
 interface Family {
@@ -134,18 +136,22 @@ async function loadWithWrites(
   readers: Family[],
   writer: Family,
   databaseCpuMs: () => Promise<number> = async () => 0,
+  threads = LOAD_THREADS,
 ): Promise<FamiliesFigure> {
   const families = readers.map((reader) => guestHeaders(reader.guest));
   const load = (duration: number) =>
-    cannon({
-      url: `${service.url}/api/stories?page=1`,
-      connections: GOAL_CLIENTS,
-      duration,
-      timeout: 10,
-      // each request another family's list, in turn
-      setupClient: FAMILY_CLIENT,
-      requests: [{ families }],
-    });
+    cannon(
+      {
+        url: `${service.url}/api/stories?page=1`,
+        connections: GOAL_CLIENTS,
+        duration,
+        timeout: 10,
+        // each request another family's list, in turn
+        setupClient: FAMILY_CLIENT,
+        requests: [{ families }],
+      },
+      threads,
+    );
   const writes = writeMeanwhile(service.url, writer);
   try {
     await load(WARM_UP_SECONDS);
@@ -200,6 +206,13 @@ export async function familiesRun(
   const many = await loadWithWrites(service, families, writer, floors.databaseCpuMs);
   log(`families: ${name}, one family's list while it writes`);
   const oneUser = await loadWithWrites(service, [families[0]!], families[0]!, floors.databaseCpuMs);
+  // One process gets more done a core from one generator thread (it reads more requests a
+  // turn); measured so, too, to read the workers' ratio against the better of the two.
+  let oneThread: FamiliesFigure | undefined;
+  if (!floors.workers && LOAD_THREADS > 1) {
+    log(`families: ${name}, ${FAMILIES} families' lists from one generator thread`);
+    oneThread = await loadWithWrites(service, families, writer, floors.databaseCpuMs, 1);
+  }
   const workersAfter = floors.workers && (await loadRoute(floors.workers, '/', GOAL_CLIENTS));
   const after = await loadRoute(floors.one, '/', GOAL_CLIENTS);
   return {
@@ -210,6 +223,7 @@ export async function familiesRun(
       : {}),
     families: many,
     oneUser,
+    ...(oneThread ? { oneThread } : {}),
   };
 }
 
@@ -262,10 +276,12 @@ export function familiesReport(runs: FamiliesRun[]): string {
         fixed(run.workersFloorPerSecond / run.floorPerSecond, 2),
       ]);
     }
-    for (const [label, figure] of [
+    const cases: [string, FamiliesFigure][] = [
       [`${FAMILIES} families, another writing`, run.families],
       ['one family, writing itself', run.oneUser],
-    ] as const) {
+    ];
+    if (run.oneThread) cases.push([`${FAMILIES} families, one generator thread`, run.oneThread]);
+    for (const [label, figure] of cases) {
       rows.push([
         run.name,
         label,
@@ -305,6 +321,10 @@ export function familiesReport(runs: FamiliesRun[]): string {
     ratios.push(
       `${workers.name} against 1 process, PostgreSQL: families ` +
         `${fixed(workers.families.perSecond / one.families.perSecond, 2)} x` +
+        (one.oneThread
+          ? ` (against its figure from one generator thread: ` +
+            `${fixed(workers.families.perSecond / one.oneThread.perSecond, 2)} x)`
+          : '') +
         (workers.workersFloorPerSecond === undefined
           ? ''
           : `; the bare route in as many workers against one process: ` +

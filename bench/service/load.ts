@@ -57,19 +57,20 @@ const WebSocket = require('ws') as new (address: string) => StreamSocket;
 export const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 5);
 
 // the most threads, up to LOAD_THREADS, that share the clients out evenly
-function threadsFor(connections: number): number {
-  for (let threads = Math.min(LOAD_THREADS, connections); threads > 1; threads -= 1) {
+function threadsFor(connections: number, most: number): number {
+  for (let threads = Math.min(most, connections); threads > 1; threads -= 1) {
     if (connections % threads === 0) return threads;
   }
   return 1;
 }
 
 /**
- * A load run to its end, its clients shared out between the generator's threads. (A load
+ * A load run to its end, its clients shared out between up to `most` of the generator's
+ * threads. (A load
  * stopped early runs in one thread: autocannon's threads give no result when stopped.)
  */
-export function cannon(options: CannonOptions): Promise<CannonResult> {
-  const workers = threadsFor(options.connections);
+export function cannon(options: CannonOptions, most = LOAD_THREADS): Promise<CannonResult> {
+  const workers = threadsFor(options.connections, most);
   return autocannon(workers > 1 ? { ...options, workers } : options);
 }
 
