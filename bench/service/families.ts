@@ -232,21 +232,25 @@ const fixed = (value: number, digits: number) => value.toFixed(digits);
 /**
  * What the machine's cores allow a run whose service and load generator share them: the cores
  * others' work left it, and the requests a second those give at the CPU a request took (the
- * service's, the generator's, the database's), against the one process's figure.
+ * service's, the generator's, the database's), against the one process at a whole core of its
+ * own (which a busy machine does not always give it).
  */
-export function coreBudget(figure: FamiliesFigure, oneProcessPerSecond: number): string {
+export function coreBudget(figure: FamiliesFigure, one: FamiliesFigure): string {
   const { service, generator, database, machine } = figure.cores;
   const ours = service + generator + database;
   const others = Math.max(0, machine - ours);
   const left = cpus().length - others;
   const perRequestUs = (cores: number) => (cores / Math.max(1, figure.perSecond)) * 1e6;
   const ceiling = left / (ours / Math.max(1, figure.perSecond) || Infinity);
+  const oneAtACore = one.perSecond / Math.max(0.01, one.cores.service);
   return (
     `cores: others' work took ${fixed(others, 1)} of ${cpus().length}, leaving ` +
     `${fixed(left, 1)}; a request took ${fixed(perRequestUs(service), 0)} µs of the service, ` +
     `${fixed(perRequestUs(generator), 0)} µs of the generator and ` +
     `${fixed(perRequestUs(database), 0)} µs of PostgreSQL, so those cores give at most ` +
-    `${fixed(ceiling, 0)} requests/s, ${fixed(ceiling / oneProcessPerSecond, 2)} x one process`
+    `${fixed(ceiling, 0)} requests/s; one process at a whole core answers ` +
+    `${fixed(oneAtACore, 0)} (it had ${fixed(one.cores.service, 2)}): at most ` +
+    `${fixed(ceiling / oneAtACore, 2)} x`
   );
 }
 
@@ -329,7 +333,7 @@ export function familiesReport(runs: FamiliesRun[]): string {
           ? ''
           : `; the bare route in as many workers against one process: ` +
             `${fixed(workers.workersFloorPerSecond / workers.floorPerSecond, 2)} x`),
-      coreBudget(workers.families, one.families.perSecond),
+      coreBudget(workers.families, one.families),
     );
   }
   return [
