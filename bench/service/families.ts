@@ -177,7 +177,8 @@ async function loadWithWrites(
       cores: {
         service: cpuMs / elapsedMs,
         generator: (generator.user + generator.system) / 1000 / elapsedMs,
-        database: (databaseAfter - databaseBefore) / elapsedMs,
+        // a backend that ended meanwhile drops out of the sum
+        database: Math.max(0, databaseAfter - databaseBefore) / elapsedMs,
         machine: (machineAfter - machineBefore) / elapsedMs,
       },
       loadAverage: loadavg()[0]!,
