@@ -5,7 +5,7 @@ import { firebaseAnalytics } from '../platform/firebaseAnalytics';
 import type { AnalyticsParams } from '../platform/firebaseAnalytics.types';
 import { newRelic, type AgentAttributes } from '../platform/newRelic';
 import { secureStore } from '../platform/secureStore';
-import { fetchUtil } from './fetchUtil';
+import { send } from './api/transport';
 import { logger } from '../lib/logger';
 
 export const AnalyticsEventTypes = { VIEW: 'view', ACTION: 'action' } as const;
@@ -39,10 +39,11 @@ export function recordEvent(
   eventName: string,
   attributes: EventAttributes = {},
 ): void {
-  fetchUtil('/v1/event', {
+  send({
+    path: '/v1/event',
     method: 'POST',
-    baseUri: config.EVENT_API_URL,
-    body: { eventType, eventName, attributes: JSON.stringify(attributes) },
+    base: config.EVENT_API_URL,
+    json: { eventType, eventName, attributes: JSON.stringify(attributes) },
   }).catch(() => undefined);
 }
 

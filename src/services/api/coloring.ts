@@ -1,7 +1,7 @@
 import type { HydraCollection } from '../storyTypes';
-import { fetchUtil } from '../fetchUtil';
+import { send } from './transport';
 
 export const COLORING_PAGES_PATH = '/coloring_pages?page=1&active=true';
 
 export const fetchColoringPages = <T>(signal?: AbortSignal) =>
-  fetchUtil<HydraCollection<T>>(COLORING_PAGES_PATH, { signal });
+  send<HydraCollection<T>>({ path: COLORING_PAGES_PATH, signal });

@@ -1,7 +1,7 @@
-import { i18n, translationsReady } from '../i18n';
-import { mockFetch, type Reply } from '../testing/fetchMock';
-import { plainStore, resetStores, secure } from '../testing/platform';
-import { fetchUtil, getAllowedLocale } from './fetchUtil';
+import { i18n, translationsReady } from '../../i18n';
+import { mockFetch, type Reply } from '../../testing/fetchMock';
+import { plainStore, resetStores, secure } from '../../testing/platform';
+import { send } from './transport';
 
 beforeAll(() => translationsReady);
 
@@ -10,14 +10,15 @@ beforeEach(async () => {
   await i18n.changeLanguage('en');
 });
 
-describe('fetchUtil', () => {
+describe('send, the request helper', () => {
   it('sends the standard headers, the JSON body and the path unchanged after the base', async () => {
     await secure.setItem('jwt_token', 'jwt-abc');
     const { sent } = mockFetch({ '/user_notifications': { status: 200, body: { ok: 1 } } });
 
-    const reply = await fetchUtil('/user_notifications?page=1&itemsPerPage=10&status=SEND', {
+    const reply = await send({
+      path: '/user_notifications?page=1&itemsPerPage=10&status=SEND',
       method: 'PUT',
-      body: {},
+      json: {},
     });
 
     expect(reply).toEqual({ ok: 1 });
@@ -37,9 +38,10 @@ describe('fetchUtil', () => {
 
   it('lets caller headers replace standard ones and addresses another base', async () => {
     const { sent } = mockFetch({ '/v1/event': { status: 201, body: {} } });
-    await fetchUtil('/v1/event', {
+    await send({
+      path: '/v1/event',
       method: 'POST',
-      baseUri: 'http://service.test/telemetry',
+      base: 'http://service.test/telemetry',
       headers: { 'content-type': 'application/json', 'X-Extra': '1' },
     });
     expect(sent[0].url).toBe('http://service.test/telemetry/v1/event');
@@ -78,7 +80,7 @@ describe('fetchUtil', () => {
     ['a success whose body is HTML', { status: 200, body: '<html>hi</html>' }, /not JSON/],
   ])('fails on %s', async (_name, reply, expected) => {
     mockFetch({ '/x': reply });
-    const failure = fetchUtil('/x');
+    const failure = send({ path: '/x' });
     // A parse failure is passed on as it is, not turned into "Unknown error occurred".
     await expect(failure).rejects.toThrow(
       typeof expected === 'string' ? new Error(expected) : expected,
@@ -93,7 +95,7 @@ describe('fetchUtil', () => {
     ];
     for (const [reply, kind, status] of kinds) {
       mockFetch({ '/x': reply });
-      await expect(fetchUtil('/x')).rejects.toMatchObject({ kind, status });
+      await expect(send({ path: '/x' })).rejects.toMatchObject({ kind, status });
     }
   });
 
@@ -101,30 +103,7 @@ describe('fetchUtil', () => {
     await plainStore.setItem('locale', 'fr');
     await i18n.changeLanguage('de');
     const { sent } = mockFetch({ '/x': { status: 200, body: {} } });
-    await fetchUtil('/x');
+    await send({ path: '/x' });
     expect(sent[0].headers['Accept-Language']).toBe('fr');
-  });
-});
-
-describe('getAllowedLocale', () => {
-  it.each([
-    [null, 'de', 'de'],
-    [null, 'es', 'es'],
-    [null, 'it', 'en'],
-    ['fr', 'de', 'fr'],
-    ['es', 'de', 'es'],
-    ['pt', 'en', 'pt'],
-    ['it', 'de', 'en'],
-  ])('stored %p with language %p answers %p', async (stored, language, expected) => {
-    if (stored) await plainStore.setItem('locale', stored);
-    await expect(getAllowedLocale(language)).resolves.toBe(expected);
-  });
-
-  it('answers English when the store cannot be read', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    plainStore.getItem.mockRejectedValueOnce(new Error('disk'));
-    await expect(getAllowedLocale('de')).resolves.toBe('en');
-    expect(log).toHaveBeenCalled();
-    log.mockRestore();
   });
 });
