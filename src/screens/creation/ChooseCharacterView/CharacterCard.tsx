@@ -1,6 +1,7 @@
 import { Ionicons } from '../../../components/icons';
 import { Pressable, Text, View } from 'react-native';
 
+import { Button } from '../../../components/Button';
 import { ImageConfigEnum } from '../../../components/imageConfig';
 import { spacePresses } from '../../../lib/spaceKey';
 import { colors } from '../../../components/theme';
@@ -55,28 +56,30 @@ export function CharacterCard({
         </Text>
       </Pressable>
       <View style={styles.icons}>
-        <Pressable
+        <Button
+          shape="icon"
+          label={t('a11y.character.edit').replace('%s', name)}
+          icon={
+            <View style={styles.iconDisc}>
+              <Ionicons name="pencil" size={16} color={colors.primary} />
+            </View>
+          }
           onPress={onEdit}
           style={styles.iconTarget}
           testID={`character-edit-${character.id}`}
-          accessibilityRole="button"
-          accessibilityLabel={t('a11y.character.edit').replace('%s', name)}
-        >
-          <View style={styles.iconDisc}>
-            <Ionicons name="pencil" size={16} color={colors.primary} />
-          </View>
-        </Pressable>
-        <Pressable
+        />
+        <Button
+          shape="icon"
+          label={t('a11y.character.delete').replace('%s', name)}
+          icon={
+            <View style={styles.iconDisc}>
+              <Ionicons name="trash" size={16} color={colors.dangerStrong} />
+            </View>
+          }
           onPress={onDelete}
           style={styles.iconTarget}
           testID={`character-delete-${character.id}`}
-          accessibilityRole="button"
-          accessibilityLabel={t('a11y.character.delete').replace('%s', name)}
-        >
-          <View style={styles.iconDisc}>
-            <Ionicons name="trash" size={16} color={colors.dangerStrong} />
-          </View>
-        </Pressable>
+        />
       </View>
     </View>
   );
