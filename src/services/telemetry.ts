@@ -5,7 +5,7 @@ import { firebaseAnalytics } from '../platform/firebaseAnalytics';
 import type { AnalyticsParams } from '../platform/firebaseAnalytics.types';
 import { newRelic, type AgentAttributes } from '../platform/newRelic';
 import { secureStore } from '../platform/secureStore';
-import { send } from './api/transport';
+import { fetchUtil } from './api/transport';
 import { logger } from '../lib/logger';
 
 export const AnalyticsEventTypes = { VIEW: 'view', ACTION: 'action' } as const;
@@ -39,11 +39,10 @@ export function recordEvent(
   eventName: string,
   attributes: EventAttributes = {},
 ): void {
-  send({
-    path: '/v1/event',
+  fetchUtil('/v1/event', {
     method: 'POST',
-    base: config.EVENT_API_URL,
-    json: { eventType, eventName, attributes: JSON.stringify(attributes) },
+    baseUri: config.EVENT_API_URL,
+    body: { eventType, eventName, attributes: JSON.stringify(attributes) },
   }).catch(() => undefined);
 }
 

@@ -4,7 +4,7 @@ import * as gate from '../../components/ParentalGate';
 import { switchLanguage, translationsReady } from '../../i18n';
 import { browser } from '../../platform/browser';
 import en from '../../i18n/en';
-import { REQUEST_TIME_LIMIT_MS, send } from '../../services/api/transport';
+import { REQUEST_TIME_LIMIT_MS, fetchUtil } from '../../services/api/transport';
 import { flush, mockFetch } from '../../testing/fetchMock';
 import { resetStores, secure } from '../../testing/platform';
 import { renderSettings } from './testSupport';
@@ -65,7 +65,7 @@ describe('web pages', () => {
     await switchLanguage('es');
     const { sent } = await openPage('Privacy');
     expect(screen.getByTestId('settings-web-view').props.headers['accept-language']).toBe('es');
-    await send({ path: '/user_notifications' }).catch(() => undefined);
+    await fetchUtil('/user_notifications').catch(() => undefined);
     expect(sent.at(-1)!.headers['Accept-Language']).toBe('es');
   });
 

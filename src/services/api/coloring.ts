@@ -1,7 +1,7 @@
 import type { HydraCollection } from '../storyTypes';
-import { send } from './transport';
+import { fetchUtil } from './transport';
 
 export const COLORING_PAGES_PATH = '/coloring_pages?page=1&active=true';
 
 export const fetchColoringPages = <T>(signal?: AbortSignal) =>
-  send<HydraCollection<T>>({ path: COLORING_PAGES_PATH, signal });
+  fetchUtil<HydraCollection<T>>(COLORING_PAGES_PATH, { signal });

@@ -1,4 +1,4 @@
-import { send } from './transport';
+import { fetchUtil } from './transport';
 
 export const sendStoryFeedback = (body: unknown, signal?: AbortSignal) =>
-  send({ path: '/story_feedbacks', method: 'POST', json: body, signal });
+  fetchUtil('/story_feedbacks', { method: 'POST', body, signal });

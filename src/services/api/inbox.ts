@@ -2,7 +2,7 @@ import { AsyncStorageKeys } from '../../app/storageKeys';
 import { getCurrentLanguage, languages } from '../../i18n';
 import { keyValueStore } from '../../platform/keyValueStore';
 import type { HydraCollection } from '../storyTypes';
-import { send } from './transport';
+import { fetchUtil } from './transport';
 import { logger } from '../../lib/logger';
 
 export const UNREAD_NOTIFICATIONS_PATH = '/user_notifications?page=1&itemsPerPage=10&status=SEND';
@@ -26,19 +26,18 @@ export async function inboxLanguage(): Promise<string> {
 
 /** How many messages are still unread; null when the reply has no count. Throws on failure. */
 export async function fetchUnreadCount(signal?: AbortSignal): Promise<number | null> {
-  const reply = await send<HydraCollection<unknown>>({ path: UNREAD_NOTIFICATIONS_PATH, signal });
+  const reply = await fetchUtil<HydraCollection<unknown>>(UNREAD_NOTIFICATIONS_PATH, { signal });
   const total = reply?.['hydra:totalItems'];
   return typeof total === 'number' ? total : null;
 }
 
 export async function fetchInboxPage<T>(page: number, signal?: AbortSignal) {
-  return send<HydraCollection<T>>({
-    path: `/user_notifications?page=${page}&itemsPerPage=${INBOX_PAGE_SIZE}`,
-    signal,
-    headers: { 'Accept-Language': await inboxLanguage() },
-  });
+  return fetchUtil<HydraCollection<T>>(
+    `/user_notifications?page=${page}&itemsPerPage=${INBOX_PAGE_SIZE}`,
+    { signal, headers: { 'Accept-Language': await inboxLanguage() } },
+  );
 }
 
 export async function markAllMessagesRead(): Promise<void> {
-  await send({ path: '/user_notifications/read_all', method: 'PUT', json: {} });
+  await fetchUtil('/user_notifications/read_all', { method: 'PUT', body: {} });
 }

@@ -1,6 +1,6 @@
 import type { HydraCollection, StaticStoryText } from '../storyTypes';
+import { fetchUtil, RequestError } from './transport';
 import { earlyRequest } from './early';
-import { RequestError, send } from './transport';
 
 /** A page the reader can show: its id and its text. */
 const isPage = (reply: unknown): reply is StaticStoryText => {
@@ -18,14 +18,14 @@ export async function fetchStaticStoryText(
   id: number | string,
   signal?: AbortSignal,
 ): Promise<StaticStoryText> {
-  const reply = await send<unknown>({ path: `/static_story_texts/${id}`, signal });
+  const reply = await fetchUtil<unknown>(`/static_story_texts/${id}`, { signal });
   if (!isPage(reply)) throw new RequestError('unreadable', `Not a static story page: ${id}`);
   return reply;
 }
 
 /** The static pages the user has reached, one marker each. */
 const firstMarkers = earlyRequest(() =>
-  send<HydraCollection<unknown>>({ path: '/static_story_markers?page=1' }),
+  fetchUtil<HydraCollection<unknown>>('/static_story_markers?page=1'),
 );
 
 /** Asks for the reading markers now, for the Stories tab that is about to ask for them. */
@@ -33,10 +33,10 @@ export const prefetchStaticStoryMarkers = () => firstMarkers.start();
 
 export const fetchStaticStoryMarkers = <T>(signal?: AbortSignal) =>
   firstMarkers.take(
-    () => send<HydraCollection<unknown>>({ path: '/static_story_markers?page=1', signal }),
+    () => fetchUtil<HydraCollection<unknown>>('/static_story_markers?page=1', { signal }),
     signal,
   ) as Promise<HydraCollection<T>>;
 
 /** Remembers the static page the user is on. */
 export const setStaticStoryMarker = (staticStoryTextId: number) =>
-  send({ path: '/static_story_markers', method: 'POST', json: { staticStoryTextId } });
+  fetchUtil('/static_story_markers', { method: 'POST', body: { staticStoryTextId } });

@@ -1,5 +1,6 @@
 import { config } from '../../app/config';
 import type { HydraCollection, StoryRecord } from '../storyTypes';
+import { fetchUtil } from './transport';
 import { earlyRequest } from './early';
 import { type Envelope, LONG_REQUEST_TIME_LIMIT_MS, RequestError, send } from './transport';
 
@@ -8,14 +9,14 @@ export const STORIES_PER_PAGE = 10;
 export const storiesPath = (page: number) =>
   `/stories?page=${page}&itemsPerPage=${STORIES_PER_PAGE}&active=true`;
 
-const firstPage = earlyRequest(() => send<HydraCollection<StoryRecord>>({ path: storiesPath(1) }));
+const firstPage = earlyRequest(() => fetchUtil<HydraCollection<StoryRecord>>(storiesPath(1)));
 
 /** Asks for the first page now, for the Stories tab that is about to ask for it. */
 export const prefetchFirstStoriesPage = () => firstPage.start();
 
 /** One page of the user's stories, newest first. */
 export const fetchStoriesPage = (page: number, signal?: AbortSignal) => {
-  const ask = () => send<HydraCollection<StoryRecord>>({ path: storiesPath(page), signal });
+  const ask = () => fetchUtil<HydraCollection<StoryRecord>>(storiesPath(page), { signal });
   return page === 1 ? firstPage.take(ask, signal) : ask();
 };
 

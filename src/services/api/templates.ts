@@ -1,6 +1,6 @@
 import { colors } from '../../components/theme';
 import type { StoryTemplate, Tag } from '../storyTypes';
-import { RequestError, send } from './transport';
+import { fetchUtil, RequestError } from './transport';
 
 const TEMPLATES_PATH = '/story_configuration_texts?page=1&active=true';
 
@@ -69,7 +69,7 @@ export function readTemplate(value: unknown): StoryTemplate {
 
 /** The filter tags; odd entries are left out. */
 export async function fetchTemplateTags(signal?: AbortSignal): Promise<Tag[]> {
-  const reply = await send<unknown>({ path: '/story_configuration_text_tags?active=true', signal });
+  const reply = await fetchUtil<unknown>('/story_configuration_text_tags?active=true', { signal });
   return membersOf(reply, 'tag')
     .map(readTag)
     .filter((tag): tag is Tag => tag !== null);
@@ -80,9 +80,9 @@ export async function fetchTemplates(
   tagId?: number | string,
   signal?: AbortSignal,
 ): Promise<StoryTemplate[]> {
-  const reply = await send<unknown>({
-    path: tagId === undefined ? TEMPLATES_PATH : `${TEMPLATES_PATH}&tags=${tagId}`,
-    signal,
-  });
+  const reply = await fetchUtil<unknown>(
+    tagId === undefined ? TEMPLATES_PATH : `${TEMPLATES_PATH}&tags=${tagId}`,
+    { signal },
+  );
   return membersOf(reply, 'template').map(readTemplate);
 }

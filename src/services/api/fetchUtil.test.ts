@@ -1,7 +1,7 @@
 import { i18n, translationsReady } from '../../i18n';
 import { mockFetch, type Reply } from '../../testing/fetchMock';
 import { plainStore, resetStores, secure } from '../../testing/platform';
-import { send } from './transport';
+import { fetchUtil } from './transport';
 
 beforeAll(() => translationsReady);
 
@@ -10,15 +10,14 @@ beforeEach(async () => {
   await i18n.changeLanguage('en');
 });
 
-describe('send, the request helper', () => {
+describe('fetchUtil', () => {
   it('sends the standard headers, the JSON body and the path unchanged after the base', async () => {
     await secure.setItem('jwt_token', 'jwt-abc');
     const { sent } = mockFetch({ '/user_notifications': { status: 200, body: { ok: 1 } } });
 
-    const reply = await send({
-      path: '/user_notifications?page=1&itemsPerPage=10&status=SEND',
+    const reply = await fetchUtil('/user_notifications?page=1&itemsPerPage=10&status=SEND', {
       method: 'PUT',
-      json: {},
+      body: {},
     });
 
     expect(reply).toEqual({ ok: 1 });
@@ -38,10 +37,9 @@ describe('send, the request helper', () => {
 
   it('lets caller headers replace standard ones and addresses another base', async () => {
     const { sent } = mockFetch({ '/v1/event': { status: 201, body: {} } });
-    await send({
-      path: '/v1/event',
+    await fetchUtil('/v1/event', {
       method: 'POST',
-      base: 'http://service.test/telemetry',
+      baseUri: 'http://service.test/telemetry',
       headers: { 'content-type': 'application/json', 'X-Extra': '1' },
     });
     expect(sent[0].url).toBe('http://service.test/telemetry/v1/event');
@@ -80,7 +78,7 @@ describe('send, the request helper', () => {
     ['a success whose body is HTML', { status: 200, body: '<html>hi</html>' }, /not JSON/],
   ])('fails on %s', async (_name, reply, expected) => {
     mockFetch({ '/x': reply });
-    const failure = send({ path: '/x' });
+    const failure = fetchUtil('/x');
     // A parse failure is passed on as it is, not turned into "Unknown error occurred".
     await expect(failure).rejects.toThrow(
       typeof expected === 'string' ? new Error(expected) : expected,
@@ -95,7 +93,7 @@ describe('send, the request helper', () => {
     ];
     for (const [reply, kind, status] of kinds) {
       mockFetch({ '/x': reply });
-      await expect(send({ path: '/x' })).rejects.toMatchObject({ kind, status });
+      await expect(fetchUtil('/x')).rejects.toMatchObject({ kind, status });
     }
   });
 
@@ -103,7 +101,7 @@ describe('send, the request helper', () => {
     await plainStore.setItem('locale', 'fr');
     await i18n.changeLanguage('de');
     const { sent } = mockFetch({ '/x': { status: 200, body: {} } });
-    await send({ path: '/x' });
+    await fetchUtil('/x');
     expect(sent[0].headers['Accept-Language']).toBe('fr');
   });
 });
