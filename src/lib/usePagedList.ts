@@ -47,27 +47,20 @@ export interface LoadOptions {
   quiet?: boolean;
 }
 
-/**
- * A list loaded page by page: page 1 starts it over (replies to an older start are dropped),
- * later pages come one at a time, up to the last one announced. A load that fails keeps what is
- * listed; its page is asked for again by `retry` or the next `loadMore`.
- */
-export function usePagedList<T>(options: PagedListOptions<T>) {
-  const [items, setItems] = useState<T[]>([]);
-  /** A page has arrived: an empty list is now the user's own. */
-  const [loaded, setLoaded] = useState(false);
-  const [failure, setFailure] = useState<PageFailure | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const screenSignal = useScreenSignal();
-  const latest = useRef(options);
-  useLayoutEffect(() => {
-    latest.current = options;
-  });
-  // The highest page asked for, and the last one announced.
-  const cursor = useRef({ page: 1, last: 1 });
-  const round = useRef(0);
-  const running = useRef(0);
+/** The highest page asked for, and the last one announced. */
+interface Cursor {
+  page: number;
+  last: number;
+}
+
+function afterArrival(cursor: Cursor, page: number, reply: Page<unknown>, keepLater: boolean) {
+  const announced = reply.lastPage ?? 1;
+  cursor.last = page === 1 && !keepLater ? announced : Math.max(cursor.last, announced);
+  // Nothing came on coming back: nothing later is held either.
+  if (keepLater && reply.items.length === 0) cursor.page = 1;
+}
+
+function useMounted() {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -75,77 +68,107 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       mounted.current = false;
     };
   }, []);
+  return mounted;
+}
 
-  const take = useCallback((page: number, reply: Page<T>, keepLater: boolean) => {
-    const announced = reply.lastPage ?? 1;
-    cursor.current.last =
-      page === 1 && !keepLater ? announced : Math.max(cursor.current.last, announced);
-    if (keepLater && reply.items.length === 0) cursor.current.page = 1;
-    const { merge } = latest.current;
-    setItems((shown) => merge(shown, page, reply.items, keepLater));
-    setLoaded(true);
-  }, []);
-
-  const fail = useCallback((page: number, by: PageFailure['by'], error: unknown) => {
-    // The next loadMore, like the retry, asks for this page again.
-    if (page > 1) cursor.current.page = page - 1;
-    setFailure({ page, error, by });
-  }, []);
+/**
+ * The loads of one list and what they brought. Page 1 starts a new round: replies to an older
+ * round are dropped.
+ */
+function usePageLoads<T>(options: PagedListOptions<T>) {
+  const [items, setItems] = useState<T[]>([]);
+  /** A page has arrived: an empty list is now the user's own. */
+  const [loaded, setLoaded] = useState(false);
+  const [failure, setFailure] = useState<PageFailure | null>(null);
+  const [loading, setLoading] = useState(false);
+  const screenSignal = useScreenSignal();
+  const latest = useRef(options);
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
+  const cursor = useRef<Cursor>({ page: 1, last: 1 });
+  const round = useRef(0);
+  const running = useRef(0);
+  const mounted = useMounted();
 
   const run = useCallback(
     async (page: number, by: PageFailure['by'], { keepLater = false, quiet = false } = {}) => {
       if (page === 1) {
         round.current += 1;
         if (!keepLater) cursor.current.page = 1;
-      }
+      } else cursor.current.page = page;
       const ofRound = round.current;
       const current = () => mounted.current && ofRound === round.current;
-      const { fetchPage, errorLabel, signal = screenSignal } = latest.current;
+      const { fetchPage, merge, errorLabel, signal = screenSignal } = latest.current;
       const own = signal();
+      const fail = (error: unknown) => {
+        // The next loadMore, like the retry, asks for this page again.
+        if (page > 1) cursor.current.page = page - 1;
+        setFailure({ page, error, by });
+      };
       running.current += 1;
       if (!quiet) setLoading(true);
       setFailure(null);
       try {
         const reply = await fetchPage(page, { signal: own, current });
         if (!current()) return;
-        take(page, reply, keepLater);
-        if (reply.error !== undefined && !own.aborted) fail(page, by, reply.error);
+        afterArrival(cursor.current, page, reply, keepLater);
+        setItems((shown) => merge(shown, page, reply.items, keepLater));
+        setLoaded(true);
+        if (reply.error !== undefined && !own.aborted) fail(reply.error);
       } catch (error) {
         if (isCancelled(error) || !mounted.current) return;
         logger.info(errorLabel, error);
-        if (current() && !own.aborted) fail(page, by, error);
+        if (current() && !own.aborted) fail(error);
       } finally {
         running.current -= 1;
         if (running.current === 0) setLoading(false);
       }
     },
-    [screenSignal, take, fail],
+    [mounted, screenSignal],
   );
+
+  const busy = useCallback(() => running.current > 0, []);
+  /** The page after the highest asked for; null after the last one. */
+  const nextPage = useCallback(
+    () => (cursor.current.page < cursor.current.last ? cursor.current.page + 1 : null),
+    [],
+  );
+  return { items, loaded, failure, loading, run, busy, nextPage, mounted };
+}
+
+/**
+ * A list loaded page by page: page 1 starts it over, later pages come one at a time, up to the
+ * last one announced. A load that fails keeps what is listed; its page is asked for again by
+ * `retry` or the next `loadMore`.
+ */
+export function usePagedList<T>(options: PagedListOptions<T>) {
+  const { run, busy, nextPage, mounted, ...shown } = usePageLoads(options);
+  const [refreshing, setRefreshing] = useState(false);
 
   const load = useCallback((options: LoadOptions = {}) => run(1, 'load', options), [run]);
 
   const loadMore = useCallback(async () => {
     // One page at a time, so pages arrive in order.
-    if (running.current > 0 || cursor.current.page >= cursor.current.last) return;
-    cursor.current.page += 1;
-    await run(cursor.current.page, 'loadMore');
-  }, [run]);
+    const page = busy() ? null : nextPage();
+    if (page !== null) await run(page, 'loadMore');
+  }, [busy, nextPage, run]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
     await run(1, 'refresh');
     if (mounted.current) setRefreshing(false);
-  }, [run]);
+  }, [mounted, run]);
 
+  const { failure } = shown;
   const retry = () => {
-    if (!failure || running.current > 0) return;
+    if (!failure || busy()) return;
     if (failure.by === 'refresh') {
       void refresh();
       return;
     }
-    cursor.current.page = failure.page;
     void run(failure.page, failure.by);
   };
 
-  return { items, loaded, failure, loading, refreshing, load, loadMore, refresh, retry };
+  return { ...shown, refreshing, load, loadMore, refresh, retry };
 }
