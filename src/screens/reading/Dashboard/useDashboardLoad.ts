@@ -17,8 +17,6 @@ import {
 } from './dashboardItems';
 import { useKeptRefresh } from './useKeptRefresh';
 
-export type { PageFailure } from '../../../lib/usePagedList';
-
 const notACollection = (what: string) =>
   new RequestError('unreadable', `The reply for the ${what} is no collection`);
 
