@@ -107,6 +107,14 @@ describe('a paged list', () => {
     expect(list.pagesAsked()).toEqual([1, 2, 1, 2]);
   });
 
+  it('draws a quiet load of page 1 as no load at all, and takes its page as any other', async () => {
+    const list = showList();
+    await act(async () => void list.result.current.load({ quiet: true }));
+    expect(list.result.current.loading).toBe(false);
+    await list.asked[0].answer(page(['a']));
+    expect(list.result.current).toMatchObject({ items: ['a'], loaded: true, loading: false });
+  });
+
   it('coming back with keepLater keeps the later pages held and goes on after them', async () => {
     const list = showList();
     await list.start();
