@@ -10,7 +10,7 @@ import { buildApp } from '../../server/src/app';
 import { collection } from '../../server/src/collections';
 import { createContentLists } from '../../server/src/store/content';
 import { storyResources } from '../../server/src/store/stories';
-import { audioUrl, mediaUrl } from '../../server/src/routes/media';
+import { mediaAddresses } from '../../server/src/routes/media';
 
 const FAMILIES = 300;
 const STORIES_EACH = 5;
@@ -62,10 +62,7 @@ async function main() {
         }
       }
     }
-    const addresses = {
-      media: (file: string) => mediaUrl(app.settings.publicUrl, file),
-      audio: (file: string) => audioUrl(app.settings.publicUrl, file),
-    };
+    const addresses = mediaAddresses(app);
     const lists = createContentLists(app.stores.content, addresses);
     const paging = { page: 1, itemsPerPage: 10, offset: 0 };
     const miss = async (userId: number) => {

@@ -17,7 +17,7 @@ import {
   type StoryTextRow,
   storyResources,
 } from '../src/store/stories.js';
-import { audioUrl, mediaUrl } from '../src/routes/media.js';
+import { mediaAddresses } from '../src/routes/media.js';
 import {
   call,
   directHeaders,
@@ -90,10 +90,7 @@ describe('stored story list entries', () => {
     const query = Object.fromEntries(new URL(url, 'http://x').searchParams) as any;
     const active = readActive(query.active);
     const paging = readPaging(query, { itemsPerPage: 10, maxItemsPerPage: 50 });
-    const addresses = {
-      media: (file: string) => mediaUrl(app.settings.publicUrl, file),
-      audio: (file: string) => audioUrl(app.settings.publicUrl, file),
-    };
+    const addresses = mediaAddresses(app);
     const rows = await app.db
       .prepare<object, GatheredRow>(gatheredListSql(app.db))
       .all({ userId, active, limit: paging.itemsPerPage, offset: paging.offset });

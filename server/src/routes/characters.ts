@@ -23,7 +23,7 @@ import {
 import { createDataVersion } from '../store/dataVersion.js';
 import { type CharacterFields, characterResource } from '../store/characters.js';
 import { createContentLists } from '../store/content.js';
-import { audioUrl, mediaUrl, requestView } from './media.js';
+import { mediaAddresses, requestView } from './media.js';
 import { ADDRESS_FACTOR, rateLimited } from '../limits.js';
 
 const characterBody = Type.Object({
@@ -59,10 +59,7 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
   const perAccount = app.settings.rateLimitCharacterWrites;
   const writeLimit = rateLimited(app, { perAddress: perAccount * ADDRESS_FACTOR, perAccount });
   const maxCharacters = app.settings.maxCharactersPerAccount;
-  const lists = createContentLists(content, {
-    media: (file) => mediaUrl(app.settings.publicUrl, file),
-    audio: (file) => audioUrl(app.settings.publicUrl, file),
-  });
+  const lists = createContentLists(content, mediaAddresses(app));
   const pictureTexts = new ReplyTexts();
   const listTexts = new VersionedReplies(createDataVersion(app.db));
 

@@ -8,6 +8,7 @@ import {
   pickLocale,
 } from '../content/locale.js';
 import { httpError } from '../errors.js';
+import { mediaPath } from './media.js';
 
 const PAGE_TEXTS = {
   tagline: {
@@ -169,7 +170,7 @@ export async function shareRoutes(app: FastifyInstance): Promise<void> {
       const title = localizeStored(template.title, locale);
       const picture = content.templateImages(template.id)[0]?.file;
       const art = picture
-        ? `<img class="picture" src="/media/${escapeHtml(encodeURIComponent(picture))}" alt="">`
+        ? `<img class="picture" src="${escapeHtml(mediaPath(app, picture))}" alt="">`
         : BOOK_SVG;
       return reply.send(
         page(
@@ -212,7 +213,7 @@ export async function shareRoutes(app: FastifyInstance): Promise<void> {
         page(
           locale,
           title,
-          `<img class="picture" src="/media/${escapeHtml(encodeURIComponent(story.image_file))}" alt="">\n` +
+          `<img class="picture" src="${escapeHtml(mediaPath(app, story.image_file))}" alt="">\n` +
             `<h1>${escapeHtml(title)}</h1>\n` +
             `<p>${escapeHtml(teaser(localizeStored(first.content, locale)))}</p>\n` +
             `<a class="open" href="${appLink(template?.id)}">${escapeHtml(say('open'))}</a>\n` +

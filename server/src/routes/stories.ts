@@ -24,7 +24,7 @@ import { createDataVersion } from '../store/dataVersion.js';
 import { type CharacterRow } from '../store/characters.js';
 import { type TagRow, type TemplateRow, createContentLists } from '../store/content.js';
 import { storyResource, storyResources } from '../store/stories.js';
-import { audioUrl, mediaUrl } from './media.js';
+import { mediaAddresses } from './media.js';
 import { storyRef } from '../logging.js';
 import { ADDRESS_FACTOR, rateLimited } from '../limits.js';
 import { pagesForAge } from '../writer/age.js';
@@ -89,10 +89,7 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
   const content = app.stores.content;
   const characters = app.stores.characters;
   const stories = app.stores.stories;
-  const addresses = {
-    media: (file: string) => mediaUrl(app.settings.publicUrl, file),
-    audio: (file: string) => audioUrl(app.settings.publicUrl, file),
-  };
+  const addresses = mediaAddresses(app);
   const lists = createContentLists(content, addresses);
   const listTexts = new VersionedReplies(createDataVersion(app.db));
 
