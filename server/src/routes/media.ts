@@ -88,12 +88,15 @@ export class MediaVersions {
   }
 }
 
-const versionsOf = new Map<string, MediaVersions>();
+// One table per service and folder: a service built again (a restart) hashes the files again.
+const versionsOf = new WeakMap<object, Map<string, MediaVersions>>();
 
-/** The versions of a folder's files, one table per folder, whichever instance asks. */
-export function mediaVersions(dir: string): MediaVersions {
-  let versions = versionsOf.get(dir);
-  if (!versions) versionsOf.set(dir, (versions = new MediaVersions(dir)));
+/** The versions of the files of a folder of the service's media. */
+export function mediaVersions(app: FastifyInstance, dir: string): MediaVersions {
+  let folders = versionsOf.get(app.settings);
+  if (!folders) versionsOf.set(app.settings, (folders = new Map()));
+  let versions = folders.get(dir);
+  if (!versions) folders.set(dir, (versions = new MediaVersions(dir)));
   return versions;
 }
 
@@ -102,8 +105,8 @@ const mediaDirOf = (app: FastifyInstance) => path.resolve(app.settings.contentDi
 /** Media addresses on our public base, each with the version of the file's bytes. */
 export function mediaAddresses(app: FastifyInstance): Pick<View, 'media' | 'audio'> {
   const dir = mediaDirOf(app);
-  const media = mediaVersions(dir);
-  const audio = mediaVersions(path.join(dir, AUDIO_FOLDER));
+  const media = mediaVersions(app, dir);
+  const audio = mediaVersions(app, path.join(dir, AUDIO_FOLDER));
   return {
     media: (file) => mediaUrl(app.settings.publicUrl, file, media.of(file)),
     audio: (file) => audioUrl(app.settings.publicUrl, file, audio.of(file)),
@@ -112,7 +115,7 @@ export function mediaAddresses(app: FastifyInstance): Pick<View, 'media' | 'audi
 
 /** A media file's address below the service's own pages (a path without the public base). */
 export function mediaPath(app: FastifyInstance, file: string): string {
-  return `/media/${encodeURIComponent(file)}${versionQuery(mediaVersions(mediaDirOf(app)).of(file))}`;
+  return `/media/${encodeURIComponent(file)}${versionQuery(mediaVersions(app, mediaDirOf(app)).of(file))}`;
 }
 
 /** Replies in the caller's language, with media addresses on our public base. */
@@ -206,7 +209,7 @@ function servePagePictures(app: FastifyInstance): void {
 
 function serveFolder(app: FastifyInstance, route: string, dir: string): void {
   const notFound = () => httpError(404, 'No such media file.');
-  const versions = mediaVersions(dir);
+  const versions = mediaVersions(app, dir);
 
   app.get<{ Params: { file: string }; Querystring: Record<string, unknown> }>(
     route,
