@@ -1,16 +1,19 @@
 // The cost of a story list that no kept reply answers (a miss): the store's page of stories
 // with their pages and cast, shaped and serialised as the route does, beside the bare page
-// query of the same stories in the same run. In process, on SQLite and, with DATABASE_URL set,
-// on PostgreSQL. Run: node --import tsx bench/service/listMiss.ts [rounds]
+// query of the same stories in the same run. In process, on SQLite, or on PostgreSQL with
+// DATABASE_URL set or through runOnPostgres.ts; it lives beside the service's code because it
+// builds the service (the bench's own files see only its processes).
+// Run: node --import tsx server/test/listMiss.bench.ts [rounds]
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildApp } from '../../server/src/app';
-import { collection } from '../../server/src/collections';
-import { createContentLists } from '../../server/src/store/content';
-import { storyResources } from '../../server/src/store/stories';
-import { mediaAddresses } from '../../server/src/routes/media';
+import { buildApp } from '../src/app.js';
+import { collection } from '../src/collections.js';
+import { createContentLists } from '../src/store/content.js';
+import { storyResources } from '../src/store/stories.js';
+import { mediaAddresses } from '../src/routes/media.js';
+import { freshDatabaseUrl, onPostgres } from './postgres.js';
 
 const FAMILIES = 300;
 const STORIES_EACH = 5;
@@ -30,7 +33,7 @@ async function main() {
   const app = await buildApp({
     logLevel: 'silent',
     dataDir,
-    databaseUrl: process.env.DATABASE_URL,
+    databaseUrl: onPostgres ? await freshDatabaseUrl() : process.env.DATABASE_URL,
   });
   try {
     const db = app.db;
@@ -78,6 +81,8 @@ async function main() {
         }),
       ).length;
     };
+    const read = async (userId: number) =>
+      (await stories.list(userId, null, paging.itemsPerPage, paging.offset)).stories.length;
     const bare = async (userId: number) =>
       (await stories.page(userId, null, paging.itemsPerPage, paging.offset)).length;
     const time = async (work: (userId: number) => Promise<number>) => {
@@ -89,10 +94,12 @@ async function main() {
     await time(bare);
     const misses: number[] = [];
     const floors: number[] = [];
+    const reads: number[] = [];
     const ratios: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
       const floor = await time(bare);
       const cost = await time(miss);
+      reads.push(await time(read));
       floors.push(floor);
       misses.push(cost);
       ratios.push(cost / floor);
@@ -102,7 +109,8 @@ async function main() {
     console.log(
       `list miss (${db.dialect}, ${FAMILIES}x${STORIES_EACH} stories, ${PAGES} pages each, ` +
         `${rounds} rounds of ${LISTS_PER_ROUND}): ${median(misses).toFixed(1)} µs a list ` +
-        `(${spread(misses)}), bare page query ${median(floors).toFixed(1)} µs (${spread(floors)}), ` +
+        `(${spread(misses)}), of which the store's read ${median(reads).toFixed(1)} µs ` +
+        `(${spread(reads)}), bare page query ${median(floors).toFixed(1)} µs (${spread(floors)}), ` +
         `ratio ${median(ratios).toFixed(2)} x (${spread(ratios)})`,
     );
   } finally {
