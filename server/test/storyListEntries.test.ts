@@ -246,6 +246,26 @@ describe('stored story list entries', () => {
       assert.equal(stored.length, Number(stories), step);
     }
   });
+
+  it('miss no change of writes to one story at once', async () => {
+    const guest = await registerGuest(server.base);
+    const story = await makeStory(server.base, guest);
+    await pagesWritten(guest, 1);
+    const stories = server.app.stores.stories;
+    // each in a transaction of its own, all at once: none may leave out another's row
+    await Promise.all(
+      [2, 3, 4, 5, 6, 7, 8, 9].map((page) => stories.recordChoice(story.id, page, String(page))),
+    );
+    const userId = await userIdOf(server.app, guest.guid);
+    const gathered = (await gatheredParts(server.app.db, userId)).get(story.id)!;
+    const entry = await server.app.db
+      .prepare<[string], { texts: string }>(
+        'SELECT texts FROM story_list_entries WHERE story_id = ?',
+      )
+      .get(story.id);
+    assert.equal(JSON.parse(gathered.texts).length, 9);
+    assert.deepEqual(JSON.parse(entry!.texts), JSON.parse(gathered.texts));
+  });
 });
 
 describe('story list entries of a database from before', () => {
