@@ -172,7 +172,9 @@ describe('stored story list entries', () => {
             const parts = (await gatheredParts(db, await userIdOf(server.app, alice.guid))).get(
               made[0].id,
             )!;
-            return (JSON.parse(parts.texts) as StoryTextRow[]).some((text) => text.page === 2);
+            return (JSON.parse(parts.texts) as StoryTextRow[]).some(
+              (text) => text.page === 2 && text.role === 'assistant',
+            );
           });
         },
       ],
