@@ -1,9 +1,8 @@
 import { useFocusEffect, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { useDispatch } from 'react-redux';
 
-import { settingsBadgeSlice, type AppDispatch } from '../../app/store';
+import { settingsBadgeSlice, useAppDispatch, type AppDispatch } from '../../app/store';
 import { failureMessageKey, LoadError } from '../../components/LoadError';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { colors, fonts, textSizes } from '../../components/theme';
@@ -89,7 +88,7 @@ type Props = { navigation: NavigationProp<SettingsParamList> };
 type LaterFailure = { load: 'more' | 'refresh'; error: unknown } | null;
 
 export function NotificationOverview({ navigation }: Props) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const [loading, setLoading] = useState(true);
   const [firstError, setFirstError] = useState<unknown>(null);
   const [laterFailure, setLaterFailure] = useState<LaterFailure>(null);

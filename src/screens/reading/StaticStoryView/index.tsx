@@ -1,10 +1,11 @@
 import { Ionicons } from '../../../components/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, Text, View, useWindowDimensions } from 'react-native';
 
 import { config } from '../../../app/config';
 import { usePageStartFocus } from '../../../lib/pageStartFocus';
+import { Button } from '../../../components/Button';
 import { ReadingLayout, useReadingType } from '../../../components/ReadingLayout';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
@@ -205,15 +206,14 @@ export function StaticStoryView({ navigation, route }: Props) {
         </Text>
       ),
       headerLeft: () => (
-        <Pressable
+        <Button
+          shape="icon"
+          label={t('navigation.back')}
+          icon={<Ionicons name="arrow-back" size={24} color={colors.primary} aria-hidden />}
           onPress={() => void actions.current.leave()}
           style={styles.headerButton}
           testID="static-leave"
-          accessibilityRole="button"
-          accessibilityLabel={t('navigation.back')}
-        >
-          <Ionicons name="arrow-back" size={24} color={colors.primary} aria-hidden />
-        </Pressable>
+        />
       ),
     });
   }, [navigation, story?.title, titleWidth, t]);
