@@ -1,9 +1,10 @@
 import { FontAwesome } from '../../../components/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { Pressable, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { usePageStartFocus } from '../../../lib/pageStartFocus';
+import { Button } from '../../../components/Button';
 import { ReadingLayout } from '../../../components/ReadingLayout';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
@@ -52,15 +53,14 @@ export function StoryView({ navigation, route }: Props) {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerLeft: () => (
-        <Pressable
+        <Button
+          shape="icon"
+          label={t('navigation.back')}
+          icon={<FontAwesome name="arrow-left" size={22} color={colors.primary} aria-hidden />}
           onPress={leave}
           style={styles.headerButton}
           testID="story-leave"
-          accessibilityRole="button"
-          accessibilityLabel={t('navigation.back')}
-        >
-          <FontAwesome name="arrow-left" size={22} color={colors.primary} aria-hidden />
-        </Pressable>
+        />
       ),
     });
     // Set once: the arrow is the screen's way out.
