@@ -98,6 +98,12 @@ export function AppInitializer() {
 
 preconnectToService();
 
+// A returning visit's first screen is the tab bar: in the browser its code and the Stories tab's
+// lists set off while this bundle is still being run, not after the first frame.
+if (introFlagNow() === true) {
+  prepareFirstScreen(true).catch((error) => logger.info('Error loading the first screen:', error));
+}
+
 export function App() {
   const fontsLoaded = useAppFonts();
   const [translationsLoaded, setTranslationsLoaded] = useState(translationsReadyNow);
