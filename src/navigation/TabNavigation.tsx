@@ -10,13 +10,11 @@ import { settingsBadgeSlice, type AppDispatch, type RootState } from '../app/sto
 import { useLayout } from '../components/layout';
 import { colors, fonts } from '../components/theme';
 import { useAppTranslation } from '../i18n';
-import { ColoringPagesView } from '../screens/coloring/ColoringPagesView';
-import { CreateStoryNavigation } from '../screens/creation/CreateStoryNavigation';
 import { Dashboard } from '../screens/reading/Dashboard';
-import { SettingsNavigator } from '../screens/settings/SettingsNavigator';
 import { fetchUnreadCount } from '../services/api/inbox';
 import { tabBannerOptions } from './BannerHeader';
 import { ScreenFrame } from './ScreenFrame';
+import { ColoringPagesView, CreateStoryNavigation, SettingsNavigator } from './tabScreens';
 import { settingsBadgeText, settingsTabLabel, tabBarHidden } from './tabRules';
 import type { RootStackParamList, TabParamList } from './types';
 import { logger } from '../lib/logger';
