@@ -1,5 +1,5 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -77,7 +77,9 @@ export function AppInitializer() {
       .then((shown) => prepareFirstScreen(shown))
       .catch((error) => logger.info('Error loading the first screen:', error))
       .finally(() => {
-        if (mounted) setReady(true);
+        // The whole navigation tree is drawn here: as a transition React draws it in slices,
+        // so the page stays responsive (no long task) while the loading screen is still up.
+        if (mounted) startTransition(() => setReady(true));
       });
     return () => {
       mounted = false;
