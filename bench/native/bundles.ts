@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { constants, gzipSync } from 'node:zlib';
 
 import { root } from '../../e2e/support/harness';
-import { sourceSizes, type ModuleSize } from '../figures/moduleSizes';
+import { packageSizes, sourceSizes, type ModuleSize } from '../figures/moduleSizes';
 import { fixed } from '../figures/stats';
 import { floorDir } from '../lab';
 
@@ -23,6 +23,11 @@ export interface NativeBundles {
   floor: Record<NativePlatform, NativeBundle>;
   /** Our largest source modules, from a JavaScript export of the ios bundle and its map. */
   largest: ModuleSize[];
+  /**
+   * The same summed per package (and per folder of ours): many small modules of a package weigh
+   * more than most single ones, and a package's share is what a change of imports moves.
+   */
+  largestPackages: ModuleSize[];
 }
 
 const LARGEST = 20;
@@ -91,10 +96,12 @@ export async function measureNativeBundles(log: (message: string) => void): Prom
     const jsDir = join(dirs.js, '_expo', 'static', 'js', 'ios');
     const [js] = (await readdir(jsDir)).filter((name) => name.endsWith('.js'));
     if (!js) throw new Error(`no bundle under ${jsDir}`);
+    const bundle = join(jsDir, js);
     return {
       ours: await bundlesIn(dirs.ours),
       floor: await bundlesIn(dirs.floor),
-      largest: (await sourceSizes([join(jsDir, js)])).slice(0, LARGEST),
+      largest: (await sourceSizes([bundle])).slice(0, LARGEST),
+      largestPackages: (await packageSizes([bundle])).slice(0, LARGEST),
     };
   } finally {
     await rm(scratch, { recursive: true, force: true });
@@ -130,6 +137,8 @@ export function nativeBundlesReport(bundles: NativeBundles): string {
     '\nsize: the one bundle file under _expo/static/js/<platform>/; gzip: that file at level 9; 1 KB = 1024 bytes.',
     `\nOur ${bundles.largest.length} largest modules (ios, JavaScript before bytecode, from its source map):`,
     ...bundles.largest.map((module) => `  ${kb(module.bytes).padStart(10)}  ${module.name}`),
+    `\nOur ${bundles.largestPackages.length} largest packages and folders of ours (the same bundle):`,
+    ...bundles.largestPackages.map((group) => `  ${kb(group.bytes).padStart(10)}  ${group.name}`),
   ]
     .map((text) => text.trimEnd())
     .join('\n');

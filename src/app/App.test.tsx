@@ -3,10 +3,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useAppFonts } from '../platform/fonts';
 import { mockFetch } from '../testing/fetchMock';
 import { plainStore, resetStores } from '../testing/platform';
-import { Provider } from 'react-redux';
 
 import { App, AppInitializer } from './App';
-import { store } from './store';
+import { store, StoreProvider } from './store';
 import { initializeData } from './initializeData';
 
 jest.mock('./initializeData', () => ({ initializeData: jest.fn(() => new Promise(() => {})) }));
@@ -50,9 +49,9 @@ describe('App', () => {
       plainStore.readNow = (key: string) => plainStore.data.get(key) ?? null;
       try {
         render(
-          <Provider store={store}>
+          <StoreProvider store={store}>
             <AppInitializer />
-          </Provider>,
+          </StoreProvider>,
         );
         // (The container itself waits a moment for the launch link off the web.)
         expect(screen.queryByText('Loading...')).toBeNull();

@@ -1,7 +1,6 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { startTransition, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { ConsentHost } from '../components/ConsentScreen';
 import { LoadingScreen } from '../components/LoadingScreen';
@@ -17,7 +16,7 @@ import { newRelic } from '../platform/newRelic';
 import { initializeData } from './initializeData';
 import { preconnectToService } from './preconnect';
 import { AsyncStorageKeys } from './storageKeys';
-import { store } from './store';
+import { store, StoreProvider } from './store';
 import { pathFromState, stateFromPath } from './webLinking';
 import { logger } from '../lib/logger';
 
@@ -126,11 +125,11 @@ export function App() {
   if (Platform.OS === 'ios' && !fontsLoaded) return null;
   if (!translationsLoaded) return <LoadingScreen />;
   return (
-    <Provider store={store}>
+    <StoreProvider store={store}>
       <AppInitializer />
       <AlertHost />
       <ParentalGateHost />
       <ConsentHost />
-    </Provider>
+    </StoreProvider>
   );
 }

@@ -1,22 +1,23 @@
-import type { Action, Dispatch, Observable, Reducer, Store } from 'redux';
+import { createContext, createElement, useContext, type ReactNode } from 'react';
+
+import { createStore, useStore, type Readable } from '../lib/externalStore';
 
 // The app keeps one number in its store, so the store is a few lines of ours rather than a
 // toolkit that would weigh more than the rest of the start-up code.
 
 type BadgeAction = { type: 'settingsBadge/set'; payload: number } | { type: 'settingsBadge/reset' };
+/** Any other action leaves the state as it is. */
+type AppAction = BadgeAction | { type: string };
 
 interface BadgeState {
   value: number;
 }
 
-function settingsBadgeReducer(
-  state: BadgeState = { value: 0 },
-  action: BadgeAction | Action,
-): BadgeState {
+function settingsBadgeReducer(state: BadgeState, action: AppAction): BadgeState {
   switch (action.type) {
     case 'settingsBadge/set': {
-      const value = (action as Extract<BadgeAction, { payload: number }>).payload;
-      return value === state.value ? state : { value };
+      const { payload } = action as Extract<BadgeAction, { payload: number }>;
+      return payload === state.value ? state : { value: payload };
     }
     case 'settingsBadge/reset':
       return state.value === 0 ? state : { value: 0 };
@@ -38,56 +39,46 @@ export interface RootState {
   settingsBadge: BadgeState;
 }
 
-type AppAction = BadgeAction | Action;
-type RootReducer = Reducer<RootState, AppAction>;
+export interface AppStore extends Readable<RootState> {
+  getState(): RootState;
+  dispatch<A extends AppAction>(action: A): A;
+}
 
-const rootReducer: RootReducer = (state, action) => {
-  const badge = settingsBadgeReducer(state?.settingsBadge, action);
-  return state && badge === state.settingsBadge ? state : { settingsBadge: badge };
-};
-
-export function createAppStore(): Store<RootState, AppAction> {
-  let reducer = rootReducer;
-  let state = reducer(undefined, { type: '@@init' });
-  let listeners: (() => void)[] = [];
-  const dispatch = ((action: AppAction) => {
-    const next = reducer(state, action);
-    if (next !== state) {
-      state = next;
-      // A copy, so a listener that unsubscribes while being told does not skip another.
-      for (const listener of [...listeners]) listener();
-    }
-    return action;
-  }) as Dispatch<AppAction>;
-  const subscribe = (listener: () => void) => {
-    listeners.push(listener);
-    return () => {
-      listeners = listeners.filter((entry) => entry !== listener);
-    };
-  };
-  const observable = (): Observable<RootState> => ({
-    subscribe(observer) {
-      const tell = () => observer.next?.(state);
-      tell();
-      return { unsubscribe: subscribe(tell) };
-    },
-    [Symbol.observable]() {
-      return this;
-    },
-  });
+export function createAppStore(): AppStore {
+  const state = createStore<RootState>({ settingsBadge: { value: 0 } });
   return {
-    dispatch,
-    getState: () => state,
-    subscribe,
-    replaceReducer(next: RootReducer) {
-      reducer = next;
-      dispatch({ type: '@@replace' });
+    get: state.get,
+    getState: state.get,
+    subscribe: state.subscribe,
+    dispatch(action) {
+      state.update((current) => {
+        const badge = settingsBadgeReducer(current.settingsBadge, action);
+        return badge === current.settingsBadge ? current : { settingsBadge: badge };
+      });
+      return action;
     },
-    [Symbol.observable]: observable,
   };
 }
 
 export const store = createAppStore();
 
-export type AppStore = ReturnType<typeof createAppStore>;
 export type AppDispatch = AppStore['dispatch'];
+
+const StoreContext = createContext<AppStore>(store);
+
+/** Makes `store` the one the screens below read and write. */
+export function StoreProvider({
+  store: given,
+  children,
+}: {
+  store: AppStore;
+  children: ReactNode;
+}) {
+  return createElement(StoreContext.Provider, { value: given }, children);
+}
+
+export const useAppDispatch = (): AppDispatch => useContext(StoreContext).dispatch;
+
+/** The part of the app state `select` picks, redrawn when it changes. */
+export const useAppState = <T>(select: (state: RootState) => T): T =>
+  useStore(useContext(StoreContext), select);

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { Button } from './Button';
 import { contrastRatio } from '../lib/contrast';
@@ -50,5 +50,33 @@ describe('Button', () => {
     fireEvent.press(screen.getByTestId('go'));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Go')).toBeTruthy();
+  });
+});
+
+describe('Button, icon shape', () => {
+  const glyph = <Text>x</Text>;
+
+  it.each([
+    ['a plain button', undefined, 'button', undefined],
+    ['an on/off button, on', true, 'togglebutton', true],
+    ['an on/off button, off', false, 'togglebutton', false],
+  ])('%s is named by its label', (_case, pressed, role, checked) => {
+    const onPress = jest.fn();
+    render(
+      <Button
+        shape="icon"
+        label="Share"
+        icon={glyph}
+        onPress={onPress}
+        pressed={pressed}
+        testID="i"
+      />,
+    );
+    const button = screen.getByTestId('i');
+    expect(button.props.accessibilityLabel).toBe('Share');
+    expect(button.props.accessibilityRole).toBe(role);
+    expect(button.props.accessibilityState?.checked).toBe(checked);
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

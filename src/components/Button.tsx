@@ -1,10 +1,12 @@
 import { Ionicons } from './icons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactElement } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
+  type PressableProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -18,6 +20,7 @@ import { colors, fonts, textSizes } from './theme';
 export type ButtonVariant = 'callToAction' | 'primary';
 
 export interface ButtonProps {
+  shape?: 'pill';
   label: string;
   onPress: () => void;
   variant?: ButtonVariant;
@@ -33,8 +36,59 @@ export interface ButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** The app's pill button. */
-export function Button({
+/** A button drawn as its icon alone: close, back, share, play and the like. */
+export interface IconButtonProps {
+  shape: 'icon';
+  /** The button's accessible name, since no text is shown. */
+  label: string;
+  onPress: () => void;
+  /** The glyph, drawn as given, in its own size and colour. */
+  icon: ReactElement;
+  /** An on/off button: pressed in the browser (no "togglebutton" role there), a checked toggle on the devices. */
+  pressed?: boolean;
+  disabled?: boolean;
+  hitSlop?: number;
+  testID?: string;
+  /** The target's size and place; the icon button has no look of its own. */
+  style?: PressableProps['style'];
+}
+
+const toggleState = (on: boolean) =>
+  Platform.OS === 'web'
+    ? ({ role: 'button', 'aria-pressed': on } as const)
+    : ({ accessibilityRole: 'togglebutton', 'aria-checked': on } as const);
+
+function IconButton({
+  label,
+  onPress,
+  icon,
+  pressed,
+  disabled,
+  hitSlop,
+  testID,
+  style,
+}: IconButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      hitSlop={hitSlop}
+      style={style}
+      testID={testID}
+      accessibilityLabel={label}
+      {...(pressed === undefined ? { accessibilityRole: 'button' as const } : toggleState(pressed))}
+    >
+      {icon}
+    </Pressable>
+  );
+}
+
+/** The app's button: a pill with its label, or (`shape="icon"`) an icon named by its label. */
+export function Button(props: ButtonProps | IconButtonProps) {
+  return props.shape === 'icon' ? <IconButton {...props} /> : <PillButton {...props} />;
+}
+
+function PillButton({
   label,
   onPress,
   variant = 'callToAction',

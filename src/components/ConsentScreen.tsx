@@ -1,46 +1,31 @@
-import { useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTranslation } from '../i18n';
+import { createQueue } from '../lib/externalStore';
 import { useSpokenLanguage } from '../lib/spokenLanguage';
 import { colors, fonts, textSizes } from './theme';
 
 // One question at a time; the host draws the front one.
-let pending: ((allowed: boolean) => void)[] = [];
-const listeners = new Set<() => void>();
-
-function publish(next: typeof pending) {
-  pending = next;
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const isOpen = () => pending.length > 0;
+const questions = createQueue<(allowed: boolean) => void>();
 
 /**
  * The app's own analytics question, for a grown-up who has passed the gate: resolves true for
  * "allow", false for "no". Needs `ConsentHost` mounted near the root.
  */
 export function askAnalyticsConsent(): Promise<boolean> {
-  return new Promise((resolve) => publish([...pending, resolve]));
+  return new Promise((resolve) => questions.push(resolve));
 }
 
 function answer(allowed: boolean) {
-  const [settle, ...rest] = pending;
-  publish(rest);
-  settle?.(allowed);
+  const settle = questions.front();
+  if (!settle) return;
+  questions.remove(settle);
+  settle(allowed);
 }
 
 /** Draws the consent question over the whole app while one is open. */
 export function ConsentHost() {
-  const open = useSyncExternalStore(subscribe, isOpen, isOpen);
-  return open ? <ConsentDialog onAnswer={answer} /> : null;
+  return questions.useFront() ? <ConsentDialog onAnswer={answer} /> : null;
 }
 
 function ConsentDialog({ onAnswer }: { onAnswer: (allowed: boolean) => void }) {

@@ -1,6 +1,7 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback } from 'react';
 
 import { GateDialog } from './ParentalGateDialog';
+import { createQueue } from '../lib/externalStore';
 import { nextQuestion, type GateQuestion } from '../lib/parentalGateRules';
 
 interface OpenGate {
@@ -10,24 +11,9 @@ interface OpenGate {
 }
 
 // Asks wait here until the host draws them, one at a time, in the order they came.
-let queue: OpenGate[] = [];
+const gates = createQueue<OpenGate>();
 let lastId = 0;
 let lastQuestion: GateQuestion | null = null;
-const listeners = new Set<() => void>();
-
-function publish(next: OpenGate[]) {
-  queue = next;
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const currentGate = () => queue[0] ?? null;
 
 /**
  * Asks for a grown-up before an adult's decision: resolves true only for the right answer; a
@@ -38,18 +24,18 @@ export function askParent(): Promise<boolean> {
     lastId += 1;
     const question = nextQuestion(lastQuestion);
     lastQuestion = question;
-    publish([...queue, { id: lastId, question, settle: resolve }]);
+    gates.push({ id: lastId, question, settle: resolve });
   });
 }
 
 function close(gate: OpenGate, passed: boolean) {
-  publish(queue.filter((entry) => entry.id !== gate.id));
+  gates.remove(gate);
   gate.settle(passed);
 }
 
 /** Draws the front gate over the whole app; mounted once near the root, on native and the web. */
 export function ParentalGateHost() {
-  const gate = useSyncExternalStore(subscribe, currentGate, currentGate);
+  const gate = gates.useFront();
   const onClose = useCallback(
     (passed: boolean) => {
       if (gate) close(gate, passed);

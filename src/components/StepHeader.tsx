@@ -4,7 +4,6 @@ import {
   Animated,
   ImageBackground,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -14,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTranslation } from '../i18n';
+import { Button } from './Button';
 import { colors, fonts, scaled, textSizes } from './theme';
 
 /** Scroll distances over which the big header fades out and the compact bar fades in. */
@@ -121,16 +121,15 @@ export function CompactTitleBar({
       />
       <View pointerEvents="box-none" style={styles.barRow}>
         {onBack ? (
-          <Pressable
+          <Button
+            shape="icon"
+            label={t('navigation.back')}
+            icon={<Ionicons name="arrow-back" size={26} color={colors.primary} />}
             onPress={onBack}
             hitSlop={4}
             style={styles.back}
             testID="step-back"
-            accessibilityRole="button"
-            accessibilityLabel={t('navigation.back')}
-          >
-            <Ionicons name="arrow-back" size={26} color={colors.primary} />
-          </Pressable>
+          />
         ) : null}
         <Animated.Text
           pointerEvents="none"

@@ -1,5 +1,5 @@
 import { createInstance } from 'i18next';
-import { useSyncExternalStore } from 'react';
+import { useStore, type Readable } from '../lib/externalStore';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import { AsyncStorageKeys } from '../app/storageKeys';
@@ -171,17 +171,20 @@ export async function switchLanguage(code: string): Promise<void> {
   await i18n.changeLanguage(code);
 }
 
-function subscribeLanguage(listener: () => void): () => void {
-  i18n.on('languageChanged', listener);
-  return () => i18n.off('languageChanged', listener);
-}
+const language: Readable<string> = {
+  get: getCurrentLanguage,
+  subscribe(listener) {
+    i18n.on('languageChanged', listener);
+    return () => i18n.off('languageChanged', listener);
+  },
+};
 
 /**
  * The current language as a hook value: a screen that loads service content lists it among its
  * first load's dependencies, so a switch loads that content again in the new language.
  */
 export function useLanguage(): string {
-  return useSyncExternalStore(subscribeLanguage, getCurrentLanguage, getCurrentLanguage);
+  return useStore(language);
 }
 
 /** Screen hook: redraws the caller whenever the language is switched. */

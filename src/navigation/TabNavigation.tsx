@@ -4,9 +4,8 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
-import { settingsBadgeSlice, type AppDispatch, type RootState } from '../app/store';
+import { settingsBadgeSlice, useAppDispatch, useAppState, type AppDispatch } from '../app/store';
 import { useLayout } from '../components/layout';
 import { colors, fonts } from '../components/theme';
 import { useAppTranslation } from '../i18n';
@@ -43,7 +42,7 @@ const tabIcon = (name: IconName) =>
 // The tab bar draws every icon twice, focused and unfocused, and fades between them; the badge
 // goes only on the copy that matches the tab's real focus, so it is there once.
 function SettingsTabIcon({ color, size, showBadge }: IconProps & { showBadge: boolean }) {
-  const count = useSelector((state: RootState) => state.settingsBadge.value);
+  const count = useAppState((state) => state.settingsBadge.value);
   const badge = showBadge ? settingsBadgeText(count) : null;
   return (
     <View>
@@ -67,8 +66,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'TabNavigation'>;
 
 export function TabNavigation({ route }: Props) {
   const { t } = useAppTranslation();
-  const dispatch = useDispatch<AppDispatch>();
-  const unreadCount = useSelector((state: RootState) => state.settingsBadge.value);
+  const dispatch = useAppDispatch();
+  const unreadCount = useAppState((state) => state.settingsBadge.value);
   const { tablet } = useLayout();
 
   // Focus of this root route only: the first show and each return from a reader above it.

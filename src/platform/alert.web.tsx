@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { createQueue } from '../lib/externalStore';
 
 import type { AlertButton } from './alert.types';
 import { AlertDialog, type ShownAlert } from './alertDialog';
@@ -7,34 +7,19 @@ export type { AlertButton } from './alert.types';
 
 // Browsers have no system alert with buttons, so alerts wait here until AlertHost draws them,
 // one at a time, in the order they were raised.
-let queue: ShownAlert[] = [];
+const alerts = createQueue<ShownAlert>();
 let lastId = 0;
-const listeners = new Set<() => void>();
-
-function publish(next: ShownAlert[]) {
-  queue = next;
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const currentAlert = () => queue[0] ?? null;
 
 /** An in-page alert; without buttons it offers a single "OK", like the system alert. */
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   lastId += 1;
   const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
-  publish([...queue, { id: lastId, title, message, buttons: list }]);
+  alerts.push({ id: lastId, title, message, buttons: list });
 }
 
 function press(alert: ShownAlert, button: AlertButton) {
   // Close first, so a handler that raises the next alert is not closed with this one.
-  publish(queue.filter((entry) => entry.id !== alert.id));
+  alerts.remove(alert);
   button.onPress?.();
 }
 
@@ -50,16 +35,16 @@ export function escapeButton(buttons: readonly AlertButton[]): number | undefine
 
 /** Escape on the front alert. */
 export function dismissAlert(): void {
-  const alert = currentAlert();
+  const alert = alerts.front();
   if (!alert) return;
   const index = escapeButton(alert.buttons);
-  if (index === undefined) publish(queue.filter((entry) => entry.id !== alert.id));
+  if (index === undefined) alerts.remove(alert);
   else press(alert, alert.buttons[index]!);
 }
 
 /** Draws the front alert over the whole app; mounted once near the root. */
 export function AlertHost() {
-  const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
+  const alert = alerts.useFront();
   if (!alert) return null;
   return (
     <AlertDialog alert={alert} onPress={(button) => press(alert, button)} onEscape={dismissAlert} />

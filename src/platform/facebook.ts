@@ -1,4 +1,6 @@
-import { Settings } from 'react-native-fbsdk-next';
+// The settings module alone: the package's index brings in the whole SDK (login, sharing, graph
+// requests, app events), and the app only sets the SDK up.
+import Settings from 'react-native-fbsdk-next/src/FBSettings';
 
 import { readFacebookAppId } from './buildConfig';
 import type { FacebookSdk } from './facebook.types';

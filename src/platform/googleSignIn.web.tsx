@@ -1,6 +1,7 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { createStore, useStore } from '../lib/externalStore';
 import type {
   GoogleSignIn,
   GoogleSignInButtonComponent,
@@ -27,25 +28,14 @@ interface PendingSignIn {
 }
 
 let devSignInUrl: string | undefined;
-let pending: PendingSignIn | null = null;
+// With no button left on the page nobody can answer the dialog, so it counts as cancelled.
+const pending = createStore<PendingSignIn | null>(null, {
+  onIdle() {
+    const request = pending.get();
+    if (request && !request.busy) cancel(request);
+  },
+});
 let lastId = 0;
-const listeners = new Set<() => void>();
-
-function publish(next: PendingSignIn | null) {
-  pending = next;
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-    // With no button left on the page nobody can answer the dialog, so it counts as cancelled.
-    if (listeners.size === 0 && pending && !pending.busy) cancel(pending);
-  };
-}
-
-const currentRequest = () => pending;
 
 // The development page answers at once or not at all; a hung request must not hold the dialog.
 const SIGN_IN_TIME_LIMIT_MS = 15_000;
@@ -55,7 +45,7 @@ function codedError(message: string, code: string) {
 }
 
 function finish(request: PendingSignIn, settle: () => void) {
-  if (pending?.id === request.id) publish(null);
+  if (pending.get()?.id === request.id) pending.set(null);
   settle();
 }
 
@@ -85,9 +75,9 @@ async function exchange(url: string, email: string): Promise<GoogleSignInResult>
 }
 
 async function submit(request: PendingSignIn, email: string) {
-  if (request.busy || pending?.id !== request.id || !devSignInUrl) return;
+  if (request.busy || pending.get()?.id !== request.id || !devSignInUrl) return;
   const busy = { ...request, busy: true };
-  publish(busy);
+  pending.set(busy);
   try {
     const result = await exchange(devSignInUrl, email);
     finish(busy, () => request.resolve(result));
@@ -119,15 +109,15 @@ export const googleSignIn: GoogleSignIn = {
     if (!devSignInUrl) {
       return Promise.reject(new Error('Google sign-in is not available in the web build'));
     }
-    if (pending) {
+    if (pending.get()) {
       return Promise.reject(codedError('A sign-in is already in progress', 'IN_PROGRESS'));
     }
-    if (listeners.size === 0) {
+    if (pending.readers() === 0) {
       return Promise.reject(new Error('The development sign-in needs its button on the page'));
     }
     return new Promise<GoogleSignInResult>((resolve, reject) => {
       lastId += 1;
-      publish({ id: lastId, busy: false, resolve, reject });
+      pending.set({ id: lastId, busy: false, resolve, reject });
     });
   },
   isQuietError(error) {
@@ -205,7 +195,7 @@ export const GoogleSignInButton: GoogleSignInButtonComponent = ({
   testID,
   label = 'Sign in with Google',
 }) => {
-  const request = useSyncExternalStore(subscribe, currentRequest, currentRequest);
+  const request = useStore(pending);
   return (
     <View>
       <Pressable

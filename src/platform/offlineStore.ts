@@ -1,5 +1,6 @@
-import * as FileSystem from 'expo-file-system';
-import * as SQLite from 'expo-sqlite';
+// Named imports, so a bundler that drops unused exports can leave the packages' other parts out.
+import { Directory as FolderClass, File as FileClass, Paths } from 'expo-file-system';
+import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import type { KeptRow, OfflineStore } from './offlineStore.types';
 
@@ -15,9 +16,9 @@ CREATE TABLE IF NOT EXISTS kept (
   files TEXT NOT NULL
 );`;
 
-let opening: Promise<SQLite.SQLiteDatabase> | null = null;
+let opening: Promise<SQLiteDatabase> | null = null;
 const database = () => {
-  opening ??= SQLite.openDatabaseAsync('kept-stories.db').then(async (db) => {
+  opening ??= openDatabaseAsync('kept-stories.db').then(async (db) => {
     await db.execAsync(SCHEMA);
     return db;
   });
@@ -38,15 +39,15 @@ interface FileEntry extends Entry {
 interface FolderEntry extends Entry {
   create(options: { intermediates: boolean; idempotent: boolean }): void;
 }
-const Directory = FileSystem.Directory as unknown as new (...parts: unknown[]) => FolderEntry;
-const File = FileSystem.File as unknown as new (...parts: unknown[]) => FileEntry;
-const download = FileSystem.File.downloadFileAsync as unknown as (
+const Directory = FolderClass as unknown as new (...parts: unknown[]) => FolderEntry;
+const File = FileClass as unknown as new (...parts: unknown[]) => FileEntry;
+const download = FileClass.downloadFileAsync as unknown as (
   url: string,
   to: FileEntry,
   options: { idempotent: boolean },
 ) => Promise<unknown>;
 
-const folder = () => new Directory(FileSystem.Paths.document, 'kept-files');
+const folder = () => new Directory(Paths.document, 'kept-files');
 
 // A file name from the address alone: the same picture is one file, whichever story names it.
 function fileName(url: string): string {

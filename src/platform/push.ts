@@ -1,4 +1,18 @@
-import * as Notifications from 'expo-notifications';
+// The package's own modules rather than its index: the index brings every other notification
+// feature (scheduling, badges, categories, background tasks, the Expo push service's token
+// registration) into the app's bundle, and the app uses none of them.
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import {
+  getPermissionsAsync,
+  requestPermissionsAsync,
+} from 'expo-notifications/build/NotificationPermissions';
+import {
+  addNotificationReceivedListener,
+  addNotificationResponseReceivedListener,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { getDevicePushTokenAsync } from 'expo-notifications/build/getDevicePushTokenAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import { Platform } from 'react-native';
 
 import { isFirebaseConfigured } from './buildConfig';
@@ -14,8 +28,8 @@ export type {
 } from './push.types';
 
 export const push: PushPlatform = {
-  getPermission: async () => (await Notifications.getPermissionsAsync()).status,
-  requestPermission: async () => (await Notifications.requestPermissionsAsync()).status,
+  getPermission: async () => (await getPermissionsAsync()).status,
+  requestPermission: async () => (await requestPermissionsAsync()).status,
   getDevicePushToken: async () => {
     // Android's token comes from Firebase Cloud Messaging, which needs the build's Firebase app.
     if (Platform.OS === 'android' && !isFirebaseConfigured()) {
@@ -24,19 +38,19 @@ export const push: PushPlatform = {
       );
       return null;
     }
-    const token = await Notifications.getDevicePushTokenAsync();
+    const token = await getDevicePushTokenAsync();
     return typeof token.data === 'string' ? token.data : null;
   },
   setChannel: async (id, settings) => {
-    await Notifications.setNotificationChannelAsync(id, {
+    await setNotificationChannelAsync(id, {
       name: settings.name,
-      importance: Notifications.AndroidImportance.MAX,
+      importance: AndroidImportance.MAX,
       vibrationPattern: settings.vibrationPattern,
       lightColor: settings.lightColor,
     });
   },
   setForegroundPresentation: (presentation) => {
-    Notifications.setNotificationHandler({
+    setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: presentation.showAlert,
         shouldShowList: presentation.showAlert,
@@ -45,6 +59,6 @@ export const push: PushPlatform = {
       }),
     });
   },
-  onReceived: (listener) => Notifications.addNotificationReceivedListener(() => listener()),
-  onTapped: (listener) => Notifications.addNotificationResponseReceivedListener(() => listener()),
+  onReceived: (listener) => addNotificationReceivedListener(() => listener()),
+  onTapped: (listener) => addNotificationResponseReceivedListener(() => listener()),
 };

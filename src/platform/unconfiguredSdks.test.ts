@@ -1,7 +1,7 @@
 import * as analytics from '@react-native-firebase/analytics';
-import * as Notifications from 'expo-notifications';
+import { getDevicePushTokenAsync } from 'expo-notifications/build/getDevicePushTokenAsync';
 import { Platform } from 'react-native';
-import { Settings } from 'react-native-fbsdk-next';
+import Settings from 'react-native-fbsdk-next/src/FBSettings';
 
 import { facebook } from './facebook';
 import { firebaseAnalytics } from './firebaseAnalytics';
@@ -26,8 +26,9 @@ jest.mock('@react-native-firebase/auth', () => ({
     throw new Error("No Firebase App '[DEFAULT]' has been created");
   }),
 }));
-jest.mock('react-native-fbsdk-next', () => ({
-  Settings: {
+jest.mock('react-native-fbsdk-next/src/FBSettings', () => ({
+  __esModule: true,
+  default: {
     getAdvertiserTrackingEnabled: jest.fn(async () => true),
     setAppID: jest.fn(),
     initializeSDK: jest.fn(),
@@ -36,7 +37,7 @@ jest.mock('react-native-fbsdk-next', () => ({
     setAdvertiserIDCollectionEnabled: jest.fn(),
   },
 }));
-jest.mock('expo-notifications', () => ({
+jest.mock('expo-notifications/build/getDevicePushTokenAsync', () => ({
   getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: 'fcm-token' })),
 }));
 
@@ -76,7 +77,7 @@ describe('a build without Firebase', () => {
     jest.replaceProperty(Platform, 'OS', os);
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await expect(push.getDevicePushToken()).resolves.toBe(token);
-    expect(Notifications.getDevicePushTokenAsync).toHaveBeenCalledTimes(asked);
+    expect(getDevicePushTokenAsync).toHaveBeenCalledTimes(asked);
     if (!asked) expect(log).toHaveBeenCalledWith(expect.stringContaining('GOOGLE_SERVICES_JSON'));
     log.mockRestore();
   });

@@ -5,7 +5,7 @@ import { firebaseAnalytics } from '../platform/firebaseAnalytics';
 import type { AnalyticsParams } from '../platform/firebaseAnalytics.types';
 import { newRelic, type AgentAttributes } from '../platform/newRelic';
 import { secureStore } from '../platform/secureStore';
-import { fetchUtil } from './fetchUtil';
+import { fetchUtil } from './api/transport';
 import { logger } from '../lib/logger';
 
 export const AnalyticsEventTypes = { VIEW: 'view', ACTION: 'action' } as const;

@@ -40,6 +40,39 @@ export function pagePicturePath(storyId: string, name: string, kind: 'svg' | 'pn
   return `stories/${storyId}/${name}.${kind}`;
 }
 
+/** Each character picture's drawn art, read once; null for one that cannot stand in a scene. */
+function portraitsOf(content: ContentStore, mediaDir: string) {
+  const portraits = new Map<number, { file: string; art: string } | null>();
+  return (imageId: number) => {
+    if (!portraits.has(imageId)) {
+      const file = content.picture(imageId)?.file;
+      let drawn: { file: string; art: string } | null = null;
+      // only drawn pictures can stand in a drawn scene
+      if (file?.endsWith('.svg')) {
+        try {
+          drawn = {
+            file,
+            art: portraitArt(svgBody(fs.readFileSync(path.join(mediaDir, file), 'utf8'))),
+          };
+        } catch {
+          drawn = null;
+        }
+      }
+      portraits.set(imageId, drawn);
+    }
+    return portraits.get(imageId)!;
+  };
+}
+
+/** The hero first, as the writer tells it: the first of the main group. */
+function heroFirst<T extends { group_tag_id: number }>(content: ContentStore, cast: T[]): T[] {
+  const heroAt = Math.max(
+    0,
+    cast.findIndex((member) => content.characterGroup(member.group_tag_id)?.role === 'main'),
+  );
+  return [cast[heroAt]!, ...cast.filter((_, index) => index !== heroAt)].filter(Boolean);
+}
+
 export function createPagePictures(options: {
   contentDir: string;
   content: ContentStore;
@@ -61,26 +94,7 @@ export function createPagePictures(options: {
   // a scene that cannot be drawn leaves its pages with the template's picture
   for (const fault of sceneBookFaults(book, art)) options.log.warn(`page pictures: ${fault}`);
   const mediaDir = path.join(options.contentDir, 'media');
-  const portraits = new Map<number, { file: string; art: string } | null>();
-  const portrait = (imageId: number) => {
-    if (!portraits.has(imageId)) {
-      const file = options.content.picture(imageId)?.file;
-      let drawn: { file: string; art: string } | null = null;
-      // only drawn pictures can stand in a drawn scene
-      if (file?.endsWith('.svg')) {
-        try {
-          drawn = {
-            file,
-            art: portraitArt(svgBody(fs.readFileSync(path.join(mediaDir, file), 'utf8'))),
-          };
-        } catch {
-          drawn = null;
-        }
-      }
-      portraits.set(imageId, drawn);
-    }
-    return portraits.get(imageId)!;
-  };
+  const portrait = portraitsOf(options.content, mediaDir);
 
   return async (story, page) => {
     // page 1 keeps the template's picture: nothing to look up
@@ -92,18 +106,8 @@ export function createPagePictures(options: {
       ]);
       const shown = pageScene(book, story.template_id, page, story.force_stop_page, choices);
       if (!shown) return null;
-      // the hero first, as the writer tells it: the first of the main group
-      const heroAt = Math.max(
-        0,
-        cast.findIndex(
-          (member) => options.content.characterGroup(member.group_tag_id)?.role === 'main',
-        ),
-      );
-      const ordered = [cast[heroAt]!, ...cast.filter((_, index) => index !== heroAt)].filter(
-        Boolean,
-      );
       const characters: PictureCharacter[] = [];
-      for (const member of ordered) {
+      for (const member of heroFirst(options.content, cast)) {
         const drawn = portrait(member.image_id);
         if (drawn) characters.push({ name: member.name, ...drawn });
       }

@@ -52,22 +52,22 @@ const pictureQuery = Type.Object({
 });
 type PictureQuery = Static<typeof pictureQuery>;
 
+type ContentLists = ReturnType<typeof createContentLists>;
+
 /** Character pictures and the user's own story characters. */
 export async function characterRoutes(app: FastifyInstance): Promise<void> {
-  const content = app.stores.content;
-  const characters = app.stores.characters;
-  const perAccount = app.settings.rateLimitCharacterWrites;
-  const writeLimit = rateLimited(app, { perAddress: perAccount * ADDRESS_FACTOR, perAccount });
-  const maxCharacters = app.settings.maxCharactersPerAccount;
-  const lists = createContentLists(content, {
+  const lists = createContentLists(app.stores.content, {
     media: (file) => mediaUrl(app.settings.publicUrl, file),
     audio: (file) => audioUrl(app.settings.publicUrl, file),
   });
-  const pictureTexts = new ReplyTexts();
-  const listTexts = new VersionedReplies(createDataVersion(app.db));
+  pictureListRoute(app, lists);
+  characterListRoute(app, lists);
+  characterWriteRoutes(app);
+}
 
-  /** Checks the references of a body; the schema has already checked the shapes. */
-  function readFields(body: CharacterBody): CharacterFields {
+/** Checks the references of a body; the schema has already checked the shapes. */
+function fieldsReader(content: FastifyInstance['stores']['content']) {
+  return function readFields(body: CharacterBody): CharacterFields {
     const name = body.name.trim();
     if (!name) throw httpError(400, 'name: must not be blank.');
     const gender = body.gender.trim();
@@ -81,8 +81,12 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
       throw httpError(400, `type: there is no character group ${groupId}.`);
     }
     return { name, gender, imageId, groupId };
-  }
+  };
+}
 
+/** The character pictures of one kind, a page at a time, kept as sent per language. */
+function pictureListRoute(app: FastifyInstance, lists: ContentLists): void {
+  const pictureTexts = new ReplyTexts();
   app.get<{ Querystring: PictureQuery }>(
     '/api/story_character_images',
     {
@@ -108,7 +112,12 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
       return sendContent(request, reply, kept, ['Accept-Language']);
     },
   );
+}
 
+/** The user's own characters, a page at a time, kept as sent until the user's data changes. */
+function characterListRoute(app: FastifyInstance, lists: ContentLists): void {
+  const { content, characters } = app.stores;
+  const listTexts = new VersionedReplies(createDataVersion(app.db));
   app.get<{ Querystring: PagedActiveQuery }>(
     '/api/story_characters',
     {
@@ -145,7 +154,15 @@ export async function characterRoutes(app: FastifyInstance): Promise<void> {
       return sendKept(reply, kept);
     },
   );
+}
 
+/** Making, changing and deleting a character, within the account's limits. */
+function characterWriteRoutes(app: FastifyInstance): void {
+  const { content, characters } = app.stores;
+  const perAccount = app.settings.rateLimitCharacterWrites;
+  const writeLimit = rateLimited(app, { perAddress: perAccount * ADDRESS_FACTOR, perAccount });
+  const maxCharacters = app.settings.maxCharactersPerAccount;
+  const readFields = fieldsReader(content);
   app.post<{ Body: CharacterBody }>(
     '/api/story_characters',
     { schema: createSchema, onRequest: writeLimit, preValidation: jsonBody() },

@@ -138,6 +138,47 @@ function teaser(text: string): string {
   return text.split(/\n\s*\n/)[0]!.trim();
 }
 
+/** A template's page: its picture (or a book), title and description, and the way into the app. */
+function templatePage(
+  template: { id: number; title: string; description: string },
+  picture: string | undefined,
+  locale: ContentLocale,
+): string {
+  const say = (key: keyof typeof PAGE_TEXTS) => localize(PAGE_TEXTS[key], locale);
+  const title = localizeStored(template.title, locale);
+  const art = picture
+    ? `<img class="picture" src="/media/${escapeHtml(encodeURIComponent(picture))}" alt="">`
+    : BOOK_SVG;
+  return page(
+    locale,
+    title,
+    `${art}\n<h1>${escapeHtml(title)}</h1>\n` +
+      `<p>${escapeHtml(localizeStored(template.description, locale))}</p>\n` +
+      `<a class="open" href="${appLink(template.id)}">${escapeHtml(say('open'))}</a>\n` +
+      `<p class="hint">${escapeHtml(say('hint'))}</p>`,
+  );
+}
+
+/** A static story's page: its picture, title and first paragraph, and the way into the app. */
+function staticStoryPage(
+  story: { title: string; image_file: string },
+  first: { content: string },
+  templateId: number | undefined,
+  locale: ContentLocale,
+): string {
+  const say = (key: keyof typeof PAGE_TEXTS) => localize(PAGE_TEXTS[key], locale);
+  const title = localizeStored(story.title, locale);
+  return page(
+    locale,
+    title,
+    `<img class="picture" src="/media/${escapeHtml(encodeURIComponent(story.image_file))}" alt="">\n` +
+      `<h1>${escapeHtml(title)}</h1>\n` +
+      `<p>${escapeHtml(teaser(localizeStored(first.content, locale)))}</p>\n` +
+      `<a class="open" href="${appLink(templateId)}">${escapeHtml(say('open'))}</a>\n` +
+      `<p class="hint">${escapeHtml(say('staticHint'))}</p>`,
+  );
+}
+
 /** Web pages behind the links the app shares. */
 export async function shareRoutes(app: FastifyInstance): Promise<void> {
   const content = app.stores.content;
@@ -162,24 +203,11 @@ export async function shareRoutes(app: FastifyInstance): Promise<void> {
       if (!isContentLocale(locale)) throw httpError(404, `No shared stories in "${locale}".`);
       const template = /^[1-9][0-9]{0,9}$/.test(id) ? content.template(Number(id)) : undefined;
       reply.type('text/html; charset=utf-8').headers(HTML_HEADERS);
-      const say = (key: keyof typeof PAGE_TEXTS) => localize(PAGE_TEXTS[key], locale);
       if (!template || template.active !== 1) {
         return reply.code(404).send(missingPage(locale));
       }
-      const title = localizeStored(template.title, locale);
-      const picture = content.templateImages(template.id)[0]?.file;
-      const art = picture
-        ? `<img class="picture" src="/media/${escapeHtml(encodeURIComponent(picture))}" alt="">`
-        : BOOK_SVG;
       return reply.send(
-        page(
-          locale,
-          title,
-          `${art}\n<h1>${escapeHtml(title)}</h1>\n` +
-            `<p>${escapeHtml(localizeStored(template.description, locale))}</p>\n` +
-            `<a class="open" href="${appLink(template.id)}">${escapeHtml(say('open'))}</a>\n` +
-            `<p class="hint">${escapeHtml(say('hint'))}</p>`,
-        ),
+        templatePage(template, content.templateImages(template.id)[0]?.file, locale),
       );
     },
   );
@@ -202,22 +230,11 @@ export async function shareRoutes(app: FastifyInstance): Promise<void> {
       const story = /^[1-9][0-9]{0,9}$/.test(id) ? content.staticStory(Number(id)) : undefined;
       const first = story && story.active === 1 ? content.firstPage(story.id) : undefined;
       reply.type('text/html; charset=utf-8').headers(HTML_HEADERS);
-      const say = (key: keyof typeof PAGE_TEXTS) => localize(PAGE_TEXTS[key], locale);
       if (!story || !first) {
         return reply.code(404).send(missingPage(locale));
       }
-      const title = localizeStored(story.title, locale);
-      const template = content.templateOpening(first.id);
       return reply.send(
-        page(
-          locale,
-          title,
-          `<img class="picture" src="/media/${escapeHtml(encodeURIComponent(story.image_file))}" alt="">\n` +
-            `<h1>${escapeHtml(title)}</h1>\n` +
-            `<p>${escapeHtml(teaser(localizeStored(first.content, locale)))}</p>\n` +
-            `<a class="open" href="${appLink(template?.id)}">${escapeHtml(say('open'))}</a>\n` +
-            `<p class="hint">${escapeHtml(say('staticHint'))}</p>`,
-        ),
+        staticStoryPage(story, first, content.templateOpening(first.id)?.id, locale),
       );
     },
   );

@@ -27,22 +27,18 @@ const markerSchema = {
   body: markerBody,
 } as const;
 
-/** Pages of the static stories, and the user's reading markers in them. */
-export async function staticStoryRoutes(app: FastifyInstance): Promise<void> {
-  const { content, markers } = app.stores;
-  const markerTexts = new VersionedReplies(createDataVersion(app.db));
-  // the seeded pages, in each language asked for
-  const pageTexts = new ReplyTexts(5_000);
-
-  // The seeded stories and pages a marker shows, shaped once per language: only a reseed (a
-  // restart) changes them, and a list of markers would otherwise ask for each again.
+/**
+ * A marker as sent. The seeded stories and pages a marker shows are shaped once per language:
+ * only a reseed (a restart) changes them, and a list of markers would otherwise ask for each again.
+ */
+function markerShaper(content: FastifyInstance['stores']['content']) {
   const shaped = new Map<string, Record<string, unknown>>();
   const shapedOnce = (key: string, shape: () => Record<string, unknown>) => {
     let resource = shaped.get(key);
     if (!resource) shaped.set(key, (resource = shape()));
     return resource;
   };
-  const markerResource = (row: MarkerRow, view: View) =>
+  return (row: MarkerRow, view: View) =>
     ldItem('StaticStoryMarker', `/api/static_story_markers/${row.id}`, row.id, {
       createdAt: row.created_at,
       staticStory: shapedOnce(`story:${view.locale}:${row.static_story_id}`, () =>
@@ -52,6 +48,16 @@ export async function staticStoryRoutes(app: FastifyInstance): Promise<void> {
         pageResource(content, content.page(row.static_story_text_id)!, view),
       ),
     });
+}
+
+/** Pages of the static stories, and the user's reading markers in them. */
+export async function staticStoryRoutes(app: FastifyInstance): Promise<void> {
+  const { content, markers } = app.stores;
+  const markerTexts = new VersionedReplies(createDataVersion(app.db));
+  // the seeded pages, in each language asked for
+  const pageTexts = new ReplyTexts(5_000);
+
+  const markerResource = markerShaper(content);
 
   app.get<{ Params: IdParams }>(
     '/api/static_story_texts/:id',

@@ -84,18 +84,54 @@ function castFor(groups: TagRow[], given: CharacterRow[]): CharacterRow[] {
   });
 }
 
+type Addresses = { media: (file: string) => string; audio: (file: string) => string };
+
+/** The active dynamic template a story is asked for, with its character groups. */
+function dynamicTemplate(content: FastifyInstance['stores']['content'], storyId: number) {
+  const template = content.template(storyId);
+  if (!template || template.active !== 1) {
+    throw httpError(400, `storyId: there is no active story template ${storyId}.`);
+  }
+  const groups = content.templateGroups(template.id);
+  if (groups.length === 0) {
+    throw httpError(400, `storyId: story template ${storyId} is a static story.`);
+  }
+  return { template, groups };
+}
+
+/** The user's own characters given, each once, in the groups' order. */
+async function castOfRequest(
+  characters: FastifyInstance['stores']['characters'],
+  userId: number,
+  given: StoryBody['characters'],
+  groups: TagRow[],
+): Promise<CharacterRow[]> {
+  const ids = given.map((character) => character.id);
+  if (new Set(ids).size !== ids.length) {
+    throw httpError(400, 'characters: a character is given twice.');
+  }
+  // Someone else's character is as unknown as one that never existed.
+  const found = await Promise.all(ids.map((id) => characters.find(userId, id)));
+  const rows = found.map((character, index) => {
+    if (!character) throw httpError(404, `Story character ${ids[index]} not found.`);
+    return character;
+  });
+  return castFor(groups, rows);
+}
+
 /** Dynamic stories: creation from a template, and the user's own stories. */
 export async function storyRoutes(app: FastifyInstance): Promise<void> {
-  const content = app.stores.content;
-  const characters = app.stores.characters;
-  const stories = app.stores.stories;
-  const addresses = {
+  const addresses: Addresses = {
     media: (file: string) => mediaUrl(app.settings.publicUrl, file),
     audio: (file: string) => audioUrl(app.settings.publicUrl, file),
   };
-  const lists = createContentLists(content, addresses);
-  const listTexts = new VersionedReplies(createDataVersion(app.db));
+  createStoryRoute(app, addresses);
+  storyReadRoutes(app, addresses);
+}
 
+/** A new story from a template and the user's characters; its first page is written at once. */
+function createStoryRoute(app: FastifyInstance, addresses: Addresses): void {
+  const { content, characters, stories } = app.stores;
   const perAccount = app.settings.rateLimitStoryCreations;
   const writingAtOnce = app.settings.maxStoriesWritingPerAccount;
   app.post<{ Body: StoryBody }>(
@@ -117,25 +153,8 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
         );
       }
       const { storyId, selectedTheme } = request.body;
-      const template = content.template(storyId);
-      if (!template || template.active !== 1) {
-        throw httpError(400, `storyId: there is no active story template ${storyId}.`);
-      }
-      const groups = content.templateGroups(template.id);
-      if (groups.length === 0) {
-        throw httpError(400, `storyId: story template ${storyId} is a static story.`);
-      }
-      const ids = request.body.characters.map((character) => character.id);
-      if (new Set(ids).size !== ids.length) {
-        throw httpError(400, 'characters: a character is given twice.');
-      }
-      // Someone else's character is as unknown as one that never existed.
-      const found = await Promise.all(ids.map((id) => characters.find(user.id, id)));
-      const given = found.map((character, index) => {
-        if (!character) throw httpError(404, `Story character ${ids[index]} not found.`);
-        return character;
-      });
-      const cast = castFor(groups, given);
+      const { template, groups } = dynamicTemplate(content, storyId);
+      const cast = await castOfRequest(characters, user.id, request.body.characters, groups);
       const main = cast[groups.findIndex((group) => group.role === 'main')] ?? cast[0]!;
 
       const locale = pickLocale(request.headers['accept-language']);
@@ -167,7 +186,13 @@ export async function storyRoutes(app: FastifyInstance): Promise<void> {
       );
     },
   );
+}
 
+/** One story of the user's, and the user's stories a page at a time. */
+function storyReadRoutes(app: FastifyInstance, addresses: Addresses): void {
+  const { content, stories } = app.stores;
+  const lists = createContentLists(content, addresses);
+  const listTexts = new VersionedReplies(createDataVersion(app.db));
   app.get<{ Params: StoryParams }>(
     '/api/stories/:id',
     { schema: { params: storyParamsSchema } },

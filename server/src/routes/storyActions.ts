@@ -14,6 +14,7 @@ import { httpError } from '../errors.js';
 import { JSON_UTF8, sendLd } from '../replies.js';
 import { storyRef } from '../logging.js';
 import { perAccountLimit } from '../limits.js';
+import type { ChoiceOutcome } from '../stream/storyPages.js';
 import { storyIri } from '../store/stories.js';
 
 export const FEEDBACK_REASONS = [
@@ -84,6 +85,27 @@ function lockReply(
   return reply.code(status).type(JSON_UTF8).send({ errorCode, message });
 }
 
+/** Why a choice was not taken, for the reader. */
+function refusedChoice(reply: FastifyReply, outcome: Exclude<ChoiceOutcome, { kind: 'writing' }>) {
+  if (outcome.kind === 'locked') {
+    return lockReply(
+      reply,
+      423,
+      'story.locked',
+      'A page of this story is still being written; choose again once it is done.',
+    );
+  }
+  if (outcome.kind === 'not-last') {
+    return lockReply(
+      reply,
+      409,
+      'story.lock.error',
+      `Choices are made on the last page written, page ${outcome.lastWritten}, and only once.`,
+    );
+  }
+  return lockReply(reply, 409, 'story.lock.error', 'The story has ended.');
+}
+
 /** What the reader does with a story besides reading it: choose, report, rate. */
 export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
   const stories = app.stores.stories;
@@ -108,25 +130,7 @@ export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
       const story = await storyOf(user.id, request.params.id);
       const page = Number(request.body.page);
       const outcome = await pages.choose(story, page, request.body.option);
-      if (outcome.kind === 'locked') {
-        return lockReply(
-          reply,
-          423,
-          'story.locked',
-          'A page of this story is still being written; choose again once it is done.',
-        );
-      }
-      if (outcome.kind === 'not-last') {
-        return lockReply(
-          reply,
-          409,
-          'story.lock.error',
-          `Choices are made on the last page written, page ${outcome.lastWritten}, and only once.`,
-        );
-      }
-      if (outcome.kind === 'ended') {
-        return lockReply(reply, 409, 'story.lock.error', 'The story has ended.');
-      }
+      if (outcome.kind !== 'writing') return refusedChoice(reply, outcome);
       const next = outcome.page;
       request.log.info({ story: storyRef(story.id), page: next }, 'story goes on');
       return reply.type(JSON_UTF8).send({ forward_url: storyIri(story.id), next_page: next });

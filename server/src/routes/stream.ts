@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type WebSocket from 'ws';
 import { authenticate } from '../auth.js';
 import { UUID } from '../schemas.js';
@@ -61,6 +61,212 @@ class AddressCounts {
   }
 }
 
+type Settings = FastifyInstance['settings'];
+type AccountCount = (request: FastifyRequest, accountId: number) => Promise<number | null>;
+
+/** What every socket of the stream shares. */
+interface StreamContext {
+  settings: Settings;
+  stories: FastifyInstance['stores']['stories'];
+  pages: FastifyInstance['storyPages'];
+  /** Counted per socket once it names a story of the account, whatever address it comes from. */
+  accountConnects: AccountCount;
+  /** Each page asked for costs a story look-up: counted per account over every socket. */
+  accountPages: AccountCount;
+}
+
+/** One socket: its state, and how it sends and ends. */
+interface Session {
+  socket: WebSocket;
+  request: FastifyRequest;
+  log: FastifyBaseLogger;
+  /** undefined: no bearer sent; null: a bearer that is not valid. */
+  bearer: Promise<UserRow | null | undefined>;
+  closed: boolean;
+  reading: Reading | null;
+  accountsCounted: Set<number>;
+  queue: Promise<void>;
+  waiting: number;
+  asked: number;
+  askWindowStart: number;
+  idle: NodeJS.Timeout | undefined;
+}
+
+/** Ours to end: no more is served or sent, and a peer that does not take the close is cut. */
+function end(session: Session, code: number, reason: string): void {
+  if (session.closed) return;
+  session.closed = true;
+  session.reading?.stop();
+  session.socket.close(code, reason);
+  setTimeout(() => session.socket.terminate(), CLOSE_GRACE_MS).unref();
+}
+
+function send(session: Session, settings: Settings, data: string): void {
+  const { socket } = session;
+  if (session.closed || socket.readyState !== socket.OPEN) return;
+  socket.send(JSON.stringify({ data }));
+  // a peer that does not read would otherwise grow this process without bound
+  if (socket.bufferedAmount > settings.streamMaxBufferedBytes) {
+    session.log.info('stream closed: its peer does not read');
+    end(session, POLICY_VIOLATION, 'Too much unread');
+  }
+}
+
+/** A socket with no request waiting is closed after a while. */
+function idleFromNow(session: Session, settings: Settings): void {
+  clearTimeout(session.idle);
+  if (session.waiting === 0 && !session.closed) {
+    session.idle = setTimeout(() => end(session, NORMAL, 'Idle'), settings.streamIdleTimeoutMs);
+    session.idle.unref();
+  }
+}
+
+/** A peer that does not answer a ping by the next one is dropped. */
+function startHeartbeat(session: Session, settings: Settings): NodeJS.Timeout {
+  const { socket } = session;
+  let answered = true;
+  socket.on('pong', () => (answered = true));
+  const heartbeat = setInterval(() => {
+    if (!answered) {
+      session.log.info('stream dropped: no answer to a ping');
+      session.closed = true;
+      session.reading?.stop();
+      socket.terminate();
+      return;
+    }
+    answered = false;
+    socket.ping();
+  }, settings.streamPingIntervalMs);
+  heartbeat.unref();
+  return heartbeat;
+}
+
+/** The socket's and its address's own limits; false when the socket was closed for them. */
+function admitted(
+  socket: WebSocket,
+  request: FastifyRequest,
+  settings: Settings,
+  open: AddressCounts,
+) {
+  const origin = request.headers.origin;
+  if (origin !== undefined && !settings.corsOrigins.includes(origin)) {
+    request.log.info({ origin }, 'stream refused: origin not allowed');
+    socket.close(POLICY_VIOLATION, 'Origin not allowed');
+    return null;
+  }
+  const address = clientAddress(request);
+  if (!open.take(address, settings.streamSocketsPerAddress)) {
+    request.log.info('stream refused: too many sockets from one address');
+    socket.close(TRY_AGAIN_LATER, 'Too many open sockets');
+    return null;
+  }
+  return address;
+}
+
+/** The account's limits for a story asked for; false when the socket was closed for them. */
+async function withinAccountLimits(
+  context: StreamContext,
+  session: Session,
+  accountId: number,
+): Promise<boolean> {
+  const { request } = session;
+  if ((await context.accountPages(request, accountId)) !== null) {
+    session.log.info('stream closed: too many page requests for one account');
+    end(session, TRY_AGAIN_LATER, 'Too many page requests');
+    return false;
+  }
+  if (session.closed) return false;
+  if (!session.accountsCounted.has(accountId)) {
+    session.accountsCounted.add(accountId);
+    if ((await context.accountConnects(request, accountId)) !== null) {
+      session.log.info('stream closed: too many sockets for one account');
+      end(session, TRY_AGAIN_LATER, 'Too many connects');
+      return false;
+    }
+    if (session.closed) return false;
+  }
+  return true;
+}
+
+/** Serves one request: the page's text as it is written or read back. */
+async function serve(
+  context: StreamContext,
+  session: Session,
+  data: WebSocket.RawData,
+  isBinary: boolean,
+): Promise<void> {
+  const say = (text: string) => send(session, context.settings, text);
+  const ask = readAsk(data, isBinary);
+  const user = await session.bearer;
+  if (session.closed) return;
+  const story = ask ? await context.stories.findAny(ask.storyId) : undefined;
+  if (session.closed) return;
+  if (!ask || !story || user === null || (user && user.id !== story.user_id)) {
+    say(STREAM_ERROR);
+    return;
+  }
+  if (!(await withinAccountLimits(context, session, story.user_id))) return;
+  const begun = await context.pages.read(story, ask.page, {
+    chunk: say,
+    end(outcome, lastPage) {
+      if (outcome === 'failed') {
+        say(STREAM_ERROR);
+        return;
+      }
+      if (lastPage) say(END_OF_STORY);
+      say(END_OF_STREAM);
+    },
+  });
+  if (!begun) {
+    say(STREAM_ERROR);
+    return;
+  }
+  // the socket may have closed while the page was looked up
+  if (session.closed) begun.stop();
+  session.reading = begun;
+  await session.reading.done;
+  session.reading = null;
+}
+
+/** Queues a request behind the ones before it, unless the socket has asked too much. */
+function onMessage(
+  context: StreamContext,
+  session: Session,
+  data: WebSocket.RawData,
+  isBinary: boolean,
+): void {
+  const { settings } = context;
+  if (session.closed) return;
+  const now = Date.now();
+  if (now - session.askWindowStart >= settings.rateLimitWindowMs) {
+    session.askWindowStart = now;
+    session.asked = 0;
+  }
+  session.asked += 1;
+  if (session.asked > settings.rateLimitStreamPages) {
+    session.log.info('stream closed: too many page requests on one socket');
+    end(session, TRY_AGAIN_LATER, 'Too many page requests');
+    return;
+  }
+  if (session.waiting >= settings.streamMaxWaiting) {
+    session.log.info('stream closed: too many requests waiting');
+    end(session, POLICY_VIOLATION, 'Too many requests waiting');
+    return;
+  }
+  session.waiting += 1;
+  clearTimeout(session.idle);
+  session.queue = session.queue
+    .then(() => serve(context, session, data, isBinary))
+    .catch((error: unknown) => {
+      session.log.error({ err: error }, 'stream request failed');
+      send(session, settings, STREAM_ERROR);
+    })
+    .finally(() => {
+      session.waiting -= 1;
+      idleFromNow(session, settings);
+    });
+}
+
 /**
  * The story stream. The app sends {"storyId", "page"} as soon as the socket opens and gets the
  * page's text as {"data": chunk} frames, then {"data": "END_OF_STREAM"}; the story's last page
@@ -72,176 +278,51 @@ class AddressCounts {
  * closed (no request for a while) or dropped (no answer to a ping).
  */
 export async function streamRoutes(app: FastifyInstance): Promise<void> {
-  const stories = app.stores.stories;
-  const pages = app.storyPages;
   const { settings } = app;
   const open = new AddressCounts();
 
   // Browsers cannot send a bearer here, so a story is found by its unguessable id alone;
   // a bearer that is sent must belong to the story's owner.
   const connectLimit = rateLimited(app, { perAddress: settings.rateLimitStreamConnects });
-  // counted per socket once it names a story of the account, whatever address it comes from
-  const accountConnects = accountCounter(app, settings.rateLimitStreamConnectsPerAccount);
-  // each page asked for costs a story look-up, so the asks are counted too: per socket here,
-  // per account (the stories' owner) over every socket and instance
-  const accountPages = accountCounter(app, settings.rateLimitStreamPagesPerAccount);
+  const context: StreamContext = {
+    settings,
+    stories: app.stores.stories,
+    pages: app.storyPages,
+    accountConnects: accountCounter(app, settings.rateLimitStreamConnectsPerAccount),
+    accountPages: accountCounter(app, settings.rateLimitStreamPagesPerAccount),
+  };
   app.get(
     '/stream',
     { websocket: true, config: { auth: 'none' }, onRequest: connectLimit },
     (socket, request) => {
       request.raw.socket.setNoDelay(true);
-      const origin = request.headers.origin;
-      if (origin !== undefined && !settings.corsOrigins.includes(origin)) {
-        request.log.info({ origin }, 'stream refused: origin not allowed');
-        socket.close(POLICY_VIOLATION, 'Origin not allowed');
-        return;
-      }
-      const address = clientAddress(request);
-      if (!open.take(address, settings.streamSocketsPerAddress)) {
-        request.log.info('stream refused: too many sockets from one address');
-        socket.close(TRY_AGAIN_LATER, 'Too many open sockets');
-        return;
-      }
-      // undefined: no bearer sent; null: a bearer that is not valid
-      const bearer: Promise<UserRow | null | undefined> =
-        request.headers.authorization === undefined
-          ? Promise.resolve(undefined)
-          : authenticate(app, request).then((result) => ('user' in result ? result.user : null));
-
-      let closed = false;
-      let reading: Reading | null = null;
-      const accountsCounted = new Set<number>();
-      let queue = Promise.resolve();
-      let waiting = 0;
-      let asked = 0;
-      let askWindowStart = Date.now();
-
-      // Ours to end: no more is served or sent, and a peer that does not take the close is cut.
-      const end = (code: number, reason: string) => {
-        if (closed) return;
-        closed = true;
-        reading?.stop();
-        socket.close(code, reason);
-        setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+      const address = admitted(socket, request, settings, open);
+      if (address === null) return;
+      const session: Session = {
+        socket,
+        request,
+        log: request.log,
+        bearer:
+          request.headers.authorization === undefined
+            ? Promise.resolve(undefined)
+            : authenticate(app, request).then((result) => ('user' in result ? result.user : null)),
+        closed: false,
+        reading: null,
+        accountsCounted: new Set<number>(),
+        queue: Promise.resolve(),
+        waiting: 0,
+        asked: 0,
+        askWindowStart: Date.now(),
+        idle: undefined,
       };
+      idleFromNow(session, settings);
+      const heartbeat = startHeartbeat(session, settings);
 
-      const send = (data: string) => {
-        if (closed || socket.readyState !== socket.OPEN) return;
-        socket.send(JSON.stringify({ data }));
-        // a peer that does not read would otherwise grow this process without bound
-        if (socket.bufferedAmount > settings.streamMaxBufferedBytes) {
-          request.log.info('stream closed: its peer does not read');
-          end(POLICY_VIOLATION, 'Too much unread');
-        }
-      };
-
-      let idle: NodeJS.Timeout | undefined;
-      const idleFromNow = () => {
-        clearTimeout(idle);
-        if (waiting === 0 && !closed) {
-          idle = setTimeout(() => end(NORMAL, 'Idle'), settings.streamIdleTimeoutMs);
-          idle.unref();
-        }
-      };
-      idleFromNow();
-
-      let answered = true;
-      socket.on('pong', () => (answered = true));
-      const heartbeat = setInterval(() => {
-        if (!answered) {
-          request.log.info('stream dropped: no answer to a ping');
-          closed = true;
-          reading?.stop();
-          socket.terminate();
-          return;
-        }
-        answered = false;
-        socket.ping();
-      }, settings.streamPingIntervalMs);
-      heartbeat.unref();
-
-      const serve = async (data: WebSocket.RawData, isBinary: boolean) => {
-        const ask = readAsk(data, isBinary);
-        const user = await bearer;
-        if (closed) return;
-        const story = ask ? await stories.findAny(ask.storyId) : undefined;
-        if (closed) return;
-        if (!ask || !story || user === null || (user && user.id !== story.user_id)) {
-          send(STREAM_ERROR);
-          return;
-        }
-        if ((await accountPages(request, story.user_id)) !== null) {
-          request.log.info('stream closed: too many page requests for one account');
-          end(TRY_AGAIN_LATER, 'Too many page requests');
-          return;
-        }
-        if (closed) return;
-        if (!accountsCounted.has(story.user_id)) {
-          accountsCounted.add(story.user_id);
-          if ((await accountConnects(request, story.user_id)) !== null) {
-            request.log.info('stream closed: too many sockets for one account');
-            end(TRY_AGAIN_LATER, 'Too many connects');
-            return;
-          }
-          if (closed) return;
-        }
-        const begun = await pages.read(story, ask.page, {
-          chunk: send,
-          end(outcome, lastPage) {
-            if (outcome === 'failed') {
-              send(STREAM_ERROR);
-              return;
-            }
-            if (lastPage) send(END_OF_STORY);
-            send(END_OF_STREAM);
-          },
-        });
-        if (!begun) {
-          send(STREAM_ERROR);
-          return;
-        }
-        // the socket may have closed while the page was looked up
-        if (closed) begun.stop();
-        reading = begun;
-        await reading.done;
-        reading = null;
-      };
-
-      socket.on('message', (data, isBinary) => {
-        if (closed) return;
-        const now = Date.now();
-        if (now - askWindowStart >= settings.rateLimitWindowMs) {
-          askWindowStart = now;
-          asked = 0;
-        }
-        asked += 1;
-        if (asked > settings.rateLimitStreamPages) {
-          request.log.info('stream closed: too many page requests on one socket');
-          end(TRY_AGAIN_LATER, 'Too many page requests');
-          return;
-        }
-        if (waiting >= settings.streamMaxWaiting) {
-          request.log.info('stream closed: too many requests waiting');
-          end(POLICY_VIOLATION, 'Too many requests waiting');
-          return;
-        }
-        waiting += 1;
-        clearTimeout(idle);
-        queue = queue
-          .then(() => serve(data, isBinary))
-          .catch((error: unknown) => {
-            request.log.error({ err: error }, 'stream request failed');
-            send(STREAM_ERROR);
-          })
-          .finally(() => {
-            waiting -= 1;
-            idleFromNow();
-          });
-      });
+      socket.on('message', (data, isBinary) => onMessage(context, session, data, isBinary));
       socket.on('close', () => {
-        closed = true;
-        reading?.stop();
-        clearTimeout(idle);
+        session.closed = true;
+        session.reading?.stop();
+        clearTimeout(session.idle);
         clearInterval(heartbeat);
         open.give(address);
       });

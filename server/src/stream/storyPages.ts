@@ -83,6 +83,69 @@ export type ChoiceOutcome =
 class Stopped extends Error {}
 
 /**
+ * A page's text as it goes into its row: in batches, not a rewrite of the whole page per chunk;
+ * the first chunk at once, then what came meanwhile at most every `everyMs`; one append at a
+ * time, in order.
+ */
+class PageRow {
+  text: string;
+  private storedLength: number;
+  private storedAt = -Infinity;
+  private later: NodeJS.Timeout | undefined;
+  private storing = Promise.resolve();
+
+  constructor(
+    private readonly stories: StoryStore,
+    private readonly rowId: number,
+    kept: string,
+    private readonly everyMs: number,
+  ) {
+    this.text = kept;
+    this.storedLength = kept.length;
+  }
+
+  add(chunk: string): void {
+    this.text += chunk;
+    if (this.later) return;
+    const wait = this.storedAt + this.everyMs - performance.now();
+    if (wait <= 0) this.store();
+    else this.later = setTimeout(() => this.store(), wait);
+  }
+
+  /** No batch is waited for any more. */
+  hold(): void {
+    clearTimeout(this.later);
+  }
+
+  /** Settles once the appends begun so far are in; rejects if one of them failed. */
+  stored(): Promise<void> {
+    return this.storing;
+  }
+
+  private store(): void {
+    this.later = undefined;
+    if (this.storedLength === this.text.length) return;
+    const more = this.text.slice(this.storedLength);
+    this.storedLength = this.text.length;
+    this.storedAt = performance.now();
+    this.storing = this.storing.then(() => this.stories.appendToPage(this.rowId, more));
+    this.storing.catch(() => {});
+  }
+}
+
+/** Rejects once the signal ends: a writer that does not heed the signal must not hold up a shutdown. */
+function stopOn(signal: AbortSignal): { stopped: Promise<never>; unhook: () => void } {
+  let unhook = () => {};
+  const stopped = new Promise<never>((_, reject) => {
+    const onStop = () => reject(new Stopped());
+    signal.addEventListener('abort', onStop, { once: true });
+    unhook = () => signal.removeEventListener('abort', onStop);
+  });
+  stopped.catch(() => {});
+  return { stopped, unhook };
+}
+
+/**
  * Pages being written, one job per story and page. A job runs from the moment the page is due
  * (the story's creation for page 1, the choice for every later one) to its last chunk, whether
  * anyone reads along or not; the text goes into story_texts as it comes.
@@ -205,36 +268,48 @@ export class StoryPages {
     key: string,
     kept: string,
   ): Promise<void> {
-    const { stories, leases, leaseMs, writer, chunkSize, chunkDelayMs, log } = this.options;
+    const { stories, leases, log } = this.options;
     const signal = this.stopping.signal;
-    const guard = new PageTextGuard(job.lastPage);
-    let text = kept;
-    let wrote = false;
-    // a page taken over goes on from its stored text: the writer's first chunks are that text
-    let skip = job.chunks.length;
-    // the row gets the text in batches, not a rewrite of the whole page per chunk
-    const storeEveryMs = this.options.storeEveryMs ?? STORE_EVERY_MS;
-    let stored = kept.length;
-    let storedAt = -Infinity;
-    let storeLater: NodeJS.Timeout | undefined;
-    // one append at a time, in order
-    let storing = Promise.resolve();
-    const store = () => {
-      storeLater = undefined;
-      if (stored === text.length) return;
-      const more = text.slice(stored);
-      stored = text.length;
-      storedAt = performance.now();
-      storing = storing.then(() => stories.appendToPage(rowId, more));
-      storing.catch(() => {});
-    };
-    const storeSoon = () => {
-      if (storeLater) return;
-      const wait = storedAt + storeEveryMs - performance.now();
-      if (wait <= 0) store();
-      else storeLater = setTimeout(store, wait);
-    };
-    // the lease is renewed while the page is written; losing it stops this job
+    const row = new PageRow(stories, rowId, kept, this.options.storeEveryMs ?? STORE_EVERY_MS);
+    const renewal = this.renewLease(job, story, page);
+    const send = this.chunkSender(job, row);
+    const stop = stopOn(signal);
+    const writing: { pieces?: AsyncIterator<string> } = {};
+    let outcome: PageOutcome | 'stopped';
+    try {
+      await this.writeAll(job, story, page, send, stop.stopped, writing);
+      row.hold();
+      await row.stored();
+      if (job.lost) throw new Error('another instance took the page over');
+      const picture = (await this.options.pictures?.(story, page)) ?? null;
+      await stories.completePage(story.id, rowId, row.text, job.lastPage, picture);
+      outcome = 'written';
+    } catch (error) {
+      if (signal.aborted) {
+        outcome = 'stopped';
+      } else {
+        log.error({ err: error, story: storyRef(story.id), page }, 'writing a page failed');
+        // a page taken over is the new holder's to finish
+        if (!job.lost) await stories.discardPage(rowId).catch(() => {});
+        outcome = 'failed';
+      }
+      writing.pieces?.return?.().catch(() => {});
+    } finally {
+      row.hold();
+      clearInterval(renewal);
+      stop.unhook();
+      // gone before anyone hears the end, so a later reader never waits on a finished job
+      this.jobs.delete(key);
+    }
+    await row.stored().catch(() => {});
+    if (!job.lost) await leases.release(story.id, page, this.holder).catch(() => {});
+    job.outcome = outcome;
+    for (const notify of [...job.readers]) notify({ end: outcome });
+  }
+
+  /** The lease is renewed while the page is written; losing it stops the job. */
+  private renewLease(job: PageJob, story: StoryRow, page: number): NodeJS.Timeout {
+    const { leases, leaseMs, log } = this.options;
     const renewal = setInterval(
       () => {
         leases.renew(story.id, page, this.holder, Date.now() + leaseMs).then(
@@ -247,9 +322,18 @@ export class StoryPages {
       Math.max(50, Math.floor(leaseMs / 3)),
     );
     renewal.unref();
-    // chunks are cut at the same places as in a replay of the stored page
+    return renewal;
+  }
+
+  /**
+   * Hands the gated text on in chunks, cut at the same places as in a replay of the stored page.
+   * A page taken over goes on from its stored text: the writer's first chunks are that text.
+   */
+  private chunkSender(job: PageJob, row: PageRow) {
+    const { chunkSize, chunkDelayMs } = this.options;
+    let skip = job.chunks.length;
     let pending = '';
-    const send = async (clean: string, last = false) => {
+    return async (clean: string, last = false) => {
       const chunks = splitChunks(pending + clean, chunkSize);
       const tail = chunks.at(-1);
       pending = !last && tail !== undefined && [...tail].length < chunkSize ? chunks.pop()! : '';
@@ -260,74 +344,53 @@ export class StoryPages {
           continue;
         }
         await this.pause(chunkDelayMs);
-        text += chunk;
+        row.add(chunk);
         job.chunks.push(chunk);
-        storeSoon();
         for (const notify of [...job.readers]) notify({ chunk });
       }
     };
-    let outcome: PageOutcome | 'stopped';
-    // a writer that does not heed the signal must not hold up a shutdown
-    let unhook = () => {};
-    const stopped = new Promise<never>((_, reject) => {
-      const onStop = () => reject(new Stopped());
-      signal.addEventListener('abort', onStop, { once: true });
-      unhook = () => signal.removeEventListener('abort', onStop);
-    });
-    stopped.catch(() => {});
-    let pieces: AsyncIterator<string> | undefined;
-    try {
-      const request = await this.pageRequest(story, page);
-      const gated = new GatedPage(
-        this.options.gate,
-        request,
-        (category) => this.stopped(story, page, category),
-        signal,
-      );
-      pieces = writer.writePage(request, signal)[Symbol.asyncIterator]();
-      for (;;) {
-        const next = await Promise.race([pieces.next(), stopped]);
-        if (next.done) break;
-        const piece: unknown = next.value;
-        if (typeof piece !== 'string') throw new Error('a story writer yields text');
-        if (piece.trim() !== '') wrote = true;
-        const passed = await gated.push(piece);
-        await send(guard.push(passed.text));
-        // nothing more is taken from a writer once one of its sentences was stopped
-        if (passed.stopped) break;
-      }
-      pieces?.return?.().catch(() => {});
-      pieces = undefined;
-      if (!wrote) throw new Error('the story writer wrote nothing');
-      await send(guard.push(await gated.end()));
-      await send(guard.end(), true);
-      clearTimeout(storeLater);
-      await storing;
-      if (job.lost) throw new Error('another instance took the page over');
-      const picture = (await this.options.pictures?.(story, page)) ?? null;
-      await stories.completePage(story.id, rowId, text, job.lastPage, picture);
-      outcome = 'written';
-    } catch (error) {
-      if (signal.aborted) {
-        outcome = 'stopped';
-      } else {
-        log.error({ err: error, story: storyRef(story.id), page }, 'writing a page failed');
-        // a page taken over is the new holder's to finish
-        if (!job.lost) await stories.discardPage(rowId).catch(() => {});
-        outcome = 'failed';
-      }
-      pieces?.return?.().catch(() => {});
-    } finally {
-      clearTimeout(storeLater);
-      clearInterval(renewal);
-      unhook();
-      // gone before anyone hears the end, so a later reader never waits on a finished job
-      this.jobs.delete(key);
+  }
+
+  /**
+   * Takes the writer's page through the safety gate and the page guard to `send`. The writer's
+   * pieces are left in `writing` while they are taken, for the caller to end on a failure.
+   */
+  private async writeAll(
+    job: PageJob,
+    story: StoryRow,
+    page: number,
+    send: (clean: string, last?: boolean) => Promise<void>,
+    stopped: Promise<never>,
+    writing: { pieces?: AsyncIterator<string> },
+  ): Promise<void> {
+    const signal = this.stopping.signal;
+    const guard = new PageTextGuard(job.lastPage);
+    let wrote = false;
+    const request = await this.pageRequest(story, page);
+    const gated = new GatedPage(
+      this.options.gate,
+      request,
+      (category) => this.stopped(story, page, category),
+      signal,
+    );
+    const pieces = this.options.writer.writePage(request, signal)[Symbol.asyncIterator]();
+    writing.pieces = pieces;
+    for (;;) {
+      const next = await Promise.race([pieces.next(), stopped]);
+      if (next.done) break;
+      const piece: unknown = next.value;
+      if (typeof piece !== 'string') throw new Error('a story writer yields text');
+      if (piece.trim() !== '') wrote = true;
+      const passed = await gated.push(piece);
+      await send(guard.push(passed.text));
+      // nothing more is taken from a writer once one of its sentences was stopped
+      if (passed.stopped) break;
     }
-    await storing.catch(() => {});
-    if (!job.lost) await leases.release(story.id, page, this.holder).catch(() => {});
-    job.outcome = outcome;
-    for (const notify of [...job.readers]) notify({ end: outcome });
+    pieces.return?.().catch(() => {});
+    writing.pieces = undefined;
+    if (!wrote) throw new Error('the story writer wrote nothing');
+    await send(guard.push(await gated.end()));
+    await send(guard.end(), true);
   }
 
   /** A sentence the gate stopped: logged and counted by its category, never its text. */

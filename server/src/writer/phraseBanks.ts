@@ -297,10 +297,15 @@ function readPlot(check: Checker, where: string, raw: unknown): Plot {
   };
 }
 
-function readBank(check: Checker, raw: unknown, worldNames: string[]): Omit<PhraseBank, 'plots'> {
-  const bank = check.object('', raw);
-  const premise = check.object('premise', bank.premise);
-  const replace = check.list('premise.replace', premise.replace, 0).map((pair, index) => {
+const words = (check: Checker, where: string, value: unknown) =>
+  check.list(where, value, 0).map((word, index) => {
+    if (typeof word !== 'string' || word.trim() === '')
+      check.add(`${where}[${index}]`, 'must be a word');
+    return String(word);
+  });
+
+function readReplace(check: Checker, premise: Json): [string, string][] {
+  return check.list('premise.replace', premise.replace, 0).map((pair, index) => {
     const ok =
       Array.isArray(pair) &&
       pair.length === 2 &&
@@ -311,21 +316,19 @@ function readBank(check: Checker, raw: unknown, worldNames: string[]): Omit<Phra
       string,
     ];
   });
-  const words = (where: string, value: unknown) =>
-    check.list(where, value, 0).map((word, index) => {
-      if (typeof word !== 'string' || word.trim() === '')
-        check.add(`${where}[${index}]`, 'must be a word');
-      return String(word);
-    });
+}
+
+function readElide(check: Checker, bank: Json): Record<string, string> {
   const elideRaw = bank.elide === undefined ? {} : check.object('elide', bank.elide);
   const elide: Record<string, string> = {};
   for (const [word, short] of Object.entries(elideRaw)) {
     if (typeof short !== 'string' || short === '') check.add(`elide.${word}`, 'must be a text');
     else elide[word] = short;
   }
-  const companion = check.object('companion', bank.companion);
-  const company = check.object('company', bank.company);
-  const celebrate = check.object('celebrate', bank.celebrate);
+  return elide;
+}
+
+function readThemes(check: Checker, bank: Json): Record<string, ThemePhrases> {
   const themesRaw = check.object('themes', bank.themes);
   const themes: Record<string, ThemePhrases> = {};
   for (const theme of STORY_THEMES) {
@@ -343,6 +346,10 @@ function readBank(check: Checker, raw: unknown, worldNames: string[]): Omit<Phra
       }),
     };
   }
+  return themes;
+}
+
+function readKindPhrases(check: Checker, bank: Json) {
   const kindsRaw = check.object('kinds', bank.kinds);
   const kinds = {} as Record<CompanionKind, KindPhrases>;
   const kindWords = {} as Record<CompanionKind, string[]>;
@@ -352,11 +359,15 @@ function readBank(check: Checker, raw: unknown, worldNames: string[]): Omit<Phra
       intro: check.phrases(`kinds.${kind}.intro`, entry.intro, 'intro'),
       company: check.phrases(`kinds.${kind}.company`, entry.company, 'intro', 3),
     };
-    kindWords[kind] = words(`kinds.${kind}.words`, entry.words ?? []).map((word) =>
+    kindWords[kind] = words(check, `kinds.${kind}.words`, entry.words ?? []).map((word) =>
       word.toLowerCase(),
     );
   }
-  const split = check.list('split', bank.split, 0).map((pair, index) => {
+  return { kinds, kindWords };
+}
+
+function readSplit(check: Checker, bank: Json): [string, string][] {
+  return check.list('split', bank.split, 0).map((pair, index) => {
     const ok =
       Array.isArray(pair) &&
       pair.length === 2 &&
@@ -365,9 +376,9 @@ function readBank(check: Checker, raw: unknown, worldNames: string[]): Omit<Phra
     if (!ok) check.add(`split[${index}]`, 'must be a pair of texts');
     return (ok ? pair : [' ', ' ']) as [string, string];
   });
-  if (typeof bank.variant !== 'string' || !/^[a-z]{2}-[A-Z]{2}$/.test(bank.variant)) {
-    check.add('variant', 'must name the language as written, like "pt-BR"');
-  }
+}
+
+function readWorlds(check: Checker, bank: Json, worldNames: string[]): Record<string, World> {
   const worldsRaw = check.object('worlds', bank.worlds);
   const worlds: Record<string, World> = {};
   for (const name of worldNames) {
@@ -387,6 +398,25 @@ function readBank(check: Checker, raw: unknown, worldNames: string[]): Omit<Phra
       finale: check.phrases(`${where}.finale`, world.finale),
     };
   }
+  return worlds;
+}
+
+/** One language's bank; each part is checked in turn, so its problems come in the file's order. */
+function readBank(check: Checker, raw: unknown, worldNames: string[]): Omit<PhraseBank, 'plots'> {
+  const bank = check.object('', raw);
+  const premise = check.object('premise', bank.premise);
+  const replace = readReplace(check, premise);
+  const elide = readElide(check, bank);
+  const companion = check.object('companion', bank.companion);
+  const company = check.object('company', bank.company);
+  const celebrate = check.object('celebrate', bank.celebrate);
+  const themes = readThemes(check, bank);
+  const { kinds, kindWords } = readKindPhrases(check, bank);
+  const split = readSplit(check, bank);
+  if (typeof bank.variant !== 'string' || !/^[a-z]{2}-[A-Z]{2}$/.test(bank.variant)) {
+    check.add('variant', 'must name the language as written, like "pt-BR"');
+  }
+  const worlds = readWorlds(check, bank, worldNames);
   const option = check.phrase('option', bank.option, 'option');
   if (!option.includes('{number}') || !option.includes('{text}')) {
     check.add('option', 'must hold {number} and {text}');
@@ -396,8 +426,8 @@ function readBank(check: Checker, raw: unknown, worldNames: string[]): Omit<Phra
     option,
     and: check.phrase('and', bank.and),
     with: check.phrase('with', bank.with),
-    articles: words('articles', bank.articles),
-    premise: { replace, skip: words('premise.skip', premise.skip) },
+    articles: words(check, 'articles', bank.articles),
+    premise: { replace, skip: words(check, 'premise.skip', premise.skip) },
     elide,
     opening: check.phrases('opening', bank.opening),
     portrait: check.phrases('portrait', bank.portrait, 'portrait'),

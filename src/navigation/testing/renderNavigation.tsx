@@ -1,8 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
 
-import { createAppStore } from '../../app/store';
+import { createAppStore, StoreProvider } from '../../app/store';
 import { LinkingHelper } from '../LinkingHelper';
 import { MainStack } from '../MainStack';
 import type { RootStackParamList } from '../types';
@@ -12,12 +11,12 @@ export function renderNavigation({ introShown }: { introShown: boolean }) {
   const store = createAppStore();
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
-    <Provider store={store}>
+    <StoreProvider store={store}>
       <NavigationContainer ref={navigation}>
         <LinkingHelper />
         <MainStack introShown={introShown} />
       </NavigationContainer>
-    </Provider>,
+    </StoreProvider>,
   );
   const rootRoutes = () => (navigation.getRootState()?.routes ?? []).map((route) => route.name);
   return { ...view, store, navigation, rootRoutes };

@@ -101,30 +101,27 @@ export async function openColoringPage(page: ColoringPage): Promise<void> {
   }
 }
 
-export function ColoringPagesView() {
-  const { t } = useAppTranslation();
-  const titleLines = useTextLines(2);
+/** The coloring pages; a list of nothing but broken members is a broken reply. */
+async function fetchColoringList(signal: AbortSignal): Promise<ColoringPage[]> {
+  const reply = await fetchColoringPages<ColoringPage>(signal);
+  const raw: unknown[] = Array.isArray(reply?.['hydra:member']) ? reply['hydra:member'] : [];
+  // A member that is no record cannot be drawn as a card; a list of nothing but those is
+  // a broken reply, which offers the retry rather than an empty tab.
+  const members = raw.filter(
+    (page): page is ColoringPage => page !== null && typeof page === 'object',
+  );
+  if (raw.length > 0 && members.length === 0) {
+    throw new RequestError('unreadable', 'No coloring page in the reply could be read');
+  }
+  return members;
+}
+
+/** The pages and their tags, in the app's language: a switch loads the list again in the new one. */
+function useColoringPages() {
   const [pages, setPages] = useState<ColoringPage[]>([]);
   const [tags, setTags] = useState<ColoringTag[]>([]);
-  const [filter, setFilter] = useState<ColoringTag>();
-  // The picture each card has loaded; a card without its picture there yet is still loading.
-  // Counted from the source: the browser build of the image loader reports no load start.
-  const [loadedPictures, setLoadedPictures] = useState<Record<string, string>>({});
-  const [gridWidth, setGridWidth] = useState(Dimensions.get('window').width);
   const { phase, error, load, retry } = useFirstLoad(
-    async (signal) => {
-      const reply = await fetchColoringPages<ColoringPage>(signal);
-      const raw: unknown[] = Array.isArray(reply?.['hydra:member']) ? reply['hydra:member'] : [];
-      // A member that is no record cannot be drawn as a card; a list of nothing but those is
-      // a broken reply, which offers the retry rather than an empty tab.
-      const members = raw.filter(
-        (page): page is ColoringPage => page !== null && typeof page === 'object',
-      );
-      if (raw.length > 0 && members.length === 0) {
-        throw new RequestError('unreadable', 'No coloring page in the reply could be read');
-      }
-      return members;
-    },
+    fetchColoringList,
     (members) => {
       setPages(members);
       setTags(collectColoringTags(members));
@@ -132,11 +129,169 @@ export function ColoringPagesView() {
     'Error fetching coloring pages:',
   );
 
-  // Titles come in the app's language: a switch loads the list again in the new one.
   const language = useLanguage();
   useEffect(() => {
     load();
   }, [load, language]);
+  return { phase, error, retry, pages, tags };
+}
+
+type CardSize = { width: number; minHeight: number } | null;
+
+/**
+ * The filtered pages in rows that fill the width. Tablets: two to four cards a row by width,
+ * sized to fill it up to their widest, centred.
+ */
+function useColoringRows(
+  gridWidth: number,
+  pages: ColoringPage[] | null,
+  filter: ColoringTag | undefined,
+) {
+  const layout = useLayout();
+  const tabletColumns = layoutColumns(gridWidth, layout.tablet, 240);
+  const tabletCard = layout.tablet
+    ? cardWidth(gridWidth, tabletColumns, { gap: MIN_GAP, padding: GRID_PADDING, maxCard: 300 })
+    : null;
+  const columns = tabletCard
+    ? tabletColumns
+    : gridColumns(gridWidth - 2 * GRID_PADDING, CARD.width, MIN_GAP);
+  const cardSize: CardSize = tabletCard
+    ? { width: tabletCard, minHeight: tabletCard + TITLE_HEIGHT }
+    : null;
+  const rows = useMemo(
+    () =>
+      pages
+        ? gridRows(
+            filterColoringPages(pages, filter).map((page) => ({
+              page,
+              key: coloringPageKey(page, pages.indexOf(page)),
+              picture: coloringPicture(page, config.DEFAULT_COLORING_IMAGE_URL),
+            })),
+            columns,
+          )
+        : [],
+    [pages, filter, columns],
+  );
+  return { rows, cardSize };
+}
+
+type Cell = ReturnType<typeof useColoringRows>['rows'][number][number];
+
+/** A page's card: its picture, veiled until it has loaded or failed, and its title. */
+function ColoringCard({
+  cell,
+  cardSize,
+  titleLines,
+  loading,
+  onSettled,
+}: {
+  cell: NonNullable<Cell>;
+  cardSize: CardSize;
+  titleLines: number;
+  loading: boolean;
+  onSettled: () => void;
+}) {
+  const { t } = useAppTranslation();
+  return (
+    <Pressable
+      onPress={() => void openColoringPage(cell.page)}
+      style={[styles.card, cardSize]}
+      testID={`coloring-page-${cell.key}`}
+      accessibilityRole="button"
+      accessibilityLabel={cell.page.title ?? ''}
+    >
+      <View style={[styles.pictureArea, cardSize && { height: cardSize.width }]}>
+        <RemoteImage
+          source={{ uri: cell.picture }}
+          style={styles.picture}
+          contentFit="cover"
+          testID={`coloring-picture-${cell.key}`}
+          fallback="coloring"
+          // A picture that cannot be shown at all ends its veil too.
+          onLoad={onSettled}
+          onError={onSettled}
+        />
+        {loading ? (
+          <View style={styles.veil} testID={`coloring-picture-loading-${cell.key}`}>
+            <ActivityIndicator
+              size="large"
+              color={colors.white}
+              accessibilityLabel={t('Loading')}
+            />
+          </View>
+        ) : null}
+      </View>
+      <Text style={styles.cardTitle} numberOfLines={titleLines}>
+        {cell.page.title ?? ''}
+      </Text>
+    </Pressable>
+  );
+}
+
+function EmptyColoring() {
+  return (
+    <View style={styles.empty} testID="coloring-empty">
+      <Image
+        source={emptyPicture}
+        style={styles.emptyPicture}
+        resizeMode="contain"
+        accessible={false}
+        aria-hidden
+        alt=""
+      />
+    </View>
+  );
+}
+
+function ColoringGrid({
+  rows,
+  cardSize,
+  titleLines,
+  loadedPictures,
+  onSettled,
+}: {
+  rows: ReturnType<typeof useColoringRows>['rows'];
+  cardSize: CardSize;
+  titleLines: number;
+  loadedPictures: Record<string, string>;
+  onSettled: (key: string, picture: string) => void;
+}) {
+  return (
+    <View style={styles.grid}>
+      {rows.map((row, rowIndex) => (
+        <View key={rowIndex} style={[styles.row, cardSize && styles.centredRow]}>
+          {row.map((cell, cellIndex) =>
+            cell ? (
+              <ColoringCard
+                key={cell.key}
+                cell={cell}
+                cardSize={cardSize}
+                titleLines={titleLines}
+                loading={loadedPictures[cell.key] !== cell.picture}
+                onSettled={() => onSettled(cell.key, cell.picture)}
+              />
+            ) : (
+              <View
+                key={`space-${cellIndex}`}
+                style={[styles.spacer, cardSize && { width: cardSize.width }]}
+              />
+            ),
+          )}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export function ColoringPagesView() {
+  const titleLines = useTextLines(2);
+  const { phase, error, retry, pages, tags } = useColoringPages();
+  const [filter, setFilter] = useState<ColoringTag>();
+  // The picture each card has loaded; a card without its picture there yet is still loading.
+  // Counted from the source: the browser build of the image loader reports no load start.
+  const [loadedPictures, setLoadedPictures] = useState<Record<string, string>>({});
+  const [gridWidth, setGridWidth] = useState(Dimensions.get('window').width);
+  const { rows, cardSize } = useColoringRows(gridWidth, phase === 'ready' ? pages : null, filter);
 
   const chooseTag = (tag: ColoringTag) => {
     const next = nextColoringFilter(filter, tag);
@@ -150,31 +305,6 @@ export function ColoringPagesView() {
 
   const pictureLoaded = (key: string, uri: string) =>
     setLoadedPictures((held) => (held[key] === uri ? held : { ...held, [key]: uri }));
-
-  // Tablets: two to four cards a row by width, sized to fill it up to their widest, centred.
-  const layout = useLayout();
-  const tabletColumns = layoutColumns(gridWidth, layout.tablet, 240);
-  const tabletCard = layout.tablet
-    ? cardWidth(gridWidth, tabletColumns, { gap: MIN_GAP, padding: GRID_PADDING, maxCard: 300 })
-    : null;
-  const columns = tabletCard
-    ? tabletColumns
-    : gridColumns(gridWidth - 2 * GRID_PADDING, CARD.width, MIN_GAP);
-  const cardSize = tabletCard ? { width: tabletCard, minHeight: tabletCard + TITLE_HEIGHT } : null;
-  const rows = useMemo(
-    () =>
-      phase === 'ready'
-        ? gridRows(
-            filterColoringPages(pages, filter).map((page) => ({
-              page,
-              key: coloringPageKey(page, pages.indexOf(page)),
-              picture: coloringPicture(page, config.DEFAULT_COLORING_IMAGE_URL),
-            })),
-            columns,
-          )
-        : [],
-    [phase, pages, filter, columns],
-  );
 
   if (phase === 'loading') {
     return (
@@ -209,65 +339,15 @@ export function ColoringPagesView() {
       />
 
       {rows.length === 0 ? (
-        <View style={styles.empty} testID="coloring-empty">
-          <Image
-            source={emptyPicture}
-            style={styles.emptyPicture}
-            resizeMode="contain"
-            accessible={false}
-            aria-hidden
-            alt=""
-          />
-        </View>
+        <EmptyColoring />
       ) : (
-        <View style={styles.grid}>
-          {rows.map((row, rowIndex) => (
-            <View key={rowIndex} style={[styles.row, cardSize && styles.centredRow]}>
-              {row.map((cell, cellIndex) =>
-                cell ? (
-                  <Pressable
-                    key={cell.key}
-                    onPress={() => void openColoringPage(cell.page)}
-                    style={[styles.card, cardSize]}
-                    testID={`coloring-page-${cell.key}`}
-                    accessibilityRole="button"
-                    accessibilityLabel={cell.page.title ?? ''}
-                  >
-                    <View style={[styles.pictureArea, cardSize && { height: cardSize.width }]}>
-                      <RemoteImage
-                        source={{ uri: cell.picture }}
-                        style={styles.picture}
-                        contentFit="cover"
-                        testID={`coloring-picture-${cell.key}`}
-                        fallback="coloring"
-                        // A picture that cannot be shown at all ends its veil too.
-                        onLoad={() => pictureLoaded(cell.key, cell.picture)}
-                        onError={() => pictureLoaded(cell.key, cell.picture)}
-                      />
-                      {loadedPictures[cell.key] !== cell.picture ? (
-                        <View style={styles.veil} testID={`coloring-picture-loading-${cell.key}`}>
-                          <ActivityIndicator
-                            size="large"
-                            color={colors.white}
-                            accessibilityLabel={t('Loading')}
-                          />
-                        </View>
-                      ) : null}
-                    </View>
-                    <Text style={styles.cardTitle} numberOfLines={titleLines}>
-                      {cell.page.title ?? ''}
-                    </Text>
-                  </Pressable>
-                ) : (
-                  <View
-                    key={`space-${cellIndex}`}
-                    style={[styles.spacer, cardSize && { width: cardSize.width }]}
-                  />
-                ),
-              )}
-            </View>
-          ))}
-        </View>
+        <ColoringGrid
+          rows={rows}
+          cardSize={cardSize}
+          titleLines={titleLines}
+          loadedPictures={loadedPictures}
+          onSettled={pictureLoaded}
+        />
       )}
     </ScrollView>
   );

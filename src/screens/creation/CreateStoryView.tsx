@@ -37,26 +37,23 @@ async function storyLanguage(): Promise<string> {
   return (await keyValueStore.getItem(AsyncStorageKeys.LOCALE)) ?? getCurrentLanguage();
 }
 
-export function CreateStoryView({ navigation, route }: Props) {
+/**
+ * Makes the story for the chosen theme and opens it in the reader. A failure keeps the theme and
+ * the characters, for trying again.
+ */
+function useCreateStory(
+  navigation: Props['navigation'],
+  { storyId, characters }: Props['route']['params'],
+  theme: Theme | undefined,
+) {
   const { t } = useAppTranslation();
-  const insets = useSafeAreaInsets();
-  const { scrollY, onScroll } = useStepScroll();
-  const { storyId, characters, picture } = route.params;
-  const [theme, setTheme] = useState<Theme>();
   const [creating, setCreating] = useState(false);
-  // The floating button grows with the system's font size; the grid leaves room for all of it.
-  const [footerHeight, setFooterHeight] = useState(0);
   // The state above redraws the button; this guards presses that arrive before the redraw.
   const busy = useRef(false);
   // A story the service made for this theme whose record could not be read yet: trying again
   // reads it instead of making a second one.
   const made = useRef<{ theme: Theme; id: number | string } | null>(null);
   const screenSignal = useScreenSignal();
-  const grid = useGrid(220, 280);
-
-  useLayoutEffect(() => {
-    navigation.setOptions({ headerShown: false });
-  }, [navigation]);
 
   const create = async () => {
     if (!theme || busy.current) return;
@@ -104,6 +101,73 @@ export function CreateStoryView({ navigation, route }: Props) {
     }
   };
 
+  return { creating, create };
+}
+
+/** One theme to choose, its picture over its name. */
+function ThemeCard({
+  name,
+  selected,
+  width,
+  onChoose,
+}: {
+  name: Theme;
+  selected: boolean;
+  width: number | undefined;
+  onChoose: () => void;
+}) {
+  const { t } = useAppTranslation();
+  return (
+    <Pressable
+      onPress={onChoose}
+      {...spacePresses(onChoose)}
+      style={[
+        styles.card,
+        width !== undefined && { width: width },
+        selected && styles.cardSelected,
+      ]}
+      testID={`theme-${name}`}
+      // One theme of nine: radio buttons named by their label.
+      role="radio"
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
+      accessibilityLabel={t(name)}
+    >
+      <View>
+        {/* Illustrates the label below it. */}
+        <Image
+          source={getImageSource(name)}
+          style={[styles.picture, width !== undefined && { width: width - 4 }]}
+          resizeMode="cover"
+          accessible={false}
+          aria-hidden
+          alt=""
+        />
+        {selected ? <View style={styles.veil} /> : null}
+      </View>
+      <Text style={styles.label} numberOfLines={1} ellipsizeMode="tail">
+        {t(name)}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function CreateStoryView({ navigation, route }: Props) {
+  const { t } = useAppTranslation();
+  const insets = useSafeAreaInsets();
+  const { scrollY, onScroll } = useStepScroll();
+  const { characters, picture } = route.params;
+  const [theme, setTheme] = useState<Theme>();
+  // The floating button grows with the system's font size; the grid leaves room for all of it.
+  const [footerHeight, setFooterHeight] = useState(0);
+  const grid = useGrid(220, 280);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
+
+  const { creating, create } = useCreateStory(navigation, route.params, theme);
+
   return (
     <View style={styles.screen} testID="screen-ChooseTheme">
       <Animated.ScrollView
@@ -120,46 +184,15 @@ export function CreateStoryView({ navigation, route }: Props) {
           role="radiogroup"
           aria-label={t('choose.theme.header')}
         >
-          {THEMES.map((name) => {
-            const selected = name === theme;
-            return (
-              <Pressable
-                key={name}
-                onPress={() => setTheme(name)}
-                {...spacePresses(() => setTheme(name))}
-                style={[
-                  styles.card,
-                  grid.itemWidth !== undefined && { width: grid.itemWidth },
-                  selected && styles.cardSelected,
-                ]}
-                testID={`theme-${name}`}
-                // One theme of nine: radio buttons named by their label.
-                role="radio"
-                accessibilityState={{ checked: selected }}
-                aria-checked={selected}
-                accessibilityLabel={t(name)}
-              >
-                <View>
-                  {/* Illustrates the label below it. */}
-                  <Image
-                    source={getImageSource(name)}
-                    style={[
-                      styles.picture,
-                      grid.itemWidth !== undefined && { width: grid.itemWidth - 4 },
-                    ]}
-                    resizeMode="cover"
-                    accessible={false}
-                    aria-hidden
-                    alt=""
-                  />
-                  {selected ? <View style={styles.veil} /> : null}
-                </View>
-                <Text style={styles.label} numberOfLines={1} ellipsizeMode="tail">
-                  {t(name)}
-                </Text>
-              </Pressable>
-            );
-          })}
+          {THEMES.map((name) => (
+            <ThemeCard
+              key={name}
+              name={name}
+              selected={name === theme}
+              width={grid.itemWidth}
+              onChoose={() => setTheme(name)}
+            />
+          ))}
         </View>
       </Animated.ScrollView>
       <CompactTitleBar

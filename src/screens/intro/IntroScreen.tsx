@@ -1,10 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, ImageBackground, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AsyncSecureStorageKeys } from '../../app/storageKeys';
 import { colors, fonts, textSizes } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
+import { useStore, type Readable } from '../../lib/externalStore';
 import type { RootStackParamList } from '../../navigation/types';
 import { device } from '../../platform/device';
 import { secureStore } from '../../platform/secureStore';
@@ -70,9 +71,10 @@ function useLoginStatus(): boolean {
 }
 
 /** The guest session's state, followed as the registration tries and tries again. */
-const subscribeToSession = (changed: () => void) => onSessionStatus(() => changed());
-const useSessionStatus = (): SessionStatus =>
-  useSyncExternalStore(subscribeToSession, sessionStatus);
+const session: Readable<SessionStatus> = {
+  get: sessionStatus,
+  subscribe: (changed) => onSessionStatus(() => changed()),
+};
 
 // Only the controls fade in: the titles are the first content and are drawn at once.
 function useFadeIn(): Animated.Value {
@@ -95,7 +97,7 @@ export function IntroScreen({ navigation }: Props) {
   const { t } = useAppTranslation();
   const loggedIn = useLoginStatus();
   // A registration that failed is tried again; meanwhile the intro says what it waits for.
-  const waiting = useSessionStatus() === 'waiting';
+  const waiting = useStore(session) === 'waiting';
   const controlsOpacity = useFadeIn();
   const [background] = useState(() => (device.isTablet() ? tabletBackground : phoneBackground));
 

@@ -72,14 +72,8 @@ async function reviewAvailable(): Promise<boolean> {
   }
 }
 
-export function GiveStoryFeedbackView({ navigation, route }: Props) {
-  const { t } = useAppTranslation();
-  const { storyId } = route.params;
-  const [stars, setStars] = useState(NO_STARS);
-  const [selected, setSelected] = useState<string[]>([]);
-  const saving = useRef(false);
-  const reasons = shuffledReasons();
-
+/** Every way out leads to the story list, a swipe or the hardware back button included. */
+function useLeaveToStories(navigation: Props['navigation']) {
   // Back to the one tab bar, so that the reader below this screen goes away with it.
   const navigateToTabNavigator = useCallback(() => {
     const params = { screen: 'Stories' } as const;
@@ -90,7 +84,6 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
     }
   }, [navigation]);
 
-  // Every way out leads to the story list, a swipe or the hardware back button included.
   useLayoutEffect(() => {
     navigation.setOptions({ gestureEnabled: false });
   }, [navigation]);
@@ -103,37 +96,111 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
     return () => subscription.remove();
   }, [navigateToTabNavigator]);
 
-  const triggerInAppReview = async () => {
-    if ((await readDidAppReview()) !== null) {
-      navigateToTabNavigator();
-      return;
-    }
-    // Rating the app, in it or on the store page, is for a grown-up; a child goes on to the list.
-    if (!(await adultPassed())) {
-      navigateToTabNavigator();
-      return;
-    }
-    if (await reviewAvailable()) {
-      try {
-        // A prompt that never reports back must not hold the user here.
-        await withTimeLimit(storeReview.requestReview());
-        await storeDidAppReview();
-      } catch (error) {
-        logger.info('Error requesting in-app review:', error);
-      }
-      navigateToTabNavigator();
-      return;
-    }
-    try {
-      await browser.openUrl(storePageUrl(device.osName(), config));
-    } catch (error) {
-      // The user stays here and may save again or cancel.
-      logger.info('Error opening store page:', error);
-      return;
-    }
-    await storeDidAppReview();
+  return navigateToTabNavigator;
+}
+
+/**
+ * Asks for a rating of the app, once: in the app where it can, else on the store page. Rating is
+ * for a grown-up; a child goes on to the list.
+ */
+async function triggerInAppReview(navigateToTabNavigator: () => void) {
+  if ((await readDidAppReview()) !== null) {
     navigateToTabNavigator();
-  };
+    return;
+  }
+  if (!(await adultPassed())) {
+    navigateToTabNavigator();
+    return;
+  }
+  if (await reviewAvailable()) {
+    try {
+      // A prompt that never reports back must not hold the user here.
+      await withTimeLimit(storeReview.requestReview());
+      await storeDidAppReview();
+    } catch (error) {
+      logger.info('Error requesting in-app review:', error);
+    }
+    navigateToTabNavigator();
+    return;
+  }
+  try {
+    await browser.openUrl(storePageUrl(device.osName(), config));
+  } catch (error) {
+    // The user stays here and may save again or cancel.
+    logger.info('Error opening store page:', error);
+    return;
+  }
+  await storeDidAppReview();
+  navigateToTabNavigator();
+}
+
+function ReasonChips({
+  reasons,
+  selected,
+  onToggle,
+}: {
+  reasons: ReturnType<typeof shuffledReasons>;
+  selected: string[];
+  onToggle: (key: string) => void;
+}) {
+  const { t } = useAppTranslation();
+  return (
+    <View style={styles.chips}>
+      {reasons.map((reason) => {
+        const active = selected.includes(reason.key);
+        return (
+          <Pressable
+            key={reason.key}
+            onPress={() => onToggle(reason.key)}
+            {...spacePresses(() => onToggle(reason.key))}
+            style={[styles.chip, active && styles.chipActive]}
+            testID={`reason-${reason.key}`}
+            accessibilityRole="checkbox"
+            aria-checked={active}
+          >
+            <Text style={[styles.chipText, active && styles.chipTextActive]}>
+              {t(reason.textKey)}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function SaveAndCancel({ onSave, onCancel }: { onSave: () => void; onCancel: () => void }) {
+  const { t } = useAppTranslation();
+  return (
+    <>
+      <Pressable
+        onPress={onSave}
+        style={[styles.button, styles.save]}
+        testID="feedback-save"
+        accessibilityRole="button"
+      >
+        <Text style={styles.saveText}>{t('Save')}</Text>
+      </Pressable>
+      <Pressable
+        onPress={onCancel}
+        style={[styles.button, styles.cancel]}
+        testID="feedback-cancel"
+        accessibilityRole="button"
+      >
+        <Text style={styles.cancelText}>{t('Cancel')}</Text>
+      </Pressable>
+    </>
+  );
+}
+
+export function GiveStoryFeedbackView({ navigation, route }: Props) {
+  const { t } = useAppTranslation();
+  const { storyId } = route.params;
+  const [stars, setStars] = useState(NO_STARS);
+  const [selected, setSelected] = useState<string[]>([]);
+  const saving = useRef(false);
+  const reasons = shuffledReasons();
+
+  const navigateToTabNavigator = useLeaveToStories(navigation);
 
   const onPressSave = async () => {
     if (saving.current) return;
@@ -154,7 +221,7 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
       showAlert(t('storyrating.experience.thank_you'), t('storyrating.experience.thank_you_text'), [
         {
           text: t('storyrating.experience.experience.yes'),
-          onPress: () => void triggerInAppReview(),
+          onPress: () => void triggerInAppReview(navigateToTabNavigator),
         },
         { text: t('storyrating.experience.experience.no'), onPress: navigateToTabNavigator },
       ]);
@@ -202,43 +269,13 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
         <View style={styles.divider} />
         <Text style={styles.text}>{t('story.view.rate.experience.text')}</Text>
 
-        <View style={styles.chips}>
-          {reasons.map((reason) => {
-            const active = selected.includes(reason.key);
-            return (
-              <Pressable
-                key={reason.key}
-                onPress={() => setSelected((held) => toggleReason(held, reason.key))}
-                {...spacePresses(() => setSelected((held) => toggleReason(held, reason.key)))}
-                style={[styles.chip, active && styles.chipActive]}
-                testID={`reason-${reason.key}`}
-                accessibilityRole="checkbox"
-                aria-checked={active}
-              >
-                <Text style={[styles.chipText, active && styles.chipTextActive]}>
-                  {t(reason.textKey)}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <ReasonChips
+          reasons={reasons}
+          selected={selected}
+          onToggle={(key) => setSelected((held) => toggleReason(held, key))}
+        />
 
-        <Pressable
-          onPress={() => void onPressSave()}
-          style={[styles.button, styles.save]}
-          testID="feedback-save"
-          accessibilityRole="button"
-        >
-          <Text style={styles.saveText}>{t('Save')}</Text>
-        </Pressable>
-        <Pressable
-          onPress={navigateToTabNavigator}
-          style={[styles.button, styles.cancel]}
-          testID="feedback-cancel"
-          accessibilityRole="button"
-        >
-          <Text style={styles.cancelText}>{t('Cancel')}</Text>
-        </Pressable>
+        <SaveAndCancel onSave={() => void onPressSave()} onCancel={navigateToTabNavigator} />
       </ScrollView>
     </SafeAreaView>
   );

@@ -1,9 +1,10 @@
 import { FontAwesome } from '../../components/icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, textSizes } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
+import { useStore } from '../../lib/externalStore';
 import { speech } from '../../platform/speech';
 import { createReadAloud, readAloudParts, type ReadAloud, type ReadAloudStatus } from './readAloud';
 
@@ -22,7 +23,7 @@ interface Blurs {
 /** One reader per screen: follows the page on screen, stops on blur and on leaving. */
 export function useReadAloud(page: ReadAloudPage | null, screen: Blurs) {
   const [reader] = useState(() => createReadAloud(speech));
-  const status = useSyncExternalStore(reader.subscribe, reader.status);
+  const status = useStore({ get: reader.status, subscribe: reader.subscribe });
   const { key, complete, text, language } = page ?? {};
   useEffect(() => {
     reader.show(

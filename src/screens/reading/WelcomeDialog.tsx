@@ -31,6 +31,80 @@ async function grownUpSaysYes(): Promise<boolean> {
   }
 }
 
+/**
+ * In the browser the dialog opens on its title, not on the first link of its long text; only its
+ * buttons close it, so Escape does nothing.
+ */
+function useTitleFocus(shown: boolean) {
+  const dialogRef = useRef<View>(null);
+  const titleRef = useRef<Text>(null);
+  useEffect(() => {
+    const dialog = dialogRef.current as unknown as HTMLElement | null;
+    const heading = titleRef.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !shown || !dialog) return undefined;
+    heading?.setAttribute('tabindex', '-1');
+    return holdDialogFocus(dialog, () => undefined, heading);
+  }, [shown]);
+  return { dialogRef, titleRef };
+}
+
+/** The welcome's words with its links, each opened past the gate. */
+function WelcomeText({
+  pieces,
+  onLink,
+}: {
+  pieces: ReturnType<typeof welcomePieces>;
+  onLink: (url: string) => void;
+}) {
+  const { t } = useAppTranslation();
+  return (
+    <Text style={styles.text}>
+      {pieces.map((piece, index) => (
+        <Fragment key={index}>
+          {piece.kind === 'blank' ? (
+            '\n\n'
+          ) : piece.kind === 'link' ? (
+            <Text
+              style={styles.link}
+              role="link"
+              onPress={() => onLink(piece.url)}
+              testID={`welcome-link-${piece.key}`}
+            >
+              {t(piece.key)}
+            </Text>
+          ) : (
+            t(piece.key)
+          )}
+        </Fragment>
+      ))}
+    </Text>
+  );
+}
+
+function WelcomeButtons({ onYes, onNo }: { onYes: () => void; onNo: () => void }) {
+  const { t } = useAppTranslation();
+  return (
+    <View style={styles.buttons}>
+      <Pressable
+        onPress={onYes}
+        style={[styles.button, styles.positive]}
+        testID="welcome-yes"
+        accessibilityRole="button"
+      >
+        <Text style={styles.positiveText}>{t('welcome.cta.positive')}</Text>
+      </Pressable>
+      <Pressable
+        onPress={onNo}
+        style={[styles.button, styles.negative]}
+        testID="welcome-no"
+        accessibilityRole="button"
+      >
+        <Text style={styles.negativeText}>{t('welcome.cta.negative')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 /** The first-visit welcome with the notification question; only its buttons close it. */
 export function WelcomeDialog({
   visible,
@@ -48,17 +122,7 @@ export function WelcomeDialog({
   // The browser build draws the modal itself as a dialog too; both carry the title as name.
   const modalName: Record<string, string> = { 'aria-label': title };
   const shown = visible && !asking;
-  const dialogRef = useRef<View>(null);
-  const titleRef = useRef<Text>(null);
-  // In the browser the dialog opens on its title, not on the first link of its long text; only
-  // its buttons close it, so Escape does nothing.
-  useEffect(() => {
-    const dialog = dialogRef.current as unknown as HTMLElement | null;
-    const heading = titleRef.current as unknown as HTMLElement | null;
-    if (Platform.OS !== 'web' || !shown || !dialog) return undefined;
-    heading?.setAttribute('tabindex', '-1');
-    return holdDialogFocus(dialog, () => undefined, heading);
-  }, [shown]);
+  const { dialogRef, titleRef } = useTitleFocus(shown);
 
   return (
     <Modal
@@ -83,55 +147,25 @@ export function WelcomeDialog({
             <Text style={styles.title} role="heading" ref={titleRef} testID="welcome-title">
               {title}
             </Text>
-            <Text style={styles.text}>
-              {pieces.map((piece, index) => (
-                <Fragment key={index}>
-                  {piece.kind === 'blank' ? (
-                    '\n\n'
-                  ) : piece.kind === 'link' ? (
-                    <Text
-                      style={styles.link}
-                      role="link"
-                      onPress={() => {
-                        setAsking(true);
-                        void openLink(piece.url).finally(() => setAsking(false));
-                      }}
-                      testID={`welcome-link-${piece.key}`}
-                    >
-                      {t(piece.key)}
-                    </Text>
-                  ) : (
-                    t(piece.key)
-                  )}
-                </Fragment>
-              ))}
-            </Text>
-          </ScrollView>
-          <View style={styles.buttons}>
-            <Pressable
-              onPress={() => {
+            <WelcomeText
+              pieces={pieces}
+              onLink={(url) => {
                 setAsking(true);
-                void grownUpSaysYes().then((passed) => {
-                  // Past the gate the dialog stays hidden while the answer closes it.
-                  if (passed) onAnswer(true);
-                  else setAsking(false);
-                });
+                void openLink(url).finally(() => setAsking(false));
               }}
-              style={[styles.button, styles.positive]}
-              testID="welcome-yes"
-              accessibilityRole="button"
-            >
-              <Text style={styles.positiveText}>{t('welcome.cta.positive')}</Text>
-            </Pressable>
-            <Pressable
-              onPress={() => onAnswer(false)}
-              style={[styles.button, styles.negative]}
-              testID="welcome-no"
-              accessibilityRole="button"
-            >
-              <Text style={styles.negativeText}>{t('welcome.cta.negative')}</Text>
-            </Pressable>
-          </View>
+            />
+          </ScrollView>
+          <WelcomeButtons
+            onYes={() => {
+              setAsking(true);
+              void grownUpSaysYes().then((passed) => {
+                // Past the gate the dialog stays hidden while the answer closes it.
+                if (passed) onAnswer(true);
+                else setAsking(false);
+              });
+            }}
+            onNo={() => onAnswer(false)}
+          />
         </View>
       </View>
     </Modal>

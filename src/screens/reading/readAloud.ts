@@ -1,3 +1,4 @@
+import { createStore } from '../../lib/externalStore';
 import type { Speech } from '../../platform/speech.types';
 
 export type ReadAloudStatus = 'idle' | 'waiting' | 'speaking' | 'paused';
@@ -88,18 +89,12 @@ export interface ReadAloud {
 
 /** Reads the shown page part by part with the device's speech. */
 export function createReadAloud(speech: Speech): ReadAloud {
-  let status: ReadAloudStatus = 'idle';
+  const status = createStore<ReadAloudStatus>('idle');
   let page: ReadablePage | null = null;
   let index = 0;
   // Only the latest spoken part may move the reading on.
   let turn = 0;
-  const listeners = new Set<() => void>();
-
-  const set = (next: ReadAloudStatus) => {
-    if (next === status) return;
-    status = next;
-    listeners.forEach((listener) => listener());
-  };
+  const set = status.set;
 
   function speakFrom(part: number) {
     if (!page || part >= page.parts.length) {
@@ -111,7 +106,7 @@ export function createReadAloud(speech: Speech): ReadAloud {
     set('speaking');
     speech.speak(page.parts[part], page.language, {
       onDone: () => {
-        if (mine === turn && status === 'speaking') speakFrom(part + 1);
+        if (mine === turn && status.get() === 'speaking') speakFrom(part + 1);
       },
       onError: () => {
         if (mine !== turn) return;
@@ -122,33 +117,28 @@ export function createReadAloud(speech: Speech): ReadAloud {
   }
 
   function stop() {
-    if (status === 'idle') return;
+    if (status.get() === 'idle') return;
     turn += 1;
-    const wasSpeaking = status !== 'waiting';
+    const wasSpeaking = status.get() !== 'waiting';
     set('idle');
     if (wasSpeaking) speech.stop();
   }
 
   return {
-    status: () => status,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    status: status.get,
+    subscribe: status.subscribe,
     show(next) {
       if (page !== null && next?.key !== page.key) stop();
       page = next;
-      if (status === 'waiting' && page?.complete) speakFrom(0);
+      if (status.get() === 'waiting' && page?.complete) speakFrom(0);
     },
     start() {
-      if (status !== 'idle' || !page || !speech.available()) return;
+      if (status.get() !== 'idle' || !page || !speech.available()) return;
       if (!page.complete) set('waiting');
       else speakFrom(0);
     },
     pause() {
-      if (status !== 'speaking') return;
+      if (status.get() !== 'speaking') return;
       if (speech.canPause()) {
         speech.pause();
       } else {
@@ -159,7 +149,7 @@ export function createReadAloud(speech: Speech): ReadAloud {
       set('paused');
     },
     resume() {
-      if (status !== 'paused') return;
+      if (status.get() !== 'paused') return;
       if (!speech.canPause()) {
         speakFrom(index);
         return;

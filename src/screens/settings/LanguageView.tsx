@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AsyncStorageKeys } from '../../app/storageKeys';
@@ -43,14 +43,19 @@ export async function saveLocale(code: string): Promise<void> {
 
 type LoadState = 'loading' | 'failed' | 'ready';
 
-export function LanguageView() {
-  const { t: translate } = useAppTranslation();
+/**
+ * The user's record, asked for on each visit; leaving the screen cancels a request still on its
+ * way. `onReady` is called when it has come.
+ */
+function useUserRecord(onReady: () => void) {
+  const latest = useRef(onReady);
+  useLayoutEffect(() => {
+    latest.current = onReady;
+  });
   const [loadState, setLoadState] = useState<LoadState>('loading');
   const [loadError, setLoadError] = useState<unknown>(null);
-  const [selected, setSelected] = useState('en');
   const hasUser = useRef(false);
 
-  // Each visit asks again; leaving the screen cancels a request still on its way.
   const pending = useRef<AbortController | null>(null);
   const load = useCallback(() => {
     pending.current?.abort();
@@ -61,7 +66,7 @@ export function LanguageView() {
         if (controller.signal.aborted) return;
         if (user === null) throw new Error('No user record');
         hasUser.current = true;
-        setSelected(getCurrentLanguage());
+        latest.current();
         setLoadState('ready');
       })
       .catch((error) => {
@@ -81,6 +86,18 @@ export function LanguageView() {
     }, [load]),
   );
 
+  const retry = () => {
+    setLoadState('loading');
+    load();
+  };
+  return { loadState, loadError, retry };
+}
+
+export function LanguageView() {
+  const { t: translate } = useAppTranslation();
+  const [selected, setSelected] = useState('en');
+  const { loadState, loadError, retry } = useUserRecord(() => setSelected(getCurrentLanguage()));
+
   const choose = (code: string) => {
     setSelected(code);
     saveLocale(code).catch((error) => logger.info('Error saving locale:', error));
@@ -89,15 +106,7 @@ export function LanguageView() {
   const openSheet = () => openLanguageSheet(settingsLanguages, translate, choose);
 
   if (loadState === 'failed') {
-    return (
-      <LoadError
-        error={loadError}
-        onRetry={() => {
-          setLoadState('loading');
-          load();
-        }}
-      />
-    );
+    return <LoadError error={loadError} onRetry={retry} />;
   }
   if (loadState === 'loading') return <LoadingScreen />;
 

@@ -130,6 +130,29 @@ describe('inbox paging', () => {
     expect(pageRequests(sent)).toEqual([1, 2, 1, 2]);
   });
 
+  it('drops a later page still on its way once a refresh has come in', async () => {
+    const { fetchMock } = await openInbox({
+      [pageUrl(1)]: page([message(1)], 2),
+      [pageUrl(2)]: page([message(2)], 2),
+    });
+    const answer = fetchMock.getMockImplementation()!;
+    let release = () => {};
+    fetchMock.mockImplementationOnce(
+      (url, init) => new Promise((resolve) => (release = () => resolve(answer(url, init)))),
+    );
+    await scrollToEnd();
+    await act(async () => {
+      await screen
+        .getByTestId('screen-NotificationOverview')
+        .props.refreshControl.props.onRefresh();
+    });
+    await act(async () => {
+      release();
+      await flush();
+    });
+    expect(rowIds()).toEqual(['1']);
+  });
+
   it('offers a retry for a first page of nothing but broken messages', async () => {
     await openInbox({
       [pageUrl(1)]: { status: 200, body: { 'hydra:member': [null, { title: true, id: null }] } },

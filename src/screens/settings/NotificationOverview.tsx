@@ -1,9 +1,8 @@
 import { useFocusEffect, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { useDispatch } from 'react-redux';
 
-import { settingsBadgeSlice, type AppDispatch } from '../../app/store';
+import { settingsBadgeSlice, useAppDispatch, type AppDispatch } from '../../app/store';
 import { failureMessageKey, LoadError } from '../../components/LoadError';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { colors, fonts, textSizes } from '../../components/theme';
@@ -11,7 +10,7 @@ import { useAppTranslation, useLanguage } from '../../i18n';
 import type { SettingsParamList } from '../../navigation/types';
 import { lastPageOf } from '../../services/hydra';
 import { fetchInboxPage, markAllMessagesRead } from '../../services/api/inbox';
-import { isCancelled, RequestError } from '../../services/api/transport';
+import { RequestError } from '../../services/api/transport';
 import {
   isUnread,
   mergeInboxPage,
@@ -21,6 +20,7 @@ import {
   type InboxMessage,
 } from './settingsRules';
 import { logger } from '../../lib/logger';
+import { usePagedList, type Page, type PageRequest } from '../../lib/usePagedList';
 
 /** How long the inbox is on screen before everything counts as read. */
 export const MARK_READ_DELAY_MS = 1000;
@@ -85,62 +85,27 @@ function InlineRetry({
 
 type Props = { navigation: NavigationProp<SettingsParamList> };
 
-/** Which later load failed: scrolling on, or pulling to refresh. */
-type LaterFailure = { load: 'more' | 'refresh'; error: unknown } | null;
+/** A page of the inbox; a page of nothing but broken messages is a broken reply. */
+async function fetchMessages(page: number, { signal }: PageRequest): Promise<Page<InboxMessage>> {
+  const reply = await fetchInboxPage<InboxMessage>(page, signal);
+  const members: unknown[] = Array.isArray(reply?.['hydra:member']) ? reply['hydra:member'] : [];
+  const read = readInboxMessages(members);
+  // It gets the retry, instead of showing as an empty inbox.
+  if (members.length > 0 && read.length === 0) {
+    throw new RequestError('unreadable', 'No message in the reply could be read');
+  }
+  return { items: read, lastPage: lastPageOf(reply?.['hydra:view'], 1) };
+}
 
 export function NotificationOverview({ navigation }: Props) {
-  const dispatch = useDispatch<AppDispatch>();
-  const [loading, setLoading] = useState(true);
-  const [firstError, setFirstError] = useState<unknown>(null);
-  const [laterFailure, setLaterFailure] = useState<LaterFailure>(null);
-  const [messages, setMessages] = useState<InboxMessage[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
-  const currentPage = useRef(1);
-  const lastPage = useRef(1);
-  const loadingMore = useRef(false);
-  const mounted = useRef(true);
+  const dispatch = useAppDispatch();
   // Every page load ends when the screen goes; each is also under the request time limit.
-  const [leaving] = useState(() => new AbortController());
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      leaving.abort();
-    };
-  }, [leaving]);
-
-  /** Loads page n; resolves false when it failed, after logging why and handing it on. */
-  const fetchMessages = useCallback(
-    async (page: number, onFailure: (error: unknown) => void) => {
-      try {
-        const reply = await fetchInboxPage<InboxMessage>(page, leaving.signal);
-        if (!mounted.current) return false;
-        const members: unknown[] = Array.isArray(reply?.['hydra:member'])
-          ? reply['hydra:member']
-          : [];
-        const read = readInboxMessages(members);
-        // A page of nothing but broken messages is a broken reply: it gets the retry.
-        if (members.length > 0 && read.length === 0) {
-          throw new RequestError('unreadable', 'No message in the reply could be read');
-        }
-        setLoading(false);
-        lastPage.current = lastPageOf(reply?.['hydra:view'], lastPage.current);
-        setMessages((shown) => mergeInboxPage(shown, page, read));
-        return true;
-      } catch (error) {
-        if (isCancelled(error) || !mounted.current) return false;
-        logger.info('Error fetching messages: ', error);
-        onFailure(error);
-        return false;
-      }
-    },
-    [leaving],
-  );
-
-  const loadFirstPage = useCallback(() => {
-    setFirstError(null);
-    void fetchMessages(1, setFirstError);
-  }, [fetchMessages]);
+  const list = usePagedList({
+    fetchPage: fetchMessages,
+    merge: mergeInboxPage,
+    errorLabel: 'Error fetching messages: ',
+  });
+  const { load } = list;
 
   // The screen is focused as it is created; page 1 is loaded then, and not on later returns.
   const created = useRef(false);
@@ -148,11 +113,11 @@ export function NotificationOverview({ navigation }: Props) {
     useCallback(() => {
       if (!created.current) {
         created.current = true;
-        loadFirstPage();
+        void load();
       }
       // Not cleared on blur: a quick look at the inbox still marks its messages read.
       setTimeout(() => void pushAllMessagesToRead(dispatch), MARK_READ_DELAY_MS);
-    }, [dispatch, loadFirstPage]),
+    }, [dispatch, load]),
   );
 
   // The service answers in the app's language: after a switch the list is loaded again in it.
@@ -161,41 +126,19 @@ export function NotificationOverview({ navigation }: Props) {
   useEffect(() => {
     if (shownLanguage.current === language) return;
     shownLanguage.current = language;
-    currentPage.current = 1;
-    lastPage.current = 1;
-    loadFirstPage();
-  }, [language, loadFirstPage]);
+    void load();
+  }, [language, load]);
 
-  const handleLoadMore = async () => {
-    // A second end-of-list signal while a page is loading would load that page twice.
-    if (loadingMore.current || currentPage.current >= lastPage.current) return;
-    loadingMore.current = true;
-    setLaterFailure(null);
-    const page = currentPage.current + 1;
-    currentPage.current = page;
-    const loaded = await fetchMessages(page, (error) => setLaterFailure({ load: 'more', error }));
-    // A page that did not come is asked for again by the retry, not skipped.
-    if (!loaded && currentPage.current === page) currentPage.current = page - 1;
-    loadingMore.current = false;
-  };
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    setLaterFailure(null);
-    currentPage.current = 1;
-    await fetchMessages(1, (error) => setLaterFailure({ load: 'refresh', error }));
-    if (mounted.current) setRefreshing(false);
-  };
-
-  if (firstError !== null && loading)
-    return <LoadError onRetry={loadFirstPage} error={firstError} />;
-  if (loading) return <LoadingScreen />;
+  const { failure } = list;
+  if (!list.loaded) {
+    return failure ? <LoadError onRetry={list.retry} error={failure.error} /> : <LoadingScreen />;
+  }
 
   return (
     <FlatList
       style={styles.list}
       testID="screen-NotificationOverview"
-      data={messages}
+      data={list.items}
       keyExtractor={(message) => String(message.id)}
       renderItem={({ item }) => (
         <MessageRow
@@ -204,29 +147,21 @@ export function NotificationOverview({ navigation }: Props) {
         />
       )}
       ListHeaderComponent={
-        laterFailure?.load === 'refresh' ? (
-          <InlineRetry
-            error={laterFailure.error}
-            onRetry={() => void onRefresh()}
-            testID="inbox-refresh-failed"
-          />
+        failure?.by === 'refresh' ? (
+          <InlineRetry error={failure.error} onRetry={list.retry} testID="inbox-refresh-failed" />
         ) : null
       }
       ListFooterComponent={
-        laterFailure?.load === 'more' ? (
-          <InlineRetry
-            error={laterFailure.error}
-            onRetry={() => void handleLoadMore()}
-            testID="inbox-more-failed"
-          />
+        failure?.by === 'loadMore' ? (
+          <InlineRetry error={failure.error} onRetry={list.retry} testID="inbox-more-failed" />
         ) : null
       }
       onEndReachedThreshold={0.5}
       // After a failure only the retry loads on: reaching the end again would just fail again.
       onEndReached={() => {
-        if (laterFailure?.load !== 'more') void handleLoadMore();
+        if (failure?.by !== 'loadMore') void list.loadMore();
       }}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={list.refresh} />}
     />
   );
 }

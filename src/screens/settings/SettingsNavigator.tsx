@@ -1,9 +1,8 @@
 import { CommonActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
-import { useSelector } from 'react-redux';
 
-import type { RootState } from '../../app/store';
+import { useAppState } from '../../app/store';
 import { useLayout } from '../../components/layout';
 import { colors, fonts, scaled } from '../../components/theme';
 import { useAppTranslation } from '../../i18n';
@@ -41,7 +40,7 @@ function SettingsSide({
   open: (route: SettingsRoute, params?: { uri: string }) => void;
 }) {
   const { t } = useAppTranslation();
-  const unreadCount = useSelector((state: RootState) => state.settingsBadge.value);
+  const unreadCount = useAppState((state) => state.settingsBadge.value);
   return (
     <View style={styles.side} role="navigation" aria-label={t('navigation.settings')}>
       <SettingsMenu unreadCount={unreadCount} onOpen={open} current={current} />

@@ -1,9 +1,8 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { render, screen } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createAppStore } from '../../app/store';
+import { createAppStore, StoreProvider } from '../../app/store';
 import type { SettingsParamList } from '../../navigation/types';
 import { SettingsNavigator } from './SettingsNavigator';
 
@@ -17,13 +16,13 @@ export function renderSettings() {
   const store = createAppStore();
   const navigation = createNavigationContainerRef<SettingsParamList>();
   const view = render(
-    <Provider store={store}>
+    <StoreProvider store={store}>
       <SafeAreaProvider initialMetrics={metrics}>
         <NavigationContainer ref={navigation}>
           <SettingsNavigator />
         </NavigationContainer>
       </SafeAreaProvider>
-    </Provider>,
+    </StoreProvider>,
   );
   const currentRoute = () => navigation.getCurrentRoute();
   return { ...view, store, navigation, currentRoute };

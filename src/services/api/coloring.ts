@@ -1,5 +1,5 @@
 import type { HydraCollection } from '../storyTypes';
-import { fetchUtil } from '../fetchUtil';
+import { fetchUtil } from './transport';
 
 export const COLORING_PAGES_PATH = '/coloring_pages?page=1&active=true';
 

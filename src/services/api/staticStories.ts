@@ -1,7 +1,6 @@
 import type { HydraCollection, StaticStoryText } from '../storyTypes';
-import { fetchUtil } from '../fetchUtil';
+import { fetchUtil, RequestError } from './transport';
 import { earlyRequest } from './early';
-import { RequestError } from './transport';
 
 /** A page the reader can show: its id and its text. */
 const isPage = (reply: unknown): reply is StaticStoryText => {

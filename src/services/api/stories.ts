@@ -1,6 +1,6 @@
 import { config } from '../../app/config';
 import type { HydraCollection, StoryRecord } from '../storyTypes';
-import { fetchUtil } from '../fetchUtil';
+import { fetchUtil } from './transport';
 import { earlyRequest } from './early';
 import { type Envelope, LONG_REQUEST_TIME_LIMIT_MS, RequestError, send } from './transport';
 

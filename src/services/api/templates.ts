@@ -1,7 +1,6 @@
 import { colors } from '../../components/theme';
 import type { StoryTemplate, Tag } from '../storyTypes';
-import { fetchUtil } from '../fetchUtil';
-import { RequestError } from './transport';
+import { fetchUtil, RequestError } from './transport';
 
 const TEMPLATES_PATH = '/story_configuration_texts?page=1&active=true';
 

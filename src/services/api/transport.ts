@@ -69,7 +69,8 @@ export interface ServiceRequest {
   /** Defaults to `API_URL`. */
   base?: string;
   method?: string;
-  style: HeaderStyle;
+  /** Defaults to `helper`, the way most of the app's requests go. */
+  style?: HeaderStyle;
   headers?: Record<string, string>;
   /** Sent as its JSON text. */
   json?: unknown;
@@ -214,7 +215,8 @@ async function sendOnce<T>(request: ServiceRequest, token: string | null): Promi
           // An error page that is not JSON: the status is all there is.
         }
         const refusal =
-          request.refusal ?? (request.style === 'helper' ? hydraRefusal : statusRefusal);
+          request.refusal ??
+          ((request.style ?? 'helper') === 'helper' ? hydraRefusal : statusRefusal);
         throw new RequestError(
           'refused',
           refusal(response.status, parsed),
@@ -232,7 +234,11 @@ async function sendOnce<T>(request: ServiceRequest, token: string | null): Promi
   );
 }
 
-/** Sends one request to the story service. Fails only with a RequestError. */
+/**
+ * Sends one request to the story service; by default as the request helper: the standard
+ * headers, the caller's laid over them, the reply's JSON back, and a refusal failing with the
+ * reply's "hydra:description", else "Unknown error occurred". Fails only with a RequestError.
+ */
 export async function send<T = unknown>(request: ServiceRequest): Promise<T> {
   const usesToken = request.style !== 'plain';
   const limit = request.timeoutMs ?? REQUEST_TIME_LIMIT_MS;
@@ -303,5 +309,31 @@ export function withTimeLimit<T>(work: Promise<T>, ms = REQUEST_TIME_LIMIT_MS): 
         reject(error);
       },
     );
+  });
+}
+
+export interface FetchOptions {
+  method?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+  baseUri?: string;
+  signal?: AbortSignal;
+  timeoutMs?: number;
+}
+
+/**
+ * The request helper, `send` in its default style under its own name: the standard headers, the
+ * caller's laid over them, the reply's JSON back. A refusal fails with the reply's
+ * "hydra:description", else "Unknown error occurred".
+ */
+export function fetchUtil<T = any>(path: string, options: FetchOptions = {}): Promise<T> {
+  return send<T>({
+    path,
+    base: options.baseUri,
+    method: options.method,
+    headers: options.headers,
+    json: options.body,
+    signal: options.signal,
+    timeoutMs: options.timeoutMs,
   });
 }

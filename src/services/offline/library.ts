@@ -1,4 +1,5 @@
 import { config } from '../../app/config';
+import { createStore } from '../../lib/externalStore';
 import { logger } from '../../lib/logger';
 import { AsyncSecureStorageKeys } from '../../app/storageKeys';
 import { offlineStore, type KeptRow } from '../../platform/offlineStore';
@@ -31,26 +32,21 @@ function serial<T>(work: () => Promise<T>): Promise<T> {
 }
 
 // A new set on every change, so that a screen can tell it changed.
-let kept: ReadonlySet<string> = new Set();
-const listeners = new Set<() => void>();
 let known = false;
+/** The keys of what is kept now, for the marks on the lists; read on first demand. */
+export const keptStore = createStore<ReadonlySet<string>>(new Set(), {
+  onSubscribe() {
+    if (!known) void serial(refreshKeys).catch(() => undefined);
+  },
+});
 
 function publish(keys: Iterable<string>) {
-  kept = new Set(keys);
   known = true;
-  listeners.forEach((listener) => listener());
+  keptStore.set(new Set(keys));
 }
 
-/** The keys of what is kept now, for the marks on the lists. */
-export const keptKeys = (): ReadonlySet<string> => kept;
-
-export function onKeptChange(listener: () => void): () => void {
-  listeners.add(listener);
-  if (!known) void serial(refreshKeys).catch(() => undefined);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+export const keptKeys = keptStore.get;
+export const onKeptChange = keptStore.subscribe;
 
 async function refreshKeys() {
   const rows = (await accountReady()) ? await offlineStore.rows() : [];
@@ -109,7 +105,7 @@ async function write(key: string, body: string, urls: string[], readAt: number) 
     readAt,
     files: previous?.files ?? [],
   });
-  if (!previous) publish([...kept, key]);
+  if (!previous) publish([...keptKeys(), key]);
   const sizes = await keepFiles(urls);
   const files = urls.filter((url) => sizes.has(url));
   await offlineStore.put({ key, body, size: rowSize(body, sizes, files), readAt, files });
@@ -277,6 +273,6 @@ export function keptAddress(url: string): string {
 /** Tests only: forget the marks and wait for pending work. */
 export async function settleLibrary(): Promise<void> {
   await queue;
-  kept = new Set();
+  keptStore.set(new Set());
   known = false;
 }

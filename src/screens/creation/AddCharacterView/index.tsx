@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 
 import { Button } from '../../../components/Button';
@@ -42,63 +42,39 @@ function saveFailureKey(error: unknown): string {
     : 'addCharacter.errorSaveCharacter';
 }
 
-export function AddCharacterView({ navigation, route }: Props) {
-  const { t } = useAppTranslation();
-  const { characterType, character: editing, storyId, groups } = route.params;
-  const group = groupNamed(groups, characterType);
-  const isCompanion = group?.role === 'companion';
-  const [pictures, setPictures] = useState<CharacterImage[]>([]);
-  const [genderOptions, setGenderOptions] = useState(INITIAL_GENDERS);
-  const [gender, setGender] = useState<string>();
-  const [picture, setPicture] = useState<SelectedPicture>();
-  const [name, setName] = useState('');
-  const [saving, setSaving] = useState(false);
-  // The state above redraws the button; this guards presses that arrive before the redraw.
-  const busy = useRef(false);
-  const screenSignal = useScreenSignal();
-  // Where the picture row should scroll once it is drawn; a new object each time.
+/** Where the picture row should scroll once it is drawn; a new object each time. */
+function usePictureScroll() {
   const [scrollTarget, setScrollTarget] = useState<{ index: number }>();
   const rowRef = useRef<ScrollView>(null);
-
-  const { phase, error, load, retry, mounted } = useFirstLoad(
-    (signal) => {
-      const companion = isCompanion ? '&type=companion' : '';
-      return fetchCharacterPictures(`/story_character_images?page=1${companion}`, signal);
-    },
-    (list) => {
-      setPictures(list);
-      setGenderOptions(genderOptionsOf(list));
-      if (editing) {
-        setName(editing.name);
-        setGender(editing.gender);
-        setPicture(editing.storyCharacterImage);
-        const index = picturesFor(list, editing.gender, isCompanion).findIndex(
-          (p) => p.id === editing.storyCharacterImage?.id,
-        );
-        if (index !== -1) setScrollTarget({ index });
-      }
-    },
-    'Error fetching stories:',
-  );
-
-  // Loaded again for another group's kind of picture or another character to edit.
-  useEffect(() => {
-    load();
-  }, [load, group?.role, editing]);
-
   useEffect(() => {
     if (scrollTarget) {
       rowRef.current?.scrollTo({ x: scrollTarget.index * PICTURE_SIZE, animated: true });
     }
   }, [scrollTarget]);
+  return { rowRef, setScrollTarget };
+}
 
-  const changeGender = (next: string | undefined) => {
-    setGender(next);
-    if (!picture) return;
-    const result = pictureAfterGenderChange(pictures, next, picture, isCompanion);
-    setPicture(result.picture);
-    setScrollTarget({ index: result.index });
-  };
+/** Saves the character and goes back to the choice with it; a failure keeps the form. */
+function useSaveCharacter({
+  navigation,
+  params: { character: editing, characterType, groups, storyId },
+  group,
+  form: { picture, name, gender },
+  changeGender,
+  mounted,
+}: {
+  navigation: Props['navigation'];
+  params: Props['route']['params'];
+  group: ReturnType<typeof groupNamed>;
+  form: { picture: SelectedPicture | undefined; name: string; gender: string | undefined };
+  changeGender: (next: string | undefined) => void;
+  mounted: RefObject<boolean>;
+}) {
+  const { t } = useAppTranslation();
+  const [saving, setSaving] = useState(false);
+  // The state above redraws the button; this guards presses that arrive before the redraw.
+  const busy = useRef(false);
+  const screenSignal = useScreenSignal();
 
   const save = async () => {
     if (busy.current) return;
@@ -140,6 +116,84 @@ export function AddCharacterView({ navigation, route }: Props) {
     }
   };
 
+  return { saving, save };
+}
+
+function NameField({ name, onChange }: { name: string; onChange: (name: string) => void }) {
+  const { t } = useAppTranslation();
+  return (
+    <>
+      <Text style={styles.label}>{t('create.story.protagonist.name')}</Text>
+      <TextInput
+        value={name}
+        onChangeText={onChange}
+        maxLength={NAME_MAX_LENGTH}
+        placeholder={t('Name')}
+        placeholderTextColor={colors.textMuted}
+        accessibilityLabel={t('create.story.protagonist.name')}
+        style={styles.input}
+        testID="character-name"
+        autoCorrect={false}
+      />
+    </>
+  );
+}
+
+export function AddCharacterView({ navigation, route }: Props) {
+  const { t } = useAppTranslation();
+  const { characterType, character: editing, groups } = route.params;
+  const group = groupNamed(groups, characterType);
+  const isCompanion = group?.role === 'companion';
+  const [pictures, setPictures] = useState<CharacterImage[]>([]);
+  const [genderOptions, setGenderOptions] = useState(INITIAL_GENDERS);
+  const [gender, setGender] = useState<string>();
+  const [picture, setPicture] = useState<SelectedPicture>();
+  const [name, setName] = useState('');
+  const { rowRef, setScrollTarget } = usePictureScroll();
+
+  const { phase, error, load, retry, mounted } = useFirstLoad(
+    (signal) => {
+      const companion = isCompanion ? '&type=companion' : '';
+      return fetchCharacterPictures(`/story_character_images?page=1${companion}`, signal);
+    },
+    (list) => {
+      setPictures(list);
+      setGenderOptions(genderOptionsOf(list));
+      if (editing) {
+        setName(editing.name);
+        setGender(editing.gender);
+        setPicture(editing.storyCharacterImage);
+        const index = picturesFor(list, editing.gender, isCompanion).findIndex(
+          (p) => p.id === editing.storyCharacterImage?.id,
+        );
+        if (index !== -1) setScrollTarget({ index });
+      }
+    },
+    'Error fetching stories:',
+  );
+
+  // Loaded again for another group's kind of picture or another character to edit.
+  useEffect(() => {
+    load();
+  }, [load, group?.role, editing]);
+
+  const changeGender = (next: string | undefined) => {
+    setGender(next);
+    if (!picture) return;
+    const result = pictureAfterGenderChange(pictures, next, picture, isCompanion);
+    setPicture(result.picture);
+    setScrollTarget({ index: result.index });
+  };
+
+  const { saving, save } = useSaveCharacter({
+    navigation,
+    params: route.params,
+    group,
+    form: { picture, name, gender },
+    changeGender,
+    mounted,
+  });
+
   return (
     <View style={styles.screen} testID="screen-AddCharacter">
       <LoadGate phase={phase} error={error} onRetry={retry} loading={<LoadingScreen />}>
@@ -155,18 +209,7 @@ export function AddCharacterView({ navigation, route }: Props) {
             onSelect={setPicture}
             rowRef={rowRef}
           />
-          <Text style={styles.label}>{t('create.story.protagonist.name')}</Text>
-          <TextInput
-            value={name}
-            onChangeText={setName}
-            maxLength={NAME_MAX_LENGTH}
-            placeholder={t('Name')}
-            placeholderTextColor={colors.textMuted}
-            accessibilityLabel={t('create.story.protagonist.name')}
-            style={styles.input}
-            testID="character-name"
-            autoCorrect={false}
-          />
+          <NameField name={name} onChange={setName} />
           <Button
             label={t('create.story.create.character')}
             onPress={() => void save()}

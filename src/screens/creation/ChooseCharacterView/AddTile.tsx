@@ -1,6 +1,6 @@
 import { Ionicons } from '../../../components/icons';
-import { Pressable } from 'react-native';
 
+import { Button } from '../../../components/Button';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
 import { styles } from './styles';
@@ -9,14 +9,13 @@ import { styles } from './styles';
 export function AddTile({ groupId, onPress }: { groupId: string; onPress: () => void }) {
   const { t } = useAppTranslation();
   return (
-    <Pressable
+    <Button
+      shape="icon"
+      label={t('navigation.add.character')}
+      icon={<Ionicons name="add" size={44} color={colors.primary} />}
       onPress={onPress}
       style={styles.addTile}
       testID={`add-character-${groupId}`}
-      accessibilityRole="button"
-      accessibilityLabel={t('navigation.add.character')}
-    >
-      <Ionicons name="add" size={44} color={colors.primary} />
-    </Pressable>
+    />
   );
 }

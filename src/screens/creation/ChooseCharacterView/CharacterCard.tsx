@@ -1,6 +1,7 @@
 import { Ionicons } from '../../../components/icons';
 import { Pressable, Text, View } from 'react-native';
 
+import { Button } from '../../../components/Button';
 import { ImageConfigEnum } from '../../../components/imageConfig';
 import { spacePresses } from '../../../lib/spaceKey';
 import { colors } from '../../../components/theme';
@@ -55,29 +56,51 @@ export function CharacterCard({
         </Text>
       </Pressable>
       <View style={styles.icons}>
-        <Pressable
+        <DiscButton
+          label={t('a11y.character.edit').replace('%s', name)}
+          icon="pencil"
+          color={colors.primary}
           onPress={onEdit}
-          style={styles.iconTarget}
           testID={`character-edit-${character.id}`}
-          accessibilityRole="button"
-          accessibilityLabel={t('a11y.character.edit').replace('%s', name)}
-        >
-          <View style={styles.iconDisc}>
-            <Ionicons name="pencil" size={16} color={colors.primary} />
-          </View>
-        </Pressable>
-        <Pressable
+        />
+        <DiscButton
+          label={t('a11y.character.delete').replace('%s', name)}
+          icon="trash"
+          color={colors.dangerStrong}
           onPress={onDelete}
-          style={styles.iconTarget}
           testID={`character-delete-${character.id}`}
-          accessibilityRole="button"
-          accessibilityLabel={t('a11y.character.delete').replace('%s', name)}
-        >
-          <View style={styles.iconDisc}>
-            <Ionicons name="trash" size={16} color={colors.dangerStrong} />
-          </View>
-        </Pressable>
+        />
       </View>
     </View>
+  );
+}
+
+/** A small icon on a white disc, in a 44-point target. */
+function DiscButton({
+  label,
+  icon,
+  color,
+  onPress,
+  testID,
+}: {
+  label: string;
+  icon: 'pencil' | 'trash';
+  color: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Button
+      shape="icon"
+      label={label}
+      icon={
+        <View style={styles.iconDisc}>
+          <Ionicons name={icon} size={16} color={color} />
+        </View>
+      }
+      onPress={onPress}
+      style={styles.iconTarget}
+      testID={testID}
+    />
   );
 }

@@ -1,11 +1,18 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Animated, ScrollView, Text, View } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Dispatch,
+  type RefObject,
+  type SetStateAction,
+} from 'react';
+import { Animated, ScrollView, View } from 'react-native';
 
-import { Button } from '../../../components/Button';
 import { LoadGate, failureMessageKey } from '../../../components/LoadError';
-import { useLayout } from '../../../components/layout';
 import { LoadingScreen } from '../../../components/LoadingScreen';
 import { CompactTitleBar, StepHeader, useStepScroll } from '../../../components/StepHeader';
 import { useFirstLoad } from '../../../lib/useFirstLoad';
@@ -16,21 +23,17 @@ import { deleteCharacter, fetchCharacters } from '../../../services/api/characte
 import { isCancelled, isRequestError, messageOf } from '../../../services/api/transport';
 import type { StoryCharacter } from '../../../services/storyTypes';
 import {
-  canChooseTheme,
   characterWithId,
   dropCharacter,
   groupCharacters,
   groupNamed,
-  groupsStillToChoose,
-  isSelected,
   sectionOrder,
   selectCharacter,
   updateSelection,
   type CharactersByGroup,
 } from '../characterSelection';
 import { useScreenSignal } from '../../../lib/useScreenSignal';
-import { AddTile } from './AddTile';
-import { CharacterCard } from './CharacterCard';
+import { CharacterSection, ThemeButton } from './CharacterParts';
 import { styles } from './styles';
 import { logger } from '../../../lib/logger';
 
@@ -38,36 +41,57 @@ type Props = NativeStackScreenProps<NewStoryParamList, 'ChooseCharacter'>;
 
 const LOAD_ERROR = 'Error fetching characters:';
 
-export function ChooseCharacterView({ navigation, route }: Props) {
+/** Loads the characters again; a failure leaves the lists as they are and offers a retry. */
+function useReload(
+  apply: (characters: StoryCharacter[]) => void,
+  mounted: RefObject<boolean>,
+  screenSignal: () => AbortSignal,
+) {
   const { t } = useAppTranslation();
-  const { scrollY, onScroll } = useStepScroll();
-  const { groups, storyId } = route.params;
-  // Kept from the first visit: coming back from the character editor brings other params.
-  const [picture] = useState(route.params.picture);
-  const [byGroup, setByGroup] = useState<CharactersByGroup>({});
-  const [selection, setSelection] = useState<StoryCharacter[]>([]);
-  const screenSignal = useScreenSignal();
-  // Read by the loads, which finish after later renders.
-  const params = useRef(route.params);
-  useLayoutEffect(() => {
-    params.current = route.params;
-  });
-  const all = useRef<StoryCharacter[]>([]);
-  // The character just saved, until a list that holds it has given it its place. Given once:
-  // a pick the user makes afterwards stands on later reloads.
-  const pendingSave = useRef<number | string | undefined>(undefined);
   const reloads = useRef(0);
   // The focus handler must not change with every render, as the translation function may.
   const translate = useRef(t);
   useLayoutEffect(() => {
     translate.current = t;
   });
-  const rows = useRef(new Map<string, ScrollView | null>());
 
+  return useCallback(() => {
+    const run = async (): Promise<void> => {
+      const current = ++reloads.current;
+      try {
+        const characters = await fetchCharacters(screenSignal());
+        if (mounted.current && current === reloads.current) apply(characters);
+      } catch (failure) {
+        if (isCancelled(failure)) return;
+        logger.info(LOAD_ERROR, messageOf(failure));
+        if (!mounted.current || current !== reloads.current) return;
+        const tr = translate.current;
+        showAlert(tr(failureMessageKey(failure)), undefined, [
+          { text: tr('chooseCharacter.cancel'), style: 'cancel' },
+          { text: tr('request.retry'), onPress: () => void run() },
+        ]);
+      }
+    };
+    return run();
+  }, [apply, mounted, screenSignal]);
+}
+
+/**
+ * The characters by group and the selection. Loaded on every focus of the step (first show, back
+ * from the editor or the themes); a reload that fails leaves the lists and offers a retry.
+ */
+function useCharacterLists(routeParams: Props['route']['params'], screenSignal: () => AbortSignal) {
+  const [byGroup, setByGroup] = useState<CharactersByGroup>({});
+  const [selection, setSelection] = useState<StoryCharacter[]>([]);
+  // Read by the loads, which finish after later renders.
+  const params = useRef(routeParams);
   useLayoutEffect(() => {
-    navigation.setOptions({ headerShown: false });
-  }, [navigation]);
-
+    params.current = routeParams;
+  });
+  const all = useRef<StoryCharacter[]>([]);
+  // The character just saved, until a list that holds it has given it its place. Given once:
+  // a pick the user makes afterwards stands on later reloads.
+  const pendingSave = useRef<number | string | undefined>(undefined);
   const apply = useCallback((characters: StoryCharacter[]) => {
     const current = params.current.groups;
     const grouped = groupCharacters(characters, current);
@@ -94,26 +118,7 @@ export function ChooseCharacterView({ navigation, route }: Props) {
     phaseRef.current = phase;
   });
 
-  /** Loads the characters again; a failure leaves the lists as they are and offers a retry. */
-  const reload = useCallback(() => {
-    const run = async (): Promise<void> => {
-      const current = ++reloads.current;
-      try {
-        const characters = await fetchCharacters(screenSignal());
-        if (mounted.current && current === reloads.current) apply(characters);
-      } catch (failure) {
-        if (isCancelled(failure)) return;
-        logger.info(LOAD_ERROR, messageOf(failure));
-        if (!mounted.current || current !== reloads.current) return;
-        const tr = translate.current;
-        showAlert(tr(failureMessageKey(failure)), undefined, [
-          { text: tr('chooseCharacter.cancel'), style: 'cancel' },
-          { text: tr('request.retry'), onPress: () => void run() },
-        ]);
-      }
-    };
-    return run();
-  }, [apply, mounted, screenSignal]);
+  const reload = useReload(apply, mounted, screenSignal);
 
   // Every time the step comes into view: first show, back from the editor or the themes.
   useFocusEffect(
@@ -124,13 +129,31 @@ export function ChooseCharacterView({ navigation, route }: Props) {
   );
 
   // Each return from the editor brings fresh params with the saved character's id.
-  const savedId = route.params.characterId;
+  const savedId = routeParams.characterId;
   useEffect(() => {
     if (savedId === undefined) return;
     pendingSave.current = savedId;
     if (all.current.length > 0) apply(all.current);
-  }, [route.params, savedId, apply]);
+  }, [routeParams, savedId, apply]);
 
+  return { phase, error, retry, mounted, byGroup, selection, setSelection, reload };
+}
+
+/** Asks, then deletes a character: it leaves the selection and the lists scroll to their start. */
+function useDeleteCharacter({
+  screenSignal,
+  mounted,
+  setSelection,
+  reload,
+  rows,
+}: {
+  screenSignal: () => AbortSignal;
+  mounted: RefObject<boolean>;
+  setSelection: Dispatch<SetStateAction<StoryCharacter[]>>;
+  reload: () => Promise<void>;
+  rows: RefObject<Map<string, ScrollView | null>>;
+}) {
+  const { t } = useAppTranslation();
   const removeCharacter = async (character: StoryCharacter) => {
     try {
       await deleteCharacter(character.id, screenSignal());
@@ -154,11 +177,29 @@ export function ChooseCharacterView({ navigation, route }: Props) {
     rows.current.forEach((row) => row?.scrollTo({ x: 0, animated: true }));
   };
 
-  const askDelete = (character: StoryCharacter) =>
+  return (character: StoryCharacter) =>
     showAlert(t('chooseCharacter.deleteCharacter'), t('chooseCharacter.deleteCharacterMessage'), [
       { text: t('chooseCharacter.cancel'), style: 'cancel' },
       { text: t('chooseCharacter.delete'), onPress: () => void removeCharacter(character) },
     ]);
+}
+
+export function ChooseCharacterView({ navigation, route }: Props) {
+  const { t } = useAppTranslation();
+  const { scrollY, onScroll } = useStepScroll();
+  const { groups, storyId } = route.params;
+  // Kept from the first visit: coming back from the character editor brings other params.
+  const [picture] = useState(route.params.picture);
+  const screenSignal = useScreenSignal();
+  const rows = useRef(new Map<string, ScrollView | null>());
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
+
+  const lists = useCharacterLists(route.params, screenSignal);
+  const { phase, error, retry, byGroup, selection, setSelection } = lists;
+  const askDelete = useDeleteCharacter({ ...lists, screenSignal, rows });
 
   const openEditor = (groupId: string, character?: StoryCharacter) =>
     navigation.push('AddCharacter', {
@@ -167,9 +208,6 @@ export function ChooseCharacterView({ navigation, route }: Props) {
       storyId,
       groups,
     });
-
-  const ready = canChooseTheme(selection, groups);
-  const { tablet } = useLayout();
 
   return (
     <View style={styles.screen} testID="screen-ChooseCharacter">
@@ -181,55 +219,29 @@ export function ChooseCharacterView({ navigation, route }: Props) {
         >
           <StepHeader step={2} title={t('choose.character.header')} scrollY={scrollY} />
           {sectionOrder(byGroup).map((groupId) => (
-            <View key={groupId} style={styles.section} testID={`character-section-${groupId}`}>
-              <Text style={styles.heading} role="heading" aria-level={2}>
-                {groupNamed(groups, groupId)?.name ?? ''}
-              </Text>
-              <ScrollView
-                role="radiogroup"
-                aria-label={groupNamed(groups, groupId)?.name ?? ''}
-                // Tablets: the whole group in a centred grid rather than a row to scroll.
-                horizontal={!tablet}
-                scrollEnabled={!tablet}
-                showsHorizontalScrollIndicator={false}
-                contentContainerStyle={[styles.row, tablet && styles.grid]}
-                ref={(row) => {
-                  rows.current.set(groupId, row);
-                }}
-              >
-                {byGroup[groupId].map((character) => (
-                  <CharacterCard
-                    key={character.id}
-                    character={character}
-                    selected={isSelected(selection, character)}
-                    onPress={() => setSelection((selected) => selectCharacter(selected, character))}
-                    onEdit={() => openEditor(groupId, character)}
-                    onDelete={() => askDelete(character)}
-                  />
-                ))}
-                <AddTile groupId={groupId} onPress={() => openEditor(groupId)} />
-              </ScrollView>
-            </View>
+            <CharacterSection
+              key={groupId}
+              groupId={groupId}
+              name={groupNamed(groups, groupId)?.name ?? ''}
+              characters={byGroup[groupId]}
+              selection={selection}
+              onSelect={(character) =>
+                setSelection((selected) => selectCharacter(selected, character))
+              }
+              onEdit={(character) => openEditor(groupId, character)}
+              onDelete={askDelete}
+              rowRef={(row) => {
+                rows.current.set(groupId, row);
+              }}
+            />
           ))}
-          <Button
-            label={t('create.story.choose.theme')}
+          <ThemeButton
+            selection={selection}
+            groups={groups}
             onPress={() =>
               navigation.push('ChooseTheme', { storyId, groups, characters: selection, picture })
             }
-            disabled={!ready}
-            trailingIcon="arrow-forward"
-            style={styles.themeButton}
-            testID="choose-theme"
           />
-          {ready ? null : (
-            // A greyed-out button says why: the groups still without a character.
-            <Text style={styles.stillToChoose} testID="choose-theme-hint">
-              {t('choose.character.missing').replace(
-                '%s',
-                groupsStillToChoose(selection, groups).join(', '),
-              )}
-            </Text>
-          )}
         </Animated.ScrollView>
       </LoadGate>
       <CompactTitleBar

@@ -1,9 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Animated, ScrollView, Text, View } from 'react-native';
-
-import { Button } from '../../../components/Button';
-import { LoadGate, failureMessageKey } from '../../../components/LoadError';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { Animated, ScrollView, View } from 'react-native';
+import { LoadGate } from '../../../components/LoadError';
 import { useGrid } from '../../../components/layout';
 import { LoadingScreen } from '../../../components/LoadingScreen';
 import { CompactTitleBar, StepHeader, useStepScroll } from '../../../components/StepHeader';
@@ -13,55 +11,29 @@ import { useFirstLoad } from '../../../lib/useFirstLoad';
 import { useAppTranslation, useLanguage } from '../../../i18n';
 import type { NewStoryParamList } from '../../../navigation/types';
 import { showAlert } from '../../../platform/alert';
-import { fetchTemplates } from '../../../services/api/templates';
-import { isCancelled, messageOf } from '../../../services/api/transport';
 import type { StoryTemplate, Tag } from '../../../services/storyTypes';
-import {
-  AnalyticsEventTypes,
-  NewRelicEvents,
-  recordAnalyticsEvent,
-} from '../../../services/telemetry';
 import {
   buildTemplateRow,
   characterGroupsOf,
   linkIdOf,
-  mergeTemplates,
-  nextFilter,
   repairSelection,
   startActionOf,
 } from '../templateRow';
 import { useScreenSignal } from '../../../lib/useScreenSignal';
 import { loadFirst } from './firstLoad';
 import { useOpenStatic } from './useOpenStatic';
-import { TemplateCard } from './TemplateCard';
+import { SelectedDetails, TemplateRow } from './SelectParts';
+import { useTagFilter } from './useTagFilter';
 import { INACTIVE_TAG, styles } from './styles';
-import { logger } from '../../../lib/logger';
 
 type Props = NativeStackScreenProps<NewStoryParamList, 'SelectStory'>;
 
-export function SelectStoryView({ navigation, route }: Props) {
-  const { t } = useAppTranslation();
-  const { scrollY, onScroll } = useStepScroll();
+/** Tags and templates, in the app's language: a switch loads them again in the new one. */
+function useTemplates() {
   const [tags, setTags] = useState<Tag[]>([]);
   const [templates, setTemplates] = useState<StoryTemplate[]>([]);
-  const [filter, setFilter] = useState<Tag>();
   const [selected, setSelected] = useState<StoryTemplate>();
   const [locale, setLocale] = useState('en');
-  const linkParam = route.params?.storyId;
-  const linkId = linkIdOf(linkParam);
-  const [pendingLink, setPendingLink] = useState(linkId);
-  const rowRef = useRef<ScrollView>(null);
-  const grid = useGrid(240, 320, { padding: 20 });
-  const screenSignal = useScreenSignal();
-  // Read when a tag's reply fails, which may be long after the tap.
-  const filterRef = useRef(filter);
-  useLayoutEffect(() => {
-    filterRef.current = filter;
-  });
-
-  useLayoutEffect(() => {
-    navigation.setOptions({ headerShown: false });
-  }, [navigation]);
 
   const { phase, error, load, retry, mounted } = useFirstLoad(
     loadFirst,
@@ -77,12 +49,45 @@ export function SelectStoryView({ navigation, route }: Props) {
     'Error fetching stories:',
   );
 
-  // Tags and templates come in the app's language: a switch loads them again in the new one.
   const language = useLanguage();
   useEffect(() => {
     load();
   }, [load, language]);
 
+  return {
+    phase,
+    error,
+    retry,
+    mounted,
+    tags,
+    templates,
+    setTemplates,
+    selected,
+    setSelected,
+    locale,
+  };
+}
+
+/**
+ * The selection follows the row at once; it is state, so it stays when the row changes back. A
+ * linked template is chosen once it shows up in the row, which then scrolls to its start.
+ */
+function useRowSelection({
+  ready,
+  row,
+  selected,
+  setSelected,
+  linkParam,
+  rowRef,
+}: {
+  ready: boolean;
+  row: StoryTemplate[];
+  selected: StoryTemplate | undefined;
+  setSelected: (template: StoryTemplate | undefined) => void;
+  linkParam: number | string | undefined;
+  rowRef: RefObject<ScrollView | null>;
+}) {
+  const [pendingLink, setPendingLink] = useState(() => linkIdOf(linkParam));
   // A later link waits, like the first, for its template to show up in the row.
   const [seenLink, setSeenLink] = useState(linkParam);
   if (seenLink !== linkParam) {
@@ -90,14 +95,8 @@ export function SelectStoryView({ navigation, route }: Props) {
     setPendingLink(linkIdOf(linkParam));
   }
 
-  const row = useMemo(
-    () => (phase === 'ready' ? buildTemplateRow(templates, { filter, locale, linkId }) : []),
-    [phase, templates, filter, locale, linkId],
-  );
-
-  // The selection follows the row at once; it is state, so it stays when the row changes back.
   const [scrollToStart, setScrollToStart] = useState(0);
-  if (phase === 'ready') {
+  if (ready) {
     const result = repairSelection(row, selected, pendingLink);
     if (result.selected?.id !== selected?.id) setSelected(result.selected);
     if (result.linkFound) {
@@ -108,48 +107,23 @@ export function SelectStoryView({ navigation, route }: Props) {
 
   useEffect(() => {
     if (scrollToStart > 0) rowRef.current?.scrollTo({ x: 0, animated: true });
-  }, [scrollToStart]);
+  }, [scrollToStart, rowRef]);
 
-  const chooseTemplate = (template: StoryTemplate) => {
+  return (template: StoryTemplate) => {
     setPendingLink(undefined);
     setSelected(template);
   };
+}
 
-  /** The tag's own templates join the row; a failure while the tag is still chosen says so. */
-  const loadTag = (tag: Tag) => {
-    fetchTemplates(tag.id, screenSignal()).then(
-      (reply) => {
-        if (mounted.current) {
-          setTemplates((held) => mergeTemplates(held, reply));
-        }
-      },
-      (failure) => {
-        if (isCancelled(failure)) return;
-        logger.info('Error fetching stories:', messageOf(failure));
-        if (!mounted.current || filterRef.current?.id !== tag.id) return;
-        showAlert(t(failureMessageKey(failure)), undefined, [
-          { text: t('Cancel'), style: 'cancel' },
-          { text: t('request.retry'), onPress: () => loadTag(tag) },
-        ]);
-      },
-    );
-  };
-
-  const chooseTag = (tag: Tag) => {
-    const next = nextFilter(filter, tag);
-    setFilter(next);
-    filterRef.current = next;
-    if (!next) return;
-    recordAnalyticsEvent(AnalyticsEventTypes.VIEW, NewRelicEvents.CLICK_SELECT_STORY_TAG, {
-      tag: tag.name,
-      tagId: tag.id,
-    });
-    loadTag(tag);
-  };
-
+/** Starts the chosen template: a written one at its first page, any other with its characters. */
+function useStart(
+  navigation: Props['navigation'],
+  screenSignal: () => AbortSignal,
+  mounted: RefObject<boolean>,
+) {
+  const { t } = useAppTranslation();
   const openStatic = useOpenStatic(navigation, screenSignal, mounted);
-
-  const start = () => {
+  return (selected: StoryTemplate | undefined) => {
     const action = startActionOf(selected);
     if (action === 'select' || !selected) {
       showAlert(t('create.story.please.select.story'));
@@ -163,8 +137,49 @@ export function SelectStoryView({ navigation, route }: Props) {
       void openStatic(selected);
     }
   };
+}
 
-  const action = startActionOf(selected);
+export function SelectStoryView({ navigation, route }: Props) {
+  const { t } = useAppTranslation();
+  const { scrollY, onScroll } = useStepScroll();
+  const linkParam = route.params?.storyId;
+  const linkId = linkIdOf(linkParam);
+  const rowRef = useRef<ScrollView>(null);
+  const grid = useGrid(240, 320, { padding: 20 });
+  const screenSignal = useScreenSignal();
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
+
+  const {
+    phase,
+    error,
+    retry,
+    mounted,
+    tags,
+    templates,
+    setTemplates,
+    selected,
+    setSelected,
+    locale,
+  } = useTemplates();
+  const { filter, chooseTag, clearFilter } = useTagFilter(screenSignal, mounted, setTemplates);
+
+  const row = useMemo(
+    () => (phase === 'ready' ? buildTemplateRow(templates, { filter, locale, linkId }) : []),
+    [phase, templates, filter, locale, linkId],
+  );
+  const chooseTemplate = useRowSelection({
+    ready: phase === 'ready',
+    row,
+    selected,
+    setSelected,
+    linkParam,
+    rowRef,
+  });
+
+  const start = useStart(navigation, screenSignal, mounted);
 
   return (
     <View style={styles.screen} testID="screen-SelectStory">
@@ -181,62 +196,22 @@ export function SelectStoryView({ navigation, route }: Props) {
             active={filter}
             labelOf={(tag) => tag.name}
             onChoose={chooseTag}
-            onChooseAll={() => setFilter(undefined)}
+            onChooseAll={clearFilter}
             testIDPrefix="tag"
             activeColorOf={(tag) => tag.color}
             allActiveColor={colors.black}
             inactiveColor={INACTIVE_TAG}
           />
 
-          <ScrollView
-            ref={rowRef}
-            // Phones scroll one row of templates; tablets show them all in a centred grid.
-            horizontal={grid.itemWidth === undefined}
-            scrollEnabled={grid.itemWidth === undefined}
-            showsHorizontalScrollIndicator={false}
-            contentContainerStyle={[
-              styles.cardRow,
-              grid.itemWidth !== undefined && styles.cardGrid,
-            ]}
-            testID="templates"
-            role="radiogroup"
-            aria-label={t('select.story.header')}
-          >
-            {row.length === 0 ? (
-              <View style={[styles.card, styles.emptyCard]} testID="no-stories">
-                <Text style={styles.emptyText}>{t('select.story.no.stories')}</Text>
-              </View>
-            ) : (
-              row.map((template) => (
-                <TemplateCard
-                  key={template.id}
-                  template={template}
-                  selected={template.id === selected?.id}
-                  width={grid.itemWidth}
-                  onPress={() => chooseTemplate(template)}
-                />
-              ))
-            )}
-          </ScrollView>
+          <TemplateRow
+            rowRef={rowRef}
+            row={row}
+            selectedId={selected?.id}
+            itemWidth={grid.itemWidth}
+            onChoose={chooseTemplate}
+          />
 
-          <View style={styles.details}>
-            <Text style={styles.selectedTitle} testID="selected-title">
-              {selected?.title ?? ''}
-            </Text>
-            <Text style={styles.selectedDescription} testID="selected-description">
-              {selected?.description ?? ''}
-            </Text>
-            <Button
-              label={t(
-                action === 'dynamic' ? 'create.story.create.story' : 'create.story.start.story',
-              )}
-              onPress={start}
-              disabled={action === 'unavailable'}
-              trailingIcon="arrow-forward"
-              style={styles.startButton}
-              testID="start-story"
-            />
-          </View>
+          <SelectedDetails selected={selected} onStart={() => start(selected)} />
         </Animated.ScrollView>
         <CompactTitleBar title={t('select.story.header')} scrollY={scrollY} />
       </LoadGate>

@@ -10,6 +10,8 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 
 import { config } from '../../../app/config';
@@ -39,29 +41,32 @@ type Props = CompositeScreenProps<
 // Browsers send no end-of-momentum event, so a scroll counts as at rest after this pause.
 const WEB_SCROLL_REST_MS = 150;
 
-export function Dashboard({ navigation }: Props) {
-  const { t } = useAppTranslation();
-  const load = useDashboardLoad();
-  const kept = useKeptKeys();
-  // Tablets: a centred grid of cards instead of one stretched card per row.
-  const grid = useGrid(300, 420);
-  const [welcomeVisible, setWelcomeVisible] = useState(false);
-  // A static story on its way: the list stays, under a spinner, and takes no second tap.
-  const [opening, setOpening] = useState(false);
-  const openingNow = useRef(false);
+/** The welcome dialog, until it has been answered once. */
+function useWelcome() {
+  const [visible, setVisible] = useState(false);
   const answering = useRef(false);
-
   useEffect(() => {
     shouldShowWelcome().then((show) => {
-      if (show) setWelcomeVisible(true);
+      if (show) setVisible(true);
     });
   }, []);
 
+  const accept = async (answer: boolean) => {
+    if (answering.current) return;
+    answering.current = true;
+    await saveNotificationAnswer(config.API_URL, answer);
+    setVisible(false);
+  };
+  return { visible, accept };
+}
+
+/** A scroll that comes to rest near the bottom loads the next page. */
+function useScrollToLoad(loadMore: () => void) {
   const restTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(restTimer.current), []);
 
   const onScrollAtRest = (metrics: NativeScrollEvent) => {
-    if (isCloseToBottom(metrics)) load.handleLoadMore();
+    if (isCloseToBottom(metrics)) loadMore();
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -70,6 +75,18 @@ export function Dashboard({ navigation }: Props) {
     clearTimeout(restTimer.current);
     restTimer.current = setTimeout(() => onScrollAtRest(metrics), WEB_SCROLL_REST_MS);
   };
+  return { onScroll, onScrollAtRest };
+}
+
+/** Opens a story in the reader, a static one at its marker's page once that has come. */
+function useOpenItem(
+  navigation: Props['navigation'],
+  load: Pick<ReturnType<typeof useDashboardLoad>, 'markers' | 'stories' | 'signal'>,
+) {
+  const { t } = useAppTranslation();
+  // A static story on its way: the list stays, under a spinner, and takes no second tap.
+  const [opening, setOpening] = useState(false);
+  const openingNow = useRef(false);
 
   const openStatic = async (item: DashboardItem) => {
     if (openingNow.current) return;
@@ -103,12 +120,26 @@ export function Dashboard({ navigation }: Props) {
     navigation.navigate('StoryView', { story });
   };
 
-  const acceptModal = async (answer: boolean) => {
-    if (answering.current) return;
-    answering.current = true;
-    await saveNotificationAnswer(config.API_URL, answer);
-    setWelcomeVisible(false);
-  };
+  return { opening, handleOnClick };
+}
+
+function Spinner({ style, testID }: { style: StyleProp<ViewStyle>; testID: string }) {
+  const { t } = useAppTranslation();
+  return (
+    <View style={style} testID={testID}>
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={t('Loading')} />
+    </View>
+  );
+}
+
+export function Dashboard({ navigation }: Props) {
+  const load = useDashboardLoad();
+  const kept = useKeptKeys();
+  // Tablets: a centred grid of cards instead of one stretched card per row.
+  const grid = useGrid(300, 420);
+  const welcome = useWelcome();
+  const { onScroll, onScrollAtRest } = useScrollToLoad(load.handleLoadMore);
+  const { opening, handleOnClick } = useOpenItem(navigation, load);
 
   const empty = load.items.length === 0;
 
@@ -120,15 +151,7 @@ export function Dashboard({ navigation }: Props) {
           phase={listPhase(load.items.length, load.loaded, load.failure !== null)}
           error={load.failure?.error}
           onRetry={load.retry}
-          loading={
-            <View style={styles.firstLoad} testID="dashboard-first-load">
-              <ActivityIndicator
-                size="large"
-                color={colors.primary}
-                accessibilityLabel={t('Loading')}
-              />
-            </View>
-          }
+          loading={<Spinner style={styles.firstLoad} testID="dashboard-first-load" />}
         >
           {/* One list for good: a load changes its rows, never the list, so it keeps its place. */}
           <FlatList
@@ -175,16 +198,8 @@ export function Dashboard({ navigation }: Props) {
           />
         </LoadGate>
       </View>
-      {opening ? (
-        <View style={styles.opening} testID="dashboard-opening">
-          <ActivityIndicator
-            size="large"
-            color={colors.primary}
-            accessibilityLabel={t('Loading')}
-          />
-        </View>
-      ) : null}
-      <WelcomeDialog visible={welcomeVisible} onAnswer={(answer) => void acceptModal(answer)} />
+      {opening ? <Spinner style={styles.opening} testID="dashboard-opening" /> : null}
+      <WelcomeDialog visible={welcome.visible} onAnswer={(answer) => void welcome.accept(answer)} />
     </View>
   );
 }

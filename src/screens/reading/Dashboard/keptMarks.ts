@@ -1,11 +1,10 @@
-import { useSyncExternalStore } from 'react';
-
-import { keptKeys, onKeptChange } from '../../../services/offline/library';
+import { useStore } from '../../../lib/externalStore';
+import { keptStore } from '../../../services/offline/library';
 import { staticKey, storyKey } from '../../../services/offline/keepRules';
 import type { DashboardItem, StaticStoryMarker } from './dashboardItems';
 
 /** What is kept on the device now; redrawn when that changes. */
-export const useKeptKeys = (): ReadonlySet<string> => useSyncExternalStore(onKeptChange, keptKeys);
+export const useKeptKeys = (): ReadonlySet<string> => useStore(keptStore);
 
 /** Whether a list entry can be read without a connection. */
 export function isKeptItem(

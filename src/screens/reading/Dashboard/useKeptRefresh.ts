@@ -14,11 +14,12 @@ export const OFFLINE_RETRY_MS = 10_000;
 export function useKeptRefresh(
   offline: boolean,
   focused: boolean,
-  load: (page: number, keepLater: boolean, quiet: boolean) => unknown,
+  /** Loads page 1 again without drawing it as loading. */
+  quietLoad: () => unknown,
 ) {
   useEffect(() => {
     if (!offline || !focused) return undefined;
-    const reload = () => void load(1, false, true);
+    const reload = () => void quietLoad();
     const timer = setInterval(reload, OFFLINE_RETRY_MS);
     const off = onConnectionChange((nowOffline) => {
       if (!nowOffline) reload();
@@ -30,5 +31,5 @@ export function useKeptRefresh(
       off();
       if (web) window.removeEventListener('online', reload);
     };
-  }, [offline, focused, load]);
+  }, [offline, focused, quietLoad]);
 }

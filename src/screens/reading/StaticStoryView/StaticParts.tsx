@@ -1,6 +1,7 @@
 import { Ionicons } from '../../../components/icons';
-import { ActivityIndicator, Platform, Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
+import { Button } from '../../../components/Button';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';
@@ -51,15 +52,6 @@ export function StaticPicture({
   );
 }
 
-/**
- * An on/off button: a pressed button in the browser (no "togglebutton" role there), a toggle
- * button with its checked state on the devices.
- */
-const toggleState = (on: boolean) =>
-  Platform.OS === 'web'
-    ? ({ role: 'button', 'aria-pressed': on } as const)
-    : ({ accessibilityRole: 'togglebutton', 'aria-checked': on } as const);
-
 export function HeaderButtons({
   hasAudio,
   playing,
@@ -75,25 +67,31 @@ export function HeaderButtons({
   return (
     <View style={styles.headerButtons}>
       {hasAudio ? (
-        <Pressable
+        <Button
+          shape="icon"
+          label={t('a11y.audio')}
+          icon={
+            <Ionicons
+              name={playing ? 'stop' : 'play'}
+              size={24}
+              color={colors.primary}
+              aria-hidden
+            />
+          }
+          pressed={playing}
           onPress={onAudio}
           style={styles.headerButton}
           testID="static-audio"
-          accessibilityLabel={t('a11y.audio')}
-          {...toggleState(playing)}
-        >
-          <Ionicons name={playing ? 'stop' : 'play'} size={24} color={colors.primary} aria-hidden />
-        </Pressable>
+        />
       ) : null}
-      <Pressable
+      <Button
+        shape="icon"
+        label={t('a11y.story.share')}
+        icon={<Ionicons name="share-outline" size={24} color={colors.primary} aria-hidden />}
         onPress={onShare}
         style={styles.headerButton}
         testID="static-share"
-        accessibilityRole="button"
-        accessibilityLabel={t('a11y.story.share')}
-      >
-        <Ionicons name="share-outline" size={24} color={colors.primary} aria-hidden />
-      </Pressable>
+      />
     </View>
   );
 }

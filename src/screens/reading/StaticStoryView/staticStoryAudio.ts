@@ -27,24 +27,41 @@ export interface StaticStoryAudioInput {
   mathStory: boolean;
 }
 
+/** Loads a recording within the start limit; one that arrives after it is never heard. */
+async function loadWithinLimit(url: string, onFinish: () => void): Promise<Sound> {
+  const loading = audio.load(keptAddress(url), onFinish);
+  try {
+    return await withTimeLimit(loading, SOUND_START_LIMIT_MS);
+  } catch (error) {
+    loading.then((late) => late.stop()).catch(() => undefined);
+    throw error;
+  }
+}
+
+const startWithinLimit = (sound: Sound) => withTimeLimit(sound.play(), SOUND_START_LIMIT_MS);
+
 /**
- * The reader's sound: a page's recording and, on puzzle pages, the recordings that follow it.
- * The screen stays awake while the reader is open, until the first sound is stopped.
+ * The one sound heard at a time, and whether a chain of them is playing. Every stop begins a new
+ * turn: a recording that finishes loading after it is thrown away.
  */
-export function useStaticStoryAudio({ currentPage, pairOf, mathStory }: StaticStoryAudioInput) {
+function useCurrentSound() {
   const [playing, setPlaying] = useState(false);
-  const [loadingAudio, setLoadingAudio] = useState(false);
   const sound = useRef<Sound | undefined>(undefined);
-  // Bumped by every stop: a recording that finishes loading after it is thrown away.
   const generation = useRef(0);
   const mounted = useRef(true);
+
+  const turn = useCallback(() => generation.current, []);
+  const isMounted = useCallback(() => mounted.current, []);
+  const showPlaying = useCallback((value: boolean) => {
+    if (mounted.current) setPlaying(value);
+  }, []);
 
   const stopSound = useCallback(async () => {
     generation.current += 1;
     const current = sound.current;
     if (!current) return;
     sound.current = undefined;
-    if (mounted.current) setPlaying(false);
+    showPlaying(false);
     try {
       await withTimeLimit(current.stop(), SOUND_STOP_LIMIT_MS);
     } catch (error) {
@@ -53,24 +70,16 @@ export function useStaticStoryAudio({ currentPage, pairOf, mathStory }: StaticSt
     await withTimeLimit(keepAwake.release(AUDIO_KEEP_AWAKE_TAG), SOUND_STOP_LIMIT_MS).catch(
       (error: unknown) => logger.info('Error releasing keep-awake:', error),
     );
-  }, []);
+  }, [showPlaying]);
 
   /** Loads a recording as the current sound, unless a stop came in between. */
   const loadCurrent = useCallback(
-    async (url: string, turn: number, onFinish: (self: Sound) => void) => {
+    async (url: string, ofTurn: number, onFinish: (self: Sound) => void) => {
       let self: Sound | undefined;
-      const loading = audio.load(keptAddress(url), () => {
+      const loaded = await loadWithinLimit(url, () => {
         if (self && sound.current === self) onFinish(self);
       });
-      let loaded: Sound;
-      try {
-        loaded = await withTimeLimit(loading, SOUND_START_LIMIT_MS);
-      } catch (error) {
-        // One that arrives after all is never heard.
-        loading.then((late) => late.stop()).catch(() => undefined);
-        throw error;
-      }
-      if (turn !== generation.current || !mounted.current) {
+      if (ofTurn !== generation.current || !mounted.current) {
         await loaded.stop().catch(() => undefined);
         return undefined;
       }
@@ -84,67 +93,18 @@ export function useStaticStoryAudio({ currentPage, pairOf, mathStory }: StaticSt
     [],
   );
 
-  const endChain = useCallback((turn: number) => {
-    if (turn === generation.current && mounted.current) setPlaying(false);
+  /** A sound that cannot start is dropped, so the header offers to play it again. */
+  const drop = useCallback((loaded: Sound) => {
+    if (sound.current === loaded) sound.current = undefined;
+    loaded.stop().catch(() => undefined);
   }, []);
 
-  const playAudio = useCallback(
-    async (url: string, final = false, page: StaticStoryText = currentPage()) => {
-      const play = async (address: string, last: boolean): Promise<void> => {
-        const turn = generation.current;
-        try {
-          const loaded = await loadCurrent(address, turn, () => {
-            if (last) return;
-            const next = afterPairAudio(page.extraData);
-            if (typeof next === 'object') void play(next.play, true);
-            else endChain(turn);
-          });
-          if (!loaded) return;
-          setPlaying(!last);
-          await withTimeLimit(loaded.play(), SOUND_START_LIMIT_MS);
-        } catch (error) {
-          logger.info('Error playing audio:', error);
-          endChain(turn);
-        }
-      };
-      await play(url, final);
+  const endChain = useCallback(
+    (ofTurn: number) => {
+      if (ofTurn === generation.current) showPlaying(false);
     },
-    [currentPage, loadCurrent, endChain],
+    [showPlaying],
   );
-
-  const onPressAudio = useCallback(async () => {
-    const page = currentPage();
-    if (!page.audio) return;
-    await stopSound();
-    const turn = generation.current;
-    setLoadingAudio(true);
-    try {
-      const loaded = await loadCurrent(page.audio, turn, () => {
-        const next = afterPageAudio({ mathStory, extraData: page.extraData, pair: pairOf(page) });
-        if (typeof next === 'object') void playAudio(next.play, false, page);
-        else if (next === 'stop') endChain(turn);
-      });
-      if (!loaded) return;
-      setPlaying(true);
-      try {
-        await withTimeLimit(loaded.play(), SOUND_START_LIMIT_MS);
-      } catch (error) {
-        // A sound that cannot start is dropped, so the header offers to play it again.
-        if (sound.current === loaded) sound.current = undefined;
-        loaded.stop().catch(() => undefined);
-        throw error;
-      }
-      recordAnalyticsEvent(AnalyticsEventTypes.ACTION, NewRelicEvents.PLAY_AUDIO, {
-        staticStoryId: page.staticStory?.id,
-        staticStoryTextId: page.id,
-      });
-    } catch (error) {
-      logger.info('Error playing audio:', error);
-      endChain(turn);
-    } finally {
-      if (mounted.current) setLoadingAudio(false);
-    }
-  }, [currentPage, pairOf, mathStory, stopSound, loadCurrent, playAudio, endChain]);
 
   // Leaving by any path (header arrow, system back, reset) ends the sound and the keep-awake.
   useEffect(() => {
@@ -157,5 +117,84 @@ export function useStaticStoryAudio({ currentPage, pairOf, mathStory }: StaticSt
     };
   }, [stopSound]);
 
-  return { playing, loadingAudio, onPressAudio, playAudio, stopSound };
+  return { playing, showPlaying, turn, isMounted, stopSound, loadCurrent, drop, endChain };
+}
+
+/**
+ * The reader's sound: a page's recording and, on puzzle pages, the recordings that follow it.
+ * The screen stays awake while the reader is open, until the first sound is stopped.
+ */
+export function useStaticStoryAudio({ currentPage, pairOf, mathStory }: StaticStoryAudioInput) {
+  const sound = useCurrentSound();
+  const { showPlaying, turn, loadCurrent, endChain } = sound;
+  const [loadingAudio, setLoadingAudio] = useState(false);
+
+  const playAudio = useCallback(
+    async (url: string, final = false, page: StaticStoryText = currentPage()) => {
+      const play = async (address: string, last: boolean): Promise<void> => {
+        const ofTurn = turn();
+        try {
+          const loaded = await loadCurrent(address, ofTurn, () => {
+            if (last) return;
+            const next = afterPairAudio(page.extraData);
+            if (typeof next === 'object') void play(next.play, true);
+            else endChain(ofTurn);
+          });
+          if (!loaded) return;
+          showPlaying(!last);
+          await startWithinLimit(loaded);
+        } catch (error) {
+          logger.info('Error playing audio:', error);
+          endChain(ofTurn);
+        }
+      };
+      await play(url, final);
+    },
+    [currentPage, turn, loadCurrent, endChain, showPlaying],
+  );
+
+  const { stopSound, drop, isMounted } = sound;
+  const onPressAudio = useCallback(async () => {
+    const page = currentPage();
+    if (!page.audio) return;
+    await stopSound();
+    const ofTurn = turn();
+    setLoadingAudio(true);
+    try {
+      const loaded = await loadCurrent(page.audio, ofTurn, () => {
+        const next = afterPageAudio({ mathStory, extraData: page.extraData, pair: pairOf(page) });
+        if (typeof next === 'object') void playAudio(next.play, false, page);
+        else if (next === 'stop') endChain(ofTurn);
+      });
+      if (!loaded) return;
+      showPlaying(true);
+      await startWithinLimit(loaded).catch((error: unknown) => {
+        drop(loaded);
+        throw error;
+      });
+      recordAnalyticsEvent(AnalyticsEventTypes.ACTION, NewRelicEvents.PLAY_AUDIO, {
+        staticStoryId: page.staticStory?.id,
+        staticStoryTextId: page.id,
+      });
+    } catch (error) {
+      logger.info('Error playing audio:', error);
+      endChain(ofTurn);
+    } finally {
+      if (isMounted()) setLoadingAudio(false);
+    }
+  }, [
+    currentPage,
+    pairOf,
+    mathStory,
+    stopSound,
+    turn,
+    loadCurrent,
+    playAudio,
+    endChain,
+    drop,
+    isMounted,
+    showPlaying,
+  ]);
+
+  return { playing: sound.playing, loadingAudio, onPressAudio, playAudio, stopSound };
 }

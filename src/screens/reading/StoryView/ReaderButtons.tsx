@@ -1,6 +1,7 @@
 import { FontAwesome } from '../../../components/icons';
 import { Pressable, Text, View } from 'react-native';
 
+import { Button } from '../../../components/Button';
 import { withFocusRing } from '../../../components/focusRing';
 import { colors } from '../../../components/theme';
 import { useAppTranslation } from '../../../i18n';
@@ -21,25 +22,25 @@ export function HeaderActions({
   return (
     <View style={styles.headerActions}>
       {showProblem ? (
-        <Pressable
+        <Button
+          shape="icon"
+          label={t('a11y.story.problem')}
+          icon={
+            <FontAwesome name="exclamation-circle" size={22} color={colors.primary} aria-hidden />
+          }
           onPress={onPressProblem}
           style={styles.headerButton}
           testID="story-problem"
-          accessibilityRole="button"
-          accessibilityLabel={t('a11y.story.problem')}
-        >
-          <FontAwesome name="exclamation-circle" size={22} color={colors.primary} aria-hidden />
-        </Pressable>
+        />
       ) : null}
-      <Pressable
+      <Button
+        shape="icon"
+        label={t('a11y.story.share')}
+        icon={<FontAwesome name="share-alt" size={22} color={colors.primary} aria-hidden />}
         onPress={onPressShare}
         style={styles.headerButton}
         testID="story-share"
-        accessibilityRole="button"
-        accessibilityLabel={t('a11y.story.share')}
-      >
-        <FontAwesome name="share-alt" size={22} color={colors.primary} aria-hidden />
-      </Pressable>
+      />
     </View>
   );
 }

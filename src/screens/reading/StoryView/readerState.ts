@@ -11,6 +11,7 @@ import {
   type ViewMode,
 } from './storyStream';
 
+/** The screen's rules for the reader state, as plain functions of it. */
 export interface ReaderState extends StreamState {
   page: number;
   viewMode: ViewMode;

@@ -27,21 +27,10 @@ export {
   onGoogleSignInPressNew,
 } from './accountFlows';
 
-export function ProfileView() {
-  const { t: translate } = useAppTranslation();
-  const [provider, setProvider] = useState<ConnectedProvider>('');
+/** Which sign-in buttons this device can offer. */
+function useSignInAvailability() {
   const [appleAvailable, setAppleAvailable] = useState(false);
   const [googleAvailable, setGoogleAvailable] = useState(false);
-
-  const recheck = useCallback(() => {
-    checkIfUserIsConnected()
-      .then(setProvider)
-      .catch((error) => logger.info('Error reading sign-in credentials:', error));
-  }, []);
-
-  // Runs again whenever the provider changes, so the screen always follows the stored credentials.
-  useEffect(recheck, [provider, recheck]);
-
   useEffect(() => {
     googleSignIn.configure({
       webClientId: config.GOOGLE_WEB_CLIENT_ID,
@@ -64,6 +53,18 @@ export function ProfileView() {
     };
   }, []);
 
+  return { appleAvailable, googleAvailable };
+}
+
+/**
+ * Connecting an account and deleting it, each a grown-up's decision, with a spinner while any of
+ * them is out.
+ */
+function useAccountActions(
+  provider: ConnectedProvider,
+  setProvider: (provider: ConnectedProvider) => void,
+  recheck: () => void,
+) {
   // How many flows are out; the spinner shows while any is, and each one's end takes it away.
   const [busy, setBusy] = useState(0);
   const mounted = useRef(true);
@@ -119,6 +120,29 @@ export function ProfileView() {
         },
       ],
     );
+
+  return { busy, onApplePress, onGooglePress, confirmDelete };
+}
+
+export function ProfileView() {
+  const { t: translate } = useAppTranslation();
+  const [provider, setProvider] = useState<ConnectedProvider>('');
+
+  const recheck = useCallback(() => {
+    checkIfUserIsConnected()
+      .then(setProvider)
+      .catch((error) => logger.info('Error reading sign-in credentials:', error));
+  }, []);
+
+  // Runs again whenever the provider changes, so the screen always follows the stored credentials.
+  useEffect(recheck, [provider, recheck]);
+
+  const { appleAvailable, googleAvailable } = useSignInAvailability();
+  const { busy, onApplePress, onGooglePress, confirmDelete } = useAccountActions(
+    provider,
+    setProvider,
+    recheck,
+  );
 
   return (
     <VerticalGradient colors={settingsGradient} style={styles.container} testID="screen-Profile">

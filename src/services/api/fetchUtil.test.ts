@@ -1,7 +1,7 @@
-import { i18n, translationsReady } from '../i18n';
-import { mockFetch, type Reply } from '../testing/fetchMock';
-import { plainStore, resetStores, secure } from '../testing/platform';
-import { fetchUtil, getAllowedLocale } from './fetchUtil';
+import { i18n, translationsReady } from '../../i18n';
+import { mockFetch, type Reply } from '../../testing/fetchMock';
+import { plainStore, resetStores, secure } from '../../testing/platform';
+import { fetchUtil } from './transport';
 
 beforeAll(() => translationsReady);
 
@@ -103,28 +103,5 @@ describe('fetchUtil', () => {
     const { sent } = mockFetch({ '/x': { status: 200, body: {} } });
     await fetchUtil('/x');
     expect(sent[0].headers['Accept-Language']).toBe('fr');
-  });
-});
-
-describe('getAllowedLocale', () => {
-  it.each([
-    [null, 'de', 'de'],
-    [null, 'es', 'es'],
-    [null, 'it', 'en'],
-    ['fr', 'de', 'fr'],
-    ['es', 'de', 'es'],
-    ['pt', 'en', 'pt'],
-    ['it', 'de', 'en'],
-  ])('stored %p with language %p answers %p', async (stored, language, expected) => {
-    if (stored) await plainStore.setItem('locale', stored);
-    await expect(getAllowedLocale(language)).resolves.toBe(expected);
-  });
-
-  it('answers English when the store cannot be read', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    plainStore.getItem.mockRejectedValueOnce(new Error('disk'));
-    await expect(getAllowedLocale('de')).resolves.toBe('en');
-    expect(log).toHaveBeenCalled();
-    log.mockRestore();
   });
 });
