@@ -13,6 +13,7 @@ import { serviceReport } from './service/report';
 import { profileListRoutes, profileReport, type RouteProfile } from './service/profile';
 import { measureScaleFigures, scaleReport, type ScaleFigures } from './service/scale';
 import { abuseReport, measureAbuseFigures, type AbuseFigures } from './service/abuse';
+import { listMissReport, measureListMiss, type ListMissFigures } from './service/listMiss';
 import { measureWriterFigures, writerReport, type WriterFigures } from './writer/figures';
 import { measureOfflineFigures, offlineReport, type OfflineFigures } from './offline/figures';
 import { measureSafetyFigures, safetyReport, type SafetyFigures } from './safety/figures';
@@ -50,6 +51,8 @@ const SAFETY = 'safetyGate';
 const ABUSE = 'abuse';
 // The page pictures: composing them and their size, in this process, picked as "pagePictures".
 const PICTURES = 'pagePictures';
+// A story list that no kept reply answers, beside the bare page query; only when named.
+const LIST_MISS = 'serviceListMiss';
 
 // BENCH_FIGURES=coldStart,webBundleGzip picks some figures; all by default.
 function figuresWanted() {
@@ -66,7 +69,8 @@ function figuresWanted() {
         id !== FAMILIES &&
         id !== SAFETY &&
         id !== ABUSE &&
-        id !== PICTURES,
+        id !== PICTURES &&
+        id !== LIST_MISS,
     );
   if (!wanted) return figures;
   const unknown = wanted.filter((id) => !figures.some((figure) => figure.id === id));
@@ -167,6 +171,7 @@ interface BenchRun {
   offline?: OfflineFigures;
   abuse?: AbuseFigures;
   pictures?: PictureFigures;
+  listMiss?: ListMissFigures;
 }
 
 async function main(): Promise<number> {
@@ -276,6 +281,10 @@ async function measureServices(run: BenchRun): Promise<void> {
     const measure = () => measureAbuseFigures(log, addCleanup);
     run.abuse = await measurePart(run, ABUSE, 'could not measure the abuse figures', measure);
   }
+  if (process.env.BENCH_FIGURES?.split(',').some((id) => id.trim() === LIST_MISS) && !stopping) {
+    const measure = () => measureListMiss(log);
+    run.listMiss = await measurePart(run, LIST_MISS, 'could not measure a list miss', measure);
+  }
   if (nativeWanted() && !stopping) {
     log('measuring the native bundles');
     const measure = () => measureNativeBundles(log);
@@ -333,6 +342,7 @@ function printReports(run: BenchRun): void {
   if (run.scale) console.log(scaleReport(run.scale));
   if (run.abuse) console.log(abuseReport(run.abuse));
   if (run.profiles) console.log(profileReport(run.profiles));
+  if (run.listMiss) console.log(listMissReport(run.listMiss));
   if (run.native) console.log(nativeBundlesReport(run.native));
   if (run.writer) console.log(writerReport(run.writer));
   if (run.offline) console.log(offlineReport(run.offline));
@@ -356,6 +366,7 @@ async function writeResults(run: BenchRun, seconds: number): Promise<string> {
     abuse: run.abuse,
     nativeBundles: run.native,
     serviceProfile: run.profiles,
+    serviceListMiss: run.listMiss,
     writer: run.writer,
     offline: run.offline,
     safetyGate: run.safety,

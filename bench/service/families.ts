@@ -1,9 +1,13 @@
+import { join } from 'node:path';
+import { cpus, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 import {
   GOAL_CLIENTS,
   LOAD_SECONDS,
+  LOAD_THREADS,
   WARM_UP_SECONDS,
+  cannon,
   type Guest,
   guestHeaders,
   loadRoute,
@@ -12,26 +16,10 @@ import {
   readPage,
   registerGuest,
 } from './load';
-import type { ServiceProcess } from './process';
+import { machineBusyMs, type ServiceProcess } from './process';
 
-// The parts of autocannon used here; it ships no types of its own.
-interface CannonResult {
-  duration: number;
-  latency: { p99: number };
-  requests: { total: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-type Cannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  timeout: number;
-  requests: { setupRequest: (request: { headers?: Record<string, string> }) => unknown }[];
-}) => Promise<CannonResult>;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const autocannon = require('autocannon') as Cannon;
+// gives each connection its turn of the families; a file, as the load generator's threads need
+const FAMILY_CLIENT = join(__dirname, 'familyClient.cjs');
 
 export const FAMILIES = 300;
 const STORIES_EACH = 5;
@@ -47,16 +35,25 @@ export interface FamiliesFigure {
   writesPerSecond: number;
   writeErrors: number;
   cpuUsPerRequest: number;
+  /** Cores busy on average while measured: the service's, the load generator's, the
+   * database's (PostgreSQL) and the whole machine's, anyone's work included. */
+  cores: { service: number; generator: number; database: number; machine: number };
+  /** The machine's 1-minute load average as the load ended. */
+  loadAverage: number;
 }
 
 export interface FamiliesRun {
   name: string;
   /** The bare route's requests a second, before and after. */
   floorPerSecond: number;
+  /** The bare route in as many workers as this run, before and after; for a run of workers. */
+  workersFloorPerSecond?: number;
   /** Every request another family's list, another family writing. */
   families: FamiliesFigure;
   /** One family asking its own list while it edits its own character (each write ends it). */
   oneUser: FamiliesFigure;
+  /** The families' case again from one generator thread, for a run of one process. */
+  oneThread?: FamiliesFigure;
 }
 
 interface Family {
@@ -126,37 +123,49 @@ function writeMeanwhile(base: string, writer: Family) {
   };
 }
 
+/** What a run measures against: the bare route, in one process and in the run's workers. */
+export interface FamiliesFloors {
+  one: ServiceProcess;
+  workers?: ServiceProcess;
+  /** The database's CPU so far, in ms, when it runs apart from the service. */
+  databaseCpuMs?: () => Promise<number>;
+}
+
 async function loadWithWrites(
   service: ServiceProcess,
   readers: Family[],
   writer: Family,
+  databaseCpuMs: () => Promise<number> = async () => 0,
+  threads = LOAD_THREADS,
 ): Promise<FamiliesFigure> {
-  let next = 0;
+  const families = readers.map((reader) => guestHeaders(reader.guest));
   const load = (duration: number) =>
-    autocannon({
-      url: `${service.url}/api/stories?page=1`,
-      connections: GOAL_CLIENTS,
-      duration,
-      timeout: 10,
-      requests: [
-        {
-          // each request another family's list, in turn
-          setupRequest: (request) => {
-            const reader = readers[next % readers.length]!;
-            next += 1;
-            request.headers = { ...request.headers, ...guestHeaders(reader.guest) };
-            return request;
-          },
-        },
-      ],
-    });
+    cannon(
+      {
+        url: `${service.url}/api/stories?page=1`,
+        connections: GOAL_CLIENTS,
+        duration,
+        timeout: 10,
+        // each request another family's list, in turn
+        setupClient: FAMILY_CLIENT,
+        requests: [{ families }],
+      },
+      threads,
+    );
   const writes = writeMeanwhile(service.url, writer);
   try {
     await load(WARM_UP_SECONDS);
     const before = writes.count();
-    const cpuBefore = await service.cpuMs();
+    const readings = () =>
+      Promise.all([service.cpuMs(), databaseCpuMs(), machineBusyMs(), performance.now()]);
+    const [serviceBefore, databaseBefore, machineBefore, started] = await readings();
+    // the generator's threads are this process's
+    const generatorBefore = process.cpuUsage();
     const result = await load(LOAD_SECONDS);
-    const cpuMs = (await service.cpuMs()) - cpuBefore;
+    const generator = process.cpuUsage(generatorBefore);
+    const [serviceAfter, databaseAfter, machineAfter, ended] = await readings();
+    const cpuMs = serviceAfter - serviceBefore;
+    const elapsedMs = ended - started;
     const after = writes.count();
     return {
       perSecond: result.requests.total / result.duration,
@@ -165,6 +174,14 @@ async function loadWithWrites(
       writesPerSecond: (after.done - before.done) / result.duration,
       writeErrors: after.failed - before.failed,
       cpuUsPerRequest: (cpuMs * 1000) / Math.max(1, result.requests.total),
+      cores: {
+        service: cpuMs / elapsedMs,
+        generator: (generator.user + generator.system) / 1000 / elapsedMs,
+        // a backend that ended meanwhile drops out of the sum
+        database: Math.max(0, databaseAfter - databaseBefore) / elapsedMs,
+        machine: (machineAfter - machineBefore) / elapsedMs,
+      },
+      loadAverage: loadavg()[0]!,
     };
   } finally {
     await writes.stop();
@@ -178,48 +195,98 @@ async function loadWithWrites(
 export async function familiesRun(
   name: string,
   service: ServiceProcess,
-  floor: ServiceProcess,
+  floors: FamiliesFloors,
   log: (text: string) => void,
 ): Promise<FamiliesRun> {
   const families = await seedFamilies(service.url, log);
   const writer = await family(service.url, 0);
   log(`families: ${name}, the bare Fastify route first`);
-  const before = await loadRoute(floor, '/', GOAL_CLIENTS);
+  const before = await loadRoute(floors.one, '/', GOAL_CLIENTS);
+  const workersBefore = floors.workers && (await loadRoute(floors.workers, '/', GOAL_CLIENTS));
   log(`families: ${name}, ${FAMILIES} families' lists, another family writing`);
-  const many = await loadWithWrites(service, families, writer);
+  const many = await loadWithWrites(service, families, writer, floors.databaseCpuMs);
   log(`families: ${name}, one family's list while it writes`);
-  const oneUser = await loadWithWrites(service, [families[0]!], families[0]!);
-  const after = await loadRoute(floor, '/', GOAL_CLIENTS);
+  const oneUser = await loadWithWrites(service, [families[0]!], families[0]!, floors.databaseCpuMs);
+  // One process gets more done a core from one generator thread (it reads more requests a
+  // turn); measured so, too, to read the workers' ratio against the better of the two.
+  let oneThread: FamiliesFigure | undefined;
+  if (!floors.workers && LOAD_THREADS > 1) {
+    log(`families: ${name}, ${FAMILIES} families' lists from one generator thread`);
+    oneThread = await loadWithWrites(service, families, writer, floors.databaseCpuMs, 1);
+  }
+  const workersAfter = floors.workers && (await loadRoute(floors.workers, '/', GOAL_CLIENTS));
+  const after = await loadRoute(floors.one, '/', GOAL_CLIENTS);
   return {
     name,
     floorPerSecond: (before.perSecond + after.perSecond) / 2,
+    ...(workersBefore && workersAfter
+      ? { workersFloorPerSecond: (workersBefore.perSecond + workersAfter.perSecond) / 2 }
+      : {}),
     families: many,
     oneUser,
+    ...(oneThread ? { oneThread } : {}),
   };
 }
 
 const fixed = (value: number, digits: number) => value.toFixed(digits);
 
+/**
+ * What the machine's cores allow a run whose service and load generator share them: the cores
+ * others' work left it, and the requests a second those give at the CPU a request took (the
+ * service's, the generator's, the database's), against the one process at a whole core of its
+ * own (which a busy machine does not always give it).
+ */
+export function coreBudget(figure: FamiliesFigure, one: FamiliesFigure): string {
+  const { service, generator, database, machine } = figure.cores;
+  const ours = service + generator + database;
+  const others = Math.max(0, machine - ours);
+  const left = cpus().length - others;
+  const perRequestUs = (cores: number) => (cores / Math.max(1, figure.perSecond)) * 1e6;
+  const ceiling = left / (ours / Math.max(1, figure.perSecond) || Infinity);
+  const oneAtACore = one.perSecond / Math.max(0.01, one.cores.service);
+  return (
+    `cores: others' work took ${fixed(others, 1)} of ${cpus().length}, leaving ` +
+    `${fixed(left, 1)}; a request took ${fixed(perRequestUs(service), 0)} µs of the service, ` +
+    `${fixed(perRequestUs(generator), 0)} µs of the generator and ` +
+    `${fixed(perRequestUs(database), 0)} µs of PostgreSQL, so those cores give at most ` +
+    `${fixed(ceiling, 0)} requests/s; one process at a whole core answers ` +
+    `${fixed(oneAtACore, 0)} (it had ${fixed(one.cores.service, 2)}): at most ` +
+    `${fixed(ceiling / oneAtACore, 2)} x`
+  );
+}
+
 /** The runs as a table; PostgreSQL beside SQLite where both are there. */
 export function familiesReport(runs: FamiliesRun[]): string {
   const rows = [
-    ['run', 'case', 'requests/s', 'x bare', 'p99', 'errors', 'writes/s', 'CPU/request'],
+    [
+      'run',
+      'case',
+      'requests/s',
+      'x bare',
+      'p99',
+      'errors',
+      'writes/s',
+      'CPU/request',
+      'cores: service/generator/db/machine',
+      'load avg',
+    ],
   ];
   for (const run of runs) {
-    rows.push([
-      run.name,
-      '(bare Fastify route)',
-      fixed(run.floorPerSecond, 0),
-      '1.00',
-      '',
-      '',
-      '',
-      '',
-    ]);
-    for (const [label, figure] of [
+    rows.push([run.name, '(bare Fastify route)', fixed(run.floorPerSecond, 0), '1.00']);
+    if (run.workersFloorPerSecond !== undefined) {
+      rows.push([
+        run.name,
+        '(bare route, as many workers)',
+        fixed(run.workersFloorPerSecond, 0),
+        fixed(run.workersFloorPerSecond / run.floorPerSecond, 2),
+      ]);
+    }
+    const cases: [string, FamiliesFigure][] = [
       [`${FAMILIES} families, another writing`, run.families],
       ['one family, writing itself', run.oneUser],
-    ] as const) {
+    ];
+    if (run.oneThread) cases.push([`${FAMILIES} families, one generator thread`, run.oneThread]);
+    for (const [label, figure] of cases) {
       rows.push([
         run.name,
         label,
@@ -229,10 +296,16 @@ export function familiesReport(runs: FamiliesRun[]): string {
         String(figure.errors),
         `${fixed(figure.writesPerSecond, 0)}${figure.writeErrors ? ` (${figure.writeErrors} failed)` : ''}`,
         `${fixed(figure.cpuUsPerRequest, 0)} µs`,
+        [figure.cores.service, figure.cores.generator, figure.cores.database, figure.cores.machine]
+          .map((cores) => fixed(cores, 1))
+          .join(' / '),
+        fixed(figure.loadAverage, 1),
       ]);
     }
   }
-  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
+  const widths = rows[0]!.map((_, column) =>
+    Math.max(...rows.map((row) => row[column]?.length ?? 0)),
+  );
   const line = (row: string[]) =>
     row
       .map((cell, i) => cell.padEnd(widths[i]!))
@@ -252,13 +325,23 @@ export function familiesReport(runs: FamiliesRun[]): string {
   if (one && workers) {
     ratios.push(
       `${workers.name} against 1 process, PostgreSQL: families ` +
-        `${fixed(workers.families.perSecond / one.families.perSecond, 2)} x`,
+        `${fixed(workers.families.perSecond / one.families.perSecond, 2)} x` +
+        (one.oneThread
+          ? ` (against its figure from one generator thread: ` +
+            `${fixed(workers.families.perSecond / one.oneThread.perSecond, 2)} x)`
+          : '') +
+        (workers.workersFloorPerSecond === undefined
+          ? ''
+          : `; the bare route in as many workers against one process: ` +
+            `${fixed(workers.workersFloorPerSecond / workers.floorPerSecond, 2)} x`),
+      coreBudget(workers.families, one.families),
     );
   }
   return [
     `\nQUILLNEST story service, many families: /api/stories at ${GOAL_CLIENTS} clients, ` +
       `${FAMILIES} families with ${STORIES_EACH} stories each, every request another family's ` +
-      `list, ${WRITES_AIMED} character edits a second aimed meanwhile\n`,
+      `list, ${WRITES_AIMED} character edits a second aimed meanwhile; the load from ` +
+      `${LOAD_THREADS} generator threads on the same ${cpus().length}-core machine\n`,
     line(rows[0]!),
     line(widths.map((width) => '-'.repeat(width))),
     ...rows.slice(1).map(line),

@@ -16,14 +16,22 @@ interface CannonResult {
 interface CannonInstance extends Promise<CannonResult> {
   stop(): void;
 }
-type Cannon = (options: {
+export interface CannonOptions {
   url: string;
   connections: number;
   amount?: number;
   duration?: number;
   timeout?: number;
   headers?: Record<string, string>;
-}) => CannonInstance;
+  /**
+   * A file that exports a function given each connection as it is made (a function cannot
+   * cross to the generator's threads); it finds the requests on `client.opts.requests`.
+   */
+  setupClient?: string;
+  requests?: Record<string, unknown>[];
+  workers?: number;
+}
+type Cannon = (options: CannonOptions) => CannonInstance;
 interface StreamSocket {
   readonly readyState: number;
   readonly _socket: Socket;
@@ -39,6 +47,32 @@ interface StreamSocket {
 const autocannon = require('autocannon') as Cannon;
 const WebSocket = require('ws') as new (address: string) => StreamSocket;
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+/**
+ * Threads of the load generator. One thread tops out near 70k requests a second on this kind of
+ * machine, below what several service workers answer, so each load's clients are shared out
+ * between this many threads; their latencies are merged from their histograms, their requests
+ * and errors summed. BENCH_LOAD_THREADS=1 measures as before.
+ */
+export const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 5);
+
+// the most threads, up to LOAD_THREADS, that share the clients out evenly
+function threadsFor(connections: number, most: number): number {
+  for (let threads = Math.min(most, connections); threads > 1; threads -= 1) {
+    if (connections % threads === 0) return threads;
+  }
+  return 1;
+}
+
+/**
+ * A load run to its end, its clients shared out between up to `most` of the generator's
+ * threads. (A load
+ * stopped early runs in one thread: autocannon's threads give no result when stopped.)
+ */
+export function cannon(options: CannonOptions, most = LOAD_THREADS): Promise<CannonResult> {
+  const workers = threadsFor(options.connections, most);
+  return autocannon(workers > 1 ? { ...options, workers } : options);
+}
 
 /** The client counts each list route is loaded with; the goals are read at GOAL_CLIENTS. */
 export const CLIENT_LEVELS = [50, 200, 500] as const;
@@ -231,7 +265,7 @@ export async function loadRoute(
 ): Promise<LoadFigure> {
   const url = `${service.url}${path}`;
   const load = (duration: number) =>
-    autocannon({ url, connections: clients, duration, timeout: 10, headers });
+    cannon({ url, connections: clients, duration, timeout: 10, headers });
   const warm = await load(WARM_UP_SECONDS);
   const cpuBefore = await service.cpuMs();
   const result = await load(seconds);

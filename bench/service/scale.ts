@@ -1,4 +1,6 @@
+import { readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 
@@ -17,7 +19,7 @@ import {
   registerGuest,
   seedListData,
 } from './load';
-import { startServiceProcess, type ServiceProcess } from './process';
+import { startServiceProcess, treeCpuMs, type ServiceProcess } from './process';
 import { familiesReport, familiesRun, type FamiliesRun } from './families';
 
 /** Workers of the cluster run: the machine's cores, up to eight. */
@@ -71,6 +73,22 @@ async function newDatabase(clusterUrl: string, name: string): Promise<string> {
   const url = new URL(clusterUrl);
   url.pathname = `/${name}`;
   return url.toString();
+}
+
+/** The CPU so far of the cluster's server and its backends, in ms. */
+async function postgresCpu(clusterUrl: string): Promise<() => Promise<number>> {
+  const client = new pg.Client({ connectionString: clusterUrl });
+  await client.connect();
+  let directory: string;
+  try {
+    directory = (await client.query<{ data_directory: string }>('SHOW data_directory')).rows[0]!
+      .data_directory;
+  } finally {
+    await client.end();
+  }
+  // the server's pid is the first line of its pid file
+  const pid = Number((await readFile(join(directory, 'postmaster.pid'), 'utf8')).split('\n')[0]);
+  return () => treeCpuMs(pid);
 }
 
 async function listRun(
@@ -147,6 +165,11 @@ export async function measureScaleFigures(
   try {
     const floor = await startServiceProcess({}, { entry: BARE_ENTRY });
     track('stop the bare Fastify route', floor.stop);
+    const floorWorkers = await startServiceProcess(
+      { BARE_WORKERS: String(WORKERS) },
+      { entry: BARE_ENTRY },
+    );
+    track('stop the bare Fastify route in workers', floorWorkers.stop);
     const runs: ScaleRun[] = [];
     const families: FamiliesRun[] = [];
     try {
@@ -169,18 +192,26 @@ export async function measureScaleFigures(
             ),
         ],
       ];
+      const databaseCpuMs = await postgresCpu(cluster.url);
       for (const [name, start] of plans) {
         const service = await start();
         track(`stop ${name}`, service.stop);
         try {
           if (parts.lists) runs.push(await listRun(name, service, floor, log));
-          if (parts.families) families.push(await familiesRun(name, service, floor, log));
+          if (parts.families) {
+            const floors = name.includes('workers')
+              ? { one: floor, workers: floorWorkers, databaseCpuMs }
+              : name.includes('PostgreSQL')
+                ? { one: floor, databaseCpuMs }
+                : { one: floor };
+            families.push(await familiesRun(name, service, floors, log));
+          }
         } finally {
           await service.stop();
         }
       }
     } finally {
-      await floor.stop();
+      await Promise.all([floor.stop(), floorWorkers.stop()]);
     }
     if (!parts.streams) return { clients: GOAL_CLIENTS, runs, families };
     const shared = { ...VOLUME_ENV, DATABASE_URL: await newDatabase(cluster.url, 'bench_two') };

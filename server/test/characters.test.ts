@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import {
+  mediaAt,
   call,
   createCharacter,
   directHeaders,
@@ -66,7 +67,7 @@ describe('story characters', () => {
       '@id': '/api/story_character_images/3',
       '@type': 'StoryCharacterImage',
       id: 3,
-      path: 'http://stories.test/media/child-sofia.svg',
+      path: `http://stories.test${mediaAt('child-sofia.svg')}`,
       gender: 'female',
       description: 'A smiling girl with long brown hair',
     });

@@ -1,7 +1,14 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { loadSeedContent } from '../src/content/seed.js';
-import { call, registerGuest, startServer, type Guest, type TestServer } from './helpers.js';
+import {
+  mediaAt,
+  call,
+  registerGuest,
+  startServer,
+  type Guest,
+  type TestServer,
+} from './helpers.js';
 
 const PUBLIC_URL = 'http://stories.test';
 
@@ -44,10 +51,10 @@ describe('coloring pages', () => {
         assert.equal(member.title, source.title[locale], `${language} ${source.id}`);
         assert.equal(
           member.path,
-          source.preview ? `${PUBLIC_URL}/media/${source.preview}` : '',
+          source.preview ? `${PUBLIC_URL}${mediaAt(source.preview)}` : '',
           `page ${source.id}`,
         );
-        assert.equal(member.file, `${PUBLIC_URL}/media/${source.file}`);
+        assert.equal(member.file, `${PUBLIC_URL}${mediaAt(source.file)}`);
         assert.equal(member.active, true);
         assert.deepEqual(
           member.coloringPageTags.map((tag: any) => [tag.id, tag.title]),

@@ -11,6 +11,7 @@ import { type SeedContent, loadSeedContent } from '../src/content/seed.js';
 import { mediaUrl } from '../src/routes/media.js';
 import { resolveSettings } from '../src/settings.js';
 import {
+  mediaAt,
   call,
   registerGuest,
   startServer,
@@ -129,7 +130,7 @@ describe('story templates', () => {
     assert.equal(two.tags[0]['@id'], `/api/story_configuration_text_tags/${two.tags[0].id}`);
     assert.match(two.tags[0].color, /^#[0-9A-F]{6}$/i);
     const [picture] = two.storyConfigurationTextImages;
-    assert.equal(picture.path, `${PUBLIC_URL}/media/scene-rocket.svg`);
+    assert.equal(picture.path, `${PUBLIC_URL}${mediaAt('scene-rocket.svg')}`);
     assert.equal(picture['@id'], `/api/story_configuration_text_images/${picture.id}`);
 
     assert.deepEqual(byId.get(6).storyConfigurationTextImages, []);
@@ -213,7 +214,7 @@ describe('tags and character pictures', () => {
       assert.deepEqual(ids(reply.body), want, url);
       for (const picture of members(reply.body)) {
         assert.equal(picture['@id'], `/api/story_character_images/${picture.id}`);
-        assert.match(picture.path, /^http:\/\/stories\.test\/media\/[\w-]+\.svg$/);
+        assert.match(picture.path, /^http:\/\/stories\.test\/media\/[\w-]+\.svg\?v=[0-9a-f]{12}$/);
         assert.ok(picture.gender);
       }
     }

@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { type AppParts, buildApp, type Settings } from '../src/app.js';
 import { freshDatabaseUrl, onPostgres } from './postgres.js';
@@ -232,4 +234,11 @@ export async function startServiceProcess(env: NodeJS.ProcessEnv) {
     child.once('exit', (code) => reject(new Error(`exited early with ${code}: ${output}`)));
   });
   return { child, base, exited, output: () => output };
+}
+
+/** A seeded media file's address below the base ("audio/x.mp3" for a recording), with the
+ * version of its bytes. */
+export function mediaAt(file: string): string {
+  const bytes = readFileSync(path.join(import.meta.dirname, '..', 'content', 'media', file));
+  return `/media/${file}?v=${createHash('sha256').update(bytes).digest('hex').slice(0, 12)}`;
 }

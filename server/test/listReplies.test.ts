@@ -19,7 +19,7 @@ import {
 import { createStoryStore, storyResource } from '../src/store/stories.js';
 import { createMessageStore, messageResource } from '../src/store/messages.js';
 import { createMarkerStore } from '../src/store/staticStoryMarkers.js';
-import { audioUrl, mediaUrl } from '../src/routes/media.js';
+import { mediaAddresses } from '../src/routes/media.js';
 import { resolveSettings } from '../src/settings.js';
 import {
   call,
@@ -47,8 +47,7 @@ async function rawGet(base: string, url: string, token: string, language = 'en')
 
 const viewOf = (app: FastifyInstance, locale: ContentLocale): View => ({
   locale,
-  media: (file) => mediaUrl(app.settings.publicUrl, file),
-  audio: (file) => audioUrl(app.settings.publicUrl, file),
+  ...mediaAddresses(app),
 });
 
 const queryOf = (url: string) => Object.fromEntries(new URL(url, 'http://x').searchParams) as any;

@@ -1,6 +1,13 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { call, registerGuest, startServer, type Guest, type TestServer } from './helpers.js';
+import {
+  mediaAt,
+  call,
+  registerGuest,
+  startServer,
+  type Guest,
+  type TestServer,
+} from './helpers.js';
 
 const PUBLIC_URL = 'http://stories.test';
 
@@ -51,7 +58,7 @@ describe('puzzle and quiz stories', () => {
   });
 
   it('give puzzle pages the number placeholders and the table of number recordings', async () => {
-    const audio = (file: string) => `${PUBLIC_URL}/media/audio/${file}`;
+    const audio = (file: string) => `${PUBLIC_URL}${mediaAt(`audio/${file}`)}`;
     const cases: [string, string][] = [
       ['en', 'en'],
       ['de', 'de'],
@@ -68,7 +75,7 @@ describe('puzzle and quiz stories', () => {
         assert.equal(record.staticStory.storyType, 'math');
         assert.match(
           record.audio,
-          /^http:\/\/stories\.test\/media\/audio\/story-\d+-(en|de)\.mp3$/,
+          /^http:\/\/stories\.test\/media\/audio\/story-\d+-(en|de)\.mp3\?v=[0-9a-f]{12}$/,
         );
         if (record.staticStoryChildren.length === 0) {
           assert.equal(record.extraData, null, `end ${record.id}`);
@@ -124,7 +131,7 @@ describe('puzzle and quiz stories', () => {
       }
     }
     // a plain page reads aloud as well
-    assert.match((await page(2)).audio, /story-2-en\.mp3$/);
+    assert.match((await page(2)).audio, /story-2-en\.mp3\?v=[0-9a-f]{12}$/);
     assert.ok(addresses.size >= 2 * 65 + 2 * 15, `${addresses.size} addresses`);
     for (const address of addresses) {
       assert.ok(address.startsWith(`${PUBLIC_URL}/media/audio/`), address);

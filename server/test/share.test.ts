@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { loadSeedContent } from '../src/content/seed.js';
 import { escapeHtml } from '../src/routes/share.js';
-import { startServer, tempDir, type TestServer } from './helpers.js';
+import { mediaAt, startServer, tempDir, type TestServer } from './helpers.js';
 import { GatedWriter } from './streamHelpers.js';
 
 let server: TestServer;
@@ -54,7 +54,7 @@ describe('share page of a story template', () => {
       assert.ok(page.html.includes(escapeHtml(template.description[locale]!)), locale);
       // the app reads the link's path, so the host stays empty
       assert.ok(page.html.includes('href="zorvik:///story/2"'), locale);
-      assert.ok(page.html.includes('src="/media/scene-rocket.svg"'), locale);
+      assert.ok(page.html.includes(`src="${mediaAt('scene-rocket.svg')}"`), locale);
       // nothing from elsewhere
       assert.doesNotMatch(page.html, /(src|href)="(https?:)?\/\//);
     }
@@ -106,7 +106,7 @@ describe('share page of a static story', () => {
       const first = seed.pages.find((p) => p.storyId === id && p.parentId === null)!;
       const opening = first.content[locale]!.split('\n\n')[0]!;
       assert.ok(page.html.includes(escapeHtml(opening)), `${id} ${language}`);
-      assert.ok(page.html.includes(`src="/media/${story.picture}"`), `${id} ${language}`);
+      assert.ok(page.html.includes(`src="${mediaAt(story.picture)}"`), `${id} ${language}`);
       assert.ok(page.html.includes(`href="zorvik:///story/${template}"`), `${id} ${language}`);
       assert.doesNotMatch(page.html, /(src|href)="(https?:)?\/\//);
     }

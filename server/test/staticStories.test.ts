@@ -2,7 +2,14 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { CONTENT_LOCALES, type ContentLocale } from '../src/content/locale.js';
 import { loadSeedContent } from '../src/content/seed.js';
-import { call, registerGuest, startServer, type Guest, type TestServer } from './helpers.js';
+import {
+  mediaAt,
+  call,
+  registerGuest,
+  startServer,
+  type Guest,
+  type TestServer,
+} from './helpers.js';
 
 const PUBLIC_URL = 'http://stories.test';
 
@@ -40,7 +47,7 @@ describe('static story texts', () => {
       id: 1,
       title: seed.staticStories[0]!.title.en,
       storyType: null,
-      staticStoryImage: { path: `${PUBLIC_URL}/media/${seed.staticStories[0]!.picture}` },
+      staticStoryImage: { path: `${PUBLIC_URL}${mediaAt(seed.staticStories[0]!.picture)}` },
     };
     const ref = (id: number, optionTitle: string) => ({
       '@id': `/api/static_story_texts/${id}`,
@@ -64,7 +71,7 @@ describe('static story texts', () => {
     const inner = (await page(2)).body;
     assert.deepEqual(inner.parentText, ref(1, '1'));
     assert.deepEqual(inner.staticStoryChildren, [ref(4, '1.1.1'), ref(5, '1.1.2')]);
-    const own = { path: `${PUBLIC_URL}/media/${seed.pages.find((p) => p.id === 2)!.picture}` };
+    const own = { path: `${PUBLIC_URL}${mediaAt(seed.pages.find((p) => p.id === 2)!.picture!)}` };
     assert.deepEqual([inner.staticStoryImage, inner.staticStoryTextImage], [own, own]);
 
     const end = (await page(4)).body;

@@ -5,6 +5,7 @@ import { type ContentLocale, localize } from '../src/content/locale.js';
 import { loadSeedContent } from '../src/content/seed.js';
 import { UUID } from '../src/schemas.js';
 import {
+  mediaAt,
   call,
   createCharacter,
   directHeaders,
@@ -84,7 +85,9 @@ describe('story creation', () => {
     assert.equal(record.id, created.body.id);
     assert.equal(record.title, storyTitle(2, 'en', 'Mia'));
     assert.equal(new Date(record.createdAt).toISOString(), record.createdAt);
-    assert.deepEqual(record.storyImage, { path: 'http://stories.test/media/scene-rocket.svg' });
+    assert.deepEqual(record.storyImage, {
+      path: `http://stories.test${mediaAt('scene-rocket.svg')}`,
+    });
     assert.deepEqual(record.storyTexts, []);
     assert.equal(record.finished, false);
     assert.equal(record.forceStopPage, 8);

@@ -23,7 +23,7 @@ import {
 import { createDataVersion } from '../store/dataVersion.js';
 import { type CharacterFields, characterResource } from '../store/characters.js';
 import { createContentLists } from '../store/content.js';
-import { audioUrl, mediaUrl, requestView } from './media.js';
+import { mediaAddresses, requestView } from './media.js';
 import { ADDRESS_FACTOR, rateLimited } from '../limits.js';
 
 const characterBody = Type.Object({
@@ -56,10 +56,7 @@ type ContentLists = ReturnType<typeof createContentLists>;
 
 /** Character pictures and the user's own story characters. */
 export async function characterRoutes(app: FastifyInstance): Promise<void> {
-  const lists = createContentLists(app.stores.content, {
-    media: (file) => mediaUrl(app.settings.publicUrl, file),
-    audio: (file) => audioUrl(app.settings.publicUrl, file),
-  });
+  const lists = createContentLists(app.stores.content, mediaAddresses(app));
   pictureListRoute(app, lists);
   characterListRoute(app, lists);
   characterWriteRoutes(app);

@@ -4,14 +4,11 @@ import { ReplyTexts, sendContent } from '../replies.js';
 import { type PagedActiveQuery, pagedActiveQuery } from '../schemas.js';
 import { pickLocale } from '../content/locale.js';
 import { createContentLists } from '../store/content.js';
-import { audioUrl, mediaUrl } from './media.js';
+import { mediaAddresses } from './media.js';
 
 /** Printable pictures for the coloring tab. */
 export async function coloringRoutes(app: FastifyInstance): Promise<void> {
-  const lists = createContentLists(app.stores.content, {
-    media: (file) => mediaUrl(app.settings.publicUrl, file),
-    audio: (file) => audioUrl(app.settings.publicUrl, file),
-  });
+  const lists = createContentLists(app.stores.content, mediaAddresses(app));
   const texts = new ReplyTexts();
 
   app.get<{ Querystring: PagedActiveQuery }>(

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -19,22 +20,107 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.pdf': 'application/pdf',
 };
 
-/** The absolute address of a file in media/, as the app loads it. */
-export function mediaUrl(publicUrl: string, file: string): string {
-  return `${publicUrl}/media/${encodeURIComponent(file)}`;
+/** The query a media address carries its content version in. */
+export const VERSION_PARAM = 'v';
+const VERSION = /^[0-9a-f]{12}$/;
+/** A year, for a file asked for by its content version: those bytes never change. */
+export const LONG_CACHE = 'public, max-age=31536000, immutable';
+const SHORT_CACHE = 'public, max-age=86400';
+
+/** The absolute address of a file in media/, as the app loads it, with its content version. */
+export function mediaUrl(publicUrl: string, file: string, version?: string | null): string {
+  return `${publicUrl}/media/${encodeURIComponent(file)}${versionQuery(version)}`;
 }
 
-export function audioUrl(publicUrl: string, file: string): string {
-  return `${publicUrl}/media/${AUDIO_FOLDER}/${encodeURIComponent(file)}`;
+export function audioUrl(publicUrl: string, file: string, version?: string | null): string {
+  return `${publicUrl}/media/${AUDIO_FOLDER}/${encodeURIComponent(file)}${versionQuery(version)}`;
+}
+
+const versionQuery = (version: string | null | undefined) =>
+  version ? `?${VERSION_PARAM}=${version}` : '';
+
+interface Versioned {
+  version: string | null;
+  /** What the file was when hashed: a change of any of them means other bytes. */
+  stamp: string;
+}
+
+const stampOf = (stat: fs.Stats) => `${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
+const hashOf = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex').slice(0, 12);
+
+/**
+ * Short hashes of the bytes of one media folder's files, by file name. Addresses take the one
+ * known (hashed on first use); a request is checked against the bytes it is sent, hashed again
+ * whenever the file is not what was hashed, so an old address never gets a long cache for new
+ * bytes.
+ */
+export class MediaVersions {
+  private readonly known = new Map<string, Versioned>();
+
+  constructor(private readonly dir: string) {}
+
+  /** The version addresses carry; null for a file that is not there. */
+  of(file: string): string | null {
+    const found = this.known.get(file);
+    if (found) return found.version;
+    let entry: Versioned = { version: null, stamp: '' };
+    if (MEDIA_FILE_NAME.test(file)) {
+      try {
+        const full = path.join(this.dir, file);
+        const stat = fs.statSync(full);
+        if (stat.isFile()) entry = { version: hashOf(fs.readFileSync(full)), stamp: stampOf(stat) };
+      } catch {
+        // not there: addressed without a version
+      }
+    }
+    this.known.set(file, entry);
+    return entry.version;
+  }
+
+  /** The version of the bytes `full` holds now, as `stat` found it. */
+  async current(file: string, full: string, stat: fs.Stats): Promise<string> {
+    const stamp = stampOf(stat);
+    const found = this.known.get(file);
+    if (found?.version && found.stamp === stamp) return found.version;
+    const version = hashOf(await fs.promises.readFile(full));
+    this.known.set(file, { version, stamp });
+    return version;
+  }
+}
+
+// One table per service and folder: a service built again (a restart) hashes the files again.
+const versionsOf = new WeakMap<object, Map<string, MediaVersions>>();
+
+/** The versions of the files of a folder of the service's media. */
+export function mediaVersions(app: FastifyInstance, dir: string): MediaVersions {
+  let folders = versionsOf.get(app.settings);
+  if (!folders) versionsOf.set(app.settings, (folders = new Map()));
+  let versions = folders.get(dir);
+  if (!versions) folders.set(dir, (versions = new MediaVersions(dir)));
+  return versions;
+}
+
+const mediaDirOf = (app: FastifyInstance) => path.resolve(app.settings.contentDir, 'media');
+
+/** Media addresses on our public base, each with the version of the file's bytes. */
+export function mediaAddresses(app: FastifyInstance): Pick<View, 'media' | 'audio'> {
+  const dir = mediaDirOf(app);
+  const media = mediaVersions(app, dir);
+  const audio = mediaVersions(app, path.join(dir, AUDIO_FOLDER));
+  return {
+    media: (file) => mediaUrl(app.settings.publicUrl, file, media.of(file)),
+    audio: (file) => audioUrl(app.settings.publicUrl, file, audio.of(file)),
+  };
+}
+
+/** A media file's address below the service's own pages (a path without the public base). */
+export function mediaPath(app: FastifyInstance, file: string): string {
+  return `/media/${encodeURIComponent(file)}${versionQuery(mediaVersions(app, mediaDirOf(app)).of(file))}`;
 }
 
 /** Replies in the caller's language, with media addresses on our public base. */
 export function requestView(app: FastifyInstance, request: FastifyRequest): View {
-  return {
-    locale: pickLocale(request.headers['accept-language']),
-    media: (file) => mediaUrl(app.settings.publicUrl, file),
-    audio: (file) => audioUrl(app.settings.publicUrl, file),
-  };
+  return { locale: pickLocale(request.headers['accept-language']), ...mediaAddresses(app) };
 }
 
 /** A single "bytes=a-b", "bytes=a-" or "bytes=-n" range within a file of `size` bytes. */
@@ -60,7 +146,7 @@ export function parseRange(
 
 /** Pictures and sounds of the story content; public, because image loaders send no bearer. */
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
-  const mediaDir = path.resolve(app.settings.contentDir, 'media');
+  const mediaDir = mediaDirOf(app);
   serveFolder(app, '/media/:file', mediaDir);
   serveFolder(app, `/media/${AUDIO_FOLDER}/:file`, path.join(mediaDir, AUDIO_FOLDER));
   servePagePictures(app);
@@ -106,7 +192,7 @@ function servePagePictures(app: FastifyInstance): void {
       if (svg === undefined) throw notFound();
       const etag = `"${stem}"`;
       reply
-        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('cache-control', LONG_CACHE)
         .header('etag', etag)
         .header('x-content-type-options', 'nosniff');
       if (request.headers['if-none-match'] === etag) return reply.code(304).send();
@@ -123,8 +209,9 @@ function servePagePictures(app: FastifyInstance): void {
 
 function serveFolder(app: FastifyInstance, route: string, dir: string): void {
   const notFound = () => httpError(404, 'No such media file.');
+  const versions = mediaVersions(app, dir);
 
-  app.get<{ Params: { file: string } }>(
+  app.get<{ Params: { file: string }; Querystring: Record<string, unknown> }>(
     route,
     { config: { auth: 'none' } },
     async (request, reply) => {
@@ -147,8 +234,14 @@ function serveFolder(app: FastifyInstance, route: string, dir: string): void {
       if (!stat.isFile()) throw notFound();
 
       const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+      // a long cache only for the version of the bytes sent: another one may change again
+      const asked = request.query[VERSION_PARAM];
+      const current =
+        typeof asked === 'string' && VERSION.test(asked)
+          ? asked === (await versions.current(file, full, stat))
+          : false;
       reply
-        .header('cache-control', 'public, max-age=86400')
+        .header('cache-control', current ? LONG_CACHE : SHORT_CACHE)
         .header('etag', etag)
         .header('last-modified', stat.mtime.toUTCString())
         .header('accept-ranges', 'bytes')

@@ -8,6 +8,7 @@ import {
   pickLocale,
 } from '../content/locale.js';
 import { httpError } from '../errors.js';
+import { mediaPath } from './media.js';
 
 const PAGE_TEXTS = {
   tagline: {
@@ -141,14 +142,13 @@ function teaser(text: string): string {
 /** A template's page: its picture (or a book), title and description, and the way into the app. */
 function templatePage(
   template: { id: number; title: string; description: string },
+  /** The picture's address, with its version. */
   picture: string | undefined,
   locale: ContentLocale,
 ): string {
   const say = (key: keyof typeof PAGE_TEXTS) => localize(PAGE_TEXTS[key], locale);
   const title = localizeStored(template.title, locale);
-  const art = picture
-    ? `<img class="picture" src="/media/${escapeHtml(encodeURIComponent(picture))}" alt="">`
-    : BOOK_SVG;
+  const art = picture ? `<img class="picture" src="${escapeHtml(picture)}" alt="">` : BOOK_SVG;
   return page(
     locale,
     title,
@@ -161,7 +161,9 @@ function templatePage(
 
 /** A static story's page: its picture, title and first paragraph, and the way into the app. */
 function staticStoryPage(
-  story: { title: string; image_file: string },
+  story: { title: string },
+  /** The picture's address, with its version. */
+  picture: string,
   first: { content: string },
   templateId: number | undefined,
   locale: ContentLocale,
@@ -171,7 +173,7 @@ function staticStoryPage(
   return page(
     locale,
     title,
-    `<img class="picture" src="/media/${escapeHtml(encodeURIComponent(story.image_file))}" alt="">\n` +
+    `<img class="picture" src="${escapeHtml(picture)}" alt="">\n` +
       `<h1>${escapeHtml(title)}</h1>\n` +
       `<p>${escapeHtml(teaser(localizeStored(first.content, locale)))}</p>\n` +
       `<a class="open" href="${appLink(templateId)}">${escapeHtml(say('open'))}</a>\n` +
@@ -206,9 +208,8 @@ export async function shareRoutes(app: FastifyInstance): Promise<void> {
       if (!template || template.active !== 1) {
         return reply.code(404).send(missingPage(locale));
       }
-      return reply.send(
-        templatePage(template, content.templateImages(template.id)[0]?.file, locale),
-      );
+      const picture = content.templateImages(template.id)[0]?.file;
+      return reply.send(templatePage(template, picture && mediaPath(app, picture), locale));
     },
   );
   // The reader's share link carries no language: the page speaks the browser's.
@@ -234,7 +235,13 @@ export async function shareRoutes(app: FastifyInstance): Promise<void> {
         return reply.code(404).send(missingPage(locale));
       }
       return reply.send(
-        staticStoryPage(story, first, content.templateOpening(first.id)?.id, locale),
+        staticStoryPage(
+          story,
+          mediaPath(app, story.image_file),
+          first,
+          content.templateOpening(first.id)?.id,
+          locale,
+        ),
       );
     },
   );

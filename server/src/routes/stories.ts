@@ -24,7 +24,7 @@ import { createDataVersion } from '../store/dataVersion.js';
 import { type CharacterRow } from '../store/characters.js';
 import { type TagRow, type TemplateRow, createContentLists } from '../store/content.js';
 import { storyResource, storyResources } from '../store/stories.js';
-import { audioUrl, mediaUrl } from './media.js';
+import { mediaAddresses } from './media.js';
 import { storyRef } from '../logging.js';
 import { ADDRESS_FACTOR, rateLimited } from '../limits.js';
 import { pagesForAge } from '../writer/age.js';
@@ -121,10 +121,7 @@ async function castOfRequest(
 
 /** Dynamic stories: creation from a template, and the user's own stories. */
 export async function storyRoutes(app: FastifyInstance): Promise<void> {
-  const addresses: Addresses = {
-    media: (file: string) => mediaUrl(app.settings.publicUrl, file),
-    audio: (file: string) => audioUrl(app.settings.publicUrl, file),
-  };
+  const addresses: Addresses = mediaAddresses(app);
   createStoryRoute(app, addresses);
   storyReadRoutes(app, addresses);
 }

@@ -11,7 +11,7 @@ import {
 } from '../schemas.js';
 import { pickLocale } from '../content/locale.js';
 import { createContentLists } from '../store/content.js';
-import { audioUrl, mediaUrl } from './media.js';
+import { mediaAddresses } from './media.js';
 
 const templateQuery = Type.Object({
   ...pageQueryProperties,
@@ -22,10 +22,7 @@ type TemplateQuery = Static<typeof templateQuery>;
 
 /** Story templates (story configuration texts) and their tags. */
 export async function templateRoutes(app: FastifyInstance): Promise<void> {
-  const lists = createContentLists(app.stores.content, {
-    media: (file) => mediaUrl(app.settings.publicUrl, file),
-    audio: (file) => audioUrl(app.settings.publicUrl, file),
-  });
+  const lists = createContentLists(app.stores.content, mediaAddresses(app));
   const texts = new ReplyTexts();
 
   app.get<{ Querystring: TemplateQuery }>(

@@ -3,6 +3,7 @@ import { type Counted, listRows } from './listPage.js';
 import { ldItem } from '../collections.js';
 import { userScope } from '../replies.js';
 import { type ContentStore, type View, pictureResource } from './content.js';
+import { createStoryListEntries } from './storyListEntries.js';
 
 export interface CharacterRow {
   id: number;
@@ -62,6 +63,8 @@ export function createCharacterStore(db: Db) {
     'DELETE FROM story_characters WHERE id = ? AND user_id = ?',
   );
 
+  const entries = createStoryListEntries(db);
+
   // a user's characters change that user's lists alone
   const mine = <T>(userId: number, work: () => Promise<T>) => db.scoped([userScope(userId)], work);
 
@@ -105,8 +108,16 @@ export function createCharacterStore(db: Db) {
       );
     },
     async remove(userId: number, id: number): Promise<boolean> {
-      // the user's stories keep the character's place (its id gone): theirs too
-      return (await mine(userId, () => remove.run(id, userId))).changes > 0;
+      // the user's stories keep the character's place (its id gone): theirs too, with their
+      // list entries
+      return mine(userId, () =>
+        db.transaction(async () => {
+          const showing = await entries.showing(id);
+          const removed = (await remove.run(id, userId)).changes > 0;
+          if (removed) for (const storyId of showing) await entries.write(storyId);
+          return removed;
+        }),
+      );
     },
   };
 }

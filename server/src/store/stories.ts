@@ -12,6 +12,7 @@ import {
   templateReference,
 } from './content.js';
 import type { ContentLocale } from '../content/locale.js';
+import { createStoryListEntries } from './storyListEntries.js';
 
 export interface StoryRow {
   id: string;
@@ -125,18 +126,8 @@ export function createStoryStore(db: Db) {
     `SELECT id, page, role, content, created_at, picture, picture_description FROM story_texts
      WHERE story_id = ? AND complete = 1 ORDER BY page, id`,
   );
-  // A page of the list in one query: the page's stories first (with the count of all), then
-  // each one's written texts and cast as JSON.
-  const json =
-    db.dialect === 'postgres'
-      ? {
-          list: (fields: string, order: string) =>
-            `COALESCE(json_agg(json_build_object(${fields}) ORDER BY ${order}), '[]')::text`,
-        }
-      : {
-          list: (fields: string, order: string) =>
-            `json_group_array(json_object(${fields}) ORDER BY ${order})`,
-        };
+  // A page of the list in one query: the page's stories (with the count of all), each with its
+  // stored list entry.
   const listPage = db.prepare<
     { userId: number; active: 0 | 1 | null; limit: number; offset: number },
     StoryRow & Counted & { list_rowid: number; texts: string; story_cast: string }
@@ -146,22 +137,9 @@ export function createStoryStore(db: Db) {
        WHERE s.user_id = @userId AND (CAST(@active AS INTEGER) IS NULL OR s.active = @active)
        ORDER BY s.created_at DESC, s.rowid DESC LIMIT @limit OFFSET @offset
      )
-     SELECT chosen.*,
-       (SELECT ${json.list(
-         `'id', t.id, 'page', t.page, 'role', t.role, 'content', t.content,
-            'created_at', t.created_at, 'picture', t.picture,
-            'picture_description', t.picture_description`,
-         't.page, t.id',
-       )}
-          FROM story_texts t WHERE t.story_id = chosen.id AND t.complete = 1) AS texts,
-       (SELECT ${json.list(
-         `'position', c.position, 'group_tag_id', c.group_tag_id,
-            'character_id', c.character_id, 'name', c.name, 'gender', c.gender,
-            'image_id', c.image_id`,
-         'c.position',
-       )}
-          FROM story_cast c WHERE c.story_id = chosen.id) AS story_cast
-     FROM chosen ORDER BY chosen.created_at DESC, chosen.list_rowid DESC`,
+     SELECT chosen.*, e.texts, e.story_cast
+     FROM chosen JOIN story_list_entries e ON e.story_id = chosen.id
+     ORDER BY chosen.created_at DESC, chosen.list_rowid DESC`,
   );
   const progress = db.prepare<[string], StoryProgress>(
     `SELECT
@@ -216,6 +194,8 @@ export function createStoryStore(db: Db) {
   // a story has one reader, and a reader's later feedback replaces the earlier one
   const dropFeedback = db.prepare<[string]>('DELETE FROM story_feedbacks WHERE story_id = ?');
 
+  const entries = createStoryListEntries(db);
+
   const ownerOf = db.prepare<[string], number>('SELECT user_id FROM stories WHERE id = ?').pluck();
   // A story's writes change its owner's lists alone; a story that is gone names no one. The
   // owner is looked up in the write's transaction, so a story moved meanwhile names the new one.
@@ -251,6 +231,7 @@ export function createStoryStore(db: Db) {
           member.image_id,
         );
       }
+      await entries.write(row.id);
       return row;
     });
 
@@ -277,6 +258,7 @@ export function createStoryStore(db: Db) {
         rowId,
       );
       if (last) await finish.run(storyId);
+      await entries.write(storyId);
     });
 
   const report = (storyId: string) =>
@@ -372,7 +354,10 @@ export function createStoryStore(db: Db) {
     },
     /** A choice made on `page - 1`, kept on `page`, the page it asks for. */
     async recordChoice(storyId: string, page: number, option: string): Promise<void> {
-      await asOwner(storyId, () => insertText.run(storyId, page, 'user', option, 1, nowIso()));
+      await asOwner(storyId, async () => {
+        await insertText.run(storyId, page, 'user', option, 1, nowIso());
+        await entries.write(storyId);
+      });
     },
     /** The options chosen so far, each on the page it was chosen on. */
     async choices(storyId: string): Promise<{ page: number; option: string }[]> {

@@ -558,4 +558,47 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 12,
+    name: 'story list entries',
+    // A story's written pages and cast as its list entry shows them, kept beside the story so a
+    // list is read without gathering them. No user column: stories carry the owner, so deletions
+    // and merges reach the entries through the stories alone.
+    sql: (t) => `
+      CREATE TABLE story_list_entries (
+        story_id TEXT PRIMARY KEY REFERENCES stories(id) ON DELETE CASCADE,
+        texts TEXT NOT NULL,
+        story_cast TEXT NOT NULL
+      );
+      INSERT INTO story_list_entries (story_id, texts, story_cast)
+        ${storyListEntrySelect(t.engine)} FROM stories s;
+    `,
+  },
 ];
+
+/**
+ * The list entry of each story of `FROM stories s ...`: its written pages and its cast as JSON
+ * texts. Written whenever they change, and by step 12 for the stories from before; an entry of
+ * another shape needs a step that writes every entry again.
+ */
+export function storyListEntrySelect(engine: Dialect): string {
+  const list = (fields: string, order: string) =>
+    engine === 'postgres'
+      ? `COALESCE(json_agg(json_build_object(${fields}) ORDER BY ${order}), '[]')::text`
+      : `json_group_array(json_object(${fields}) ORDER BY ${order})`;
+  return `SELECT s.id,
+      (SELECT ${list(
+        `'id', t.id, 'page', t.page, 'role', t.role, 'content', t.content,
+         'created_at', t.created_at, 'picture', t.picture,
+         'picture_description', t.picture_description`,
+        't.page, t.id',
+      )}
+       FROM story_texts t WHERE t.story_id = s.id AND t.complete = 1),
+      (SELECT ${list(
+        `'position', c.position, 'group_tag_id', c.group_tag_id,
+         'character_id', c.character_id, 'name', c.name, 'gender', c.gender,
+         'image_id', c.image_id`,
+        'c.position',
+      )}
+       FROM story_cast c WHERE c.story_id = s.id)`;
+}
