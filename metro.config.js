@@ -25,4 +25,12 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   };
 };
 
+// expo-sqlite reaches for expo/devtools only in development builds, but Metro would still bundle it
+// into a release: there it resolves to nothing.
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, name, platform) =>
+  name === 'expo/devtools' && !context.dev
+    ? { type: 'empty' }
+    : (upstreamResolve ?? context.resolveRequest)(context, name, platform);
+
 module.exports = config;
