@@ -472,12 +472,8 @@ export function createContentLists(
   return lists;
 }
 
-/**
- * The seeded lists, shaped once per language and then served from memory. Only a seed changes
- * them, and the seed runs before the service is built (a reseed is a restart), so nothing here
- * goes stale. Shaped by the same functions as a single record, so the replies stay the same.
- */
-function buildContentLists(store: ContentStore, addresses: Pick<View, 'media' | 'audio'>) {
+/** The seeded rows shaped for a language when first asked for, and kept. */
+function shapedContentOf(store: ContentStore, addresses: Pick<View, 'media' | 'audio'>) {
   let rows: SeededRows | undefined;
   let pictureRows: Map<number, PictureRow> | undefined;
   const seeded = () => (rows ??= store.seededRows());
@@ -529,6 +525,25 @@ function buildContentLists(store: ContentStore, addresses: Pick<View, 'media' | 
     return resource;
   }
 
+  /** A picture by id, switched off or not; undefined if unknown. */
+  function pictureById(id: number, locale: ContentLocale): Resource | undefined {
+    const cached = picturesIn(locale).get(id);
+    if (cached) return cached;
+    pictureRows ??= new Map(seeded().pictures.map((row) => [row.id, row]));
+    const row = pictureRows.get(id);
+    return row && picture(row, locale);
+  }
+
+  return { shaped, pictureById };
+}
+
+/**
+ * The seeded lists, shaped once per language and then served from memory. Only a seed changes
+ * them, and the seed runs before the service is built (a reseed is a restart), so nothing here
+ * goes stale. Shaped by the same functions as a single record, so the replies stay the same.
+ */
+function buildContentLists(store: ContentStore, addresses: Pick<View, 'media' | 'audio'>) {
+  const { shaped, pictureById } = shapedContentOf(store, addresses);
   const matches = (filter: ActiveFilter, row: { active: number }) =>
     filter.active === null || row.active === filter.active;
 
@@ -575,11 +590,7 @@ function buildContentLists(store: ContentStore, addresses: Pick<View, 'media' | 
     },
     /** A picture by id, switched off or not, as a character shows it; undefined if unknown. */
     picture(id: number, locale: ContentLocale): Resource | undefined {
-      const cached = picturesIn(locale).get(id);
-      if (cached) return cached;
-      pictureRows ??= new Map(seeded().pictures.map((row) => [row.id, row]));
-      const row = pictureRows.get(id);
-      return row && picture(row, locale);
+      return pictureById(id, locale);
     },
     /** A template as a story points at it; undefined if unknown. */
     templateReference(id: number, locale: ContentLocale): Resource | undefined {
