@@ -1,5 +1,10 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
+// Exports drop the exports nothing imports (and modules left with no use); the CLI reads these
+// when it bundles, after this file has loaded.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 
 // the browser's fonts are WOFF2 (see src/platform/fonts.web.ts)
@@ -12,8 +17,20 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   const base = await defaultTransformOptions(entryPoints, options, getDependenciesOf);
   return {
     ...base,
-    transform: { ...base.transform, inlineRequires: options.platform === 'web' },
+    transform: {
+      ...base.transform,
+      experimentalImportSupport: true,
+      inlineRequires: options.platform === 'web',
+    },
   };
 };
+
+// expo-sqlite reaches for expo/devtools only in development builds, but Metro would still bundle it
+// into a release: there it resolves to nothing.
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, name, platform) =>
+  name === 'expo/devtools' && !context.dev
+    ? { type: 'empty' }
+    : (upstreamResolve ?? context.resolveRequest)(context, name, platform);
 
 module.exports = config;

@@ -178,7 +178,8 @@ describe('start-up in the browser', () => {
       await page.route(/\/de-[0-9a-f]+\.js$/, (route) =>
         setTimeout(() => void route.continue(), 3000),
       );
-      await page.goto(web.url);
+      // Not the load event: the table's fetch may start before it, and then holds it back.
+      await page.goto(web.url, { waitUntil: 'commit' });
       // Drawn while they are on their way, not only once they are in.
       await page.getByTestId('loading-screen').waitFor({ timeout: 2000 });
       assert.equal(await page.getByText(en.Loading, { exact: false }).count(), 0);

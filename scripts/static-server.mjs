@@ -35,17 +35,24 @@ const compressible = new Set([
   '.txt',
 ]);
 
+const brotli = (quality) => (data) =>
+  promisify(brotliCompress)(data, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: quality,
+      [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+    },
+  });
+
 const encoders = {
-  // Quality 9 of 11: nearly the smallest, at a small part of the time of 11.
-  br: (data) =>
-    promisify(brotliCompress)(data, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: 9,
-        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-      },
-    }),
+  // Quality 9 of 11: nearly the smallest, at a small part of the time of 11 (a second or so for
+  // the main bundle), so the first answer does not wait for 11.
+  br: brotli(9),
   gzip: (data) => promisify(gzip)(data, { level: 9 }),
 };
+
+// Made after the first answer, off the main thread, and served from then on: about 8% smaller
+// than quality 9 for the bundles, as a host that compresses at build time would serve them.
+const finer = { br: brotli(11) };
 
 /** The encoding to answer with: brotli, else gzip, if the request accepts it; else none. */
 export function pickEncoding(acceptEncoding) {
@@ -79,9 +86,19 @@ export function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
     const key = `${encoding} ${info.mtimeMs} ${info.size} ${file}`;
     let copy = compressed.get(key);
     if (!copy) {
-      copy = readFile(file).then((data) => encoders[encoding](data));
+      const data = readFile(file);
+      copy = data.then((content) => encoders[encoding](content));
       copy.catch(() => compressed.delete(key));
       compressed.set(key, copy);
+      const better = finer[encoding];
+      if (better) {
+        const smaller = copy.then(() => data).then((content) => better(content));
+        // kept only while the entry is still the one it improves on
+        smaller.then(
+          () => compressed.get(key) === copy && compressed.set(key, smaller),
+          () => undefined,
+        );
+      }
     }
     return copy;
   };

@@ -1,5 +1,5 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { ConsentHost } from '../components/ConsentScreen';
@@ -76,7 +76,9 @@ export function AppInitializer() {
       .then((shown) => prepareFirstScreen(shown))
       .catch((error) => logger.info('Error loading the first screen:', error))
       .finally(() => {
-        if (mounted) setReady(true);
+        // The whole navigation tree is drawn here: as a transition React draws it in slices,
+        // so the page stays responsive (no long task) while the loading screen is still up.
+        if (mounted) startTransition(() => setReady(true));
       });
     return () => {
       mounted = false;
@@ -96,6 +98,12 @@ export function AppInitializer() {
 }
 
 preconnectToService();
+
+// A returning visit's first screen is the tab bar: in the browser its code and the Stories tab's
+// lists set off while this bundle is still being run, not after the first frame.
+if (introFlagNow() === true) {
+  prepareFirstScreen(true).catch((error) => logger.info('Error loading the first screen:', error));
+}
 
 export function App() {
   const fontsLoaded = useAppFonts();

@@ -22,8 +22,23 @@ export function formatDateTime(
 ): string {
   const date = value ? new Date(value) : null;
   if (!date || Number.isNaN(date.getTime())) return '';
-  const locale = localeOf(language);
-  const day = new Intl.DateTimeFormat(locale, { ...DATE, timeZone }).format(date);
-  const time = new Intl.DateTimeFormat(locale, { ...TIME, timeZone }).format(date);
-  return `${day}    ${time}`;
+  const { day, time } = formatters(language, timeZone);
+  return `${day.format(date)}    ${time.format(date)}`;
+}
+
+// Making a formatter costs far more than using one, and a list draws a date on every row.
+const made = new Map<string, { day: Intl.DateTimeFormat; time: Intl.DateTimeFormat }>();
+
+function formatters(language: string, timeZone: string | undefined) {
+  const key = `${language} ${timeZone ?? ''}`;
+  let pair = made.get(key);
+  if (!pair) {
+    const locale = localeOf(language);
+    pair = {
+      day: new Intl.DateTimeFormat(locale, { ...DATE, timeZone }),
+      time: new Intl.DateTimeFormat(locale, { ...TIME, timeZone }),
+    };
+    made.set(key, pair);
+  }
+  return pair;
 }
