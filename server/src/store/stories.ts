@@ -92,6 +92,48 @@ export const PAGES_BEING_WRITTEN = 'pages-being-written';
 
 /** Dynamic stories; every query a user makes is scoped to the owner. */
 export function createStoryStore(db: Db) {
+  // Each group prepares its statements here, in this order; its writes need the list entries
+  // and the write scopes, made after them.
+  const creation = storyCreation(db);
+  const reading = storyReading(db);
+  const pages = storyPages(db);
+  const returns = storyReturns(db);
+
+  const entries = createStoryListEntries(db);
+  const scopes = writeScopes(db);
+
+  return {
+    ...creation(entries),
+    ...reading,
+    ...pages(entries, scopes),
+    ...returns(scopes),
+  };
+}
+
+type StoryListEntries = ReturnType<typeof createStoryListEntries>;
+
+interface WriteScopes {
+  asOwner<T>(storyId: string, work: () => Promise<T>): Promise<T>;
+  unfinished<T>(work: () => Promise<T>): Promise<T>;
+}
+
+function writeScopes(db: Db): WriteScopes {
+  const ownerOf = db.prepare<[string], number>('SELECT user_id FROM stories WHERE id = ?').pluck();
+  return {
+    // A story's writes change its owner's lists alone; a story that is gone names no one. The
+    // owner is looked up in the write's transaction, so a story moved meanwhile names the new one.
+    asOwner: (storyId, work) =>
+      db.transaction(async () => {
+        const owner = await ownerOf.get(storyId);
+        return owner === undefined ? work() : db.scoped([userScope(owner)], work);
+      }),
+    // Pages being written are read by no kept reply: every one shows written pages alone.
+    unfinished: (work) => db.scoped([PAGES_BEING_WRITTEN], work),
+  };
+}
+
+/** A new story with its cast. */
+function storyCreation(db: Db) {
   const insert = db.prepare<
     [string, number, number, string, string, string, string | null, number, string],
     StoryRow
@@ -103,6 +145,46 @@ export function createStoryStore(db: Db) {
     `INSERT INTO story_cast (story_id, position, group_tag_id, character_id, name, gender, image_id)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
+
+  return (entries: StoryListEntries) => {
+    const create = (userId: number, story: NewStory) =>
+      db.transaction(async (): Promise<StoryRow> => {
+        const row = (await insert.get(
+          randomUUID(),
+          userId,
+          story.templateId,
+          story.title,
+          story.locale,
+          story.selectedTheme,
+          story.imageFile,
+          story.forceStopPage,
+          nowIso(),
+        ))!;
+        for (const [position, member] of story.cast.entries()) {
+          await insertCast.run(
+            row.id,
+            position,
+            member.group_tag_id,
+            member.character_id,
+            member.name,
+            member.gender,
+            member.image_id,
+          );
+        }
+        await entries.write(row.id);
+        return row;
+      });
+
+    return {
+      create(userId: number, story: NewStory): Promise<StoryRow> {
+        return db.scoped([userScope(userId)], () => create(userId, story));
+      },
+    };
+  };
+}
+
+/** A user's stories, one by one and as the list. */
+function storyReading(db: Db) {
   const byId = db.prepare<[string, number], StoryRow>(
     'SELECT * FROM stories WHERE id = ? AND user_id = ?',
   );
@@ -141,6 +223,57 @@ export function createStoryStore(db: Db) {
      FROM chosen JOIN story_list_entries e ON e.story_id = chosen.id
      ORDER BY chosen.created_at DESC, chosen.list_rowid DESC`,
   );
+
+  return {
+    find(userId: number, id: string): Promise<StoryRow | undefined> {
+      return byId.get(id, userId);
+    },
+    /** For the stream, whose requests may come without a bearer. */
+    findAny(id: string): Promise<StoryRow | undefined> {
+      return anyById.get(id);
+    },
+    page(userId: number, active: 0 | 1 | null, limit: number, offset: number): Promise<StoryRow[]> {
+      return page.all({ userId, active, limit, offset });
+    },
+    async count(userId: number, active: 0 | 1 | null): Promise<number> {
+      return (await count.get({ userId, active }))!.n;
+    },
+    cast(storyId: string): Promise<CastRow[]> {
+      return cast.all(storyId);
+    },
+    texts(storyId: string): Promise<StoryTextRow[]> {
+      return texts.all(storyId);
+    },
+    /** A page of the list, each story with its written texts and cast, and the list's length. */
+    async list(userId: number, active: 0 | 1 | null, limit: number, offset: number) {
+      const { rows, totalItems } = await listRows(
+        await listPage.all({ userId, active, limit, offset }),
+        () => this.count(userId, active),
+      );
+      return {
+        totalItems,
+        stories: rows.map(
+          ({ texts, story_cast: cast, list_rowid: _rowid, total_items: _total, ...row }) => ({
+            row: row as StoryRow,
+            texts: JSON.parse(texts) as StoryTextRow[],
+            cast: JSON.parse(cast) as CastRow[],
+          }),
+        ),
+      };
+    },
+  };
+}
+
+/** Writing pages, the choices between them, and reading them back for the writer. */
+function storyPages(db: Db) {
+  const statements = pageStatements(db);
+  return (entries: StoryListEntries, scopes: WriteScopes) => ({
+    ...pageReads(statements),
+    ...pageWrites(db, statements, entries, scopes),
+  });
+}
+
+function pageStatements(db: Db) {
   const progress = db.prepare<[string], StoryProgress>(
     `SELECT
        COALESCE(MAX(CASE WHEN role = 'assistant' AND complete = 1 THEN page END), 0) AS "lastWritten",
@@ -179,62 +312,55 @@ export function createStoryStore(db: Db) {
     `SELECT page, content FROM story_texts
      WHERE story_id = ? AND role = 'assistant' AND complete = 1 AND page < ? ORDER BY page`,
   );
-  const insertReport = db.prepare<[string, string]>(
-    `INSERT INTO story_problem_reports (story_id, created_at) VALUES (?, ?)
-     ON CONFLICT (story_id) DO NOTHING`,
-  );
-  const setReturnStatus = db.prepare<[string, string]>(
-    'UPDATE stories SET return_status = ? WHERE id = ?',
-  );
-  const insertFeedback = db.prepare<[string, number, string, string], { id: number }>(
-    `INSERT INTO story_feedbacks (story_id, stars, reasons, created_at) VALUES (?, ?, ?, ?)
-     RETURNING id`,
-  );
-  const setFeedback = db.prepare<[string, string]>('UPDATE stories SET feedback = ? WHERE id = ?');
-  // a story has one reader, and a reader's later feedback replaces the earlier one
-  const dropFeedback = db.prepare<[string]>('DELETE FROM story_feedbacks WHERE story_id = ?');
 
-  const entries = createStoryListEntries(db);
+  return {
+    progress,
+    pageRow,
+    dropUnfinished,
+    insertText,
+    appendText,
+    completeText,
+    pictureSvg,
+    discardText,
+    finish,
+    choices,
+    writtenPages,
+  };
+}
 
-  const ownerOf = db.prepare<[string], number>('SELECT user_id FROM stories WHERE id = ?').pluck();
-  // A story's writes change its owner's lists alone; a story that is gone names no one. The
-  // owner is looked up in the write's transaction, so a story moved meanwhile names the new one.
-  const asOwner = <T>(storyId: string, work: () => Promise<T>): Promise<T> =>
-    db.transaction(async () => {
-      const owner = await ownerOf.get(storyId);
-      return owner === undefined ? work() : db.scoped([userScope(owner)], work);
-    });
-  // Pages being written are read by no kept reply: every one shows written pages alone.
-  const unfinished = <T>(work: () => Promise<T>) => db.scoped([PAGES_BEING_WRITTEN], work);
+type PageStatements = ReturnType<typeof pageStatements>;
 
-  const create = (userId: number, story: NewStory) =>
-    db.transaction(async (): Promise<StoryRow> => {
-      const row = (await insert.get(
-        randomUUID(),
-        userId,
-        story.templateId,
-        story.title,
-        story.locale,
-        story.selectedTheme,
-        story.imageFile,
-        story.forceStopPage,
-        nowIso(),
-      ))!;
-      for (const [position, member] of story.cast.entries()) {
-        await insertCast.run(
-          row.id,
-          position,
-          member.group_tag_id,
-          member.character_id,
-          member.name,
-          member.gender,
-          member.image_id,
-        );
-      }
-      await entries.write(row.id);
-      return row;
-    });
+function pageReads({ progress, pageRow, pictureSvg, choices, writtenPages }: PageStatements) {
+  return {
+    async progress(storyId: string): Promise<StoryProgress> {
+      return (await progress.get(storyId))!;
+    },
+    pageRow(storyId: string, page: number): Promise<PageRow | undefined> {
+      return pageRow.get(storyId, page);
+    },
+    /** A stored page's picture by its name; undefined for another story's or an unknown one. */
+    async pagePicture(storyId: string, page: number, name: string): Promise<string | undefined> {
+      return (await pictureSvg.get(storyId, page, name))?.picture_svg;
+    },
+    /** The options chosen so far, each on the page it was chosen on. */
+    async choices(storyId: string): Promise<{ page: number; option: string }[]> {
+      return (await choices.all(storyId)).map((row) => ({
+        page: row.page - 1,
+        option: row.content,
+      }));
+    },
+    async writtenPages(storyId: string, before: number): Promise<string[]> {
+      return (await writtenPages.all(storyId, before)).map((row) => row.content);
+    },
+  };
+}
 
+function pageWrites(
+  db: Db,
+  { dropUnfinished, insertText, appendText, completeText, discardText, finish }: PageStatements,
+  entries: StoryListEntries,
+  { asOwner, unfinished }: WriteScopes,
+) {
   const startPage = (storyId: string, page: number) =>
     db.transaction(async (): Promise<number> => {
       await dropUnfinished.run(storyId, page);
@@ -261,72 +387,7 @@ export function createStoryStore(db: Db) {
       await entries.write(storyId);
     });
 
-  const report = (storyId: string) =>
-    db.transaction(async (): Promise<boolean> => {
-      const added = (await insertReport.run(storyId, nowIso())).changes > 0;
-      await setReturnStatus.run('reported', storyId);
-      return added;
-    });
-
-  const feedback = (storyId: string, given: StoryFeedback) =>
-    db.transaction(async (): Promise<number> => {
-      await dropFeedback.run(storyId);
-      const id = (await insertFeedback.get(
-        storyId,
-        given.stars,
-        JSON.stringify(given.reasons),
-        nowIso(),
-      ))!.id;
-      await setFeedback.run(JSON.stringify(given), storyId);
-      return id;
-    });
-
   return {
-    create(userId: number, story: NewStory): Promise<StoryRow> {
-      return db.scoped([userScope(userId)], () => create(userId, story));
-    },
-    find(userId: number, id: string): Promise<StoryRow | undefined> {
-      return byId.get(id, userId);
-    },
-    /** For the stream, whose requests may come without a bearer. */
-    findAny(id: string): Promise<StoryRow | undefined> {
-      return anyById.get(id);
-    },
-    page(userId: number, active: 0 | 1 | null, limit: number, offset: number): Promise<StoryRow[]> {
-      return page.all({ userId, active, limit, offset });
-    },
-    async count(userId: number, active: 0 | 1 | null): Promise<number> {
-      return (await count.get({ userId, active }))!.n;
-    },
-    cast(storyId: string): Promise<CastRow[]> {
-      return cast.all(storyId);
-    },
-    texts(storyId: string): Promise<StoryTextRow[]> {
-      return texts.all(storyId);
-    },
-    /** A page of the list, each story with its written texts and cast, and the list's length. */
-    async list(userId: number, active: 0 | 1 | null, limit: number, offset: number) {
-      const { rows, totalItems } = await listRows(
-        await listPage.all({ userId, active, limit, offset }),
-        () => this.count(userId, active),
-      );
-      return {
-        totalItems,
-        stories: rows.map(
-          ({ texts, story_cast: cast, list_rowid: _rowid, total_items: _total, ...row }) => ({
-            row: row as StoryRow,
-            texts: JSON.parse(texts) as StoryTextRow[],
-            cast: JSON.parse(cast) as CastRow[],
-          }),
-        ),
-      };
-    },
-    async progress(storyId: string): Promise<StoryProgress> {
-      return (await progress.get(storyId))!;
-    },
-    pageRow(storyId: string, page: number): Promise<PageRow | undefined> {
-      return pageRow.get(storyId, page);
-    },
     /** An empty row for the page, in place of an unfinished one; gives its id. */
     startPage(storyId: string, page: number): Promise<number> {
       return unfinished(() => startPage(storyId, page));
@@ -345,10 +406,6 @@ export function createStoryStore(db: Db) {
     ): Promise<void> {
       return asOwner(storyId, () => completePage(storyId, rowId, content, last, picture));
     },
-    /** A stored page's picture by its name; undefined for another story's or an unknown one. */
-    async pagePicture(storyId: string, page: number, name: string): Promise<string | undefined> {
-      return (await pictureSvg.get(storyId, page, name))?.picture_svg;
-    },
     async discardPage(rowId: number): Promise<void> {
       await unfinished(() => discardText.run(rowId));
     },
@@ -359,23 +416,56 @@ export function createStoryStore(db: Db) {
         await entries.write(storyId);
       });
     },
-    /** The options chosen so far, each on the page it was chosen on. */
-    async choices(storyId: string): Promise<{ page: number; option: string }[]> {
-      return (await choices.all(storyId)).map((row) => ({
-        page: row.page - 1,
-        option: row.content,
-      }));
-    },
-    async writtenPages(storyId: string, before: number): Promise<string[]> {
-      return (await writtenPages.all(storyId, before)).map((row) => row.content);
-    },
-    /** Records a problem report; false when the story was reported before. */
-    report(storyId: string): Promise<boolean> {
-      return asOwner(storyId, () => report(storyId));
-    },
-    addFeedback(storyId: string, given: StoryFeedback): Promise<number> {
-      return asOwner(storyId, () => feedback(storyId, given));
-    },
+  };
+}
+
+/** What a reader sends back about a story: a problem report or feedback. */
+function storyReturns(db: Db) {
+  const insertReport = db.prepare<[string, string]>(
+    `INSERT INTO story_problem_reports (story_id, created_at) VALUES (?, ?)
+     ON CONFLICT (story_id) DO NOTHING`,
+  );
+  const setReturnStatus = db.prepare<[string, string]>(
+    'UPDATE stories SET return_status = ? WHERE id = ?',
+  );
+  const insertFeedback = db.prepare<[string, number, string, string], { id: number }>(
+    `INSERT INTO story_feedbacks (story_id, stars, reasons, created_at) VALUES (?, ?, ?, ?)
+     RETURNING id`,
+  );
+  const setFeedback = db.prepare<[string, string]>('UPDATE stories SET feedback = ? WHERE id = ?');
+  // a story has one reader, and a reader's later feedback replaces the earlier one
+  const dropFeedback = db.prepare<[string]>('DELETE FROM story_feedbacks WHERE story_id = ?');
+
+  return ({ asOwner }: WriteScopes) => {
+    const report = (storyId: string) =>
+      db.transaction(async (): Promise<boolean> => {
+        const added = (await insertReport.run(storyId, nowIso())).changes > 0;
+        await setReturnStatus.run('reported', storyId);
+        return added;
+      });
+
+    const feedback = (storyId: string, given: StoryFeedback) =>
+      db.transaction(async (): Promise<number> => {
+        await dropFeedback.run(storyId);
+        const id = (await insertFeedback.get(
+          storyId,
+          given.stars,
+          JSON.stringify(given.reasons),
+          nowIso(),
+        ))!.id;
+        await setFeedback.run(JSON.stringify(given), storyId);
+        return id;
+      });
+
+    return {
+      /** Records a problem report; false when the story was reported before. */
+      report(storyId: string): Promise<boolean> {
+        return asOwner(storyId, () => report(storyId));
+      },
+      addFeedback(storyId: string, given: StoryFeedback): Promise<number> {
+        return asOwner(storyId, () => feedback(storyId, given));
+      },
+    };
   };
 }
 
