@@ -46,8 +46,39 @@ function useHeaderRight(
   }, [navigation, hasAudio, playing, actions]);
 }
 
-export function StaticStoryView({ navigation, route }: Props) {
+/** The centred title, narrowed to leave room for the header's buttons, and the back button. */
+function useHeaderTitle(
+  navigation: Props['navigation'],
+  title: string,
+  actions: RefObject<{ leave: () => Promise<void> }>,
+) {
   const { t } = useAppTranslation();
+  // The header keeps room for only one button a side; two on the right need a narrower title.
+  const titleWidth = useWindowDimensions().width - 2 * HEADER_SIDE_WIDTH;
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title,
+      headerTitleAlign: 'center',
+      headerTitle: ({ children }) => (
+        <Text numberOfLines={1} style={[styles.headerTitle, { maxWidth: titleWidth }]}>
+          {children}
+        </Text>
+      ),
+      headerLeft: () => (
+        <Button
+          shape="icon"
+          label={t('navigation.back')}
+          icon={<Ionicons name="arrow-back" size={24} color={colors.primary} aria-hidden />}
+          onPress={() => void actions.current.leave()}
+          style={styles.headerButton}
+          testID="static-leave"
+        />
+      ),
+    });
+  }, [navigation, title, titleWidth, t, actions]);
+}
+
+export function StaticStoryView({ navigation, route }: Props) {
   const routePage = route.params.storyText;
   const story = routePage.staticStory;
   const kind = storyKindOf(story?.storyType);
@@ -81,30 +112,7 @@ export function StaticStoryView({ navigation, route }: Props) {
     actions.current = { leave, onPressShare, onPressAudio, stopSound };
   });
 
-  // The header keeps room for only one button a side; two on the right need a narrower title.
-  const titleWidth = useWindowDimensions().width - 2 * HEADER_SIDE_WIDTH;
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      title: story?.title ?? '',
-      headerTitleAlign: 'center',
-      headerTitle: ({ children }) => (
-        <Text numberOfLines={1} style={[styles.headerTitle, { maxWidth: titleWidth }]}>
-          {children}
-        </Text>
-      ),
-      headerLeft: () => (
-        <Button
-          shape="icon"
-          label={t('navigation.back')}
-          icon={<Ionicons name="arrow-back" size={24} color={colors.primary} aria-hidden />}
-          onPress={() => void actions.current.leave()}
-          style={styles.headerButton}
-          testID="static-leave"
-        />
-      ),
-    });
-  }, [navigation, story?.title, titleWidth, t]);
-
+  useHeaderTitle(navigation, story?.title ?? '', actions);
   useHeaderRight(navigation, Boolean(current.audio), playing, actions);
 
   useKeptAndMarked(routePage, current, playing);
