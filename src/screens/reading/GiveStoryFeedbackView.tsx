@@ -192,6 +192,40 @@ function SaveAndCancel({ onSave, onCancel }: { onSave: () => void; onCancel: () 
   );
 }
 
+function StarRow({ stars, onChoose }: { stars: number; onChoose: (value: number) => void }) {
+  const { t } = useAppTranslation();
+  return (
+    <View
+      style={styles.stars}
+      accessibilityRole="radiogroup"
+      accessibilityLabel={t('story.view.rate.experience.title')}
+    >
+      {STAR_VALUES.map((value) => {
+        const filled = value <= stars;
+        return (
+          <Pressable
+            key={value}
+            onPress={() => onChoose(value)}
+            {...spacePresses(() => onChoose(value))}
+            hitSlop={6}
+            testID={`star-${value}`}
+            accessibilityRole="radio"
+            accessibilityLabel={fillIn(t('a11y.star'), String(value), String(MAX_STARS))}
+            aria-checked={value === stars}
+          >
+            <FontAwesome
+              name={filled ? 'star' : 'star-o'}
+              size={scaled(40)}
+              color={colors.callToAction}
+              aria-hidden
+            />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
 export function GiveStoryFeedbackView({ navigation, route }: Props) {
   const { t } = useAppTranslation();
   const { storyId } = route.params;
@@ -237,34 +271,7 @@ export function GiveStoryFeedbackView({ navigation, route }: Props) {
           {t('story.view.rate.experience.title')}
         </Text>
 
-        <View
-          style={styles.stars}
-          accessibilityRole="radiogroup"
-          accessibilityLabel={t('story.view.rate.experience.title')}
-        >
-          {STAR_VALUES.map((value) => {
-            const filled = value <= stars;
-            return (
-              <Pressable
-                key={value}
-                onPress={() => setStars(value)}
-                {...spacePresses(() => setStars(value))}
-                hitSlop={6}
-                testID={`star-${value}`}
-                accessibilityRole="radio"
-                accessibilityLabel={fillIn(t('a11y.star'), String(value), String(MAX_STARS))}
-                aria-checked={value === stars}
-              >
-                <FontAwesome
-                  name={filled ? 'star' : 'star-o'}
-                  size={scaled(40)}
-                  color={colors.callToAction}
-                  aria-hidden
-                />
-              </Pressable>
-            );
-          })}
-        </View>
+        <StarRow stars={stars} onChoose={setStars} />
 
         <View style={styles.divider} />
         <Text style={styles.text}>{t('story.view.rate.experience.text')}</Text>
