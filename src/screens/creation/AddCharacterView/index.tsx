@@ -139,11 +139,12 @@ function NameField({ name, onChange }: { name: string; onChange: (name: string) 
   );
 }
 
-export function AddCharacterView({ navigation, route }: Props) {
-  const { t } = useAppTranslation();
-  const { characterType, character: editing, groups } = route.params;
-  const group = groupNamed(groups, characterType);
-  const isCompanion = group?.role === 'companion';
+/** The form's pictures and values, loaded (with the character's own, when editing) on entry. */
+function useCharacterForm(
+  editing: Props['route']['params']['character'],
+  isCompanion: boolean,
+  role: string | null | undefined,
+) {
   const [pictures, setPictures] = useState<CharacterImage[]>([]);
   const [genderOptions, setGenderOptions] = useState(INITIAL_GENDERS);
   const [gender, setGender] = useState<string>();
@@ -175,7 +176,7 @@ export function AddCharacterView({ navigation, route }: Props) {
   // Loaded again for another group's kind of picture or another character to edit.
   useEffect(() => {
     load();
-  }, [load, group?.role, editing]);
+  }, [load, role, editing]);
 
   const changeGender = (next: string | undefined) => {
     setGender(next);
@@ -184,6 +185,32 @@ export function AddCharacterView({ navigation, route }: Props) {
     setPicture(result.picture);
     setScrollTarget({ index: result.index });
   };
+
+  return {
+    pictures,
+    genderOptions,
+    gender,
+    picture,
+    setPicture,
+    name,
+    setName,
+    rowRef,
+    phase,
+    error,
+    retry,
+    mounted,
+    changeGender,
+  };
+}
+
+export function AddCharacterView({ navigation, route }: Props) {
+  const { t } = useAppTranslation();
+  const { characterType, character: editing, groups } = route.params;
+  const group = groupNamed(groups, characterType);
+  const isCompanion = group?.role === 'companion';
+  const form = useCharacterForm(editing, isCompanion, group?.role);
+  const { pictures, genderOptions, gender, picture, setPicture, name, setName, rowRef } = form;
+  const { phase, error, retry, mounted, changeGender } = form;
 
   const { saving, save } = useSaveCharacter({
     navigation,
