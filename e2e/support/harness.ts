@@ -158,8 +158,12 @@ export interface WebApp {
   stop(): Promise<void>;
 }
 
-export async function serveWeb(dir: string, port: number): Promise<WebApp> {
-  const served = await serveStatic(dir, { port });
+export async function serveWeb(
+  dir: string,
+  port: number,
+  preconnect: string[] = [],
+): Promise<WebApp> {
+  const served = await serveStatic(dir, { port, preconnect });
   return { url: served.url, stop: served.close };
 }
 
