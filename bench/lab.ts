@@ -111,7 +111,7 @@ export async function openLab(cleanup: Cleanup, runs: number): Promise<Lab> {
   ]);
   log(`builds ready in ${((Date.now() - started) / 1000).toFixed(1)}s`);
 
-  const ours = await serveWeb(dirs.ours, oursPort, [serviceUrl]);
+  const ours = await serveWeb(dirs.ours, oursPort);
   cleanup.add('stop serving our build', () => ours.stop());
   const floor = await serveWeb(dirs.floor, floorPort);
   cleanup.add('stop serving the floor build', () => floor.stop());

@@ -147,11 +147,7 @@ if (dev) {
   if (!built) {
     stop(1);
   } else if (up) {
-    const web = await serveStatic(join(root, 'dist/web'), {
-      port: webPort,
-      host: '127.0.0.1',
-      preconnect: [appEnv.API_URL, appEnv.BASE_URL],
-    });
+    const web = await serveStatic(join(root, 'dist/web'), { port: webPort, host: '127.0.0.1' });
     console.log(`\nQUILLNEST is running (ready in ${took(started)}). Open ${web.url} in Chromium.`);
     console.log(`Story service: ${serviceBase}/ (Ctrl-C stops both)\n`);
   }

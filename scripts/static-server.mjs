@@ -77,25 +77,9 @@ export function cacheControl(path) {
   return hashed && exported ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-/**
- * The Link header that has a browser open its connections to the given origins while the page
- * still loads, one for fetch (anonymous CORS) and one for pictures; null when there are none.
- */
-export function preconnectLink(origins) {
-  const links = [...new Set(origins.map((origin) => new URL(origin).origin))].flatMap((origin) => [
-    `<${origin}>; rel=preconnect; crossorigin`,
-    `<${origin}>; rel=preconnect`,
-  ]);
-  return links.length > 0 ? links.join(', ') : null;
-}
-
-/**
- * Serves an exported web build; unknown paths get index.html so app routes load. `preconnect`
- * names the origins the app talks to (the story service), which the page cannot know by itself.
- */
-export function serveStatic(root, { port = 0, host = '127.0.0.1', preconnect = [] } = {}) {
+/** Serves an exported web build; unknown paths get index.html so app routes load. */
+export function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
   const base = resolve(root);
-  const link = preconnectLink(preconnect);
   // Compressed copies by file, encoding and version, made once each.
   const compressed = new Map();
   const compress = (file, info, encoding) => {
@@ -147,7 +131,6 @@ export function serveStatic(root, { port = 0, host = '127.0.0.1', preconnect = [
       'Content-Type': types[extension] ?? 'application/octet-stream',
       'Cache-Control': cacheControl(relative(base, file).split(sep).join('/')),
     };
-    if (link && extension === '.html') headers.Link = link;
     if (compressible.has(extension)) {
       headers.Vary = 'Accept-Encoding';
       const encoding = pickEncoding(request.headers['accept-encoding']);

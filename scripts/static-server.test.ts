@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { cacheControl, pickEncoding, preconnectLink, serveStatic } from './static-server.mjs';
+import { cacheControl, pickEncoding, serveStatic } from './static-server.mjs';
 
 describe('pickEncoding', () => {
   const cases: [string | undefined, 'br' | 'gzip' | null][] = [
@@ -130,11 +130,6 @@ describe('serveStatic', () => {
     assert.match(gunzipSync(route.body).toString(), /id="root"/);
   });
 
-  it('names no origin to connect to ahead unless told one', async () => {
-    const page = await get(`${served.url}`);
-    assert.equal(page.headers.link, undefined);
-  });
-
   it('sends a text file of the build as text, not the app', async () => {
     const reply = await get(`${served.url}robots.txt`);
     assert.equal(reply.status, 200);
@@ -145,35 +140,5 @@ describe('serveStatic', () => {
   it('serves nothing outside the build folder', async () => {
     const reply = await get(`${served.url}..%2f..%2fetc%2fpasswd`);
     assert.equal(reply.status, 403);
-  });
-});
-
-describe('preconnect', () => {
-  it('names each origin once, for fetch and for pictures, from whole addresses', () => {
-    assert.equal(preconnectLink([]), null);
-    assert.equal(
-      preconnectLink(['http://127.0.0.1:3000/api', 'http://127.0.0.1:3000']),
-      '<http://127.0.0.1:3000>; rel=preconnect; crossorigin, <http://127.0.0.1:3000>; rel=preconnect',
-    );
-  });
-
-  it('is sent with the page only, not with the bundles', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'quillnest-static-'));
-    await writeFile(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
-    await writeFile(join(dir, 'app.js'), 'void 0;');
-    const served = await serveStatic(dir, { preconnect: ['https://stories.example/api'] });
-    try {
-      for (const path of ['', 'StoryView']) {
-        const page = await get(`${served.url}${path}`);
-        assert.match(
-          String(page.headers.link),
-          /^<https:\/\/stories\.example>; rel=preconnect; crossorigin, /,
-        );
-      }
-      assert.equal((await get(`${served.url}app.js`)).headers.link, undefined);
-    } finally {
-      await served.close();
-      await rm(dir, { recursive: true, force: true });
-    }
   });
 });

@@ -158,12 +158,8 @@ export interface WebApp {
   stop(): Promise<void>;
 }
 
-export async function serveWeb(
-  dir: string,
-  port: number,
-  preconnect: string[] = [],
-): Promise<WebApp> {
-  const served = await serveStatic(dir, { port, preconnect });
+export async function serveWeb(dir: string, port: number): Promise<WebApp> {
+  const served = await serveStatic(dir, { port });
   return { url: served.url, stop: served.close };
 }
 
