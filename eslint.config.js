@@ -16,6 +16,15 @@ const nativeSdks = [
   'react-native-email-link',
 ];
 
+const nativeSdkFence = {
+  group: nativeSdks,
+  message: 'Native SDKs are imported only in src/platform/.',
+};
+
+// A path that climbs past the parent folder breaks whenever either end moves: such imports go
+// through the alias (`@/` is src/). Empty until the tree's imports are rewritten to the alias.
+const climbingImports = [];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -33,20 +42,18 @@ module.exports = defineConfig([
     rules: { 'no-console': 'error' },
   },
   {
-    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: nativeSdks,
-              message: 'Native SDKs are imported only in src/platform/.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [nativeSdkFence, ...climbingImports] }],
     },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: climbingImports }] },
+  },
+  {
+    files: ['index.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nativeSdkFence] }] },
   },
 ]);

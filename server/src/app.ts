@@ -13,7 +13,8 @@ import { installErrorHandling, installJsonHeaders, installJsonParser } from './h
 import { guardConnections, totalConnections } from './connections.js';
 import { type Settings, checkSafeSettings, resolveSettings } from './settings.js';
 import { ensureSeedContent } from './content/seed.js';
-import { createStores, needsStores, storesPlugin } from './stores.js';
+import { type Stores, createStores, needsStores, storesPlugin } from './stores.js';
+import type { Db } from './store/engine/sql.js';
 import { healthRoutes } from './routes/health.js';
 import { sessionRoutes } from './routes/session.js';
 import { userRoutes } from './routes/users.js';
@@ -31,10 +32,10 @@ import { coloringRoutes } from './routes/coloring.js';
 import { accountRoutes } from './routes/account.js';
 import { devSignInRoutes } from './routes/devSignIn.js';
 import { pageRoutes } from './routes/webPages.js';
-import { loadWebPages } from './content/webPages.js';
+import { type WebPages, loadWebPages } from './content/webPages.js';
 import { type IdentityKeys, IdentityVerifier, devSignInKey } from './identity.js';
 import { StoryPages } from './stream/storyPages.js';
-import { createSafetyGate, standInEnding } from './safety/index.js';
+import { type SafetyGate, createSafetyGate, standInEnding } from './safety/index.js';
 import { createPagePictures } from './pictures/pagePictures.js';
 import { loadPhraseBanks } from './writer/phraseBanks.js';
 import { createPhraseBookWriter } from './writer/phraseBookWriter.js';
@@ -59,18 +60,68 @@ export async function buildApp(
   parts: AppParts = {},
 ): Promise<FastifyInstance> {
   const settings = resolveSettings(given);
+  const { db, secret } = await openStorage(settings);
+  const app = createServer(settings, db, secret);
+
+  try {
+    const stores = await registerStores(app, settings, db, secret);
+    const webPages = loadWebPages(settings.contentDir);
+    const devKey = devSignInKey(secret);
+    app.decorate('identity', new IdentityVerifier(settings, devKey, parts.identityKeys));
+    const gate = createSafetyGate(settings);
+    const writer = parts.writer ?? builtInWriter(app, settings, gate);
+    decorateStoryPages(app, settings, stores, writer, gate);
+
+    installJsonParser(app, {
+      bodyLimit: settings.jsonBodyLimitBytes,
+      maxDepth: settings.jsonMaxDepth,
+    });
+
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowedHeaders: [
+        'Authorization',
+        'Content-Type',
+        'Accept',
+        'Accept-Language',
+        'x-app-version',
+        // the web build fetches the settings pages itself, with this header
+        'x-view-type',
+      ],
+      maxAge: 600,
+    });
+    await registerTransports(app);
+
+    installErrorHandling(app);
+    installJsonHeaders(app);
+    installAuth(app);
+
+    await registerRoutes(app, settings, webPages, devKey);
+  } catch (error) {
+    await app.close().catch(() => {});
+    throw error;
+  }
+  return app;
+}
+
+/** Opens the database and settles the signing secret; nothing is left open when either fails. */
+async function openStorage(settings: Settings): Promise<{ db: Db; secret: string }> {
   // a configured secret is checked before anything is opened
   if (settings.jwtSecret) checkSafeSettings(settings, settings.jwtSecret);
   const db = await openDatabase(settings);
-  let secret: string;
   try {
-    secret = await signingSecret(settings, db);
+    const secret = await signingSecret(settings, db);
     checkSafeSettings(settings, secret);
+    return { db, secret };
   } catch (error) {
     await db.close();
     throw error;
   }
+}
 
+/** The Fastify instance with its timeouts and connection limits; it closes the database. */
+function createServer(settings: Settings, db: Db, secret: string): FastifyInstance {
   const app = Fastify({
     ...loggerOptions(settings, undefined, logAddressKey(secret)),
     // Query text is parsed by the routes; bodies must already carry the right JSON types.
@@ -96,123 +147,119 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     await db.close();
   });
-
-  try {
-    const seeded = await ensureSeedContent(db, settings.contentDir, settings.reseed);
-    if (seeded.action !== 'unchanged') app.log.info(seeded, 'story content applied');
-
-    app.decorate('settings', settings);
-    app.decorate('db', db);
-    const stores = await createStores(db, settings);
-    await app.register(storesPlugin, { stores });
-    app.decorate('tokens', new Tokens(secret, stores.sessions));
-    const webPages = loadWebPages(settings.contentDir);
-    const devKey = devSignInKey(secret);
-    app.decorate('identity', new IdentityVerifier(settings, devKey, parts.identityKeys));
-    const gate = createSafetyGate(settings);
-    let writer = parts.writer;
-    if (!writer) {
-      const builtIn = createPhraseBookWriter(loadPhraseBanks(settings.contentDir));
-      writer = builtIn;
-      if (settings.storyWriter === 'openai') {
-        // the built-in writer stands in for every page the model fails
-        writer = createModelWriter({
-          ...modelWriterSettings(settings),
-          fallback: builtIn,
-          // made from the page itself, never from the built-in writer's own plot
-          ending: (request, shown) =>
-            standInEnding(gate.tables[request.language].ending, request, shown, 'rest'),
-          log: app.log,
-        });
-        app.log.info(
-          { model: settings.openaiModel, host: new URL(settings.openaiBaseUrl).host },
-          'a language model writes the story pages',
-        );
-      }
-    }
-    const { stories, content } = stores;
-    const storyPages = new StoryPages({
-      stories,
-      content,
-      writer,
-      gate,
-      countStopped: (category) => stores.safetyStops.add(category),
-      readerAge: settings.storyReaderAge,
-      describePicture: loadPictureDescriptions(settings.contentDir),
-      chunkSize: settings.streamChunkSize,
-      chunkDelayMs: settings.streamChunkDelayMs,
-      leases: stores.pageLeases,
-      leaseMs: settings.pageLeaseMs,
-      log: app.log,
-      pictures: createPagePictures({
-        contentDir: settings.contentDir,
-        content,
-        stories,
-        log: app.log,
-      }),
-    });
-    app.decorate('storyPages', storyPages);
-    // before the sockets close: stop the writing, so nothing writes to a closed database
-    app.addHook('preClose', () => storyPages.close());
-
-    installJsonParser(app, {
-      bodyLimit: settings.jsonBodyLimitBytes,
-      maxDepth: settings.jsonMaxDepth,
-    });
-
-    await app.register(cors, {
-      origin: settings.corsOrigins,
-      methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-      allowedHeaders: [
-        'Authorization',
-        'Content-Type',
-        'Accept',
-        'Accept-Language',
-        'x-app-version',
-        // the web build fetches the settings pages itself, with this header
-        'x-view-type',
-      ],
-      maxAge: 600,
-    });
-    // replies above 1 KB compressed when asked; the kept lists bring theirs made once (replies.ts).
-    // Compressed request bodies are not taken: a small one could unpack past every body limit.
-    await app.register(compress, {
-      threshold: COMPRESS_ABOVE_BYTES,
-      encodings: ['br', 'gzip'],
-      globalDecompression: false,
-    });
-    await app.register(multipart);
-    await app.register(websocket, { options: { maxPayload: 4096 } });
-    // only the routes that ask for it are limited (see limits.ts)
-    await app.register(rateLimit, { global: false });
-
-    installErrorHandling(app);
-    installJsonHeaders(app);
-    installAuth(app);
-
-    await app.register(healthRoutes);
-    await app.register(needsStores('session-routes', sessionRoutes));
-    await app.register(needsStores('user-routes', userRoutes));
-    await app.register(needsStores('notification-routes', notificationRoutes));
-    await app.register(needsStores('telemetry-routes', telemetryRoutes));
-    await app.register(needsStores('media-routes', mediaRoutes));
-    await app.register(needsStores('template-routes', templateRoutes));
-    await app.register(needsStores('character-routes', characterRoutes));
-    await app.register(needsStores('story-routes', storyRoutes));
-    await app.register(needsStores('static-story-routes', staticStoryRoutes));
-    await app.register(needsStores('story-action-routes', storyActionRoutes));
-    await app.register(needsStores('stream-routes', streamRoutes));
-    await app.register(needsStores('share-routes', shareRoutes));
-    await app.register(needsStores('coloring-routes', coloringRoutes));
-    await app.register(needsStores('account-routes', accountRoutes));
-    await app.register(pageRoutes, { pages: webPages });
-    if (settings.devSignIn) {
-      await app.register(needsStores('dev-sign-in-routes', devSignInRoutes), { key: devKey });
-      app.log.warn('development sign-in is on: /dev/sign-in hands out identity tokens to anyone');
-    }
-  } catch (error) {
-    await app.close().catch(() => {});
-    throw error;
-  }
   return app;
+}
+
+/** Seeds the content, then builds every store once and hands it to the app. */
+async function registerStores(
+  app: FastifyInstance,
+  settings: Settings,
+  db: Db,
+  secret: string,
+): Promise<Stores> {
+  const seeded = await ensureSeedContent(db, settings.contentDir, settings.reseed);
+  if (seeded.action !== 'unchanged') app.log.info(seeded, 'story content applied');
+
+  app.decorate('settings', settings);
+  app.decorate('db', db);
+  const stores = await createStores(db, settings);
+  await app.register(storesPlugin, { stores });
+  app.decorate('tokens', new Tokens(secret, stores.sessions));
+  return stores;
+}
+
+/** The phrase-book writer, or the language model with the phrase book standing in. */
+function builtInWriter(app: FastifyInstance, settings: Settings, gate: SafetyGate): StoryWriter {
+  const builtIn = createPhraseBookWriter(loadPhraseBanks(settings.contentDir));
+  if (settings.storyWriter !== 'openai') return builtIn;
+  // the built-in writer stands in for every page the model fails
+  const writer = createModelWriter({
+    ...modelWriterSettings(settings),
+    fallback: builtIn,
+    // made from the page itself, never from the built-in writer's own plot
+    ending: (request, shown) =>
+      standInEnding(gate.tables[request.language].ending, request, shown, 'rest'),
+    log: app.log,
+  });
+  app.log.info(
+    { model: settings.openaiModel, host: new URL(settings.openaiBaseUrl).host },
+    'a language model writes the story pages',
+  );
+  return writer;
+}
+
+function decorateStoryPages(
+  app: FastifyInstance,
+  settings: Settings,
+  stores: Stores,
+  writer: StoryWriter,
+  gate: SafetyGate,
+): void {
+  const { stories, content } = stores;
+  const storyPages = new StoryPages({
+    stories,
+    content,
+    writer,
+    gate,
+    countStopped: (category) => stores.safetyStops.add(category),
+    readerAge: settings.storyReaderAge,
+    describePicture: loadPictureDescriptions(settings.contentDir),
+    chunkSize: settings.streamChunkSize,
+    chunkDelayMs: settings.streamChunkDelayMs,
+    leases: stores.pageLeases,
+    leaseMs: settings.pageLeaseMs,
+    log: app.log,
+    pictures: createPagePictures({
+      contentDir: settings.contentDir,
+      content,
+      stories,
+      log: app.log,
+    }),
+  });
+  app.decorate('storyPages', storyPages);
+  // before the sockets close: stop the writing, so nothing writes to a closed database
+  app.addHook('preClose', () => storyPages.close());
+}
+
+/** Compression, uploads, sockets and the rate limiter, registered after CORS. */
+async function registerTransports(app: FastifyInstance): Promise<void> {
+  // replies above 1 KB compressed when asked; the kept lists bring theirs made once (replies.ts).
+  // Compressed request bodies are not taken: a small one could unpack past every body limit.
+  await app.register(compress, {
+    threshold: COMPRESS_ABOVE_BYTES,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  });
+  await app.register(multipart);
+  await app.register(websocket, { options: { maxPayload: 4096 } });
+  // only the routes that ask for it are limited (see limits.ts)
+  await app.register(rateLimit, { global: false });
+}
+
+async function registerRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  webPages: WebPages,
+  devKey: Uint8Array,
+): Promise<void> {
+  await app.register(healthRoutes);
+  await app.register(needsStores('session-routes', sessionRoutes));
+  await app.register(needsStores('user-routes', userRoutes));
+  await app.register(needsStores('notification-routes', notificationRoutes));
+  await app.register(needsStores('telemetry-routes', telemetryRoutes));
+  await app.register(needsStores('media-routes', mediaRoutes));
+  await app.register(needsStores('template-routes', templateRoutes));
+  await app.register(needsStores('character-routes', characterRoutes));
+  await app.register(needsStores('story-routes', storyRoutes));
+  await app.register(needsStores('static-story-routes', staticStoryRoutes));
+  await app.register(needsStores('story-action-routes', storyActionRoutes));
+  await app.register(needsStores('stream-routes', streamRoutes));
+  await app.register(needsStores('share-routes', shareRoutes));
+  await app.register(needsStores('coloring-routes', coloringRoutes));
+  await app.register(needsStores('account-routes', accountRoutes));
+  await app.register(pageRoutes, { pages: webPages });
+  if (settings.devSignIn) {
+    await app.register(needsStores('dev-sign-in-routes', devSignInRoutes), { key: devKey });
+    app.log.warn('development sign-in is on: /dev/sign-in hands out identity tokens to anyone');
+  }
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { SECRET_FILE_NAME } from '../src/auth.js';
+import { migrations } from '../src/store/engine/migrations.js';
 import { DB_FILE_NAME } from '../src/store/engine/open.js';
 import { readSettings, resolveSettings, settingsHelp, type Settings } from '../src/settings.js';
 import { call, form, startServiceProcess, tempDir } from './helpers.js';
@@ -54,7 +55,10 @@ describe('service process', () => {
           const row = db.prepare('SELECT locale, os FROM users WHERE guid = ?').get(guest.guid);
           assert.deepEqual(row, { locale: 'pt', os: 'android' });
           const versions = db.prepare('SELECT version FROM schema_migrations').pluck().all();
-          assert.deepEqual(versions, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+          assert.deepEqual(
+            versions,
+            migrations.map((step) => step.version),
+          );
         } finally {
           db.close();
         }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Modal,
   Platform,
@@ -69,53 +69,14 @@ export function GateDialog({
         <Text style={styles.question} testID="parental-gate-question">
           {questionText(question, t)}
         </Text>
-        {wrong ? (
-          <Text style={styles.wrong} role="alert" testID="parental-gate-wrong">
-            {t('gate.wrong')}
-          </Text>
-        ) : null}
-        <TextInput
-          ref={inputRef}
-          editable={!wrong}
-          value={answer}
-          onChangeText={setAnswer}
-          onSubmitEditing={confirm}
-          keyboardType="number-pad"
-          inputMode="numeric"
-          maxLength={3}
-          // In the browser the focus hold moves the focus here, after noting where to return it.
-          autoFocus={Platform.OS !== 'web'}
-          aria-label={t('gate.answer')}
-          placeholder={t('gate.answer')}
-          placeholderTextColor={colors.textMuted}
-          style={styles.input}
-          testID="parental-gate-answer"
+        <GateAnswer
+          wrong={wrong}
+          answer={answer}
+          onChangeAnswer={setAnswer}
+          onConfirm={confirm}
+          inputRef={inputRef}
         />
-        <View style={styles.buttons}>
-          <Pressable
-            role="button"
-            ref={closeRef}
-            aria-label={t(wrong ? 'Close' : 'Cancel')}
-            onPress={cancel}
-            style={[styles.button, styles.cancel]}
-            testID="parental-gate-cancel"
-          >
-            <Text style={[styles.buttonText, styles.cancelText]}>
-              {t(wrong ? 'Close' : 'Cancel')}
-            </Text>
-          </Pressable>
-          {wrong ? null : (
-            <Pressable
-              role="button"
-              aria-label={t('gate.confirm')}
-              onPress={confirm}
-              style={[styles.button, styles.confirm]}
-              testID="parental-gate-confirm"
-            >
-              <Text style={styles.buttonText}>{t('gate.confirm')}</Text>
-            </Pressable>
-          )}
-        </View>
+        <GateButtons wrong={wrong} onCancel={cancel} onConfirm={confirm} closeRef={closeRef} />
       </View>
     </View>
   );
@@ -126,6 +87,89 @@ export function GateDialog({
     <Modal transparent visible animationType="fade" onRequestClose={cancel}>
       {dialog}
     </Modal>
+  );
+}
+
+/** The answer field, with a wrong answer said above it (the field then takes no more). */
+function GateAnswer({
+  wrong,
+  answer,
+  onChangeAnswer,
+  onConfirm,
+  inputRef,
+}: {
+  wrong: boolean;
+  answer: string;
+  onChangeAnswer: (answer: string) => void;
+  onConfirm: () => void;
+  inputRef: RefObject<TextInput | null>;
+}) {
+  const { t } = useAppTranslation();
+  return (
+    <>
+      {wrong ? (
+        <Text style={styles.wrong} role="alert" testID="parental-gate-wrong">
+          {t('gate.wrong')}
+        </Text>
+      ) : null}
+      <TextInput
+        ref={inputRef}
+        editable={!wrong}
+        value={answer}
+        onChangeText={onChangeAnswer}
+        onSubmitEditing={onConfirm}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        maxLength={3}
+        // In the browser the focus hold moves the focus here, after noting where to return it.
+        autoFocus={Platform.OS !== 'web'}
+        aria-label={t('gate.answer')}
+        placeholder={t('gate.answer')}
+        placeholderTextColor={colors.textMuted}
+        style={styles.input}
+        testID="parental-gate-answer"
+      />
+    </>
+  );
+}
+
+/** Cancel and confirm; after a wrong answer only a close is left. */
+function GateButtons({
+  wrong,
+  onCancel,
+  onConfirm,
+  closeRef,
+}: {
+  wrong: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+  closeRef: RefObject<View | null>;
+}) {
+  const { t } = useAppTranslation();
+  return (
+    <View style={styles.buttons}>
+      <Pressable
+        role="button"
+        ref={closeRef}
+        aria-label={t(wrong ? 'Close' : 'Cancel')}
+        onPress={onCancel}
+        style={[styles.button, styles.cancel]}
+        testID="parental-gate-cancel"
+      >
+        <Text style={[styles.buttonText, styles.cancelText]}>{t(wrong ? 'Close' : 'Cancel')}</Text>
+      </Pressable>
+      {wrong ? null : (
+        <Pressable
+          role="button"
+          aria-label={t('gate.confirm')}
+          onPress={onConfirm}
+          style={[styles.button, styles.confirm]}
+          testID="parental-gate-confirm"
+        >
+          <Text style={styles.buttonText}>{t('gate.confirm')}</Text>
+        </Pressable>
+      )}
+    </View>
   );
 }
 

@@ -23,6 +23,15 @@ describe('createStore', () => {
     stopFirst();
     expect(onIdle).toHaveBeenCalledTimes(1);
   });
+
+  it('tells readers of a set of the same value too when asked to', () => {
+    const store = createStore('ready', { everySet: true });
+    const reader = jest.fn(() => store.get());
+    store.subscribe(reader);
+    store.set('ready');
+    store.set('waiting');
+    expect(reader.mock.results.map((result) => result.value)).toEqual(['ready', 'waiting']);
+  });
 });
 
 describe('createQueue', () => {

@@ -13,19 +13,21 @@ export interface Store<T> extends Readable<T> {
   readers(): number;
 }
 
-export interface StoreHooks {
+export interface StoreOptions {
   /** Each time a reader subscribes: to load what the store holds on first demand. */
   onSubscribe?(): void;
   /** When the last reader has gone. */
   onIdle?(): void;
+  /** Tell readers of every set, the same value too: for readers that act on being told. */
+  everySet?: boolean;
 }
 
 /** One value outside React that screens follow; readers are told only when it changes. */
-export function createStore<T>(initial: T, hooks: StoreHooks = {}): Store<T> {
+export function createStore<T>(initial: T, options: StoreOptions = {}): Store<T> {
   let value = initial;
   const listeners = new Set<() => void>();
   const set = (next: T) => {
-    if (Object.is(next, value)) return;
+    if (!options.everySet && Object.is(next, value)) return;
     value = next;
     // A copy, so a listener that unsubscribes while being told does not skip another.
     for (const listener of [...listeners]) listener();
@@ -37,10 +39,10 @@ export function createStore<T>(initial: T, hooks: StoreHooks = {}): Store<T> {
     readers: () => listeners.size,
     subscribe(listener) {
       listeners.add(listener);
-      hooks.onSubscribe?.();
+      options.onSubscribe?.();
       return () => {
         listeners.delete(listener);
-        if (listeners.size === 0) hooks.onIdle?.();
+        if (listeners.size === 0) options.onIdle?.();
       };
     },
   };

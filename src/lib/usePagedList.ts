@@ -38,6 +38,8 @@ export interface PagedListOptions<T> {
   errorLabel: string;
   /** The signal for a load's requests; by default one that ends when the screen goes away. */
   signal?: () => AbortSignal;
+  /** Page 1, already in when the list is first drawn: listed at once, read on mount only. */
+  initial?: Page<T>;
 }
 
 export interface LoadOptions {
@@ -76,9 +78,12 @@ function useMounted() {
  * round are dropped.
  */
 function usePageLoads<T>(options: PagedListOptions<T>) {
-  const [items, setItems] = useState<T[]>([]);
+  const { initial } = options;
+  const [items, setItems] = useState<T[]>(() =>
+    initial ? options.merge([], 1, initial.items, false) : [],
+  );
   /** A page has arrived: an empty list is now the user's own. */
-  const [loaded, setLoaded] = useState(false);
+  const [loaded, setLoaded] = useState(initial !== undefined);
   const [failure, setFailure] = useState<PageFailure | null>(null);
   const [loading, setLoading] = useState(false);
   const screenSignal = useScreenSignal();
@@ -86,7 +91,7 @@ function usePageLoads<T>(options: PagedListOptions<T>) {
   useLayoutEffect(() => {
     latest.current = options;
   });
-  const cursor = useRef<Cursor>({ page: 1, last: 1 });
+  const cursor = useRef<Cursor>({ page: 1, last: initial?.lastPage ?? 1 });
   const round = useRef(0);
   const running = useRef(0);
   const mounted = useMounted();

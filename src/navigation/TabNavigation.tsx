@@ -1,8 +1,12 @@
 import { FontAwesome5 } from '../components/icons';
-import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, type ComponentProps } from 'react';
+import { useCallback, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { settingsBadgeSlice, useAppDispatch, useAppState, type AppDispatch } from '../app/store';
@@ -79,6 +83,30 @@ const icons = {
   ColoringPages: tabIcon('palette'),
 };
 
+// The two tabs with stacks mark each step as main, so a step's header stands beside it.
+function tabScreenLayout({ route, children }: { route: { name: string }; children: ReactNode }) {
+  return (
+    <ScreenFrame main={route.name !== 'NewStory' && route.name !== 'Settings'}>
+      {children}
+    </ScreenFrame>
+  );
+}
+
+function tabScreenOptions(tablet: boolean): BottomTabNavigationOptions {
+  return {
+    // Phones have room for the icons only; tablets name each tab beside its icon.
+    tabBarShowLabel: tablet,
+    tabBarLabelStyle: styles.tabLabel,
+    tabBarActiveTintColor: colors.activeTab,
+    tabBarInactiveTintColor: colors.black,
+    headerTitleAlign: 'center',
+    headerTitleStyle: styles.headerTitle,
+    headerStyle: styles.header,
+    headerShadowVisible: false,
+    ...tabBannerOptions,
+  };
+}
+
 type Props = NativeStackScreenProps<RootStackParamList, 'TabNavigation'>;
 
 export function TabNavigation({ route }: Props) {
@@ -108,29 +136,13 @@ export function TabNavigation({ route }: Props) {
     <View style={styles.container} testID="screen-TabNavigation">
       <Tab.Navigator
         initialRouteName="Stories"
-        // The two tabs with stacks mark each step as main, so a step's header stands beside it.
-        screenLayout={({ route, children }) => (
-          <ScreenFrame main={route.name !== 'NewStory' && route.name !== 'Settings'}>
-            {children}
-          </ScreenFrame>
-        )}
+        screenLayout={tabScreenLayout}
         tabBar={(props) => (
           <View role="navigation" aria-label={t('a11y.tab.bar')}>
             <BottomTabBar {...props} />
           </View>
         )}
-        screenOptions={{
-          // Phones have room for the icons only; tablets name each tab beside its icon.
-          tabBarShowLabel: tablet,
-          tabBarLabelStyle: styles.tabLabel,
-          tabBarActiveTintColor: colors.activeTab,
-          tabBarInactiveTintColor: colors.black,
-          headerTitleAlign: 'center',
-          headerTitleStyle: styles.headerTitle,
-          headerStyle: styles.header,
-          headerShadowVisible: false,
-          ...tabBannerOptions,
-        }}
+        screenOptions={tabScreenOptions(tablet)}
       >
         <Tab.Screen
           name="Stories"

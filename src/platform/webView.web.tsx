@@ -36,6 +36,54 @@ const sortedEntries = (headers: Record<string, string>) =>
 type Shown =
   { key: string; html: string } | { key: string; failure: WebPageFailureKind; detail: string };
 
+/**
+ * Fetches the page the key names within the time limit and shows it, or why it failed, once;
+ * the returned function cancels it.
+ */
+function fetchPage(
+  { key, timeoutMs, hasErrorView }: { key: string; timeoutMs: number; hasErrorView: boolean },
+  show: (next: Shown) => void,
+): () => void {
+  const [target, entries] = JSON.parse(key) as [string, [string, string][]];
+  const controller = new AbortController();
+  let current = true;
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  const settle = (next: Shown) => {
+    clearTimeout(timer);
+    if (current) show(next);
+  };
+  // Reading the body counts against the limit too: a page that stops half-way never settles.
+  const page = fetch(target, {
+    headers: Object.fromEntries(entries),
+    signal: controller.signal,
+  }).then(async (response): Promise<Shown> => {
+    // A server's error page is no page to read: the user gets the retry instead.
+    if (response.status >= 500 && hasErrorView) {
+      return { key, failure: 'refused', detail: String(response.status) };
+    }
+    return { key, html: await replyDocument(response) };
+  });
+  const limit = new Promise<never>((_, reject) =>
+    controller.signal.addEventListener('abort', () => reject(new Error('aborted'))),
+  );
+  Promise.race([page, limit]).then(settle, (error: unknown) =>
+    settle({
+      key,
+      failure: timedOut ? 'timeout' : 'offline',
+      detail: String(error),
+    }),
+  );
+  return () => {
+    current = false;
+    clearTimeout(timer);
+    controller.abort();
+  };
+}
+
 export const HeaderWebView: HeaderWebViewComponent = ({
   url,
   headers,
@@ -50,46 +98,10 @@ export const HeaderWebView: HeaderWebViewComponent = ({
   const [shown, setShown] = useState<Shown | null>(null);
   const hasErrorView = renderError !== undefined;
 
-  useEffect(() => {
-    const [target, entries] = JSON.parse(requestKey) as [string, [string, string][]];
-    const controller = new AbortController();
-    let current = true;
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
-    const settle = (next: Shown) => {
-      clearTimeout(timer);
-      if (current) setShown(next);
-    };
-    // Reading the body counts against the limit too: a page that stops half-way never settles.
-    const page = fetch(target, {
-      headers: Object.fromEntries(entries),
-      signal: controller.signal,
-    }).then(async (response): Promise<Shown> => {
-      // A server's error page is no page to read: the user gets the retry instead.
-      if (response.status >= 500 && hasErrorView) {
-        return { key: requestKey, failure: 'refused', detail: String(response.status) };
-      }
-      return { key: requestKey, html: await replyDocument(response) };
-    });
-    const limit = new Promise<never>((_, reject) =>
-      controller.signal.addEventListener('abort', () => reject(new Error('aborted'))),
-    );
-    Promise.race([page, limit]).then(settle, (error: unknown) =>
-      settle({
-        key: requestKey,
-        failure: timedOut ? 'timeout' : 'offline',
-        detail: String(error),
-      }),
-    );
-    return () => {
-      current = false;
-      clearTimeout(timer);
-      controller.abort();
-    };
-  }, [requestKey, timeoutMs, hasErrorView]);
+  useEffect(
+    () => fetchPage({ key: requestKey, timeoutMs, hasErrorView }, setShown),
+    [requestKey, timeoutMs, hasErrorView],
+  );
 
   const retry = () => setAttempt((n) => n + 1);
   const result = shown?.key === requestKey ? shown : null;

@@ -3,22 +3,20 @@
  * the transport and the session can both use it without importing each other.
  */
 
+import { createStore } from '../lib/externalStore';
+
 export type SessionStatus = 'idle' | 'registering' | 'waiting' | 'ready';
 
-let status: SessionStatus = 'idle';
+// Every step is told, a repeated one too: the intro looks for a stored token each time.
+const newStatus = () => createStore<SessionStatus>('idle', { everySet: true });
+let status = newStatus();
 let pending: { promise: Promise<void>; resolve: () => void } | null = null;
-const listeners = new Set<(status: SessionStatus) => void>();
 
-function setStatus(next: SessionStatus) {
-  status = next;
-  for (const listener of listeners) listener(next);
-}
-
-export const sessionStatus = () => status;
+export const sessionStatus = () => status.get();
 
 export function onSessionStatus(listener: (status: SessionStatus) => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  const current = status;
+  return current.subscribe(() => listener(current.get()));
 }
 
 /** The bootstrap has started: token-bearing requests wait until `sessionEstablished`. */
@@ -28,12 +26,12 @@ export function sessionStarting(): void {
     const promise = new Promise<void>((done) => (resolve = done));
     pending = { promise, resolve };
   }
-  setStatus('registering');
+  status.set('registering');
 }
 
 /** A registration failed and will be tried again; requests keep waiting (under their limit). */
 export function sessionWaiting(): void {
-  setStatus('waiting');
+  status.set('waiting');
 }
 
 export function sessionEstablished(): void {
@@ -41,7 +39,7 @@ export function sessionEstablished(): void {
   pending = null;
   renewal?.resolve();
   renewal = null;
-  setStatus('ready');
+  status.set('ready');
 }
 
 /** Settles once a token is stored; at once when no bootstrap is under way. */
@@ -118,11 +116,10 @@ export function noteAuthorized(): void {
 
 /** Tests only: forget everything. */
 export function resetSessionState(): void {
-  status = 'idle';
+  status = newStatus();
   pending = null;
   suspect = null;
   recovery = null;
   renewal = null;
   for (const waiter of [...waiting]) waiter.settle(false);
-  listeners.clear();
 }

@@ -15,7 +15,7 @@ import { JSON_UTF8, sendLd } from '../replies.js';
 import { storyRef } from '../logging.js';
 import { perAccountLimit } from '../limits.js';
 import type { ChoiceOutcome } from '../stream/storyPages.js';
-import { storyIri } from '../store/stories.js';
+import { type StoryRow, storyIri } from '../store/stories.js';
 
 export const FEEDBACK_REASONS = [
   'audio_issues',
@@ -106,18 +106,10 @@ function refusedChoice(reply: FastifyReply, outcome: Exclude<ChoiceOutcome, { ki
   return lockReply(reply, 409, 'story.lock.error', 'The story has ended.');
 }
 
-/** What the reader does with a story besides reading it: choose, report, rate. */
-export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
-  const stories = app.stores.stories;
-  const pages = app.storyPages;
-  const storyOf = async (userId: number, id: string) => {
-    // someone else's story is as unknown as one that never existed
-    const story = await stories.find(userId, id);
-    if (!story) throw httpError(404, `Story ${id} not found.`);
-    return story;
-  };
+type StoryOf = (userId: number, id: string) => Promise<StoryRow>;
 
-  const { settings } = app;
+function chooseRoute(app: FastifyInstance, storyOf: StoryOf): void {
+  const { settings, storyPages: pages } = app;
   app.post<{ Params: StoryParams; Body: ChoiceBody }>(
     '/story/create/:id',
     {
@@ -136,7 +128,11 @@ export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
       return reply.type(JSON_UTF8).send({ forward_url: storyIri(story.id), next_page: next });
     },
   );
+}
 
+function reportRoute(app: FastifyInstance, storyOf: StoryOf): void {
+  const { settings } = app;
+  const stories = app.stores.stories;
   app.post<{ Params: StoryParams }>(
     '/api/stories/:id/report-problem',
     {
@@ -157,7 +153,11 @@ export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
       });
     },
   );
+}
 
+function feedbackRoute(app: FastifyInstance, storyOf: StoryOf): void {
+  const { settings } = app;
+  const stories = app.stores.stories;
   app.post<{ Body: FeedbackBody }>(
     '/api/story_feedbacks',
     {
@@ -185,4 +185,18 @@ export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
       );
     },
   );
+}
+
+/** What the reader does with a story besides reading it: choose, report, rate. */
+export async function storyActionRoutes(app: FastifyInstance): Promise<void> {
+  const stories = app.stores.stories;
+  const storyOf = async (userId: number, id: string) => {
+    // someone else's story is as unknown as one that never existed
+    const story = await stories.find(userId, id);
+    if (!story) throw httpError(404, `Story ${id} not found.`);
+    return story;
+  };
+  chooseRoute(app, storyOf);
+  reportRoute(app, storyOf);
+  feedbackRoute(app, storyOf);
 }

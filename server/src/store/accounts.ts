@@ -31,22 +31,16 @@ export interface LeaveResult {
 
 export type AccountStore = ReturnType<typeof createAccountStore>;
 
-/** Connecting a device to an account and leaving it again, each in one transaction. */
-export function createAccountStore(
-  db: Db,
-  stores: {
-    users: UserStore;
-    sessions: SessionStore;
-    identities: IdentityStore;
-    audit: AuditStore;
-  },
-) {
-  const { users, sessions, identities, audit } = stores;
-  const mergeGuest = createGuestMerge(db);
-  const deleteUserData = createUserDataDeletion(db);
+interface AccountStores {
+  users: UserStore;
+  sessions: SessionStore;
+  identities: IdentityStore;
+  audit: AuditStore;
+}
 
-  // SQLite runs one writing transaction at a time; on PostgreSQL the caller's row and the
-  // address are locked until the end of the transaction instead.
+// SQLite runs one writing transaction at a time; on PostgreSQL the caller's row and the
+// address are locked until the end of the transaction instead.
+function connectingLocks(db: Db) {
   const locks =
     db.dialect === 'postgres'
       ? {
@@ -54,11 +48,66 @@ export function createAccountStore(
           address: db.prepare<[string]>('SELECT pg_advisory_xact_lock(hashtext(?))'),
         }
       : undefined;
-  const holdConnecting = async (callerId: number, address: string) => {
+  return async (callerId: number, address: string) => {
     if (!locks) return;
     await locks.caller.run(callerId);
     await locks.address.run(address.toLowerCase());
   };
+}
+
+/** The account the sign-in names, and the linked account's id where it is linked by subject. */
+async function accountOfSignIn({ users, identities }: AccountStores, signIn: SignIn) {
+  const linkedId =
+    signIn.linkedSubject === undefined
+      ? undefined
+      : await identities.find(signIn.provider, signIn.linkedSubject);
+  // the linked account wins over whatever address came with the sign-in
+  const holder =
+    (linkedId === undefined ? undefined : await users.findById(linkedId)) ??
+    (await users.findByEmail(signIn.address));
+  return { linkedId, holder };
+}
+
+interface Settled {
+  account: UserRow;
+  action: 'connect' | 'merge';
+  sessionId: string;
+}
+
+/** The account the caller goes on as, and its session; undefined where that is a conflict. */
+async function settleAccount(
+  { users, sessions }: AccountStores,
+  mergeGuest: ReturnType<typeof createGuestMerge>,
+  caller: UserRow,
+  holder: UserRow | undefined,
+  session: SessionRef,
+  address: string,
+): Promise<Settled | undefined> {
+  if (caller.account_type !== 'guest') {
+    if (holder?.id !== caller.id) return undefined;
+    const account = caller;
+    // the account itself again: its session goes on (one from before gets a new one)
+    if (!session.legacy) return { account, action: 'connect', sessionId: session.id };
+    await sessions.end(caller.id, session);
+    return { account, action: 'connect', sessionId: await sessions.start(account.id) };
+  }
+  if (!holder) {
+    const account = await users.claimAddress(caller.id, address);
+    await sessions.end(caller.id, session);
+    return { account, action: 'connect', sessionId: await sessions.start(account.id) };
+  }
+  if (holder.account_type === 'guest') return undefined;
+  await sessions.end(caller.id, session);
+  await mergeGuest(caller.id, holder.id);
+  return { account: holder, action: 'merge', sessionId: await sessions.start(holder.id) };
+}
+
+/** Connecting a device to an account and leaving it again, each in one transaction. */
+export function createAccountStore(db: Db, stores: AccountStores) {
+  const { users, sessions, identities, audit } = stores;
+  const mergeGuest = createGuestMerge(db);
+  const deleteUserData = createUserDataDeletion(db);
+  const holdConnecting = connectingLocks(db);
 
   // From the look-up to the last moved row, so two devices connecting at once cannot both
   // claim the address.
@@ -68,43 +117,17 @@ export function createAccountStore(
       const caller = await users.findById(callerId);
       // merged away or replaced by another request of the same device meanwhile
       if (!caller || !(await sessions.isActive(callerId, session))) return { kind: 'gone' };
-      const linkedId =
-        signIn.linkedSubject === undefined
-          ? undefined
-          : await identities.find(signIn.provider, signIn.linkedSubject);
-      // the linked account wins over whatever address came with the sign-in
-      const holder =
-        (linkedId === undefined ? undefined : await users.findById(linkedId)) ??
-        (await users.findByEmail(signIn.address));
-
-      let account: UserRow;
-      let action: 'connect' | 'merge';
-      let sessionId: string;
-      if (caller.account_type !== 'guest') {
-        if (holder?.id !== caller.id) return { kind: 'conflict' };
-        account = caller;
-        action = 'connect';
-        // the account itself again: its session goes on (one from before gets a new one)
-        if (session.legacy) {
-          await sessions.end(caller.id, session);
-          sessionId = await sessions.start(account.id);
-        } else {
-          sessionId = session.id;
-        }
-      } else if (!holder) {
-        account = await users.claimAddress(caller.id, signIn.address);
-        action = 'connect';
-        await sessions.end(caller.id, session);
-        sessionId = await sessions.start(account.id);
-      } else if (holder.account_type === 'guest') {
-        return { kind: 'conflict' };
-      } else {
-        await sessions.end(caller.id, session);
-        await mergeGuest(caller.id, holder.id);
-        account = holder;
-        action = 'merge';
-        sessionId = await sessions.start(account.id);
-      }
+      const { linkedId, holder } = await accountOfSignIn(stores, signIn);
+      const settled = await settleAccount(
+        stores,
+        mergeGuest,
+        caller,
+        holder,
+        session,
+        signIn.address,
+      );
+      if (!settled) return { kind: 'conflict' };
+      const { account, action, sessionId } = settled;
       if (signIn.linkedSubject !== undefined && linkedId === undefined) {
         await identities.link(account.id, signIn.provider, signIn.linkedSubject);
       }

@@ -26,8 +26,7 @@ export interface CharacterFields {
 
 export type CharacterStore = ReturnType<typeof createCharacterStore>;
 
-/** Story characters; every query is scoped to the owner. */
-export function createCharacterStore(db: Db) {
+function readStatements(db: Db) {
   const page = db.prepare<
     { userId: number; active: 0 | 1 | null; limit: number; offset: number },
     CharacterRow
@@ -51,6 +50,10 @@ export function createCharacterStore(db: Db) {
   const byId = db.prepare<[number, number], CharacterRow>(
     'SELECT * FROM story_characters WHERE id = ? AND user_id = ?',
   );
+  return { page, count, listPage, byId };
+}
+
+function writeStatements(db: Db) {
   const insert = db.prepare<[number, string, number, string, number, string], CharacterRow>(
     `INSERT INTO story_characters (user_id, name, group_tag_id, gender, image_id, active, created_at)
      VALUES (?, ?, ?, ?, ?, 1, ?) RETURNING *`,
@@ -62,12 +65,10 @@ export function createCharacterStore(db: Db) {
   const remove = db.prepare<[number, number]>(
     'DELETE FROM story_characters WHERE id = ? AND user_id = ?',
   );
+  return { insert, update, remove };
+}
 
-  const entries = createStoryListEntries(db);
-
-  // a user's characters change that user's lists alone
-  const mine = <T>(userId: number, work: () => Promise<T>) => db.scoped([userScope(userId)], work);
-
+function readMethods({ page, count, listPage, byId }: ReturnType<typeof readStatements>) {
   return {
     page(
       userId: number,
@@ -89,6 +90,16 @@ export function createCharacterStore(db: Db) {
     find(userId: number, id: number): Promise<CharacterRow | undefined> {
       return byId.get(id, userId);
     },
+  };
+}
+
+function writeMethods(db: Db, { insert, update, remove }: ReturnType<typeof writeStatements>) {
+  const entries = createStoryListEntries(db);
+
+  // a user's characters change that user's lists alone
+  const mine = <T>(userId: number, work: () => Promise<T>) => db.scoped([userScope(userId)], work);
+
+  return {
     async create(userId: number, fields: CharacterFields): Promise<CharacterRow> {
       return (await mine(userId, () =>
         insert.get(userId, fields.name, fields.groupId, fields.gender, fields.imageId, nowIso()),
@@ -120,6 +131,13 @@ export function createCharacterStore(db: Db) {
       );
     },
   };
+}
+
+/** Story characters; every query is scoped to the owner. */
+export function createCharacterStore(db: Db) {
+  const reads = readStatements(db);
+  const writes = writeStatements(db);
+  return { ...readMethods(reads), ...writeMethods(db, writes) };
 }
 
 export const characterIri = (id: number) => `/api/story_characters/${id}`;

@@ -123,12 +123,8 @@ function grouped<T>(rows: T[], key: (row: T) => number | null): Map<number, T[]>
   return groups;
 }
 
-/**
- * The seeded story content, read once from the database into memory. Only the seed writes it,
- * and the seed runs before the service is built (a reseed is a restart), so every instance
- * serves the content it started with, without a query.
- */
-export async function createContentStore(db: Db) {
+/** Every seeded table, read whole. */
+async function readContentRows(db: Db) {
   const read = <R>(table: string) => db.prepare<[], R & Keyed>(`SELECT * FROM ${table}`).all();
   const [tagRows, templateRows, templateTagRows, imageRows, pictureRows, storyRows, pageRows] =
     await Promise.all([
@@ -153,14 +149,32 @@ export async function createContentStore(db: Db) {
       )
       .all(),
   ]);
+  return {
+    tagRows,
+    templateRows,
+    templateTagRows,
+    imageRows,
+    pictureRows,
+    storyRows,
+    pageRows,
+    coloringTagRows,
+    coloringRows,
+    coloringTagLinks,
+  };
+}
 
-  const tags = tagRows.sort(byPlace);
+type ContentRows = Awaited<ReturnType<typeof readContentRows>>;
+type TemplateFilter = ActiveFilter & { tag: number | null };
+
+/** The tags and templates in their order, with each template's tags and pictures. */
+function indexTemplates(rows: ContentRows) {
+  const tags = rows.tagRows.sort(byPlace);
   const tagById = new Map(tags.map((row) => [row.id, row]));
-  const templates = templateRows.sort(byPlace);
+  const templates = rows.templateRows.sort(byPlace);
   const templateById = new Map(templates.map((row) => [row.id, row]));
   const tagsOfTemplate = new Map<number, TagRow[]>();
   const templateTagIds = new Map<number, Set<number>>();
-  for (const link of templateTagRows.sort((a, b) => a.position - b.position)) {
+  for (const link of rows.templateTagRows.sort((a, b) => a.position - b.position)) {
     const tag = tagById.get(link.tag_id);
     let list = tagsOfTemplate.get(link.template_id);
     if (!list) tagsOfTemplate.set(link.template_id, (list = []));
@@ -169,11 +183,22 @@ export async function createContentStore(db: Db) {
     if (!ids) templateTagIds.set(link.template_id, (ids = new Set()));
     ids.add(link.tag_id);
   }
-  const imagesOfTemplate = grouped(imageRows.sort(byPlace), (row) => row.template_id);
-  const pictures = pictureRows.sort(byPlace);
-  const pictureById = new Map(pictures.map((row) => [row.id, row]));
-  const staticStoryById = new Map(storyRows.map((row) => [row.id, row]));
-  const activePages = pageRows.filter((row) => row.active === 1).sort(byPlace);
+  const imagesOfTemplate = grouped(rows.imageRows.sort(byPlace), (row) => row.template_id);
+  return {
+    tags,
+    tagById,
+    templates,
+    templateById,
+    tagsOfTemplate,
+    templateTagIds,
+    imagesOfTemplate,
+  };
+}
+
+/** The static stories' switched-on pages by id, by parent, and the first page of each story. */
+function indexStaticStories(rows: ContentRows, templates: TemplateRow[]) {
+  const staticStoryById = new Map(rows.storyRows.map((row) => [row.id, row]));
+  const activePages = rows.pageRows.filter((row) => row.active === 1).sort(byPlace);
   const pageById = new Map(activePages.map((row) => [row.id, row]));
   const childrenOf = grouped(activePages, (row) => row.parent_id);
   const byId = (a: { id: number }, b: { id: number }) => a.id - b.id;
@@ -185,10 +210,15 @@ export async function createContentStore(db: Db) {
     templates.filter((row) => row.active === 1).sort(byId),
     (row) => row.static_story_text_id,
   );
-  const coloringPages = coloringRows.sort(byPlace);
-  const coloringTagById = new Map(coloringTagRows.map((row) => [row.id, row]));
+  return { staticStoryById, pageById, childrenOf, firstPages, openings };
+}
+
+/** The coloring pages in their order, with each page's switched-on tags. */
+function indexColoringPages(rows: ContentRows) {
+  const coloringPages = rows.coloringRows.sort(byPlace);
+  const coloringTagById = new Map(rows.coloringTagRows.map((row) => [row.id, row]));
   const tagsOfColoringPage = new Map<number, ColoringTagRow[]>();
-  for (const link of coloringTagLinks.sort((a, b) => a.position - b.position)) {
+  for (const link of rows.coloringTagLinks.sort((a, b) => a.position - b.position)) {
     const tag = coloringTagById.get(link.tag_id);
     // switched-off tags leave the pages' tag lists
     if (!tag || tag.active !== 1) continue;
@@ -196,17 +226,17 @@ export async function createContentStore(db: Db) {
     if (!list) tagsOfColoringPage.set(link.page_id, (list = []));
     list.push(tag);
   }
-  type TemplateFilter = ActiveFilter & { tag: number | null };
-  const templateMatches = (filter: TemplateFilter, row: TemplateRow) =>
-    isOn(filter, row) && (filter.tag === null || templateTagIds.get(row.id)?.has(filter.tag));
-  const activePictures = (kind: PictureRow['kind']) =>
-    pictures.filter((row) => row.kind === kind && row.active === 1);
+  return { coloringPages, tagsOfColoringPage };
+}
 
+function staticStoryReads({
+  staticStoryById,
+  pageById,
+  childrenOf,
+  firstPages,
+  openings,
+}: ReturnType<typeof indexStaticStories>) {
   return {
-    /** The rows the seeded lists are made of, in the lists' order. */
-    seededRows(): SeededRows {
-      return { templates, templateTagIds, tags, pictures, coloringPages };
-    },
     /** The first page of a static story. */
     firstPage(storyId: number): PageRow | undefined {
       return firstPages.get(storyId)?.[0];
@@ -215,6 +245,23 @@ export async function createContentStore(db: Db) {
     templateOpening(pageId: number): TemplateRow | undefined {
       return openings.get(pageId)?.[0];
     },
+    staticStory(id: number): StaticStoryRow | undefined {
+      return staticStoryById.get(id);
+    },
+    page(id: number): PageRow | undefined {
+      return pageById.get(id);
+    },
+    pageChildren(id: number): PageRow[] {
+      return childrenOf.get(id) ?? [];
+    },
+  };
+}
+
+function coloringReads({
+  coloringPages,
+  tagsOfColoringPage,
+}: ReturnType<typeof indexColoringPages>) {
+  return {
     coloringPages(filter: ActiveFilter, limit: number, offset: number): ColoringPageRow[] {
       return slicePage(
         coloringPages.filter((row) => isOn(filter, row)),
@@ -228,6 +275,21 @@ export async function createContentStore(db: Db) {
     coloringPageTags(id: number): ColoringTagRow[] {
       return tagsOfColoringPage.get(id) ?? [];
     },
+  };
+}
+
+function templateReads({
+  tags,
+  tagById,
+  templates,
+  templateById,
+  tagsOfTemplate,
+  templateTagIds,
+  imagesOfTemplate,
+}: ReturnType<typeof indexTemplates>) {
+  const templateMatches = (filter: TemplateFilter, row: TemplateRow) =>
+    isOn(filter, row) && (filter.tag === null || templateTagIds.get(row.id)?.has(filter.tag));
+  return {
     tags(filter: ActiveFilter, limit: number, offset: number): TagRow[] {
       return slicePage(
         tags.filter((row) => isOn(filter, row)),
@@ -268,6 +330,14 @@ export async function createContentStore(db: Db) {
         file,
       }));
     },
+  };
+}
+
+function pictureReads(pictures: PictureRow[]) {
+  const pictureById = new Map(pictures.map((row) => [row.id, row]));
+  const activePictures = (kind: PictureRow['kind']) =>
+    pictures.filter((row) => row.kind === kind && row.active === 1);
+  return {
     pictures(kind: PictureRow['kind'], limit: number, offset: number): PictureRow[] {
       return slicePage(activePictures(kind), limit, offset);
     },
@@ -277,15 +347,29 @@ export async function createContentStore(db: Db) {
     picture(id: number): PictureRow | undefined {
       return pictureById.get(id);
     },
-    staticStory(id: number): StaticStoryRow | undefined {
-      return staticStoryById.get(id);
+  };
+}
+
+/**
+ * The seeded story content, read once from the database into memory. Only the seed writes it,
+ * and the seed runs before the service is built (a reseed is a restart), so every instance
+ * serves the content it started with, without a query.
+ */
+export async function createContentStore(db: Db) {
+  const rows = await readContentRows(db);
+  const templated = indexTemplates(rows);
+  const pictures = rows.pictureRows.sort(byPlace);
+  const coloring = indexColoringPages(rows);
+  const { templates, templateTagIds, tags } = templated;
+  return {
+    /** The rows the seeded lists are made of, in the lists' order. */
+    seededRows(): SeededRows {
+      return { templates, templateTagIds, tags, pictures, coloringPages: coloring.coloringPages };
     },
-    page(id: number): PageRow | undefined {
-      return pageById.get(id);
-    },
-    pageChildren(id: number): PageRow[] {
-      return childrenOf.get(id) ?? [];
-    },
+    ...staticStoryReads(indexStaticStories(rows, templates)),
+    ...coloringReads(coloring),
+    ...templateReads(templated),
+    ...pictureReads(pictures),
   };
 }
 
@@ -472,12 +556,8 @@ export function createContentLists(
   return lists;
 }
 
-/**
- * The seeded lists, shaped once per language and then served from memory. Only a seed changes
- * them, and the seed runs before the service is built (a reseed is a restart), so nothing here
- * goes stale. Shaped by the same functions as a single record, so the replies stay the same.
- */
-function buildContentLists(store: ContentStore, addresses: Pick<View, 'media' | 'audio'>) {
+/** The seeded rows shaped for a language when first asked for, and kept. */
+function shapedContentOf(store: ContentStore, addresses: Pick<View, 'media' | 'audio'>) {
   let rows: SeededRows | undefined;
   let pictureRows: Map<number, PictureRow> | undefined;
   const seeded = () => (rows ??= store.seededRows());
@@ -529,6 +609,25 @@ function buildContentLists(store: ContentStore, addresses: Pick<View, 'media' | 
     return resource;
   }
 
+  /** A picture by id, switched off or not; undefined if unknown. */
+  function pictureById(id: number, locale: ContentLocale): Resource | undefined {
+    const cached = picturesIn(locale).get(id);
+    if (cached) return cached;
+    pictureRows ??= new Map(seeded().pictures.map((row) => [row.id, row]));
+    const row = pictureRows.get(id);
+    return row && picture(row, locale);
+  }
+
+  return { shaped, pictureById };
+}
+
+/**
+ * The seeded lists, shaped once per language and then served from memory. Only a seed changes
+ * them, and the seed runs before the service is built (a reseed is a restart), so nothing here
+ * goes stale. Shaped by the same functions as a single record, so the replies stay the same.
+ */
+function buildContentLists(store: ContentStore, addresses: Pick<View, 'media' | 'audio'>) {
+  const { shaped, pictureById } = shapedContentOf(store, addresses);
   const matches = (filter: ActiveFilter, row: { active: number }) =>
     filter.active === null || row.active === filter.active;
 
@@ -575,11 +674,7 @@ function buildContentLists(store: ContentStore, addresses: Pick<View, 'media' | 
     },
     /** A picture by id, switched off or not, as a character shows it; undefined if unknown. */
     picture(id: number, locale: ContentLocale): Resource | undefined {
-      const cached = picturesIn(locale).get(id);
-      if (cached) return cached;
-      pictureRows ??= new Map(seeded().pictures.map((row) => [row.id, row]));
-      const row = pictureRows.get(id);
-      return row && picture(row, locale);
+      return pictureById(id, locale);
     },
     /** A template as a story points at it; undefined if unknown. */
     templateReference(id: number, locale: ContentLocale): Resource | undefined {

@@ -36,8 +36,8 @@ export interface NewMessage extends MessageText {
 
 export type MessageStore = ReturnType<typeof createMessageStore>;
 
-export function createMessageStore(db: Db) {
-  // One row per send and language (user_notification_texts), shared by all copies of the send.
+// One row per send and language (user_notification_texts), shared by all copies of the send.
+function textStatements(db: Db) {
   const saveText = db.prepare<[string, string, string, string, string]>(
     `INSERT INTO user_notification_texts (send_key, locale, title, subtitle, body)
      VALUES (?, ?, ?, ?, ?)
@@ -52,6 +52,10 @@ export function createMessageStore(db: Db) {
       if (text) await saveText.run(key, locale, text.title, text.subtitle, text.body);
     }
   };
+  return { readText, saveTexts };
+}
+
+function inboxStatements(db: Db) {
   const insert = db.prepare<[number, string, string, string, string, string, string]>(
     `INSERT INTO user_notifications
        (user_id, title, subtitle, body, status, send_at, created_at, send_key)
@@ -99,6 +103,14 @@ export function createMessageStore(db: Db) {
     `UPDATE user_notifications SET status = 'READ', read_at = ? WHERE user_id = ? AND status <> 'READ'`,
   );
 
+  return { insert, page, count, listPage, insertForAll, readAll };
+}
+
+function sendMethods(
+  db: Db,
+  { saveTexts }: ReturnType<typeof textStatements>,
+  { insert, insertForAll }: ReturnType<typeof inboxStatements>,
+) {
   return {
     /** Inserts in order; the last one given ends up first in the inbox. */
     async add(userId: number, messages: readonly NewMessage[]): Promise<void> {
@@ -127,6 +139,14 @@ export function createMessageStore(db: Db) {
         return added.changes;
       });
     },
+  };
+}
+
+function readMethods(
+  { readText }: ReturnType<typeof textStatements>,
+  { page, count, listPage, readAll }: ReturnType<typeof inboxStatements>,
+) {
+  return {
     page(
       userId: number,
       status: MessageStatus | null,
@@ -180,6 +200,12 @@ export function createMessageStore(db: Db) {
       return (await readText.get(row.send_key, locale)) ?? welcomeText(row.send_key, locale);
     },
   };
+}
+
+export function createMessageStore(db: Db) {
+  const texts = textStatements(db);
+  const inbox = inboxStatements(db);
+  return { ...sendMethods(db, texts, inbox), ...readMethods(texts, inbox) };
 }
 
 export function messageResource(row: MessageRow, text: MessageText | null = null) {

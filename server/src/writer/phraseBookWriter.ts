@@ -190,6 +190,21 @@ class StoryTeller {
     const names = this.others.filter((other) => mentions(paragraphs.flat().join(' '), other.name));
     const keepsNames = () =>
       names.every((other) => mentions(paragraphs.flat().join(' '), other.name));
+    this.leaveOutOptional(paragraphs, count, keepsNames);
+    this.shortenTellings(paragraphs, count, keepsNames);
+    this.endWithoutClosing(paragraphs, count);
+    if (count() > most && question) question = null;
+    if (count() < fewest) this.fillShortPage(paragraphs, count, page);
+    return question;
+  }
+
+  /** Leaves out the lines a page can do without, last first, while it runs long. */
+  private leaveOutOptional(
+    paragraphs: string[][],
+    count: () => number,
+    keepsNames: () => boolean,
+  ): void {
+    const { most } = YOUNG_PAGE_WORDS;
     for (let at = paragraphs.length - 1; at >= 0 && count() > most; at -= 1) {
       const lines = paragraphs[at]!;
       for (let index = lines.length - 1; index >= 0 && count() > most; index -= 1) {
@@ -200,6 +215,14 @@ class StoryTeller {
       }
       paragraphs[at] = lines.filter((line) => line !== '');
     }
+  }
+
+  private shortenTellings(
+    paragraphs: string[][],
+    count: () => number,
+    keepsNames: () => boolean,
+  ): void {
+    const { most } = YOUNG_PAGE_WORDS;
     // still long: the plot in its shortest tellings
     for (const lines of paragraphs) {
       for (let index = 0; index < lines.length && count() > most; index += 1) {
@@ -231,6 +254,10 @@ class StoryTeller {
         }
       }
     }
+  }
+
+  private endWithoutClosing(paragraphs: string[][], count: () => number): void {
+    const { most } = YOUNG_PAGE_WORDS;
     // still long on the last page: THE_END follows the story without closing words
     const end = paragraphs.at(-1);
     if (
@@ -243,41 +270,42 @@ class StoryTeller {
       const lines = paragraphs.at(-1)!;
       lines.push(`${lines.pop()!} THE_END`);
     }
-    if (count() > most && question) question = null;
-    if (count() < fewest) {
-      const pools: { pool: readonly string[]; name?: WriterCharacter }[] = [
-        ...this.others.flatMap((other) => [
-          {
-            pool:
-              other.role === 'companion'
-                ? [
-                    ...this.bank.kinds[this.kinds.get(other) ?? 'other'].company,
-                    ...this.bank.company.companion,
-                  ]
-                : this.bank.company.friend,
-            name: other,
-          },
-        ]),
-        { pool: page === 1 ? this.theme().intro : this.world.start },
-        { pool: this.plot.reminders },
-        { pool: page === this.request.lastPage ? [] : this.bank.begin },
-      ];
-      // before the closing words of the last page, else at the end of the first paragraph
-      const into = paragraphs[0] ?? (paragraphs.push([]), paragraphs[0]!);
-      for (const { pool, name } of shuffled(pools, this.random)) {
-        if (count() >= fewest) break;
-        const room = most - count();
-        const fits = pool.filter((phrase) => {
-          const filled = this.fill(phrase, { name });
-          return (
-            filled !== null && this.longest(filled) <= YOUNG_MOST_WORDS && wordCount(filled) <= room
-          );
-        });
-        const line = this.pick(fits, { name });
-        if (line && wordCount(line) <= room) into.push(line);
-      }
+  }
+
+  /** A short page: a line of company, the world or a reminder added while there is room. */
+  private fillShortPage(paragraphs: string[][], count: () => number, page: number): void {
+    const { fewest, most } = YOUNG_PAGE_WORDS;
+    const pools: { pool: readonly string[]; name?: WriterCharacter }[] = [
+      ...this.others.flatMap((other) => [
+        {
+          pool:
+            other.role === 'companion'
+              ? [
+                  ...this.bank.kinds[this.kinds.get(other) ?? 'other'].company,
+                  ...this.bank.company.companion,
+                ]
+              : this.bank.company.friend,
+          name: other,
+        },
+      ]),
+      { pool: page === 1 ? this.theme().intro : this.world.start },
+      { pool: this.plot.reminders },
+      { pool: page === this.request.lastPage ? [] : this.bank.begin },
+    ];
+    // before the closing words of the last page, else at the end of the first paragraph
+    const into = paragraphs[0] ?? (paragraphs.push([]), paragraphs[0]!);
+    for (const { pool, name } of shuffled(pools, this.random)) {
+      if (count() >= fewest) break;
+      const room = most - count();
+      const fits = pool.filter((phrase) => {
+        const filled = this.fill(phrase, { name });
+        return (
+          filled !== null && this.longest(filled) <= YOUNG_MOST_WORDS && wordCount(filled) <= room
+        );
+      });
+      const line = this.pick(fits, { name });
+      if (line && wordCount(line) <= room) into.push(line);
     }
-    return question;
   }
 
   /** 0 for the first option chosen on `page`, 1 for the second. */

@@ -18,6 +18,8 @@ import { browser as browserModule } from '../../platform/browser';
 import { facebook as facebookModule } from '../../platform/facebook';
 import { offlineStore } from '../../platform/offlineStore';
 import { tracking } from '../../platform/tracking';
+import { prefetchStaticStoryMarkers } from '../../services/api/staticStories';
+import { prefetchFirstStoriesPage } from '../../services/api/stories';
 import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
 import { noteOutcome, resetConnection } from '../../services/offline/connection';
 import { keepStory, settleLibrary } from '../../services/offline/library';
@@ -57,6 +59,12 @@ const Tabs = () => (
 const Reader = Params as (props: NativeStackScreenProps<RootStackParamList>) => React.ReactNode;
 
 async function showDashboard() {
+  const navigation = drawDashboard();
+  await settle();
+  return navigation;
+}
+
+function drawDashboard() {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   render(
     <NavigationContainer ref={navigation}>
@@ -67,7 +75,6 @@ async function showDashboard() {
       </Stack.Navigator>
     </NavigationContainer>,
   );
-  await settle();
   return navigation;
 }
 
@@ -542,6 +549,44 @@ describe('Dashboard opening an item', () => {
     await settle();
     expect(itemIds()).toEqual([]);
     expect(screen.getByTestId('dashboard-empty')).toBeTruthy();
+  });
+});
+
+describe('Dashboard with its lists asked for while the app loaded', () => {
+  it.each([
+    ['already in: the cards on the first render', false],
+    ['still on their way: the spinner until they come', true],
+  ])('%s, and no second request', async (_, onTheirWay) => {
+    const { sent, fetchMock } = serve({
+      '/static_story_markers?page=1': collection([marker(7, minutesAgo(5), 70)]),
+      '/stories?page=1&': collection(all.slice(0, 10), 3),
+    });
+    const release = onTheirWay ? holdReplies(fetchMock, '/api/') : () => undefined;
+    prefetchFirstStoriesPage();
+    prefetchStaticStoryMarkers();
+    await settle();
+
+    drawDashboard();
+    const cards = ['1000', '7', ...all.slice(1, 10).map((s) => String(s.id))];
+    expect(itemIds()).toEqual(onTheirWay ? [] : cards);
+    expect(screen.queryByTestId('dashboard-first-load') !== null).toBe(onTheirWay);
+    release();
+    await settle();
+    expect(itemIds()).toEqual(cards);
+    expect(sent.map((r) => r.url.replace(API, ''))).toEqual([
+      '/stories?page=1&itemsPerPage=10&active=true',
+      '/static_story_markers?page=1',
+    ]);
+
+    // Later pages and coming back to the tab go on as ever.
+    await scrollToBottom();
+    fireEvent.press(screen.getByTestId('tab-NewStory'));
+    await settle();
+    fireEvent.press(screen.getByTestId('tab-Stories'));
+    await settle();
+    expect(storyPagesAsked(sent).slice(1)).toEqual(
+      [2, 1].map((n) => `/stories?page=${n}&itemsPerPage=10&active=true`),
+    );
   });
 });
 

@@ -1,5 +1,6 @@
 import { CommonActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppState } from '../../app/store';
@@ -48,6 +49,30 @@ function SettingsSide({
   );
 }
 
+type StackLayoutProps = Parameters<
+  NonNullable<ComponentProps<typeof Stack.Navigator>['layout']>
+>[0];
+
+/** The chosen screen with the menu beside it. */
+function withSettingsSide({ children, state, navigation }: StackLayoutProps) {
+  return (
+    <View style={styles.sideBySide}>
+      <SettingsSide
+        current={state.routes[state.index]?.name ?? 'SettingScreen'}
+        open={(route, params) =>
+          navigation.dispatch(
+            CommonActions.reset({
+              index: 1,
+              routes: [{ name: 'SettingScreen' }, { name: route, params }],
+            }),
+          )
+        }
+      />
+      <View style={styles.chosen}>{children}</View>
+    </View>
+  );
+}
+
 /**
  * The settings tab's own stack, with the one header of each screen (the tab draws none); titles
  * follow a language switch at once. Wide windows show the menu beside the chosen screen.
@@ -58,26 +83,7 @@ export function SettingsNavigator() {
   return (
     <Stack.Navigator
       initialRouteName="SettingScreen"
-      layout={({ children, state, navigation }) =>
-        sideBySide ? (
-          <View style={styles.sideBySide}>
-            <SettingsSide
-              current={state.routes[state.index]?.name ?? 'SettingScreen'}
-              open={(route, params) =>
-                navigation.dispatch(
-                  CommonActions.reset({
-                    index: 1,
-                    routes: [{ name: 'SettingScreen' }, { name: route, params }],
-                  }),
-                )
-              }
-            />
-            <View style={styles.chosen}>{children}</View>
-          </View>
-        ) : (
-          <>{children}</>
-        )
-      }
+      layout={(props) => (sideBySide ? withSettingsSide(props) : <>{props.children}</>)}
       screenLayout={({ children }) => <ScreenFrame main>{children}</ScreenFrame>}
       screenOptions={{
         headerBackTitle: t('navigation.back'),

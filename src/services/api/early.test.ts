@@ -23,6 +23,34 @@ describe('earlyRequest', () => {
     await expect(early.take(fresh)).resolves.toEqual({ page: 'fresh' });
   });
 
+  it('has its reply at hand once it is in, fresh and no failure, for one taker', async () => {
+    jest.useFakeTimers();
+    let answer!: (value: { page: string }) => void;
+    const early = earlyRequest(
+      () => new Promise<{ page: string }>((resolve) => (answer = resolve)),
+    );
+    early.start();
+    expect([early.arrived(), early.takeArrived()]).toEqual([false, undefined]);
+    answer({ page: 'early' });
+    await Promise.resolve();
+    expect(early.arrived()).toBe(true);
+    expect(early.takeArrived()).toEqual({ value: { page: 'early' } });
+    expect([early.arrived(), early.takeArrived()]).toEqual([false, undefined]);
+    await expect(early.take(fresh)).resolves.toEqual({ page: 'fresh' });
+
+    early.start();
+    answer({ page: 'old' });
+    await Promise.resolve();
+    jest.advanceTimersByTime(10_001);
+    expect([early.arrived(), early.takeArrived()]).toEqual([false, undefined]);
+
+    const failing = earlyRequest<{ page: string }>(() => Promise.reject(new Error('no session')));
+    failing.start();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(failing.arrived()).toBe(false);
+  });
+
   it("ends for a caller that goes away, as the caller's own request would", async () => {
     let answer!: (value: { page: string }) => void;
     const early = earlyRequest(

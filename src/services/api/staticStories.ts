@@ -31,6 +31,12 @@ const firstMarkers = earlyRequest(() =>
 /** Asks for the reading markers now, for the Stories tab that is about to ask for them. */
 export const prefetchStaticStoryMarkers = () => firstMarkers.start();
 
+/** The early markers, when they are already in: the Stories tab draws them at once. */
+export const arrivedStaticStoryMarkers = {
+  ready: () => firstMarkers.arrived(),
+  take: <T>() => firstMarkers.takeArrived()?.value as HydraCollection<T> | undefined,
+};
+
 export const fetchStaticStoryMarkers = <T>(signal?: AbortSignal) =>
   firstMarkers.take(
     () => fetchUtil<HydraCollection<unknown>>('/static_story_markers?page=1', { signal }),

@@ -14,6 +14,12 @@ const firstPage = earlyRequest(() => fetchUtil<HydraCollection<StoryRecord>>(sto
 /** Asks for the first page now, for the Stories tab that is about to ask for it. */
 export const prefetchFirstStoriesPage = () => firstPage.start();
 
+/** The early first page, when it is already in: the Stories tab draws it at once. */
+export const arrivedFirstStoriesPage = {
+  ready: () => firstPage.arrived(),
+  take: () => firstPage.takeArrived()?.value,
+};
+
 /** One page of the user's stories, newest first. */
 export const fetchStoriesPage = (page: number, signal?: AbortSignal) => {
   const ask = () => fetchUtil<HydraCollection<StoryRecord>>(storiesPath(page), { signal });

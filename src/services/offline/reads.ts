@@ -1,6 +1,10 @@
 import { logger } from '../../lib/logger';
-import { fetchStaticStoryMarkers, fetchStaticStoryText } from '../api/staticStories';
-import { fetchStoriesPage } from '../api/stories';
+import {
+  arrivedStaticStoryMarkers,
+  fetchStaticStoryMarkers,
+  fetchStaticStoryText,
+} from '../api/staticStories';
+import { arrivedFirstStoriesPage, fetchStoriesPage } from '../api/stories';
 import { isCancelled } from '../api/transport';
 import type { HydraCollection, StaticStoryText, StoryRecord } from '../storyTypes';
 import { isUnreachable, noteOutcome } from './connection';
@@ -81,6 +85,21 @@ export const markersOrKept = <T>(signal?: AbortSignal) =>
       return collectionOf(markers);
     },
   );
+
+/**
+ * The first story page and the markers asked for early, when both are already in: taken as the
+ * reads above would take them, kept copies refreshed. Otherwise nothing is taken.
+ */
+export function arrivedFirstLists<M>():
+  { stories: HydraCollection<StoryRecord>; markers: HydraCollection<M> } | undefined {
+  if (!arrivedFirstStoriesPage.ready() || !arrivedStaticStoryMarkers.ready()) return undefined;
+  const stories = arrivedFirstStoriesPage.take()!;
+  const markers = arrivedStaticStoryMarkers.take<M>()!;
+  noteOutcome();
+  void refreshStories(membersOf<StoryRecord>(stories));
+  void refreshMarkers(membersOf(markers));
+  return { stories, markers };
+}
 
 const aheadStarted = new Set<number | string>();
 

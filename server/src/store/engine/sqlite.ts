@@ -18,23 +18,29 @@ interface Open {
   touched: Touched;
 }
 
-/**
- * The embedded database behind the async interface. better-sqlite3 answers at once, so a
- * transaction that awaits between statements would let other requests' statements into it:
- * while one is open, statements from outside it wait for its end.
- */
-export function sqliteDb(raw: SqliteFile): Db {
-  const inside = new AsyncLocalStorage<Open>();
+/** While one transaction is open, statements from outside it wait for its end. */
+function transactionTurns(inside: AsyncLocalStorage<Open>) {
   let busy: Promise<void> | null = null;
-  let savepoints = 0;
-  const statements = new Map<string, Database.Statement>();
-
-  const statementOf = (sql: string) => {
-    let statement = statements.get(sql);
-    if (!statement) statements.set(sql, (statement = raw.prepare(sql)));
-    return statement;
+  return {
+    /** Whether a caller outside the open transaction has to wait for `busy()`. */
+    outsideBusy: () => busy !== null && inside.getStore()?.open !== true,
+    busy: () => busy,
+    /** Opens a turn; the returned function ends it. */
+    take(): () => void {
+      let release!: () => void;
+      busy = new Promise<void>((resolve) => (release = resolve));
+      return () => {
+        busy = null;
+        release();
+      };
+    },
   };
-  // this connection's writes, counted at each statement and at each transaction's end
+}
+
+type Turns = ReturnType<typeof transactionTurns>;
+
+// this connection's writes, counted at each statement and at each transaction's end
+function writeCounting(inside: AsyncLocalStorage<Open>) {
   const counts = new WriteCounts();
   const wrote = () => {
     const scopes = counts.current();
@@ -42,20 +48,38 @@ export function sqliteDb(raw: SqliteFile): Db {
     const open = inside.getStore();
     if (open?.open) touch(open.touched, scopes);
   };
+  return { counts, wrote };
+}
+
+/** SQLite's count of other connections' commits, read once per turn of the event loop. */
+function otherCommitsOf(raw: SqliteFile): () => number {
   const others = raw.prepare('PRAGMA data_version').pluck();
   let otherCommits: number | undefined;
   const forget = () => {
     otherCommits = undefined;
   };
-  const outsideBusy = () => busy !== null && inside.getStore()?.open !== true;
+  return () => {
+    if (otherCommits === undefined) {
+      otherCommits = others.get() as number;
+      setImmediate(forget);
+    }
+    return otherCommits;
+  };
+}
 
+function statementsOver(
+  raw: SqliteFile,
+  statementOf: (sql: string) => Database.Statement,
+  turns: Turns,
+  wrote: () => void,
+) {
   function prepare<P extends unknown[] | object, R>(sql: string, pluck = false): Statement<P, R> {
     const statement = statementOf(sql);
     const reader = pluck ? raw.prepare(sql).pluck() : statement;
     const writes = writesData(sql);
     const call = async <T>(work: () => T): Promise<T> => {
       // checked again after each wait: another transaction may have begun meanwhile
-      while (outsideBusy()) await busy;
+      while (turns.outsideBusy()) await turns.busy();
       try {
         return work();
       } finally {
@@ -70,12 +94,76 @@ export function sqliteDb(raw: SqliteFile): Db {
       pluck: () => prepare<P, R>(sql, true),
     };
   }
+  return prepare;
+}
+
+/** A transaction inside the open one, as a savepoint. */
+async function inSavepoint<T>(raw: SqliteFile, name: string, work: () => Promise<T>): Promise<T> {
+  raw.exec(`SAVEPOINT ${name}`);
+  try {
+    const result = await work();
+    raw.exec(`RELEASE ${name}`);
+    return result;
+  } catch (error) {
+    raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+    throw error;
+  }
+}
+
+async function inTransaction<T>(
+  raw: SqliteFile,
+  inside: AsyncLocalStorage<Open>,
+  turns: Turns,
+  counts: WriteCounts,
+  work: () => Promise<T>,
+): Promise<T> {
+  while (turns.outsideBusy()) await turns.busy();
+  const endTurn = turns.take();
+  const mark: Open = { open: true, touched: nothingTouched() };
+  try {
+    raw.exec('BEGIN IMMEDIATE');
+    try {
+      const result = await inside.run(mark, work);
+      raw.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (raw.inTransaction) raw.exec('ROLLBACK');
+      throw error;
+    }
+  } finally {
+    mark.open = false;
+    if (mark.touched.all || mark.touched.scopes.size > 0) {
+      counts.count(touchedScopes(mark.touched));
+    }
+    endTurn();
+  }
+}
+
+/**
+ * The embedded database behind the async interface. better-sqlite3 answers at once, so a
+ * transaction that awaits between statements would let other requests' statements into it:
+ * while one is open, statements from outside it wait for its end.
+ */
+export function sqliteDb(raw: SqliteFile): Db {
+  const inside = new AsyncLocalStorage<Open>();
+  const turns = transactionTurns(inside);
+  let savepoints = 0;
+  const statements = new Map<string, Database.Statement>();
+
+  const statementOf = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) statements.set(sql, (statement = raw.prepare(sql)));
+    return statement;
+  };
+  const { counts, wrote } = writeCounting(inside);
+  const otherCommits = otherCommitsOf(raw);
+  const prepare = statementsOver(raw, statementOf, turns, wrote);
 
   return {
     dialect: 'sqlite',
     prepare: (sql) => prepare(sql),
     async exec(sql) {
-      while (outsideBusy()) await busy;
+      while (turns.outsideBusy()) await turns.busy();
       try {
         raw.exec(sql);
       } finally {
@@ -86,49 +174,13 @@ export function sqliteDb(raw: SqliteFile): Db {
     },
     scoped: (scopes, work) => counts.within(scopes, work),
     async transaction<T>(work: () => Promise<T>): Promise<T> {
-      if (inside.getStore()?.open) {
-        const name = `s${(savepoints += 1)}`;
-        raw.exec(`SAVEPOINT ${name}`);
-        try {
-          const result = await work();
-          raw.exec(`RELEASE ${name}`);
-          return result;
-        } catch (error) {
-          raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
-          throw error;
-        }
-      }
-      while (outsideBusy()) await busy;
-      let release!: () => void;
-      busy = new Promise<void>((resolve) => (release = resolve));
-      const mark: Open = { open: true, touched: nothingTouched() };
-      try {
-        raw.exec('BEGIN IMMEDIATE');
-        try {
-          const result = await inside.run(mark, work);
-          raw.exec('COMMIT');
-          return result;
-        } catch (error) {
-          if (raw.inTransaction) raw.exec('ROLLBACK');
-          throw error;
-        }
-      } finally {
-        mark.open = false;
-        if (mark.touched.all || mark.touched.scopes.size > 0) {
-          counts.count(touchedScopes(mark.touched));
-        }
-        busy = null;
-        release();
-      }
+      if (inside.getStore()?.open) return inSavepoint(raw, `s${(savepoints += 1)}`, work);
+      return inTransaction(raw, inside, turns, counts, work);
     },
     async dataVersion(scope) {
       // this connection's own writes, and SQLite's count of other connections' commits
       const changes = counts.version(scope);
-      if (otherCommits === undefined) {
-        otherCommits = others.get() as number;
-        setImmediate(forget);
-      }
-      return `${changes}:${otherCommits}`;
+      return `${changes}:${otherCommits()}`;
     },
     async userReferences() {
       return statementOf(

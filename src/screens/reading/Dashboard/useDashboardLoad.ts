@@ -6,7 +6,11 @@ import { logger } from '../../../lib/logger';
 import { usePagedList, type Page, type PageRequest } from '../../../lib/usePagedList';
 import { RequestError, isCancelled } from '../../../services/api/transport';
 import { lastPageOf } from '../../../services/hydra';
-import { markersOrKept, storiesPageOrKept } from '../../../services/offline/reads';
+import {
+  arrivedFirstLists,
+  markersOrKept,
+  storiesPageOrKept,
+} from '../../../services/offline/reads';
 import type { StoryRecord } from '../../../services/storyTypes';
 import {
   membersOf,
@@ -41,12 +45,29 @@ const settled = <T>(promise: Promise<T>) =>
     (error: unknown) => ({ value: undefined, error }),
   );
 
+interface FirstLists {
+  page: Page<StoryRecord>;
+  markers: StaticStoryMarker[];
+}
+
+/** The first page and markers asked for while the app loaded, when both are in and readable. */
+function arrivedLists(): FirstLists | undefined {
+  const arrived = arrivedFirstLists<StaticStoryMarker>();
+  if (!arrived) return undefined;
+  const stories = membersOf<StoryRecord>(arrived.stories);
+  const markers = membersOf<StaticStoryMarker>(arrived.markers);
+  // Not lists: the first load asks again and says what is wrong.
+  if (stories === null || markers === null) return undefined;
+  const lastPage = lastPageOf(arrived.stories['hydra:view'], 1);
+  return { page: { items: stories, lastPage }, markers };
+}
+
 /**
  * Every story page comes with the markers: the list's pages, and beside them the markers and
  * whether the service is out of reach.
  */
-function useStoryPages() {
-  const [markers, setMarkers] = useState<StaticStoryMarker[]>([]);
+function useStoryPages(first: FirstLists | undefined) {
+  const [markers, setMarkers] = useState<StaticStoryMarker[]>(first?.markers ?? []);
   /** The list is made of the copies kept on the device: the service is out of reach. */
   const [offline, setOffline] = useState(false);
 
@@ -101,12 +122,16 @@ function useFocusSignal() {
 function useFocusLoads(
   begin: () => () => void,
   load: (options?: { keepLater?: boolean }) => unknown,
+  /** Page 1 is listed already: the first focus has nothing to ask for. */
+  firstListed: boolean,
 ) {
   const focusedBefore = useRef(false);
+  const skipFirst = useRef(firstListed);
   useFocusEffect(
     useCallback(() => {
       const end = begin();
-      void load({ keepLater: focusedBefore.current });
+      if (skipFirst.current) skipFirst.current = false;
+      else void load({ keepLater: focusedBefore.current });
       focusedBefore.current = true;
       return end;
     }, [begin, load]),
@@ -124,7 +149,7 @@ function useFocusLoads(
 
 /** Merged whenever stories or markers change; an empty merge keeps the items on screen. */
 function useMergedItems(markers: StaticStoryMarker[], stories: StoryRecord[]) {
-  const [items, setItems] = useState<DashboardItem[]>([]);
+  const [items, setItems] = useState<DashboardItem[]>(() => mergeEntities(markers, stories));
   const [mergedFrom, setMergedFrom] = useState({ markers, stories });
   if (mergedFrom.markers !== markers || mergedFrom.stories !== stories) {
     setMergedFrom({ markers, stories });
@@ -139,16 +164,19 @@ function useMergedItems(markers: StaticStoryMarker[], stories: StoryRecord[]) {
  * focus nothing is on its way.
  */
 export function useDashboardLoad() {
-  const { markers, offline, fetchPage } = useStoryPages();
+  // Taken once: a later mount of the tab asks the service as ever.
+  const [first] = useState(arrivedLists);
+  const { markers, offline, fetchPage } = useStoryPages(first);
   const { signal, begin } = useFocusSignal();
   const list = usePagedList({
     fetchPage,
     merge: storiesAfterPage,
     errorLabel: 'Error fetching stories:',
     signal,
+    initial: first?.page,
   });
   const { load } = list;
-  const focused = useFocusLoads(begin, load);
+  const focused = useFocusLoads(begin, load, first !== undefined);
   const quietLoad = useCallback(() => load({ quiet: true }), [load]);
   useKeptRefresh(offline, focused, quietLoad);
   const items = useMergedItems(markers, list.items);

@@ -1,8 +1,9 @@
-import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../../app/config';
 import { useReadingType } from '../../../components/ReadingLayout';
+import { useStore } from '../../../lib/externalStore';
 import { textInLanguage } from '../../../lib/spokenLanguage';
 import { useAppTranslation } from '../../../i18n';
 import { RemoteImage } from '../../../platform/image';
@@ -63,7 +64,7 @@ export const LiveStoryText = memo(function LiveStoryText({
   /** Said after the page, when the page ends with the choices. */
   choicesReady?: string;
 }) {
-  const text = useSyncExternalStore(source.subscribe, source.get);
+  const text = useStore(source);
   const wasComplete = useRef(complete);
   useEffect(() => {
     const arrived = complete && !wasComplete.current;

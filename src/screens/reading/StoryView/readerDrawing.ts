@@ -1,9 +1,7 @@
+import { createStore, type Readable } from '../../../lib/externalStore';
 import type { ReaderState } from './readerState';
 
-export interface TextSource {
-  subscribe(listener: () => void): () => void;
-  get(): string;
-}
+export type TextSource = Readable<string>;
 
 /** What the screen draws besides the page text. */
 const screenChanged = (drawn: ReaderState, next: ReaderState) =>
@@ -17,26 +15,18 @@ const screenChanged = (drawn: ReaderState, next: ReaderState) =>
 
 /**
  * What the screen has drawn of the reader state. The page text changes far more often than the
- * rest and is a store of its own; a chunk that only adds text redraws only the text, and a run
- * of chunks is drawn at most once per animation frame.
+ * rest and is read on its own; a chunk that only adds text redraws only the text, and a run of
+ * chunks is drawn at most once per animation frame.
  */
 export function createDrawing(initial: ReaderState) {
-  let screen = initial;
-  let text = initial.displayText;
+  // Each draw is a new value, so it tells every reader once; each redraws if its part changed.
+  const drawn = createStore({ screen: initial, text: initial.displayText });
   let frame: number | null = null;
-  const listeners = new Set<() => void>();
-
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  };
+  const { subscribe } = drawn;
 
   function draw(next: ReaderState) {
-    text = next.displayText;
-    if (screenChanged(screen, next)) screen = next;
-    listeners.forEach((listener) => listener());
+    const { screen } = drawn.get();
+    drawn.set({ screen: screenChanged(screen, next) ? next : screen, text: next.displayText });
   }
 
   function cancel() {
@@ -46,8 +36,8 @@ export function createDrawing(initial: ReaderState) {
 
   return {
     subscribe,
-    screen: () => screen,
-    text: { subscribe, get: () => text } satisfies TextSource,
+    screen: { subscribe, get: () => drawn.get().screen } satisfies Readable<ReaderState>,
+    text: { subscribe, get: () => drawn.get().text } satisfies TextSource,
     cancel,
     now(next: ReaderState) {
       cancel();

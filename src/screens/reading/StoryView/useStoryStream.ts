@@ -1,5 +1,6 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 
+import { useStore } from '../../../lib/externalStore';
 import type { StoryRecord } from '../../../services/storyTypes';
 import type { TextSource } from './readerDrawing';
 import type { ReaderState } from './readerState';
@@ -52,7 +53,7 @@ export interface StoryStream {
  */
 export function useStoryStream({ story, initial, onStreamError, focus }: Options): StoryStream {
   const [stream] = useState(() => createStoryReader(story, initial, !focus.isFocused()));
-  const state = useSyncExternalStore(stream.subscribe, stream.screen);
+  const state = useStore(stream.screen);
   useEffect(() => stream.onStreamError(onStreamError), [stream, onStreamError]);
   useEffect(() => {
     stream.activate();
