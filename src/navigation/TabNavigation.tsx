@@ -34,6 +34,23 @@ export async function fetchCountNewNotifications(dispatch: AppDispatch): Promise
   }
 }
 
+// the longest the badge waits for an idle moment
+const BADGE_LATEST_MS = 2000;
+
+/** Runs `work` once the browser (or the JS thread) is idle; gives back a cancel. */
+function afterFirstDraw(work: () => void): () => void {
+  const host = globalThis as {
+    requestIdleCallback?: (work: () => void, options: { timeout: number }) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  if (host.requestIdleCallback && host.cancelIdleCallback) {
+    const handle = host.requestIdleCallback(work, { timeout: BADGE_LATEST_MS });
+    return () => host.cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
+
 type IconName = ComponentProps<typeof FontAwesome5>['name'];
 type IconProps = { focused: boolean; color: string; size: number };
 
@@ -102,7 +119,9 @@ export function TabNavigation({ route }: Props) {
   // Switching tabs does not change it.
   useFocusEffect(
     useCallback(() => {
-      fetchCountNewNotifications(dispatch);
+      // The badge is no first content: its request waits until the first screen is drawn,
+      // so on a slow link it does not hold up the lists and pictures.
+      return afterFirstDraw(() => fetchCountNewNotifications(dispatch));
     }, [dispatch]),
   );
 

@@ -5,7 +5,8 @@ import { FontDisplay, loadAsync, useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { logger } from '../lib/logger';
 
-// The screens draw Inter; Roboto is only on the Google button in the settings. In the browser
+// The screens draw Inter (regular and bold; no style uses the light face, so the browser is not
+// sent it); Roboto is only on the Google button in the settings. In the browser
 // every font is a download that competes with the first screen, so Roboto waits a while.
 // Inter cut to the Latin letters of our five languages, as WOFF2 (about 20 KB each instead of
 // 340 KB), made from the package's files with fontTools:
@@ -20,7 +21,6 @@ const swapped = (uri: number) => ({ uri, display: FontDisplay.SWAP });
 const screenFonts = {
   'Inter-Regular': swapped(require('../../assets/fonts/Inter-400Regular-latin.woff2')),
   'Inter-Bold': swapped(require('../../assets/fonts/Inter-700Bold-latin.woff2')),
-  'Inter-Light': swapped(require('../../assets/fonts/Inter-300Light-latin.woff2')),
 } as const;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
