@@ -22,8 +22,13 @@ const nativeSdkFence = {
 };
 
 // A path that climbs past the parent folder breaks whenever either end moves: such imports go
-// through the alias (`@/` is src/). Empty until the tree's imports are rewritten to the alias.
-const climbingImports = [];
+// through the alias (`@/` is src/); the repository's assets/ is outside it.
+const climbingImports = [
+  {
+    regex: '^(?!(\\.\\./)+assets/)(\\.\\./){2}|^\\.\\./\\.\\.$',
+    message: 'Imports from beyond the parent folder go through the alias: @/<path under src/>.',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,

@@ -7,9 +7,9 @@ import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
 
 import { freePort, startService } from '../../e2e/support/harness';
-import { offlineStore } from '../../src/platform/offlineStore.web';
-import { picturesOf, rowSize, storyKey } from '../../src/services/offline/keepRules';
-import type { StoryRecord } from '../../src/services/storyTypes';
+import { offlineStore } from '@/platform/offlineStore.web';
+import { picturesOf, rowSize, storyKey } from '@/services/offline/keepRules';
+import type { StoryRecord } from '@/services/storyTypes';
 import { makeCharacter, makeStory, registerGuest, type Guest } from '../service/load';
 import { type BrowserOpen, measureBrowserOpen } from './browser';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import en from '../../src/i18n/en';
+import en from '@/i18n/en';
 import { shown } from './lab';
 
 /** The English number words of the gate's question, back to numbers. */

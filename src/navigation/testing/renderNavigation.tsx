@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 
-import { createAppStore, StoreProvider } from '../../app/store';
+import { createAppStore, StoreProvider } from '@/app/store';
 import { LinkingHelper } from '../LinkingHelper';
 import { MainStack } from '../MainStack';
 import type { RootStackParamList } from '../types';

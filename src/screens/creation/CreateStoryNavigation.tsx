@@ -1,10 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { fonts, scaled } from '../../components/theme';
-import { useAppTranslation } from '../../i18n';
-import { stackBannerOptions } from '../../navigation/BannerHeader';
-import { ScreenFrame } from '../../navigation/ScreenFrame';
-import type { NewStoryParamList } from '../../navigation/types';
+import { fonts, scaled } from '@/components/theme';
+import { useAppTranslation } from '@/i18n';
+import { stackBannerOptions } from '@/navigation/BannerHeader';
+import { ScreenFrame } from '@/navigation/ScreenFrame';
+import type { NewStoryParamList } from '@/navigation/types';
 import { AddCharacterView } from './AddCharacterView';
 import { ChooseCharacterView } from './ChooseCharacterView';
 import { CreateStoryView } from './CreateStoryView';

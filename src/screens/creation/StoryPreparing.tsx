@@ -1,11 +1,11 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { config } from '../../app/config';
-import { ImageConfigEnum } from '../../components/imageConfig';
-import { colors, fonts, textSizes } from '../../components/theme';
-import { useAppTranslation } from '../../i18n';
-import { RemoteImage } from '../../platform/image';
-import type { StoryCharacter } from '../../services/storyTypes';
+import { config } from '@/app/config';
+import { ImageConfigEnum } from '@/components/imageConfig';
+import { colors, fonts, textSizes } from '@/components/theme';
+import { useAppTranslation } from '@/i18n';
+import { RemoteImage } from '@/platform/image';
+import type { StoryCharacter } from '@/services/storyTypes';
 
 const pathOf = (character: StoryCharacter) => {
   const path: unknown = character.storyCharacterImage?.path;

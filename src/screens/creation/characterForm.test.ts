@@ -1,4 +1,4 @@
-import type { CharacterImage, StoryCharacter } from '../../services/storyTypes';
+import type { CharacterImage, StoryCharacter } from '@/services/storyTypes';
 import {
   characterRequest,
   checkSave,

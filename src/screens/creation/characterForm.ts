@@ -1,4 +1,4 @@
-import type { CharacterGroup, CharacterImage, StoryCharacter } from '../../services/storyTypes';
+import type { CharacterGroup, CharacterImage, StoryCharacter } from '@/services/storyTypes';
 
 /** Offered before the pictures are in; "diverse" is always offered as the last button. */
 export const INITIAL_GENDERS = ['female', 'male'];

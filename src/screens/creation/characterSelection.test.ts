@@ -1,4 +1,4 @@
-import type { CharacterGroup, StoryCharacter } from '../../services/storyTypes';
+import type { CharacterGroup, StoryCharacter } from '@/services/storyTypes';
 import {
   canChooseTheme,
   characterWithId,

@@ -1,4 +1,4 @@
-import type { CharacterGroup, StoryCharacter } from '../../services/storyTypes';
+import type { CharacterGroup, StoryCharacter } from '@/services/storyTypes';
 
 /** Group id (as text) to that group's characters, in reply order. */
 export type CharactersByGroup = Record<string, StoryCharacter[]>;

@@ -1,4 +1,4 @@
-import type { StoryTemplate, Tag } from '../../services/storyTypes';
+import type { StoryTemplate, Tag } from '@/services/storyTypes';
 import {
   buildTemplateRow,
   characterGroupsOf,

@@ -1,10 +1,5 @@
-import type {
-  CharacterGroup,
-  StaticStoryData,
-  StoryTemplate,
-  Tag,
-} from '../../services/storyTypes';
-import { logger } from '../../lib/logger';
+import type { CharacterGroup, StaticStoryData, StoryTemplate, Tag } from '@/services/storyTypes';
+import { logger } from '@/lib/logger';
 
 /** The template's "character" tags, in tag order: the groups a character is chosen for. */
 export function characterGroupsOf(template: StoryTemplate): CharacterGroup[] {

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { getCurrentLanguage, switchLanguage, t, translationsReady } from '../../i18n';
-import { showActionSheet } from '../../platform/actionSheet';
-import { flush, mockFetch } from '../../testing/fetchMock';
-import { plainStore, resetStores, secure } from '../../testing/platform';
+import { getCurrentLanguage, switchLanguage, t, translationsReady } from '@/i18n';
+import { showActionSheet } from '@/platform/actionSheet';
+import { flush, mockFetch } from '@/testing/fetchMock';
+import { plainStore, resetStores, secure } from '@/testing/platform';
 import { LanguageSwitcher, saveLocale } from './LanguageSwitcher';
 
 const formFields = (body: unknown) =>

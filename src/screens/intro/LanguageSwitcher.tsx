@@ -1,16 +1,16 @@
-import { FontAwesome5 } from '../../components/icons';
+import { FontAwesome5 } from '@/components/icons';
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AsyncSecureStorageKeys, AsyncStorageKeys } from '../../app/storageKeys';
-import { openLanguageSheet } from '../../components/languageSheet';
-import { colors, fonts, textSizes } from '../../components/theme';
-import { switchLanguage, useAppTranslation } from '../../i18n';
-import { keyValueStore } from '../../platform/keyValueStore';
-import { DropDownPicker } from '../../platform/picker';
-import { secureStore } from '../../platform/secureStore';
-import { postProfileLocale } from '../../services/api/account';
-import { logger } from '../../lib/logger';
+import { AsyncSecureStorageKeys, AsyncStorageKeys } from '@/app/storageKeys';
+import { openLanguageSheet } from '@/components/languageSheet';
+import { colors, fonts, textSizes } from '@/components/theme';
+import { switchLanguage, useAppTranslation } from '@/i18n';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { DropDownPicker } from '@/platform/picker';
+import { secureStore } from '@/platform/secureStore';
+import { postProfileLocale } from '@/services/api/account';
+import { logger } from '@/lib/logger';
 import { introChoices, introLanguages } from './introLanguage';
 
 export { introLanguages } from './introLanguage';

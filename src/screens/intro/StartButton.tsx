@@ -1,7 +1,7 @@
-import { FontAwesome5 } from '../../components/icons';
+import { FontAwesome5 } from '@/components/icons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, fonts, textSizes } from '../../components/theme';
+import { colors, fonts, textSizes } from '@/components/theme';
 
 // Its own module: the button comes once the guest session is there, after the intro's first
 // frame, and so does the icon font's code.

@@ -1,4 +1,4 @@
-import { tableFor } from '../../i18n';
+import { tableFor } from '@/i18n';
 
 /** The intro's languages, in order; Spanish is offered only in the settings. */
 export const introLanguages = [

@@ -1,11 +1,11 @@
-import { FontAwesome } from '../../components/icons';
+import { FontAwesome } from '@/components/icons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, textSizes } from '../../components/theme';
-import { useAppTranslation } from '../../i18n';
-import { useStore } from '../../lib/externalStore';
-import { speech } from '../../platform/speech';
+import { colors, fonts, textSizes } from '@/components/theme';
+import { useAppTranslation } from '@/i18n';
+import { useStore } from '@/lib/externalStore';
+import { speech } from '@/platform/speech';
 import { createReadAloud, readAloudParts, type ReadAloud, type ReadAloudStatus } from './readAloud';
 
 export interface ReadAloudPage {

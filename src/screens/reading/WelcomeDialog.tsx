@@ -1,15 +1,15 @@
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { config } from '../../app/config';
-import { askParent } from '../../components/ParentalGate';
-import { holdDialogFocus } from '../../lib/dialogFocus';
-import { useSpokenLanguage } from '../../lib/spokenLanguage';
-import { colors, fonts, textSizes } from '../../components/theme';
-import { useAppTranslation } from '../../i18n';
-import { browser } from '../../platform/browser';
+import { config } from '@/app/config';
+import { askParent } from '@/components/ParentalGate';
+import { holdDialogFocus } from '@/lib/dialogFocus';
+import { useSpokenLanguage } from '@/lib/spokenLanguage';
+import { colors, fonts, textSizes } from '@/components/theme';
+import { useAppTranslation } from '@/i18n';
+import { browser } from '@/platform/browser';
 import { welcomePieces } from './welcomeRules';
-import { logger } from '../../lib/logger';
+import { logger } from '@/lib/logger';
 
 /** Leaving the app is a grown-up's step: the browser opens only past the gate. */
 async function openLink(url: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { OsName } from '../../platform/device';
+import type { OsName } from '@/platform/device';
 
 export interface FeedbackReason {
   /** Sent to the service. */

@@ -3,16 +3,16 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { translationsReady } from '../../i18n';
-import type { RootStackParamList } from '../../navigation/types';
-import * as socketModule from '../../platform/socket';
-import type { StoryRecord } from '../../services/storyTypes';
-import { flush, mockFetch } from '../../testing/fetchMock';
-import { resetStores, secure } from '../../testing/platform';
+import { translationsReady } from '@/i18n';
+import type { RootStackParamList } from '@/navigation/types';
+import * as socketModule from '@/platform/socket';
+import type { StoryRecord } from '@/services/storyTypes';
+import { flush, mockFetch } from '@/testing/fetchMock';
+import { resetStores, secure } from '@/testing/platform';
 import { GiveStoryFeedbackView } from './GiveStoryFeedbackView';
 import { StoryView } from './StoryView';
 
-const { sockets } = socketModule as unknown as typeof import('../../platform/__mocks__/socket');
+const { sockets } = socketModule as unknown as typeof import('@/platform/__mocks__/socket');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Tabs = ({ route }: { route: { params?: object } }) => (

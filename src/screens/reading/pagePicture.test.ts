@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import type { StoryTextEntry } from '../../services/storyTypes';
+import type { StoryTextEntry } from '@/services/storyTypes';
 import { lastPagePicture, pagePicture } from './pagePicture';
 
 const image = (page: number) => ({

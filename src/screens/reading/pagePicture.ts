@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import type { StoryTextEntry } from '../../services/storyTypes';
+import type { StoryTextEntry } from '@/services/storyTypes';
 
 /** A page's own picture, as the reader and the story card draw it. */
 export interface PagePicture {

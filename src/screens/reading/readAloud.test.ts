@@ -1,4 +1,4 @@
-import type { Speech, SpeechCallbacks } from '../../platform/speech.types';
+import type { Speech, SpeechCallbacks } from '@/platform/speech.types';
 import {
   createReadAloud,
   fillIn,

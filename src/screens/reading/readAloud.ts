@@ -1,5 +1,5 @@
-import { createStore } from '../../lib/externalStore';
-import type { Speech } from '../../platform/speech.types';
+import { createStore } from '@/lib/externalStore';
+import type { Speech } from '@/platform/speech.types';
 
 export type ReadAloudStatus = 'idle' | 'waiting' | 'speaking' | 'paused';
 

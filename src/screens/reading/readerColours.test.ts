@@ -1,5 +1,5 @@
-import { meetsContrast } from '../../lib/contrast';
-import { colors } from '../../components/theme';
+import { meetsContrast } from '@/lib/contrast';
+import { colors } from '@/components/theme';
 import { styles as dashboard } from './Dashboard/styles';
 import { styles as math } from './StaticStoryView/MathInput';
 import { styles as option } from './StaticStoryView/OptionButtons';

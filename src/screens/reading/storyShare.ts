@@ -1,7 +1,7 @@
-import { askParent } from '../../components/ParentalGate';
-import { t } from '../../i18n';
-import { showAlert } from '../../platform/alert';
-import { shareSheet } from '../../platform/share';
+import { askParent } from '@/components/ParentalGate';
+import { t } from '@/i18n';
+import { showAlert } from '@/platform/alert';
+import { shareSheet } from '@/platform/share';
 
 /** The link names the story template the story was made from, not the story itself. */
 export function storyShareLink(

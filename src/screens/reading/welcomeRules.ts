@@ -1,7 +1,7 @@
-import { AsyncStorageKeys } from '../../app/storageKeys';
-import { keyValueStore } from '../../platform/keyValueStore';
-import { sendPushTokenToServer } from '../../services/push';
-import { logger } from '../../lib/logger';
+import { AsyncStorageKeys } from '@/app/storageKeys';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { sendPushTokenToServer } from '@/services/push';
+import { logger } from '@/lib/logger';
 
 export type WelcomePiece =
   { kind: 'text'; key: string } | { kind: 'link'; key: string; url: string } | { kind: 'blank' };

@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { askAnalyticsConsent, ConsentHost } from '../../components/ConsentScreen';
-import * as gate from '../../components/ParentalGate';
-import { translationsReady } from '../../i18n';
-import en from '../../i18n/en';
-import { showAlert } from '../../platform/alert';
-import { facebook } from '../../platform/facebook';
-import { firebaseAnalytics } from '../../platform/firebaseAnalytics';
-import { newRelic } from '../../platform/newRelic';
-import { tracking as trackingModule } from '../../platform/tracking';
-import { flush } from '../../testing/fetchMock';
-import { plainStore, resetStores } from '../../testing/platform';
+import { askAnalyticsConsent, ConsentHost } from '@/components/ConsentScreen';
+import * as gate from '@/components/ParentalGate';
+import { translationsReady } from '@/i18n';
+import en from '@/i18n/en';
+import { showAlert } from '@/platform/alert';
+import { facebook } from '@/platform/facebook';
+import { firebaseAnalytics } from '@/platform/firebaseAnalytics';
+import { newRelic } from '@/platform/newRelic';
+import { tracking as trackingModule } from '@/platform/tracking';
+import { flush } from '@/testing/fetchMock';
+import { plainStore, resetStores } from '@/testing/platform';
 import { ConsentSwitch } from './ConsentSwitch';
 
 const tracking = jest.mocked(trackingModule);

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { changeConsent, consentStands } from '../../app/consent';
-import { askParent } from '../../components/ParentalGate';
-import { colors, fonts, textSizes } from '../../components/theme';
-import { useAppTranslation } from '../../i18n';
-import { showAlert } from '../../platform/alert';
-import { logger } from '../../lib/logger';
+import { changeConsent, consentStands } from '@/app/consent';
+import { askParent } from '@/components/ParentalGate';
+import { colors, fonts, textSizes } from '@/components/theme';
+import { useAppTranslation } from '@/i18n';
+import { showAlert } from '@/platform/alert';
+import { logger } from '@/lib/logger';
 
 /**
  * The grown-up's analytics and monitoring answer, changed past the gate. The browser build has

@@ -2,10 +2,10 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, textSizes } from '../../components/theme';
-import { useAppTranslation } from '../../i18n';
-import type { SettingsParamList } from '../../navigation/types';
-import { settingsBadgeText } from '../../navigation/tabRules';
+import { colors, fonts, textSizes } from '@/components/theme';
+import { useAppTranslation } from '@/i18n';
+import type { SettingsParamList } from '@/navigation/types';
+import { settingsBadgeText } from '@/navigation/tabRules';
 import { menuRowLabel } from './settingsRules';
 
 export type SettingsRoute = Exclude<keyof SettingsParamList, 'SettingScreen' | 'MessageDetail'>;

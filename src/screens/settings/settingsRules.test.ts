@@ -1,6 +1,6 @@
-import { formatDateTime } from '../../lib/formatDate';
-import { RequestError } from '../../services/api/transport';
-import { lastPageOf } from '../../services/hydra';
+import { formatDateTime } from '@/lib/formatDate';
+import { RequestError } from '@/services/api/transport';
+import { lastPageOf } from '@/services/hydra';
 import {
   appleRelayAddress,
   connectedProviderFrom,

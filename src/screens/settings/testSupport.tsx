@@ -2,8 +2,8 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createAppStore, StoreProvider } from '../../app/store';
-import type { SettingsParamList } from '../../navigation/types';
+import { createAppStore, StoreProvider } from '@/app/store';
+import type { SettingsParamList } from '@/navigation/types';
 import { SettingsNavigator } from './SettingsNavigator';
 
 const metrics = {

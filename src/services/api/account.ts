@@ -1,4 +1,4 @@
-import { config } from '../../app/config';
+import { config } from '@/app/config';
 import { type Envelope, LONG_REQUEST_TIME_LIMIT_MS, send } from './transport';
 
 /** The guest registration's reply; only `token` and `user` make it a registration. */

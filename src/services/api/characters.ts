@@ -1,4 +1,4 @@
-import { getCurrentLanguage } from '../../i18n';
+import { getCurrentLanguage } from '@/i18n';
 import { getAllowedLocale } from '../locale';
 import type { CharacterImage, StoryCharacter } from '../storyTypes';
 import { LONG_REQUEST_TIME_LIMIT_MS, RequestError, send } from './transport';

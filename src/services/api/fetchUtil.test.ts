@@ -1,6 +1,6 @@
-import { i18n, translationsReady } from '../../i18n';
-import { mockFetch, type Reply } from '../../testing/fetchMock';
-import { plainStore, resetStores, secure } from '../../testing/platform';
+import { i18n, translationsReady } from '@/i18n';
+import { mockFetch, type Reply } from '@/testing/fetchMock';
+import { plainStore, resetStores, secure } from '@/testing/platform';
 import { fetchUtil } from './transport';
 
 beforeAll(() => translationsReady);

@@ -1,9 +1,9 @@
-import { AsyncStorageKeys } from '../../app/storageKeys';
-import { getCurrentLanguage, languages } from '../../i18n';
-import { keyValueStore } from '../../platform/keyValueStore';
+import { AsyncStorageKeys } from '@/app/storageKeys';
+import { getCurrentLanguage, languages } from '@/i18n';
+import { keyValueStore } from '@/platform/keyValueStore';
 import type { HydraCollection } from '../storyTypes';
 import { fetchUtil } from './transport';
-import { logger } from '../../lib/logger';
+import { logger } from '@/lib/logger';
 
 export const UNREAD_NOTIFICATIONS_PATH = '/user_notifications?page=1&itemsPerPage=10&status=SEND';
 

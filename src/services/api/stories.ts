@@ -1,4 +1,4 @@
-import { config } from '../../app/config';
+import { config } from '@/app/config';
 import type { HydraCollection, StoryRecord } from '../storyTypes';
 import { fetchUtil } from './transport';
 import { earlyRequest } from './early';

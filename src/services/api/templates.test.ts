@@ -1,4 +1,4 @@
-import { colors } from '../../components/theme';
+import { colors } from '@/components/theme';
 import { readTag, readTemplate } from './templates';
 import { isRequestError } from './transport';
 

@@ -1,4 +1,4 @@
-import { colors } from '../../components/theme';
+import { colors } from '@/components/theme';
 import type { StoryTemplate, Tag } from '../storyTypes';
 import { fetchUtil, RequestError } from './transport';
 

@@ -1,5 +1,5 @@
-import { mockFetch } from '../../testing/fetchMock';
-import { resetStores, secure } from '../../testing/platform';
+import { mockFetch } from '@/testing/fetchMock';
+import { resetStores, secure } from '@/testing/platform';
 import {
   noteUnauthorized,
   onTokenRejected,

@@ -1,8 +1,8 @@
-import { config } from '../../app/config';
-import { AsyncSecureStorageKeys } from '../../app/storageKeys';
-import { getCurrentLanguage } from '../../i18n';
-import { device } from '../../platform/device';
-import { secureStore } from '../../platform/secureStore';
+import { config } from '@/app/config';
+import { AsyncSecureStorageKeys } from '@/app/storageKeys';
+import { getCurrentLanguage } from '@/i18n';
+import { device } from '@/platform/device';
+import { secureStore } from '@/platform/secureStore';
 import { getAllowedLocale } from '../locale';
 import { noteAuthorized, noteUnauthorized, whenRenewed, whenSessionReady } from '../sessionState';
 

@@ -1,5 +1,5 @@
-import { failureMessageKey } from '../../components/LoadError';
-import { resetStores, secure } from '../../testing/platform';
+import { failureMessageKey } from '@/components/LoadError';
+import { resetStores, secure } from '@/testing/platform';
 import {
   readWebPageToken,
   webPageAddress,

@@ -1,6 +1,6 @@
-import { config } from '../../app/config';
-import { AsyncSecureStorageKeys } from '../../app/storageKeys';
-import { secureStore } from '../../platform/secureStore';
+import { config } from '@/app/config';
+import { AsyncSecureStorageKeys } from '@/app/storageKeys';
+import { secureStore } from '@/platform/secureStore';
 import { REQUEST_TIME_LIMIT_MS, RequestError } from './transport';
 
 /** The service's web pages are asked for by the page view itself, with these headers. */

@@ -1,4 +1,4 @@
-import { createStore } from '../../lib/externalStore';
+import { createStore } from '@/lib/externalStore';
 import { isRequestError } from '../api/transport';
 
 /** No answer at all, or none in time: the service is out of reach, kept copies stand in. */

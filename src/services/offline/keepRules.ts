@@ -1,4 +1,4 @@
-import type { KeptRow } from '../../platform/offlineStore.types';
+import type { KeptRow } from '@/platform/offlineStore.types';
 import type { StaticStoryText, StoryRecord } from '../storyTypes';
 
 export const MB = 1024 * 1024;

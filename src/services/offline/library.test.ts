@@ -1,8 +1,8 @@
-import { AsyncSecureStorageKeys } from '../../app/storageKeys';
-import { offlineStore } from '../../platform/offlineStore';
-import type { memoryOfflineStore } from '../../platform/__mocks__/offlineStore';
-import { mockFetch } from '../../testing/fetchMock';
-import { resetStores, secure } from '../../testing/platform';
+import { AsyncSecureStorageKeys } from '@/app/storageKeys';
+import { offlineStore } from '@/platform/offlineStore';
+import type { memoryOfflineStore } from '@/platform/__mocks__/offlineStore';
+import { mockFetch } from '@/testing/fetchMock';
+import { resetStores, secure } from '@/testing/platform';
 import { resetSessionState } from '../sessionState';
 import type { StaticStoryText, StoryRecord } from '../storyTypes';
 import { resetConnection, isOffline } from './connection';

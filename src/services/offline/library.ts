@@ -1,9 +1,9 @@
-import { config } from '../../app/config';
-import { createStore } from '../../lib/externalStore';
-import { logger } from '../../lib/logger';
-import { AsyncSecureStorageKeys } from '../../app/storageKeys';
-import { offlineStore, type KeptRow } from '../../platform/offlineStore';
-import { secureStore } from '../../platform/secureStore';
+import { config } from '@/app/config';
+import { createStore } from '@/lib/externalStore';
+import { logger } from '@/lib/logger';
+import { AsyncSecureStorageKeys } from '@/app/storageKeys';
+import { offlineStore, type KeptRow } from '@/platform/offlineStore';
+import { secureStore } from '@/platform/secureStore';
 import { LONG_REQUEST_TIME_LIMIT_MS, withTimeLimit } from '../api/transport';
 import type { StaticStoryText, StoryRecord } from '../storyTypes';
 import {

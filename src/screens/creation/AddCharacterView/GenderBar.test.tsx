@@ -3,11 +3,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { switchLanguage, translationsReady } from '../../../i18n';
-import type { NewStoryParamList } from '../../../navigation/types';
-import type { CharacterGroup, CharacterImage } from '../../../services/storyTypes';
-import { mockFetch, type Reply } from '../../../testing/fetchMock';
-import { resetStores, secure } from '../../../testing/platform';
+import { switchLanguage, translationsReady } from '@/i18n';
+import type { NewStoryParamList } from '@/navigation/types';
+import type { CharacterGroup, CharacterImage } from '@/services/storyTypes';
+import { mockFetch, type Reply } from '@/testing/fetchMock';
+import { resetStores, secure } from '@/testing/platform';
 import { AddCharacterView } from '.';
 
 const hero: CharacterGroup = { id: 12, name: 'Hero', role: 'main' };

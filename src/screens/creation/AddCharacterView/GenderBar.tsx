@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { spacePresses } from '../../../lib/spaceKey';
-import { useAppTranslation } from '../../../i18n';
+import { spacePresses } from '@/lib/spaceKey';
+import { useAppTranslation } from '@/i18n';
 import type { GenderButton } from '../characterForm';
 import { styles } from './styles';
 

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { translationsReady } from '../../../i18n';
-import type { CharacterImage } from '../../../services/storyTypes';
+import { translationsReady } from '@/i18n';
+import type { CharacterImage } from '@/services/storyTypes';
 import { PictureRow } from './PictureRow';
 
 const picture = (id: number, description?: string): CharacterImage => ({

@@ -1,11 +1,11 @@
 import type { Ref } from 'react';
 import { Pressable, ScrollView } from 'react-native';
 
-import { ImageConfigEnum } from '../../../components/imageConfig';
-import { spacePresses } from '../../../lib/spaceKey';
-import { useAppTranslation } from '../../../i18n';
-import { RemoteImage } from '../../../platform/image';
-import type { CharacterImage } from '../../../services/storyTypes';
+import { ImageConfigEnum } from '@/components/imageConfig';
+import { spacePresses } from '@/lib/spaceKey';
+import { useAppTranslation } from '@/i18n';
+import { RemoteImage } from '@/platform/image';
+import type { CharacterImage } from '@/services/storyTypes';
 import { styles } from './styles';
 
 /** The pictures to choose from, side by side; the chosen one has a black border. */

@@ -2,17 +2,17 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 
-import { Button } from '../../../components/Button';
-import { LoadGate, failureMessageKey } from '../../../components/LoadError';
-import { LoadingScreen } from '../../../components/LoadingScreen';
-import { colors } from '../../../components/theme';
-import { useFirstLoad } from '../../../lib/useFirstLoad';
-import { useAppTranslation } from '../../../i18n';
-import type { NewStoryParamList } from '../../../navigation/types';
-import { showAlert } from '../../../platform/alert';
-import { fetchCharacterPictures, saveCharacter } from '../../../services/api/characters';
-import { isCancelled, isRequestError, messageOf } from '../../../services/api/transport';
-import type { CharacterImage, StoryCharacter } from '../../../services/storyTypes';
+import { Button } from '@/components/Button';
+import { LoadGate, failureMessageKey } from '@/components/LoadError';
+import { LoadingScreen } from '@/components/LoadingScreen';
+import { colors } from '@/components/theme';
+import { useFirstLoad } from '@/lib/useFirstLoad';
+import { useAppTranslation } from '@/i18n';
+import type { NewStoryParamList } from '@/navigation/types';
+import { showAlert } from '@/platform/alert';
+import { fetchCharacterPictures, saveCharacter } from '@/services/api/characters';
+import { isCancelled, isRequestError, messageOf } from '@/services/api/transport';
+import type { CharacterImage, StoryCharacter } from '@/services/storyTypes';
 import {
   INITIAL_GENDERS,
   NAME_MAX_LENGTH,
@@ -25,11 +25,11 @@ import {
   type SelectedPicture,
 } from '../characterForm';
 import { groupNamed } from '../characterSelection';
-import { useScreenSignal } from '../../../lib/useScreenSignal';
+import { useScreenSignal } from '@/lib/useScreenSignal';
 import { GenderBar } from './GenderBar';
 import { PictureRow } from './PictureRow';
 import { PICTURE_SIZE, styles } from './styles';
-import { logger } from '../../../lib/logger';
+import { logger } from '@/lib/logger';
 
 export { PICTURE_SIZE } from './styles';
 

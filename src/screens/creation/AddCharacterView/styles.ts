@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, fonts, scaled, textSizes } from '../../../components/theme';
+import { colors, fonts, scaled, textSizes } from '@/components/theme';
 
 /** Every picture takes exactly this width in its row, so a position maps to an offset. */
 export const PICTURE_SIZE = scaled(260);

@@ -1,8 +1,8 @@
-import { Ionicons } from '../../../components/icons';
+import { Ionicons } from '@/components/icons';
 
-import { Button } from '../../../components/Button';
-import { colors } from '../../../components/theme';
-import { useAppTranslation } from '../../../i18n';
+import { Button } from '@/components/Button';
+import { colors } from '@/components/theme';
+import { useAppTranslation } from '@/i18n';
 import { styles } from './styles';
 
 /** The tile at the end of a group's row that opens the editor for a new character. */

@@ -1,13 +1,13 @@
-import { Ionicons } from '../../../components/icons';
+import { Ionicons } from '@/components/icons';
 import { Pressable, Text, View } from 'react-native';
 
-import { Button } from '../../../components/Button';
-import { ImageConfigEnum } from '../../../components/imageConfig';
-import { spacePresses } from '../../../lib/spaceKey';
-import { colors } from '../../../components/theme';
-import { useAppTranslation } from '../../../i18n';
-import { RemoteImage } from '../../../platform/image';
-import type { StoryCharacter } from '../../../services/storyTypes';
+import { Button } from '@/components/Button';
+import { ImageConfigEnum } from '@/components/imageConfig';
+import { spacePresses } from '@/lib/spaceKey';
+import { colors } from '@/components/theme';
+import { useAppTranslation } from '@/i18n';
+import { RemoteImage } from '@/platform/image';
+import type { StoryCharacter } from '@/services/storyTypes';
 import { styles } from './styles';
 
 const pathOf = (character: StoryCharacter) => {

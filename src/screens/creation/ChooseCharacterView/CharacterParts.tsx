@@ -1,11 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, Text, View } from 'react-native';
 
-import { Button } from '../../../components/Button';
-import { useLayout } from '../../../components/layout';
-import { useAppTranslation } from '../../../i18n';
-import type { NewStoryParamList } from '../../../navigation/types';
-import type { StoryCharacter } from '../../../services/storyTypes';
+import { Button } from '@/components/Button';
+import { useLayout } from '@/components/layout';
+import { useAppTranslation } from '@/i18n';
+import type { NewStoryParamList } from '@/navigation/types';
+import type { StoryCharacter } from '@/services/storyTypes';
 import { canChooseTheme, groupsStillToChoose, isSelected } from '../characterSelection';
 import { AddTile } from './AddTile';
 import { CharacterCard } from './CharacterCard';

@@ -12,16 +12,16 @@ import {
 } from 'react';
 import { Animated, ScrollView, View } from 'react-native';
 
-import { LoadGate, failureMessageKey } from '../../../components/LoadError';
-import { LoadingScreen } from '../../../components/LoadingScreen';
-import { CompactTitleBar, StepHeader, useStepScroll } from '../../../components/StepHeader';
-import { useFirstLoad } from '../../../lib/useFirstLoad';
-import { useAppTranslation } from '../../../i18n';
-import type { NewStoryParamList } from '../../../navigation/types';
-import { showAlert } from '../../../platform/alert';
-import { deleteCharacter, fetchCharacters } from '../../../services/api/characters';
-import { isCancelled, isRequestError, messageOf } from '../../../services/api/transport';
-import type { StoryCharacter } from '../../../services/storyTypes';
+import { LoadGate, failureMessageKey } from '@/components/LoadError';
+import { LoadingScreen } from '@/components/LoadingScreen';
+import { CompactTitleBar, StepHeader, useStepScroll } from '@/components/StepHeader';
+import { useFirstLoad } from '@/lib/useFirstLoad';
+import { useAppTranslation } from '@/i18n';
+import type { NewStoryParamList } from '@/navigation/types';
+import { showAlert } from '@/platform/alert';
+import { deleteCharacter, fetchCharacters } from '@/services/api/characters';
+import { isCancelled, isRequestError, messageOf } from '@/services/api/transport';
+import type { StoryCharacter } from '@/services/storyTypes';
 import {
   characterWithId,
   dropCharacter,
@@ -32,10 +32,10 @@ import {
   updateSelection,
   type CharactersByGroup,
 } from '../characterSelection';
-import { useScreenSignal } from '../../../lib/useScreenSignal';
+import { useScreenSignal } from '@/lib/useScreenSignal';
 import { CharacterSection, ThemeButton } from './CharacterParts';
 import { styles } from './styles';
-import { logger } from '../../../lib/logger';
+import { logger } from '@/lib/logger';
 
 type Props = NativeStackScreenProps<NewStoryParamList, 'ChooseCharacter'>;
 

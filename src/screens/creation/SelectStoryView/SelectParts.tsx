@@ -1,9 +1,9 @@
 import type { RefObject } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import { Button } from '../../../components/Button';
-import { useAppTranslation } from '../../../i18n';
-import type { StoryTemplate } from '../../../services/storyTypes';
+import { Button } from '@/components/Button';
+import { useAppTranslation } from '@/i18n';
+import type { StoryTemplate } from '@/services/storyTypes';
 import { startActionOf } from '../templateRow';
 import { TemplateCard } from './TemplateCard';
 import { styles } from './styles';

@@ -1,13 +1,13 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { config } from '../../../app/config';
-import { readableShade } from '../../../lib/contrast';
-import { ImageConfigEnum } from '../../../components/imageConfig';
-import { spacePresses } from '../../../lib/spaceKey';
-import { useTextLines } from '../../../lib/textLines';
-import { colors } from '../../../components/theme';
-import { RemoteImage } from '../../../platform/image';
-import type { StoryTemplate } from '../../../services/storyTypes';
+import { config } from '@/app/config';
+import { readableShade } from '@/lib/contrast';
+import { ImageConfigEnum } from '@/components/imageConfig';
+import { spacePresses } from '@/lib/spaceKey';
+import { useTextLines } from '@/lib/textLines';
+import { colors } from '@/components/theme';
+import { RemoteImage } from '@/platform/image';
+import type { StoryTemplate } from '@/services/storyTypes';
 import { styles } from './styles';
 
 /** A template's picture, title and tag chips; the selected one has a border. */

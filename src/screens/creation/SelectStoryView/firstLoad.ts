@@ -1,9 +1,9 @@
-import { getCurrentLanguage } from '../../../i18n';
-import { fetchTemplateTags, fetchTemplates } from '../../../services/api/templates';
-import { isCancelled, messageOf } from '../../../services/api/transport';
-import { getAllowedLocale } from '../../../services/locale';
-import type { StoryTemplate, Tag } from '../../../services/storyTypes';
-import { logger } from '../../../lib/logger';
+import { getCurrentLanguage } from '@/i18n';
+import { fetchTemplateTags, fetchTemplates } from '@/services/api/templates';
+import { isCancelled, messageOf } from '@/services/api/transport';
+import { getAllowedLocale } from '@/services/locale';
+import type { StoryTemplate, Tag } from '@/services/storyTypes';
+import { logger } from '@/lib/logger';
 
 export interface FirstLoad {
   tags: Tag[];

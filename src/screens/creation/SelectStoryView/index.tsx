@@ -1,17 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Animated, ScrollView, View } from 'react-native';
-import { LoadGate } from '../../../components/LoadError';
-import { useGrid } from '../../../components/layout';
-import { LoadingScreen } from '../../../components/LoadingScreen';
-import { CompactTitleBar, StepHeader, useStepScroll } from '../../../components/StepHeader';
-import { TagFilterRow } from '../../../components/TagFilterRow';
-import { colors } from '../../../components/theme';
-import { useFirstLoad } from '../../../lib/useFirstLoad';
-import { useAppTranslation, useLanguage } from '../../../i18n';
-import type { NewStoryParamList } from '../../../navigation/types';
-import { showAlert } from '../../../platform/alert';
-import type { StoryTemplate, Tag } from '../../../services/storyTypes';
+import { LoadGate } from '@/components/LoadError';
+import { useGrid } from '@/components/layout';
+import { LoadingScreen } from '@/components/LoadingScreen';
+import { CompactTitleBar, StepHeader, useStepScroll } from '@/components/StepHeader';
+import { TagFilterRow } from '@/components/TagFilterRow';
+import { colors } from '@/components/theme';
+import { useFirstLoad } from '@/lib/useFirstLoad';
+import { useAppTranslation, useLanguage } from '@/i18n';
+import type { NewStoryParamList } from '@/navigation/types';
+import { showAlert } from '@/platform/alert';
+import type { StoryTemplate, Tag } from '@/services/storyTypes';
 import {
   buildTemplateRow,
   characterGroupsOf,
@@ -19,7 +19,7 @@ import {
   repairSelection,
   startActionOf,
 } from '../templateRow';
-import { useScreenSignal } from '../../../lib/useScreenSignal';
+import { useScreenSignal } from '@/lib/useScreenSignal';
 import { loadFirst } from './firstLoad';
 import { useOpenStatic } from './useOpenStatic';
 import { SelectedDetails, TemplateRow } from './SelectParts';

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, fonts, scaled, textSizes } from '../../../components/theme';
+import { colors, fonts, scaled, textSizes } from '@/components/theme';
 
 export const INACTIVE_TAG = colors.textMuted;
 const CARD_WIDTH = scaled(230);

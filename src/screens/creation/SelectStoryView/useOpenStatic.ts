@@ -1,24 +1,24 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useRef, type RefObject } from 'react';
 
-import { AsyncStorageKeys } from '../../../app/storageKeys';
-import { failureMessageKey } from '../../../components/LoadError';
-import { useAppTranslation } from '../../../i18n';
-import { showAlert } from '../../../platform/alert';
-import { keyValueStore } from '../../../platform/keyValueStore';
-import { fetchStaticStoryText, setStaticStoryMarker } from '../../../services/api/staticStories';
-import { isCancelled, isRequestError, messageOf } from '../../../services/api/transport';
-import type { StaticStoryText, StoryTemplate } from '../../../services/storyTypes';
+import { AsyncStorageKeys } from '@/app/storageKeys';
+import { failureMessageKey } from '@/components/LoadError';
+import { useAppTranslation } from '@/i18n';
+import { showAlert } from '@/platform/alert';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { fetchStaticStoryText, setStaticStoryMarker } from '@/services/api/staticStories';
+import { isCancelled, isRequestError, messageOf } from '@/services/api/transport';
+import type { StaticStoryText, StoryTemplate } from '@/services/storyTypes';
 import {
   AnalyticsEventTypes,
   AnalyticsEvents,
   recordAnalyticsEvent,
   recordEvent,
   type EventAttributes,
-} from '../../../services/telemetry';
+} from '@/services/telemetry';
 import { resetToNewStoryTab } from '../navigationReset';
 import { parseStaticStoryData } from '../templateRow';
-import { logger } from '../../../lib/logger';
+import { logger } from '@/lib/logger';
 
 /** A static story that got no reply says so; a refusal keeps the screen's own text. */
 const staticFailureKey = (error: unknown) =>

@@ -7,18 +7,14 @@ import {
   type SetStateAction,
 } from 'react';
 
-import { failureMessageKey } from '../../../components/LoadError';
-import { useAppTranslation } from '../../../i18n';
-import { logger } from '../../../lib/logger';
-import { showAlert } from '../../../platform/alert';
-import { fetchTemplates } from '../../../services/api/templates';
-import { isCancelled, messageOf } from '../../../services/api/transport';
-import type { StoryTemplate, Tag } from '../../../services/storyTypes';
-import {
-  AnalyticsEventTypes,
-  NewRelicEvents,
-  recordAnalyticsEvent,
-} from '../../../services/telemetry';
+import { failureMessageKey } from '@/components/LoadError';
+import { useAppTranslation } from '@/i18n';
+import { logger } from '@/lib/logger';
+import { showAlert } from '@/platform/alert';
+import { fetchTemplates } from '@/services/api/templates';
+import { isCancelled, messageOf } from '@/services/api/transport';
+import type { StoryTemplate, Tag } from '@/services/storyTypes';
+import { AnalyticsEventTypes, NewRelicEvents, recordAnalyticsEvent } from '@/services/telemetry';
 import { mergeTemplates, nextFilter } from '../templateRow';
 
 /** The tag the row is filtered by; choosing one loads its own templates into the row. */

@@ -1,15 +1,15 @@
 import { ActivityIndicator, Image, Pressable, Text, View } from 'react-native';
 
-import { config } from '../../../app/config';
-import { Button } from '../../../components/Button';
-import { ImageConfigEnum } from '../../../components/imageConfig';
-import { failureMessageKey } from '../../../components/LoadError';
-import { formatDateTime } from '../../../lib/formatDate';
-import { useTextLines } from '../../../lib/textLines';
-import { colors } from '../../../components/theme';
-import { useAppTranslation } from '../../../i18n';
-import { RemoteImage } from '../../../platform/image';
-import { keptAddress } from '../../../services/offline/library';
+import { config } from '@/app/config';
+import { Button } from '@/components/Button';
+import { ImageConfigEnum } from '@/components/imageConfig';
+import { failureMessageKey } from '@/components/LoadError';
+import { formatDateTime } from '@/lib/formatDate';
+import { useTextLines } from '@/lib/textLines';
+import { colors } from '@/components/theme';
+import { useAppTranslation } from '@/i18n';
+import { RemoteImage } from '@/platform/image';
+import { keptAddress } from '@/services/offline/library';
 import { type DashboardItem } from './dashboardItems';
 import { KeptMark } from './OfflineParts';
 import { styles } from './styles';

@@ -1,8 +1,8 @@
-import { Ionicons } from '../../../components/icons';
+import { Ionicons } from '@/components/icons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, textSizes } from '../../../components/theme';
-import { useAppTranslation } from '../../../i18n';
+import { colors, fonts, textSizes } from '@/components/theme';
+import { useAppTranslation } from '@/i18n';
 
 /** Over the list while it shows the kept copies: said once, calmly, and the list goes on. */
 export function OfflineBanner() {

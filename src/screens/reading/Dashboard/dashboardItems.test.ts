@@ -1,5 +1,5 @@
-import { lastPageOf } from '../../../services/hydra';
-import type { StoryRecord } from '../../../services/storyTypes';
+import { lastPageOf } from '@/services/hydra';
+import type { StoryRecord } from '@/services/storyTypes';
 import {
   isCloseToBottom,
   listPhase,

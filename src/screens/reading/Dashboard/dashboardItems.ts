@@ -1,4 +1,4 @@
-import type { StoryRecord } from '../../../services/storyTypes';
+import type { StoryRecord } from '@/services/storyTypes';
 import { lastPagePicture } from '../pagePicture';
 
 /** A reading marker of a static story the user has begun. */

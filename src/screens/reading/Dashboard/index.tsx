@@ -14,15 +14,15 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { config } from '../../../app/config';
-import { LoadGate } from '../../../components/LoadError';
-import { useGrid } from '../../../components/layout';
-import { colors } from '../../../components/theme';
-import { useAppTranslation } from '../../../i18n';
-import type { RootStackParamList, TabParamList } from '../../../navigation/types';
-import { showAlert } from '../../../platform/alert';
-import { isCancelled } from '../../../services/api/transport';
-import { staticPageOrKept } from '../../../services/offline/reads';
+import { config } from '@/app/config';
+import { LoadGate } from '@/components/LoadError';
+import { useGrid } from '@/components/layout';
+import { colors } from '@/components/theme';
+import { useAppTranslation } from '@/i18n';
+import type { RootStackParamList, TabParamList } from '@/navigation/types';
+import { showAlert } from '@/platform/alert';
+import { isCancelled } from '@/services/api/transport';
+import { staticPageOrKept } from '@/services/offline/reads';
 import { WelcomeDialog } from '../WelcomeDialog';
 import { saveNotificationAnswer, shouldShowWelcome } from '../welcomeRules';
 import { isCloseToBottom, listPhase, type DashboardItem } from './dashboardItems';
@@ -31,7 +31,7 @@ import { EmptyState, ListFooter, StoryCard } from './ListParts';
 import { OfflineBanner } from './OfflineParts';
 import { styles } from './styles';
 import { useDashboardLoad } from './useDashboardLoad';
-import { logger } from '../../../lib/logger';
+import { logger } from '@/lib/logger';
 
 type Props = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Stories'>,

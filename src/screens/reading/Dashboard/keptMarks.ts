@@ -1,6 +1,6 @@
-import { useStore } from '../../../lib/externalStore';
-import { keptStore } from '../../../services/offline/library';
-import { staticKey, storyKey } from '../../../services/offline/keepRules';
+import { useStore } from '@/lib/externalStore';
+import { keptStore } from '@/services/offline/library';
+import { staticKey, storyKey } from '@/services/offline/keepRules';
 import type { DashboardItem, StaticStoryMarker } from './dashboardItems';
 
 /** What is kept on the device now; redrawn when that changes. */

@@ -1,17 +1,13 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { i18n } from '../../../i18n';
-import { logger } from '../../../lib/logger';
-import { usePagedList, type Page, type PageRequest } from '../../../lib/usePagedList';
-import { RequestError, isCancelled } from '../../../services/api/transport';
-import { lastPageOf } from '../../../services/hydra';
-import {
-  arrivedFirstLists,
-  markersOrKept,
-  storiesPageOrKept,
-} from '../../../services/offline/reads';
-import type { StoryRecord } from '../../../services/storyTypes';
+import { i18n } from '@/i18n';
+import { logger } from '@/lib/logger';
+import { usePagedList, type Page, type PageRequest } from '@/lib/usePagedList';
+import { RequestError, isCancelled } from '@/services/api/transport';
+import { lastPageOf } from '@/services/hydra';
+import { arrivedFirstLists, markersOrKept, storiesPageOrKept } from '@/services/offline/reads';
+import type { StoryRecord } from '@/services/storyTypes';
 import {
   membersOf,
   mergeEntities,

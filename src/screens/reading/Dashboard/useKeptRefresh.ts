@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import { onConnectionChange } from '../../../services/offline/connection';
+import { onConnectionChange } from '@/services/offline/connection';
 
 /** While the kept copies are listed, the service is asked again this often. */
 export const OFFLINE_RETRY_MS = 10_000;

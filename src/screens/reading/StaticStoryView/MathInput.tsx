@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, fonts, textSizes } from '../../../components/theme';
-import { useAppTranslation } from '../../../i18n';
+import { colors, fonts, textSizes } from '@/components/theme';
+import { useAppTranslation } from '@/i18n';
 
 /** The answer field of a puzzle page; the done key and the button both check what it holds. */
 export function MathInput({ onSubmit }: { onSubmit: (answer: string) => void }) {

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { withFocusRing } from '../../../components/focusRing';
-import { colors, fonts, textSizes } from '../../../components/theme';
-import { useAppTranslation } from '../../../i18n';
+import { withFocusRing } from '@/components/focusRing';
+import { colors, fonts, textSizes } from '@/components/theme';
+import { useAppTranslation } from '@/i18n';
 import { fillIn } from '../readAloud';
 
 /**

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, fonts, textSizes } from '../../../components/theme';
-import { useAppTranslation } from '../../../i18n';
+import { colors, fonts, textSizes } from '@/components/theme';
+import { useAppTranslation } from '@/i18n';
 
 /** One wide button back to the parent page. */
 export function PageBackButton({ onPress }: { onPress: () => void }) {

@@ -2,12 +2,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { usePageStartFocus } from '../../../lib/pageStartFocus';
-import { useReadingType } from '../../../components/ReadingLayout';
-import { useAppTranslation } from '../../../i18n';
-import type { RootStackParamList } from '../../../navigation/types';
-import { showAlert } from '../../../platform/alert';
-import type { StaticStoryText } from '../../../services/storyTypes';
+import { usePageStartFocus } from '@/lib/pageStartFocus';
+import { useReadingType } from '@/components/ReadingLayout';
+import { useAppTranslation } from '@/i18n';
+import type { RootStackParamList } from '@/navigation/types';
+import { showAlert } from '@/platform/alert';
+import type { StaticStoryText } from '@/services/storyTypes';
 import { pageOptions } from '../readAloud';
 import { ReadAloudControls, useReadAloud } from '../ReadAloudControls';
 import { MathInput } from './MathInput';

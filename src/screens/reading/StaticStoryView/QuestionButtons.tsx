@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, textSizes } from '../../../components/theme';
-import { useAppTranslation } from '../../../i18n';
+import { colors, fonts, textSizes } from '@/components/theme';
+import { useAppTranslation } from '@/i18n';
 
 const rows = [
   [1, 2],

@@ -1,11 +1,11 @@
-import { Ionicons } from '../../../components/icons';
+import { Ionicons } from '@/components/icons';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import { Button } from '../../../components/Button';
-import { colors } from '../../../components/theme';
-import { useAppTranslation } from '../../../i18n';
-import { RemoteImage } from '../../../platform/image';
-import { keptAddress } from '../../../services/offline/library';
+import { Button } from '@/components/Button';
+import { colors } from '@/components/theme';
+import { useAppTranslation } from '@/i18n';
+import { RemoteImage } from '@/platform/image';
+import { keptAddress } from '@/services/offline/library';
 import { fillIn } from '../readAloud';
 import { styles } from './styles';
 

@@ -1,18 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { config } from '../../../app/config';
-import { useAppTranslation } from '../../../i18n';
-import type { RootStackParamList } from '../../../navigation/types';
-import { showAlert } from '../../../platform/alert';
-import { setStaticStoryMarker } from '../../../services/api/staticStories';
-import { isCancelled, messageOf } from '../../../services/api/transport';
-import { isUnreachable } from '../../../services/offline/connection';
-import { keepOpenedPage, staticPageOrKept } from '../../../services/offline/reads';
-import type { PageReference, StaticStoryText } from '../../../services/storyTypes';
-import { NewRelicEvents, recordBreadcrumb } from '../../../services/telemetry';
+import { config } from '@/app/config';
+import { useAppTranslation } from '@/i18n';
+import type { RootStackParamList } from '@/navigation/types';
+import { showAlert } from '@/platform/alert';
+import { setStaticStoryMarker } from '@/services/api/staticStories';
+import { isCancelled, messageOf } from '@/services/api/transport';
+import { isUnreachable } from '@/services/offline/connection';
+import { keepOpenedPage, staticPageOrKept } from '@/services/offline/reads';
+import type { PageReference, StaticStoryText } from '@/services/storyTypes';
+import { NewRelicEvents, recordBreadcrumb } from '@/services/telemetry';
 import { shareStory } from '../storyShare';
-import { useScreenSignal } from '../../../lib/useScreenSignal';
+import { useScreenSignal } from '@/lib/useScreenSignal';
 import {
   branchEndOf,
   pageDepth,
@@ -22,7 +22,7 @@ import {
   storyKindOf,
   type DrawnNumbers,
 } from './staticStoryRules';
-import { logger } from '../../../lib/logger';
+import { logger } from '@/lib/logger';
 
 type Navigation = NativeStackScreenProps<RootStackParamList, 'StaticStoryView'>['navigation'];
 

@@ -1,18 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { audio, type Sound } from '../../../platform/audio';
-import { keepAwake } from '../../../platform/keepAwake';
-import { REQUEST_TIME_LIMIT_MS, withTimeLimit } from '../../../services/api/transport';
-import { keptAddress } from '../../../services/offline/library';
-import type { StaticStoryText } from '../../../services/storyTypes';
-import {
-  AnalyticsEventTypes,
-  NewRelicEvents,
-  recordAnalyticsEvent,
-} from '../../../services/telemetry';
+import { audio, type Sound } from '@/platform/audio';
+import { keepAwake } from '@/platform/keepAwake';
+import { REQUEST_TIME_LIMIT_MS, withTimeLimit } from '@/services/api/transport';
+import { keptAddress } from '@/services/offline/library';
+import type { StaticStoryText } from '@/services/storyTypes';
+import { AnalyticsEventTypes, NewRelicEvents, recordAnalyticsEvent } from '@/services/telemetry';
 import { afterPageAudio, afterPairAudio } from './audioChain';
 import type { NumberPair } from './staticStoryRules';
-import { logger } from '../../../lib/logger';
+import { logger } from '@/lib/logger';
 
 export const AUDIO_KEEP_AWAKE_TAG = 'AUDIO';
 /** A recording that takes longer to load or to start is given up, and the overlay goes. */

@@ -1,4 +1,4 @@
-import type { StaticStoryText } from '../../../services/storyTypes';
+import type { StaticStoryText } from '@/services/storyTypes';
 import {
   branchEndOf,
   drawNumber,

@@ -1,4 +1,4 @@
-import type { PageReference, StaticStoryText } from '../../../services/storyTypes';
+import type { PageReference, StaticStoryText } from '@/services/storyTypes';
 
 export type StoryKind = 'plain' | 'math' | 'quiz';
 

@@ -1,8 +1,8 @@
 import { Text, View } from 'react-native';
 
-import { useAppTranslation } from '../../../i18n';
-import { isOffline } from '../../../services/offline/connection';
-import type { StoryRecord } from '../../../services/storyTypes';
+import { useAppTranslation } from '@/i18n';
+import { isOffline } from '@/services/offline/connection';
+import type { StoryRecord } from '@/services/storyTypes';
 import { fillIn } from '../readAloud';
 import type { TextSource } from './readerDrawing';
 import { playButtons, showButton, type ReaderState } from './readerState';

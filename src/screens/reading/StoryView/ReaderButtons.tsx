@@ -1,10 +1,10 @@
-import { FontAwesome } from '../../../components/icons';
+import { FontAwesome } from '@/components/icons';
 import { Pressable, Text, View } from 'react-native';
 
-import { Button } from '../../../components/Button';
-import { withFocusRing } from '../../../components/focusRing';
-import { colors } from '../../../components/theme';
-import { useAppTranslation } from '../../../i18n';
+import { Button } from '@/components/Button';
+import { withFocusRing } from '@/components/focusRing';
+import { colors } from '@/components/theme';
+import { useAppTranslation } from '@/i18n';
 import { fillIn } from '../readAloud';
 import type { playButtons } from './readerState';
 import { styles } from './styles';

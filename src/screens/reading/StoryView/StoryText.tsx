@@ -1,14 +1,14 @@
 import { memo, useEffect, useRef } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { config } from '../../../app/config';
-import { useReadingType } from '../../../components/ReadingLayout';
-import { useStore } from '../../../lib/externalStore';
-import { textInLanguage } from '../../../lib/spokenLanguage';
-import { useAppTranslation } from '../../../i18n';
-import { RemoteImage } from '../../../platform/image';
-import { keptAddress } from '../../../services/offline/library';
-import type { StoryRecord } from '../../../services/storyTypes';
+import { config } from '@/app/config';
+import { useReadingType } from '@/components/ReadingLayout';
+import { useStore } from '@/lib/externalStore';
+import { textInLanguage } from '@/lib/spokenLanguage';
+import { useAppTranslation } from '@/i18n';
+import { RemoteImage } from '@/platform/image';
+import { keptAddress } from '@/services/offline/library';
+import type { StoryRecord } from '@/services/storyTypes';
 import type { PagePicture } from '../pagePicture';
 import { fillIn } from '../readAloud';
 import { createdCaption, linePieces, textLines } from './readerState';

@@ -1,17 +1,17 @@
-import { FontAwesome } from '../../../components/icons';
+import { FontAwesome } from '@/components/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { usePageStartFocus } from '../../../lib/pageStartFocus';
-import { Button } from '../../../components/Button';
-import { ReadingLayout } from '../../../components/ReadingLayout';
-import { colors } from '../../../components/theme';
-import { useAppTranslation } from '../../../i18n';
-import type { RootStackParamList } from '../../../navigation/types';
-import { keepStory } from '../../../services/offline/library';
+import { usePageStartFocus } from '@/lib/pageStartFocus';
+import { Button } from '@/components/Button';
+import { ReadingLayout } from '@/components/ReadingLayout';
+import { colors } from '@/components/theme';
+import { useAppTranslation } from '@/i18n';
+import type { RootStackParamList } from '@/navigation/types';
+import { keepStory } from '@/services/offline/library';
 import { ReadAloudControls } from '../ReadAloudControls';
-import { useScreenSignal } from '../../../lib/useScreenSignal';
+import { useScreenSignal } from '@/lib/useScreenSignal';
 import { initialReaderState } from './readerState';
 import { PageControls, PageNotes, PageText } from './PageParts';
 import { StoryPicture } from './StoryText';

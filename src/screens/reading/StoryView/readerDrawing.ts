@@ -1,4 +1,4 @@
-import { createStore, type Readable } from '../../../lib/externalStore';
+import { createStore, type Readable } from '@/lib/externalStore';
 import type { ReaderState } from './readerState';
 
 export type TextSource = Readable<string>;

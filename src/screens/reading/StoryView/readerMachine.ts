@@ -1,5 +1,5 @@
-import { REQUEST_TIME_LIMIT_MS } from '../../../services/api/transport';
-import type { StoryRecord } from '../../../services/storyTypes';
+import { REQUEST_TIME_LIMIT_MS } from '@/services/api/transport';
+import type { StoryRecord } from '@/services/storyTypes';
 import { pageRun, withEndOfText, type ReaderState } from './readerState';
 import { parseFrame, receiveChunk } from './storyStream';
 

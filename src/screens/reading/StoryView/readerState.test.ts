@@ -1,5 +1,5 @@
-import { formatDateTime } from '../../../lib/formatDate';
-import { RequestError } from '../../../services/api/transport';
+import { formatDateTime } from '@/lib/formatDate';
+import { RequestError } from '@/services/api/transport';
 import {
   choiceFailureKey,
   choiceOutcome,

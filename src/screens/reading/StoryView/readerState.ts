@@ -1,6 +1,6 @@
-import { formatDateTime } from '../../../lib/formatDate';
-import { isRequestError } from '../../../services/api/transport';
-import type { StoryRecord, StoryTextEntry } from '../../../services/storyTypes';
+import { formatDateTime } from '@/lib/formatDate';
+import { isRequestError } from '@/services/api/transport';
+import type { StoryRecord, StoryTextEntry } from '@/services/storyTypes';
 import {
   THE_END,
   applyEndOfText,

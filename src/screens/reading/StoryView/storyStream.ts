@@ -1,6 +1,6 @@
 // The stream's own terms: frames, markers, the chunk window and the stored pages. The reader
 // machine (readerMachine.ts) is the one place that applies them to the reader state.
-import type { StoryTextEntry } from '../../../services/storyTypes';
+import type { StoryTextEntry } from '@/services/storyTypes';
 
 export const END_OF_STORY = 'END_OF_STORY';
 export const END_OF_STREAM = 'END_OF_STREAM';

@@ -1,10 +1,10 @@
-import * as socketModule from '../../../platform/socket';
-import type { StoryRecord } from '../../../services/storyTypes';
+import * as socketModule from '@/platform/socket';
+import type { StoryRecord } from '@/services/storyTypes';
 import { initialReaderState } from './readerState';
 import { createStoryReader } from './streamAdapter';
 
 const { sockets, socketClient } =
-  socketModule as unknown as typeof import('../../../platform/__mocks__/socket');
+  socketModule as unknown as typeof import('@/platform/__mocks__/socket');
 
 const story = (): StoryRecord => ({ id: 'story-1', storyTexts: [], finished: false });
 const reader = () => {

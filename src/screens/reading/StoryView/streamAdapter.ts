@@ -1,9 +1,9 @@
-import { config } from '../../../app/config';
-import { t } from '../../../i18n';
-import { logger } from '../../../lib/logger';
-import { socketClient, type StreamSocket } from '../../../platform/socket';
-import type { StoryRecord } from '../../../services/storyTypes';
-import { finishStoryEvent } from '../../../services/telemetry';
+import { config } from '@/app/config';
+import { t } from '@/i18n';
+import { logger } from '@/lib/logger';
+import { socketClient, type StreamSocket } from '@/platform/socket';
+import type { StoryRecord } from '@/services/storyTypes';
+import { finishStoryEvent } from '@/services/telemetry';
 import { createDrawing } from './readerDrawing';
 import {
   initialMachine,

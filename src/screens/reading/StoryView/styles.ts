@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, fonts, scaled, textSizes } from '../../../components/theme';
+import { colors, fonts, scaled, textSizes } from '@/components/theme';
 
 const LINE_HEIGHT = scaled(26);
 

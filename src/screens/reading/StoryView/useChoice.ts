@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 
-import { fetchStory, postStoryChoice } from '../../../services/api/stories';
-import { isCancelled } from '../../../services/api/transport';
-import type { StoryRecord } from '../../../services/storyTypes';
-import { FirebaseEvents, logAnalytics } from '../../../services/telemetry';
+import { fetchStory, postStoryChoice } from '@/services/api/stories';
+import { isCancelled } from '@/services/api/transport';
+import type { StoryRecord } from '@/services/storyTypes';
+import { FirebaseEvents, logAnalytics } from '@/services/telemetry';
 import {
   choiceFailureKey,
   choiceOutcome,
@@ -11,7 +11,7 @@ import {
   pageGoneOnTo,
   type ReaderState,
 } from './readerState';
-import { logger } from '../../../lib/logger';
+import { logger } from '@/lib/logger';
 
 interface Options {
   story: StoryRecord;

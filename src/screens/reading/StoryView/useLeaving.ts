@@ -1,11 +1,11 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef } from 'react';
 
-import { useAppTranslation } from '../../../i18n';
-import { logger } from '../../../lib/logger';
-import type { RootStackParamList } from '../../../navigation/types';
-import { showAlert } from '../../../platform/alert';
-import type { StoryRecord } from '../../../services/storyTypes';
+import { useAppTranslation } from '@/i18n';
+import { logger } from '@/lib/logger';
+import type { RootStackParamList } from '@/navigation/types';
+import { showAlert } from '@/platform/alert';
+import type { StoryRecord } from '@/services/storyTypes';
 import { hasGivenFeedback } from './readerState';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'StoryView'>;

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { logger } from '../../../lib/logger';
-import { fetchStory } from '../../../services/api/stories';
-import { isCancelled } from '../../../services/api/transport';
-import type { StoryRecord, StoryTextEntry } from '../../../services/storyTypes';
+import { logger } from '@/lib/logger';
+import { fetchStory } from '@/services/api/stories';
+import { isCancelled } from '@/services/api/transport';
+import type { StoryRecord, StoryTextEntry } from '@/services/storyTypes';
 import { inRecord, pagePicture, type PagePicture } from '../pagePicture';
 
 interface Shown {

@@ -1,8 +1,8 @@
 import type { RefObject } from 'react';
 import type { ScrollView } from 'react-native';
 
-import type { StoryRecord } from '../../../services/storyTypes';
-import { readPage } from '../../../services/telemetry';
+import type { StoryRecord } from '@/services/storyTypes';
+import { readPage } from '@/services/telemetry';
 import { continueStory, readNextPage as nextPageState, type ReaderState } from './readerState';
 
 interface Options {

@@ -1,8 +1,8 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { ScrollView } from 'react-native';
 
-import { takenChoice } from '../../../services/offline/keepRules';
-import type { StoryRecord } from '../../../services/storyTypes';
+import { takenChoice } from '@/services/offline/keepRules';
+import type { StoryRecord } from '@/services/storyTypes';
 import { pageOptions, storyLanguage } from '../readAloud';
 import { useReadAloud } from '../ReadAloudControls';
 import { playButtons, showText, type ReaderState } from './readerState';

@@ -2,21 +2,17 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useEffect } from 'react';
 import { Text, useWindowDimensions } from 'react-native';
 
-import { config } from '../../../app/config';
-import { AsyncStorageKeys } from '../../../app/storageKeys';
-import { useAppTranslation } from '../../../i18n';
-import { logger } from '../../../lib/logger';
-import type { RootStackParamList } from '../../../navigation/types';
-import { showAlert } from '../../../platform/alert';
-import { keyValueStore } from '../../../platform/keyValueStore';
-import { reportStoryProblem } from '../../../services/api/stories';
-import { isCancelled } from '../../../services/api/transport';
-import type { StoryRecord } from '../../../services/storyTypes';
-import {
-  AnalyticsEventTypes,
-  NewRelicEvents,
-  recordAnalyticsEvent,
-} from '../../../services/telemetry';
+import { config } from '@/app/config';
+import { AsyncStorageKeys } from '@/app/storageKeys';
+import { useAppTranslation } from '@/i18n';
+import { logger } from '@/lib/logger';
+import type { RootStackParamList } from '@/navigation/types';
+import { showAlert } from '@/platform/alert';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { reportStoryProblem } from '@/services/api/stories';
+import { isCancelled } from '@/services/api/transport';
+import type { StoryRecord } from '@/services/storyTypes';
+import { AnalyticsEventTypes, NewRelicEvents, recordAnalyticsEvent } from '@/services/telemetry';
 import { shareStory, storyShareLink } from '../storyShare';
 import { reportAlert } from './readerState';
 import { HeaderActions } from './ReaderButtons';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { useStore } from '../../../lib/externalStore';
-import type { StoryRecord } from '../../../services/storyTypes';
+import { useStore } from '@/lib/externalStore';
+import type { StoryRecord } from '@/services/storyTypes';
 import type { TextSource } from './readerDrawing';
 import type { ReaderState } from './readerState';
 import { createStoryReader } from './streamAdapter';

@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import * as gate from '../../../components/ParentalGate';
-import { translationsReady } from '../../../i18n';
-import en from '../../../i18n/en';
-import { showAlert } from '../../../platform/alert';
-import { appleAuth as appleModule } from '../../../platform/appleAuth';
-import { firebaseAuth as firebaseModule } from '../../../platform/firebaseAuth';
-import { googleSignIn as googleModule } from '../../../platform/googleSignIn';
-import { offlineStore } from '../../../platform/offlineStore';
-import { REQUEST_TIME_LIMIT_MS } from '../../../services/api/transport';
-import { flush, mockFetch, type Reply } from '../../../testing/fetchMock';
-import { plainStore, resetStores, secure } from '../../../testing/platform';
+import * as gate from '@/components/ParentalGate';
+import { translationsReady } from '@/i18n';
+import en from '@/i18n/en';
+import { showAlert } from '@/platform/alert';
+import { appleAuth as appleModule } from '@/platform/appleAuth';
+import { firebaseAuth as firebaseModule } from '@/platform/firebaseAuth';
+import { googleSignIn as googleModule } from '@/platform/googleSignIn';
+import { offlineStore } from '@/platform/offlineStore';
+import { REQUEST_TIME_LIMIT_MS } from '@/services/api/transport';
+import { flush, mockFetch, type Reply } from '@/testing/fetchMock';
+import { plainStore, resetStores, secure } from '@/testing/platform';
 import { deleteAccount, onAppleSignInPress, onGoogleSignInPressNew, ProfileView } from '.';
 
 const googleSignIn = jest.mocked(googleModule);

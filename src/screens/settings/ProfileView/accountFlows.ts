@@ -1,15 +1,15 @@
-import { config } from '../../../app/config';
-import { AsyncSecureStorageKeys, AsyncStorageKeys } from '../../../app/storageKeys';
-import { t } from '../../../i18n';
-import { showAlert } from '../../../platform/alert';
-import { appleAuth } from '../../../platform/appleAuth';
-import { firebaseAuth } from '../../../platform/firebaseAuth';
-import { googleSignIn } from '../../../platform/googleSignIn';
-import { keyValueStore } from '../../../platform/keyValueStore';
-import { secureStore } from '../../../platform/secureStore';
-import { postConnect, postRemoveUser } from '../../../services/api/account';
-import { isCancelled } from '../../../services/api/transport';
-import { forgetKept } from '../../../services/offline/library';
+import { config } from '@/app/config';
+import { AsyncSecureStorageKeys, AsyncStorageKeys } from '@/app/storageKeys';
+import { t } from '@/i18n';
+import { showAlert } from '@/platform/alert';
+import { appleAuth } from '@/platform/appleAuth';
+import { firebaseAuth } from '@/platform/firebaseAuth';
+import { googleSignIn } from '@/platform/googleSignIn';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { secureStore } from '@/platform/secureStore';
+import { postConnect, postRemoveUser } from '@/services/api/account';
+import { isCancelled } from '@/services/api/transport';
+import { forgetKept } from '@/services/offline/library';
 import {
   appleRelayAddress,
   connectedProviderFrom,
@@ -17,7 +17,7 @@ import {
   readConnectReply,
   type ConnectedProvider,
 } from '../settingsRules';
-import { logger } from '../../../lib/logger';
+import { logger } from '@/lib/logger';
 
 export async function checkIfUserIsConnected(): Promise<ConnectedProvider> {
   const [apple, google] = await Promise.all([

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 
-import { config } from '../../../app/config';
-import { askParent } from '../../../components/ParentalGate';
-import { colors, settingsGradient } from '../../../components/theme';
-import { t, useAppTranslation } from '../../../i18n';
-import { showAlert } from '../../../platform/alert';
-import { AppleSignInButton, appleAuth } from '../../../platform/appleAuth';
-import { GoogleSignInButton, googleSignIn } from '../../../platform/googleSignIn';
-import { VerticalGradient } from '../../../platform/gradient';
+import { config } from '@/app/config';
+import { askParent } from '@/components/ParentalGate';
+import { colors, settingsGradient } from '@/components/theme';
+import { t, useAppTranslation } from '@/i18n';
+import { showAlert } from '@/platform/alert';
+import { AppleSignInButton, appleAuth } from '@/platform/appleAuth';
+import { GoogleSignInButton, googleSignIn } from '@/platform/googleSignIn';
+import { VerticalGradient } from '@/platform/gradient';
 import type { ConnectedProvider } from '../settingsRules';
 import {
   checkIfUserIsConnected,
@@ -17,7 +17,7 @@ import {
   onGoogleSignInPressNew,
 } from './accountFlows';
 import { styles } from './styles';
-import { logger } from '../../../lib/logger';
+import { logger } from '@/lib/logger';
 
 export {
   checkIfUserIsConnected,

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, fonts, textSizes } from '../../../components/theme';
+import { colors, fonts, textSizes } from '@/components/theme';
 
 export const styles = StyleSheet.create({
   container: { flex: 1 },

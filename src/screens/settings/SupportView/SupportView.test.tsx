@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import * as gate from '../../components/ParentalGate';
-import { switchLanguage, translationsReady } from '../../i18n';
-import { showAlert } from '../../platform/alert';
-import { emailComposer as composerModule } from '../../platform/emailComposer';
-import { flush } from '../../testing/fetchMock';
-import { resetStores, secure } from '../../testing/platform';
-import { SupportView } from './SupportView';
+import * as gate from '@/components/ParentalGate';
+import { switchLanguage, translationsReady } from '@/i18n';
+import { showAlert } from '@/platform/alert';
+import { emailComposer as composerModule } from '@/platform/emailComposer';
+import { flush } from '@/testing/fetchMock';
+import { resetStores, secure } from '@/testing/platform';
+import { SupportView } from '.';
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

@@ -1,15 +1,15 @@
-import { formatDateTime } from '../../lib/formatDate';
+import { formatDateTime } from '@/lib/formatDate';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { settingsBadgeSlice } from '../../app/store';
-import { switchLanguage, translationsReady } from '../../i18n';
-import en from '../../i18n/en';
-import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
-import type { InboxMessage } from '../../services/storyTypes';
-import { flush, mockFetch, type Reply } from '../../testing/fetchMock';
-import { plainStore, resetStores, secure } from '../../testing/platform';
-import { MARK_READ_DELAY_MS } from './NotificationOverview';
-import { renderSettings, topHeaderTitle } from './testSupport';
+import { settingsBadgeSlice } from '@/app/store';
+import { switchLanguage, translationsReady } from '@/i18n';
+import en from '@/i18n/en';
+import { REQUEST_TIME_LIMIT_MS } from '@/services/api/transport';
+import type { InboxMessage } from '@/services/storyTypes';
+import { flush, mockFetch, type Reply } from '@/testing/fetchMock';
+import { plainStore, resetStores, secure } from '@/testing/platform';
+import { MARK_READ_DELAY_MS } from '.';
+import { renderSettings, topHeaderTitle } from '../testSupport';
 
 const message = (id: number, status = 'SEND', sendAt?: string): InboxMessage => ({
   id,

@@ -1,17 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderNavigation } from '../../navigation/testing/renderNavigation';
-import { mockFetch } from '../../testing/fetchMock';
+import { renderNavigation } from '@/navigation/testing/renderNavigation';
+import { mockFetch } from '@/testing/fetchMock';
 import {
   resetSessionState,
   sessionEstablished,
   sessionStarting,
   sessionWaiting,
-} from '../../services/sessionState';
-import { resetStores, secure } from '../../testing/platform';
+} from '@/services/sessionState';
+import { resetStores, secure } from '@/testing/platform';
 
-jest.mock('../creation/CreateStoryNavigation', () =>
-  require('../../navigation/testing/creationStackStandIn'),
+jest.mock('@/screens/creation/CreateStoryNavigation', () =>
+  require('@/navigation/testing/creationStackStandIn'),
 );
 
 const tick = (ms: number) => act(async () => jest.advanceTimersByTime(ms));

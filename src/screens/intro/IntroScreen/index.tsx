@@ -2,23 +2,23 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Animated, ImageBackground, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { AsyncSecureStorageKeys } from '../../app/storageKeys';
-import { colors, fonts, textSizes } from '../../components/theme';
-import { useAppTranslation } from '../../i18n';
-import { useStore, type Readable } from '../../lib/externalStore';
-import type { RootStackParamList } from '../../navigation/types';
-import { device } from '../../platform/device';
-import { secureStore } from '../../platform/secureStore';
-import { onSessionStatus, sessionStatus, type SessionStatus } from '../../services/sessionState';
-import { LanguageSwitcher } from './LanguageSwitcher';
-import { StartButton } from './StartButton';
-import { logger } from '../../lib/logger';
+import { AsyncSecureStorageKeys } from '@/app/storageKeys';
+import { colors, fonts, textSizes } from '@/components/theme';
+import { useAppTranslation } from '@/i18n';
+import { useStore, type Readable } from '@/lib/externalStore';
+import type { RootStackParamList } from '@/navigation/types';
+import { device } from '@/platform/device';
+import { secureStore } from '@/platform/secureStore';
+import { onSessionStatus, sessionStatus, type SessionStatus } from '@/services/sessionState';
+import { LanguageSwitcher } from '../LanguageSwitcher';
+import { StartButton } from '../StartButton';
+import { logger } from '@/lib/logger';
 
 // The browser takes the .web.png beside each: the same picture in 256 colours, a quarter of the
 // bytes (it is the first screen's largest paint), made with Pillow's quantize (median cut,
 // Floyd-Steinberg dithering) from the rendered PNG.
-const phoneBackground = require('../../../assets/images/intro-background.png');
-const tabletBackground = require('../../../assets/images/intro-background-tablet.png');
+const phoneBackground = require('../../../../assets/images/intro-background.png');
+const tabletBackground = require('../../../../assets/images/intro-background-tablet.png');
 
 // a failed read of the store is tried again this soon; a stored token announces itself
 const RETRY_MS = 500;

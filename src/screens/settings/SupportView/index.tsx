@@ -2,16 +2,16 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { config } from '../../app/config';
-import { AsyncSecureStorageKeys } from '../../app/storageKeys';
-import { askParent } from '../../components/ParentalGate';
-import { colors, fonts, textSizes } from '../../components/theme';
-import { t, useAppTranslation } from '../../i18n';
-import { showAlert } from '../../platform/alert';
-import { emailComposer } from '../../platform/emailComposer';
-import { secureStore } from '../../platform/secureStore';
-import { supportIdFrom, supportSubject } from './settingsRules';
-import { logger } from '../../lib/logger';
+import { config } from '@/app/config';
+import { AsyncSecureStorageKeys } from '@/app/storageKeys';
+import { askParent } from '@/components/ParentalGate';
+import { colors, fonts, textSizes } from '@/components/theme';
+import { t, useAppTranslation } from '@/i18n';
+import { showAlert } from '@/platform/alert';
+import { emailComposer } from '@/platform/emailComposer';
+import { secureStore } from '@/platform/secureStore';
+import { supportIdFrom, supportSubject } from '../settingsRules';
+import { logger } from '@/lib/logger';
 
 /** The line that names the support address, in the current language. */
 export const supportAddressLine = () =>

@@ -1,15 +1,15 @@
-import { FontAwesome5 } from '../../components/icons';
+import { FontAwesome5 } from '@/components/icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useLayout } from '../../components/layout';
-import { colors, fonts, textSizes } from '../../components/theme';
-import { useAppTranslation } from '../../i18n';
-import { fetchUnreadCount } from '../../services/api/inbox';
-import { isCancelled } from '../../services/api/transport';
-import { ListButton, type SettingsRoute } from './ListButton';
-import { logger } from '../../lib/logger';
+import { useLayout } from '@/components/layout';
+import { colors, fonts, textSizes } from '@/components/theme';
+import { useAppTranslation } from '@/i18n';
+import { fetchUnreadCount } from '@/services/api/inbox';
+import { isCancelled } from '@/services/api/transport';
+import { ListButton, type SettingsRoute } from '../ListButton';
+import { logger } from '@/lib/logger';
 
 type IconName = ComponentProps<typeof FontAwesome5>['name'];
 

@@ -4,31 +4,31 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AsyncStorageKeys } from '../../app/storageKeys';
-import { Button } from '../../components/Button';
-import { failureMessageKey } from '../../components/LoadError';
-import { useGrid } from '../../components/layout';
-import { spacePresses } from '../../lib/spaceKey';
-import { CompactTitleBar, StepHeader, useStepScroll } from '../../components/StepHeader';
-import { colors, fonts, scaled, textSizes } from '../../components/theme';
-import { getCurrentLanguage, useAppTranslation } from '../../i18n';
-import type { NewStoryParamList } from '../../navigation/types';
-import { showAlert } from '../../platform/alert';
-import { keyValueStore } from '../../platform/keyValueStore';
-import { createStory, fetchStory } from '../../services/api/stories';
-import { isCancelled, messageOf } from '../../services/api/transport';
+import { AsyncStorageKeys } from '@/app/storageKeys';
+import { Button } from '@/components/Button';
+import { failureMessageKey } from '@/components/LoadError';
+import { useGrid } from '@/components/layout';
+import { spacePresses } from '@/lib/spaceKey';
+import { CompactTitleBar, StepHeader, useStepScroll } from '@/components/StepHeader';
+import { colors, fonts, scaled, textSizes } from '@/components/theme';
+import { getCurrentLanguage, useAppTranslation } from '@/i18n';
+import type { NewStoryParamList } from '@/navigation/types';
+import { showAlert } from '@/platform/alert';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { createStory, fetchStory } from '@/services/api/stories';
+import { isCancelled, messageOf } from '@/services/api/transport';
 import {
   AnalyticsEventTypes,
   AnalyticsEvents,
   FirebaseEvents,
   logAnalytics,
   recordEvent,
-} from '../../services/telemetry';
-import { resetToNewStoryTab } from './navigationReset';
-import { StoryPreparing } from './StoryPreparing';
-import { THEMES, getImageSource, type Theme } from './themes';
-import { useScreenSignal } from '../../lib/useScreenSignal';
-import { logger } from '../../lib/logger';
+} from '@/services/telemetry';
+import { resetToNewStoryTab } from '../navigationReset';
+import { StoryPreparing } from '../StoryPreparing';
+import { THEMES, getImageSource, type Theme } from '../themes';
+import { useScreenSignal } from '@/lib/useScreenSignal';
+import { logger } from '@/lib/logger';
 
 type Props = NativeStackScreenProps<NewStoryParamList, 'ChooseTheme'>;
 

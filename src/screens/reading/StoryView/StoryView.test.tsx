@@ -1,34 +1,34 @@
-import * as gate from '../../components/ParentalGate';
+import * as gate from '@/components/ParentalGate';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { ScrollView } from 'react-native';
 
-import { AsyncStorageKeys } from '../../app/storageKeys';
-import { i18n, translationsReady } from '../../i18n';
-import en from '../../i18n/en';
-import { showAlert, type AlertButton } from '../../platform/alert';
-import { firebaseAnalytics } from '../../platform/firebaseAnalytics';
-import { shareSheet as shareSheetModule } from '../../platform/share';
-import { speech as speechModule } from '../../platform/speech';
-import { offlineStore } from '../../platform/offlineStore';
-import * as socketModule from '../../platform/socket';
-import type { StoryRecord } from '../../services/storyTypes';
-import * as telemetry from '../../services/telemetry';
-import { mockFetch, type Reply } from '../../testing/fetchMock';
-import { plainStore, resetStores, secure } from '../../testing/platform';
-import * as readerState from './StoryView/readerState';
-import { StoryView } from './StoryView';
+import { AsyncStorageKeys } from '@/app/storageKeys';
+import { i18n, translationsReady } from '@/i18n';
+import en from '@/i18n/en';
+import { showAlert, type AlertButton } from '@/platform/alert';
+import { firebaseAnalytics } from '@/platform/firebaseAnalytics';
+import { shareSheet as shareSheetModule } from '@/platform/share';
+import { speech as speechModule } from '@/platform/speech';
+import { offlineStore } from '@/platform/offlineStore';
+import * as socketModule from '@/platform/socket';
+import type { StoryRecord } from '@/services/storyTypes';
+import * as telemetry from '@/services/telemetry';
+import { mockFetch, type Reply } from '@/testing/fetchMock';
+import { plainStore, resetStores, secure } from '@/testing/platform';
+import * as readerState from './readerState';
+import { StoryView } from '.';
 import {
   PAGE_STALL_BUDGET_MS,
   RECONNECT_DELAYS_MS,
   SLOW_CUE_MS,
   STREAM_SILENCE_LIMIT_MS,
-} from './StoryView/useStoryStream';
-import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
-import { settleLibrary } from '../../services/offline/library';
-import { fillIn } from './readAloud';
+} from './useStoryStream';
+import { REQUEST_TIME_LIMIT_MS } from '@/services/api/transport';
+import { settleLibrary } from '@/services/offline/library';
+import { fillIn } from '../readAloud';
 
-const { sockets } = socketModule as unknown as typeof import('../../platform/__mocks__/socket');
+const { sockets } = socketModule as unknown as typeof import('@/platform/__mocks__/socket');
 const shareSheet = jest.mocked(shareSheetModule);
 const alertMock = showAlert as jest.Mock;
 const BASE = 'http://service.test';

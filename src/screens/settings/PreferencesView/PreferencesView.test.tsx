@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import * as gate from '../../components/ParentalGate';
-import { translationsReady } from '../../i18n';
-import { flush, mockFetch } from '../../testing/fetchMock';
-import { plainStore, resetStores, secure } from '../../testing/platform';
-import { PreferencesView } from './PreferencesView';
+import * as gate from '@/components/ParentalGate';
+import { translationsReady } from '@/i18n';
+import { flush, mockFetch } from '@/testing/fetchMock';
+import { plainStore, resetStores, secure } from '@/testing/platform';
+import { PreferencesView } from '.';
 
 const registrations = (sent: { url: string; body: unknown }[]) =>
   sent

@@ -1,23 +1,23 @@
-import { FontAwesome } from '../../components/icons';
+import { FontAwesome } from '@/components/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { config } from '../../app/config';
-import { AsyncStorageKeys } from '../../app/storageKeys';
-import { askParent } from '../../components/ParentalGate';
-import { spacePresses } from '../../lib/spaceKey';
-import { colors, fonts, scaled, textSizes } from '../../components/theme';
-import { useAppTranslation } from '../../i18n';
-import type { RootStackParamList } from '../../navigation/types';
-import { showAlert } from '../../platform/alert';
-import { browser } from '../../platform/browser';
-import { device } from '../../platform/device';
-import { keyValueStore } from '../../platform/keyValueStore';
-import { storeReview } from '../../platform/storeReview';
-import { sendStoryFeedback } from '../../services/api/feedback';
-import { withTimeLimit } from '../../services/api/transport';
+import { config } from '@/app/config';
+import { AsyncStorageKeys } from '@/app/storageKeys';
+import { askParent } from '@/components/ParentalGate';
+import { spacePresses } from '@/lib/spaceKey';
+import { colors, fonts, scaled, textSizes } from '@/components/theme';
+import { useAppTranslation } from '@/i18n';
+import type { RootStackParamList } from '@/navigation/types';
+import { showAlert } from '@/platform/alert';
+import { browser } from '@/platform/browser';
+import { device } from '@/platform/device';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { storeReview } from '@/platform/storeReview';
+import { sendStoryFeedback } from '@/services/api/feedback';
+import { withTimeLimit } from '@/services/api/transport';
 import {
   MAX_STARS,
   NO_STARS,
@@ -28,9 +28,9 @@ import {
   storePageUrl,
   storiesExit,
   toggleReason,
-} from './feedbackRules';
-import { fillIn } from './readAloud';
-import { logger } from '../../lib/logger';
+} from '../feedbackRules';
+import { fillIn } from '../readAloud';
+import { logger } from '@/lib/logger';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'GiveStoryFeedback'>;
 

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { getCurrentLanguage, switchLanguage, translationsReady } from '../../i18n';
-import en from '../../i18n/en';
-import { showActionSheet } from '../../platform/actionSheet';
-import { showAlert } from '../../platform/alert';
-import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
-import { flush, mockFetch } from '../../testing/fetchMock';
-import { plainStore, resetStores, secure } from '../../testing/platform';
-import { renderSettings, topHeaderTitle } from './testSupport';
+import { getCurrentLanguage, switchLanguage, translationsReady } from '@/i18n';
+import en from '@/i18n/en';
+import { showActionSheet } from '@/platform/actionSheet';
+import { showAlert } from '@/platform/alert';
+import { REQUEST_TIME_LIMIT_MS } from '@/services/api/transport';
+import { flush, mockFetch } from '@/testing/fetchMock';
+import { plainStore, resetStores, secure } from '@/testing/platform';
+import { renderSettings, topHeaderTitle } from '../testSupport';
 
 const alertMock = showAlert as jest.Mock;
 const sheet = jest.mocked(showActionSheet);

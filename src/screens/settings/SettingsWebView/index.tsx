@@ -3,20 +3,20 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { LoadError } from '../../components/LoadError';
-import { askParent } from '../../components/ParentalGate';
-import { colors } from '../../components/theme';
-import { useAppTranslation } from '../../i18n';
-import type { SettingsParamList } from '../../navigation/types';
-import { browser } from '../../platform/browser';
-import { HeaderWebView } from '../../platform/webView';
+import { LoadError } from '@/components/LoadError';
+import { askParent } from '@/components/ParentalGate';
+import { colors } from '@/components/theme';
+import { useAppTranslation } from '@/i18n';
+import type { SettingsParamList } from '@/navigation/types';
+import { browser } from '@/platform/browser';
+import { HeaderWebView } from '@/platform/webView';
 import {
   readWebPageToken,
   WEB_PAGE_TIME_LIMIT_MS,
   webPageFailure,
   webPageRequest,
-} from '../../services/api/webPages';
-import { logger } from '../../lib/logger';
+} from '@/services/api/webPages';
+import { logger } from '@/lib/logger';
 
 type Props = NativeStackScreenProps<
   SettingsParamList,

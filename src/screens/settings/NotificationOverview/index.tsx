@@ -2,15 +2,15 @@ import { useFocusEffect, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { settingsBadgeSlice, useAppDispatch, type AppDispatch } from '../../app/store';
-import { failureMessageKey, LoadError } from '../../components/LoadError';
-import { LoadingScreen } from '../../components/LoadingScreen';
-import { colors, fonts, textSizes } from '../../components/theme';
-import { useAppTranslation, useLanguage } from '../../i18n';
-import type { SettingsParamList } from '../../navigation/types';
-import { lastPageOf } from '../../services/hydra';
-import { fetchInboxPage, markAllMessagesRead } from '../../services/api/inbox';
-import { RequestError } from '../../services/api/transport';
+import { settingsBadgeSlice, useAppDispatch, type AppDispatch } from '@/app/store';
+import { failureMessageKey, LoadError } from '@/components/LoadError';
+import { LoadingScreen } from '@/components/LoadingScreen';
+import { colors, fonts, textSizes } from '@/components/theme';
+import { useAppTranslation, useLanguage } from '@/i18n';
+import type { SettingsParamList } from '@/navigation/types';
+import { lastPageOf } from '@/services/hydra';
+import { fetchInboxPage, markAllMessagesRead } from '@/services/api/inbox';
+import { RequestError } from '@/services/api/transport';
 import {
   isUnread,
   mergeInboxPage,
@@ -18,9 +18,9 @@ import {
   messageDateText,
   messageRowLabel,
   type InboxMessage,
-} from './settingsRules';
-import { logger } from '../../lib/logger';
-import { usePagedList, type Page, type PageRequest } from '../../lib/usePagedList';
+} from '../settingsRules';
+import { logger } from '@/lib/logger';
+import { usePagedList, type Page, type PageRequest } from '@/lib/usePagedList';
 
 /** How long the inbox is on screen before everything counts as read. */
 export const MARK_READ_DELAY_MS = 1000;

@@ -2,8 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../../components/theme';
-import type { SettingsParamList } from '../../navigation/types';
+import { colors, fonts } from '@/components/theme';
+import type { SettingsParamList } from '@/navigation/types';
 
 type Props = NativeStackScreenProps<SettingsParamList, 'MessageDetail'>;
 

@@ -8,17 +8,17 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { translationsReady } from '../../i18n';
-import type { NewStoryParamList } from '../../navigation/types';
-import type { AlertButton } from '../../platform/alert';
-import { showAlert } from '../../platform/alert';
-import type { CharacterGroup, CharacterImage, StoryCharacter } from '../../services/storyTypes';
-import { mockFetch, type Reply } from '../../testing/fetchMock';
-import { resetStores, secure } from '../../testing/platform';
-import { AddCharacterView } from './AddCharacterView';
-import { ChooseCharacterView } from './ChooseCharacterView';
-import { styles as characterStyles } from './ChooseCharacterView/styles';
-import { LONG_REQUEST_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
+import { translationsReady } from '@/i18n';
+import type { NewStoryParamList } from '@/navigation/types';
+import type { AlertButton } from '@/platform/alert';
+import { showAlert } from '@/platform/alert';
+import type { CharacterGroup, CharacterImage, StoryCharacter } from '@/services/storyTypes';
+import { mockFetch, type Reply } from '@/testing/fetchMock';
+import { resetStores, secure } from '@/testing/platform';
+import { AddCharacterView } from '../AddCharacterView';
+import { ChooseCharacterView } from '.';
+import { styles as characterStyles } from './styles';
+import { LONG_REQUEST_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from '@/services/api/transport';
 
 const API = 'http://service.test/api';
 const LIST = '/story_characters?page=1&active=true';

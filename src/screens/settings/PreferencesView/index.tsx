@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { config } from '../../app/config';
-import { AsyncStorageKeys } from '../../app/storageKeys';
-import { askParent } from '../../components/ParentalGate';
-import { colors, fonts, textSizes } from '../../components/theme';
-import { useAppTranslation } from '../../i18n';
-import { keyValueStore } from '../../platform/keyValueStore';
-import { sendPushTokenToServer } from '../../services/push';
-import { ConsentSwitch } from './ConsentSwitch';
-import { readNotificationsChoice } from './settingsRules';
-import { logger } from '../../lib/logger';
+import { config } from '@/app/config';
+import { AsyncStorageKeys } from '@/app/storageKeys';
+import { askParent } from '@/components/ParentalGate';
+import { colors, fonts, textSizes } from '@/components/theme';
+import { useAppTranslation } from '@/i18n';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { sendPushTokenToServer } from '@/services/push';
+import { ConsentSwitch } from '../ConsentSwitch';
+import { readNotificationsChoice } from '../settingsRules';
+import { logger } from '@/lib/logger';
 
 async function grownUpSaysYes(): Promise<boolean> {
   try {

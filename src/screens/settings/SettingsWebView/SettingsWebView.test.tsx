@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import * as gate from '../../components/ParentalGate';
-import { switchLanguage, translationsReady } from '../../i18n';
-import { browser } from '../../platform/browser';
-import en from '../../i18n/en';
-import { REQUEST_TIME_LIMIT_MS, fetchUtil } from '../../services/api/transport';
-import { flush, mockFetch } from '../../testing/fetchMock';
-import { resetStores, secure } from '../../testing/platform';
-import { renderSettings } from './testSupport';
+import * as gate from '@/components/ParentalGate';
+import { switchLanguage, translationsReady } from '@/i18n';
+import { browser } from '@/platform/browser';
+import en from '@/i18n/en';
+import { REQUEST_TIME_LIMIT_MS, fetchUtil } from '@/services/api/transport';
+import { flush, mockFetch } from '@/testing/fetchMock';
+import { resetStores, secure } from '@/testing/platform';
+import { renderSettings } from '../testSupport';
 
 async function openPage(row: string) {
   const fetched = mockFetch({

@@ -2,19 +2,19 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AsyncStorageKeys } from '../../app/storageKeys';
-import { openLanguageSheet } from '../../components/languageSheet';
-import { LoadError } from '../../components/LoadError';
-import { LoadingScreen } from '../../components/LoadingScreen';
-import { colors, fonts, settingsGradient, textSizes } from '../../components/theme';
-import { getCurrentLanguage, switchLanguage, t, useAppTranslation } from '../../i18n';
-import { showAlert } from '../../platform/alert';
-import { VerticalGradient } from '../../platform/gradient';
-import { keyValueStore } from '../../platform/keyValueStore';
-import { DropDownPicker } from '../../platform/picker';
-import { fetchUserRecord, postProfileLocale } from '../../services/api/account';
-import { isCancelled } from '../../services/api/transport';
-import { logger } from '../../lib/logger';
+import { AsyncStorageKeys } from '@/app/storageKeys';
+import { openLanguageSheet } from '@/components/languageSheet';
+import { LoadError } from '@/components/LoadError';
+import { LoadingScreen } from '@/components/LoadingScreen';
+import { colors, fonts, settingsGradient, textSizes } from '@/components/theme';
+import { getCurrentLanguage, switchLanguage, t, useAppTranslation } from '@/i18n';
+import { showAlert } from '@/platform/alert';
+import { VerticalGradient } from '@/platform/gradient';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { DropDownPicker } from '@/platform/picker';
+import { fetchUserRecord, postProfileLocale } from '@/services/api/account';
+import { isCancelled } from '@/services/api/transport';
+import { logger } from '@/lib/logger';
 
 /** The settings' languages, in order, with the sheet entry that names each. */
 export const settingsLanguages = [

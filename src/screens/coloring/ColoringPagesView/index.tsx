@@ -10,27 +10,23 @@ import {
   View,
 } from 'react-native';
 
-import { config } from '../../app/config';
-import { LoadError } from '../../components/LoadError';
-import { cardWidth, gridColumns as layoutColumns, useLayout } from '../../components/layout';
-import { LoadingScreen } from '../../components/LoadingScreen';
-import { askParent } from '../../components/ParentalGate';
-import { TagFilterRow } from '../../components/TagFilterRow';
-import { useTextLines } from '../../lib/textLines';
-import { useFirstLoad } from '../../lib/useFirstLoad';
-import { colors, fonts, scaled, textSizes } from '../../components/theme';
-import { useAppTranslation, useLanguage } from '../../i18n';
-import { showAlert } from '../../platform/alert';
-import { RemoteImage } from '../../platform/image';
-import { inAppBrowser, type InAppBrowserOptions } from '../../platform/inAppBrowser';
-import { opener } from '../../platform/opener';
-import { fetchColoringPages } from '../../services/api/coloring';
-import { messageOf, RequestError } from '../../services/api/transport';
-import {
-  AnalyticsEventTypes,
-  NewRelicEvents,
-  recordAnalyticsEvent,
-} from '../../services/telemetry';
+import { config } from '@/app/config';
+import { LoadError } from '@/components/LoadError';
+import { cardWidth, gridColumns as layoutColumns, useLayout } from '@/components/layout';
+import { LoadingScreen } from '@/components/LoadingScreen';
+import { askParent } from '@/components/ParentalGate';
+import { TagFilterRow } from '@/components/TagFilterRow';
+import { useTextLines } from '@/lib/textLines';
+import { useFirstLoad } from '@/lib/useFirstLoad';
+import { colors, fonts, scaled, textSizes } from '@/components/theme';
+import { useAppTranslation, useLanguage } from '@/i18n';
+import { showAlert } from '@/platform/alert';
+import { RemoteImage } from '@/platform/image';
+import { inAppBrowser, type InAppBrowserOptions } from '@/platform/inAppBrowser';
+import { opener } from '@/platform/opener';
+import { fetchColoringPages } from '@/services/api/coloring';
+import { messageOf, RequestError } from '@/services/api/transport';
+import { AnalyticsEventTypes, NewRelicEvents, recordAnalyticsEvent } from '@/services/telemetry';
 import {
   collectColoringTags,
   coloringCardSize,
@@ -42,8 +38,8 @@ import {
   nextColoringFilter,
   type ColoringPage,
   type ColoringTag,
-} from './coloringRules';
-import { logger } from '../../lib/logger';
+} from '../coloringRules';
+import { logger } from '@/lib/logger';
 
 export const PRINT_BROWSER_OPTIONS: InAppBrowserOptions = {
   dismissButtonStyle: 'cancel',
@@ -56,7 +52,7 @@ export const PRINT_BROWSER_OPTIONS: InAppBrowserOptions = {
   enableDefaultShare: true,
 };
 
-const emptyPicture = require('../../../assets/images/empty-coloring.png');
+const emptyPicture = require('../../../../assets/images/empty-coloring.png');
 
 // Fixed at start, like the rest of the layout sizes.
 const CARD = coloringCardSize(Dimensions.get('window').width, scaled);

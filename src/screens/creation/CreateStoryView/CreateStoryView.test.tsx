@@ -1,19 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AsyncStorageKeys } from '../../app/storageKeys';
-import { i18n, translationsReady } from '../../i18n';
-import en from '../../i18n/en';
-import { showAlert, type AlertButton } from '../../platform/alert';
-import { firebaseAnalytics } from '../../platform/firebaseAnalytics';
-import type { StoryCharacter } from '../../services/storyTypes';
-import { LONG_REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
-import * as telemetry from '../../services/telemetry';
-import { mockFetch, type Reply, type SentRequest } from '../../testing/fetchMock';
-import { plainStore, resetStores, secure } from '../../testing/platform';
-import { CreateStoryView } from './CreateStoryView';
-import { mockNavigation, renderWithSafeArea } from './testSupport';
-import { THEMES, getImageSource } from './themes';
+import { AsyncStorageKeys } from '@/app/storageKeys';
+import { i18n, translationsReady } from '@/i18n';
+import en from '@/i18n/en';
+import { showAlert, type AlertButton } from '@/platform/alert';
+import { firebaseAnalytics } from '@/platform/firebaseAnalytics';
+import type { StoryCharacter } from '@/services/storyTypes';
+import { LONG_REQUEST_TIME_LIMIT_MS } from '@/services/api/transport';
+import * as telemetry from '@/services/telemetry';
+import { mockFetch, type Reply, type SentRequest } from '@/testing/fetchMock';
+import { plainStore, resetStores, secure } from '@/testing/platform';
+import { CreateStoryView } from '.';
+import { mockNavigation, renderWithSafeArea } from '../testSupport';
+import { THEMES, getImageSource } from '../themes';
 
 const API = 'http://service.test/api';
 const groups = [{ id: 12, name: 'Hero', role: 'main' }];

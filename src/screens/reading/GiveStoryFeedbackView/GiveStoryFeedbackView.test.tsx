@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import * as gate from '../../components/ParentalGate';
-import { translationsReady } from '../../i18n';
-import { showAlert } from '../../platform/alert';
-import { browser as browserModule } from '../../platform/browser';
-import { device } from '../../platform/device';
-import { storeReview as storeReviewModule } from '../../platform/storeReview';
-import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
-import { flush, mockFetch } from '../../testing/fetchMock';
-import { plainStore, resetStores, secure } from '../../testing/platform';
-import { FEEDBACK_REASONS, shuffledReasons } from './feedbackRules';
-import { GiveStoryFeedbackView } from './GiveStoryFeedbackView';
+import * as gate from '@/components/ParentalGate';
+import { translationsReady } from '@/i18n';
+import { showAlert } from '@/platform/alert';
+import { browser as browserModule } from '@/platform/browser';
+import { device } from '@/platform/device';
+import { storeReview as storeReviewModule } from '@/platform/storeReview';
+import { REQUEST_TIME_LIMIT_MS } from '@/services/api/transport';
+import { flush, mockFetch } from '@/testing/fetchMock';
+import { plainStore, resetStores, secure } from '@/testing/platform';
+import { FEEDBACK_REASONS, shuffledReasons } from '../feedbackRules';
+import { GiveStoryFeedbackView } from '.';
 
 const browser = jest.mocked(browserModule);
 const storeReview = jest.mocked(storeReviewModule);

@@ -1,21 +1,21 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { config } from '../../app/config';
-import { contrastRatio } from '../../lib/contrast';
-import { AsyncStorageKeys } from '../../app/storageKeys';
-import { i18n, switchLanguage, translationsReady } from '../../i18n';
-import en from '../../i18n/en';
-import { showAlert, type AlertButton } from '../../platform/alert';
-import { newRelic } from '../../platform/newRelic';
-import * as staticStories from '../../services/api/staticStories';
-import type { StoryTemplate, Tag } from '../../services/storyTypes';
-import * as telemetry from '../../services/telemetry';
-import { flush, mockFetch, type Reply } from '../../testing/fetchMock';
-import { plainStore, resetStores, secure } from '../../testing/platform';
-import { REQUEST_TIME_LIMIT_MS } from '../../services/api/transport';
-import { SelectStoryView } from './SelectStoryView';
-import { mockNavigation, renderWithSafeArea } from './testSupport';
+import { config } from '@/app/config';
+import { contrastRatio } from '@/lib/contrast';
+import { AsyncStorageKeys } from '@/app/storageKeys';
+import { i18n, switchLanguage, translationsReady } from '@/i18n';
+import en from '@/i18n/en';
+import { showAlert, type AlertButton } from '@/platform/alert';
+import { newRelic } from '@/platform/newRelic';
+import * as staticStories from '@/services/api/staticStories';
+import type { StoryTemplate, Tag } from '@/services/storyTypes';
+import * as telemetry from '@/services/telemetry';
+import { flush, mockFetch, type Reply } from '@/testing/fetchMock';
+import { plainStore, resetStores, secure } from '@/testing/platform';
+import { REQUEST_TIME_LIMIT_MS } from '@/services/api/transport';
+import { SelectStoryView } from '.';
+import { mockNavigation, renderWithSafeArea } from '../testSupport';
 
 const API = 'http://service.test/api';
 const hero: Tag = { id: 7, name: 'Hero', color: '#D96C06', type: 'character', role: 'main' };

@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import * as gate from '../../components/ParentalGate';
-import { colors } from '../../components/theme';
-import { config } from '../../app/config';
-import { switchLanguage, translationsReady } from '../../i18n';
-import en from '../../i18n/en';
-import { showAlert } from '../../platform/alert';
-import { inAppBrowser } from '../../platform/inAppBrowser';
-import { newRelic } from '../../platform/newRelic';
-import { opener } from '../../platform/opener';
-import { flush, mockFetch, type Reply } from '../../testing/fetchMock';
-import { resetStores, secure } from '../../testing/platform';
-import { ColoringPagesView, PRINT_BROWSER_OPTIONS } from './ColoringPagesView';
+import * as gate from '@/components/ParentalGate';
+import { colors } from '@/components/theme';
+import { config } from '@/app/config';
+import { switchLanguage, translationsReady } from '@/i18n';
+import en from '@/i18n/en';
+import { showAlert } from '@/platform/alert';
+import { inAppBrowser } from '@/platform/inAppBrowser';
+import { newRelic } from '@/platform/newRelic';
+import { opener } from '@/platform/opener';
+import { flush, mockFetch, type Reply } from '@/testing/fetchMock';
+import { resetStores, secure } from '@/testing/platform';
+import { ColoringPagesView, PRINT_BROWSER_OPTIONS } from '.';
 
 const API = 'http://service.test/api';
 const animals = { id: 3, title: 'Animals' };

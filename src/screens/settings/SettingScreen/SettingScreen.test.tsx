@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { translationsReady } from '../../i18n';
-import { flush, mockFetch } from '../../testing/fetchMock';
-import { resetStores, secure } from '../../testing/platform';
-import { renderSettings, topHeaderTitle } from './testSupport';
+import { translationsReady } from '@/i18n';
+import { flush, mockFetch } from '@/testing/fetchMock';
+import { resetStores, secure } from '@/testing/platform';
+import { renderSettings, topHeaderTitle } from '../testSupport';
 
 const COUNT_URL = '/user_notifications?page=1&itemsPerPage=10&status=SEND';
 const unread = (total: number) => ({
