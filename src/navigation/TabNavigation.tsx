@@ -21,6 +21,7 @@ import { ColoringPagesView, CreateStoryNavigation, SettingsNavigator } from './t
 import { settingsBadgeText, settingsTabLabel, tabBarHidden } from './tabRules';
 import type { RootStackParamList, TabParamList } from './types';
 import { logger } from '../lib/logger';
+import { whenIdle } from '../lib/whenIdle';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -32,23 +33,6 @@ export async function fetchCountNewNotifications(dispatch: AppDispatch): Promise
   } catch (error) {
     logger.info('Error getting user notifications', error);
   }
-}
-
-// the longest the badge waits for an idle moment
-const BADGE_LATEST_MS = 2000;
-
-/** Runs `work` once the browser (or the JS thread) is idle; gives back a cancel. */
-function afterFirstDraw(work: () => void): () => void {
-  const host = globalThis as {
-    requestIdleCallback?: (work: () => void, options: { timeout: number }) => number;
-    cancelIdleCallback?: (handle: number) => void;
-  };
-  if (host.requestIdleCallback && host.cancelIdleCallback) {
-    const handle = host.requestIdleCallback(work, { timeout: BADGE_LATEST_MS });
-    return () => host.cancelIdleCallback?.(handle);
-  }
-  const timer = setTimeout(work, 0);
-  return () => clearTimeout(timer);
 }
 
 type IconName = ComponentProps<typeof FontAwesome5>['name'];
@@ -121,7 +105,7 @@ export function TabNavigation({ route }: Props) {
     useCallback(() => {
       // The badge is no first content: its request waits until the first screen is drawn,
       // so on a slow link it does not hold up the lists and pictures.
-      return afterFirstDraw(() => fetchCountNewNotifications(dispatch));
+      return whenIdle(() => fetchCountNewNotifications(dispatch), { fallbackMs: 0 });
     }, [dispatch]),
   );
 

@@ -1,5 +1,6 @@
 import { prefetchStaticStoryMarkers } from '../services/api/staticStories';
 import { prefetchFirstStoriesPage } from '../services/api/stories';
+import { whenIdle } from '../lib/whenIdle';
 import { lazyScreen } from './lazyScreen';
 import { preloadOtherScreens } from './tabScreens';
 
@@ -67,11 +68,4 @@ export function prepareFirstScreen(introShown: boolean): Promise<void> {
 /** True when the launch's first screen needs no code fetched first: the intro's is in this file. */
 export function firstScreenAtHand(introShown: boolean): boolean {
   return !introShown || TabNavigation.loaded();
-}
-
-function whenIdle(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (work: () => void, options: object) => void })
-    .requestIdleCallback;
-  if (idle) idle(work, { timeout: 2000 });
-  else setTimeout(work, 200);
 }

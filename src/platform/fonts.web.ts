@@ -4,6 +4,7 @@ import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import { FontDisplay, loadAsync, useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { logger } from '../lib/logger';
+import { whenIdle } from '../lib/whenIdle';
 
 // The screens draw Inter (regular and bold; no style uses the light face, so the browser is not
 // sent it); Roboto is only on the Google button in the settings. In the browser
@@ -35,13 +36,6 @@ export const appFonts = { ...laterFonts, ...screenFonts } as const;
 
 // Roboto is for the Google button in the settings, a few screens away from any start
 const LATER_FONTS_AFTER_MS = 5000;
-
-function whenIdle(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (work: () => void, options: object) => void })
-    .requestIdleCallback;
-  if (idle) idle(work, { timeout: 2000 });
-  else setTimeout(work, 200);
-}
 
 /** True once the screens' fonts are loaded (or failed, so the app never waits for good). */
 export function useAppFonts(): boolean {
